@@ -1,0 +1,12 @@
+// One Jest run for the whole app: screens, records, the local store and the cloud catalogue.
+module.exports = {
+  preset: 'jest-expo',
+  // The Firebase SDK must load its Node build (gRPC to the emulators); its React Native build hangs here.
+  testEnvironmentOptions: { customExportConditions: ['node', 'require', 'react-native'] },
+  setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest/setup_files.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest/setup_after_env.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-drawer-layout|@shopify/flash-list|uuid)',
+  ],
+};
