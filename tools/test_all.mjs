@@ -1,0 +1,88 @@
+#!/usr/bin/env node
+// `npm test`: every check that can run on this machine, one after the other, then one summary.
+// Steps: type check, lint, the Jest suites (records, store, catalogue, screens), the browser journeys.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = join(import.meta.dirname, '..');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+function run(command, args, { capture = false } = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, {
+      cwd: root,
+      stdio: capture ? ['ignore', 'pipe', 'inherit'] : 'inherit',
+      env: process.env,
+    });
+    let output = '';
+    if (capture) {
+      child.stdout.on('data', (chunk) => {
+        process.stdout.write(chunk);
+        output += chunk;
+      });
+    }
+    child.on('close', (code, signal) => resolve({ code: code ?? (signal ? 1 : 0), output }));
+    child.on('error', (error) => {
+      console.error(error.message);
+      resolve({ code: 1, output });
+    });
+  });
+}
+
+function banner(title) {
+  console.log(`\n=== ${title} ===`);
+}
+
+const steps = [];
+const totals = { passed: 0, failed: 0, skipped: 0 };
+
+banner('Type check');
+steps.push({ name: 'type check', ok: (await run(bin('tsc'), ['--noEmit'])).code === 0 });
+
+banner('Lint');
+const eslint = await run(bin('eslint'), ['.', '--max-warnings=0']);
+const prettier = await run(bin('prettier'), ['--check', '.', '--log-level=warn']);
+steps.push({ name: 'lint', ok: eslint.code === 0 && prettier.code === 0 });
+
+banner('Jest suites');
+const reportDir = mkdtempSync(join(tmpdir(), 'lumetra-jest-'));
+const reportFile = join(reportDir, 'report.json');
+const jest = await run(bin('jest'), ['--ci', '--json', `--outputFile=${reportFile}`]);
+let jestOk = jest.code === 0;
+try {
+  const report = JSON.parse(readFileSync(reportFile, 'utf8'));
+  totals.passed += report.numPassedTests;
+  totals.failed += report.numFailedTests;
+  totals.skipped += report.numPendingTests + report.numTodoTests;
+  if (report.numFailedTestSuites > 0 && report.numFailedTests === 0) totals.failed += 1;
+  if (report.numTotalTests === 0) jestOk = false;
+} catch {
+  jestOk = false;
+}
+rmSync(reportDir, { recursive: true, force: true });
+steps.push({ name: 'jest', ok: jestOk });
+
+banner('Browser journeys');
+const e2e = await run(bin('tsx'), ['e2e/run.ts'], { capture: true });
+const line = e2e.output
+  .split('\n')
+  .reverse()
+  .find((l) => /^(\w+: )?\d+ passed, \d+ failed(, \d+ skipped)?\s*$/.test(l.trim()));
+if (line) {
+  const [, passed, failed, skipped] = line.match(/(\d+) passed, (\d+) failed(?:, (\d+) skipped)?/);
+  totals.passed += Number(passed);
+  totals.failed += Number(failed);
+  totals.skipped += Number(skipped ?? 0);
+}
+steps.push({ name: 'browser journeys', ok: e2e.code === 0 && line !== undefined });
+
+banner('Summary');
+for (const step of steps) console.log(`${step.ok ? 'PASS' : 'FAIL'}  ${step.name}`);
+const failedSteps = steps.filter((s) => !s.ok).length;
+// A failed step that ran no counted test (type check, lint) still counts as one failure.
+const failed = Math.max(totals.failed, failedSteps);
+console.log(failedSteps === 0 ? 'All checks passed.' : `${failedSteps} check(s) failed.`);
+console.log(`${totals.passed} passed, ${failed} failed, ${totals.skipped} skipped`);
+process.exit(failedSteps === 0 ? 0 : 1);
