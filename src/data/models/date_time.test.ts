@@ -1,0 +1,140 @@
+import { spawnSync } from 'child_process';
+import path from 'path';
+
+import { Timestamp } from 'firebase/firestore';
+
+import { LocalDateTime } from './date_time';
+
+describe('LocalDateTime text form', () => {
+  test.each([
+    ['2020-06-01T14:03:27.512345', '2020-06-01T14:03:27.512345'],
+    ['2020-06-01T14:03:27.512', '2020-06-01T14:03:27.512'],
+    ['2020-06-01T14:03:27.512000', '2020-06-01T14:03:27.512'],
+    ['2020-06-01T14:03:27', '2020-06-01T14:03:27.000'],
+    ['2020-06-01T14:03:27.000001', '2020-06-01T14:03:27.000001'],
+    ['2020-06-01 14:03:27.5', '2020-06-01T14:03:27.500'],
+    ['2020-06-01T14:03', '2020-06-01T14:03:00.000'],
+    ['2020-06-01', '2020-06-01T00:00:00.000'],
+    ['20200601T140327', '2020-06-01T14:03:27.000'],
+    // Digits past the microseconds are dropped, not rounded up into the next second.
+    ['2020-06-01T23:59:59.9999999', '2020-06-01T23:59:59.999999'],
+    ['2024-02-29T08:00:00.000', '2024-02-29T08:00:00.000'],
+    ['0099-01-02T03:04:05.006', '0099-01-02T03:04:05.006'],
+  ])('%s reads back as %s', (text, expected) => {
+    expect(LocalDateTime.parse(text).toIsoString()).toBe(expected);
+    expect(String(LocalDateTime.parse(text))).toBe(expected);
+  });
+
+  test('an offset or Z names an instant that is shown in local time', () => {
+    const utc = LocalDateTime.parse('2020-06-01T14:03:27.512345Z');
+    const shifted = LocalDateTime.parse('2020-06-01T16:33:27.512345+02:30');
+    const west = LocalDateTime.parse('2020-06-01T09:03:27.512345-0500');
+    const expectedMicros = Date.UTC(2020, 5, 1, 14, 3, 27, 512) * 1000 + 345;
+    for (const value of [utc, shifted, west]) {
+      expect(value.microsecondsSinceEpoch).toBe(expectedMicros);
+    }
+    const local = new Date(Date.UTC(2020, 5, 1, 14, 3, 27, 512));
+    expect(utc.toIsoString().slice(0, 19)).toBe(
+      `2020-06-01T${String(local.getHours()).padStart(2, '0')}:03:27`,
+    );
+  });
+
+  test.each([
+    [''],
+    ['garbage'],
+    ['2020-13-01T00:00:00'],
+    ['2020-00-10'],
+    ['2021-02-29'],
+    ['2020-02-30T10:00:00'],
+    ['2020-04-31'],
+    ['2020-06-01T24:00:00'],
+    ['2020-06-01T12:60:00'],
+    ['2020-06-01T12:00:60'],
+    ['2020-06-01T12:00:00.'],
+    ['2020-06-01T12:00:00+25:00'],
+    ['2020-6-1'],
+    ['2020-06-01T'],
+    ['2020-06-01T12:00:00 trailing'],
+    [' 2020-06-01'],
+    ['1591020207512'],
+  ])('rejects %p with an error, and tryParse yields null', (text) => {
+    expect(() => LocalDateTime.parse(text)).toThrow(/Invalid date-time text/);
+    expect(LocalDateTime.tryParse(text)).toBeNull();
+  });
+});
+
+describe('LocalDateTime and cloud timestamps', () => {
+  test.each([
+    [new Timestamp(1591020207, 512345000), 1591020207512345],
+    [new Timestamp(1591020207, 512345999), 1591020207512345],
+    [new Timestamp(0, 0), 0],
+    // Before the epoch: seconds negative, nanoseconds still count forward.
+    [new Timestamp(-1, 999999000), -1],
+    [new Timestamp(-86401, 500000000), -86400500000],
+  ])('%s is %d microseconds, and goes back to the same timestamp', (timestamp, micros) => {
+    const value = LocalDateTime.fromTimestamp(timestamp);
+    expect(value.microsecondsSinceEpoch).toBe(micros);
+    const back = value.toTimestamp();
+    expect(back.seconds).toBe(timestamp.seconds);
+    expect(back.nanoseconds).toBe(Math.floor(timestamp.nanoseconds / 1000) * 1000);
+  });
+
+  test('a microsecond text survives text -> timestamp -> text', () => {
+    const text = '2020-06-01T14:03:27.512345';
+    const timestamp = LocalDateTime.parse(text).toTimestamp();
+    expect(timestamp.nanoseconds % 1_000_000).toBe(345_000);
+    expect(LocalDateTime.fromTimestamp(timestamp).toIsoString()).toBe(text);
+  });
+
+  test('before the epoch the fraction still counts forward from the second', () => {
+    const value = LocalDateTime.fromMicrosecondsSinceEpoch(-1);
+    expect(value.toDate().getTime()).toBe(-1);
+    expect(value.toIsoString()).toMatch(/:59\.999999$/);
+  });
+});
+
+describe('LocalDateTime equality', () => {
+  test('equal by instant, whatever text named it', () => {
+    const a = LocalDateTime.parse('2020-06-01T14:03:27.512345Z');
+    const b = LocalDateTime.fromTimestamp(new Timestamp(1591020207, 512345000));
+    const c = LocalDateTime.parse('2020-06-01T14:03:27.512346Z');
+    expect(a.equals(b)).toBe(true);
+    expect(a.hashCode).toBe(b.hashCode);
+    expect(a.equals(c)).toBe(false);
+    expect(a.equals(a.toDate())).toBe(false);
+  });
+});
+
+// Jest's workers cannot switch time zone at run time, so the zone rules are checked in child
+// processes started with TZ set.
+describe('LocalDateTime in other time zones', () => {
+  const script = `
+    import { LocalDateTime } from './src/data/models/date_time';
+    import { Timestamp } from 'firebase/firestore';
+    const text = '2020-06-01T14:03:27.512345';
+    const roundTrip = LocalDateTime.fromTimestamp(LocalDateTime.parse(text).toTimestamp()).toIsoString();
+    const fromZ = LocalDateTime.parse('2020-06-01T14:03:27.512345Z').toIsoString();
+    const winter = LocalDateTime.fromTimestamp(new Timestamp(1577880000, 0)).toIsoString();
+    console.log(JSON.stringify({ roundTrip, fromZ, winter }));
+  `;
+
+  test.each([
+    ['UTC', '2020-06-01T14:03:27.512345', '2020-01-01T12:00:00.000'],
+    ['America/New_York', '2020-06-01T10:03:27.512345', '2020-01-01T07:00:00.000'],
+    ['Asia/Kolkata', '2020-06-01T19:33:27.512345', '2020-01-01T17:30:00.000'],
+    ['Pacific/Chatham', '2020-06-02T02:48:27.512345', '2020-01-02T01:45:00.000'],
+  ])('in %s', (zone, fromZ, winter) => {
+    const root = path.resolve(__dirname, '../../..');
+    const result = spawnSync(
+      process.execPath,
+      [path.join(root, 'node_modules/tsx/dist/cli.mjs'), '--eval', script],
+      { cwd: root, env: { ...process.env, TZ: zone }, encoding: 'utf8', timeout: 60_000 },
+    );
+    expect(result.stderr).toBe('');
+    expect(JSON.parse(result.stdout)).toEqual({
+      roundTrip: '2020-06-01T14:03:27.512345',
+      fromZ,
+      winter,
+    });
+  });
+});

@@ -1,0 +1,82 @@
+// Value equality, hash codes and default text forms shared by the records.
+
+/** A 32-bit string hash (31 * h + code unit), stable across runs. */
+export function stringHash(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) {
+    hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  }
+  return hash;
+}
+
+type WithEquals = { equals(other: unknown): boolean };
+type WithHashCode = { hashCode: number };
+
+function hasEquals(value: unknown): value is WithEquals {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { equals?: unknown }).equals === 'function'
+  );
+}
+
+function hasHashCode(value: unknown): value is WithHashCode {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { hashCode?: unknown }).hashCode === 'number'
+  );
+}
+
+/** Equality as the records define it: a value's own `equals` when it has one, else identity. */
+export function valueEquals(a: unknown, b: unknown): boolean {
+  if (hasEquals(a)) {
+    return a.equals(b);
+  }
+  return Object.is(a, b);
+}
+
+// Objects without a hash code of their own hash by identity.
+const identityHashes = new WeakMap<object, number>();
+let nextIdentityHash = 1;
+
+export function identityHash(value: object): number {
+  let hash = identityHashes.get(value);
+  if (hash === undefined) {
+    hash = nextIdentityHash++;
+    identityHashes.set(value, hash);
+  }
+  return hash;
+}
+
+/** A hash code consistent with `valueEquals`. */
+export function hashOf(value: unknown): number {
+  if (value === null || value === undefined) {
+    return 0;
+  }
+  if (hasHashCode(value)) {
+    return value.hashCode;
+  }
+  if (typeof value === 'object' || typeof value === 'function') {
+    return identityHash(value);
+  }
+  return stringHash(`${typeof value}:${String(value)}`);
+}
+
+/** The default text form: null for absent values, [a, b] for lists, {k: v} for plain maps. */
+export function textOf(value: unknown): string {
+  if (value === null || value === undefined) {
+    return 'null';
+  }
+  if (Array.isArray(value)) {
+    return `[${value.map(textOf).join(', ')}]`;
+  }
+  if (typeof value === 'object') {
+    const proto = Object.getPrototypeOf(value) as unknown;
+    if (proto === Object.prototype || proto === null) {
+      const entries = Object.entries(value as Record<string, unknown>);
+      return `{${entries.map(([key, entry]) => `${key}: ${textOf(entry)}`).join(', ')}}`;
+    }
+  }
+  return String(value);
+}

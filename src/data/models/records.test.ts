@@ -1,0 +1,141 @@
+import { LocalDateTime } from './date_time';
+import { DownloadedImage } from './downloaded_image';
+import { ImageCategory } from './image_category_model';
+import { ImageModel } from './image_model';
+import { ErrorState, LoadingState, SuccessState } from './search_state';
+
+const row = {
+  id: 'img-1',
+  name: 'Aurora',
+  imageUrl: 'lumetraImages/img-1.png',
+  createdAt: '2020-06-01T14:03:27.512345',
+};
+
+describe('DownloadedImage', () => {
+  test('a row reads and writes back the same map, in column order', () => {
+    const image = DownloadedImage.fromJson(row);
+    expect(image.createdAt.equals(LocalDateTime.parse(row.createdAt))).toBe(true);
+    expect(Object.entries(image.toJson())).toEqual(Object.entries(row));
+  });
+
+  test('missing text entries give absent fields', () => {
+    const image = DownloadedImage.fromJson({ createdAt: row.createdAt });
+    expect(image).toMatchObject({ id: null, name: null, imageUrl: null });
+  });
+
+  test.each([
+    [{ ...row, createdAt: undefined }, /"createdAt" must be date-time text/],
+    [{ ...row, createdAt: null }, /"createdAt" must be date-time text/],
+    [{ ...row, createdAt: 1591020207 }, /"createdAt" must be date-time text/],
+    [{ ...row, createdAt: '' }, /"createdAt" Invalid date-time text/],
+    [{ ...row, createdAt: 'last tuesday' }, /"createdAt" Invalid date-time text/],
+    [{ ...row, createdAt: '2020-02-30T10:00:00.000' }, /"createdAt" Invalid date-time text/],
+    [{ ...row, name: 5 }, /"name" must be text/],
+    [{ ...row, imageUrl: {} }, /"imageUrl" must be text/],
+  ])('%p fails the conversion', (json, message) => {
+    expect(() => DownloadedImage.fromJson(json)).toThrow(message);
+  });
+
+  test.each([
+    ['id', { id: 'img-2' }],
+    ['name', { name: 'Other' }],
+    ['imageUrl', { imageUrl: 'lumetraImages/other.png' }],
+    ['createdAt', { createdAt: '2020-06-01T14:03:27.512346' }],
+  ])('differs when %s differs', (_field, change) => {
+    const a = DownloadedImage.fromJson(row);
+    expect(a.equals(DownloadedImage.fromJson({ ...row, ...change }))).toBe(false);
+  });
+
+  test('equal with the same hash when all four fields match, the date-time by its instant', () => {
+    const a = DownloadedImage.fromJson(row);
+    const b = DownloadedImage.fromJson({ ...row, createdAt: '2020-06-01 14:03:27.512345' });
+    expect(a).not.toBe(b);
+    expect(a.equals(b)).toBe(true);
+    expect(a.hashCode).toBe(b.hashCode);
+  });
+
+  test('text form', () => {
+    expect(DownloadedImage.fromJson({ ...row, name: null }).toString()).toBe(
+      'DownloadedImage{id: img-1, name: null, imageUrl: lumetraImages/img-1.png, ' +
+        'createdAt: 2020-06-01T14:03:27.512345}',
+    );
+  });
+});
+
+describe('ImageCategory', () => {
+  test('reads id from the argument and the two text entries', () => {
+    const category = ImageCategory.fromJson('cat-1', { name: 'Nature', imageUrl: 'u', id: 'x' });
+    expect(category).toMatchObject({ id: 'cat-1', name: 'Nature', imageUrl: 'u' });
+    expect(ImageCategory.fromJson('cat-2', {})).toMatchObject({ name: null, imageUrl: null });
+    expect(category.toString()).toBe('ImageCategory{id: cat-1, name: Nature, imageUrl: u}');
+  });
+
+  test('a non-text entry fails', () => {
+    expect(() => ImageCategory.fromJson('cat-1', { name: 3 })).toThrow(/"name" must be text/);
+  });
+
+  test('equality is identity', () => {
+    const a = ImageCategory.fromJson('cat-1', { name: 'Nature' });
+    expect(a.equals(a)).toBe(true);
+    expect(a.equals(ImageCategory.fromJson('cat-1', { name: 'Nature' }))).toBe(false);
+  });
+});
+
+describe('search states', () => {
+  let logSpy: jest.SpyInstance;
+  beforeEach(() => {
+    logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => logSpy.mockRestore());
+
+  const image = (id: string, name = id) => ImageModel.fromJson(id, { name });
+
+  test('SuccessState: same ids in the same order are equal with the same hash', () => {
+    const a = new SuccessState([image('a'), image('b')]);
+    const b = new SuccessState([image('a', 'renamed'), image('b')]);
+    expect(a.equals(b)).toBe(true);
+    expect(a.hashCode).toBe(b.hashCode);
+  });
+
+  test.each([
+    ['another order', ['b', 'a']],
+    ['a shorter list', ['a']],
+    ['a longer list', ['a', 'b', 'c']],
+    ['other ids', ['a', 'c']],
+  ])('SuccessState: not equal to %s', (_label, ids) => {
+    const a = new SuccessState([image('a'), image('b')]);
+    expect(a.equals(new SuccessState(ids.map((id) => image(id))))).toBe(false);
+  });
+
+  test('SuccessState: the hash follows the order', () => {
+    expect(new SuccessState([image('a'), image('b')]).hashCode).not.toBe(
+      new SuccessState([image('b'), image('a')]).hashCode,
+    );
+  });
+
+  test('ErrorState: equal when the errors are equal', () => {
+    const failure = new Error('offline');
+    expect(new ErrorState(failure).equals(new ErrorState(failure))).toBe(true);
+    expect(new ErrorState(failure).hashCode).toBe(new ErrorState(failure).hashCode);
+    expect(new ErrorState('x').equals(new ErrorState('x'))).toBe(true);
+    expect(new ErrorState(failure).equals(new ErrorState(new Error('offline')))).toBe(false);
+    expect(new ErrorState(failure).equals(new SuccessState([]))).toBe(false);
+  });
+
+  test('LoadingState: equality is identity', () => {
+    const loading = new LoadingState();
+    expect(loading.equals(loading)).toBe(true);
+    expect(loading.equals(new LoadingState())).toBe(false);
+  });
+
+  test('text forms', () => {
+    expect(new LoadingState().toString()).toBe('LoadingState');
+    expect(new ErrorState(new Error('offline')).toString()).toBe(
+      'ErrorState{error: Error: offline}',
+    );
+    expect(new SuccessState([]).toString()).toBe('SuccessState{images: []}');
+    expect(new SuccessState([image('a')]).toString()).toMatch(
+      /^SuccessState\{images: \[ImageModel\{id: a, name: a, .*\}\]\}$/,
+    );
+  });
+});

@@ -1,0 +1,68 @@
+import { hashOf, identityHash, stringHash, textOf, valueEquals } from './hashing';
+import type { ImageModel } from './image_model';
+
+/** The states of a search: running, finished with matches, or failed. */
+export abstract class SearchImageState {
+  abstract equals(other: unknown): boolean;
+  abstract get hashCode(): number;
+  abstract toString(): string;
+}
+
+export class LoadingState extends SearchImageState {
+  equals(other: unknown): boolean {
+    return other === this;
+  }
+
+  get hashCode(): number {
+    return identityHash(this);
+  }
+
+  toString(): string {
+    return 'LoadingState';
+  }
+}
+
+export class SuccessState extends SearchImageState {
+  constructor(readonly images: ImageModel[]) {
+    super();
+  }
+
+  /** Equal when the lists match element by element, in order. */
+  equals(other: unknown): boolean {
+    return (
+      other instanceof SuccessState &&
+      other.images.length === this.images.length &&
+      this.images.every((image, i) => valueEquals(image, other.images[i]))
+    );
+  }
+
+  get hashCode(): number {
+    let hash = stringHash('SuccessState');
+    for (const image of this.images) {
+      hash = (Math.imul(hash, 31) + hashOf(image)) | 0;
+    }
+    return hash;
+  }
+
+  toString(): string {
+    return `SuccessState{images: ${textOf(this.images)}}`;
+  }
+}
+
+export class ErrorState extends SearchImageState {
+  constructor(readonly error: unknown) {
+    super();
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof ErrorState && valueEquals(this.error, other.error);
+  }
+
+  get hashCode(): number {
+    return hashOf(this.error);
+  }
+
+  toString(): string {
+    return `ErrorState{error: ${textOf(this.error)}}`;
+  }
+}
