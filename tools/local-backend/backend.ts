@@ -1,0 +1,165 @@
+// The local stand-in for the cloud project: Firestore and Storage emulators on this machine.
+import {
+  DEFAULT_FIRESTORE_PORT,
+  DEFAULT_STORAGE_PORT,
+  EMULATOR_HOST,
+  FIRESTORE_RULES_FILE,
+  PROJECT_ID,
+  STORAGE_BUCKET,
+} from './config';
+import {
+  FirestoreEmulatorMissingError,
+  startFirestoreEmulator,
+  waitForHttp,
+} from './firestore_emulator';
+import { freePort, portInUse } from './ports';
+import { seedDemoCatalogue } from './seed';
+import { StorageEmulatorMissingError, startStorageEmulator } from './storage_emulator';
+
+export { PROJECT_ID, STORAGE_BUCKET, seedDemoCatalogue };
+
+export type LocalBackend = {
+  projectId: string;
+  firestoreHost: string;
+  storageHost: string;
+  /** True when the Firestore emulator was started here with our firestore.rules. */
+  firestoreStartedHere: boolean;
+  stop(): Promise<void>;
+};
+
+export type LocalBackendOptions = {
+  /** 0 or absent: any free port. */
+  firestorePort?: number;
+  /** 0 or absent: any free port. */
+  storagePort?: number;
+  seed?: boolean;
+  log?: (line: string) => void;
+  /** Use the emulator named by FIRESTORE_EMULATOR_HOST when it is set (the default). */
+  useRunningFirestore?: boolean;
+};
+
+const FIRESTORE_INSTALL_HINT =
+  'Install the Google Cloud CLI with its Firestore emulator and a Java runtime (17 or newer), ' +
+  'for example on Debian/Ubuntu: "apt-get install google-cloud-cli ' +
+  'google-cloud-cli-firestore-emulator openjdk-17-jre-headless" after adding Google\'s ' +
+  'cloud-sdk apt repository; or set FIRESTORE_EMULATOR_HOST=host:port to use a Firestore ' +
+  'emulator that is already running.';
+
+const STORAGE_INSTALL_HINT =
+  'Run "npm install" in the project folder: the Storage emulator comes from the ' +
+  'firebase-tools devDependency.';
+
+/** An emulator this machine lacks; the message says what to install. */
+export class BackendUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BackendUnavailableError';
+  }
+}
+
+async function choosePort(requested: number | undefined, what: string, envName: string) {
+  if (!requested) return freePort(EMULATOR_HOST);
+  if (await portInUse(EMULATOR_HOST, requested)) {
+    throw new Error(
+      `Port ${requested} for the ${what} emulator is already in use on ${EMULATOR_HOST}. ` +
+        `Stop whatever listens there or choose another port with ${envName}.`,
+    );
+  }
+  return requested;
+}
+
+function parseHost(value: string): { host: string; port: number } | undefined {
+  const match = /^(.+):(\d{1,5})$/.exec(value.trim());
+  if (!match) return undefined;
+  return { host: match[1], port: Number(match[2]) };
+}
+
+/**
+ * Starts (or finds) both emulators, waits until they answer and, when asked, seeds the demo
+ * catalogue. A failure part-way stops whatever was already started.
+ */
+export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const log = opts.log ?? (() => {});
+  const stops: (() => Promise<void>)[] = [];
+  const stopAll = async () => {
+    for (const stop of stops.splice(0).reverse()) await stop();
+  };
+
+  try {
+    let firestoreHost: string;
+    let firestoreStartedHere = false;
+    const running = (opts.useRunningFirestore ?? true) ? process.env.FIRESTORE_EMULATOR_HOST : '';
+    if (running) {
+      const parsed = parseHost(running);
+      if (!parsed) {
+        throw new Error(`FIRESTORE_EMULATOR_HOST must look like 127.0.0.1:8080, not "${running}"`);
+      }
+      firestoreHost = `${parsed.host}:${parsed.port}`;
+      try {
+        await waitForHttp(`http://${firestoreHost}/`, 5000);
+      } catch {
+        throw new BackendUnavailableError(
+          `FIRESTORE_EMULATOR_HOST is set to ${firestoreHost} but no Firestore emulator answers ` +
+            'there. Start it, or unset FIRESTORE_EMULATOR_HOST to let this tool start one.',
+        );
+      }
+      log(`Using the Firestore emulator already running at ${firestoreHost}`);
+    } else {
+      const port = await choosePort(opts.firestorePort, 'Firestore', 'FIRESTORE_PORT');
+      try {
+        const firestore = await startFirestoreEmulator({
+          host: EMULATOR_HOST,
+          port,
+          rulesFile: FIRESTORE_RULES_FILE,
+          log,
+        });
+        stops.push(firestore.stop);
+      } catch (error) {
+        if (error instanceof FirestoreEmulatorMissingError) {
+          throw new BackendUnavailableError(
+            `The Firestore emulator cannot be started (${error.message}). ${FIRESTORE_INSTALL_HINT}`,
+          );
+        }
+        throw error;
+      }
+      firestoreHost = `${EMULATOR_HOST}:${port}`;
+      firestoreStartedHere = true;
+    }
+
+    const storagePort = await choosePort(opts.storagePort, 'Storage', 'STORAGE_PORT');
+    try {
+      const storage = await startStorageEmulator({
+        projectId: PROJECT_ID,
+        host: EMULATOR_HOST,
+        port: storagePort,
+      });
+      stops.push(storage.stop);
+    } catch (error) {
+      if (error instanceof StorageEmulatorMissingError) {
+        throw new BackendUnavailableError(
+          `The Storage emulator cannot be started (${error.message}). ${STORAGE_INSTALL_HINT}`,
+        );
+      }
+      throw error;
+    }
+    const storageHost = `${EMULATOR_HOST}:${storagePort}`;
+    log(`Storage emulator running at ${storageHost}`);
+
+    if (opts.seed) {
+      await seedDemoCatalogue({ projectId: PROJECT_ID, firestoreHost, storageHost, log });
+    }
+
+    return {
+      projectId: PROJECT_ID,
+      firestoreHost,
+      storageHost,
+      firestoreStartedHere,
+      stop: stopAll,
+    };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}
+
+export const DEFAULT_PORTS = { firestore: DEFAULT_FIRESTORE_PORT, storage: DEFAULT_STORAGE_PORT };

@@ -1,0 +1,258 @@
+// Seeds the emulators with the demo catalogue: generated pictures in Storage, documents in
+// Firestore. Safe to run again: documents have fixed ids, and one that exists is left alone
+// (only its pictures are uploaded again when the Storage emulator no longer has them).
+import { PROJECT_ID, STORAGE_BUCKET } from './config';
+import type { DemoCategory } from './demo_catalogue';
+import { DEMO_CATEGORIES } from './demo_catalogue';
+import { renderCover, renderWallpaper, seededRandom } from './pictures';
+
+export type SeedOptions = {
+  firestoreHost: string;
+  storageHost: string;
+  projectId?: string;
+  bucket?: string;
+  log?: (line: string) => void;
+  /** The moment the upload times count back from. */
+  now?: Date;
+  categories?: DemoCategory[];
+};
+
+export type SeedCounts = { added: number; repaired: number; unchanged: number };
+export type SeedResult = { categories: SeedCounts; images: SeedCounts };
+
+type FirestoreValue =
+  { stringValue: string } | { integerValue: string } | { timestampValue: string };
+type Fields = Record<string, FirestoreValue>;
+
+// The emulators let this token past the security rules: the seeder writes what no client may,
+// such as counters that are not zero.
+const OWNER = { Authorization: 'Bearer owner' };
+const CONCURRENCY = 8;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function seededImageId(categoryIndex: number, imageIndex: number) {
+  return `demo-image-${String(categoryIndex + 1).padStart(2, '0')}-${String(imageIndex + 1).padStart(2, '0')}`;
+}
+
+async function failure(response: Response, what: string): Promise<Error> {
+  const body = await response.text().catch(() => '');
+  return new Error(`${what} failed: HTTP ${response.status} ${body.slice(0, 300)}`);
+}
+
+class SeedTarget {
+  private readonly documents: string;
+  constructor(
+    private readonly opts: Required<Pick<SeedOptions, 'firestoreHost' | 'storageHost'>> & {
+      projectId: string;
+      bucket: string;
+    },
+  ) {
+    this.documents = `http://${opts.firestoreHost}/v1/projects/${encodeURIComponent(opts.projectId)}/databases/(default)/documents`;
+  }
+
+  async read(collection: string, id: string): Promise<Record<string, unknown> | undefined> {
+    const response = await fetch(`${this.documents}/${collection}/${encodeURIComponent(id)}`, {
+      headers: OWNER,
+    });
+    if (response.status === 404) return undefined;
+    if (!response.ok) throw await failure(response, `Reading ${collection}/${id}`);
+    const doc = (await response.json()) as { fields?: Record<string, { stringValue?: string }> };
+    const out: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(doc.fields ?? {})) out[key] = value.stringValue;
+    return out;
+  }
+
+  /** Creates the document; false when it already exists (a seeder running alongside). */
+  async create(collection: string, id: string, fields: Fields): Promise<boolean> {
+    const response = await fetch(
+      `${this.documents}/${collection}?documentId=${encodeURIComponent(id)}`,
+      {
+        method: 'POST',
+        headers: { ...OWNER, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ fields }),
+      },
+    );
+    if (response.status === 409) return false;
+    if (!response.ok) throw await failure(response, `Creating ${collection}/${id}`);
+    return true;
+  }
+
+  async patch(collection: string, id: string, fields: Fields): Promise<void> {
+    const mask = Object.keys(fields)
+      .map((key) => `updateMask.fieldPaths=${encodeURIComponent(key)}`)
+      .join('&');
+    const response = await fetch(
+      `${this.documents}/${collection}/${encodeURIComponent(id)}?${mask}&currentDocument.exists=true`,
+      {
+        method: 'PATCH',
+        headers: { ...OWNER, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ fields }),
+      },
+    );
+    if (!response.ok) throw await failure(response, `Updating ${collection}/${id}`);
+  }
+
+  /** Uploads a JPEG and returns the download address the app stores and shows. */
+  async upload(name: string, bytes: Buffer): Promise<string> {
+    const base = `http://${this.opts.storageHost}/v0/b/${encodeURIComponent(this.opts.bucket)}/o`;
+    const response = await fetch(`${base}?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: { ...OWNER, 'Content-Type': 'image/jpeg' },
+      body: new Uint8Array(bytes),
+    });
+    if (!response.ok) throw await failure(response, `Uploading ${name}`);
+    const meta = (await response.json()) as { downloadTokens?: string };
+    const token = meta.downloadTokens?.split(',')[0];
+    if (!token) throw new Error(`Uploading ${name} gave no download token`);
+    return `${base}/${encodeURIComponent(name)}?alt=media&token=${token}`;
+  }
+
+  /** True when the address still serves a file (the Storage emulator forgets on restart). */
+  async serves(url: unknown): Promise<boolean> {
+    if (typeof url !== 'string') return false;
+    try {
+      const response = await fetch(url, { method: 'HEAD', signal: AbortSignal.timeout(5000) });
+      return response.ok;
+    } catch {
+      return false;
+    }
+  }
+}
+
+async function inBatches<T>(items: T[], size: number, work: (item: T) => Promise<void>) {
+  let next = 0;
+  const workers = Array.from({ length: Math.min(size, items.length) }, async () => {
+    while (next < items.length) {
+      const item = items[next++];
+      await work(item);
+    }
+  });
+  await Promise.all(workers);
+}
+
+type ImagePlan = {
+  id: string;
+  name: string | null;
+  category: DemoCategory;
+  seed: number;
+  uploadedTime: Date;
+  viewCount: number;
+  downloadCount: number;
+};
+
+function planImages(categories: DemoCategory[], now: Date): ImagePlan[] {
+  const plans: ImagePlan[] = [];
+  categories.forEach((category, c) => {
+    category.imageNames.forEach((name, i) => {
+      const seed = (c + 1) * 1000 + i + 1;
+      const rnd = seededRandom(seed * 7919);
+      // Upload times over the last five months; counters skewed so a few images lead.
+      const ageMs = Math.floor(rnd() * 150 * DAY_MS);
+      const viewCount = Math.floor(rnd() ** 3 * 5000);
+      const downloadCount = Math.floor(viewCount * rnd() * 0.3);
+      plans.push({
+        id: seededImageId(c, i),
+        name,
+        category,
+        seed,
+        uploadedTime: new Date(now.getTime() - ageMs),
+        viewCount,
+        downloadCount,
+      });
+    });
+  });
+  return plans;
+}
+
+/** Fills the emulators with the demo catalogue; a second run adds nothing. */
+export async function seedDemoCatalogue(opts: SeedOptions): Promise<SeedResult> {
+  const log = opts.log ?? (() => {});
+  const categories = opts.categories ?? DEMO_CATEGORIES;
+  const target = new SeedTarget({
+    firestoreHost: opts.firestoreHost,
+    storageHost: opts.storageHost,
+    projectId: opts.projectId ?? PROJECT_ID,
+    bucket: opts.bucket ?? STORAGE_BUCKET,
+  });
+  const result: SeedResult = {
+    categories: { added: 0, repaired: 0, unchanged: 0 },
+    images: { added: 0, repaired: 0, unchanged: 0 },
+  };
+
+  log(`Seeding demo catalogue: ${categories.length} categories`);
+  await inBatches(categories, CONCURRENCY, async (category) => {
+    const existing = await target.read('categories', category.id);
+    if (existing && (await target.serves(existing.imageUrl))) {
+      result.categories.unchanged++;
+      return;
+    }
+    const cover = await renderCover(category.style, categories.indexOf(category) + 101);
+    const imageUrl = await target.upload(`uploadImages/${category.id}.jpg`, cover);
+    if (existing) {
+      await target.patch('categories', category.id, { imageUrl: { stringValue: imageUrl } });
+      result.categories.repaired++;
+      return;
+    }
+    const created = await target.create('categories', category.id, {
+      name: { stringValue: category.name },
+      imageUrl: { stringValue: imageUrl },
+    });
+    if (created) result.categories.added++;
+    else result.categories.unchanged++;
+  });
+
+  const plans = planImages(categories, opts.now ?? new Date());
+  let done = 0;
+  const progress = () => {
+    done++;
+    if (done % 8 === 0 || done === plans.length) {
+      log(`Seeding demo catalogue: ${done}/${plans.length} images`);
+    }
+  };
+  await inBatches(plans, CONCURRENCY, async (plan) => {
+    const existing = await target.read('images', plan.id);
+    if (
+      existing &&
+      (await target.serves(existing.thumbnailUrl)) &&
+      (await target.serves(existing.imageUrl))
+    ) {
+      result.images.unchanged++;
+      progress();
+      return;
+    }
+    const { full, thumbnail } = await renderWallpaper(plan.category.style, plan.seed);
+    const [imageUrl, thumbnailUrl] = await Promise.all([
+      target.upload(`uploadImages/${plan.id}.jpg`, full),
+      target.upload(`uploadImages/${plan.id}_thumbnail.jpg`, thumbnail),
+    ]);
+    const urls: Fields = {
+      imageUrl: { stringValue: imageUrl },
+      thumbnailUrl: { stringValue: thumbnailUrl },
+    };
+    if (existing) {
+      await target.patch('images', plan.id, urls);
+      result.images.repaired++;
+    } else {
+      // The same seven fields an upload from the app writes; one demo image has no name.
+      const fields: Fields = {
+        ...(plan.name === null ? {} : { name: { stringValue: plan.name } }),
+        ...urls,
+        categoryId: { stringValue: plan.category.id },
+        uploadedTime: { timestampValue: plan.uploadedTime.toISOString() },
+        viewCount: { integerValue: String(plan.viewCount) },
+        downloadCount: { integerValue: String(plan.downloadCount) },
+      };
+      if (await target.create('images', plan.id, fields)) result.images.added++;
+      else result.images.unchanged++;
+    }
+    progress();
+  });
+
+  const { images, categories: cats } = result;
+  log(
+    `Seeding demo catalogue: done (${cats.added} categories and ${images.added} images added, ` +
+      `${cats.repaired + images.repaired} pictures restored, ` +
+      `${cats.unchanged + images.unchanged} already there)`,
+  );
+  return result;
+}
