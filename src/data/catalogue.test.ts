@@ -1,0 +1,354 @@
+// Every catalogue access against the real Firestore emulator, under the catalogue's rules. Two
+// clients play two phones: what one writes, the other's live lists must follow. Each test opens a
+// project of its own, so whole-collection queries see only that test's documents.
+import { getDoc, Timestamp } from 'firebase/firestore';
+import { filter, firstValueFrom, ReplaySubject, timeout } from 'rxjs';
+import type { Observable } from 'rxjs';
+
+import {
+  _increaseCount,
+  addCategory,
+  addImage,
+  categoriesByName,
+  categoriesCollection,
+  imageDocument,
+  imageRef,
+  imagesCollection,
+  imagesOfCategory,
+  newestImages,
+  readAllImages,
+  trendingImages,
+  uploadCategories,
+} from './catalogue';
+import type { CountField, NewImage } from './catalogue';
+import { openEmulatorProject, firestoreEmulatorHost } from './emulator_project';
+import type { EmulatorProject } from './emulator_project';
+import { openFirebase, closeFirebase } from './firebase';
+
+jest.setTimeout(30_000);
+
+const describeWithEmulator = firestoreEmulatorHost() ? describe : describe.skip;
+if (!firestoreEmulatorHost()) {
+  console.warn('catalogue: SKIPPED, FIRESTORE_EMULATOR_HOST is not set (no Firestore emulator)');
+}
+
+/** Everything a stream delivered, replayed to whoever waits for a matching delivery. */
+function watch<T>(stream: Observable<T>) {
+  const seen = new ReplaySubject<T>();
+  const subscription = stream.subscribe(seen);
+  return {
+    until: (match: (value: T) => boolean): Promise<T> =>
+      firstValueFrom(seen.pipe(filter(match), timeout(10_000))),
+    stop: () => subscription.unsubscribe(),
+  };
+}
+
+function image(name: string, categoryId = 'cat'): NewImage {
+  return {
+    name,
+    imageUrl: `http://files.test/${name}.png`,
+    thumbnailUrl: `http://files.test/${name}_thumb.png`,
+    categoryId,
+  };
+}
+
+const names = (list: { name: string | null }[]) => list.map((item) => item.name);
+
+describeWithEmulator('catalogue', () => {
+  const projects: EmulatorProject[] = [];
+  async function project(label: string, rules?: 'deny-all'): Promise<EmulatorProject> {
+    const p = await openEmulatorProject(label, { rules: rules ?? 'catalogue' });
+    projects.push(p);
+    return p;
+  }
+  afterAll(async () => {
+    await Promise.all(projects.map((p) => p.close()));
+  });
+
+  let log: jest.SpyInstance;
+  beforeEach(() => {
+    log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => log.mockRestore());
+  const counterLines = () =>
+    log.mock.calls
+      .map((args: unknown[]) => String(args[0]))
+      .filter((l) => l.startsWith('_increaseCount'));
+
+  async function stored(p: EmulatorProject, collectionId: 'images' | 'categories', id: string) {
+    const col =
+      collectionId === 'images'
+        ? imagesCollection(p.otherPhone.db)
+        : categoriesCollection(p.otherPhone.db);
+    return (await getDoc(imageRef(col, id))).data();
+  }
+
+  describe('categories', () => {
+    test('the list by name starts with what is there and follows adds from another phone', async () => {
+      const p = await project('cats');
+      const theirs = categoriesCollection(p.otherPhone.db);
+      await addCategory(theirs, { name: 'Mountains', imageUrl: 'http://files.test/m.png' });
+      const list = watch(categoriesByName(categoriesCollection(p.phone.db)));
+      expect(names(await list.until(() => true))).toEqual(['Mountains']);
+      for (const name of ['Cities', 'Animals', 'Sea']) {
+        await addCategory(theirs, { name, imageUrl: `http://files.test/${name}.png` });
+      }
+      const full = await list.until((l) => l.length === 4);
+      list.stop();
+      expect(names(full)).toEqual(['Animals', 'Cities', 'Mountains', 'Sea']);
+      expect(full[0]).toMatchObject({ name: 'Animals', imageUrl: 'http://files.test/Animals.png' });
+
+      // The upload screen's choices: the same categories, in the database's own order.
+      const choices = await firstValueFrom(uploadCategories(categoriesCollection(p.phone.db)));
+      expect(new Set(choices.map((c) => c.id))).toEqual(new Set(full.map((c) => c.id)));
+    });
+
+    test('an added category holds exactly its name and cover address', async () => {
+      const p = await project('cat-add');
+      const extra = { name: 'Space', imageUrl: 'http://files.test/space.png', viewCount: 9 };
+      await addCategory(categoriesCollection(p.phone.db), extra);
+      const [space] = await firstValueFrom(categoriesByName(categoriesCollection(p.otherPhone.db)));
+      expect(await stored(p, 'categories', space.id)).toEqual({
+        name: 'Space',
+        imageUrl: 'http://files.test/space.png',
+      });
+    });
+  });
+
+  describe('images', () => {
+    test('an added image holds exactly the seven fields, with counters at 0', async () => {
+      const p = await project('img-add');
+      const before = Date.now();
+      // Whatever else a caller's object carries stays out of the document.
+      await addImage(imagesCollection(p.phone.db), {
+        ...image('Exact'),
+        viewTime: 'x',
+      } as NewImage);
+      const [added] = await readAllImages(imagesCollection(p.otherPhone.db));
+      const data = await stored(p, 'images', added.id);
+      expect(Object.keys(data ?? {}).sort()).toEqual([
+        'categoryId',
+        'downloadCount',
+        'imageUrl',
+        'name',
+        'thumbnailUrl',
+        'uploadedTime',
+        'viewCount',
+      ]);
+      expect(data).toMatchObject({ ...image('Exact'), viewCount: 0, downloadCount: 0 });
+      expect(data?.uploadedTime).toBeInstanceOf(Timestamp);
+      const uploaded = (data?.uploadedTime as Timestamp).toMillis();
+      expect(uploaded).toBeGreaterThanOrEqual(before - 1000);
+      expect(uploaded).toBeLessThanOrEqual(Date.now() + 1000);
+    });
+
+    test('the images of a category are only that category, by name whatever the upload order', async () => {
+      const p = await project('by-cat');
+      const list = watch(imagesOfCategory(imagesCollection(p.phone.db), 'trees'));
+      expect(await list.until(() => true)).toEqual([]);
+      const theirs = imagesCollection(p.otherPhone.db);
+      for (const [name, category] of [
+        ['Birch', 'trees'],
+        ['Alder', 'trees'],
+        ['Aspen', 'flowers'],
+        ['Cedar', 'trees'],
+      ]) {
+        await addImage(theirs, image(name, category));
+      }
+      const full = await list.until((l) => l.length === 3);
+      list.stop();
+      expect(names(full)).toEqual(['Alder', 'Birch', 'Cedar']);
+      expect(full.map((i) => i.categoryId)).toEqual(['trees', 'trees', 'trees']);
+      expect(full[0].thumbnailUrl).toBe('http://files.test/Alder_thumb.png');
+    });
+
+    test('the newest list shows fifteen, newest first; a new upload tops it and the oldest drops off', async () => {
+      const p = await project('newest');
+      const theirs = imagesCollection(p.otherPhone.db);
+      for (let n = 1; n <= 15; n += 1) {
+        await addImage(theirs, image(`n${n}`));
+        // Upload times are this device's clock; keep them apart.
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+      const list = watch(newestImages(imagesCollection(p.phone.db)));
+      const first = await list.until((l) => l.length === 15);
+      expect(names(first)).toEqual(Array.from({ length: 15 }, (_, i) => `n${15 - i}`));
+
+      await addImage(theirs, image('n16'));
+      const after = await list.until((l) => l[0]?.name === 'n16');
+      list.stop();
+      expect(names(after)).toEqual(Array.from({ length: 15 }, (_, i) => `n${16 - i}`));
+    });
+
+    test('the one-shot read returns the whole collection as records', async () => {
+      const p = await project('read-all');
+      const col = imagesCollection(p.phone.db);
+      expect(await readAllImages(col)).toEqual([]);
+      for (const name of ['one', 'two', 'three']) await addImage(col, image(name));
+      const all = await readAllImages(imagesCollection(p.otherPhone.db));
+      expect([...names(all)].sort()).toEqual(['one', 'three', 'two']);
+      expect(all.every((i) => i.uploadedTime instanceof Timestamp)).toBe(true);
+    });
+  });
+
+  describe('one image, live', () => {
+    test('a missing image waits for its document, then follows changes made by another phone', async () => {
+      const p = await project('doc');
+      const live = watch(imageDocument(imagesCollection(p.phone.db), 'late'));
+      await p.ownerWrite('images', 'late', {
+        name: { stringValue: 'Late' },
+        viewCount: { integerValue: '0' },
+      });
+      const first = await live.until(() => true);
+      expect(first).toMatchObject({ id: 'late', name: 'Late' });
+
+      await _increaseCount('viewCount', 'late', p.otherPhone.db);
+      const second = await live.until((img) => img !== first);
+      live.stop();
+      expect(second).toMatchObject({ id: 'late', name: 'Late' });
+      expect(await stored(p, 'images', 'late')).toMatchObject({ viewCount: 1 });
+    });
+  });
+
+  describe('failures end live streams with the error', () => {
+    const firstError = (stream: Observable<unknown>) =>
+      firstValueFrom(stream.pipe(timeout(10_000))).then(
+        () => null,
+        (e: unknown) => e,
+      );
+
+    test.each([
+      [
+        'the list of a category',
+        (p: EmulatorProject) => imagesOfCategory(imagesCollection(p.phone.db), 'c'),
+      ],
+      ['the newest list', (p: EmulatorProject) => newestImages(imagesCollection(p.phone.db))],
+      [
+        'the categories',
+        (p: EmulatorProject) => categoriesByName(categoriesCollection(p.phone.db)),
+      ],
+      ['one image', (p: EmulatorProject) => imageDocument(imagesCollection(p.phone.db), 'x')],
+    ])('a query the database refuses: %s', async (_, open) => {
+      const p = await project('deny', 'deny-all');
+      const error = await firstError(open(p));
+      expect(error).toMatchObject({ code: 'permission-denied' });
+    });
+
+    test('documents that cannot be read as images, and an id that names another path', async () => {
+      const p = await project('bad-docs');
+      await p.ownerWrite('images', 'bad', {
+        name: { integerValue: '5' },
+        categoryId: { stringValue: 'broken' },
+      });
+      const col = imagesCollection(p.phone.db);
+      for (const stream of [imagesOfCategory(col, 'broken'), imageDocument(col, 'bad')]) {
+        expect(String(await firstError(stream))).toMatch(/"name" must be text/);
+      }
+      expect(String(await firstError(imageDocument(col, 'images/x/y')))).toMatch(/not an image id/);
+    });
+
+    test('a failed one-shot read rejects', async () => {
+      const p = await project('deny-read', 'deny-all');
+      await expect(readAllImages(imagesCollection(p.phone.db))).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+    });
+  });
+
+  describe('counters', () => {
+    async function addCounted(p: EmulatorProject, name: string): Promise<string> {
+      await addImage(imagesCollection(p.phone.db), image(name));
+      const [added] = await readAllImages(imagesCollection(p.phone.db));
+      return added.id;
+    }
+
+    test.each<CountField>(['viewCount', 'downloadCount'])(
+      'two phones counting %s at once both count, and only that counter moves',
+      async (field) => {
+        const p = await project('both');
+        const id = await addCounted(p, 'twice');
+        await Promise.all([
+          _increaseCount(field, id, p.phone.db),
+          _increaseCount(field, id, p.otherPhone.db),
+        ]);
+        const other: CountField = field === 'viewCount' ? 'downloadCount' : 'viewCount';
+        expect(await stored(p, 'images', id)).toMatchObject({ [field]: 2, [other]: 0 });
+        expect(counterLines()).toEqual(['_increaseCount success', '_increaseCount success']);
+      },
+    );
+
+    test('a document without viewCount gets 1 at its first opening, 2 at the next', async () => {
+      const p = await project('no-views');
+      await p.ownerWrite('images', 'old', { name: { stringValue: 'Old' } });
+      await _increaseCount('viewCount', 'old', p.phone.db);
+      expect(await stored(p, 'images', 'old')).toEqual({ name: 'Old', viewCount: 1 });
+      await _increaseCount('viewCount', 'old', p.otherPhone.db);
+      expect(await stored(p, 'images', 'old')).toEqual({ name: 'Old', viewCount: 2 });
+      expect(counterLines()).toEqual(['_increaseCount success', '_increaseCount success']);
+    });
+
+    test.each([
+      ['a missing document', 'never-added', /^_increaseCount error: .*never-added.*does not exist/],
+      ['a counter that is not a number', 'text-count', /^_increaseCount error: .*not a number: 7/],
+      [
+        'an id that names another path',
+        'text-count/sub/x',
+        /^_increaseCount error: .*not an image id/,
+      ],
+    ])('%s is logged as an error, changes nothing and never throws', async (_, id, line) => {
+      const p = await project('count-err');
+      await p.ownerWrite('images', 'text-count', { viewCount: { stringValue: '7' } });
+      await expect(_increaseCount('viewCount', id, p.phone.db)).resolves.toBeUndefined();
+      expect(counterLines()).toEqual([expect.stringMatching(line)]);
+      expect(await stored(p, 'images', 'text-count')).toEqual({ viewCount: '7' });
+    });
+
+    test('a counter write the rules refuse is logged with the platform message', async () => {
+      const p = await project('count-deny', 'deny-all');
+      await _increaseCount('downloadCount', 'any', p.phone.db);
+      expect(counterLines()).toEqual([
+        expect.stringMatching(/^_increaseCount error: .*permission/i),
+      ]);
+    });
+
+    test('a transaction that cannot reach the database gives up at the time-out', async () => {
+      const unreachable = openFirebase(
+        {
+          options: { projectId: 'demo-lumetra-unreachable', apiKey: 'demo-api-key' },
+          emulators: { host: '127.0.0.1', firestorePort: 1, storagePort: 1 },
+        },
+        'catalogue-unreachable',
+      );
+      try {
+        await _increaseCount('downloadCount', 'any', unreachable.db, 300);
+        expect(counterLines()).toEqual([
+          '_increaseCount error: TimeoutError: no answer within 300 ms',
+        ]);
+      } finally {
+        await closeFirebase(unreachable);
+      }
+    });
+
+    test('trending lists follow the counts, highest first', async () => {
+      const p = await project('trending');
+      const col = imagesCollection(p.phone.db);
+      for (const name of ['low', 'mid', 'top']) await addImage(col, image(name));
+      const ids = new Map((await readAllImages(col)).map((i) => [i.name, i.id]));
+      const bump = async (field: CountField, name: string, times: number) => {
+        for (let n = 0; n < times; n += 1)
+          await _increaseCount(field, ids.get(name)!, p.otherPhone.db);
+      };
+      await bump('viewCount', 'top', 3);
+      await bump('viewCount', 'mid', 1);
+      await bump('downloadCount', 'low', 2);
+
+      const views = watch(trendingImages(col, 'viewCount'));
+      expect(names(await views.until((l) => l[0]?.name === 'top'))).toEqual(['top', 'mid', 'low']);
+      await bump('viewCount', 'low', 4);
+      expect(names(await views.until((l) => l[0]?.name === 'low'))).toEqual(['low', 'top', 'mid']);
+      views.stop();
+      const downloads = await firstValueFrom(trendingImages(col, 'downloadCount'));
+      expect(names(downloads)[0]).toBe('low');
+    });
+  });
+});

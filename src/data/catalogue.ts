@@ -1,0 +1,240 @@
+// The one door to the cloud catalogue: the collection and field names and every read and write
+// the app makes to them. Screens get live lists as RxJS streams that deliver the whole current
+// result first and again after every change; a failed query or a document that cannot be read
+// ends the stream with that error.
+import { FirebaseError } from 'firebase/app';
+import {
+  addDoc,
+  collection,
+  doc,
+  getDocs,
+  increment,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  runTransaction,
+  where,
+} from 'firebase/firestore';
+import type {
+  CollectionReference,
+  DocumentReference,
+  DocumentSnapshot,
+  Firestore,
+  Query,
+  QuerySnapshot,
+} from 'firebase/firestore';
+import { Observable } from 'rxjs';
+
+import { debugLog } from '../utils/debug_log';
+import { mapper, mapperImageModel } from '../utils/mapper';
+import { getDb } from './firebase';
+import { ImageCategory } from './models/image_category_model';
+import type { ImageModel } from './models/image_model';
+
+export const IMAGES_COLLECTION = 'images';
+export const CATEGORIES_COLLECTION = 'categories';
+
+/** The two counters of an image document. */
+export type CountField = 'viewCount' | 'downloadCount';
+
+/** How many images the newest and trending lists show. */
+export const TOP_LIMIT = 15;
+
+/** How long a counter transaction may take before it is given up. */
+export const INCREASE_COUNT_TIMEOUT_MS = 10_000;
+
+export function imagesCollection(db: Firestore = getDb()): CollectionReference {
+  return collection(db, IMAGES_COLLECTION);
+}
+
+export function categoriesCollection(db: Firestore = getDb()): CollectionReference {
+  return collection(db, CATEGORIES_COLLECTION);
+}
+
+/** A live query as a stream; unsubscribing stops the listener. */
+export function liveQuery<T>(q: Query, map: (snapshot: QuerySnapshot) => T): Observable<T> {
+  return new Observable<T>((subscriber) =>
+    onSnapshot(
+      q,
+      (snapshot) => {
+        let value: T;
+        try {
+          value = map(snapshot);
+        } catch (error) {
+          subscriber.error(error);
+          return;
+        }
+        subscriber.next(value);
+      },
+      (error) => subscriber.error(error),
+    ),
+  );
+}
+
+function categoriesOf(snapshot: QuerySnapshot): ImageCategory[] {
+  return snapshot.docs.map((d) => ImageCategory.fromJson(d.id, d.data()));
+}
+
+/** All categories by name, live (the Categories section). */
+export function categoriesByName(col: CollectionReference): Observable<ImageCategory[]> {
+  return liveQuery(query(col, orderBy('name', 'asc')), categoriesOf);
+}
+
+/** The images of one category by name, live. */
+export function imagesOfCategory(
+  col: CollectionReference,
+  categoryId: string,
+): Observable<ImageModel[]> {
+  return liveQuery(
+    query(col, where('categoryId', '==', categoryId), orderBy('name', 'asc')),
+    mapper,
+  );
+}
+
+/** The fifteen most recently uploaded images, newest first, live. */
+export function newestImages(col: CollectionReference): Observable<ImageModel[]> {
+  return liveQuery(query(col, orderBy('uploadedTime', 'desc'), limit(TOP_LIMIT)), mapper);
+}
+
+/** The fifteen images with the highest count of `field`, highest first, live. */
+export function trendingImages(
+  col: CollectionReference,
+  field: CountField,
+): Observable<ImageModel[]> {
+  return liveQuery(query(col, orderBy(field, 'desc'), limit(TOP_LIMIT)), mapper);
+}
+
+/** The whole images collection, read once (the search filters it on the device). */
+export async function readAllImages(col: CollectionReference): Promise<ImageModel[]> {
+  return mapper(await getDocs(col));
+}
+
+/**
+ * The reference of one image document. Ids come from the database, but check anyway that an id
+ * cannot step into another path (a "/" would name a sub-collection's document).
+ */
+export function imageRef(col: CollectionReference, id: string): DocumentReference {
+  if (typeof id !== 'string' || id === '' || id.includes('/')) {
+    throw new Error(`not an image id: "${String(id)}"`);
+  }
+  return doc(col, id);
+}
+
+/**
+ * One image document, live. A snapshot of a document that does not exist (yet) delivers nothing:
+ * there is no record to show, and an empty one would overwrite what the device keeps of it.
+ */
+export function imageDocument(col: CollectionReference, id: string): Observable<ImageModel> {
+  return new Observable<ImageModel>((subscriber) => {
+    let ref: DocumentReference;
+    try {
+      ref = imageRef(col, id);
+    } catch (error) {
+      subscriber.error(error);
+      return undefined;
+    }
+    return onSnapshot(
+      ref,
+      (snapshot: DocumentSnapshot) => {
+        if (!snapshot.exists()) return;
+        let image: ImageModel;
+        try {
+          image = mapperImageModel(snapshot);
+        } catch (error) {
+          subscriber.error(error);
+          return;
+        }
+        subscriber.next(image);
+      },
+      (error) => subscriber.error(error),
+    );
+  });
+}
+
+/** The categories in the database's own order, live (the upload screen's choices). */
+export function uploadCategories(col: CollectionReference): Observable<ImageCategory[]> {
+  return liveQuery(col, categoriesOf);
+}
+
+export type NewImage = {
+  name: string;
+  imageUrl: string;
+  thumbnailUrl: string;
+  categoryId: string;
+};
+
+/**
+ * Adds an image document: exactly the four given texts, the upload time (this device's clock;
+ * the database stores it as a timestamp) and both counters at 0.
+ */
+export async function addImage(col: CollectionReference, image: NewImage): Promise<void> {
+  await addDoc(col, {
+    name: image.name,
+    imageUrl: image.imageUrl,
+    thumbnailUrl: image.thumbnailUrl,
+    categoryId: image.categoryId,
+    uploadedTime: new Date(),
+    viewCount: 0,
+    downloadCount: 0,
+  });
+}
+
+export type NewCategory = { name: string; imageUrl: string };
+
+/** Adds a category document with exactly its name and cover address. */
+export async function addCategory(col: CollectionReference, category: NewCategory): Promise<void> {
+  await addDoc(col, { name: category.name, imageUrl: category.imageUrl });
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof FirebaseError ? error.message : String(error);
+}
+
+async function addOne(ref: DocumentReference, field: CountField, db: Firestore): Promise<void> {
+  await runTransaction(db, async (transaction) => {
+    const snapshot = await transaction.get(ref);
+    if (!snapshot.exists()) {
+      throw new Error(`image ${ref.id} does not exist`);
+    }
+    const current: unknown = snapshot.get(field) ?? 0;
+    if (typeof current !== 'number') {
+      throw new Error(`${field} of image ${ref.id} is not a number: ${String(current)}`);
+    }
+    // The new value is the one just read plus 1, written as a server-side increment: a commit
+    // that raced another phone's is then refused as stale and retried, instead of rules that
+    // compare with the stored value seeing a lost update as a forbidden write.
+    transaction.update(ref, { [field]: increment(1) });
+  });
+}
+
+/**
+ * Adds 1 to an image's counter in a transaction, so that two phones counting at once both count.
+ * Gives up after ten seconds. Only logs its outcome; never throws, never retries by itself.
+ * (A transaction given up by the time-out may still land later; the SDK cannot cancel it.)
+ */
+export async function _increaseCount(
+  field: CountField,
+  id: string,
+  db: Firestore = getDb(),
+  timeoutMs: number = INCREASE_COUNT_TIMEOUT_MS,
+): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const error = new Error(`no answer within ${timeoutMs} ms`);
+      error.name = 'TimeoutError';
+      reject(error);
+    }, timeoutMs);
+  });
+  try {
+    // Inside the try: a bad id is logged like any other failure.
+    const ref = imageRef(imagesCollection(db), id);
+    await Promise.race([addOne(ref, field, db), timeout]);
+    debugLog('_increaseCount success');
+  } catch (error) {
+    debugLog(`_increaseCount error: ${errorMessage(error)}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}

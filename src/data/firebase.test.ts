@@ -1,0 +1,121 @@
+import { doc, getDoc } from 'firebase/firestore';
+
+import { firestoreEmulatorHost } from './emulator_project';
+import {
+  closeFirebase,
+  firebaseSetupFromEnv,
+  getDb,
+  getFirebaseApp,
+  getStorageInstance,
+  isAndroidEmulatorDevice,
+} from './firebase';
+import type { FirebaseEnv, FirebaseSetup } from './firebase';
+
+const local = (
+  host: string,
+  firestorePort = 8080,
+  storagePort = 9199,
+  projectId = 'demo-lumetra',
+): FirebaseSetup => ({
+  options: { projectId, apiKey: 'demo-api-key', storageBucket: `${projectId}.appspot.com` },
+  emulators: { host, firestorePort, storagePort },
+});
+
+describe('choosing the Firebase project from the settings', () => {
+  test.each<[string, FirebaseEnv, string, FirebaseSetup]>([
+    ['nothing set: the local emulators', {}, '127.0.0.1', local('127.0.0.1')],
+    ['nothing set on an Android emulator device', {}, '10.0.2.2', local('10.0.2.2')],
+    [
+      'emulator host and ports given',
+      {
+        EXPO_PUBLIC_EMULATOR_HOST: '192.168.1.20',
+        EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: '8181',
+        EXPO_PUBLIC_STORAGE_EMULATOR_PORT: ' 9299 ',
+      },
+      '10.0.2.2',
+      local('192.168.1.20', 8181, 9299),
+    ],
+    [
+      'empty settings count as unset',
+      { EXPO_PUBLIC_FIREBASE_PROJECT_ID: '', EXPO_PUBLIC_EMULATOR_HOST: ' ' },
+      '127.0.0.1',
+      local('127.0.0.1'),
+    ],
+    [
+      'a demo project id stays on the emulators, with its own bucket',
+      { EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-other', EXPO_PUBLIC_FIREBASE_API_KEY: 'k' },
+      '127.0.0.1',
+      local('127.0.0.1', 8080, 9199, 'demo-other'),
+    ],
+    [
+      'a real project takes exactly the six settings and no emulator',
+      {
+        EXPO_PUBLIC_FIREBASE_API_KEY: 'key-from-env',
+        EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'wall.firebaseapp.com',
+        EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'wall',
+        EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: 'wall.appspot.com',
+        EXPO_PUBLIC_FIREBASE_APP_ID: '1:2:android:3',
+        EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: '42',
+        EXPO_PUBLIC_EMULATOR_HOST: '127.0.0.1',
+      },
+      '127.0.0.1',
+      {
+        options: {
+          apiKey: 'key-from-env',
+          authDomain: 'wall.firebaseapp.com',
+          projectId: 'wall',
+          storageBucket: 'wall.appspot.com',
+          appId: '1:2:android:3',
+          messagingSenderId: '42',
+        },
+        emulators: null,
+      },
+    ],
+    [
+      'a real project with only its id gets no placeholder key',
+      { EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'wall' },
+      '127.0.0.1',
+      { options: { projectId: 'wall' }, emulators: null },
+    ],
+  ])('%s', (_, env, defaultHost, expected) => {
+    expect(firebaseSetupFromEnv(env, defaultHost)).toEqual(expected);
+  });
+
+  test.each(['abc', '0', '70000', '80.5', '-1', '8080x'])(
+    'an emulator port of "%s" is refused with a message naming the setting',
+    (value) => {
+      expect(() => firebaseSetupFromEnv({ EXPO_PUBLIC_STORAGE_EMULATOR_PORT: value })).toThrow(
+        `EXPO_PUBLIC_STORAGE_EMULATOR_PORT must be a port number from 1 to 65535, got "${value}"`,
+      );
+    },
+  );
+
+  test.each([
+    [
+      { Fingerprint: 'generic/sdk_gphone64_x86_64/emu64x:14/...', Model: 'sdk_gphone64_x86_64' },
+      true,
+    ],
+    [{ Fingerprint: 'google/sdk_gphone_x86/generic_x86:11/...', Model: 'sdk_gphone_x86' }, true],
+    [{ Fingerprint: 'unknown', Model: 'Android SDK built for x86' }, true],
+    [{ Fingerprint: 'google/oriole/oriole:14/UP1A/1:user/release-keys', Model: 'Pixel 6' }, false],
+    [{}, false],
+  ])('Android device %j is an emulator: %s', (constants, expected) => {
+    expect(isAndroidEmulatorDevice(constants)).toBe(expected);
+  });
+});
+
+const describeWithEmulator = firestoreEmulatorHost() ? describe : describe.skip;
+
+describeWithEmulator('the default app', () => {
+  afterAll(async () => {
+    await closeFirebase({ app: getFirebaseApp(), db: getDb(), storage: getStorageInstance() });
+  });
+
+  test('is made once and reaches the local Firestore emulator of the demo project', async () => {
+    expect(getDb()).toBe(getDb());
+    expect(getFirebaseApp().options.projectId).toBe('demo-lumetra');
+    expect(getStorageInstance().app).toBe(getFirebaseApp());
+    const snapshot = await getDoc(doc(getDb(), 'images', `not-there-${Date.now()}`));
+    expect(snapshot.exists()).toBe(false);
+  });
+});

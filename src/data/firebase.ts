@@ -1,0 +1,197 @@
+// The Firebase app behind the catalogue.
+//
+// A real project comes only from the EXPO_PUBLIC_FIREBASE_* settings (API key, auth domain,
+// project id, storage bucket, app id, messaging sender id); nothing of it is built into the code.
+// With no project id set (or a "demo-" one, which Firebase never serves) the app uses the local
+// emulators: project demo-lumetra, bucket demo-lumetra.appspot.com, Firestore and Storage at
+// EXPO_PUBLIC_EMULATOR_HOST (127.0.0.1, or 10.0.2.2 from an Android emulator device) on ports
+// EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT (8080) and EXPO_PUBLIC_STORAGE_EMULATOR_PORT (9199). The
+// emulators ignore the API key, but the SDK wants one; "demo-api-key" is a placeholder, not a secret.
+// Options are never logged.
+import { deleteApp, getApps, initializeApp } from 'firebase/app';
+import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
+import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
+import type { Firestore } from 'firebase/firestore';
+import { connectStorageEmulator, getStorage } from 'firebase/storage';
+import type { FirebaseStorage } from 'firebase/storage';
+import { Platform } from 'react-native';
+
+export const DEMO_PROJECT_ID = 'demo-lumetra';
+export const DEMO_API_KEY = 'demo-api-key';
+export const DEFAULT_FIRESTORE_EMULATOR_PORT = 8080;
+export const DEFAULT_STORAGE_EMULATOR_PORT = 9199;
+/** How an Android emulator device reaches the machine it runs on. */
+export const ANDROID_EMULATOR_HOST = '10.0.2.2';
+
+/** The settings this module reads; every one may be absent. */
+export type FirebaseEnv = {
+  EXPO_PUBLIC_FIREBASE_API_KEY?: string;
+  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN?: string;
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID?: string;
+  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET?: string;
+  EXPO_PUBLIC_FIREBASE_APP_ID?: string;
+  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID?: string;
+  EXPO_PUBLIC_EMULATOR_HOST?: string;
+  EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT?: string;
+  EXPO_PUBLIC_STORAGE_EMULATOR_PORT?: string;
+};
+
+export type EmulatorTarget = { host: string; firestorePort: number; storagePort: number };
+
+/** What to start: the app's options, and the emulators to connect to (null for a real project). */
+export type FirebaseSetup = { options: FirebaseOptions; emulators: EmulatorTarget | null };
+
+export type FirebaseClient = { app: FirebaseApp; db: Firestore; storage: FirebaseStorage };
+
+/** An empty setting (e.g. `KEY=` in a .env file) counts as unset. */
+function setting(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function port(name: string, value: string | undefined, fallback: number): number {
+  const text = setting(value);
+  if (text === undefined) return fallback;
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isInteger(n) || n < 1 || n > 65535) {
+    throw new Error(`${name} must be a port number from 1 to 65535, got "${text}"`);
+  }
+  return n;
+}
+
+/**
+ * Chooses the Firebase options from the settings. `defaultEmulatorHost` is the host used when
+ * EXPO_PUBLIC_EMULATOR_HOST is not set (it depends on the device, see `defaultEmulatorHost()`).
+ */
+export function firebaseSetupFromEnv(
+  env: FirebaseEnv,
+  defaultEmulatorHostName: string = '127.0.0.1',
+): FirebaseSetup {
+  const projectId = setting(env.EXPO_PUBLIC_FIREBASE_PROJECT_ID);
+  if (projectId !== undefined && !projectId.startsWith('demo-')) {
+    const options: FirebaseOptions = { projectId };
+    const apiKey = setting(env.EXPO_PUBLIC_FIREBASE_API_KEY);
+    const authDomain = setting(env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN);
+    const storageBucket = setting(env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET);
+    const appId = setting(env.EXPO_PUBLIC_FIREBASE_APP_ID);
+    const messagingSenderId = setting(env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID);
+    if (apiKey !== undefined) options.apiKey = apiKey;
+    if (authDomain !== undefined) options.authDomain = authDomain;
+    if (storageBucket !== undefined) options.storageBucket = storageBucket;
+    if (appId !== undefined) options.appId = appId;
+    if (messagingSenderId !== undefined) options.messagingSenderId = messagingSenderId;
+    return { options, emulators: null };
+  }
+  const demoProject = projectId ?? DEMO_PROJECT_ID;
+  return {
+    options: {
+      projectId: demoProject,
+      apiKey: DEMO_API_KEY,
+      storageBucket:
+        setting(env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET) ?? `${demoProject}.appspot.com`,
+    },
+    emulators: {
+      host: setting(env.EXPO_PUBLIC_EMULATOR_HOST) ?? defaultEmulatorHostName,
+      firestorePort: port(
+        'EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT',
+        env.EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT,
+        DEFAULT_FIRESTORE_EMULATOR_PORT,
+      ),
+      storagePort: port(
+        'EXPO_PUBLIC_STORAGE_EMULATOR_PORT',
+        env.EXPO_PUBLIC_STORAGE_EMULATOR_PORT,
+        DEFAULT_STORAGE_EMULATOR_PORT,
+      ),
+    },
+  };
+}
+
+/** Whether this runs on an Android emulator device, judged by its build fingerprint and model. */
+export function isAndroidEmulatorDevice(constants: {
+  Fingerprint?: string;
+  Model?: string;
+}): boolean {
+  const fingerprint = constants.Fingerprint ?? '';
+  const model = constants.Model ?? '';
+  return (
+    fingerprint.startsWith('generic') ||
+    fingerprint.includes('emulator') ||
+    /sdk_g?phone|Emulator|Android SDK built for/.test(model)
+  );
+}
+
+function defaultEmulatorHost(): string {
+  if (Platform.OS === 'android') {
+    const constants = Platform.constants as { Fingerprint?: string; Model?: string };
+    if (isAndroidEmulatorDevice(constants)) return ANDROID_EMULATOR_HOST;
+  }
+  return '127.0.0.1';
+}
+
+// Expo inlines EXPO_PUBLIC_* only where they are written out literally, so no dynamic access.
+function readEnv(): FirebaseEnv {
+  return {
+    EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
+    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+    EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+    EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
+    EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
+    EXPO_PUBLIC_EMULATOR_HOST: process.env.EXPO_PUBLIC_EMULATOR_HOST,
+    EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT,
+    EXPO_PUBLIC_STORAGE_EMULATOR_PORT: process.env.EXPO_PUBLIC_STORAGE_EMULATOR_PORT,
+  };
+}
+
+/**
+ * Starts a Firebase app from a setup, connected to the emulators when the setup names them.
+ * `name` gives a second, independent client (as another phone would be); omit it for the
+ * default app. An app of that name that already exists is reused as it is.
+ */
+export function openFirebase(setup: FirebaseSetup, name?: string): FirebaseClient {
+  const appName = name ?? '[DEFAULT]';
+  const existing = getApps().find((a) => a.name === appName);
+  if (existing) {
+    return { app: existing, db: getFirestore(existing), storage: getStorage(existing) };
+  }
+  const app =
+    name === undefined ? initializeApp(setup.options) : initializeApp(setup.options, name);
+  const db = getFirestore(app);
+  const storage = getStorage(app);
+  if (setup.emulators) {
+    const { host, firestorePort, storagePort } = setup.emulators;
+    connectFirestoreEmulator(db, host, firestorePort);
+    connectStorageEmulator(storage, host, storagePort);
+  }
+  return { app, db, storage };
+}
+
+/** Stops a client's Firestore and removes its app, so nothing keeps the process alive. */
+export async function closeFirebase(client: FirebaseClient): Promise<void> {
+  await terminate(client.db);
+  await deleteApp(client.app);
+}
+
+let defaultClient: FirebaseClient | undefined;
+
+function client(): FirebaseClient {
+  if (defaultClient === undefined || !getApps().includes(defaultClient.app)) {
+    defaultClient = openFirebase(firebaseSetupFromEnv(readEnv(), defaultEmulatorHost()));
+  }
+  return defaultClient;
+}
+
+/** The default app, created at first use. */
+export function getFirebaseApp(): FirebaseApp {
+  return client().app;
+}
+
+/** The default app's Firestore instance. */
+export function getDb(): Firestore {
+  return client().db;
+}
+
+/** The default app's Storage instance. */
+export function getStorageInstance(): FirebaseStorage {
+  return client().storage;
+}
