@@ -5,6 +5,9 @@ module.exports = {
   testEnvironmentOptions: { customExportConditions: ['node', 'require', 'react-native'] },
   setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest/setup_files.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest/setup_after_env.ts'],
+  // The Firestore and Storage emulators, started once per run (see jest/emulators.ts).
+  globalSetup: '<rootDir>/jest/global_setup.ts',
+  globalTeardown: '<rootDir>/jest/global_teardown.ts',
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-drawer-layout|@shopify/flash-list|uuid)',

@@ -85,55 +85,37 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     for (const stop of stops.splice(0).reverse()) await stop();
   };
 
-  try {
-    let firestoreHost: string;
-    let firestoreStartedHere = false;
-    const running = (opts.useRunningFirestore ?? true) ? process.env.FIRESTORE_EMULATOR_HOST : '';
-    if (running) {
-      const parsed = parseHost(running);
-      if (!parsed) {
-        throw new Error(`FIRESTORE_EMULATOR_HOST must look like 127.0.0.1:8080, not "${running}"`);
-      }
-      firestoreHost = `${parsed.host}:${parsed.port}`;
-      try {
-        await waitForHttp(`http://${firestoreHost}/`, 5000);
-      } catch {
+  const running = (opts.useRunningFirestore ?? true) ? process.env.FIRESTORE_EMULATOR_HOST : '';
+
+  const firestore = async (port: number) => {
+    if (running) return { host: await findRunningFirestore(running, log), startedHere: false };
+    try {
+      const emulator = await startFirestoreEmulator({
+        host: EMULATOR_HOST,
+        port,
+        rulesFile: FIRESTORE_RULES_FILE,
+        log,
+      });
+      stops.push(emulator.stop);
+    } catch (error) {
+      if (error instanceof FirestoreEmulatorMissingError) {
         throw new BackendUnavailableError(
-          `FIRESTORE_EMULATOR_HOST is set to ${firestoreHost} but no Firestore emulator answers ` +
-            'there. Start it, or unset FIRESTORE_EMULATOR_HOST to let this tool start one.',
+          `The Firestore emulator cannot be started (${error.message}). ${FIRESTORE_INSTALL_HINT}`,
         );
       }
-      log(`Using the Firestore emulator already running at ${firestoreHost}`);
-    } else {
-      const port = await choosePort(opts.firestorePort, 'Firestore', 'FIRESTORE_PORT');
-      try {
-        const firestore = await startFirestoreEmulator({
-          host: EMULATOR_HOST,
-          port,
-          rulesFile: FIRESTORE_RULES_FILE,
-          log,
-        });
-        stops.push(firestore.stop);
-      } catch (error) {
-        if (error instanceof FirestoreEmulatorMissingError) {
-          throw new BackendUnavailableError(
-            `The Firestore emulator cannot be started (${error.message}). ${FIRESTORE_INSTALL_HINT}`,
-          );
-        }
-        throw error;
-      }
-      firestoreHost = `${EMULATOR_HOST}:${port}`;
-      firestoreStartedHere = true;
+      throw error;
     }
+    return { host: `${EMULATOR_HOST}:${port}`, startedHere: true };
+  };
 
-    const storagePort = await choosePort(opts.storagePort, 'Storage', 'STORAGE_PORT');
+  const storage = async (port: number) => {
     try {
-      const storage = await startStorageEmulator({
+      const emulator = await startStorageEmulator({
         projectId: PROJECT_ID,
         host: EMULATOR_HOST,
-        port: storagePort,
+        port,
       });
-      stops.push(storage.stop);
+      stops.push(emulator.stop);
     } catch (error) {
       if (error instanceof StorageEmulatorMissingError) {
         throw new BackendUnavailableError(
@@ -142,8 +124,30 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       }
       throw error;
     }
-    const storageHost = `${EMULATOR_HOST}:${storagePort}`;
-    log(`Storage emulator running at ${storageHost}`);
+    const host = `${EMULATOR_HOST}:${port}`;
+    log(`Storage emulator running at ${host}`);
+    return host;
+  };
+
+  try {
+    // Ports first, one after the other, so two free-port picks cannot collide.
+    const firestorePort = running
+      ? 0
+      : await choosePort(opts.firestorePort, 'Firestore', 'FIRESTORE_PORT');
+    let storagePort = await choosePort(opts.storagePort, 'Storage', 'STORAGE_PORT');
+    while (!opts.storagePort && storagePort === firestorePort) {
+      storagePort = await freePort(EMULATOR_HOST);
+    }
+
+    // Both take a few seconds (Java; loading firebase-tools), so they start side by side.
+    const [firestoreResult, storageResult] = await Promise.allSettled([
+      firestore(firestorePort),
+      storage(storagePort),
+    ]);
+    if (firestoreResult.status === 'rejected') throw firestoreResult.reason;
+    if (storageResult.status === 'rejected') throw storageResult.reason;
+    const firestoreHost = firestoreResult.value.host;
+    const storageHost = storageResult.value;
 
     if (opts.seed) {
       await seedDemoCatalogue({ projectId: PROJECT_ID, firestoreHost, storageHost, log });
@@ -153,13 +157,31 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       projectId: PROJECT_ID,
       firestoreHost,
       storageHost,
-      firestoreStartedHere,
+      firestoreStartedHere: firestoreResult.value.startedHere,
       stop: stopAll,
     };
   } catch (error) {
     await stopAll();
     throw error;
   }
+}
+
+async function findRunningFirestore(value: string, log: (line: string) => void): Promise<string> {
+  const parsed = parseHost(value);
+  if (!parsed) {
+    throw new Error(`FIRESTORE_EMULATOR_HOST must look like 127.0.0.1:8080, not "${value}"`);
+  }
+  const host = `${parsed.host}:${parsed.port}`;
+  try {
+    await waitForHttp(`http://${host}/`, 5000);
+  } catch {
+    throw new BackendUnavailableError(
+      `FIRESTORE_EMULATOR_HOST is set to ${host} but no Firestore emulator answers there. ` +
+        'Start it, or unset FIRESTORE_EMULATOR_HOST to let this tool start one.',
+    );
+  }
+  log(`Using the Firestore emulator already running at ${host}`);
+  return host;
 }
 
 export const DEFAULT_PORTS = { firestore: DEFAULT_FIRESTORE_PORT, storage: DEFAULT_STORAGE_PORT };

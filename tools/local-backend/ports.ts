@@ -29,6 +29,7 @@ export function portInUse(host: string, port: number): Promise<boolean> {
   });
 }
 
+/** A pause that never keeps the process alive by itself. */
 export function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
