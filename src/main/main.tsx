@@ -1,5 +1,96 @@
-import { Text } from 'react-native';
+// The application object: theme, fonts, dialogs and the stack of screens above the home screen.
+import { NunitoSans_200ExtraLight } from '@expo-google-fonts/nunito-sans/200ExtraLight';
+import { NunitoSans_300Light } from '@expo-google-fonts/nunito-sans/300Light';
+import { NunitoSans_400Regular } from '@expo-google-fonts/nunito-sans/400Regular';
+import { NunitoSans_600SemiBold } from '@expo-google-fonts/nunito-sans/600SemiBold';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { LogBox, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { colors, fontFamilies, navigationTheme, theme } from '../theme';
+import { DialogHost } from '../ui/dialogs';
+import { MyHomePage, type MyHomePageProps } from './my_home_page';
+import type { RootStackParamList } from './navigation';
+import { PlaceholderScreen } from './placeholder_page';
+
+export const APP_TITLE = 'Lumetra';
+export const APP_LOCALE = 'en-US';
+
+// Records travel to pushed screens by reference, on purpose; the warning is about deep links.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function TrendingScreen() {
+  return <PlaceholderScreen title="Trending image" />;
+}
+
+function UploadScreen() {
+  return <PlaceholderScreen title="Upload image" />;
+}
+
+function ImagesByCategoryScreen({
+  route,
+}: {
+  route: { params: RootStackParamList['ImagesByCategory'] };
+}) {
+  return <PlaceholderScreen title={route.params.category.name ?? ''} />;
+}
+
+// Everything below the safe-area frame; tests mount this with their own screen metrics.
+export function AppRoot({ home }: { home?: MyHomePageProps }) {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <PaperProvider theme={theme}>
+        <DialogHost>
+          <NavigationContainer
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <StatusBar style="light" />
+            <Stack.Navigator
+              initialRouteName="Home"
+              screenOptions={{
+                headerShown: false,
+                contentStyle: { backgroundColor: colors.background },
+              }}
+            >
+              <Stack.Screen name="Home">{() => <MyHomePage {...home} />}</Stack.Screen>
+              <Stack.Screen name="Trending" component={TrendingScreen} />
+              <Stack.Screen name="Upload" component={UploadScreen} />
+              <Stack.Screen name="ImagesByCategory" component={ImagesByCategoryScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </DialogHost>
+      </PaperProvider>
+    </GestureHandlerRootView>
+  );
+}
 
 export default function MyApp() {
-  return <Text>Lumetra</Text>;
+  const [fontsLoaded, fontError] = useFonts({
+    [fontFamilies.regular]: NunitoSans_400Regular,
+    [fontFamilies.medium]: NunitoSans_600SemiBold,
+    [fontFamilies.light]: NunitoSans_300Light,
+    [fontFamilies.thin]: NunitoSans_200ExtraLight,
+  });
+  // A font that fails to load falls back to the system font rather than a blank screen.
+  if (!fontsLoaded && !fontError) {
+    return <View style={styles.splash} />;
+  }
+  return (
+    <SafeAreaProvider style={styles.root}>
+      <AppRoot />
+    </SafeAreaProvider>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  splash: { flex: 1, backgroundColor: colors.background },
+});

@@ -1,0 +1,324 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
+import { BackHandler, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Observable } from 'rxjs';
+
+import { LoadingState, type SearchImageState } from '../data/models/search_state';
+import { useObservable } from '../hooks/use_observable';
+import { showSnackBar } from '../ui/snackbar';
+import { AppRoot } from './main';
+import type { MyHomePageProps } from './my_home_page';
+import type { FavoritesPageProps, RecentPageProps } from './sections';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+// The system back button, as Android dispatches it: newest listener first, until one handles it.
+type BackListener = () => boolean | null | undefined;
+let backListeners: BackListener[] = [];
+function pressBack(): void {
+  act(() => {
+    for (const listener of [...backListeners].reverse()) {
+      if (listener()) return;
+    }
+  });
+}
+
+beforeEach(() => {
+  backListeners = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+    backListeners.push(listener);
+    return {
+      remove: () => {
+        backListeners = backListeners.filter((l) => l !== listener);
+      },
+    };
+  });
+  jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+// Pages that show what the home screen hands them, so the wiring can be seen from outside.
+function FavoritesProbe({ favoritesOrder }: FavoritesPageProps) {
+  const order = useObservable(favoritesOrder, 'nothing yet');
+  return <Text>{`favourites ordered by ${order}`}</Text>;
+}
+
+function RecentProbe({ clearHistoryEvents, scaffoldKey }: RecentPageProps) {
+  const [cleared, setCleared] = useState(0);
+  useEffect(() => {
+    const subscription = clearHistoryEvents.subscribe(() => {
+      setCleared((n) => n + 1);
+      showSnackBar(scaffoldKey, 'History cleared');
+    });
+    return () => subscription.unsubscribe();
+  }, [clearHistoryEvents, scaffoldKey]);
+  return <Text>{`history cleared ${cleared} times`}</Text>;
+}
+
+const probes: MyHomePageProps['pages'] = {
+  favorites: (props) => <FavoritesProbe {...props} />,
+  recent: (props) => <RecentProbe {...props} />,
+};
+
+function renderApp(home?: MyHomePageProps) {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <AppRoot home={home} />
+    </SafeAreaProvider>,
+  );
+}
+
+const appBarTitle = () => screen.getByRole('header');
+
+function openDrawer() {
+  fireEvent.press(screen.getByRole('button', { name: 'Open navigation menu' }));
+}
+
+function chooseInDrawer(entry: string) {
+  openDrawer();
+  fireEvent.press(screen.getByRole('button', { name: entry }));
+}
+
+function menuEntries(): string[] {
+  const anchor = screen.queryByRole('button', { name: 'Show menu' });
+  if (!anchor) return [];
+  fireEvent.press(anchor);
+  const entries = screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel);
+  return entries;
+}
+
+const sectionTable = [
+  { section: 'Categories', menu: [] },
+  { section: 'Newest images', menu: [] },
+  { section: 'Recent images', menu: ['Clear history'] },
+  { section: 'Favorites', menu: ['Time descending', 'Name ascending'] },
+  { section: 'Downloaded', menu: [] },
+];
+
+describe('the home screen', () => {
+  test('starts on Categories with the drawer shut', async () => {
+    renderApp();
+    expect(await screen.findByRole('header', { name: 'Categories' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Search' })).toBeTruthy();
+    // The drawer's entries are not offered until it opens.
+    expect(screen.queryByRole('button', { name: 'Newest images' })).toBeNull();
+  });
+
+  test('the drawer lists its entries in order and closes on a section choice', async () => {
+    renderApp();
+    await screen.findByRole('header', { name: 'Categories' });
+    openDrawer();
+    const labels = screen
+      .getAllByRole('button')
+      .map((button) => button.props.accessibilityLabel as string | undefined);
+    const drawerEntries = labels.filter((label) =>
+      [
+        'Categories',
+        'Newest images',
+        'Trending image',
+        'Upload image',
+        'Recent images',
+        'Favorites',
+        'Downloaded',
+        'About Lumetra HD',
+      ].includes(label ?? ''),
+    );
+    expect(drawerEntries).toEqual([
+      'Categories',
+      'Newest images',
+      'Trending image',
+      'Upload image',
+      'Recent images',
+      'Favorites',
+      'Downloaded',
+      'About Lumetra HD',
+    ]);
+    expect(screen.getByText('Lumetra HD')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Downloaded' }));
+    expect(appBarTitle()).toHaveTextContent('Downloaded');
+    expect(screen.queryByRole('button', { name: 'Newest images' })).toBeNull();
+  });
+
+  test.each(sectionTable)(
+    '$section shows the menu $menu, and no menu while searching',
+    async ({ section, menu }) => {
+      renderApp();
+      await screen.findByRole('header', { name: 'Categories' });
+      chooseInDrawer(section);
+      expect(appBarTitle()).toHaveTextContent(section);
+      expect(screen.getByRole('button', { name: 'Search' })).toBeTruthy();
+      expect(menuEntries()).toEqual(menu);
+
+      fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+      expect(screen.getByPlaceholderText('Search image...')).toBeTruthy();
+      expect(screen.queryByRole('header')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Show menu' })).toBeNull();
+    },
+  );
+
+  test('a section choice ends the search; the section survives entering and leaving search', async () => {
+    renderApp();
+    await screen.findByRole('header', { name: 'Categories' });
+    chooseInDrawer('Favorites');
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    expect(screen.getByText('Search something...')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    expect(appBarTitle()).toHaveTextContent('Favorites');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    chooseInDrawer('Newest images');
+    expect(screen.queryByPlaceholderText('Search image...')).toBeNull();
+    expect(appBarTitle()).toHaveTextContent('Newest images');
+    // Newest has no menu; a search that stayed on would have hidden the title instead.
+    expect(screen.queryByRole('button', { name: 'Show menu' })).toBeNull();
+  });
+
+  test('the favourites order starts by time and a returning Favorites page gets the latest choice', async () => {
+    renderApp({ pages: probes });
+    await screen.findByRole('header', { name: 'Categories' });
+    chooseInDrawer('Favorites');
+    expect(screen.getByText('favourites ordered by datetime(createdAt) DESC')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Name ascending' }));
+    expect(screen.getByText('favourites ordered by name ASC')).toBeTruthy();
+
+    // Leave long enough for the old page to fade out and unmount, then come back to a new one.
+    chooseInDrawer('Downloaded');
+    await waitFor(
+      () =>
+        expect(
+          screen.queryByText(/favourites ordered by/, { includeHiddenElements: true }),
+        ).toBeNull(),
+      { timeout: 3000 },
+    );
+    chooseInDrawer('Favorites');
+    expect(screen.getByText('favourites ordered by name ASC')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Time descending' }));
+    expect(screen.getByText('favourites ordered by datetime(createdAt) DESC')).toBeTruthy();
+  });
+
+  test('"Clear history" fires one event per choice and the Recent page can use the home frame', async () => {
+    renderApp({ pages: probes });
+    await screen.findByRole('header', { name: 'Categories' });
+    chooseInDrawer('Recent images');
+    expect(screen.getByText('history cleared 0 times')).toBeTruthy();
+    for (let i = 0; i < 2; i++) {
+      fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
+      fireEvent.press(screen.getByRole('menuitem', { name: 'Clear history' }));
+    }
+    expect(screen.getByText('history cleared 2 times')).toBeTruthy();
+    expect(await screen.findAllByText('History cleared')).not.toHaveLength(0);
+  });
+
+  test('the search field sends its text to the search, which runs once per pause in typing', async () => {
+    const terms: string[] = [];
+    const searchImage = (term: string) =>
+      new Observable<SearchImageState>((subscriber) => {
+        terms.push(term);
+        subscriber.next(new LoadingState());
+      });
+    renderApp({ searchImage });
+    await screen.findByRole('header', { name: 'Categories' });
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    const field = screen.getByPlaceholderText('Search image...');
+    for (const text of ['c', 'ca', 'cat ']) fireEvent.changeText(field, text);
+    await waitFor(() => expect(terms).toEqual(['cat']), { timeout: 2000 });
+
+    // Closing drops a pending wait; the field is empty when it comes back.
+    fireEvent.changeText(field, 'dog');
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    expect(screen.getByPlaceholderText('Search image...').props.value ?? '').toBe('');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 800)));
+    expect(terms).toEqual(['cat']);
+  });
+
+  test('"Trending image" and "Upload image" open above home; back finds the drawer still open', async () => {
+    renderApp();
+    await screen.findByRole('header', { name: 'Categories' });
+    for (const entry of ['Trending image', 'Upload image']) {
+      openDrawer();
+      fireEvent.press(screen.getByRole('button', { name: entry }));
+      expect(await screen.findByRole('header', { name: entry })).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      await waitFor(() => expect(screen.queryByRole('header', { name: entry })).toBeNull());
+      expect(screen.getByRole('button', { name: 'Favorites' })).toBeTruthy();
+      // Close it again for the next round.
+      fireEvent.press(screen.getByRole('button', { name: 'Categories' }));
+    }
+  });
+
+  test('"About Lumetra HD" shows the name, version and logo until closed', async () => {
+    renderApp();
+    await screen.findByRole('header', { name: 'Categories' });
+    chooseInDrawer('About Lumetra HD');
+    const about = await screen.findByText('1.0.0');
+    expect(about).toBeTruthy();
+    expect(screen.getByLabelText('Lumetra HD logo')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByText('1.0.0')).toBeNull());
+  });
+});
+
+describe('the back button on the home screen', () => {
+  async function askToExit() {
+    renderApp();
+    await screen.findByRole('header', { name: 'Categories' });
+    pressBack();
+    const dialog = await screen.findByText('Do you want to exit app?');
+    expect(screen.getByText('Exit app')).toBeTruthy();
+    return dialog;
+  }
+
+  const dismissals: [string, () => void][] = [
+    ['"No"', () => fireEvent.press(screen.getByRole('button', { name: 'No' }))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId(/-backdrop$/))],
+    ['the back button again', () => pressBack()],
+  ];
+
+  test.each(dismissals)('%s keeps the app open and asks again next time', async (_how, dismiss) => {
+    await askToExit();
+    dismiss();
+    await waitFor(() => expect(screen.queryByText('Do you want to exit app?')).toBeNull());
+    expect(BackHandler.exitApp).not.toHaveBeenCalled();
+    pressBack();
+    expect(await screen.findByText('Do you want to exit app?')).toBeTruthy();
+  });
+
+  test('"Yes" leaves the app', async () => {
+    await askToExit();
+    fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(BackHandler.exitApp).toHaveBeenCalledTimes(1));
+  });
+
+  test('with the drawer open it closes the drawer and does not ask', async () => {
+    renderApp();
+    await screen.findByRole('header', { name: 'Categories' });
+    openDrawer();
+    pressBack();
+    expect(screen.queryByRole('button', { name: 'Newest images' })).toBeNull();
+    expect(screen.queryByText('Do you want to exit app?')).toBeNull();
+  });
+
+  test('on a pushed screen the back action returns to home without asking', async () => {
+    renderApp();
+    await screen.findByRole('header', { name: 'Categories' });
+    chooseInDrawer('Upload image');
+    await screen.findByRole('header', { name: 'Upload image' });
+    pressBack();
+    await waitFor(() => expect(screen.queryByRole('header', { name: 'Upload image' })).toBeNull());
+    expect(screen.queryByText('Do you want to exit app?')).toBeNull();
+    expect(BackHandler.exitApp).not.toHaveBeenCalled();
+  });
+});

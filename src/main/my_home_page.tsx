@@ -1,0 +1,369 @@
+// The home screen: five sections behind a drawer, the search in the app bar, and a confirmation
+// before the back button leaves the app.
+import { MaterialIcons } from '@expo/vector-icons';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { BackHandler, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import {
+  Appbar,
+  Dialog,
+  Button,
+  Menu,
+  Paragraph,
+  Tooltip,
+  TouchableRipple,
+} from 'react-native-paper';
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
+
+import type { SearchImageState } from '../data/models/search_state';
+import { colors, textStyles } from '../theme';
+import { CrossFade } from '../ui/cross_fade';
+import { useDialogs, type DialogController } from '../ui/dialogs';
+import { SnackbarHost, useScaffoldKey } from '../ui/snackbar';
+import type { RootNavigation } from './navigation';
+import { buildSearchResults, type SearchOperation } from './search';
+import { SearchList } from './search_list';
+import {
+  FAVORITES_BY_NAME,
+  FAVORITES_BY_TIME,
+  FAVORITES_SECTION,
+  RECENT_SECTION,
+  buildSections,
+  defaultSectionPages,
+  type MaterialIconName,
+  type SectionPages,
+} from './sections';
+
+export const APP_VERSION = '1.0.0';
+const DRAWER_WIDTH = 304;
+const SEARCH_BODY = 'search';
+
+export type MyHomePageProps = {
+  // Section pages to show instead of the built-in ones.
+  pages?: Partial<SectionPages>;
+  // The catalogue search; without one the search view stays at its starting prompt.
+  searchImage?: SearchOperation<SearchImageState>;
+};
+
+export type HomeStreams = {
+  searchQueries: Subject<string>;
+  searchResults: Observable<SearchImageState | null>;
+  clearHistoryEvents: Subject<void>;
+  favoritesOrder: BehaviorSubject<string>;
+  dispose(): void;
+};
+
+export function createHomeStreams(searchImage?: SearchOperation<SearchImageState>): HomeStreams {
+  const searchQueries = new Subject<string>();
+  const searchResults = searchImage
+    ? buildSearchResults(searchQueries, searchImage)
+    : new BehaviorSubject<SearchImageState | null>(null).asObservable();
+  const clearHistoryEvents = new Subject<void>();
+  const favoritesOrder = new BehaviorSubject<string>(FAVORITES_BY_TIME);
+  return {
+    searchQueries,
+    searchResults,
+    clearHistoryEvents,
+    favoritesOrder,
+    dispose() {
+      searchQueries.complete();
+      clearHistoryEvents.complete();
+      favoritesOrder.complete();
+    },
+  };
+}
+
+// The answer to the back button: true lets it leave the app. Dismissing counts as "No".
+export async function _onWillPop(dialogs: DialogController): Promise<boolean> {
+  const answer = await dialogs.showAlertDialog<boolean>({
+    title: 'Exit app',
+    content: 'Do you want to exit app?',
+    actions: [
+      { label: 'No', value: false },
+      { label: 'Yes', value: true },
+    ],
+  });
+  return answer ?? false;
+}
+
+function icon(name: MaterialIconName) {
+  function AppbarIcon({ size, color }: { size: number; color: string }) {
+    return <MaterialIcons name={name} size={size} color={color} />;
+  }
+  return AppbarIcon;
+}
+
+export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
+  const navigation = useNavigation<RootNavigation>();
+  const dialogs = useDialogs();
+  const scaffoldKey = useScaffoldKey();
+  const [selectedSection, setSelectedSection] = useState(0);
+  const [isSearching, setIsSearching] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [streams] = useState(() => createHomeStreams(searchImage));
+  const [sections] = useState(() => buildSections({ ...defaultSectionPages, ...pages }));
+
+  useEffect(() => () => streams.dispose(), [streams]);
+
+  // The back button, while the home screen is on top: it first closes an open drawer, and
+  // otherwise asks before leaving. An open dialog takes the back button before this does.
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        if (drawerOpen) {
+          setDrawerOpen(false);
+          return true;
+        }
+        void _onWillPop(dialogs).then((mayLeave) => {
+          if (mayLeave) BackHandler.exitApp();
+        });
+        return true;
+      });
+      return () => subscription.remove();
+    }, [dialogs, drawerOpen]),
+  );
+
+  const selectSection = (index: number) => {
+    setIsSearching(false);
+    setSelectedSection(index);
+    setDrawerOpen(false);
+  };
+
+  const toggleSearch = () => {
+    setMenuOpen(false);
+    setIsSearching((searching) => !searching);
+  };
+
+  const showAbout = () => {
+    void dialogs.showDialog<void>((close) => (
+      <>
+        <Dialog.Content>
+          <View style={styles.aboutRow}>
+            <Image
+              source={require('../../assets/icon.png')}
+              style={styles.aboutLogo}
+              accessibilityLabel="Lumetra HD logo"
+            />
+            <View>
+              <Text style={textStyles.headline6}>Lumetra HD</Text>
+              <Paragraph style={textStyles.bodyText2}>{APP_VERSION}</Paragraph>
+            </View>
+          </View>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button
+            color={colors.accent}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            onPress={() => close()}
+          >
+            Close
+          </Button>
+        </Dialog.Actions>
+      </>
+    ));
+  };
+
+  const menuAnchor = (
+    <Appbar.Action
+      icon={icon('more-vert')}
+      color={colors.white}
+      accessibilityRole="button"
+      accessibilityLabel="Show menu"
+      onPress={() => setMenuOpen(true)}
+    />
+  );
+
+  // The app bar's menu for the section shown; none while searching.
+  const menuEntries: { title: string; choose: () => void }[] = isSearching
+    ? []
+    : selectedSection === RECENT_SECTION
+      ? [{ title: 'Clear history', choose: () => streams.clearHistoryEvents.next() }]
+      : selectedSection === FAVORITES_SECTION
+        ? [
+            {
+              title: 'Time descending',
+              choose: () => streams.favoritesOrder.next(FAVORITES_BY_TIME),
+            },
+            {
+              title: 'Name ascending',
+              choose: () => streams.favoritesOrder.next(FAVORITES_BY_NAME),
+            },
+          ]
+        : [];
+
+  const _buildAppBar = () => (
+    <Appbar.Header statusBarHeight={0}>
+      <Appbar.Action
+        icon={icon('menu')}
+        color={colors.white}
+        accessibilityRole="button"
+        accessibilityLabel="Open navigation menu"
+        onPress={() => setDrawerOpen(true)}
+      />
+      {isSearching ? (
+        <View style={styles.searchField}>
+          <MaterialIcons name="search" size={24} color={colors.white} />
+          <TextInput
+            style={styles.searchInput}
+            placeholder="Search image..."
+            placeholderTextColor="rgba(255, 255, 255, 0.6)"
+            accessibilityLabel="Search image..."
+            autoFocus={false}
+            autoCorrect={false}
+            returnKeyType="search"
+            onChangeText={(text) => streams.searchQueries.next(text)}
+          />
+        </View>
+      ) : (
+        <Appbar.Content title={sections[selectedSection].title} titleStyle={textStyles.headline6} />
+      )}
+      <Tooltip title="Search">
+        <Appbar.Action
+          icon={icon(isSearching ? 'close' : 'search')}
+          size={24}
+          color={colors.white}
+          accessibilityRole="button"
+          accessibilityLabel="Search"
+          onPress={toggleSearch}
+        />
+      </Tooltip>
+      {/* One menu that stays mounted: a menu torn down while it animates closed breaks. */}
+      <Menu
+        visible={menuOpen && menuEntries.length > 0}
+        onDismiss={() => setMenuOpen(false)}
+        anchor={menuEntries.length > 0 ? menuAnchor : <View style={styles.noMenu} />}
+      >
+        {menuEntries.map(({ title, choose }) => (
+          <Menu.Item
+            key={title}
+            title={title}
+            accessibilityLabel={title}
+            onPress={() => {
+              setMenuOpen(false);
+              choose();
+            }}
+          />
+        ))}
+      </Menu>
+    </Appbar.Header>
+  );
+
+  const entry = (title: string, iconName: MaterialIconName | null, onPress: () => void) => (
+    <TouchableRipple
+      key={title}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      style={styles.entry}
+    >
+      <View style={styles.entryRow}>
+        <Text style={[textStyles.subtitle1, styles.entryTitle]}>{title}</Text>
+        {iconName && <MaterialIcons name={iconName} size={24} color={colors.white} />}
+      </View>
+    </TouchableRipple>
+  );
+
+  const sectionEntry = (index: number) =>
+    entry(sections[index].title, sections[index].icon, () => selectSection(index));
+
+  const _buildDrawer = () => (
+    // Hidden from readers and tests while the drawer is shut.
+    <ScrollView style={styles.drawerList} aria-hidden={!drawerOpen}>
+      <View style={styles.headerShadow}>
+        <View style={styles.header}>
+          <Image
+            source={require('../../assets/drawer_header_image.jpg')}
+            style={StyleSheet.absoluteFill}
+            resizeMode="cover"
+          />
+          <View style={styles.headerDarken} />
+          <Text style={[textStyles.headline6, styles.headerTitle]}>Lumetra HD</Text>
+        </View>
+      </View>
+      {sectionEntry(0)}
+      {sectionEntry(1)}
+      {entry('Trending image', 'trending-up', () => navigation.navigate('Trending'))}
+      {entry('Upload image', 'cloud-upload', () => navigation.navigate('Upload'))}
+      <View style={styles.divider} />
+      {sectionEntry(2)}
+      {sectionEntry(3)}
+      {sectionEntry(4)}
+      <View style={styles.divider} />
+      {entry('About Lumetra HD', null, showAbout)}
+    </ScrollView>
+  );
+
+  const _buildSearchList = () => <SearchList searchResults={streams.searchResults} />;
+
+  // Bodies are keyed by what they show: a section index, or the search.
+  const bodyKey = isSearching ? SEARCH_BODY : String(selectedSection);
+  const renderBody = (key: string) =>
+    key === SEARCH_BODY
+      ? _buildSearchList()
+      : sections[Number(key)].builder({
+          clearHistoryEvents: streams.clearHistoryEvents,
+          scaffoldKey,
+          favoritesOrder: streams.favoritesOrder,
+        });
+
+  return (
+    <Drawer
+      open={drawerOpen}
+      onOpen={() => setDrawerOpen(true)}
+      onClose={() => setDrawerOpen(false)}
+      renderDrawerContent={_buildDrawer}
+      drawerStyle={styles.drawer}
+      overlayAccessibilityLabel="Close navigation menu"
+    >
+      <SnackbarHost scaffoldKey={scaffoldKey}>
+        {_buildAppBar()}
+        <CrossFade contentKey={bodyKey} renderBody={renderBody} />
+      </SnackbarHost>
+    </Drawer>
+  );
+}
+
+const styles = StyleSheet.create({
+  drawer: { width: DRAWER_WIDTH, backgroundColor: colors.background, elevation: 16 },
+  drawerList: { flex: 1, backgroundColor: colors.background },
+  headerShadow: {
+    marginBottom: 8,
+    borderRadius: 8,
+    boxShadow: '0px 0px 4px 4px rgba(0, 0, 0, 0.38)',
+  },
+  header: {
+    height: 176,
+    borderRadius: 8,
+    overflow: 'hidden',
+    justifyContent: 'flex-end',
+    padding: 16,
+  },
+  headerDarken: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.26)' },
+  headerTitle: { color: colors.white },
+  entry: { paddingHorizontal: 16, minHeight: 48, justifyContent: 'center' },
+  entryRow: { flexDirection: 'row', alignItems: 'center' },
+  entryTitle: { flex: 1 },
+  divider: { height: 1, backgroundColor: 'rgba(255, 255, 255, 0.3)' },
+  searchField: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: colors.white,
+    marginHorizontal: 8,
+  },
+  searchInput: {
+    flex: 1,
+    color: colors.white,
+    fontFamily: textStyles.subtitle1.fontFamily,
+    fontSize: 16,
+    paddingVertical: 6,
+    paddingHorizontal: 8,
+  },
+  noMenu: { width: 0, height: 0 },
+  aboutRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingTop: 20 },
+  aboutLogo: { width: 48, height: 48, borderRadius: 8 },
+});

@@ -1,0 +1,22 @@
+// The app's pushed screens. The home screen's sections are its own state, not routes.
+import type {
+  NativeStackNavigationProp,
+  NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+
+import type { ImageCategory } from '../data/models/image_category_model';
+
+export type RootStackParamList = {
+  Home: undefined;
+  Trending: undefined;
+  Upload: undefined;
+  // The category record travels by reference, as the list that was tapped holds it.
+  ImagesByCategory: { category: ImageCategory };
+};
+
+export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  Name
+>;

@@ -1,0 +1,63 @@
+// The home screen's five sections, in drawer order, and the pages they show.
+import type { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps, ReactElement } from 'react';
+import type { Observable } from 'rxjs';
+
+import type { ScaffoldKey } from '../ui/snackbar';
+import { PlaceholderBody } from './placeholder_page';
+
+export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+
+// The two orders the favourites list understands; the app bar's sort menu picks between them.
+export const FAVORITES_BY_TIME = 'datetime(createdAt) DESC';
+export const FAVORITES_BY_NAME = 'name ASC';
+
+export type RecentPageProps = { clearHistoryEvents: Observable<void>; scaffoldKey: ScaffoldKey };
+export type FavoritesPageProps = { favoritesOrder: Observable<string> };
+
+// What a section's builder is given by the home screen.
+export type SectionContext = RecentPageProps & FavoritesPageProps;
+
+export type SectionPages = {
+  categories: () => ReactElement;
+  newest: () => ReactElement;
+  recent: (props: RecentPageProps) => ReactElement;
+  favorites: (props: FavoritesPageProps) => ReactElement;
+  downloaded: () => ReactElement;
+};
+
+export type SectionDescriptor = {
+  title: string;
+  icon: MaterialIconName;
+  builder: (context: SectionContext) => ReactElement;
+};
+
+export const RECENT_SECTION = 2;
+export const FAVORITES_SECTION = 3;
+
+export const defaultSectionPages: SectionPages = {
+  categories: () => <PlaceholderBody title="Categories" />,
+  newest: () => <PlaceholderBody title="Newest images" />,
+  recent: () => <PlaceholderBody title="Recent images" />,
+  favorites: () => <PlaceholderBody title="Favorites" />,
+  downloaded: () => <PlaceholderBody title="Downloaded" />,
+};
+
+export function buildSections(pages: SectionPages): SectionDescriptor[] {
+  return [
+    { title: 'Categories', icon: 'category', builder: () => pages.categories() },
+    { title: 'Newest images', icon: 'update', builder: () => pages.newest() },
+    {
+      title: 'Recent images',
+      icon: 'history',
+      builder: ({ clearHistoryEvents, scaffoldKey }) =>
+        pages.recent({ clearHistoryEvents, scaffoldKey }),
+    },
+    {
+      title: 'Favorites',
+      icon: 'favorite',
+      builder: ({ favoritesOrder }) => pages.favorites({ favoritesOrder }),
+    },
+    { title: 'Downloaded', icon: 'cloud-done', builder: () => pages.downloaded() },
+  ];
+}

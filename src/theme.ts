@@ -1,0 +1,80 @@
+// The app's one theme: dark, NunitoSans, and the five brand colours every screen draws from.
+import {
+  DarkTheme as NavigationDarkTheme,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import type { TextStyle } from 'react-native';
+import { MD2DarkTheme, configureFonts, type MD2Theme } from 'react-native-paper';
+
+export const colors = {
+  primary: '#070B16',
+  primaryDark: '#070A11',
+  primaryLight: '#141622',
+  accent: '#FFC126',
+  background: '#0B101D',
+  white: '#FFFFFF',
+} as const;
+
+// Family names as registered with the font loader in the app entry.
+export const fontFamilies = {
+  regular: 'NunitoSans',
+  medium: 'NunitoSans-SemiBold',
+  light: 'NunitoSans-Light',
+  thin: 'NunitoSans-ExtraLight',
+} as const;
+
+const nunitoFonts = {
+  regular: { fontFamily: fontFamilies.regular, fontWeight: 'normal' as const },
+  medium: { fontFamily: fontFamilies.medium, fontWeight: 'normal' as const },
+  light: { fontFamily: fontFamilies.light, fontWeight: 'normal' as const },
+  thin: { fontFamily: fontFamilies.thin, fontWeight: 'normal' as const },
+};
+
+export const theme: MD2Theme = {
+  ...MD2DarkTheme,
+  version: 2,
+  isV3: false,
+  dark: true,
+  // 'exact' keeps app bars on the primary colour instead of the dark-mode surface overlay.
+  mode: 'exact',
+  fonts: configureFonts({ config: { default: nunitoFonts }, isV3: false }),
+  colors: {
+    ...MD2DarkTheme.colors,
+    primary: colors.primary,
+    accent: colors.accent,
+    background: colors.background,
+  },
+};
+
+export const navigationTheme: NavigationTheme = {
+  ...NavigationDarkTheme,
+  colors: {
+    ...NavigationDarkTheme.colors,
+    primary: colors.accent,
+    background: colors.background,
+    card: colors.primary,
+    text: colors.white,
+  },
+};
+
+// The Material text styles the screens name: headline 6, subtitle 1, body text 2.
+export const textStyles = {
+  headline6: {
+    fontFamily: fontFamilies.medium,
+    fontSize: 20,
+    letterSpacing: 0.15,
+    color: colors.white,
+  },
+  subtitle1: {
+    fontFamily: fontFamilies.regular,
+    fontSize: 16,
+    letterSpacing: 0.15,
+    color: colors.white,
+  },
+  bodyText2: {
+    fontFamily: fontFamilies.regular,
+    fontSize: 14,
+    letterSpacing: 0.25,
+    color: colors.white,
+  },
+} satisfies Record<string, TextStyle>;

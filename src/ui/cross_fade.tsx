@@ -1,0 +1,84 @@
+// Swaps bodies with a cross-fade whenever `contentKey` changes: the old body fades out while the
+// new one fades in, stacked over each other for the duration. Bodies are drawn by `renderBody`
+// from their key, so one that is fading out still renders (as not current).
+import { createContext, useContext, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
+
+export const CROSS_FADE_MS = 600;
+
+type Layer = { key: string; opacity: Animated.Value };
+
+const CurrentLayerContext = createContext(true);
+
+// False inside a body that is fading out: it is only a picture of itself by then, and can let go
+// of what it listens to.
+export function useIsCurrentLayer(): boolean {
+  return useContext(CurrentLayerContext);
+}
+
+export function CrossFade({
+  contentKey,
+  renderBody,
+  durationMs = CROSS_FADE_MS,
+}: {
+  contentKey: string;
+  renderBody: (key: string) => ReactNode;
+  durationMs?: number;
+}) {
+  const [layers, setLayers] = useState<Layer[]>(() => [
+    { key: contentKey, opacity: new Animated.Value(1) },
+  ]);
+  const top = layers[layers.length - 1];
+  if (top.key !== contentKey) {
+    // Adjusting state while rendering: the new body joins on top, at zero opacity.
+    setLayers([
+      ...layers.filter((layer) => layer.key !== contentKey),
+      { key: contentKey, opacity: new Animated.Value(0) },
+    ]);
+  }
+
+  useEffect(() => {
+    const incoming = layers[layers.length - 1];
+    if (incoming.key !== contentKey) return;
+    const outgoing = layers.slice(0, -1);
+    if (outgoing.length === 0) return;
+    const useNativeDriver = Platform.OS !== 'web';
+    const animation = Animated.parallel([
+      Animated.timing(incoming.opacity, { toValue: 1, duration: durationMs, useNativeDriver }),
+      ...outgoing.map((layer) =>
+        Animated.timing(layer.opacity, { toValue: 0, duration: durationMs, useNativeDriver }),
+      ),
+    ]);
+    animation.start(({ finished }) => {
+      if (!finished) return;
+      setLayers((current) => current.filter((layer) => layer.key === incoming.key));
+    });
+    return () => animation.stop();
+  }, [layers, contentKey, durationMs]);
+
+  return (
+    <View style={styles.container}>
+      {layers.map((layer) => {
+        const current = layer.key === contentKey;
+        return (
+          <Animated.View
+            key={layer.key}
+            style={[StyleSheet.absoluteFill, { opacity: layer.opacity }]}
+            // Only the incoming body takes touches and is read out.
+            pointerEvents={current ? 'auto' : 'none'}
+            aria-hidden={!current}
+          >
+            <CurrentLayerContext.Provider value={current}>
+              {renderBody(layer.key)}
+            </CurrentLayerContext.Provider>
+          </Animated.View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+});

@@ -1,0 +1,187 @@
+// One host for every modal dialog of the app. Helpers return promises: a dialog resolves with the
+// answer chosen, and with undefined when it is dismissed (tap outside, back button).
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Paragraph, Portal } from 'react-native-paper';
+
+import { colors, textStyles } from '../theme';
+
+export type CloseDialog<T> = (answer?: T) => void;
+
+export type DialogOptions = {
+  // False keeps the dialog up on a tap outside or the back button.
+  dismissable?: boolean;
+};
+
+export type AlertAction<T> = { label: string; value: T };
+
+export type AlertDialogOptions<T> = DialogOptions & {
+  title: string;
+  content?: string;
+  actions: readonly AlertAction<T>[];
+};
+
+export type ProgressDialog = { close(): void };
+
+export type DialogController = {
+  // `render` returns the dialog's inside (Dialog.Title, Dialog.Content, Dialog.Actions…).
+  showDialog<T>(
+    render: (close: CloseDialog<T>) => ReactNode,
+    options?: DialogOptions,
+  ): Promise<T | undefined>;
+  showAlertDialog<T>(options: AlertDialogOptions<T>): Promise<T | undefined>;
+  // Returns at once; the caller closes it when its work is done.
+  showProgressDialog(message: string): ProgressDialog;
+};
+
+type OpenDialog = {
+  id: number;
+  dismissable: boolean;
+  render: (close: CloseDialog<unknown>) => ReactNode;
+  close: CloseDialog<unknown>;
+};
+
+const DialogContext = createContext<DialogController | null>(null);
+
+export function useDialogs(): DialogController {
+  const controller = useContext(DialogContext);
+  if (!controller) {
+    throw new Error('useDialogs needs a DialogHost above it');
+  }
+  return controller;
+}
+
+export function showProgressDialog(dialogs: DialogController, message: string): ProgressDialog {
+  return dialogs.showProgressDialog(message);
+}
+
+export function DialogHost({ children }: { children: ReactNode }) {
+  const [open, setOpen] = useState<OpenDialog[]>([]);
+  const nextId = useRef(1);
+  const pending = useRef(new Set<CloseDialog<unknown>>());
+
+  // Dialogs still up when the host goes away answer "dismissed", so no caller waits forever.
+  useEffect(() => {
+    const waiting = pending.current;
+    return () => {
+      for (const close of [...waiting]) close(undefined);
+    };
+  }, []);
+
+  const openDialog = useCallback(
+    <T,>(
+      render: (close: CloseDialog<T>) => ReactNode,
+      options?: DialogOptions,
+    ): { answer: Promise<T | undefined>; close: CloseDialog<T> } => {
+      const id = nextId.current++;
+      let settled = false;
+      let resolve: (answer: T | undefined) => void = () => {};
+      const answer = new Promise<T | undefined>((done) => {
+        resolve = done;
+      });
+      const close: CloseDialog<unknown> = (value) => {
+        if (settled) return;
+        settled = true;
+        pending.current.delete(close);
+        setOpen((dialogs) => dialogs.filter((dialog) => dialog.id !== id));
+        resolve(value as T | undefined);
+      };
+      pending.current.add(close);
+      setOpen((dialogs) => [
+        ...dialogs,
+        {
+          id,
+          dismissable: options?.dismissable ?? true,
+          render: render as (close: CloseDialog<unknown>) => ReactNode,
+          close,
+        },
+      ]);
+      return { answer, close };
+    },
+    [],
+  );
+
+  const controller = useMemo<DialogController>(() => {
+    const showDialog = <T,>(
+      render: (close: CloseDialog<T>) => ReactNode,
+      options?: DialogOptions,
+    ): Promise<T | undefined> => openDialog(render, options).answer;
+    return {
+      showDialog,
+      showAlertDialog: <T,>({ title, content, actions, dismissable }: AlertDialogOptions<T>) =>
+        showDialog<T>(
+          (close) => (
+            <>
+              <Dialog.Title style={textStyles.headline6}>{title}</Dialog.Title>
+              {content !== undefined && (
+                <Dialog.Content>
+                  <Paragraph style={textStyles.subtitle1}>{content}</Paragraph>
+                </Dialog.Content>
+              )}
+              <Dialog.Actions>
+                {actions.map((action) => (
+                  <Button
+                    key={action.label}
+                    color={colors.accent}
+                    accessibilityRole="button"
+                    accessibilityLabel={action.label}
+                    onPress={() => close(action.value)}
+                  >
+                    {action.label}
+                  </Button>
+                ))}
+              </Dialog.Actions>
+            </>
+          ),
+          { dismissable },
+        ),
+      showProgressDialog: (message: string) => {
+        const { close } = openDialog<void>(
+          () => (
+            <Dialog.Content>
+              <View style={styles.progressRow}>
+                <ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />
+                <Paragraph style={[textStyles.subtitle1, styles.progressText]}>{message}</Paragraph>
+              </View>
+            </Dialog.Content>
+          ),
+          { dismissable: false },
+        );
+        return { close: () => close() };
+      },
+    };
+  }, [openDialog]);
+
+  return (
+    <DialogContext.Provider value={controller}>
+      {children}
+      <Portal>
+        {open.map((dialog) => (
+          <Dialog
+            key={dialog.id}
+            visible
+            dismissable={dialog.dismissable}
+            onDismiss={() => dialog.close(undefined)}
+            testID={`dialog-${dialog.id}`}
+          >
+            {dialog.render(dialog.close)}
+          </Dialog>
+        ))}
+      </Portal>
+    </DialogContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  progressRow: { flexDirection: 'row', alignItems: 'center', paddingTop: 24 },
+  progressText: { marginLeft: 24, flexShrink: 1 },
+});
