@@ -9,3 +9,11 @@ if (g.originalfetch) {
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+// The local store runs on better-sqlite3 in a fresh temporary folder per test file, not on the
+// device's expo-sqlite and documents folder (the explicit .ts names pick the Node versions).
+jest.mock('../src/data/database/open_connection', () =>
+  jest.requireActual('../src/data/database/open_connection.ts'),
+);
+jest.mock('../src/platform/directories', () =>
+  jest.requireActual('../src/platform/directories.ts'),
+);

@@ -1,0 +1,264 @@
+import type { Observable } from 'rxjs';
+import { catchError, defer, from, of, switchMap } from 'rxjs';
+
+import { getApplicationDocumentsDirectory } from '../../platform/directories';
+import { debugLog } from '../../utils/debug_log';
+import { LocalDateTime } from '../models/date_time';
+import { DownloadedImage } from '../models/downloaded_image';
+import { ImageModel } from '../models/image_model';
+import type { ConnectionOpener, SqlExecutor, SqlRow } from './connection';
+import { openConnection } from './open_connection';
+import type { LiveList } from './reactive_database';
+import { ReactiveDatabase, StoreError } from './reactive_database';
+import { openVersionedDatabase } from './versioned_open';
+
+export const DATABASE_NAME = 'images.db';
+export const DATABASE_VERSION = 2;
+
+const CREATE_RECENTS =
+  'CREATE TABLE recents( id TEXT PRIMARY KEY UNIQUE NOT NULL, name TEXT NOT NULL, ' +
+  'imageUrl TEXT NOT NULL, thumbnailUrl TEXT NOT NULL, categoryId TEXT NOT NULL, ' +
+  'uploadedTime TEXT NOT NULL, viewTime TEXT NOT NULL )';
+const CREATE_FAVORITES =
+  'CREATE TABLE favorites( id TEXT PRIMARY KEY UNIQUE NOT NULL, name TEXT NOT NULL, ' +
+  'imageUrl TEXT NOT NULL, thumbnailUrl TEXT NOT NULL, categoryId TEXT NOT NULL, ' +
+  'uploadedTime TEXT NOT NULL, createdAt TEXT NOT NULL )';
+const CREATE_DOWNLOADS =
+  'CREATE TABLE downloads( id TEXT PRIMARY KEY UNIQUE NOT NULL, name TEXT NOT NULL, ' +
+  'imageUrl TEXT NOT NULL, createdAt TEXT NOT NULL )';
+
+/** The two orders of the favourites list; the ORDER BY text is never taken from anywhere else. */
+export const FAVORITES_ORDERS = ['datetime(createdAt) DESC', 'name ASC'] as const;
+export type FavoritesOrder = (typeof FAVORITES_ORDERS)[number];
+
+export type { LiveList } from './reactive_database';
+export { StoreError } from './reactive_database';
+
+/** Where the store finds its folder and how it opens SQLite; tests and tools hand in their own. */
+export type StoreEnvironment = {
+  getDocumentsDirectory: () => Promise<string>;
+  openConnection: ConnectionOpener;
+};
+
+const defaultEnvironment: StoreEnvironment = {
+  getDocumentsDirectory: getApplicationDocumentsDirectory,
+  openConnection,
+};
+
+async function onCreate(tx: SqlExecutor): Promise<void> {
+  await tx.execute(CREATE_RECENTS);
+  await tx.execute(CREATE_FAVORITES);
+  await tx.execute(CREATE_DOWNLOADS);
+}
+
+async function onUpgrade(tx: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
+  debugLog(`[DEBUG] onUpgrade from ${oldVersion} to ${newVersion}`);
+  if (oldVersion === 1) {
+    await tx.execute(CREATE_DOWNLOADS);
+  }
+}
+
+function joinPath(directory: string, name: string): string {
+  return `${directory.replace(/\/+$/, '')}/${name}`;
+}
+
+function imageFromRow(table: string): (row: SqlRow) => ImageModel {
+  return (row) => {
+    if (typeof row.id !== 'string') {
+      throw new StoreError(`A ${table} row has no text id: ${String(row.id)}`);
+    }
+    return ImageModel.fromJson(row.id, row);
+  };
+}
+
+function uploadedTimeText(image: ImageModel): string {
+  if (image.uploadedTime === null) {
+    throw new StoreError(`ImageModel ${image.id}: "uploadedTime" is absent`);
+  }
+  return LocalDateTime.fromTimestamp(image.uploadedTime).toIsoString();
+}
+
+/**
+ * The local store of favourites, history and downloads: one SQLite file shared by the whole
+ * process, opened at its first use.
+ */
+export class ImageDB {
+  private static _instance: ImageDB | null = null;
+
+  private dbHandle: ReactiveDatabase | null = null;
+  // The opening under way, shared by every caller that asks before it completes.
+  private opening: Promise<ReactiveDatabase> | null = null;
+
+  /** Only tests and tools build their own; the app uses getInstance(). */
+  constructor(private readonly environment: StoreEnvironment = defaultEnvironment) {}
+
+  static getInstance(): ImageDB {
+    ImageDB._instance ??= new ImageDB();
+    return ImageDB._instance;
+  }
+
+  /** The open handle; the first use opens the file, a failed opening is retried at the next use. */
+  get db(): Promise<ReactiveDatabase> {
+    if (this.dbHandle !== null) {
+      return Promise.resolve(this.dbHandle);
+    }
+    this.opening ??= ImageDB.open(this.environment).then(
+      (handle) => {
+        this.dbHandle = handle;
+        return handle;
+      },
+      (error: unknown) => {
+        this.opening = null;
+        throw error;
+      },
+    );
+    return this.opening;
+  }
+
+  /** Opens images.db in the documents folder at version 2 and wraps it in a new reactive layer. */
+  static async open(environment: StoreEnvironment = defaultEnvironment): Promise<ReactiveDatabase> {
+    try {
+      const directory = await environment.getDocumentsDirectory();
+      const connection = await openVersionedDatabase(
+        environment.openConnection,
+        joinPath(directory, DATABASE_NAME),
+        { version: DATABASE_VERSION, onCreate, onUpgrade },
+      );
+      return new ReactiveDatabase(connection);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new StoreError(`The local image store could not be opened: ${reason}`, {
+        cause: error,
+      });
+    }
+  }
+
+  /** Ends every live list and closes the file; the store is not usable afterwards. */
+  async close(): Promise<void> {
+    const db = await this.db;
+    await db.close();
+  }
+
+  // A live list: a failure to open is delivered once and ends the list; failed runs do not.
+  private liveList<T>(
+    table: string,
+    orderBy: string,
+    map: (row: SqlRow) => T,
+  ): Observable<LiveList<T>> {
+    return defer(() => from(this.db)).pipe(
+      switchMap((db) => db.createQuery(table, orderBy, map)),
+      catchError((error: unknown) => of(StoreError.from(error))),
+    );
+  }
+
+  /**
+   * The favourites, live, newest first unless `orderBy` is "name ASC". Any other order is refused:
+   * the list delivers a StoreError and ends, and no SQL runs.
+   */
+  getFavoriteImages(options: { orderBy?: string } = {}): Observable<LiveList<ImageModel>> {
+    const orderBy = options.orderBy ?? 'datetime(createdAt) DESC';
+    if (!(FAVORITES_ORDERS as readonly string[]).includes(orderBy)) {
+      // The clause is pasted into SQL, so only the two known orders get through.
+      const allowed = FAVORITES_ORDERS.map((order) => `"${order}"`).join(' or ');
+      return of(new StoreError(`Unsupported favourites order "${orderBy}": use ${allowed}`));
+    }
+    return this.liveList('favorites', orderBy, imageFromRow('favorites'));
+  }
+
+  /** Stores `image` as a favourite now, replacing an earlier row of the same id. */
+  async insertFavoriteImage(image: ImageModel): Promise<number> {
+    // The row is taken before anything is awaited, so a record that cannot be converted fails
+    // without touching the database.
+    const { viewTime: _viewTime, ...row } = image.toJson();
+    const values = { ...row, createdAt: LocalDateTime.now().toIsoString() };
+    const db = await this.db;
+    return db.insert('favorites', values, 'REPLACE');
+  }
+
+  /**
+   * Refreshes a favourite's stored copy. Written as raw SQL on purpose: it announces nothing, so an
+   * open favourites list shows the new values only at its next run.
+   */
+  async updateFavoriteImage(image: ImageModel): Promise<number> {
+    const db = await this.db;
+    return db.rawUpdate(
+      'UPDATE favorites SET name = ?, imageUrl = ?, thumbnailUrl = ?, categoryId = ?, uploadedTime = ? WHERE id = ?',
+      [
+        image.name,
+        image.imageUrl,
+        image.thumbnailUrl,
+        image.categoryId,
+        uploadedTimeText(image),
+        image.id,
+      ],
+    );
+  }
+
+  async deleteFavoriteImageById(id: string): Promise<number> {
+    const db = await this.db;
+    return db.delete('favorites', 'id = ?', [id]);
+  }
+
+  async isFavoriteImage(id: string): Promise<boolean> {
+    const db = await this.db;
+    const rows = await db.rawQuery('SELECT EXISTS(SELECT 1 FROM favorites WHERE id=? LIMIT 1)', [
+      id,
+    ]);
+    if (rows.length === 0) {
+      return false;
+    }
+    const columns = Object.values(rows[0]);
+    return columns.length > 0 && columns[0] === 1;
+  }
+
+  /** The history, live, most recently viewed first. */
+  getRecentImages(): Observable<LiveList<ImageModel>> {
+    return this.liveList('recents', 'datetime(viewTime) DESC', imageFromRow('recents'));
+  }
+
+  /**
+   * Records a view of `image` now. The caller's record is stamped with the view time at once,
+   * before the call returns, even though the row is written later.
+   */
+  async insertRecentImage(image: ImageModel): Promise<number> {
+    image.viewTime = LocalDateTime.now();
+    const row = image.toJson();
+    const db = await this.db;
+    return db.insert('recents', row, 'REPLACE');
+  }
+
+  /** Rewrites a history row with the record as it is, keeping the record's own view time. */
+  async updateRecentImage(image: ImageModel): Promise<number> {
+    const db = await this.db;
+    const row = image.toJson();
+    return db.update('recents', row, 'id = ?', [image.id], 'REPLACE');
+  }
+
+  async deleteRecentImageById(id: string): Promise<number> {
+    const db = await this.db;
+    return db.delete('recents', 'id = ?', [id]);
+  }
+
+  async deleteAllRecentImages(): Promise<number> {
+    const db = await this.db;
+    return db.delete('recents', '1', []);
+  }
+
+  /** The downloads, newest first, read once. */
+  async getDownloadedImages(): Promise<DownloadedImage[]> {
+    const db = await this.db;
+    const rows = await db.query('downloads', { orderBy: 'datetime(createdAt) DESC' });
+    return rows.map((row) => DownloadedImage.fromJson(row));
+  }
+
+  async insertDownloadedImage(image: DownloadedImage): Promise<boolean> {
+    const db = await this.db;
+    const rowId = await db.insert('downloads', image.toJson(), 'REPLACE');
+    return rowId !== -1;
+  }
+
+  async deleteDownloadedImageById(options: { id: string }): Promise<boolean> {
+    const db = await this.db;
+    return (await db.delete('downloads', 'id = ?', [options.id])) > 0;
+  }
+}

@@ -1,0 +1,264 @@
+import fs from 'fs';
+import path from 'path';
+
+import Database from 'better-sqlite3';
+
+import type { ConnectionOpener } from './connection';
+import { ImageDB, StoreError } from './image_db';
+import { openNodeConnection } from './node_connection';
+import { environmentFor, freshFolder, recordingOpener } from './test_helpers';
+
+let logSpy: jest.SpyInstance;
+beforeEach(() => {
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => logSpy.mockRestore());
+
+const stores: ImageDB[] = [];
+afterEach(async () => {
+  await Promise.all(stores.splice(0).map((store) => store.close().catch(() => undefined)));
+});
+
+function storeIn(folder: string, opener: ConnectionOpener = openNodeConnection): ImageDB {
+  const store = new ImageDB(environmentFor(folder, opener));
+  stores.push(store);
+  return store;
+}
+
+function inspect<T>(file: string, read: (db: Database.Database) => T): T {
+  const db = new Database(file, { readonly: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+const tablesOf = (db: Database.Database) =>
+  db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")
+    .all()
+    .map((row) => (row as { name: string }).name);
+
+const columnsOf = (db: Database.Database, table: string) =>
+  db.prepare(`PRAGMA table_info(${table})`).all() as {
+    name: string;
+    type: string;
+    notnull: number;
+    pk: number;
+  }[];
+
+const upgradeLines = () =>
+  logSpy.mock.calls.map((call) => String(call[0])).filter((line) => line.includes('onUpgrade'));
+
+// The schema of the first version of the app: history and favourites only.
+function writeVersion1File(file: string): void {
+  const db = new Database(file);
+  db.exec(
+    'CREATE TABLE recents( id TEXT PRIMARY KEY UNIQUE NOT NULL, name TEXT NOT NULL, imageUrl TEXT NOT NULL, thumbnailUrl TEXT NOT NULL, categoryId TEXT NOT NULL, uploadedTime TEXT NOT NULL, viewTime TEXT NOT NULL );' +
+      'CREATE TABLE favorites( id TEXT PRIMARY KEY UNIQUE NOT NULL, name TEXT NOT NULL, imageUrl TEXT NOT NULL, thumbnailUrl TEXT NOT NULL, categoryId TEXT NOT NULL, uploadedTime TEXT NOT NULL, createdAt TEXT NOT NULL );' +
+      "INSERT INTO recents VALUES ('r1', 'Dunes', 'u', 't', 'c', '2020-06-01T14:03:27.512', '2021-01-01T10:00:00.000');" +
+      "INSERT INTO favorites VALUES ('f1', 'Reef', 'u', 't', 'c', '2020-06-01T14:03:27.512345', '2021-01-02T10:00:00.000');" +
+      'PRAGMA user_version = 1;',
+  );
+  db.close();
+}
+
+describe('opening images.db', () => {
+  test('a first start creates the three tables in order, with their columns, at version 2', async () => {
+    const folder = freshFolder();
+    const opener = recordingOpener();
+    expect(await storeIn(folder, opener).getDownloadedImages()).toEqual([]);
+
+    const file = path.join(folder, 'images.db');
+    expect(opener.opened.map((connection) => connection.path)).toEqual([file]);
+    inspect(file, (db) => {
+      expect(db.pragma('user_version', { simple: true })).toBe(2);
+      expect(tablesOf(db)).toEqual(['recents', 'favorites', 'downloads']);
+      const described = (table: string) =>
+        columnsOf(db, table).map(
+          (c) => `${c.name} ${c.type}${c.notnull ? ' NOT NULL' : ''}${c.pk ? ' PK' : ''}`,
+        );
+      const common = ['id TEXT NOT NULL PK', 'name TEXT NOT NULL', 'imageUrl TEXT NOT NULL'];
+      const image = [
+        ...common,
+        'thumbnailUrl TEXT NOT NULL',
+        'categoryId TEXT NOT NULL',
+        'uploadedTime TEXT NOT NULL',
+      ];
+      expect(described('recents')).toEqual([...image, 'viewTime TEXT NOT NULL']);
+      expect(described('favorites')).toEqual([...image, 'createdAt TEXT NOT NULL']);
+      expect(described('downloads')).toEqual([...common, 'createdAt TEXT NOT NULL']);
+      const extras = db
+        .prepare(
+          "SELECT type, name FROM sqlite_master WHERE type IN ('index', 'trigger') AND name NOT LIKE 'sqlite_autoindex%'",
+        )
+        .all();
+      expect(extras).toEqual([]);
+    });
+    expect(upgradeLines()).toEqual([]);
+  });
+
+  test('a version 1 file gains downloads, keeps its rows, logs the upgrade and records version 2', async () => {
+    const folder = freshFolder();
+    const file = path.join(folder, 'images.db');
+    writeVersion1File(file);
+    const opener = recordingOpener();
+    const store = storeIn(folder, opener);
+
+    const db = await store.db;
+    const recents = await db.rawQuery('SELECT id, viewTime FROM recents');
+    expect(recents).toEqual([{ id: 'r1', viewTime: '2021-01-01T10:00:00.000' }]);
+    expect(await store.isFavoriteImage('f1')).toBe(true);
+    expect(upgradeLines()).toEqual(['[DEBUG] onUpgrade from 1 to 2']);
+    expect(opener.statements.filter((sql) => sql.startsWith('CREATE'))).toEqual([
+      expect.stringMatching(/^CREATE TABLE downloads\(/),
+    ]);
+    await store.close();
+    inspect(file, (db) => {
+      expect(db.pragma('user_version', { simple: true })).toBe(2);
+      expect(tablesOf(db)).toEqual(['recents', 'favorites', 'downloads']);
+    });
+  });
+
+  test('a version 2 file opens without any CREATE and without the upgrade line', async () => {
+    const folder = freshFolder();
+    await storeIn(folder).deleteAllRecentImages();
+    logSpy.mockClear();
+
+    const opener = recordingOpener();
+    const store = storeIn(folder, opener);
+    await store.getDownloadedImages();
+    expect(opener.statements.filter((sql) => /CREATE|user_version\s*=/.test(sql))).toEqual([]);
+    expect(upgradeLines()).toEqual([]);
+  });
+
+  test('a file of a later version is set to version 2 without running either step', async () => {
+    const folder = freshFolder();
+    const file = path.join(folder, 'images.db');
+    writeVersion1File(file);
+    const raw = new Database(file);
+    raw.pragma('user_version = 3');
+    raw.close();
+    expect(await storeIn(folder).isFavoriteImage('f1')).toBe(true);
+    expect(upgradeLines()).toEqual([]);
+    inspect(file, (db) => {
+      expect(db.pragma('user_version', { simple: true })).toBe(2);
+      expect(tablesOf(db)).toEqual(['recents', 'favorites']);
+    });
+  });
+});
+
+describe('sharing one opening', () => {
+  test('concurrent first uses share one connection and one reactive layer', async () => {
+    const opener = recordingOpener();
+    opener.queryDelay = 5;
+    const store = storeIn(freshFolder(), opener);
+    const handles = await Promise.all([store.db, store.db, store.db]);
+    const results = await Promise.all([
+      store.isFavoriteImage('a'),
+      store.deleteAllRecentImages(),
+      store.getDownloadedImages(),
+    ]);
+    expect(results).toEqual([false, 0, []]);
+    expect(opener.opened).toHaveLength(1);
+    expect(new Set([...handles, await store.db]).size).toBe(1);
+  });
+
+  test('opening the same path again while it is open yields the same connection', async () => {
+    const folder = freshFolder();
+    const opener = recordingOpener();
+    const first = await ImageDB.open(environmentFor(folder, opener));
+    const second = await ImageDB.open(environmentFor(folder, opener));
+    expect(second.connection).toBe(first.connection);
+    expect(second).not.toBe(first);
+    expect(opener.opened).toHaveLength(1);
+    await first.close();
+    // Once closed, the next opening starts afresh.
+    const third = await ImageDB.open(environmentFor(folder, opener));
+    expect(opener.opened).toHaveLength(2);
+    await third.close();
+  });
+
+  test('getInstance always yields the same store', () => {
+    expect(ImageDB.getInstance()).toBe(ImageDB.getInstance());
+  });
+});
+
+describe('failing to open', () => {
+  test('a corrupt images.db fails every operation with a clear error, and live lists end', async () => {
+    const folder = freshFolder();
+    fs.writeFileSync(
+      path.join(folder, 'images.db'),
+      'this is not a database, just some text '.repeat(50),
+    );
+    const store = storeIn(folder);
+    const message = /^The local image store could not be opened: file is not a database$/;
+
+    await expect(store.getDownloadedImages()).rejects.toThrow(message);
+    await expect(store.isFavoriteImage('a')).rejects.toThrow(message);
+    await expect(store.deleteDownloadedImageById({ id: 'a' })).rejects.toThrow(message);
+
+    const delivered: unknown[] = [];
+    await new Promise<void>((resolve) =>
+      store.getFavoriteImages().subscribe({
+        next: (value) => delivered.push(value),
+        complete: resolve,
+      }),
+    );
+    expect(delivered).toHaveLength(1);
+    expect(delivered[0]).toBeInstanceOf(StoreError);
+    expect(String((delivered[0] as Error).message)).toMatch(message);
+  });
+
+  test('after a failed open, the next use opens the file anew', async () => {
+    const folder = freshFolder();
+    const file = path.join(folder, 'images.db');
+    fs.writeFileSync(file, 'garbage'.repeat(100));
+    const opener = recordingOpener();
+    const store = storeIn(folder, opener);
+    await expect(store.deleteAllRecentImages()).rejects.toThrow(/file is not a database/);
+    await expect(store.db).rejects.toThrow(StoreError);
+
+    fs.rmSync(file);
+    expect(await store.deleteAllRecentImages()).toBe(0);
+    expect(opener.opened.length).toBeGreaterThanOrEqual(3);
+    expect(fs.existsSync(file)).toBe(true);
+  });
+
+  test('a documents folder that cannot be obtained fails the operation, and is asked again', async () => {
+    let calls = 0;
+    const folder = freshFolder();
+    const store = new ImageDB({
+      getDocumentsDirectory: async () => {
+        calls += 1;
+        if (calls === 1) {
+          throw new Error('storage unmounted');
+        }
+        return folder;
+      },
+      openConnection: openNodeConnection,
+    });
+    stores.push(store);
+    await expect(store.isFavoriteImage('a')).rejects.toThrow(
+      'The local image store could not be opened: storage unmounted',
+    );
+    expect(await store.isFavoriteImage('a')).toBe(false);
+    expect(calls).toBe(2);
+  });
+
+  test('a failing create step leaves no half-made schema behind', async () => {
+    const folder = freshFolder();
+    const file = path.join(folder, 'images.db');
+    // A stray table named like one of ours makes the create step fail part way.
+    const raw = new Database(file);
+    raw.exec('CREATE TABLE favorites(x)');
+    raw.close();
+    const store = storeIn(folder);
+    await expect(store.deleteAllRecentImages()).rejects.toThrow(/table favorites already exists/);
+    inspect(file, (db) => {
+      expect(tablesOf(db)).toEqual(['favorites']);
+      expect(db.pragma('user_version', { simple: true })).toBe(0);
+    });
+  });
+});

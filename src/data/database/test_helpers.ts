@@ -1,0 +1,131 @@
+// Shared by the store's tests: real better-sqlite3 files in fresh folders, with the SQL each
+// connection runs recorded so tests can see what opening did.
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
+import type { Observable, Subscription } from 'rxjs';
+
+import type { ConnectionOpener, SqlConnection, SqlExecutor } from './connection';
+import type { StoreEnvironment } from './image_db';
+import { openNodeConnection } from './node_connection';
+
+export function freshFolder(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'lumetra-store-test-'));
+}
+
+export type RecordingOpener = ConnectionOpener & {
+  statements: string[];
+  opened: SqlConnection[];
+  /** Milliseconds each query waits before it runs, to let overlapping work show. */
+  queryDelay: number;
+};
+
+function recordingExecutor<T extends SqlExecutor>(inner: T, opener: RecordingOpener): SqlExecutor {
+  return {
+    execute: async (sql) => {
+      opener.statements.push(sql);
+      return inner.execute(sql);
+    },
+    run: async (sql, args) => {
+      opener.statements.push(sql);
+      return inner.run(sql, args);
+    },
+    query: async (sql, args) => {
+      opener.statements.push(sql);
+      if (opener.queryDelay > 0) {
+        await new Promise((resolve) => setTimeout(resolve, opener.queryDelay));
+      }
+      return inner.query(sql, args);
+    },
+  };
+}
+
+/** Opens real files through better-sqlite3 and records every statement run on them. */
+export function recordingOpener(): RecordingOpener {
+  const opener = (async (filePath: string) => {
+    const inner = await openNodeConnection(filePath);
+    const connection: SqlConnection = {
+      ...recordingExecutor(inner, opener),
+      path: filePath,
+      exclusiveTransaction: (work) =>
+        inner.exclusiveTransaction((tx) => work(recordingExecutor(tx, opener))),
+      close: () => inner.close(),
+    };
+    opener.opened.push(connection);
+    return connection;
+  }) as RecordingOpener;
+  opener.statements = [];
+  opener.opened = [];
+  opener.queryDelay = 0;
+  return opener;
+}
+
+export function environmentFor(
+  folder: string,
+  openConnection: ConnectionOpener = openNodeConnection,
+): StoreEnvironment {
+  return { getDocumentsDirectory: async () => folder, openConnection };
+}
+
+/** Collects what a stream delivers, and waits for deliveries. */
+export class Recorder<T> {
+  readonly values: T[] = [];
+  completed = false;
+  error: unknown = undefined;
+  private readonly subscription: Subscription;
+  private waiters: (() => void)[] = [];
+
+  constructor(source: Observable<T>) {
+    this.subscription = source.subscribe({
+      next: (value) => {
+        this.values.push(value);
+        this.wake();
+      },
+      error: (error: unknown) => {
+        this.error = error ?? new Error('stream error');
+        this.wake();
+      },
+      complete: () => {
+        this.completed = true;
+        this.wake();
+      },
+    });
+  }
+
+  private wake(): void {
+    const waiters = this.waiters;
+    this.waiters = [];
+    waiters.forEach((wake) => wake());
+  }
+
+  /** Resolves once `predicate` holds for the values so far, or fails after `timeoutMs`. */
+  async until(predicate: (values: T[]) => boolean, timeoutMs = 3000): Promise<T[]> {
+    const deadline = Date.now() + timeoutMs;
+    while (!predicate(this.values)) {
+      if (this.error !== undefined) {
+        throw new Error(`The stream failed: ${String(this.error)}`);
+      }
+      const remaining = deadline - Date.now();
+      if (remaining <= 0) {
+        throw new Error(`Timed out; the stream delivered ${this.values.length} values`);
+      }
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, remaining);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+    return this.values;
+  }
+
+  count(n: number): Promise<T[]> {
+    return this.until((values) => values.length >= n);
+  }
+
+  stop(): void {
+    this.subscription.unsubscribe();
+  }
+}
