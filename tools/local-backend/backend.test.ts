@@ -1,0 +1,108 @@
+// Starting and stopping the local backend for real: its processes and ports must not outlive
+// stop(), and a machine without an emulator gets told what to install.
+import { execFileSync } from 'node:child_process';
+import net from 'node:net';
+
+import { describeWithEmulators, firestoreEmulatorHost } from '../../jest/emulators';
+import { BackendUnavailableError, startLocalBackend } from './backend';
+import { freePort, portInUse } from './ports';
+
+jest.setTimeout(60_000);
+
+/** Command lines of running processes that mention the port. */
+function processesOnPort(port: number): string[] {
+  return execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })
+    .split('\n')
+    .filter((line) => line.includes(`port=${port}`) || line.includes(`:${port} `));
+}
+
+async function withEnv<T>(changes: Record<string, string | undefined>, run: () => Promise<T>) {
+  const saved = Object.fromEntries(Object.keys(changes).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, changes);
+  for (const [k, v] of Object.entries(changes)) if (v === undefined) delete process.env[k];
+  try {
+    return await run();
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+}
+
+describe('startLocalBackend without the tools', () => {
+  it('says what to install when gcloud is missing, and leaves nothing running', async () => {
+    const storagePort = await freePort('127.0.0.1');
+    const failure = await withEnv(
+      { PATH: '/nonexistent', FIRESTORE_EMULATOR_HOST: undefined },
+      () =>
+        startLocalBackend({ firestorePort: 0, storagePort }).then(
+          () => undefined,
+          (error: unknown) => error,
+        ),
+    );
+    expect(failure).toBeInstanceOf(BackendUnavailableError);
+    const message = (failure as Error).message;
+    expect(message).toContain('gcloud is not on PATH');
+    expect(message).toContain('google-cloud-cli-firestore-emulator');
+    expect(message).toContain('FIRESTORE_EMULATOR_HOST');
+    expect(await portInUse('127.0.0.1', storagePort)).toBe(false);
+  });
+
+  it('names the setting to change when a fixed port is taken', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const port = (blocker.address() as net.AddressInfo).port;
+    try {
+      await expect(
+        withEnv({ FIRESTORE_EMULATOR_HOST: undefined }, () =>
+          startLocalBackend({ firestorePort: port }),
+        ),
+      ).rejects.toThrow(new RegExp(`Port ${port} .*in use.*FIRESTORE_PORT`));
+    } finally {
+      blocker.close();
+    }
+  });
+
+  it('refuses a FIRESTORE_EMULATOR_HOST where nothing answers', async () => {
+    const port = await freePort('127.0.0.1');
+    await expect(
+      withEnv({ FIRESTORE_EMULATOR_HOST: `127.0.0.1:${port}` }, () => startLocalBackend()),
+    ).rejects.toThrow(BackendUnavailableError);
+  });
+});
+
+describeWithEmulators('startLocalBackend', () => {
+  it('starts both emulators on free ports and stops every process it started', async () => {
+    const backend = await withEnv({ FIRESTORE_EMULATOR_HOST: undefined }, () =>
+      startLocalBackend({ firestorePort: 0, storagePort: 0 }),
+    );
+    const firestorePort = Number(backend.firestoreHost.split(':')[1]);
+    const storagePort = Number(backend.storageHost.split(':')[1]);
+    try {
+      expect(backend.projectId).toBe('demo-lumetra');
+      expect(backend.firestoreStartedHere).toBe(true);
+      expect(await (await fetch(`http://${backend.firestoreHost}/`)).text()).toContain('Ok');
+      const upload = await fetch(
+        `http://${backend.storageHost}/v0/b/demo-lumetra.appspot.com/o?name=uploadImages%2Fprobe.jpg`,
+        { method: 'POST', headers: { 'Content-Type': 'image/jpeg' }, body: 'not really a jpeg' },
+      );
+      expect(upload.status).toBe(200);
+      expect(processesOnPort(firestorePort).some((line) => line.includes('java'))).toBe(true);
+    } finally {
+      await backend.stop();
+    }
+    expect(await portInUse('127.0.0.1', firestorePort)).toBe(false);
+    expect(await portInUse('127.0.0.1', storagePort)).toBe(false);
+    expect(processesOnPort(firestorePort)).toEqual([]);
+  });
+
+  it('uses an already running Firestore emulator and leaves it running', async () => {
+    const running = firestoreEmulatorHost();
+    const backend = await withEnv({ FIRESTORE_EMULATOR_HOST: running }, () => startLocalBackend());
+    await backend.stop();
+    expect(backend.firestoreHost).toBe(running);
+    expect(backend.firestoreStartedHere).toBe(false);
+    expect((await fetch(`http://${running}/`)).status).toBe(200);
+  });
+});

@@ -1,0 +1,166 @@
+// The demo catalogue seeder against the real emulators, into a Firestore project of this file's
+// own: what lands, in what shape, and that running it again adds nothing.
+import sharp from 'sharp';
+
+import {
+  describeWithEmulators,
+  documentsUrl,
+  firestoreEmulatorHost,
+  ownerHeaders,
+  storageEmulatorHost,
+  testProjectId,
+} from '../../jest/emulators';
+import { STORAGE_BUCKET } from './config';
+import { DEMO_CATEGORIES } from './demo_catalogue';
+import { seedDemoCatalogue } from './seed';
+import type { SeedResult } from './seed';
+
+jest.setTimeout(120_000);
+
+type RestDoc = { name: string; fields: Record<string, Record<string, string>> };
+
+async function listAll(collectionId: string): Promise<RestDoc[]> {
+  const response = await fetch(`${documentsUrl()}/${collectionId}?pageSize=1000`, {
+    headers: ownerHeaders,
+  });
+  expect(response.status).toBe(200);
+  return ((await response.json()) as { documents?: RestDoc[] }).documents ?? [];
+}
+
+const idOf = (d: RestDoc) => d.name.slice(d.name.lastIndexOf('/') + 1);
+
+async function pictureSize(url: string) {
+  const response = await fetch(url);
+  expect(response.status).toBe(200);
+  const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
+  return { format: meta.format, width: meta.width, height: meta.height };
+}
+
+describeWithEmulators('seedDemoCatalogue', () => {
+  const lines: string[] = [];
+  const seed = () =>
+    seedDemoCatalogue({
+      projectId: testProjectId(),
+      firestoreHost: firestoreEmulatorHost(),
+      storageHost: storageEmulatorHost(),
+      log: (line) => lines.push(line),
+      now: new Date('2026-12-20T10:00:00Z'),
+    });
+  let first: SeedResult;
+  let images: RestDoc[];
+  let categories: RestDoc[];
+
+  beforeAll(async () => {
+    first = await seed();
+    images = await listAll('images');
+    categories = await listAll('categories');
+  });
+
+  it('adds every demo category and image, reporting progress as it goes', () => {
+    const imageTotal = DEMO_CATEGORIES.reduce((n, c) => n + c.imageNames.length, 0);
+    expect(categories.length).toBeGreaterThanOrEqual(8);
+    expect(images.length).toBeGreaterThanOrEqual(80);
+    expect(first.categories).toEqual({ added: categories.length, repaired: 0, unchanged: 0 });
+    expect(first.images).toEqual({ added: imageTotal, repaired: 0, unchanged: 0 });
+    expect(images).toHaveLength(imageTotal);
+    expect(lines).toContain(`Seeding demo catalogue: ${imageTotal}/${imageTotal} images`);
+    expect(lines.some((line) => /^Seeding demo catalogue: \d+\/\d+ images$/.test(line))).toBe(true);
+  });
+
+  it('writes images in the shape of an upload, with one nameless image', () => {
+    const nameless = images.filter((d) => !('name' in d.fields));
+    expect(nameless).toHaveLength(1);
+    const categoryIds = new Set(categories.map(idOf));
+    for (const { fields } of images) {
+      expect(Object.keys(fields).sort()).toEqual(
+        [
+          ...('name' in fields ? ['name'] : []),
+          'imageUrl',
+          'thumbnailUrl',
+          'categoryId',
+          'uploadedTime',
+          'viewCount',
+          'downloadCount',
+        ].sort(),
+      );
+      if ('name' in fields) expect(fields.name.stringValue).toEqual(expect.any(String));
+      expect(categoryIds.has(fields.categoryId.stringValue)).toBe(true);
+      expect(fields.uploadedTime.timestampValue).toEqual(expect.any(String));
+      expect(fields.viewCount.integerValue).toMatch(/^\d+$/);
+      expect(fields.downloadCount.integerValue).toMatch(/^\d+$/);
+      for (const url of [fields.imageUrl.stringValue, fields.thumbnailUrl.stringValue]) {
+        expect(url).toMatch(
+          new RegExp(
+            `^http://${storageEmulatorHost()}/v0/b/${STORAGE_BUCKET}/o/uploadImages%2F[^/?]+\\?alt=media&token=`,
+          ),
+        );
+      }
+    }
+    for (const { fields } of categories) {
+      expect(Object.keys(fields).sort()).toEqual(['imageUrl', 'name']);
+    }
+  });
+
+  it('gives search, sorting and trending something to work with', () => {
+    const names = images.flatMap((d) => (d.fields.name ? [d.fields.name.stringValue] : []));
+    // A word shared by several names, in more than one spelling of capitals.
+    const ocean = names.filter((n) => /ocean/i.test(n));
+    expect(ocean.length).toBeGreaterThan(1);
+    expect(new Set(ocean.map((n) => /Ocean/.test(n))).size).toBe(2);
+    const distinct = (key: string, value: 'integerValue' | 'timestampValue') =>
+      new Set(images.map((d) => d.fields[key][value])).size;
+    expect(distinct('uploadedTime', 'timestampValue')).toBe(images.length);
+    expect(distinct('viewCount', 'integerValue')).toBeGreaterThan(images.length / 2);
+    expect(distinct('downloadCount', 'integerValue')).toBeGreaterThan(images.length / 3);
+    const times = images.map((d) => Date.parse(d.fields.uploadedTime.timestampValue));
+    expect(Math.max(...times)).toBeLessThanOrEqual(Date.parse('2026-12-20T10:00:00Z'));
+    expect(Math.max(...times) - Math.min(...times)).toBeGreaterThan(60 * 24 * 3600 * 1000);
+  });
+
+  it('uploads wallpapers, thumbnails and covers at their sizes', async () => {
+    const { fields } = images[0];
+    expect(await pictureSize(fields.imageUrl.stringValue)).toEqual({
+      format: 'jpeg',
+      width: 1080,
+      height: 1920,
+    });
+    expect(await pictureSize(fields.thumbnailUrl.stringValue)).toEqual({
+      format: 'jpeg',
+      width: 360,
+      height: 640,
+    });
+    expect(await pictureSize(categories[0].fields.imageUrl.stringValue)).toEqual({
+      format: 'jpeg',
+      width: 360,
+      height: 360,
+    });
+  });
+
+  it('adds nothing when run again, and puts back a picture that Storage lost', async () => {
+    const victim = images.find((d) => idOf(d) === 'demo-image-02-03');
+    expect(victim).toBeDefined();
+    const objectName = decodeURIComponent(
+      new URL(victim!.fields.thumbnailUrl.stringValue).pathname.split('/o/')[1],
+    );
+    const removed = await fetch(
+      `http://${storageEmulatorHost()}/v0/b/${STORAGE_BUCKET}/o/${encodeURIComponent(objectName)}`,
+      { method: 'DELETE', headers: ownerHeaders },
+    );
+    expect(removed.ok).toBe(true);
+    expect((await fetch(victim!.fields.thumbnailUrl.stringValue)).status).toBe(404);
+
+    const again = await seed();
+    expect(again.categories).toEqual({ added: 0, repaired: 0, unchanged: categories.length });
+    expect(again.images).toEqual({ added: 0, repaired: 1, unchanged: images.length - 1 });
+
+    const after = await listAll('images');
+    expect(after.map(idOf).sort()).toEqual(images.map(idOf).sort());
+    const repaired = after.find((d) => idOf(d) === 'demo-image-02-03')!;
+    expect((await fetch(repaired.fields.thumbnailUrl.stringValue)).status).toBe(200);
+    // Everything but the picture addresses stays as it was.
+    const { imageUrl: _i, thumbnailUrl: _t, ...rest } = repaired.fields;
+    const { imageUrl: _vi, thumbnailUrl: _vt, ...victimRest } = victim!.fields;
+    expect(rest).toEqual(victimRest);
+    expect(await listAll('categories')).toHaveLength(categories.length);
+  });
+});
