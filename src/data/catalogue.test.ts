@@ -2,7 +2,7 @@
 // clients play two phones: what one writes, the other's live lists must follow. Each test opens a
 // project of its own, so whole-collection queries see only that test's documents.
 import { getDoc, Timestamp } from 'firebase/firestore';
-import { filter, firstValueFrom, ReplaySubject, timeout } from 'rxjs';
+import { filter, firstValueFrom, ReplaySubject, throwError, timeout } from 'rxjs';
 import type { Observable } from 'rxjs';
 
 import {
@@ -21,24 +21,41 @@ import {
   uploadCategories,
 } from './catalogue';
 import type { CountField, NewImage } from './catalogue';
-import { openEmulatorProject, firestoreEmulatorHost } from './emulator_project';
+import { describeWithEmulators } from '../../jest/emulators';
+import { openEmulatorProject } from './emulator_project';
 import type { EmulatorProject } from './emulator_project';
 import { openFirebase, closeFirebase } from './firebase';
 
 jest.setTimeout(30_000);
 
-const describeWithEmulator = firestoreEmulatorHost() ? describe : describe.skip;
-if (!firestoreEmulatorHost()) {
-  console.warn('catalogue: SKIPPED, FIRESTORE_EMULATOR_HOST is not set (no Firestore emulator)');
-}
+const watching: { unsubscribe(): void }[] = [];
 
-/** Everything a stream delivered, replayed to whoever waits for a matching delivery. */
+/**
+ * Everything a stream delivered, replayed to whoever waits for a matching delivery. Waiting is an
+ * assertion: with no match within 10 s it fails, showing what was delivered last.
+ */
 function watch<T>(stream: Observable<T>) {
   const seen = new ReplaySubject<T>();
-  const subscription = stream.subscribe(seen);
+  let last: string = 'nothing';
+  const subscription = stream.subscribe({
+    next: (value) => {
+      last = String(value);
+      seen.next(value);
+    },
+    error: (error) => seen.error(error),
+  });
+  watching.push(subscription);
   return {
     until: (match: (value: T) => boolean): Promise<T> =>
-      firstValueFrom(seen.pipe(filter(match), timeout(10_000))),
+      firstValueFrom(
+        seen.pipe(
+          filter(match),
+          timeout({
+            first: 10_000,
+            with: () => throwError(() => new Error(`no matching delivery; last: ${last}`)),
+          }),
+        ),
+      ),
     stop: () => subscription.unsubscribe(),
   };
 }
@@ -54,7 +71,7 @@ function image(name: string, categoryId = 'cat'): NewImage {
 
 const names = (list: { name: string | null }[]) => list.map((item) => item.name);
 
-describeWithEmulator('catalogue', () => {
+describeWithEmulators('catalogue', () => {
   const projects: EmulatorProject[] = [];
   async function project(label: string, rules?: 'deny-all'): Promise<EmulatorProject> {
     const p = await openEmulatorProject(label, { rules: rules ?? 'catalogue' });
@@ -69,7 +86,11 @@ describeWithEmulator('catalogue', () => {
   beforeEach(() => {
     log = jest.spyOn(console, 'log').mockImplementation(() => {});
   });
-  afterEach(() => log.mockRestore());
+  afterEach(() => {
+    // Listeners left by a failed test would go on logging into the next one.
+    watching.splice(0).forEach((s) => s.unsubscribe());
+    log.mockRestore();
+  });
   const counterLines = () =>
     log.mock.calls
       .map((args: unknown[]) => String(args[0]))
@@ -342,13 +363,15 @@ describeWithEmulator('catalogue', () => {
       await bump('viewCount', 'mid', 1);
       await bump('downloadCount', 'low', 2);
 
+      // The first delivery may come from this phone's cache, with the counts it last saw; wait
+      // for the server's order.
+      const order = (l: { name: string | null }[]) => names(l).join(' ');
       const views = watch(trendingImages(col, 'viewCount'));
-      expect(names(await views.until((l) => l[0]?.name === 'top'))).toEqual(['top', 'mid', 'low']);
-      await bump('viewCount', 'low', 4);
-      expect(names(await views.until((l) => l[0]?.name === 'low'))).toEqual(['low', 'top', 'mid']);
-      views.stop();
-      const downloads = await firstValueFrom(trendingImages(col, 'downloadCount'));
-      expect(names(downloads)[0]).toBe('low');
+      await views.until((l) => order(l) === 'top mid low');
+      await bump('viewCount', 'low', 5);
+      await views.until((l) => order(l) === 'low top mid');
+      await bump('downloadCount', 'top', 1);
+      await watch(trendingImages(col, 'downloadCount')).until((l) => order(l) === 'low top mid');
     });
   });
 });

@@ -5,6 +5,12 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
 
+import {
+  firestoreEmulatorHost,
+  hostAndPort,
+  ownerHeaders,
+  testProjectId,
+} from '../../jest/emulators';
 import { closeFirebase, firebaseSetupFromEnv, openFirebase } from './firebase';
 import type { FirebaseClient } from './firebase';
 
@@ -33,10 +39,6 @@ service cloud.firestore {
   }
 }`;
 
-export function firestoreEmulatorHost(): string | undefined {
-  return process.env.FIRESTORE_EMULATOR_HOST || undefined;
-}
-
 function catalogueRules(): string {
   return readFileSync(join(__dirname, '..', '..', 'firestore.rules'), 'utf8');
 }
@@ -51,28 +53,26 @@ async function emulatorRequest(path: string, init: RequestInit): Promise<void> {
 let counter = 0;
 
 /**
- * Opens a new project on the Firestore emulator named by FIRESTORE_EMULATOR_HOST, under the
- * catalogue's rules (or rules that refuse everything, to see failures delivered).
+ * Opens a new project on the Firestore emulator of this Jest run, under the catalogue's rules
+ * (or rules that refuse everything, to see failures delivered).
  */
 export async function openEmulatorProject(
   label: string,
   options: { rules?: 'catalogue' | 'deny-all' } = {},
 ): Promise<EmulatorProject> {
-  const host = firestoreEmulatorHost();
-  if (host === undefined) throw new Error('FIRESTORE_EMULATOR_HOST is not set');
   counter += 1;
-  const projectId = `demo-lumetra-${label}-${process.pid}-${counter}-${Math.random().toString(36).slice(2, 8)}`;
+  const projectId = `${testProjectId()}-${label}-${counter}`;
   const rules = options.rules === 'deny-all' ? DENY_ALL : catalogueRules();
   await emulatorRequest(`/emulator/v1/projects/${projectId}:securityRules`, {
     method: 'PUT',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
   });
-  const [hostName, portText] = host.split(':');
+  const { host, port } = hostAndPort(firestoreEmulatorHost());
   const setup = firebaseSetupFromEnv({
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
-    EXPO_PUBLIC_EMULATOR_HOST: hostName,
-    EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: portText,
+    EXPO_PUBLIC_EMULATOR_HOST: host,
+    EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(port),
     EXPO_PUBLIC_STORAGE_EMULATOR_PORT: process.env.EXPO_PUBLIC_STORAGE_EMULATOR_PORT,
   });
   const phone = openFirebase(setup, `${projectId}-phone`);
@@ -86,7 +86,7 @@ export async function openEmulatorProject(
         `/v1/projects/${projectId}/databases/(default)/documents/${collectionId}?documentId=${encodeURIComponent(documentId)}`,
         {
           method: 'POST',
-          headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+          headers: { ...ownerHeaders, 'Content-Type': 'application/json' },
           body: JSON.stringify({ fields }),
         },
       ),

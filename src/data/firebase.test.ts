@@ -1,6 +1,6 @@
 import { doc, getDoc } from 'firebase/firestore';
 
-import { firestoreEmulatorHost } from './emulator_project';
+import { describeWithEmulators } from '../../jest/emulators';
 import {
   closeFirebase,
   firebaseSetupFromEnv,
@@ -104,9 +104,7 @@ describe('choosing the Firebase project from the settings', () => {
   });
 });
 
-const describeWithEmulator = firestoreEmulatorHost() ? describe : describe.skip;
-
-describeWithEmulator('the default app', () => {
+describeWithEmulators('the default app', () => {
   afterAll(async () => {
     await closeFirebase({ app: getFirebaseApp(), db: getDb(), storage: getStorageInstance() });
   });
