@@ -1,0 +1,28 @@
+// Finds the machine's own Chromium; the harness never downloads a browser.
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+
+const NAMES = ['chromium', 'chromium-browser'];
+
+function executable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// CHROMIUM_PATH first (it must point at a program), then `chromium` on PATH.
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  const named = env.CHROMIUM_PATH?.trim();
+  if (named) return executable(named) ? named : null;
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of NAMES) {
+      const candidate = path.join(dir, name);
+      if (executable(candidate)) return candidate;
+    }
+  }
+  return null;
+}

@@ -1,0 +1,61 @@
+// What a browser journey is, and the helpers every journey shares.
+import type { Locator, Page } from 'playwright-core';
+
+export type BackendInfo = { projectId: string; firestoreHost: string; storageHost: string };
+
+export type JourneyContext = {
+  baseUrl: string;
+  // Null when the journey does not need the local backend.
+  backend: BackendInfo | null;
+  // Runs one named step; a failure names the step it happened in.
+  step<T>(name: string, action: () => Promise<T>): Promise<T>;
+};
+
+export type Journey = {
+  name: string;
+  needsBackend: boolean;
+  run(page: Page, ctx: JourneyContext): Promise<void>;
+};
+
+export class StepError extends Error {
+  constructor(
+    readonly step: string,
+    cause: unknown,
+  ) {
+    super(`step "${step}" failed: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'StepError';
+  }
+}
+
+export async function runStep<T>(name: string, action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
+  } catch (error) {
+    throw new StepError(name, error);
+  }
+}
+
+// The app takes a while on a cold start (bundle, fonts, first query).
+export const APP_TIMEOUT_MS = 30_000;
+
+// Visible and actually on screen: a shut drawer keeps its entries laid out off to the left.
+export async function expectOnScreen(page: Page, locator: Locator, what: string): Promise<void> {
+  await locator.first().waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
+  const viewport = page.viewportSize();
+  const deadline = Date.now() + 5_000;
+  for (;;) {
+    const box = await locator.first().boundingBox();
+    const inside =
+      box !== null &&
+      viewport !== null &&
+      box.x >= 0 &&
+      box.y >= 0 &&
+      box.x + box.width <= viewport.width + 1 &&
+      box.y < viewport.height;
+    if (inside) return;
+    if (Date.now() > deadline) {
+      throw new Error(`${what} is not on screen (box ${JSON.stringify(box)})`);
+    }
+    await page.waitForTimeout(100);
+  }
+}

@@ -1,0 +1,58 @@
+// The home screen as a person first meets it: the app bar, then the drawer and its entries.
+import type { Journey } from '../journey';
+import { APP_TIMEOUT_MS, expectOnScreen } from '../journey';
+
+const DRAWER_ENTRIES = [
+  'Categories',
+  'Newest images',
+  'Trending image',
+  'Upload image',
+  'Recent images',
+  'Favorites',
+  'Downloaded',
+  'About Lumetra HD',
+];
+
+export const homeJourney: Journey = {
+  name: 'home screen: app bar and drawer',
+  needsBackend: false,
+  async run(page, { baseUrl, step }) {
+    await step('open the app', () => page.goto(baseUrl));
+    await step('the app bar reads "Categories"', () =>
+      page
+        .getByRole('heading', { name: 'Categories', exact: true })
+        .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS }),
+    );
+    await step('the drawer starts shut', async () => {
+      const offered = await page
+        .getByRole('button', { name: 'Newest images', exact: true })
+        .count();
+      if (offered > 0) throw new Error('drawer entries are offered before the drawer opens');
+    });
+    await step('open the drawer with "Open navigation menu"', () =>
+      page.getByRole('button', { name: 'Open navigation menu', exact: true }).click(),
+    );
+    for (const entry of DRAWER_ENTRIES) {
+      await step(`the drawer lists "${entry}"`, () =>
+        expectOnScreen(page, page.getByRole('button', { name: entry, exact: true }), `"${entry}"`),
+      );
+    }
+    await step('the drawer header reads "Lumetra HD"', () =>
+      expectOnScreen(page, page.getByText('Lumetra HD', { exact: true }), '"Lumetra HD"'),
+    );
+    await step('choosing "Favorites" shows that section', async () => {
+      await page.getByRole('button', { name: 'Favorites', exact: true }).click();
+      await page
+        .getByRole('heading', { name: 'Favorites', exact: true })
+        .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
+    });
+    await step('the sort menu offers both orders', async () => {
+      await page.getByRole('button', { name: 'Show menu', exact: true }).click();
+      for (const order of ['Time descending', 'Name ascending']) {
+        await page
+          .getByRole('menuitem', { name: order, exact: true })
+          .waitFor({ state: 'visible', timeout: 5_000 });
+      }
+    });
+  },
+};
