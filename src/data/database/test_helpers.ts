@@ -6,6 +6,11 @@ import path from 'path';
 
 import type { Observable, Subscription } from 'rxjs';
 
+import { Timestamp } from 'firebase/firestore';
+
+import { LocalDateTime } from '../models/date_time';
+import type { ImageModelFields } from '../models/image_model';
+import { ImageModel } from '../models/image_model';
 import type { ConnectionOpener, SqlConnection, SqlExecutor } from './connection';
 import type { StoreEnvironment } from './image_db';
 import { openNodeConnection } from './node_connection';
@@ -19,7 +24,11 @@ export type RecordingOpener = ConnectionOpener & {
   opened: SqlConnection[];
   /** Milliseconds each query waits before it runs, to let overlapping work show. */
   queryDelay: number;
+  /** The most queries that were ever in flight at once. */
+  maxConcurrentQueries: number;
 };
+
+let inFlight = 0;
 
 function recordingExecutor<T extends SqlExecutor>(inner: T, opener: RecordingOpener): SqlExecutor {
   return {
@@ -33,10 +42,16 @@ function recordingExecutor<T extends SqlExecutor>(inner: T, opener: RecordingOpe
     },
     query: async (sql, args) => {
       opener.statements.push(sql);
-      if (opener.queryDelay > 0) {
-        await new Promise((resolve) => setTimeout(resolve, opener.queryDelay));
+      inFlight += 1;
+      opener.maxConcurrentQueries = Math.max(opener.maxConcurrentQueries, inFlight);
+      try {
+        if (opener.queryDelay > 0) {
+          await new Promise((resolve) => setTimeout(resolve, opener.queryDelay));
+        }
+        return await inner.query(sql, args);
+      } finally {
+        inFlight -= 1;
       }
-      return inner.query(sql, args);
     },
   };
 }
@@ -58,7 +73,22 @@ export function recordingOpener(): RecordingOpener {
   opener.statements = [];
   opener.opened = [];
   opener.queryDelay = 0;
+  opener.maxConcurrentQueries = 0;
   return opener;
+}
+
+/** A catalogue image as the detail screen holds it, viewed at a fixed time. */
+export function sampleImage(id: string, fields: Partial<ImageModelFields> = {}): ImageModel {
+  return new ImageModel({
+    id,
+    name: `Image ${id}`,
+    imageUrl: `https://img/${id}.png`,
+    thumbnailUrl: `https://img/${id}_thumb.png`,
+    categoryId: 'nature',
+    uploadedTime: new Timestamp(1591020207, 512345000),
+    viewTime: LocalDateTime.parse('2021-01-02T03:04:05.006'),
+    ...fields,
+  });
 }
 
 export function environmentFor(

@@ -1,0 +1,219 @@
+import type { ImageModel } from '../models/image_model';
+import type { LiveList } from './image_db';
+import { ImageDB, StoreError } from './image_db';
+import type { RecordingOpener } from './test_helpers';
+import {
+  environmentFor,
+  freshFolder,
+  Recorder,
+  recordingOpener,
+  sampleImage,
+} from './test_helpers';
+
+let logSpy: jest.SpyInstance;
+let opener: RecordingOpener;
+let store: ImageDB;
+const recorders: Recorder<unknown>[] = [];
+
+beforeEach(() => {
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+  opener = recordingOpener();
+  store = new ImageDB(environmentFor(freshFolder(), opener));
+});
+
+afterEach(async () => {
+  recorders.splice(0).forEach((recorder) => recorder.stop());
+  await store.close();
+  logSpy.mockRestore();
+});
+
+function record(list: ReturnType<ImageDB['getFavoriteImages']>): Recorder<LiveList<ImageModel>> {
+  const recorder = new Recorder(list);
+  recorders.push(recorder as Recorder<unknown>);
+  return recorder;
+}
+
+const ids = (value: LiveList<ImageModel> | undefined) => {
+  if (!Array.isArray(value)) {
+    throw new Error(`expected a list, got ${String(value)}`);
+  }
+  return value.map((image) => image.id);
+};
+const last = <T>(recorder: Recorder<T>) => recorder.values[recorder.values.length - 1];
+const logLines = () => logSpy.mock.calls.map((call) => String(call[0]));
+const runsOf = (table: string) =>
+  logLines().filter((line) => line === `[ImageDB] live query of ${table}`).length;
+
+describe('live lists follow the writes that change their table', () => {
+  test('runs on first listen, and again when a favourite is replaced by INSERT OR REPLACE', async () => {
+    await store.insertFavoriteImage(sampleImage('a'));
+    const favorites = record(store.getFavoriteImages());
+    await favorites.count(1);
+    expect(ids(favorites.values[0])).toEqual(['a']);
+
+    await store.insertFavoriteImage(sampleImage('a', { name: 'Renamed' }));
+    await favorites.count(2);
+    const [renamed] = favorites.values[1] as ImageModel[];
+    expect(renamed.name).toBe('Renamed');
+    expect(logLines()).toContain('[ImageDB] changed: favorites');
+  });
+
+  // Each write changes nothing the list could see, or goes around the reactive layer; a following
+  // insert then shows whether the list ran in between.
+  test.each<[string, (db: ImageDB) => Promise<unknown>]>([
+    ['a delete of an id that is not stored', (db) => db.deleteFavoriteImageById('missing')],
+    [
+      'the raw-SQL favourite update',
+      (db) => db.updateFavoriteImage(sampleImage('a', { name: 'New name' })),
+    ],
+    ['a write to another table', (db) => db.insertRecentImage(sampleImage('r'))],
+  ])('%s does not run an open favourites list again', async (_label, write) => {
+    await store.insertFavoriteImage(sampleImage('a', { name: 'Old name' }));
+    const favorites = record(store.getFavoriteImages({ orderBy: 'name ASC' }));
+    await favorites.count(1);
+
+    await write(store);
+    await store.insertFavoriteImage(sampleImage('b'));
+    await favorites.until((values) => ids(values[values.length - 1]).includes('b'));
+    expect(favorites.values).toHaveLength(2);
+    expect(runsOf('favorites')).toBe(2);
+  });
+
+  test('after the raw-SQL update the open list shows the old values until its next run', async () => {
+    await store.insertFavoriteImage(sampleImage('a', { name: 'Old name' }));
+    const favorites = record(store.getFavoriteImages());
+    await favorites.count(1);
+
+    expect(await store.updateFavoriteImage(sampleImage('a', { name: 'New name' }))).toBe(1);
+    expect((favorites.values[0] as ImageModel[])[0].name).toBe('Old name');
+    await store.insertFavoriteImage(sampleImage('b'));
+    await favorites.count(2);
+    const names = (favorites.values[1] as ImageModel[]).map((image) => image.name);
+    expect(names).toContain('New name');
+  });
+
+  test.each<[string, (db: ImageDB) => Promise<unknown>]>([
+    ['deleting all of an empty history', (db) => db.deleteAllRecentImages()],
+    ['deleting an id that is not stored', (db) => db.deleteRecentImageById('missing')],
+    ['updating an id that is not stored', (db) => db.updateRecentImage(sampleImage('missing'))],
+  ])('%s announces nothing to the recents list', async (_label, write) => {
+    const recents = record(store.getRecentImages());
+    await recents.count(1);
+    expect(ids(recents.values[0])).toEqual([]);
+
+    await write(store);
+    await store.insertRecentImage(sampleImage('r'));
+    await recents.count(2);
+    expect(ids(recents.values[1])).toEqual(['r']);
+    expect(runsOf('recents')).toBe(2);
+    expect(logLines().filter((line) => line === '[ImageDB] changed: recents')).toHaveLength(1);
+  });
+
+  test('runs never overlap, and each announcement causes one more run', async () => {
+    opener.queryDelay = 15;
+    const favorites = record(store.getFavoriteImages());
+    await store.insertFavoriteImage(sampleImage('a'));
+    await store.insertFavoriteImage(sampleImage('b'));
+    await store.insertFavoriteImage(sampleImage('c'));
+    await favorites.count(4);
+    expect(opener.maxConcurrentQueries).toBe(1);
+    expect(ids(last(favorites)).sort()).toEqual(['a', 'b', 'c']);
+    // No run is lost or added once things settle.
+    await store.deleteFavoriteImageById('a');
+    await favorites.count(5);
+    expect(ids(last(favorites)).sort()).toEqual(['b', 'c']);
+    expect(runsOf('favorites')).toBe(5);
+  });
+
+  test('a failing run is delivered as an error value and the list keeps going', async () => {
+    const favorites = record(store.getFavoriteImages());
+    await favorites.count(1);
+    const db = await store.db;
+    // A row that cannot become a record, slipped in without an announcement.
+    await db.rawUpdate(
+      "INSERT INTO favorites VALUES ('bad', 'n', 'u', 't', 'c', 'not a time', '2021-01-01T00:00:00.000')",
+    );
+    await store.insertFavoriteImage(sampleImage('a'));
+    await favorites.count(2);
+    expect(favorites.values[1]).toBeInstanceOf(StoreError);
+    expect((favorites.values[1] as StoreError).message).toMatch(
+      /"uploadedTime" Invalid date-time text/,
+    );
+
+    await db.rawUpdate("DELETE FROM favorites WHERE id = 'bad'");
+    await store.insertFavoriteImage(sampleImage('b'));
+    await favorites.count(3);
+    expect(ids(favorites.values[2]).sort()).toEqual(['a', 'b']);
+    expect(favorites.completed).toBe(false);
+  });
+
+  test('a cancelled list runs no more', async () => {
+    const favorites = record(store.getFavoriteImages());
+    await favorites.count(1);
+    favorites.stop();
+    await store.insertFavoriteImage(sampleImage('a'));
+    await store.isFavoriteImage('a');
+    expect(runsOf('favorites')).toBe(1);
+    expect(favorites.values).toHaveLength(1);
+  });
+
+  test('closing the store ends every open live list', async () => {
+    const favorites = record(store.getFavoriteImages());
+    const recents = record(store.getRecentImages());
+    await Promise.all([favorites.count(1), recents.count(1)]);
+    await store.close();
+    expect(favorites.completed).toBe(true);
+    expect(recents.completed).toBe(true);
+    // The store is not usable afterwards; close in afterEach must not hang on it.
+    await expect(store.isFavoriteImage('a')).rejects.toThrow(/not open|closed/i);
+    store = new ImageDB(environmentFor(freshFolder()));
+  });
+});
+
+describe('the favourites order', () => {
+  test.each([
+    ['name ASC', ['Apple', 'Zebra', 'apple', 'zebra']],
+    ['datetime(createdAt) DESC', ['zebra', 'apple', 'Zebra', 'Apple']],
+  ])('%s', async (orderBy, expected) => {
+    // Made a second apart, in the order Apple, Zebra, apple, zebra.
+    const db = await store.db;
+    for (const [i, name] of ['Apple', 'Zebra', 'apple', 'zebra'].entries()) {
+      const { viewTime: _viewTime, ...row } = sampleImage(name).toJson();
+      await db.insert('favorites', { ...row, createdAt: `2021-01-01T10:00:0${i}.000` });
+    }
+    const favorites = record(store.getFavoriteImages({ orderBy }));
+    await favorites.count(1);
+    expect(ids(favorites.values[0])).toEqual(expected);
+  });
+
+  test('the default is newest favourite first', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'queueMicrotask'] });
+    try {
+      jest.setSystemTime(new Date(2021, 0, 1, 10, 0, 0));
+      await store.insertFavoriteImage(sampleImage('older'));
+      jest.setSystemTime(new Date(2021, 0, 1, 10, 0, 5));
+      await store.insertFavoriteImage(sampleImage('newer'));
+    } finally {
+      jest.useRealTimers();
+    }
+    const favorites = record(store.getFavoriteImages());
+    await favorites.count(1);
+    expect(ids(favorites.values[0])).toEqual(['newer', 'older']);
+  });
+
+  test.each([['name ASC; DROP TABLE favorites'], ['id DESC'], ['(SELECT 1)'], ['']])(
+    'refuses the order %p with a clear error, without running any SQL',
+    async (orderBy) => {
+      await store.insertFavoriteImage(sampleImage('a'));
+      const before = opener.statements.length;
+      const favorites = record(store.getFavoriteImages({ orderBy }));
+      await favorites.until(() => favorites.completed);
+      expect(favorites.values).toHaveLength(1);
+      expect((favorites.values[0] as StoreError).message).toBe(
+        `Unsupported favourites order "${orderBy}": use "datetime(createdAt) DESC" or "name ASC"`,
+      );
+      expect(opener.statements.length).toBe(before);
+      expect(await store.isFavoriteImage('a')).toBe(true);
+    },
+  );
+});

@@ -1,0 +1,266 @@
+import { Timestamp } from 'firebase/firestore';
+
+import { LocalDateTime } from '../models/date_time';
+import { DownloadedImage } from '../models/downloaded_image';
+import type { ImageModel } from '../models/image_model';
+import type { LiveList } from './image_db';
+import { ImageDB } from './image_db';
+import type { RecordingOpener } from './test_helpers';
+import {
+  environmentFor,
+  freshFolder,
+  Recorder,
+  recordingOpener,
+  sampleImage,
+} from './test_helpers';
+
+let logSpy: jest.SpyInstance;
+let opener: RecordingOpener;
+let store: ImageDB;
+
+beforeEach(() => {
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+  opener = recordingOpener();
+  store = new ImageDB(environmentFor(freshFolder(), opener));
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await store.close();
+  logSpy.mockRestore();
+});
+
+// Date only: timers stay real so SQLite's async wrappers and waits behave as usual.
+function setNow(date: Date): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'queueMicrotask'] });
+  jest.setSystemTime(date);
+}
+
+async function rows(sql: string): Promise<Record<string, unknown>[]> {
+  return (await store.db).rawQuery(sql);
+}
+
+async function firstList(list: ReturnType<ImageDB['getRecentImages']>): Promise<ImageModel[]> {
+  const recorder = new Recorder<LiveList<ImageModel>>(list);
+  const [value] = await recorder.count(1);
+  recorder.stop();
+  if (!Array.isArray(value)) {
+    throw value;
+  }
+  return value;
+}
+
+describe('favourites', () => {
+  test('a favourite row holds the record without viewTime and with createdAt now', async () => {
+    setNow(new Date(2021, 4, 6, 7, 8, 9, 10));
+    const rowId = await store.insertFavoriteImage(sampleImage('a'));
+    expect(rowId).toBeGreaterThan(0);
+    const [row] = await rows('SELECT * FROM favorites');
+    expect(Object.entries(row)).toEqual([
+      ['id', 'a'],
+      ['name', 'Image a'],
+      ['imageUrl', 'https://img/a.png'],
+      ['thumbnailUrl', 'https://img/a_thumb.png'],
+      ['categoryId', 'nature'],
+      [
+        'uploadedTime',
+        LocalDateTime.fromTimestamp(new Timestamp(1591020207, 512345000)).toIsoString(),
+      ],
+      ['createdAt', '2021-05-06T07:08:09.010'],
+    ]);
+    const [favorite] = await firstList(store.getFavoriteImages());
+    expect(favorite.viewTime).toBeNull();
+    expect(favorite.uploadedTime!.isEqual(new Timestamp(1591020207, 512345000))).toBe(true);
+  });
+
+  test('favouriting the same image twice leaves one row with the later createdAt', async () => {
+    setNow(new Date(2021, 0, 1, 10, 0, 0));
+    await store.insertFavoriteImage(sampleImage('a'));
+    setNow(new Date(2021, 0, 1, 11, 30, 0));
+    await store.insertFavoriteImage(sampleImage('a', { name: 'Again' }));
+    expect(await rows('SELECT id, name, createdAt FROM favorites')).toEqual([
+      { id: 'a', name: 'Again', createdAt: '2021-01-01T11:30:00.000' },
+    ]);
+  });
+
+  test('a record that cannot become a row fails before the store is even opened', async () => {
+    const unviewed = sampleImage('a', { viewTime: null });
+    await expect(store.insertFavoriteImage(unviewed)).rejects.toThrow(/"viewTime" is absent/);
+    const untimed = sampleImage('b', { uploadedTime: null });
+    await expect(store.insertRecentImage(untimed)).rejects.toThrow(/"uploadedTime" is absent/);
+    expect(opener.opened).toHaveLength(0);
+  });
+
+  test('updateFavoriteImage rewrites the catalogue fields of that row only, keeping createdAt', async () => {
+    setNow(new Date(2021, 0, 1, 10, 0, 0));
+    await store.insertFavoriteImage(sampleImage('a'));
+    await store.insertFavoriteImage(sampleImage('b'));
+    jest.useRealTimers();
+    const fresh = sampleImage('a', {
+      name: 'Fresh',
+      imageUrl: 'https://img/new.png',
+      thumbnailUrl: 'https://img/new_thumb.png',
+      categoryId: 'city',
+      uploadedTime: new Timestamp(1600000000, 123456000),
+      viewTime: null,
+    });
+    expect(await store.updateFavoriteImage(fresh)).toBe(1);
+    expect(await rows('SELECT * FROM favorites ORDER BY id')).toEqual([
+      {
+        id: 'a',
+        name: 'Fresh',
+        imageUrl: 'https://img/new.png',
+        thumbnailUrl: 'https://img/new_thumb.png',
+        categoryId: 'city',
+        uploadedTime: LocalDateTime.fromTimestamp(
+          new Timestamp(1600000000, 123456000),
+        ).toIsoString(),
+        createdAt: '2021-01-01T10:00:00.000',
+      },
+      expect.objectContaining({ id: 'b', name: 'Image b' }),
+    ]);
+    expect(await store.updateFavoriteImage(sampleImage('missing'))).toBe(0);
+  });
+
+  test('isFavoriteImage and deleteFavoriteImageById', async () => {
+    await store.insertFavoriteImage(sampleImage('a'));
+    expect(await store.isFavoriteImage('a')).toBe(true);
+    expect(await store.isFavoriteImage('b')).toBe(false);
+    // The id is bound, never pasted into the SQL.
+    expect(await store.isFavoriteImage("a' OR '1'='1")).toBe(false);
+    expect(await store.deleteFavoriteImageById('b')).toBe(0);
+    expect(await store.deleteFavoriteImageById('a')).toBe(1);
+    expect(await store.isFavoriteImage('a')).toBe(false);
+  });
+});
+
+describe('recent images', () => {
+  test("insertRecentImage stamps the caller's record before the call returns", async () => {
+    setNow(new Date(2021, 2, 3, 4, 5, 6, 7));
+    const image = sampleImage('a', { viewTime: null });
+    const pending = store.insertRecentImage(image);
+    expect(image.viewTime?.toIsoString()).toBe('2021-03-03T04:05:06.007');
+    await pending;
+    expect(await rows('SELECT id, viewTime FROM recents')).toEqual([
+      { id: 'a', viewTime: '2021-03-03T04:05:06.007' },
+    ]);
+  });
+
+  test('opening an image already in the history replaces its row and puts it first', async () => {
+    setNow(new Date(2021, 0, 1, 9, 0, 0));
+    await store.insertRecentImage(sampleImage('a'));
+    setNow(new Date(2021, 0, 1, 9, 5, 0));
+    await store.insertRecentImage(sampleImage('b'));
+    expect((await firstList(store.getRecentImages())).map((image) => image.id)).toEqual(['b', 'a']);
+
+    setNow(new Date(2021, 0, 1, 9, 10, 0));
+    await store.insertRecentImage(sampleImage('a', { name: 'Seen again' }));
+    const recents = await firstList(store.getRecentImages());
+    expect(recents.map((image) => [image.id, image.name])).toEqual([
+      ['a', 'Seen again'],
+      ['b', 'Image b'],
+    ]);
+    expect(recents[0].viewTime?.toIsoString()).toBe('2021-01-01T09:10:00.000');
+  });
+
+  test('updateRecentImage writes the record as it is, view time included, without stamping', async () => {
+    await store.insertRecentImage(sampleImage('a'));
+    const fresh = sampleImage('a', {
+      name: 'Fresh',
+      viewTime: LocalDateTime.parse('2020-12-31T23:59:59.999999'),
+    });
+    expect(await store.updateRecentImage(fresh)).toBe(1);
+    expect(fresh.viewTime?.toIsoString()).toBe('2020-12-31T23:59:59.999999');
+    expect(await rows('SELECT name, viewTime FROM recents')).toEqual([
+      { name: 'Fresh', viewTime: '2020-12-31T23:59:59.999999' },
+    ]);
+    expect(await store.updateRecentImage(sampleImage('missing'))).toBe(0);
+  });
+
+  test('deleting one and all recent images yields the rows deleted', async () => {
+    for (const id of ['a', 'b', 'c']) {
+      await store.insertRecentImage(sampleImage(id));
+    }
+    expect(await store.deleteRecentImageById('missing')).toBe(0);
+    expect(await store.deleteRecentImageById('b')).toBe(1);
+    expect(await store.deleteAllRecentImages()).toBe(2);
+    expect(await store.deleteAllRecentImages()).toBe(0);
+    expect(await firstList(store.getRecentImages())).toEqual([]);
+  });
+
+  test("a record with a missing name is refused by the table with SQLite's own message", async () => {
+    await expect(store.insertRecentImage(sampleImage('a', { name: null }))).rejects.toThrow(
+      /NOT NULL constraint failed: recents\.name/,
+    );
+    expect(await rows('SELECT * FROM recents')).toEqual([]);
+  });
+});
+
+describe('downloads', () => {
+  const download = (id: string, createdAt: string) =>
+    new DownloadedImage({
+      id,
+      name: `Image ${id}`,
+      imageUrl: `lumetraImages/${id}.png`,
+      createdAt: LocalDateTime.parse(createdAt),
+    });
+
+  test('an empty table yields an empty list', async () => {
+    expect(await store.getDownloadedImages()).toEqual([]);
+  });
+
+  test('downloads come back newest first, equal to what was stored', async () => {
+    const older = download('a', '2021-01-01T10:00:00.000');
+    const newer = download('b', '2021-01-02T10:00:00.123456');
+    expect(await store.insertDownloadedImage(older)).toBe(true);
+    expect(await store.insertDownloadedImage(newer)).toBe(true);
+    const listed = await store.getDownloadedImages();
+    expect(listed.map((image) => image.id)).toEqual(['b', 'a']);
+    expect(listed[0].equals(newer)).toBe(true);
+    expect(listed[0].createdAt.toIsoString()).toBe('2021-01-02T10:00:00.123456');
+  });
+
+  test('downloading the same image again replaces its row', async () => {
+    await store.insertDownloadedImage(download('a', '2021-01-01T10:00:00.000'));
+    await store.insertDownloadedImage(download('a', '2021-02-01T10:00:00.000'));
+    expect(await rows('SELECT id, createdAt FROM downloads')).toEqual([
+      { id: 'a', createdAt: '2021-02-01T10:00:00.000' },
+    ]);
+  });
+
+  test('deleteDownloadedImageById says whether a row went', async () => {
+    await store.insertDownloadedImage(download('a', '2021-01-01T10:00:00.000'));
+    expect(await store.deleteDownloadedImageById({ id: 'missing' })).toBe(false);
+    expect(await store.deleteDownloadedImageById({ id: 'a' })).toBe(true);
+    expect(await store.getDownloadedImages()).toEqual([]);
+  });
+
+  test('one row with an unreadable createdAt fails the whole read', async () => {
+    await store.insertDownloadedImage(download('a', '2021-01-01T10:00:00.000'));
+    await (
+      await store.db
+    ).rawUpdate("INSERT INTO downloads VALUES ('b', 'Broken', 'lumetraImages/b.png', 'sometime')");
+    await expect(store.getDownloadedImages()).rejects.toThrow(/"createdAt" Invalid date-time text/);
+  });
+});
+
+describe('the reactive layer underneath', () => {
+  test('an insert that writes nothing yields row id -1 and announces nothing', async () => {
+    const db = await store.db;
+    const values = { id: 'a', name: 'n', imageUrl: 'u', createdAt: '2021-01-01T00:00:00.000' };
+    expect(await db.insert('downloads', values)).toBeGreaterThan(0);
+    logSpy.mockClear();
+    expect(await db.insert('downloads', { ...values, name: 'other' }, 'IGNORE')).toBe(-1);
+    expect(logSpy).not.toHaveBeenCalled();
+    await expect(db.insert('downloads', values)).rejects.toThrow(/UNIQUE constraint failed/);
+  });
+
+  test.each([['downloads; DROP TABLE recents'], ['down loads']])(
+    'refuses the table name %p',
+    async (table) => {
+      const db = await store.db;
+      await expect(db.insert(table, { id: 'a' })).rejects.toThrow(/Not a valid SQL identifier/);
+      expect(() => db.createQuery(table, 'id', (row) => row)).toThrow(/Not a valid SQL identifier/);
+    },
+  );
+});
