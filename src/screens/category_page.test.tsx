@@ -1,0 +1,117 @@
+// The Categories grid against the real Firestore emulator: another phone adds categories and the
+// grid follows; a tap opens that category's screen with the very record the grid holds.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { describeWithEmulators } from '../../jest/emulators';
+import { addCategory, categoriesCollection } from '../data/catalogue';
+import { openEmulatorProject } from '../data/emulator_project';
+import type { EmulatorProject } from '../data/emulator_project';
+import type { ImageCategory } from '../data/models/image_category_model';
+import type { RootScreenProps, RootStackParamList } from '../main/navigation';
+import { theme } from '../theme';
+import { CategoryPage } from './category_page';
+
+jest.setTimeout(30_000);
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const opened: ImageCategory[] = [];
+
+function OpenedCategory({ route }: RootScreenProps<'ImagesByCategory'>) {
+  opened.push(route.params.category);
+  return <Text>{`opened ${route.params.category.name}`}</Text>;
+}
+
+function renderPage(project: EmulatorProject) {
+  const col = categoriesCollection(project.phone.db);
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={theme}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Home">
+              {() => <CategoryPage categoriesCollection={col} />}
+            </Stack.Screen>
+            <Stack.Screen name="ImagesByCategory" component={OpenedCategory} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+const tileNames = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel);
+
+describeWithEmulators('CategoryPage', () => {
+  const projects: EmulatorProject[] = [];
+  async function project(label: string, rules?: 'deny-all') {
+    const p = await openEmulatorProject(label, { rules: rules ?? 'catalogue' });
+    projects.push(p);
+    return p;
+  }
+  afterAll(async () => {
+    await Promise.all(projects.map((p) => p.close()));
+  });
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  test('an empty catalogue shows an empty grid, without the spinner, once the first list arrives', async () => {
+    const p = await project('cat-page-empty');
+    const view = renderPage(p);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+    expect(tileNames()).toEqual([]);
+    view.unmount();
+  });
+
+  test('lists by name what another phone adds, and a tap opens that category', async () => {
+    const p = await project('cat-page');
+    const theirs = categoriesCollection(p.otherPhone.db);
+    await addCategory(theirs, { name: 'Sea', imageUrl: 'http://files.test/sea.png' });
+    const view = renderPage(p);
+    expect(await screen.findByText('Sea')).toBeTruthy();
+
+    // The grid re-renders as each add arrives, while the test is still adding.
+    await act(async () => {
+      await addCategory(theirs, { name: 'Animals', imageUrl: 'http://files.test/animals.png' });
+      await addCategory(theirs, { name: 'Mountains', imageUrl: 'http://files.test/mountains.png' });
+    });
+    await waitFor(() => expect(tileNames()).toEqual(['Animals', 'Mountains', 'Sea']), {
+      timeout: 10_000,
+    });
+
+    const mountains = screen.getByRole('button', { name: 'Mountains' });
+    expect(within(mountains).getByText('Mountains')).toBeTruthy();
+    fireEvent.press(mountains);
+    expect(await screen.findByText('opened Mountains')).toBeTruthy();
+    expect(opened.at(-1)).toMatchObject({
+      name: 'Mountains',
+      imageUrl: 'http://files.test/mountains.png',
+    });
+    view.unmount();
+  });
+
+  test('a stream the database refuses leaves the spinner', async () => {
+    const p = await project('cat-page-deny', 'deny-all');
+    const view = renderPage(p);
+    await waitFor(() =>
+      expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/permission/i)),
+    );
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(tileNames()).toEqual([]);
+    view.unmount();
+  });
+});
