@@ -22,7 +22,7 @@ import type { ImageCategory } from '../data/models/image_category_model';
 import { useObservable } from '../hooks/use_observable';
 import { debugLog } from '../utils/debug_log';
 import type { RootNavigation } from '../main/navigation';
-import { colors } from '../theme';
+import { colors, fontFamilies } from '../theme';
 
 const GAP = 8;
 const COLUMNS = 2;
@@ -71,9 +71,10 @@ export function CategoryPage({ categoriesCollection }: CategoryPageProps) {
           borderless
         >
           <View style={styles.fill}>
+            {/* expo-image decodes at the tile's size by itself, so no size is requested here. */}
             <Image
               style={StyleSheet.absoluteFill}
-              source={category.imageUrl ? { uri: category.imageUrl, height: 400 } : null}
+              source={category.imageUrl ? { uri: category.imageUrl } : null}
               placeholder={placeholder}
               placeholderContentFit="cover"
               contentFit="cover"
@@ -128,5 +129,10 @@ const styles = StyleSheet.create({
   tile: { flex: 1, borderRadius: 4, overflow: 'hidden' },
   fill: { flex: 1, justifyContent: 'center' },
   band: { backgroundColor: 'rgba(0, 0, 0, 0.54)', padding: 4 },
-  name: { color: colors.white, fontSize: 16, textAlign: 'center' },
+  name: {
+    color: colors.white,
+    fontFamily: fontFamilies.regular,
+    fontSize: 16,
+    textAlign: 'center',
+  },
 });
