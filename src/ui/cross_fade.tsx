@@ -3,7 +3,7 @@
 // from their key, so one that is fading out still renders (as not current).
 import { createContext, useContext, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Animated, Platform, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
 export const CROSS_FADE_MS = 600;
 
@@ -43,7 +43,8 @@ export function CrossFade({
     if (incoming.key !== contentKey) return;
     const outgoing = layers.slice(0, -1);
     if (outgoing.length === 0) return;
-    const useNativeDriver = Platform.OS !== 'web';
+    // A short opacity fade runs fine on the JS driver, on every platform alike.
+    const useNativeDriver = false;
     const animation = Animated.parallel([
       Animated.timing(incoming.opacity, { toValue: 1, duration: durationMs, useNativeDriver }),
       ...outgoing.map((layer) =>

@@ -1,0 +1,99 @@
+import { Observable, Subject } from 'rxjs';
+import { TestScheduler } from 'rxjs/testing';
+
+import { buildSearchResults } from './search';
+
+// Marble time: one frame is 1 ms; the debounce is 500 ms. The search double answers each term with
+// "<term>…" at once and "<term>!" 100 ms later, then ends (as a real search run does).
+function newScheduler() {
+  return new TestScheduler((actual, expected) => expect(actual).toEqual(expected));
+}
+
+describe('the search pipeline', () => {
+  test('waits for a pause, trims, drops repeats, and searches the empty term too', () => {
+    const terms: string[] = [];
+    newScheduler().run(({ cold, hot, expectObservable }) => {
+      const search = (term: string) => {
+        terms.push(term);
+        return cold<string>('a 99ms (b|)', { a: `${term}…`, b: `${term}!` });
+      };
+      // "c","ca","cat" typed 100 ms apart; " cat " after the pause; then the field emptied.
+      const queries = hot<string>('c 99ms a 99ms t 999ms s 999ms e', {
+        c: 'c',
+        a: 'ca',
+        t: 'cat',
+        s: ' cat ',
+        e: '',
+      });
+      const results = buildSearchResults(queries, search);
+      // Seed at 0; "cat" at 200+500; " cat " is the same term trimmed; "" at 2202+500.
+      expectObservable(results).toBe('n 699ms a 99ms b 1899ms c 99ms d', {
+        n: null,
+        a: 'cat…',
+        b: 'cat!',
+        c: '…',
+        d: '!',
+      });
+    });
+    expect(terms).toEqual(['cat', '']);
+  });
+
+  test('a newer term cancels the running search; only its states come through', () => {
+    newScheduler().run(({ cold, hot, expectObservable, expectSubscriptions }) => {
+      const slow = cold<string>('a 999ms (b|)', { a: 'old…', b: 'old!' });
+      const quick = cold<string>('a 9ms (b|)', { a: 'new…', b: 'new!' });
+      const search = (term: string) => (term === 'old' ? slow : quick);
+      const queries = hot<string>('o 699ms n', { o: 'old', n: 'new' });
+      expectObservable(buildSearchResults(queries, search)).toBe('x 499ms a 699ms c 9ms d', {
+        x: null,
+        a: 'old…',
+        c: 'new…',
+        d: 'new!',
+      });
+      // The old run is unsubscribed the moment the newer term is passed on.
+      expectSubscriptions(slow.subscriptions).toBe('500ms ^ 699ms !');
+    });
+  });
+
+  test('listeners share one run; the last to leave cancels, and the next one gets the latest state', async () => {
+    const queries = new Subject<string>();
+    const started: string[] = [];
+    const cancelled: string[] = [];
+    const search = (term: string) =>
+      new Observable<string>((subscriber) => {
+        started.push(term);
+        subscriber.next(`found ${term}`);
+        return () => cancelled.push(term);
+      });
+    const results = buildSearchResults(queries, search, 10);
+    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+    const first: (string | null)[] = [];
+    const second: (string | null)[] = [];
+    const a = results.subscribe((state) => first.push(state));
+    const b = results.subscribe((state) => second.push(state));
+    queries.next('sea');
+    await wait(30);
+    expect(started).toEqual(['sea']);
+    expect(first).toEqual([null, 'found sea']);
+    expect(second).toEqual([null, 'found sea']);
+
+    // A pending wait is dropped when everyone leaves: "sky" is never searched.
+    queries.next('sky');
+    a.unsubscribe();
+    b.unsubscribe();
+    expect(cancelled).toEqual(['sea']);
+    await wait(30);
+    expect(started).toEqual(['sea']);
+
+    // Coming back replays the latest state, and the repeat filter has started afresh.
+    const third: (string | null)[] = [];
+    const c = results.subscribe((state) => third.push(state));
+    expect(third).toEqual(['found sea']);
+    queries.next('sea');
+    await wait(30);
+    expect(started).toEqual(['sea', 'sea']);
+    expect(third).toEqual(['found sea', 'found sea']);
+    c.unsubscribe();
+  });
+});

@@ -1,0 +1,57 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { theme } from '../theme';
+import { SnackbarHost, showSnackBar, useScaffoldKey, type ScaffoldKey } from './snackbar';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function renderFrame() {
+  let key: ScaffoldKey | undefined;
+  function Frame() {
+    key = useScaffoldKey();
+    return <SnackbarHost scaffoldKey={key}>{null}</SnackbarHost>;
+  }
+  const view = render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={theme}>
+        <Frame />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  if (!key) throw new Error('frame not mounted');
+  return { key, ...view };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('snack bars on a frame', () => {
+  test('show one at a time, each for its own time, in the order sent', () => {
+    const { key } = renderFrame();
+    act(() => {
+      showSnackBar(key, 'First', 1000);
+      showSnackBar(key, 'Second', 1500);
+    });
+    expect(screen.getByText('First')).toBeTruthy();
+    expect(screen.queryByText('Second')).toBeNull();
+
+    act(() => jest.advanceTimersByTime(1000 + 500));
+    expect(screen.queryByText('First')).toBeNull();
+    expect(screen.getByText('Second')).toBeTruthy();
+
+    act(() => jest.advanceTimersByTime(1500 + 500));
+    expect(screen.queryByText('Second')).toBeNull();
+  });
+
+  test('a message for a frame that has gone away is dropped quietly', () => {
+    const { key, unmount } = renderFrame();
+    unmount();
+    expect(key.current).toBeNull();
+    expect(() => showSnackBar(key, 'Too late')).not.toThrow();
+  });
+});
