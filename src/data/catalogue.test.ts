@@ -1,7 +1,7 @@
 // Every catalogue access against the real Firestore emulator, under the catalogue's rules. Two
 // clients play two phones: what one writes, the other's live lists must follow. Each test opens a
 // project of its own, so whole-collection queries see only that test's documents.
-import { getDoc, Timestamp } from 'firebase/firestore';
+import { doc, getDoc, Timestamp } from 'firebase/firestore';
 import { filter, firstValueFrom, ReplaySubject, throwError, timeout } from 'rxjs';
 import type { Observable } from 'rxjs';
 
@@ -12,7 +12,6 @@ import {
   categoriesByName,
   categoriesCollection,
   imageDocument,
-  imageRef,
   imagesCollection,
   imagesOfCategory,
   newestImages,
@@ -101,7 +100,7 @@ describeWithEmulators('catalogue', () => {
       collectionId === 'images'
         ? imagesCollection(p.otherPhone.db)
         : categoriesCollection(p.otherPhone.db);
-    return (await getDoc(imageRef(col, id))).data();
+    return (await getDoc(doc(col, id))).data();
   }
 
   describe('categories', () => {
