@@ -67,10 +67,17 @@ const probes: MyHomePageProps['pages'] = {
   recent: (props) => <RecentProbe {...props} />,
 };
 
+// The Categories page reads the cloud catalogue and has tests of its own; here a plain body
+// stands in, so the shell's tests need no emulator.
+function CategoriesBody() {
+  return <Text>categories body</Text>;
+}
+
 function renderApp(home?: MyHomePageProps) {
+  const pages = { categories: () => <CategoriesBody />, ...home?.pages };
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <AppRoot home={home} />
+      <AppRoot home={{ ...home, pages }} />
     </SafeAreaProvider>,
   );
 }
@@ -106,6 +113,7 @@ describe('the home screen', () => {
   test('starts on Categories with the drawer shut', async () => {
     renderApp();
     expect(await screen.findByRole('header', { name: 'Categories' })).toBeTruthy();
+    expect(screen.getByText('categories body')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Search' })).toBeTruthy();
     // The drawer's entries are not offered until it opens.
     expect(screen.queryByRole('button', { name: 'Newest images' })).toBeNull();

@@ -1,8 +1,10 @@
 // The home screen's five sections, in drawer order, and the pages they show.
 import type { MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps, ReactElement } from 'react';
+import { useState, type ComponentProps, type ReactElement } from 'react';
 import type { Observable } from 'rxjs';
 
+import { categoriesCollection } from '../data/catalogue';
+import { CategoryPage } from '../screens/category_page';
 import type { ScaffoldKey } from '../ui/snackbar';
 import { PlaceholderBody } from './placeholder_page';
 
@@ -35,8 +37,15 @@ export type SectionDescriptor = {
 export const RECENT_SECTION = 2;
 export const FAVORITES_SECTION = 3;
 
+// A fresh collection reference each time the section is shown, kept while it stays shown: a new
+// reference on every render would restart the live query.
+function CategoriesSection() {
+  const [collection] = useState(() => categoriesCollection());
+  return <CategoryPage categoriesCollection={collection} />;
+}
+
 export const defaultSectionPages: SectionPages = {
-  categories: () => <PlaceholderBody title="Categories" />,
+  categories: () => <CategoriesSection />,
   newest: () => <PlaceholderBody title="Newest images" />,
   recent: () => <PlaceholderBody title="Recent images" />,
   favorites: () => <PlaceholderBody title="Favorites" />,
