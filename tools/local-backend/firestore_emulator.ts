@@ -106,15 +106,11 @@ export async function startFirestoreEmulator(opts: {
   child.stderr?.on('data', collect);
 
   let exited: string | undefined;
-  const exit = new Promise<void>((resolve) => {
-    child.once('exit', (code, signal) => {
-      exited = `exited with ${signal ?? `code ${code}`}`;
-      resolve();
-    });
-    child.once('error', (error) => {
-      exited = error.message;
-      resolve();
-    });
+  child.once('exit', (code, signal) => {
+    exited = `exited with ${signal ?? `code ${code}`}`;
+  });
+  child.once('error', (error) => {
+    exited = error.message;
   });
 
   const pid = child.pid;
@@ -130,17 +126,33 @@ export async function startFirestoreEmulator(opts: {
   const onExit = () => killGroup('SIGKILL');
   process.once('exit', onExit);
 
+  const groupAlive = () => {
+    if (pid === undefined) return false;
+    try {
+      process.kill(-pid, 0);
+      return true;
+    } catch (error) {
+      return (error as NodeJS.ErrnoException).code === 'EPERM';
+    }
+  };
+  /** Until every process of the group is gone (gcloud, its launcher script and Java). */
+  const groupGone = async (withinMs: number) => {
+    const deadline = Date.now() + withinMs;
+    while (groupAlive()) {
+      if (Date.now() > deadline) return false;
+      await sleep(50);
+    }
+    return true;
+  };
+
   let stopping: Promise<void> | undefined;
   const stop = () => {
     stopping ??= (async () => {
       killGroup('SIGTERM');
-      const graceful = await Promise.race([
-        exit.then(() => true),
-        sleep(STOP_GRACE_MS).then(() => false),
-      ]);
-      // gcloud may exit before its Java child does; finish off whatever is left of the group.
-      killGroup('SIGKILL');
-      if (!graceful) await Promise.race([exit, sleep(1000)]);
+      if (!(await groupGone(STOP_GRACE_MS))) {
+        killGroup('SIGKILL');
+        await groupGone(2000);
+      }
       process.removeListener('exit', onExit);
       if (watchdog?.pid !== undefined) {
         try {
