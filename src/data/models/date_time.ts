@@ -9,15 +9,26 @@ const MICROS_PER_MILLI = 1000;
 const ISO_PATTERN =
   /^([+-]\d{6}|\d{4})(?:-(\d\d)-(\d\d)|(\d\d)(\d\d))(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(Z|z|[+-]\d\d(?::?\d\d)?)?)?$/;
 
+// Exactly the stored text form: YYYY-MM-DDTHH:MM:SS.mmm with three more digits or none.
+const STORED_FORM = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(?:\d{3})?$/;
+
+function digits(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let i = start; i < end; i++) {
+    value = value * 10 + (text.charCodeAt(i) - 48);
+  }
+  return value;
+}
+
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function daysInMonth(year: number, month: number): number {
-  // Day 0 of the next month is the last day of this one; UTC keeps zone rules out of it.
-  const probe = new Date(0);
-  probe.setUTCFullYear(year, month, 0);
-  return probe.getUTCDate();
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
 }
 
 /**
@@ -35,7 +46,8 @@ export class LocalDateTime {
   private static of(millis: number, micros: number): LocalDateTime {
     const carry = Math.floor(micros / MICROS_PER_MILLI);
     const ms = millis + carry;
-    if (!Number.isSafeInteger(ms) || Number.isNaN(new Date(ms).getTime())) {
+    // The range JS Date can represent.
+    if (!Number.isInteger(ms) || Math.abs(ms) > 8.64e15) {
       throw new Error(`Date-time out of range: ${millis} ms`);
     }
     return new LocalDateTime(ms, micros - carry * MICROS_PER_MILLI);
@@ -79,8 +91,14 @@ export class LocalDateTime {
     second = 0,
     fraction = 0,
   ): LocalDateTime {
+    // The Date constructor maps years 0-99 to 1900-1999, so those go through setFullYear.
+    if (year >= 100) {
+      return LocalDateTime.of(
+        new Date(year, month - 1, day, hour, minute, second).getTime(),
+        fraction,
+      );
+    }
     const date = new Date(0);
-    // setFullYear, not the Date constructor, which maps years 0-99 to 1900-1999.
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, 0);
     return LocalDateTime.of(date.getTime(), fraction);
@@ -92,20 +110,68 @@ export class LocalDateTime {
    * offset, which is converted to local time. Garbage and impossible dates throw.
    */
   static parse(text: string): LocalDateTime {
+    const result = LocalDateTime.read(text);
+    if (typeof result === 'string') {
+      throw new Error(result);
+    }
+    return result;
+  }
+
+  /** Like `parse`, but yields null for a text that does not parse. */
+  static tryParse(text: string): LocalDateTime | null {
+    const result = LocalDateTime.read(text);
+    return typeof result === 'string' ? null : result;
+  }
+
+  // The value, or why the text is not one. No exceptions here: rows without a view time come by
+  // the thousand, and throwing for each would cost more than the parse.
+  private static read(text: string): LocalDateTime | string {
+    if (STORED_FORM.test(text)) {
+      // The form the app writes itself, read without the general pattern's captures.
+      const fraction =
+        digits(text, 20, 23) * 1000 + (text.length === 26 ? digits(text, 23, 26) : 0);
+      return LocalDateTime.fromFields(
+        text,
+        digits(text, 0, 4),
+        digits(text, 5, 7),
+        digits(text, 8, 10),
+        digits(text, 11, 13),
+        digits(text, 14, 16),
+        digits(text, 17, 19),
+        fraction,
+        undefined,
+      );
+    }
     const match = ISO_PATTERN.exec(text);
     if (!match) {
-      throw new Error(`Invalid date-time text: "${text}"`);
+      return `Invalid date-time text: "${text}"`;
     }
     const [, yearText, month1, day1, month2, day2, hourText, minuteText, secondText] = match;
     const fraction = match[9] ?? '';
-    const zone = match[10];
-    const year = Number(yearText);
-    const month = Number(month1 ?? month2);
-    const day = Number(day1 ?? day2);
-    const hour = Number(hourText ?? 0);
-    const minute = Number(minuteText ?? 0);
-    const second = Number(secondText ?? 0);
-    const fractionMicros = Number(fraction.slice(0, 6).padEnd(6, '0'));
+    return LocalDateTime.fromFields(
+      text,
+      Number(yearText),
+      Number(month1 ?? month2),
+      Number(day1 ?? day2),
+      Number(hourText ?? 0),
+      Number(minuteText ?? 0),
+      Number(secondText ?? 0),
+      Number(fraction.slice(0, 6).padEnd(6, '0')),
+      match[10],
+    );
+  }
+
+  private static fromFields(
+    text: string,
+    year: number,
+    month: number,
+    day: number,
+    hour: number,
+    minute: number,
+    second: number,
+    fractionMicros: number,
+    zone: string | undefined,
+  ): LocalDateTime | string {
     if (
       month < 1 ||
       month > 12 ||
@@ -115,36 +181,25 @@ export class LocalDateTime {
       minute > 59 ||
       second > 59
     ) {
-      throw new Error(`Invalid date-time text: "${text}" is not a possible date and time`);
+      return `Invalid date-time text: "${text}" is not a possible date and time`;
     }
     if (zone === undefined) {
       return LocalDateTime.local(year, month, day, hour, minute, second, fractionMicros);
     }
     let offsetMinutes = 0;
     if (zone !== 'Z' && zone !== 'z') {
-      const digits = zone.slice(1).replace(':', '');
-      const offsetHours = Number(digits.slice(0, 2));
-      const offsetMins = Number(digits.slice(2) || 0);
+      const offsetDigits = zone.slice(1).replace(':', '');
+      const offsetHours = Number(offsetDigits.slice(0, 2));
+      const offsetMins = Number(offsetDigits.slice(2) || 0);
       if (offsetHours > 23 || offsetMins > 59) {
-        throw new Error(`Invalid date-time text: "${text}" has an impossible offset`);
+        return `Invalid date-time text: "${text}" has an impossible offset`;
       }
       offsetMinutes = (zone.startsWith('-') ? -1 : 1) * (offsetHours * 60 + offsetMins);
     }
     const utc = new Date(0);
     utc.setUTCFullYear(year, month - 1, day);
     utc.setUTCHours(hour, minute - offsetMinutes, second, 0);
-    return LocalDateTime.fromMicrosecondsSinceEpoch(
-      utc.getTime() * MICROS_PER_MILLI + fractionMicros,
-    );
-  }
-
-  /** Like `parse`, but yields null for a text that does not parse. */
-  static tryParse(text: string): LocalDateTime | null {
-    try {
-      return LocalDateTime.parse(text);
-    } catch {
-      return null;
-    }
+    return LocalDateTime.of(utc.getTime(), fractionMicros);
   }
 
   /** The instant to the millisecond, as a JS Date. */

@@ -65,17 +65,33 @@ export function hashOf(value: unknown): number {
 
 /** The default text form: null for absent values, [a, b] for lists, {k: v} for plain maps. */
 export function textOf(value: unknown): string {
+  // Written as plain loops: every row the store reads is logged through here.
+  if (typeof value === 'string') {
+    return value;
+  }
   if (value === null || value === undefined) {
     return 'null';
   }
   if (Array.isArray(value)) {
-    return `[${value.map(textOf).join(', ')}]`;
+    let text = '[';
+    for (let i = 0; i < value.length; i++) {
+      text += (i === 0 ? '' : ', ') + textOf(value[i]);
+    }
+    return text + ']';
   }
   if (typeof value === 'object') {
     const proto = Object.getPrototypeOf(value) as unknown;
     if (proto === Object.prototype || proto === null) {
-      const entries = Object.entries(value as Record<string, unknown>);
-      return `{${entries.map(([key, entry]) => `${key}: ${textOf(entry)}`).join(', ')}}`;
+      const map = value as Record<string, unknown>;
+      let text = '{';
+      let first = true;
+      for (const key in map) {
+        if (Object.prototype.hasOwnProperty.call(map, key)) {
+          text += (first ? '' : ', ') + key + ': ' + textOf(map[key]);
+          first = false;
+        }
+      }
+      return text + '}';
     }
   }
   return String(value);

@@ -71,7 +71,7 @@ function readUploadedTime(json: JsonMap): Timestamp {
 
 function readViewTime(json: JsonMap): LocalDateTime | null {
   const text = optionalText('ImageModel', json, 'viewTime') ?? '';
-  return LocalDateTime.tryParse(text);
+  return text === '' ? null : LocalDateTime.tryParse(text);
 }
 
 /** One catalogue image. Equal to another exactly when the ids match. */
