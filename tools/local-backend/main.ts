@@ -48,7 +48,9 @@ async function main(): Promise<void> {
   );
   const storagePort = portFromEnv('STORAGE_PORT', process.env.STORAGE_PORT, DEFAULT_STORAGE_PORT);
 
-  // A signal during start-up must still stop what has been started so far.
+  // Once running, a signal stops everything cleanly. During start-up it ends the process at
+  // once: the exit hooks of the emulators kill the Firestore emulator's processes and remove
+  // Storage's files, whatever stage the start had reached.
   let stopRequested = false;
   let stop: (() => Promise<void>) | undefined;
   const onSignal = (signal: NodeJS.Signals) => {
@@ -57,7 +59,8 @@ async function main(): Promise<void> {
     log(
       `${signal === 'SIGHUP' ? 'Parent process gone' : `${signal} received`}, stopping the local backend...`,
     );
-    void (stop ? stop() : Promise.resolve()).then(() => process.exit(0));
+    if (!stop) process.exit(1);
+    void stop().then(() => process.exit(0));
   };
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
@@ -73,10 +76,6 @@ async function main(): Promise<void> {
     await backend.stop();
     log('Local backend stopped.');
   };
-  if (stopRequested) {
-    await stop();
-    process.exit(0);
-  }
   log('');
   log(`Local backend ready (project ${backend.projectId}):`);
   log(`  Firestore emulator  ${backend.firestoreHost}`);

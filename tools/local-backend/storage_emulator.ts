@@ -109,7 +109,14 @@ export async function startStorageEmulator(opts: {
     auto_download: false,
     blobDir: path.join(tmpRoot, 'blobs'),
   });
-  await EmulatorRegistry.start(emulator);
+  const removeFiles = () => fs.rmSync(tmpRoot, { recursive: true, force: true });
+  process.once('exit', removeFiles);
+  try {
+    await EmulatorRegistry.start(emulator);
+  } catch (error) {
+    await EmulatorRegistry.stop('storage');
+    throw error;
+  }
 
   let stopped: Promise<void> | undefined;
   return {
@@ -118,7 +125,8 @@ export async function startStorageEmulator(opts: {
     stop() {
       stopped ??= (async () => {
         await EmulatorRegistry.stop('storage');
-        fs.rmSync(tmpRoot, { recursive: true, force: true });
+        removeFiles();
+        process.removeListener('exit', removeFiles);
       })();
       return stopped;
     },
