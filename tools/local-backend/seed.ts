@@ -167,6 +167,7 @@ function planImages(categories: DemoCategory[], now: Date): ImagePlan[] {
 /** Fills the emulators with the demo catalogue; a second run adds nothing. */
 export async function seedDemoCatalogue(opts: SeedOptions): Promise<SeedResult> {
   const log = opts.log ?? (() => {});
+  const started = Date.now();
   const categories = opts.categories ?? DEMO_CATEGORIES;
   const target = new SeedTarget({
     firestoreHost: opts.firestoreHost,
@@ -252,7 +253,8 @@ export async function seedDemoCatalogue(opts: SeedOptions): Promise<SeedResult> 
   log(
     `Seeding demo catalogue: done (${cats.added} categories and ${images.added} images added, ` +
       `${cats.repaired + images.repaired} pictures restored, ` +
-      `${cats.unchanged + images.unchanged} already there)`,
+      `${cats.unchanged + images.unchanged} already there) in ` +
+      `${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
   return result;
 }
