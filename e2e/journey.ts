@@ -35,6 +35,11 @@ export async function runStep<T>(name: string, action: () => Promise<T>): Promis
   }
 }
 
+// The harness puts this file beside (not inside) the served export, so a server that let a
+// request path climb out of its folder would hand it over.
+export const OUTSIDE_FILE = 'outside-the-export.txt';
+export const OUTSIDE_TEXT = 'this file lies outside the served folder';
+
 // The app takes a while on a cold start (bundle, fonts, first query).
 export const APP_TIMEOUT_MS = 30_000;
 

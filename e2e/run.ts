@@ -1,7 +1,7 @@
 // Browser journeys: build the web export, start the local backend, serve the export and walk
 // through the app in the machine's headless Chromium. Ends with one summary line
 // "N passed, N failed, N skipped" and a non-zero exit on any failure.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -13,7 +13,7 @@ import {
   type LocalBackend,
 } from '../tools/local-backend/backend';
 import { findChromium } from './chromium';
-import { runStep, type BackendInfo, type Journey } from './journey';
+import { OUTSIDE_FILE, OUTSIDE_TEXT, runStep, type BackendInfo, type Journey } from './journey';
 import { journeys } from './journeys';
 import { serveStatic, type StaticServer } from './static_server';
 import { buildWebExport } from './web_export';
@@ -148,8 +148,10 @@ async function main(): Promise<number> {
 
     const portOf = (host: string | undefined, fallback: number) =>
       host ? Number(host.slice(host.lastIndexOf(':') + 1)) : fallback;
-    const outDir = await mkdtemp(path.join(os.tmpdir(), 'lumetra-e2e-web-'));
-    cleanups.push(() => rm(outDir, { recursive: true, force: true }));
+    const workDir = await mkdtemp(path.join(os.tmpdir(), 'lumetra-e2e-'));
+    cleanups.push(() => rm(workDir, { recursive: true, force: true }));
+    const outDir = path.join(workDir, 'web');
+    await writeFile(path.join(workDir, OUTSIDE_FILE), OUTSIDE_TEXT);
     log('building the web export…');
     await buildWebExport(
       outDir,

@@ -2,5 +2,6 @@
 import type { Journey } from '../journey';
 import { categoriesJourney } from './categories';
 import { homeJourney } from './home';
+import { webServerJourney } from './web_server';
 
-export const journeys: Journey[] = [homeJourney, categoriesJourney];
+export const journeys: Journey[] = [homeJourney, categoriesJourney, webServerJourney];

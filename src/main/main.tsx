@@ -10,7 +10,7 @@ import { StatusBar } from 'expo-status-bar';
 import { LogBox, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { colors, fontFamilies, navigationTheme, theme } from '../theme';
 import { DialogHost } from '../ui/dialogs';
@@ -19,7 +19,6 @@ import type { RootStackParamList } from './navigation';
 import { PlaceholderScreen } from './placeholder_page';
 
 export const APP_TITLE = 'Lumetra';
-export const APP_LOCALE = 'en-US';
 
 // Records travel to pushed screens by reference, on purpose; the warning is about deep links.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
@@ -84,7 +83,7 @@ export default function MyApp() {
     return <View style={styles.splash} />;
   }
   return (
-    <SafeAreaProvider style={styles.root}>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.root}>
       <AppRoot />
     </SafeAreaProvider>
   );
