@@ -20,7 +20,10 @@ export function describeWithEmulators(name: string, fn: () => void): void {
     describe(name, fn);
     return;
   }
-  console.warn(`SKIPPED "${name}": the local emulators are not available. ${reason}`);
+  const line = `SKIPPED "${name}": the local emulators are not available. ${reason}`;
+  console.warn(line);
+  // Jest does not print the console of a file whose tests were all skipped; say it anyway.
+  process.stderr.write(`\n${line}\n`);
   describe.skip(name, fn);
 }
 

@@ -16,7 +16,13 @@ import { freePort, portInUse } from './ports';
 import { seedDemoCatalogue } from './seed';
 import { StorageEmulatorMissingError, startStorageEmulator } from './storage_emulator';
 
-export { PROJECT_ID, STORAGE_BUCKET, seedDemoCatalogue };
+export {
+  DEFAULT_FIRESTORE_PORT,
+  DEFAULT_STORAGE_PORT,
+  PROJECT_ID,
+  STORAGE_BUCKET,
+  seedDemoCatalogue,
+};
 
 export type LocalBackend = {
   projectId: string;
@@ -130,6 +136,9 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   };
 
   try {
+    if (!running && opts.firestorePort && opts.firestorePort === opts.storagePort) {
+      throw new Error(`Firestore and Storage cannot share port ${opts.storagePort}.`);
+    }
     // Ports first, one after the other, so two free-port picks cannot collide.
     const firestorePort = running
       ? 0
@@ -183,5 +192,3 @@ async function findRunningFirestore(value: string, log: (line: string) => void):
   log(`Using the Firestore emulator already running at ${host}`);
   return host;
 }
-
-export const DEFAULT_PORTS = { firestore: DEFAULT_FIRESTORE_PORT, storage: DEFAULT_STORAGE_PORT };
