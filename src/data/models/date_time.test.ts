@@ -20,6 +20,7 @@ describe('LocalDateTime text form', () => {
     ['2020-06-01T23:59:59.9999999', '2020-06-01T23:59:59.999999'],
     ['2024-02-29T08:00:00.000', '2024-02-29T08:00:00.000'],
     ['0099-01-02T03:04:05.006', '0099-01-02T03:04:05.006'],
+    ['+010000-01-01T00:00:00', '+010000-01-01T00:00:00.000'],
   ])('%s reads back as %s', (text, expected) => {
     expect(LocalDateTime.parse(text).toIsoString()).toBe(expected);
     expect(String(LocalDateTime.parse(text))).toBe(expected);
@@ -57,6 +58,7 @@ describe('LocalDateTime text form', () => {
     ['2020-06-01T12:00:00 trailing'],
     [' 2020-06-01'],
     ['1591020207512'],
+    ['+275761-01-01T00:00:00'],
   ])('rejects %p with an error, and tryParse yields null', (text) => {
     expect(() => LocalDateTime.parse(text)).toThrow(/Invalid date-time text/);
     expect(LocalDateTime.tryParse(text)).toBeNull();

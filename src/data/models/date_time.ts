@@ -172,6 +172,9 @@ export class LocalDateTime {
     fractionMicros: number,
     zone: string | undefined,
   ): LocalDateTime | string {
+    if (Math.abs(year) > 270_000) {
+      return `Invalid date-time text: "${text}" is out of range`;
+    }
     if (
       month < 1 ||
       month > 12 ||

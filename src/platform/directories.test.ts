@@ -1,0 +1,90 @@
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
+import type * as DirectoriesModule from './directories';
+
+type Directories = typeof DirectoriesModule;
+
+// Each load is a fresh module, as each Jest test file gets one.
+function loadNodeDirectories(): Directories {
+  let loaded: Directories | undefined;
+  jest.isolateModules(() => {
+    loaded = jest.requireActual<Directories>('./directories.ts');
+  });
+  return loaded!;
+}
+
+const savedEnv = { ...process.env };
+afterEach(() => {
+  process.env = { ...savedEnv };
+});
+
+describe('directories in Node', () => {
+  test('a fresh, existing, private folder per module, stable within it', async () => {
+    delete process.env.LUMETRA_DOCUMENTS_DIR;
+    delete process.env.LUMETRA_EXTERNAL_STORAGE_DIR;
+    const first = loadNodeDirectories();
+    const second = loadNodeDirectories();
+    const documents = await first.getApplicationDocumentsDirectory();
+    expect(await first.getApplicationDocumentsDirectory()).toBe(documents);
+    expect(fs.statSync(documents).isDirectory()).toBe(true);
+    expect(await second.getApplicationDocumentsDirectory()).not.toBe(documents);
+    expect(await first.getExternalStorageDirectory()).not.toBe(documents);
+  });
+
+  test('the environment can name fixed folders, which are created when missing', async () => {
+    const base = fs.mkdtempSync(path.join(os.tmpdir(), 'lumetra-dirs-'));
+    process.env.LUMETRA_DOCUMENTS_DIR = `${base}/docs`;
+    process.env.LUMETRA_EXTERNAL_STORAGE_DIR = `${base}/sd`;
+    const directories = loadNodeDirectories();
+    expect(await directories.getApplicationDocumentsDirectory()).toBe(`${base}/docs`);
+    expect(await directories.getExternalStorageDirectory()).toBe(`${base}/sd`);
+    expect(fs.existsSync(`${base}/docs`) && fs.existsSync(`${base}/sd`)).toBe(true);
+  });
+});
+
+describe('directories on the device', () => {
+  // expo-file-system and the platform are the device edge; only their answers are stood in for.
+  function loadDevice(os: string, documentUri: string): Directories {
+    let loaded: Directories | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('expo-file-system', () => ({ Paths: { document: { uri: documentUri } } }));
+      jest.doMock('react-native', () => ({ Platform: { OS: os } }));
+      loaded = jest.requireActual<Directories>('./directories.native.ts');
+    });
+    return loaded!;
+  }
+
+  test.each([
+    [
+      'android',
+      'file:///data/user/0/com.lumetra.app/files/',
+      '/data/user/0/com.lumetra.app/files',
+      '/storage/emulated/0/Android/data/com.lumetra.app/files',
+    ],
+    [
+      'android',
+      'file:///data/user/10/com.lumetra.app/files',
+      '/data/user/10/com.lumetra.app/files',
+      '/storage/emulated/10/Android/data/com.lumetra.app/files',
+    ],
+    [
+      'android',
+      'file:///data/data/com.lumetra.app/files/',
+      '/data/data/com.lumetra.app/files',
+      '/storage/emulated/0/Android/data/com.lumetra.app/files',
+    ],
+    ['android', 'file:///mnt/odd/place/', '/mnt/odd/place', null],
+    [
+      'ios',
+      'file:///var/mobile/Containers/Data/Application/ABC/My%20Documents/',
+      '/var/mobile/Containers/Data/Application/ABC/My Documents',
+      null,
+    ],
+  ])('%s %s', async (os, uri, documents, external) => {
+    const directories = loadDevice(os, uri);
+    expect(await directories.getApplicationDocumentsDirectory()).toBe(documents);
+    expect(await directories.getExternalStorageDirectory()).toBe(external);
+  });
+});
