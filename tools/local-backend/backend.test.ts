@@ -1,6 +1,6 @@
 // Starting and stopping the local backend for real: its processes and ports must not outlive
 // stop(), and a machine without an emulator gets told what to install.
-import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
 
 import { describeWithEmulators, firestoreEmulatorHost } from '../../jest/emulators';
@@ -9,11 +9,19 @@ import { freePort, portInUse } from './ports';
 
 jest.setTimeout(60_000);
 
-/** Command lines of running processes that mention the port. */
+/** Command lines of running processes that mention the port (read from /proc). */
 function processesOnPort(port: number): string[] {
-  return execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })
-    .split('\n')
-    .filter((line) => line.includes(`port=${port}`) || line.includes(`:${port} `));
+  const lines: string[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const args = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').join(' ');
+      if (args.includes(`port=${port} `) || args.includes(`:${port} `)) lines.push(args);
+    } catch {
+      // the process ended while we looked
+    }
+  }
+  return lines;
 }
 
 async function withEnv<T>(changes: Record<string, string | undefined>, run: () => Promise<T>) {

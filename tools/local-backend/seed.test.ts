@@ -64,7 +64,8 @@ describeWithEmulators('seedDemoCatalogue', () => {
     expect(first.images).toEqual({ added: imageTotal, repaired: 0, unchanged: 0 });
     expect(images).toHaveLength(imageTotal);
     expect(lines).toContain(`Seeding demo catalogue: ${imageTotal}/${imageTotal} images`);
-    expect(lines.some((line) => /^Seeding demo catalogue: \d+\/\d+ images$/.test(line))).toBe(true);
+    // Progress shows on the way, not only at the end.
+    expect(lines).toContain(`Seeding demo catalogue: 8/${imageTotal} images`);
   });
 
   it('writes images in the shape of an upload, with one nameless image', () => {
