@@ -38,6 +38,13 @@ beforeEach(() => {
     };
   });
   jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  // Menus, dialogs and fades finish their animations on their own time, outside any act();
+  // React's note about that is expected here. Every other error still shows.
+  const error = console.error.bind(console);
+  jest.spyOn(console, 'error').mockImplementation((message: unknown, ...rest: unknown[]) => {
+    if (typeof message === 'string' && message.includes('not wrapped in act')) return;
+    error(message, ...rest);
+  });
 });
 
 afterEach(() => {
