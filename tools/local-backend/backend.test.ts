@@ -3,7 +3,22 @@
 import fs from 'node:fs';
 import net from 'node:net';
 
-import { describeWithEmulators, firestoreEmulatorHost } from '../../jest/emulators';
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  connectStorageEmulator,
+  getDownloadURL,
+  getStorage,
+  ref,
+  uploadBytes,
+} from 'firebase/storage';
+
+import {
+  describeWithEmulators,
+  firestoreEmulatorHost,
+  hostAndPort,
+  storageEmulatorHost,
+  testProjectId,
+} from '../../jest/emulators';
 import { BackendUnavailableError, startLocalBackend } from './backend';
 import { freePort, portInUse } from './ports';
 
@@ -112,5 +127,31 @@ describeWithEmulators('startLocalBackend', () => {
     expect(backend.firestoreHost).toBe(running);
     expect(backend.firestoreStartedHere).toBe(false);
     expect((await fetch(`http://${running}/`)).status).toBe(200);
+  });
+
+  it('serves what the Firebase Storage SDK uploads at the download address it gives', async () => {
+    const app = initializeApp(
+      { projectId: testProjectId(), apiKey: 'test', storageBucket: 'demo-lumetra.appspot.com' },
+      `storage-${testProjectId()}`,
+    );
+    try {
+      const storage = getStorage(app);
+      const { host, port } = hostAndPort(storageEmulatorHost());
+      connectStorageEmulator(storage, host, port);
+      const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+      const target = ref(storage, `uploadImages/${testProjectId()}.jpg`);
+      await uploadBytes(target, bytes, { contentType: 'image/jpeg' });
+      const url = await getDownloadURL(target);
+      expect(url).toMatch(
+        new RegExp(
+          `^http://${storageEmulatorHost()}/v0/b/demo-lumetra.appspot.com/o/uploadImages%2F`,
+        ),
+      );
+      const response = await fetch(url);
+      expect(response.headers.get('content-type')).toBe('image/jpeg');
+      expect(new Uint8Array(await response.arrayBuffer())).toEqual(bytes);
+    } finally {
+      await deleteApp(app);
+    }
   });
 });
