@@ -90,6 +90,14 @@ async function main(): Promise<void> {
   subscription.unsubscribe();
   const rowsSeen = Array.isArray(latest) ? latest.length : 0;
 
+  // The insert's own commit, with no list open, to show how much of the live time it is.
+  const insertTimes: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const start = performance.now();
+    await store.insertFavoriteImage(image(FAVORITES + WARM_UP + ROUNDS + round));
+    insertTimes.push(performance.now() - start);
+  }
+
   const liveMs = median(liveTimes);
   const selectMs = median(selectTimes);
   const ratio = liveMs / selectMs;
@@ -98,6 +106,7 @@ async function main(): Promise<void> {
   log(`insert -> re-run live list:       ${liveMs.toFixed(2)} ms`);
   log(`bare SELECT of the same rows:     ${selectMs.toFixed(2)} ms`);
   log(`ratio (goal at most 1.5):         ${ratio.toFixed(2)}`);
+  log(`  of which the insert alone:      ${median(insertTimes).toFixed(2)} ms (no list open)`);
 
   await store.close();
   fs.rmSync(folder, { recursive: true, force: true });
