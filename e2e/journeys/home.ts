@@ -40,6 +40,18 @@ export const homeJourney: Journey = {
     await step('the drawer header reads "Lumetra HD"', () =>
       expectOnScreen(page, page.getByText('Lumetra HD', { exact: true }), '"Lumetra HD"'),
     );
+    await step('"Trending image" opens above home; back finds the drawer still open', async () => {
+      await page.getByRole('button', { name: 'Trending image', exact: true }).click();
+      await page
+        .getByRole('heading', { name: 'Trending image', exact: true })
+        .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await expectOnScreen(
+        page,
+        page.getByRole('button', { name: 'Upload image', exact: true }),
+        'the drawer after coming back',
+      );
+    });
     await step('choosing "Favorites" shows that section', async () => {
       await page.getByRole('button', { name: 'Favorites', exact: true }).click();
       await page
@@ -53,6 +65,16 @@ export const homeJourney: Journey = {
           .getByRole('menuitem', { name: order, exact: true })
           .waitFor({ state: 'visible', timeout: 5_000 });
       }
+      await page.getByRole('menuitem', { name: 'Name ascending', exact: true }).click();
+    });
+    await step('the search button swaps the title for the search field and back', async () => {
+      await page.getByRole('button', { name: 'Search', exact: true }).click();
+      await page.getByPlaceholder('Search image...').waitFor({ state: 'visible', timeout: 5_000 });
+      await page.getByText('Search something...').waitFor({ state: 'visible', timeout: 5_000 });
+      await page.getByRole('button', { name: 'Search', exact: true }).click();
+      await page
+        .getByRole('heading', { name: 'Favorites', exact: true })
+        .waitFor({ state: 'visible', timeout: 5_000 });
     });
   },
 };
