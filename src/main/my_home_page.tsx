@@ -195,7 +195,7 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
         : [];
 
   const _buildAppBar = () => (
-    <Appbar.Header statusBarHeight={0}>
+    <Appbar.Header>
       <Appbar.Action
         icon={icon('menu')}
         color={colors.white}
