@@ -71,6 +71,16 @@ function imageFromRow(table: string): (row: SqlRow) => ImageModel {
   };
 }
 
+// Every column is NOT NULL, while a catalogue image may lack a name (or an address); such a field
+// is stored as the empty text so the view, favourite or download is still recorded.
+function storedRow<T extends Record<string, string | null>>(row: T): Record<keyof T, string> {
+  const stored = {} as Record<keyof T, string>;
+  for (const key of Object.keys(row) as (keyof T)[]) {
+    stored[key] = row[key] ?? '';
+  }
+  return stored;
+}
+
 function uploadedTimeText(image: ImageModel): string {
   if (image.uploadedTime === null) {
     throw new StoreError(`ImageModel ${image.id}: "uploadedTime" is absent`);
@@ -170,7 +180,7 @@ export class ImageDB {
     // The row is taken before anything is awaited, so a record that cannot be converted fails
     // without touching the database.
     const { viewTime: _viewTime, ...row } = image.toJson();
-    const values = { ...row, createdAt: LocalDateTime.now().toIsoString() };
+    const values = storedRow({ ...row, createdAt: LocalDateTime.now().toIsoString() });
     const db = await this.db;
     return db.insert('favorites', values, 'REPLACE');
   }
@@ -184,10 +194,10 @@ export class ImageDB {
     return db.rawUpdate(
       'UPDATE favorites SET name = ?, imageUrl = ?, thumbnailUrl = ?, categoryId = ?, uploadedTime = ? WHERE id = ?',
       [
-        image.name,
-        image.imageUrl,
-        image.thumbnailUrl,
-        image.categoryId,
+        image.name ?? '',
+        image.imageUrl ?? '',
+        image.thumbnailUrl ?? '',
+        image.categoryId ?? '',
         uploadedTimeText(image),
         image.id,
       ],
@@ -222,7 +232,7 @@ export class ImageDB {
    */
   async insertRecentImage(image: ImageModel): Promise<number> {
     image.viewTime = LocalDateTime.now();
-    const row = image.toJson();
+    const row = storedRow(image.toJson());
     const db = await this.db;
     return db.insert('recents', row, 'REPLACE');
   }
@@ -230,7 +240,7 @@ export class ImageDB {
   /** Rewrites a history row with the record as it is, keeping the record's own view time. */
   async updateRecentImage(image: ImageModel): Promise<number> {
     const db = await this.db;
-    const row = image.toJson();
+    const row = storedRow(image.toJson());
     return db.update('recents', row, 'id = ?', [image.id], 'REPLACE');
   }
 
@@ -253,7 +263,7 @@ export class ImageDB {
 
   async insertDownloadedImage(image: DownloadedImage): Promise<boolean> {
     const db = await this.db;
-    const rowId = await db.insert('downloads', image.toJson(), 'REPLACE');
+    const rowId = await db.insert('downloads', storedRow(image.toJson()), 'REPLACE');
     return rowId !== -1;
   }
 

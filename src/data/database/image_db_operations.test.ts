@@ -188,11 +188,25 @@ describe('recent images', () => {
     expect(await firstList(store.getRecentImages())).toEqual([]);
   });
 
-  test("a record with a missing name is refused by the table with SQLite's own message", async () => {
-    await expect(store.insertRecentImage(sampleImage('a', { name: null }))).rejects.toThrow(
-      /NOT NULL constraint failed: recents\.name/,
+  test('an image without a name is still recorded, its name stored as the empty text', async () => {
+    const nameless = sampleImage('a', { name: null, categoryId: null });
+    await store.insertRecentImage(nameless);
+    await store.insertFavoriteImage(nameless);
+    expect(await store.updateRecentImage(nameless)).toBe(1);
+    expect(await store.updateFavoriteImage(nameless)).toBe(1);
+    await store.insertDownloadedImage(
+      new DownloadedImage({
+        id: 'a',
+        name: null,
+        imageUrl: 'lumetraImages/a.png',
+        createdAt: LocalDateTime.now(),
+      }),
     );
-    expect(await rows('SELECT * FROM recents')).toEqual([]);
+    for (const table of ['recents', 'favorites', 'downloads']) {
+      expect(await rows(`SELECT name FROM ${table}`)).toEqual([{ name: '' }]);
+    }
+    const [recent] = await firstList(store.getRecentImages());
+    expect([recent.id, recent.name, recent.categoryId]).toEqual(['a', '', '']);
   });
 });
 
