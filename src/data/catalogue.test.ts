@@ -1,7 +1,7 @@
 // Every catalogue access against the real Firestore emulator, under the catalogue's rules. Two
 // clients play two phones: what one writes, the other's live lists must follow. Each test opens a
 // project of its own, so whole-collection queries see only that test's documents.
-import { doc, getDoc, Timestamp } from 'firebase/firestore';
+import { doc, getDoc, onSnapshot, Timestamp } from 'firebase/firestore';
 import { filter, firstValueFrom, ReplaySubject, throwError, timeout } from 'rxjs';
 import type { Observable } from 'rxjs';
 
@@ -215,6 +215,19 @@ describeWithEmulators('catalogue', () => {
     test('a missing image waits for its document, then follows changes made by another phone', async () => {
       const p = await project('doc');
       const live = watch(imageDocument(imagesCollection(p.phone.db), 'late'));
+      // Write only once the server has answered the listen, so the document arrives as a change.
+      await new Promise<void>((resolve) => {
+        const stop = onSnapshot(
+          doc(imagesCollection(p.phone.db), 'late'),
+          { includeMetadataChanges: true },
+          (snapshot) => {
+            if (!snapshot.metadata.fromCache) {
+              stop();
+              resolve();
+            }
+          },
+        );
+      });
       await p.ownerWrite('images', 'late', {
         name: { stringValue: 'Late' },
         viewCount: { integerValue: '0' },
@@ -223,10 +236,10 @@ describeWithEmulators('catalogue', () => {
       expect(first).toMatchObject({ id: 'late', name: 'Late' });
 
       await _increaseCount('viewCount', 'late', p.otherPhone.db);
+      expect(await stored(p, 'images', 'late')).toMatchObject({ viewCount: 1 });
       const second = await live.until((img) => img !== first);
       live.stop();
       expect(second).toMatchObject({ id: 'late', name: 'Late' });
-      expect(await stored(p, 'images', 'late')).toMatchObject({ viewCount: 1 });
     });
   });
 
