@@ -2,7 +2,15 @@
 // grid follows; a tap opens that category's screen with the very record the grid holds.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,6 +25,8 @@ import { theme } from '../theme';
 import { CategoryPage } from './category_page';
 
 jest.setTimeout(30_000);
+// The emulator answers within a second when idle, but far slower while every suite runs at once.
+configure({ asyncUtilTimeout: 10_000 });
 
 const metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
