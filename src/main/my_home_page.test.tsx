@@ -11,6 +11,18 @@ import { AppRoot } from './main';
 import type { MyHomePageProps } from './my_home_page';
 import type { FavoritesPageProps, RecentPageProps } from './sections';
 
+// The drawer's entries, in the order they are listed.
+const DRAWER_ENTRIES = [
+  'Categories',
+  'Newest images',
+  'Trending image',
+  'Upload image',
+  'Recent images',
+  'Favorites',
+  'Downloaded',
+  'About Lumetra HD',
+];
+
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
@@ -133,28 +145,8 @@ describe('the home screen', () => {
     const labels = screen
       .getAllByRole('button')
       .map((button) => button.props.accessibilityLabel as string | undefined);
-    const drawerEntries = labels.filter((label) =>
-      [
-        'Categories',
-        'Newest images',
-        'Trending image',
-        'Upload image',
-        'Recent images',
-        'Favorites',
-        'Downloaded',
-        'About Lumetra HD',
-      ].includes(label ?? ''),
-    );
-    expect(drawerEntries).toEqual([
-      'Categories',
-      'Newest images',
-      'Trending image',
-      'Upload image',
-      'Recent images',
-      'Favorites',
-      'Downloaded',
-      'About Lumetra HD',
-    ]);
+    const drawerEntries = labels.filter((label) => DRAWER_ENTRIES.includes(label ?? ''));
+    expect(drawerEntries).toEqual(DRAWER_ENTRIES);
     expect(screen.getByText('Lumetra HD')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Downloaded' }));
     expect(appBarTitle()).toHaveTextContent('Downloaded');

@@ -16,6 +16,7 @@ import {
 } from 'react-native-paper';
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 
+import { FAVORITES_BY_NAME, FAVORITES_BY_TIME } from '../data/database/favorites_order';
 import type { SearchImageState } from '../data/models/search_state';
 import { colors, textStyles } from '../theme';
 import { CrossFade } from '../ui/cross_fade';
@@ -25,8 +26,6 @@ import type { RootNavigation } from './navigation';
 import { buildSearchResults, type SearchOperation } from './search';
 import { SearchList } from './search_list';
 import {
-  FAVORITES_BY_NAME,
-  FAVORITES_BY_TIME,
   FAVORITES_SECTION,
   RECENT_SECTION,
   buildSections,

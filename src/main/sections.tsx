@@ -10,10 +10,6 @@ import { PlaceholderBody } from './placeholder_page';
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
-// The two orders the favourites list understands; the app bar's sort menu picks between them.
-export const FAVORITES_BY_TIME = 'datetime(createdAt) DESC';
-export const FAVORITES_BY_NAME = 'name ASC';
-
 export type RecentPageProps = { clearHistoryEvents: Observable<void>; scaffoldKey: ScaffoldKey };
 export type FavoritesPageProps = { favoritesOrder: Observable<string> };
 

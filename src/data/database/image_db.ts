@@ -7,6 +7,7 @@ import { LocalDateTime } from '../models/date_time';
 import { DownloadedImage } from '../models/downloaded_image';
 import { ImageModel } from '../models/image_model';
 import type { ConnectionOpener, SqlExecutor, SqlRow } from './connection';
+import { FAVORITES_BY_TIME, FAVORITES_ORDERS } from './favorites_order';
 import { openConnection } from './open_connection';
 import type { LiveList } from './reactive_database';
 import { ReactiveDatabase, StoreError } from './reactive_database';
@@ -27,9 +28,8 @@ const CREATE_DOWNLOADS =
   'CREATE TABLE downloads( id TEXT PRIMARY KEY UNIQUE NOT NULL, name TEXT NOT NULL, ' +
   'imageUrl TEXT NOT NULL, createdAt TEXT NOT NULL )';
 
-/** The two orders of the favourites list; the ORDER BY text is never taken from anywhere else. */
-export const FAVORITES_ORDERS = ['datetime(createdAt) DESC', 'name ASC'] as const;
-export type FavoritesOrder = (typeof FAVORITES_ORDERS)[number];
+export { FAVORITES_ORDERS } from './favorites_order';
+export type { FavoritesOrder } from './favorites_order';
 
 export type { LiveList } from './reactive_database';
 export { StoreError } from './reactive_database';
@@ -166,7 +166,7 @@ export class ImageDB {
    * the list delivers a StoreError and ends, and no SQL runs.
    */
   getFavoriteImages(options: { orderBy?: string } = {}): Observable<LiveList<ImageModel>> {
-    const orderBy = options.orderBy ?? 'datetime(createdAt) DESC';
+    const orderBy = options.orderBy ?? FAVORITES_BY_TIME;
     if (!(FAVORITES_ORDERS as readonly string[]).includes(orderBy)) {
       // The clause is pasted into SQL, so only the two known orders get through.
       const allowed = FAVORITES_ORDERS.map((order) => `"${order}"`).join(' or ');
