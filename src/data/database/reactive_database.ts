@@ -2,12 +2,14 @@ import type { Observable } from 'rxjs';
 import { concatMap, defer, EMPTY, filter, merge, of, Subject } from 'rxjs';
 
 import { debugLog } from '../../utils/debug_log';
+import { DataError } from '../live_list';
+import type { LiveList } from '../live_list';
 import type { SqlConnection, SqlRow, SqlValue } from './connection';
 
 export type ConflictAlgorithm = 'ROLLBACK' | 'ABORT' | 'FAIL' | 'IGNORE' | 'REPLACE';
 
 /** A store failure carried as a value, so that a live list keeps going after a failed run. */
-export class StoreError extends Error {
+export class StoreError extends DataError {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
     this.name = 'StoreError';
@@ -21,12 +23,10 @@ export class StoreError extends Error {
   }
 }
 
-/**
- * What a live list delivers: the records of one run, or the failure of that run. A failed run does
- * not end the list (an RxJS error would); the next change of the table runs the query again. When
- * the store cannot even be opened, the list delivers that StoreError and then completes.
- */
-export type LiveList<T> = T[] | StoreError;
+// A live list of the store (see ../live_list): a failed run is delivered as a StoreError and the
+// next change of the table runs the query again. When the store cannot even be opened, the list
+// delivers that StoreError and then completes.
+export type { LiveList };
 
 // Table and column names are always the store's own, but they are pasted into SQL text, so anything
 // that is not a plain identifier is refused outright.
