@@ -1,0 +1,97 @@
+// The `my_lumetra` channel: the one door to the native side of the app. Callers use the four typed
+// functions below; the host that answers them (the local Expo module on a phone, its web version in
+// the browser, a test double in Jest) stays behind `NativeHost`.
+
+export const CHANNEL_NAME = 'my_lumetra';
+
+/** The folder, inside the download directory, that holds one "{id}.png" per downloaded image. */
+export const DOWNLOAD_FOLDER = 'lumetraImages';
+
+export type MethodArguments = {
+  resizeImage: { bytes: Uint8Array; width: number; height: number };
+  setWallpaper: [folder: string, fileName: string];
+  scanFile: [folder: string, fileName: string];
+  shareImageToFacebook: string;
+};
+
+export type MethodName = keyof MethodArguments;
+
+/** Whatever answers the channel: one method name and one argument value, one result or a failure. */
+export type NativeHost = {
+  invokeMethod<M extends MethodName>(method: M, argument: MethodArguments[M]): Promise<unknown>;
+};
+
+/** A failure of the native side or a platform service; its message is meant for the user. */
+export class PlatformException extends Error {
+  readonly code: string;
+
+  constructor(code: string, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'PlatformException';
+    this.code = code;
+  }
+}
+
+/** True for a PlatformException, also one made in another module registry (Jest). */
+export function isPlatformException(error: unknown): error is PlatformException {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'PlatformException' &&
+    typeof (error as { code?: unknown }).code === 'string' &&
+    typeof (error as { message?: unknown }).message === 'string'
+  );
+}
+
+let host: NativeHost | null = null;
+
+/** Puts a host behind the channel (the platform binding at start-up; a double in tests). */
+export function setNativeHost(next: NativeHost | null): void {
+  host = next;
+}
+
+async function invoke<M extends MethodName>(
+  method: M,
+  argument: MethodArguments[M],
+): Promise<unknown> {
+  if (host === null) {
+    throw new PlatformException('unavailable', `The native side of the app is not available`);
+  }
+  try {
+    return await host.invokeMethod(method, argument);
+  } catch (error) {
+    if (isPlatformException(error)) throw error;
+    const code = (error as { code?: unknown } | null)?.code;
+    const message = (error as { message?: unknown } | null)?.message;
+    throw new PlatformException(
+      typeof code === 'string' ? code : 'error',
+      typeof message === 'string' && message !== '' ? message : String(error),
+      { cause: error },
+    );
+  }
+}
+
+/** The encoded picture resized to exactly width × height, as encoded image bytes. */
+export async function resizeImage(argument: MethodArguments['resizeImage']): Promise<Uint8Array> {
+  const result = await invoke('resizeImage', argument);
+  if (!(result instanceof Uint8Array)) {
+    throw new PlatformException('bad-result', 'The resized picture could not be read');
+  }
+  return result;
+}
+
+/** Sets the downloaded file as the wallpaper; answers a text for the user (null when none). */
+export async function setWallpaper(folder: string, fileName: string): Promise<string | null> {
+  const result = await invoke('setWallpaper', [folder, fileName]);
+  return typeof result === 'string' ? result : null;
+}
+
+/** Makes a saved file known to the device's media index; the answer is only for the log. */
+export function scanFile(folder: string, fileName: string): Promise<unknown> {
+  return invoke('scanFile', [folder, fileName]);
+}
+
+/** Hands the link to a Facebook share; resolves once the share was shown or failed. */
+export async function shareImageToFacebook(url: string): Promise<void> {
+  await invoke('shareImageToFacebook', url);
+}
