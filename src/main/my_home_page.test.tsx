@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { useEffect, useState } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { BackHandler, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Observable } from 'rxjs';
@@ -92,13 +92,16 @@ function CategoriesBody() {
   return <Text>categories body</Text>;
 }
 
-function renderApp(home?: MyHomePageProps) {
+function renderApp(home?: MyHomePageProps, options: { strict?: boolean } = {}) {
   const pages = { categories: () => <CategoriesBody />, ...home?.pages };
-  return render(
+  const app = (
     <SafeAreaProvider initialMetrics={metrics}>
       <AppRoot home={{ ...home, pages }} />
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+  // StrictMode runs every effect's set-up and clean-up once more on mount, as React may do later
+  // (a screen kept in an <Activity>, a fast refresh).
+  return render(options.strict ? <StrictMode>{app}</StrictMode> : app);
 }
 
 const appBarTitle = () => screen.getByRole('header');
@@ -275,6 +278,41 @@ describe('the home screen', () => {
     expect(screen.getByLabelText('Lumetra HD logo')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByText('1.0.0')).toBeNull());
+  });
+});
+
+describe('the home screen under StrictMode', () => {
+  test('the favourites order still follows the sort menu', async () => {
+    renderApp({ pages: probes }, { strict: true });
+    await screen.findByRole('header', { name: 'Categories' });
+    chooseInDrawer('Favorites');
+    expect(screen.getByText('favourites ordered by datetime(createdAt) DESC')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Name ascending' }));
+    expect(screen.getByText('favourites ordered by name ASC')).toBeTruthy();
+  });
+
+  test('the search field still reaches the search', async () => {
+    const terms: string[] = [];
+    const searchImage = (term: string) =>
+      new Observable<SearchImageState>((subscriber) => {
+        terms.push(term);
+        subscriber.next(new LoadingState());
+      });
+    renderApp({ searchImage }, { strict: true });
+    await screen.findByRole('header', { name: 'Categories' });
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    fireEvent.changeText(screen.getByPlaceholderText('Search image...'), 'sea');
+    await waitFor(() => expect(terms).toEqual(['sea']), { timeout: 2000 });
+  });
+
+  test('"Clear history" still reaches the Recent page', async () => {
+    renderApp({ pages: probes }, { strict: true });
+    await screen.findByRole('header', { name: 'Categories' });
+    chooseInDrawer('Recent images');
+    fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Clear history' }));
+    expect(screen.getByText('history cleared 1 times')).toBeTruthy();
   });
 });
 
