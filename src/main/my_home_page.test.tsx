@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StrictMode, useEffect, useState } from 'react';
+import { Activity, StrictMode, useEffect, useState } from 'react';
 import { BackHandler, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Observable } from 'rxjs';
@@ -304,6 +304,28 @@ describe('the home screen under StrictMode', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Search' }));
     fireEvent.changeText(screen.getByPlaceholderText('Search image...'), 'sea');
     await waitFor(() => expect(terms).toEqual(['sea']), { timeout: 2000 });
+  });
+
+  test('hidden and shown again in an <Activity>, it keeps the chosen order and its menu works', async () => {
+    const pages = { categories: () => <CategoriesBody />, ...probes };
+    const app = (mode: 'visible' | 'hidden') => (
+      <SafeAreaProvider initialMetrics={metrics}>
+        <Activity mode={mode}>
+          <AppRoot home={{ pages }} />
+        </Activity>
+      </SafeAreaProvider>
+    );
+    const view = render(app('visible'));
+    await screen.findByRole('header', { name: 'Categories' });
+    chooseInDrawer('Favorites');
+    fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Name ascending' }));
+    view.rerender(app('hidden'));
+    view.rerender(app('visible'));
+    expect(await screen.findByText('favourites ordered by name ASC')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Time descending' }));
+    expect(screen.getByText('favourites ordered by datetime(createdAt) DESC')).toBeTruthy();
   });
 
   test('"Clear history" still reaches the Recent page', async () => {
