@@ -1,5 +1,5 @@
 import type { ImageModel } from '../models/image_model';
-import type { LiveList } from './image_db';
+import type { FavoritesOrder, LiveList } from './image_db';
 import { ImageDB, StoreError } from './image_db';
 import type { RecordingOpener } from './test_helpers';
 import {
@@ -171,7 +171,7 @@ describe('live lists follow the writes that change their table', () => {
 });
 
 describe('the favourites order', () => {
-  test.each([
+  test.each<[FavoritesOrder, string[]]>([
     ['name ASC', ['Apple', 'Zebra', 'apple', 'zebra']],
     ['datetime(createdAt) DESC', ['zebra', 'apple', 'Zebra', 'Apple']],
   ])('%s', async (orderBy, expected) => {
@@ -206,7 +206,8 @@ describe('the favourites order', () => {
     async (orderBy) => {
       await store.insertFavoriteImage(sampleImage('a'));
       const before = opener.statements.length;
-      const favorites = record(store.getFavoriteImages({ orderBy }));
+      // As a caller outside the type checker could pass it.
+      const favorites = record(store.getFavoriteImages({ orderBy: orderBy as FavoritesOrder }));
       await favorites.until(() => favorites.completed);
       expect(favorites.values).toHaveLength(1);
       expect((favorites.values[0] as StoreError).message).toBe(
