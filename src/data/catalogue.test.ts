@@ -179,6 +179,23 @@ describeWithEmulators('catalogue', () => {
       expect(uploaded).toBeLessThanOrEqual(Date.now() + 1000);
     });
 
+    test('an upload from a phone whose clock is far off is refused and adds nothing', async () => {
+      const p = await project('img-clock');
+      const col = imagesCollection(p.phone.db);
+      jest.useFakeTimers({
+        doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'setInterval', 'queueMicrotask'],
+      });
+      try {
+        jest.setSystemTime(new Date('3000-01-01T00:00:00Z'));
+        await expect(addImage(col, image('Pinned'))).rejects.toMatchObject({
+          code: 'permission-denied',
+        });
+      } finally {
+        jest.useRealTimers();
+      }
+      expect(await readAllImages(imagesCollection(p.otherPhone.db))).toEqual([]);
+    });
+
     test('the images of a category are only that category, by name whatever the upload order', async () => {
       const p = await project('by-cat');
       const list = watch(imagesOfCategory(imagesCollection(p.phone.db), 'trees'));
