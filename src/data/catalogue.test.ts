@@ -457,6 +457,30 @@ describeWithEmulators('catalogue', () => {
       }
     });
 
+    // A time-out left running would fire long after the count, into whatever runs then.
+    test.each([
+      ['a count that succeeds', 'counted'],
+      ['a count that fails', 'never-added'],
+      ['an id that names another path', 'counted/sub/x'],
+    ])('%s leaves no time-out timer behind', async (_, id) => {
+      const p = await project('count-timer');
+      await p.ownerWrite('images', 'counted', { viewCount: { integerValue: '0' } });
+      const timeoutMs = 9_871;
+      const started = jest.spyOn(global, 'setTimeout');
+      const cleared = jest.spyOn(global, 'clearTimeout');
+      try {
+        await _increaseCount('viewCount', id, p.phone.db, timeoutMs);
+        const ours = started.mock.calls.flatMap((call, i) =>
+          call[1] === timeoutMs ? [started.mock.results[i]?.value] : [],
+        );
+        expect(ours).toHaveLength(1);
+        expect(cleared).toHaveBeenCalledWith(ours[0]);
+      } finally {
+        started.mockRestore();
+        cleared.mockRestore();
+      }
+    });
+
     test('trending lists follow the counts, highest first', async () => {
       const p = await project('trending');
       const col = imagesCollection(p.phone.db);
