@@ -162,7 +162,7 @@ describeWithEmulators('catalogue', () => {
         viewTime: 'x',
       } as NewImage);
       const [added] = await readAllImages(imagesCollection(p.otherPhone.db));
-      const data = await stored(p, 'images', added.id);
+      const data = await stored(p, 'images', added!.id);
       expect(Object.keys(data ?? {}).sort()).toEqual([
         'categoryId',
         'downloadCount',
@@ -201,12 +201,13 @@ describeWithEmulators('catalogue', () => {
       const list = watch(imagesOfCategory(imagesCollection(p.phone.db), 'trees'));
       expect(await list.until(() => true)).toEqual([]);
       const theirs = imagesCollection(p.otherPhone.db);
-      for (const [name, category] of [
+      const uploads: [string, string][] = [
         ['Birch', 'trees'],
         ['Alder', 'trees'],
         ['Aspen', 'flowers'],
         ['Cedar', 'trees'],
-      ]) {
+      ];
+      for (const [name, category] of uploads) {
         await addImage(theirs, image(name, category));
       }
       const full = records(await list.until((l) => isList(l) && l.length === 3));
@@ -387,7 +388,7 @@ describeWithEmulators('catalogue', () => {
     async function addCounted(p: EmulatorProject, name: string): Promise<string> {
       await addImage(imagesCollection(p.phone.db), image(name));
       const [added] = await readAllImages(imagesCollection(p.phone.db));
-      return added.id;
+      return added!.id;
     }
 
     test.each<CountField>(['viewCount', 'downloadCount'])(

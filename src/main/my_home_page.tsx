@@ -35,6 +35,7 @@ import {
   buildSections,
   defaultSectionPages,
   type MaterialIconName,
+  type SectionDescriptor,
   type SectionPages,
 } from './sections';
 
@@ -95,8 +96,8 @@ export function createHomeStreams(
  */
 function useHomeStreams(searchImage?: SearchOperation<SearchImageState>): HomeStreams {
   const [streams, setStreams] = useState(() => createHomeStreams(searchImage));
+  // The streams handed out last; only the effect below replaces them, and it updates both.
   const latest = useRef(streams);
-  latest.current = streams;
   useEffect(() => {
     let live = latest.current;
     if (live.disposed) {
@@ -141,6 +142,12 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const streams = useHomeStreams(searchImage);
   const [sections] = useState(() => buildSections({ ...defaultSectionPages, ...pages }));
+  // Indices come only from the drawer's own entries and the body keys made from them.
+  const sectionAt = (index: number): SectionDescriptor => {
+    const section = sections[index];
+    if (section === undefined) throw new RangeError(`no section ${index}`);
+    return section;
+  };
 
   // The back button, while the home screen is on top: it first closes an open drawer, and
   // otherwise asks before leaving. An open dialog takes the back button before this does.
@@ -253,7 +260,10 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
           />
         </View>
       ) : (
-        <Appbar.Content title={sections[selectedSection].title} titleStyle={textStyles.headline6} />
+        <Appbar.Content
+          title={sectionAt(selectedSection).title}
+          titleStyle={textStyles.headline6}
+        />
       )}
       <Tooltip title="Search">
         <Appbar.Action
@@ -302,7 +312,7 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
   );
 
   const sectionEntry = (index: number) =>
-    entry(sections[index].title, sections[index].icon, () => selectSection(index));
+    entry(sectionAt(index).title, sectionAt(index).icon, () => selectSection(index));
 
   const _buildDrawer = () => (
     // Hidden from readers and tests while the drawer is shut.
@@ -338,7 +348,7 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
   const renderBody = (key: string) =>
     key === SEARCH_BODY
       ? _buildSearchList()
-      : sections[Number(key)].builder({
+      : sectionAt(Number(key)).builder({
           clearHistoryEvents: streams.clearHistoryEvents,
           scaffoldKey,
           favoritesOrder: streams.favoritesOrder,

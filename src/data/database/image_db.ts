@@ -232,10 +232,11 @@ export class ImageDB {
     const rows = await db.rawQuery('SELECT EXISTS(SELECT 1 FROM favorites WHERE id=? LIMIT 1)', [
       id,
     ]);
-    if (rows.length === 0) {
+    const [first] = rows;
+    if (first === undefined) {
       return false;
     }
-    const columns = Object.values(rows[0]);
+    const columns = Object.values(first);
     return columns.length > 0 && columns[0] === 1;
   }
 

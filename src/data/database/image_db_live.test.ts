@@ -54,7 +54,7 @@ describe('live lists follow the writes that change their table', () => {
     await store.insertFavoriteImage(sampleImage('a', { name: 'Renamed' }));
     await favorites.count(2);
     const [renamed] = favorites.values[1] as ImageModel[];
-    expect(renamed.name).toBe('Renamed');
+    expect(renamed?.name).toBe('Renamed');
     expect(logLines()).toContain('[ImageDB] changed: favorites');
   });
 
@@ -85,7 +85,7 @@ describe('live lists follow the writes that change their table', () => {
     await favorites.count(1);
 
     expect(await store.updateFavoriteImage(sampleImage('a', { name: 'New name' }))).toBe(1);
-    expect((favorites.values[0] as ImageModel[])[0].name).toBe('Old name');
+    expect((favorites.values[0] as ImageModel[])[0]?.name).toBe('Old name');
     await store.insertFavoriteImage(sampleImage('b'));
     await favorites.count(2);
     const names = (favorites.values[1] as ImageModel[]).map((image) => image.name);
