@@ -64,8 +64,10 @@ export class CatalogueError extends DataError {
   }
 }
 
+// By shape, not by class: an error made in another module registry (Jest) is still an error.
 function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  const message: unknown = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
 }
 
 /**
@@ -87,14 +89,8 @@ export function liveQuery<T>(
           try {
             list.push(read(document));
           } catch (error) {
-            subscriber.next(
-              new CatalogueError(
-                `The document ${document.ref.path} cannot be read: ${reasonOf(error)}`,
-                {
-                  cause: error,
-                },
-              ),
-            );
+            const reason = `The document ${document.ref.path} cannot be read: ${reasonOf(error)}`;
+            subscriber.next(new CatalogueError(reason, { cause: error }));
             return;
           }
         }
