@@ -7,6 +7,7 @@ import type { Observable } from 'rxjs';
 
 import {
   _increaseCount,
+  CatalogueError,
   addCategory,
   addImage,
   categoriesByName,
@@ -24,6 +25,8 @@ import { describeWithEmulators } from '../../jest/emulators';
 import { openEmulatorProject } from './emulator_project';
 import type { EmulatorProject } from './emulator_project';
 import { openFirebase, closeFirebase } from './firebase';
+import { DataError, isFailure } from './live_list';
+import type { LiveList } from './live_list';
 
 jest.setTimeout(30_000);
 
@@ -68,7 +71,17 @@ function image(name: string, categoryId = 'cat'): NewImage {
   };
 }
 
-const names = (list: { name: string | null }[]) => list.map((item) => item.name);
+/** The records of a delivery; a delivered failure fails the test with its message. */
+function records<T>(value: LiveList<T> | undefined): T[] {
+  if (value === undefined) throw new Error('nothing delivered');
+  if (isFailure(value)) throw new Error(`a failure was delivered: ${value.message}`);
+  return value;
+}
+
+/** The names of a delivery's records; a delivered failure shows as its class name. */
+const names = (list: LiveList<{ name: string | null }>) =>
+  isFailure(list) ? list.name : list.map((item) => item.name);
+const isList = <T>(value: LiveList<T>): value is T[] => !isFailure(value);
 
 describeWithEmulators('catalogue', () => {
   const projects: EmulatorProject[] = [];
@@ -113,13 +126,15 @@ describeWithEmulators('catalogue', () => {
       for (const name of ['Cities', 'Animals', 'Sea']) {
         await addCategory(theirs, { name, imageUrl: `http://files.test/${name}.png` });
       }
-      const full = await list.until((l) => l.length === 4);
+      const full = records(await list.until((l) => isList(l) && l.length === 4));
       list.stop();
       expect(names(full)).toEqual(['Animals', 'Cities', 'Mountains', 'Sea']);
       expect(full[0]).toMatchObject({ name: 'Animals', imageUrl: 'http://files.test/Animals.png' });
 
       // The upload screen's choices: the same categories, in the database's own order.
-      const choices = await firstValueFrom(uploadCategories(categoriesCollection(p.phone.db)));
+      const choices = records(
+        await firstValueFrom(uploadCategories(categoriesCollection(p.phone.db))),
+      );
       expect(new Set(choices.map((c) => c.id))).toEqual(new Set(full.map((c) => c.id)));
     });
 
@@ -127,8 +142,10 @@ describeWithEmulators('catalogue', () => {
       const p = await project('cat-add');
       const extra = { name: 'Space', imageUrl: 'http://files.test/space.png', viewCount: 9 };
       await addCategory(categoriesCollection(p.phone.db), extra);
-      const [space] = await firstValueFrom(categoriesByName(categoriesCollection(p.otherPhone.db)));
-      expect(await stored(p, 'categories', space.id)).toEqual({
+      const [space] = records(
+        await firstValueFrom(categoriesByName(categoriesCollection(p.otherPhone.db))),
+      );
+      expect(await stored(p, 'categories', space!.id)).toEqual({
         name: 'Space',
         imageUrl: 'http://files.test/space.png',
       });
@@ -145,7 +162,7 @@ describeWithEmulators('catalogue', () => {
         viewTime: 'x',
       } as NewImage);
       const [added] = await readAllImages(imagesCollection(p.otherPhone.db));
-      const data = await stored(p, 'images', added.id);
+      const data = await stored(p, 'images', added!.id);
       expect(Object.keys(data ?? {}).sort()).toEqual([
         'categoryId',
         'downloadCount',
@@ -162,24 +179,42 @@ describeWithEmulators('catalogue', () => {
       expect(uploaded).toBeLessThanOrEqual(Date.now() + 1000);
     });
 
+    test('an upload from a phone whose clock is far off is refused and adds nothing', async () => {
+      const p = await project('img-clock');
+      const col = imagesCollection(p.phone.db);
+      jest.useFakeTimers({
+        doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'setInterval', 'queueMicrotask'],
+      });
+      try {
+        jest.setSystemTime(new Date('3000-01-01T00:00:00Z'));
+        await expect(addImage(col, image('Pinned'))).rejects.toMatchObject({
+          code: 'permission-denied',
+        });
+      } finally {
+        jest.useRealTimers();
+      }
+      expect(await readAllImages(imagesCollection(p.otherPhone.db))).toEqual([]);
+    });
+
     test('the images of a category are only that category, by name whatever the upload order', async () => {
       const p = await project('by-cat');
       const list = watch(imagesOfCategory(imagesCollection(p.phone.db), 'trees'));
       expect(await list.until(() => true)).toEqual([]);
       const theirs = imagesCollection(p.otherPhone.db);
-      for (const [name, category] of [
+      const uploads: [string, string][] = [
         ['Birch', 'trees'],
         ['Alder', 'trees'],
         ['Aspen', 'flowers'],
         ['Cedar', 'trees'],
-      ]) {
+      ];
+      for (const [name, category] of uploads) {
         await addImage(theirs, image(name, category));
       }
-      const full = await list.until((l) => l.length === 3);
+      const full = records(await list.until((l) => isList(l) && l.length === 3));
       list.stop();
       expect(names(full)).toEqual(['Alder', 'Birch', 'Cedar']);
       expect(full.map((i) => i.categoryId)).toEqual(['trees', 'trees', 'trees']);
-      expect(full[0].thumbnailUrl).toBe('http://files.test/Alder_thumb.png');
+      expect(full[0]?.thumbnailUrl).toBe('http://files.test/Alder_thumb.png');
     });
 
     test('the newest list shows fifteen, newest first; a new upload tops it and the oldest drops off', async () => {
@@ -191,11 +226,11 @@ describeWithEmulators('catalogue', () => {
         await new Promise((resolve) => setTimeout(resolve, 2));
       }
       const list = watch(newestImages(imagesCollection(p.phone.db)));
-      const first = await list.until((l) => l.length === 15);
+      const first = await list.until((l) => isList(l) && l.length === 15);
       expect(names(first)).toEqual(Array.from({ length: 15 }, (_, i) => `n${15 - i}`));
 
       await addImage(theirs, image('n16'));
-      const after = await list.until((l) => l[0]?.name === 'n16');
+      const after = await list.until((l) => isList(l) && l[0]?.name === 'n16');
       list.stop();
       expect(names(after)).toEqual(Array.from({ length: 15 }, (_, i) => `n${16 - i}`));
     });
@@ -243,7 +278,7 @@ describeWithEmulators('catalogue', () => {
     });
   });
 
-  describe('failures end live streams with the error', () => {
+  describe('a refused listener ends the stream with its error', () => {
     const firstError = (stream: Observable<unknown>) =>
       firstValueFrom(stream.pipe(timeout(10_000))).then(
         () => null,
@@ -267,16 +302,11 @@ describeWithEmulators('catalogue', () => {
       expect(error).toMatchObject({ code: 'permission-denied' });
     });
 
-    test('documents that cannot be read as images, and an id that names another path', async () => {
-      const p = await project('bad-docs');
-      await p.ownerWrite('images', 'bad', {
-        name: { integerValue: '5' },
-        categoryId: { stringValue: 'broken' },
-      });
+    test('a document that cannot be read as an image, and an id that names another path', async () => {
+      const p = await project('bad-doc');
+      await p.ownerWrite('images', 'bad', { name: { integerValue: '5' } });
       const col = imagesCollection(p.phone.db);
-      for (const stream of [imagesOfCategory(col, 'broken'), imageDocument(col, 'bad')]) {
-        expect(String(await firstError(stream))).toMatch(/"name" must be text/);
-      }
+      expect(String(await firstError(imageDocument(col, 'bad')))).toMatch(/"name" must be text/);
       expect(String(await firstError(imageDocument(col, 'images/x/y')))).toMatch(/not an image id/);
     });
 
@@ -288,11 +318,77 @@ describeWithEmulators('catalogue', () => {
     });
   });
 
+  describe("a document that cannot be read comes in the list's place, and the list goes on", () => {
+    const imageFields = (name: Record<string, string>) => ({
+      name,
+      imageUrl: { stringValue: 'http://files.test/x.png' },
+      thumbnailUrl: { stringValue: 'http://files.test/x_thumb.png' },
+      categoryId: { stringValue: 'mixed' },
+      uploadedTime: { timestampValue: '2026-06-01T14:03:27.512Z' },
+      viewCount: { integerValue: '3' },
+      downloadCount: { integerValue: '1' },
+    });
+    const categoryFields = (name: Record<string, string>) => ({
+      name,
+      imageUrl: { stringValue: 'http://files.test/c.png' },
+    });
+
+    test.each([
+      [
+        'images',
+        'the list of a category',
+        imageFields,
+        (p: EmulatorProject) => imagesOfCategory(imagesCollection(p.phone.db), 'mixed'),
+      ],
+      [
+        'images',
+        'the newest list',
+        imageFields,
+        (p: EmulatorProject) => newestImages(imagesCollection(p.phone.db)),
+      ],
+      [
+        'images',
+        'the trending list',
+        imageFields,
+        (p: EmulatorProject) => trendingImages(imagesCollection(p.phone.db), 'viewCount'),
+      ],
+      [
+        'categories',
+        'the categories by name',
+        categoryFields,
+        (p: EmulatorProject) => categoriesByName(categoriesCollection(p.phone.db)),
+      ],
+      [
+        'categories',
+        'the upload choices',
+        categoryFields,
+        (p: EmulatorProject) => uploadCategories(categoriesCollection(p.phone.db)),
+      ],
+    ] as const)('%s: %s', async (collectionId, _, fields, open) => {
+      const p = await project('mended');
+      await p.ownerWrite(collectionId, 'good', fields({ stringValue: 'Good' }));
+      await p.ownerWrite(collectionId, 'bad', fields({ integerValue: '5' }));
+      const list = watch(open(p));
+      const failure = (await list.until(isFailure)) as DataError;
+      expect(failure).toBeInstanceOf(CatalogueError);
+      expect(failure).toBeInstanceOf(DataError);
+      expect(failure.message).toMatch(
+        new RegExp(`${collectionId}/bad cannot be read: .*"name" must be text`),
+      );
+
+      // The same stream, still listening, delivers records once the document is mended.
+      await p.ownerUpdate(collectionId, 'bad', { name: { stringValue: 'Mended' } });
+      const mended = records(await list.until((l) => isList(l) && l.length === 2));
+      list.stop();
+      expect([...names(mended)].sort()).toEqual(['Good', 'Mended']);
+    });
+  });
+
   describe('counters', () => {
     async function addCounted(p: EmulatorProject, name: string): Promise<string> {
       await addImage(imagesCollection(p.phone.db), image(name));
       const [added] = await readAllImages(imagesCollection(p.phone.db));
-      return added.id;
+      return added!.id;
     }
 
     test.each<CountField>(['viewCount', 'downloadCount'])(
@@ -362,6 +458,30 @@ describeWithEmulators('catalogue', () => {
       }
     });
 
+    // A time-out left running would fire long after the count, into whatever runs then.
+    test.each([
+      ['a count that succeeds', 'counted'],
+      ['a count that fails', 'never-added'],
+      ['an id that names another path', 'counted/sub/x'],
+    ])('%s leaves no time-out timer behind', async (_, id) => {
+      const p = await project('count-timer');
+      await p.ownerWrite('images', 'counted', { viewCount: { integerValue: '0' } });
+      const timeoutMs = 9_871;
+      const started = jest.spyOn(global, 'setTimeout');
+      const cleared = jest.spyOn(global, 'clearTimeout');
+      try {
+        await _increaseCount('viewCount', id, p.phone.db, timeoutMs);
+        const ours = started.mock.calls.flatMap((call, i) =>
+          call[1] === timeoutMs ? [started.mock.results[i]?.value] : [],
+        );
+        expect(ours).toHaveLength(1);
+        expect(cleared).toHaveBeenCalledWith(ours[0]);
+      } finally {
+        started.mockRestore();
+        cleared.mockRestore();
+      }
+    });
+
     test('trending lists follow the counts, highest first', async () => {
       const p = await project('trending');
       const col = imagesCollection(p.phone.db);
@@ -377,13 +497,13 @@ describeWithEmulators('catalogue', () => {
 
       // The first delivery may come from this phone's cache, with the counts it last saw; wait
       // for the server's order.
-      const order = (l: { name: string | null }[]) => names(l).join(' ');
+      const order = (l: LiveList<{ name: string | null }>) => String(names(l));
       const views = watch(trendingImages(col, 'viewCount'));
-      await views.until((l) => order(l) === 'top mid low');
+      await views.until((l) => order(l) === 'top,mid,low');
       await bump('viewCount', 'low', 5);
-      await views.until((l) => order(l) === 'low top mid');
+      await views.until((l) => order(l) === 'low,top,mid');
       await bump('downloadCount', 'top', 1);
-      await watch(trendingImages(col, 'downloadCount')).until((l) => order(l) === 'low top mid');
+      await watch(trendingImages(col, 'downloadCount')).until((l) => order(l) === 'low,top,mid');
     });
   });
 });

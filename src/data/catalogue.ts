@@ -1,7 +1,9 @@
 // The one door to the cloud catalogue: the collection and field names and every read and write
 // the app makes to them. Screens get live lists as RxJS streams that deliver the whole current
-// result first and again after every change; a failed query or a document that cannot be read
-// ends the stream with that error.
+// result first and again after every change. A delivery with a document that cannot be read
+// comes as a CatalogueError in the list's place and the listener stays open, so the list comes
+// back once the document is mended; a listener the database refuses (rules, network) ends the
+// stream with that error.
 import { FirebaseError } from 'firebase/app';
 import {
   addDoc,
@@ -22,13 +24,15 @@ import type {
   DocumentSnapshot,
   Firestore,
   Query,
-  QuerySnapshot,
+  QueryDocumentSnapshot,
 } from 'firebase/firestore';
 import { Observable } from 'rxjs';
 
 import { debugLog } from '../utils/debug_log';
 import { mapper, mapperImageModel } from '../utils/mapper';
 import { getDb } from './firebase';
+import { DataError } from './live_list';
+import type { LiveList } from './live_list';
 import { ImageCategory } from './models/image_category_model';
 import type { ImageModel } from './models/image_model';
 
@@ -52,57 +56,82 @@ export function categoriesCollection(db: Firestore = getDb()): CollectionReferen
   return collection(db, CATEGORIES_COLLECTION);
 }
 
-/** A live query as a stream; unsubscribing stops the listener. */
-export function liveQuery<T>(q: Query, map: (snapshot: QuerySnapshot) => T): Observable<T> {
-  return new Observable<T>((subscriber) =>
+/** A catalogue failure carried as a value: one delivery of a live list could not be read. */
+export class CatalogueError extends DataError {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'CatalogueError';
+  }
+}
+
+// By shape, not by class: an error made in another module registry (Jest) is still an error.
+function reasonOf(error: unknown): string {
+  const message: unknown = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+}
+
+/**
+ * A live query as a stream of lists, one record per document in the delivered order; unsubscribing
+ * stops the listener. A delivery holding a document that `read` cannot turn into a record comes as
+ * a CatalogueError naming that document, and the next change delivers records again. A listener
+ * the database refuses or drops ends the stream with its error.
+ */
+export function liveQuery<T>(
+  q: Query,
+  read: (document: QueryDocumentSnapshot) => T,
+): Observable<LiveList<T>> {
+  return new Observable<LiveList<T>>((subscriber) =>
     onSnapshot(
       q,
       (snapshot) => {
-        let value: T;
-        try {
-          value = map(snapshot);
-        } catch (error) {
-          subscriber.error(error);
-          return;
+        const list: T[] = [];
+        for (const document of snapshot.docs) {
+          try {
+            list.push(read(document));
+          } catch (error) {
+            const reason = `The document ${document.ref.path} cannot be read: ${reasonOf(error)}`;
+            subscriber.next(new CatalogueError(reason, { cause: error }));
+            return;
+          }
         }
-        subscriber.next(value);
+        subscriber.next(list);
       },
       (error) => subscriber.error(error),
     ),
   );
 }
 
-function categoriesOf(snapshot: QuerySnapshot): ImageCategory[] {
-  return snapshot.docs.map((d) => ImageCategory.fromJson(d.id, d.data()));
+function categoryOf(document: QueryDocumentSnapshot): ImageCategory {
+  return ImageCategory.fromJson(document.id, document.data());
 }
 
 /** All categories by name, live (the Categories section). */
-export function categoriesByName(col: CollectionReference): Observable<ImageCategory[]> {
-  return liveQuery(query(col, orderBy('name', 'asc')), categoriesOf);
+export function categoriesByName(col: CollectionReference): Observable<LiveList<ImageCategory>> {
+  return liveQuery(query(col, orderBy('name', 'asc')), categoryOf);
 }
 
 /** The images of one category by name, live. */
 export function imagesOfCategory(
   col: CollectionReference,
   categoryId: string,
-): Observable<ImageModel[]> {
+): Observable<LiveList<ImageModel>> {
   return liveQuery(
     query(col, where('categoryId', '==', categoryId), orderBy('name', 'asc')),
-    mapper,
+    mapperImageModel,
   );
 }
 
 /** The fifteen most recently uploaded images, newest first, live. */
-export function newestImages(col: CollectionReference): Observable<ImageModel[]> {
-  return liveQuery(query(col, orderBy('uploadedTime', 'desc'), limit(TOP_LIMIT)), mapper);
+export function newestImages(col: CollectionReference): Observable<LiveList<ImageModel>> {
+  return liveQuery(query(col, orderBy('uploadedTime', 'desc'), limit(TOP_LIMIT)), mapperImageModel);
 }
 
 /** The fifteen images with the highest count of `field`, highest first, live. */
 export function trendingImages(
   col: CollectionReference,
   field: CountField,
-): Observable<ImageModel[]> {
-  return liveQuery(query(col, orderBy(field, 'desc'), limit(TOP_LIMIT)), mapper);
+): Observable<LiveList<ImageModel>> {
+  return liveQuery(query(col, orderBy(field, 'desc'), limit(TOP_LIMIT)), mapperImageModel);
 }
 
 /** The whole images collection, read once (the search filters it on the device). */
@@ -153,8 +182,8 @@ export function imageDocument(col: CollectionReference, id: string): Observable<
 }
 
 /** The categories in the database's own order, live (the upload screen's choices). */
-export function uploadCategories(col: CollectionReference): Observable<ImageCategory[]> {
-  return liveQuery(col, categoriesOf);
+export function uploadCategories(col: CollectionReference): Observable<LiveList<ImageCategory>> {
+  return liveQuery(col, categoryOf);
 }
 
 export type NewImage = {

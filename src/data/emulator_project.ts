@@ -29,6 +29,12 @@ export type EmulatorProject = {
     documentId: string,
     fields: Record<string, RestValue>,
   ): Promise<void>;
+  /** Rewrites the given fields of an existing document as the project owner, past the rules. */
+  ownerUpdate(
+    collectionId: string,
+    documentId: string,
+    fields: Record<string, RestValue>,
+  ): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -86,6 +92,19 @@ export async function openEmulatorProject(
         `/v1/projects/${projectId}/databases/(default)/documents/${collectionId}?documentId=${encodeURIComponent(documentId)}`,
         {
           method: 'POST',
+          headers: { ...ownerHeaders, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ fields }),
+        },
+      ),
+    ownerUpdate: (collectionId, documentId, fields) =>
+      emulatorRequest(
+        `/v1/projects/${projectId}/databases/(default)/documents/${collectionId}/${encodeURIComponent(documentId)}?` +
+          Object.keys(fields)
+            .map((key) => `updateMask.fieldPaths=${encodeURIComponent(key)}`)
+            .join('&') +
+          '&currentDocument.exists=true',
+        {
+          method: 'PATCH',
           headers: { ...ownerHeaders, 'Content-Type': 'application/json' },
           body: JSON.stringify({ fields }),
         },

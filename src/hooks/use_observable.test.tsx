@@ -32,6 +32,21 @@ describe('useObservable', () => {
     expect(screen.getByText('second')).toBeTruthy();
   });
 
+  test('a new stream that has not delivered yet shows the initial value, not the old one', () => {
+    const first = new BehaviorSubject('first');
+    const later = new Subject<string>();
+    const view = render(<Show stream={first} />);
+    expect(screen.getByText('first')).toBeTruthy();
+    view.rerender(<Show stream={later} />);
+    expect(screen.getByText('initial')).toBeTruthy();
+    act(() => later.next('late'));
+    expect(screen.getByText('late')).toBeTruthy();
+    // Back to a stream that keeps its latest value: that value, not the one just shown.
+    view.rerender(<Show stream={first} />);
+    expect(screen.getByText('first')).toBeTruthy();
+    expect(later.observed).toBe(false);
+  });
+
   test('an error keeps the last value and is logged', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const stream = new Subject<string>();

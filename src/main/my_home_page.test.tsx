@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { useEffect, useState } from 'react';
+import { Activity, StrictMode, useEffect, useState } from 'react';
 import { BackHandler, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Observable } from 'rxjs';
@@ -92,13 +92,16 @@ function CategoriesBody() {
   return <Text>categories body</Text>;
 }
 
-function renderApp(home?: MyHomePageProps) {
+function renderApp(home?: MyHomePageProps, options: { strict?: boolean } = {}) {
   const pages = { categories: () => <CategoriesBody />, ...home?.pages };
-  return render(
+  const app = (
     <SafeAreaProvider initialMetrics={metrics}>
       <AppRoot home={{ ...home, pages }} />
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+  // StrictMode runs every effect's set-up and clean-up once more on mount, as React may do later
+  // (a screen kept in an <Activity>, a fast refresh).
+  return render(options.strict ? <StrictMode>{app}</StrictMode> : app);
 }
 
 const appBarTitle = () => screen.getByRole('header');
@@ -275,6 +278,63 @@ describe('the home screen', () => {
     expect(screen.getByLabelText('Lumetra HD logo')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByText('1.0.0')).toBeNull());
+  });
+});
+
+describe('the home screen under StrictMode', () => {
+  test('the favourites order still follows the sort menu', async () => {
+    renderApp({ pages: probes }, { strict: true });
+    await screen.findByRole('header', { name: 'Categories' });
+    chooseInDrawer('Favorites');
+    expect(screen.getByText('favourites ordered by datetime(createdAt) DESC')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Name ascending' }));
+    expect(screen.getByText('favourites ordered by name ASC')).toBeTruthy();
+  });
+
+  test('the search field still reaches the search', async () => {
+    const terms: string[] = [];
+    const searchImage = (term: string) =>
+      new Observable<SearchImageState>((subscriber) => {
+        terms.push(term);
+        subscriber.next(new LoadingState());
+      });
+    renderApp({ searchImage }, { strict: true });
+    await screen.findByRole('header', { name: 'Categories' });
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    fireEvent.changeText(screen.getByPlaceholderText('Search image...'), 'sea');
+    await waitFor(() => expect(terms).toEqual(['sea']), { timeout: 2000 });
+  });
+
+  test('hidden and shown again in an <Activity>, it keeps the chosen order and its menu works', async () => {
+    const pages = { categories: () => <CategoriesBody />, ...probes };
+    const app = (mode: 'visible' | 'hidden') => (
+      <SafeAreaProvider initialMetrics={metrics}>
+        <Activity mode={mode}>
+          <AppRoot home={{ pages }} />
+        </Activity>
+      </SafeAreaProvider>
+    );
+    const view = render(app('visible'));
+    await screen.findByRole('header', { name: 'Categories' });
+    chooseInDrawer('Favorites');
+    fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Name ascending' }));
+    view.rerender(app('hidden'));
+    view.rerender(app('visible'));
+    expect(await screen.findByText('favourites ordered by name ASC')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Time descending' }));
+    expect(screen.getByText('favourites ordered by datetime(createdAt) DESC')).toBeTruthy();
+  });
+
+  test('"Clear history" still reaches the Recent page', async () => {
+    renderApp({ pages: probes }, { strict: true });
+    await screen.findByRole('header', { name: 'Categories' });
+    chooseInDrawer('Recent images');
+    fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Clear history' }));
+    expect(screen.getByText('history cleared 1 times')).toBeTruthy();
   });
 });
 

@@ -2,7 +2,7 @@
 // before the back button leaves the app.
 import { MaterialIcons } from '@expo/vector-icons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import {
@@ -16,7 +16,11 @@ import {
 } from 'react-native-paper';
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 
-import { FAVORITES_BY_NAME, FAVORITES_BY_TIME } from '../data/database/favorites_order';
+import {
+  FAVORITES_BY_NAME,
+  FAVORITES_BY_TIME,
+  type FavoritesOrder,
+} from '../data/database/favorites_order';
 import type { SearchImageState } from '../data/models/search_state';
 import { colors, textStyles } from '../theme';
 import { CrossFade } from '../ui/cross_fade';
@@ -31,6 +35,7 @@ import {
   buildSections,
   defaultSectionPages,
   type MaterialIconName,
+  type SectionDescriptor,
   type SectionPages,
 } from './sections';
 
@@ -49,28 +54,62 @@ export type HomeStreams = {
   searchQueries: Subject<string>;
   searchResults: Observable<SearchImageState | null>;
   clearHistoryEvents: Subject<void>;
-  favoritesOrder: BehaviorSubject<string>;
+  favoritesOrder: BehaviorSubject<FavoritesOrder>;
+  /** True once dispose() has run: the subjects are completed and must not be used again. */
+  readonly disposed: boolean;
   dispose(): void;
 };
 
-export function createHomeStreams(searchImage?: SearchOperation<SearchImageState>): HomeStreams {
+export function createHomeStreams(
+  searchImage?: SearchOperation<SearchImageState>,
+  favoritesOrderAtStart: FavoritesOrder = FAVORITES_BY_TIME,
+): HomeStreams {
   const searchQueries = new Subject<string>();
   const searchResults = searchImage
     ? buildSearchResults(searchQueries, searchImage)
     : new BehaviorSubject<SearchImageState | null>(null).asObservable();
   const clearHistoryEvents = new Subject<void>();
-  const favoritesOrder = new BehaviorSubject<string>(FAVORITES_BY_TIME);
+  const favoritesOrder = new BehaviorSubject<FavoritesOrder>(favoritesOrderAtStart);
+  let disposed = false;
   return {
     searchQueries,
     searchResults,
     clearHistoryEvents,
     favoritesOrder,
+    get disposed() {
+      return disposed;
+    },
     dispose() {
+      disposed = true;
       searchQueries.complete();
       clearHistoryEvents.complete();
       favoritesOrder.complete();
     },
   };
+}
+
+/**
+ * The home screen's streams, ready at the first render and closed when the screen goes. React may
+ * run an effect's clean-up and set-up again while the screen stays (StrictMode, <Activity>): the
+ * set-up then finds the streams it handed out closed and makes new ones, keeping the favourites
+ * order chosen so far, so the menus and the search go on working.
+ */
+function useHomeStreams(searchImage?: SearchOperation<SearchImageState>): HomeStreams {
+  const [streams, setStreams] = useState(() => createHomeStreams(searchImage));
+  // The streams handed out last; only the effect below replaces them, and it updates both.
+  const latest = useRef(streams);
+  useEffect(() => {
+    let live = latest.current;
+    if (live.disposed) {
+      live = createHomeStreams(searchImage, live.favoritesOrder.getValue());
+      latest.current = live;
+      setStreams(live);
+    }
+    return () => live.dispose();
+    // Made once per mounting; a different search operation later is not a reason to start over.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return streams;
 }
 
 // The answer to the back button: true lets it leave the app. Dismissing counts as "No".
@@ -101,10 +140,14 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
   const [isSearching, setIsSearching] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [streams] = useState(() => createHomeStreams(searchImage));
+  const streams = useHomeStreams(searchImage);
   const [sections] = useState(() => buildSections({ ...defaultSectionPages, ...pages }));
-
-  useEffect(() => () => streams.dispose(), [streams]);
+  // Indices come only from the drawer's own entries and the body keys made from them.
+  const sectionAt = (index: number): SectionDescriptor => {
+    const section = sections[index];
+    if (section === undefined) throw new RangeError(`no section ${index}`);
+    return section;
+  };
 
   // The back button, while the home screen is on top: it first closes an open drawer, and
   // otherwise asks before leaving. An open dialog takes the back button before this does.
@@ -217,7 +260,10 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
           />
         </View>
       ) : (
-        <Appbar.Content title={sections[selectedSection].title} titleStyle={textStyles.headline6} />
+        <Appbar.Content
+          title={sectionAt(selectedSection).title}
+          titleStyle={textStyles.headline6}
+        />
       )}
       <Tooltip title="Search">
         <Appbar.Action
@@ -266,7 +312,7 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
   );
 
   const sectionEntry = (index: number) =>
-    entry(sections[index].title, sections[index].icon, () => selectSection(index));
+    entry(sectionAt(index).title, sectionAt(index).icon, () => selectSection(index));
 
   const _buildDrawer = () => (
     // Hidden from readers and tests while the drawer is shut.
@@ -302,7 +348,7 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
   const renderBody = (key: string) =>
     key === SEARCH_BODY
       ? _buildSearchList()
-      : sections[Number(key)].builder({
+      : sectionAt(Number(key)).builder({
           clearHistoryEvents: streams.clearHistoryEvents,
           scaffoldKey,
           favoritesOrder: streams.favoritesOrder,

@@ -4,6 +4,7 @@ import { useState, type ComponentProps, type ReactElement } from 'react';
 import type { Observable } from 'rxjs';
 
 import { categoriesCollection } from '../data/catalogue';
+import type { FavoritesOrder } from '../data/database/favorites_order';
 import { CategoryPage } from '../screens/category_page';
 import type { ScaffoldKey } from '../ui/snackbar';
 import { PlaceholderBody } from './placeholder_page';
@@ -11,7 +12,7 @@ import { PlaceholderBody } from './placeholder_page';
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export type RecentPageProps = { clearHistoryEvents: Observable<void>; scaffoldKey: ScaffoldKey };
-export type FavoritesPageProps = { favoritesOrder: Observable<string> };
+export type FavoritesPageProps = { favoritesOrder: Observable<FavoritesOrder> };
 
 // What a section's builder is given by the home screen.
 export type SectionContext = RecentPageProps & FavoritesPageProps;

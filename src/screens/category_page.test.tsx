@@ -114,6 +114,26 @@ describeWithEmulators('CategoryPage', () => {
     view.unmount();
   });
 
+  test('a category that cannot be read brings the spinner; mended, the grid comes back', async () => {
+    const p = await project('cat-page-mended');
+    const cover = { imageUrl: { stringValue: 'http://files.test/c.png' } };
+    await p.ownerWrite('categories', 'sea', { name: { stringValue: 'Sea' }, ...cover });
+    await p.ownerWrite('categories', 'bad', { name: { integerValue: '5' }, ...cover });
+    const view = renderPage(p);
+    await waitFor(() =>
+      expect(console.log).toHaveBeenCalledWith(
+        expect.stringMatching(/categories error: .*categories\/bad cannot be read/),
+      ),
+    );
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(tileNames()).toEqual([]);
+
+    await act(() => p.ownerUpdate('categories', 'bad', { name: { stringValue: 'Animals' } }));
+    await waitFor(() => expect(tileNames()).toEqual(['Animals', 'Sea']));
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    view.unmount();
+  });
+
   test('a stream the database refuses leaves the spinner', async () => {
     const p = await project('cat-page-deny', 'deny-all');
     const view = renderPage(p);

@@ -14,10 +14,12 @@ import {
 } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { Card, TouchableRipple } from 'react-native-paper';
-import { catchError, of } from 'rxjs';
+import { catchError, map, of } from 'rxjs';
 import type { Observable } from 'rxjs';
 
 import { categoriesByName } from '../data/catalogue';
+import { isFailure } from '../data/live_list';
+import type { LiveList } from '../data/live_list';
 import type { ImageCategory } from '../data/models/image_category_model';
 import { useObservable } from '../hooks/use_observable';
 import { debugLog } from '../utils/debug_log';
@@ -33,7 +35,7 @@ export type CategoryPageProps = { categoriesCollection: CollectionReference };
 /** A new live stream of all categories, by name. */
 export function categoriesStream(
   categoriesCollection: CollectionReference,
-): Observable<ImageCategory[]> {
+): Observable<LiveList<ImageCategory>> {
   return categoriesByName(categoriesCollection);
 }
 
@@ -41,10 +43,16 @@ export function CategoryPage({ categoriesCollection }: CategoryPageProps) {
   const navigation = useNavigation<RootNavigation>();
   const window = useWindowDimensions();
   const [width, setWidth] = useState<number | null>(null);
-  // A failing stream clears the list, which brings the spinner back; the grid has no error text.
+  // A failure, delivered or ending the stream, clears the list, which brings the spinner back (the
+  // grid has no error text); a delivered one is followed by lists again once the data is mended.
   const stream = useMemo(
     () =>
       categoriesStream(categoriesCollection).pipe(
+        map((list) => {
+          if (!isFailure(list)) return list;
+          debugLog(`categories error: ${String(list)}`);
+          return null;
+        }),
         catchError((error: unknown) => {
           debugLog(`categories error: ${String(error)}`);
           return of(null);

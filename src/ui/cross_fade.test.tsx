@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Animated, Platform, Pressable, Text } from 'react-native';
 
 import { CROSS_FADE_MS, CrossFade, useIsCurrentLayer } from './cross_fade';
 
@@ -22,8 +22,16 @@ function Body({ name }: { name: string }) {
 const renderBody = (key: string) => <Body name={key} />;
 const all = { includeHiddenElements: true };
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  // The JS driver, as on the web: its timing can be followed step by step here, while Jest's
+  // stand-in for the native driver only reports the end. The layers work the same on both.
+  jest.replaceProperty(Platform, 'OS', 'web');
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('the cross-fade', () => {
   test('keeps the old body while the new one fades in, then drops it', () => {
@@ -54,5 +62,24 @@ describe('the cross-fade', () => {
     act(() => jest.advanceTimersByTime(CROSS_FADE_MS + 50));
     expect(screen.getByText('a 1 current')).toBeTruthy();
     expect(screen.queryByText(/^b /, all)).toBeNull();
+  });
+});
+
+describe('the fade driver', () => {
+  // Jest has no native animation module, so a native-driven fade falls back to JS timing here:
+  // what can be seen is the driver each fade asks for.
+  test.each([
+    ['android', true],
+    ['ios', true],
+    ['web', false],
+  ] as const)('on %s the native driver is %p', (os, native) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const timing = jest.spyOn(Animated, 'timing');
+    const view = render(<CrossFade contentKey="a" renderBody={renderBody} />);
+    view.rerender(<CrossFade contentKey="b" renderBody={renderBody} />);
+    // One fade in, one fade out.
+    expect(timing.mock.calls.map(([, config]) => config.useNativeDriver)).toEqual([native, native]);
+    act(() => jest.advanceTimersByTime(CROSS_FADE_MS + 50));
+    expect(screen.queryByText(/^a /, all)).toBeNull();
   });
 });

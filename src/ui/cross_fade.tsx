@@ -3,13 +3,26 @@
 // from their key, so one that is fading out still renders (as not current).
 import { createContext, useContext, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
 
 export const CROSS_FADE_MS = 600;
 
 type Layer = { key: string; opacity: Animated.Value };
 
 const CurrentLayerContext = createContext(true);
+
+// The fade runs just as the new body mounts and subscribes, when the JS thread is busiest: on
+// phones the native driver runs it on the UI thread. The web has no native driver.
+function fadesOnNativeDriver(): boolean {
+  return Platform.OS === 'android' || Platform.OS === 'ios';
+}
+
+function topOf(layers: Layer[]): Layer {
+  const top = layers[layers.length - 1];
+  // There is always one layer: the body for the current key.
+  if (top === undefined) throw new Error('CrossFade has no layer');
+  return top;
+}
 
 // False inside a body that is fading out: it is only a picture of itself by then, and can let go
 // of what it listens to.
@@ -29,8 +42,7 @@ export function CrossFade({
   const [layers, setLayers] = useState<Layer[]>(() => [
     { key: contentKey, opacity: new Animated.Value(1) },
   ]);
-  const top = layers[layers.length - 1];
-  if (top.key !== contentKey) {
+  if (topOf(layers).key !== contentKey) {
     // Adjusting state while rendering: the new body joins on top, at zero opacity.
     setLayers([
       ...layers.filter((layer) => layer.key !== contentKey),
@@ -39,12 +51,11 @@ export function CrossFade({
   }
 
   useEffect(() => {
-    const incoming = layers[layers.length - 1];
+    const incoming = topOf(layers);
     if (incoming.key !== contentKey) return;
     const outgoing = layers.slice(0, -1);
     if (outgoing.length === 0) return;
-    // A short opacity fade runs fine on the JS driver, on every platform alike.
-    const useNativeDriver = false;
+    const useNativeDriver = fadesOnNativeDriver();
     const animation = Animated.parallel([
       Animated.timing(incoming.opacity, { toValue: 1, duration: durationMs, useNativeDriver }),
       ...outgoing.map((layer) =>

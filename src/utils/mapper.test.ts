@@ -88,7 +88,7 @@ describeWithEmulators('mapping cloud image documents', () => {
       ['newer', 'Reef'],
       ['older', 'Dunes'],
     ]);
-    const older = images[1];
+    const older = images[1]!;
     expect(older.uploadedTime).toBeInstanceOf(Timestamp);
     expect(older.uploadedTime!.isEqual(new Timestamp(1591020207, 512345000))).toBe(true);
     expect(older).toMatchObject({

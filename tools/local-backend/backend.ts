@@ -76,8 +76,9 @@ async function choosePort(requested: number | undefined, what: string, envName: 
 
 function parseHost(value: string): { host: string; port: number } | undefined {
   const match = /^(.+):(\d{1,5})$/.exec(value.trim());
-  if (!match) return undefined;
-  return { host: match[1], port: Number(match[2]) };
+  const [, host, port] = match ?? [];
+  if (host === undefined || port === undefined) return undefined;
+  return { host, port: Number(port) };
 }
 
 /**

@@ -79,13 +79,17 @@ async function seedCase(): Promise<Seeded> {
   };
 }
 
+const MINUTE_MS = 60_000;
+/** The upload time of a phone whose clock is `offsetMs` off (this machine's clock is the server's). */
+const clockOff = (offsetMs: number) => Timestamp.fromMillis(Date.now() + offsetMs);
+
 function newImage(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     name: 'Mountain Sunrise',
     imageUrl: 'http://files.test/m.jpg',
     thumbnailUrl: 'http://files.test/m_thumb.jpg',
     categoryId: 'mountains',
-    uploadedTime: Timestamp.fromDate(new Date('2026-12-01T08:00:00Z')),
+    uploadedTime: clockOff(0),
     viewCount: 0,
     downloadCount: 0,
     ...overrides,
@@ -104,6 +108,14 @@ const allowed: Case[] = [
   ['reading one image', (db, s) => getDoc(doc(db, 'images', s.image))],
   ['reading all categories', (db) => getDocs(collection(db, 'categories'))],
   ['adding an image as the upload page does', (db) => addDoc(collection(db, 'images'), newImage())],
+  [
+    'an image from a phone whose clock is two minutes fast',
+    (db) => addDoc(collection(db, 'images'), newImage({ uploadedTime: clockOff(2 * MINUTE_MS) })),
+  ],
+  [
+    'an image from a phone whose clock is two minutes slow',
+    (db) => addDoc(collection(db, 'images'), newImage({ uploadedTime: clockOff(-2 * MINUTE_MS) })),
+  ],
   [
     'adding a category with its name and picture',
     (db) => addDoc(collection(db, 'categories'), { name: 'City', imageUrl: 'http://files.test/x' }),
@@ -171,6 +183,30 @@ const denied: Case[] = [
   [
     'an image whose upload time is text',
     (db) => addDoc(collection(db, 'images'), newImage({ uploadedTime: '2026-12-01T08:00:00' })),
+  ],
+  [
+    'an image dated in the year 3000',
+    (db) =>
+      addDoc(
+        collection(db, 'images'),
+        newImage({ uploadedTime: Timestamp.fromDate(new Date('3000-01-01T00:00:00Z')) }),
+      ),
+  ],
+  [
+    'an image dated in 1999',
+    (db) =>
+      addDoc(
+        collection(db, 'images'),
+        newImage({ uploadedTime: Timestamp.fromDate(new Date('1999-12-31T23:59:59Z')) }),
+      ),
+  ],
+  [
+    'an image from a phone whose clock is ten minutes fast',
+    (db) => addDoc(collection(db, 'images'), newImage({ uploadedTime: clockOff(10 * MINUTE_MS) })),
+  ],
+  [
+    'an image from a phone whose clock is ten minutes slow',
+    (db) => addDoc(collection(db, 'images'), newImage({ uploadedTime: clockOff(-10 * MINUTE_MS) })),
   ],
   [
     'an image whose name is a number',

@@ -17,7 +17,18 @@ import type { SeedResult } from './seed';
 
 jest.setTimeout(120_000);
 
-type RestDoc = { name: string; fields: Record<string, Record<string, string>> };
+// One REST value, read as whichever kind the field is stored as.
+type RestValue = { stringValue: string; integerValue: string; timestampValue: string };
+type RestFields = {
+  name?: RestValue;
+  imageUrl: RestValue;
+  thumbnailUrl: RestValue;
+  categoryId: RestValue;
+  uploadedTime: RestValue;
+  viewCount: RestValue;
+  downloadCount: RestValue;
+};
+type RestDoc = { name: string; fields: RestFields };
 
 async function listAll(collectionId: string): Promise<RestDoc[]> {
   const response = await fetch(`${documentsUrl()}/${collectionId}?pageSize=1000`, {
@@ -84,7 +95,7 @@ describeWithEmulators('seedDemoCatalogue', () => {
           'downloadCount',
         ].sort(),
       );
-      if ('name' in fields) expect(fields.name.stringValue).toEqual(expect.any(String));
+      if (fields.name) expect(fields.name.stringValue).toEqual(expect.any(String));
       expect(categoryIds.has(fields.categoryId.stringValue)).toBe(true);
       expect(fields.uploadedTime.timestampValue).toEqual(expect.any(String));
       expect(fields.viewCount.integerValue).toMatch(/^\d+$/);
@@ -108,8 +119,8 @@ describeWithEmulators('seedDemoCatalogue', () => {
     const ocean = names.filter((n) => /ocean/i.test(n));
     expect(ocean.length).toBeGreaterThan(1);
     expect(new Set(ocean.map((n) => /Ocean/.test(n))).size).toBe(2);
-    const distinct = (key: string, value: 'integerValue' | 'timestampValue') =>
-      new Set(images.map((d) => d.fields[key][value])).size;
+    const distinct = (key: keyof RestFields, value: 'integerValue' | 'timestampValue') =>
+      new Set(images.map((d) => d.fields[key]?.[value])).size;
     expect(distinct('uploadedTime', 'timestampValue')).toBe(images.length);
     expect(distinct('viewCount', 'integerValue')).toBeGreaterThan(images.length / 2);
     expect(distinct('downloadCount', 'integerValue')).toBeGreaterThan(images.length / 3);
@@ -119,7 +130,9 @@ describeWithEmulators('seedDemoCatalogue', () => {
   });
 
   it('uploads wallpapers, thumbnails and covers at their sizes', async () => {
-    const { fields } = images[0];
+    const [image, category] = [images[0], categories[0]];
+    if (!image || !category) throw new Error('the seeder added nothing');
+    const { fields } = image;
     expect(await pictureSize(fields.imageUrl.stringValue)).toEqual({
       format: 'jpeg',
       width: 1080,
@@ -130,7 +143,7 @@ describeWithEmulators('seedDemoCatalogue', () => {
       width: 360,
       height: 640,
     });
-    expect(await pictureSize(categories[0].fields.imageUrl.stringValue)).toEqual({
+    expect(await pictureSize(category.fields.imageUrl.stringValue)).toEqual({
       format: 'jpeg',
       width: 360,
       height: 360,
@@ -141,7 +154,7 @@ describeWithEmulators('seedDemoCatalogue', () => {
     const victim = images.find((d) => idOf(d) === 'demo-image-02-03');
     expect(victim).toBeDefined();
     const objectName = decodeURIComponent(
-      new URL(victim!.fields.thumbnailUrl.stringValue).pathname.split('/o/')[1],
+      new URL(victim!.fields.thumbnailUrl.stringValue).pathname.split('/o/')[1] ?? '',
     );
     const removed = await fetch(
       `http://${storageEmulatorHost()}/v0/b/${STORAGE_BUCKET}/o/${encodeURIComponent(objectName)}`,

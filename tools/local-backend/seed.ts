@@ -123,7 +123,8 @@ async function inBatches<T>(items: T[], size: number, work: (item: T) => Promise
   let next = 0;
   const workers = Array.from({ length: Math.min(size, items.length) }, async () => {
     while (next < items.length) {
-      const item = items[next++];
+      // In range: checked just above.
+      const item = items[next++] as T;
       await work(item);
     }
   });

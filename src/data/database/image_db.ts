@@ -7,7 +7,8 @@ import { LocalDateTime } from '../models/date_time';
 import { DownloadedImage } from '../models/downloaded_image';
 import { ImageModel } from '../models/image_model';
 import type { ConnectionOpener, SqlExecutor, SqlRow } from './connection';
-import { FAVORITES_BY_TIME, FAVORITES_ORDERS } from './favorites_order';
+import { FAVORITES_BY_NAME, FAVORITES_BY_TIME, FAVORITES_ORDERS } from './favorites_order';
+import type { FavoritesOrder } from './favorites_order';
 import { openConnection } from './open_connection';
 import type { LiveList } from './reactive_database';
 import { ReactiveDatabase, StoreError } from './reactive_database';
@@ -56,6 +57,23 @@ async function onUpgrade(tx: SqlExecutor, oldVersion: number, newVersion: number
   if (oldVersion === 1) {
     await tx.execute(CREATE_DOWNLOADS);
   }
+}
+
+// datetime() cuts a time to whole seconds, so entries written within one second would tie and
+// come back in the order SQLite happens to find them (oldest first). The stored text itself sorts
+// in time order (fixed-width ISO form, milliseconds then microseconds), so it breaks the tie.
+function newestFirst(column: 'createdAt' | 'viewTime'): string {
+  return `datetime(${column}) DESC, ${column} DESC`;
+}
+
+// The ORDER BY clause each favourites order runs as.
+const FAVORITES_ORDER_SQL: Record<FavoritesOrder, string> = {
+  [FAVORITES_BY_TIME]: newestFirst('createdAt'),
+  [FAVORITES_BY_NAME]: FAVORITES_BY_NAME,
+};
+
+function isFavoritesOrder(order: string): order is FavoritesOrder {
+  return (FAVORITES_ORDERS as readonly string[]).includes(order);
 }
 
 function joinPath(directory: string, name: string): string {
@@ -165,14 +183,14 @@ export class ImageDB {
    * The favourites, live, newest first unless `orderBy` is "name ASC". Any other order is refused:
    * the list delivers a StoreError and ends, and no SQL runs.
    */
-  getFavoriteImages(options: { orderBy?: string } = {}): Observable<LiveList<ImageModel>> {
-    const orderBy = options.orderBy ?? FAVORITES_BY_TIME;
-    if (!(FAVORITES_ORDERS as readonly string[]).includes(orderBy)) {
-      // The clause is pasted into SQL, so only the two known orders get through.
+  getFavoriteImages(options: { orderBy?: FavoritesOrder } = {}): Observable<LiveList<ImageModel>> {
+    const orderBy: string = options.orderBy ?? FAVORITES_BY_TIME;
+    if (!isFavoritesOrder(orderBy)) {
+      // The type already says so, but the clause is pasted into SQL: checked again at run time.
       const allowed = FAVORITES_ORDERS.map((order) => `"${order}"`).join(' or ');
       return of(new StoreError(`Unsupported favourites order "${orderBy}": use ${allowed}`));
     }
-    return this.liveList('favorites', orderBy, imageFromRow('favorites'));
+    return this.liveList('favorites', FAVORITES_ORDER_SQL[orderBy], imageFromRow('favorites'));
   }
 
   /** Stores `image` as a favourite now, replacing an earlier row of the same id. */
@@ -214,16 +232,17 @@ export class ImageDB {
     const rows = await db.rawQuery('SELECT EXISTS(SELECT 1 FROM favorites WHERE id=? LIMIT 1)', [
       id,
     ]);
-    if (rows.length === 0) {
+    const [first] = rows;
+    if (first === undefined) {
       return false;
     }
-    const columns = Object.values(rows[0]);
+    const columns = Object.values(first);
     return columns.length > 0 && columns[0] === 1;
   }
 
   /** The history, live, most recently viewed first. */
   getRecentImages(): Observable<LiveList<ImageModel>> {
-    return this.liveList('recents', 'datetime(viewTime) DESC', imageFromRow('recents'));
+    return this.liveList('recents', newestFirst('viewTime'), imageFromRow('recents'));
   }
 
   /**
@@ -257,7 +276,7 @@ export class ImageDB {
   /** The downloads, newest first, read once. */
   async getDownloadedImages(): Promise<DownloadedImage[]> {
     const db = await this.db;
-    const rows = await db.query('downloads', { orderBy: 'datetime(createdAt) DESC' });
+    const rows = await db.query('downloads', { orderBy: newestFirst('createdAt') });
     return rows.map((row) => DownloadedImage.fromJson(row));
   }
 

@@ -1,5 +1,5 @@
 import type { ImageModel } from '../models/image_model';
-import type { LiveList } from './image_db';
+import type { FavoritesOrder, LiveList } from './image_db';
 import { ImageDB, StoreError } from './image_db';
 import type { RecordingOpener } from './test_helpers';
 import {
@@ -54,7 +54,7 @@ describe('live lists follow the writes that change their table', () => {
     await store.insertFavoriteImage(sampleImage('a', { name: 'Renamed' }));
     await favorites.count(2);
     const [renamed] = favorites.values[1] as ImageModel[];
-    expect(renamed.name).toBe('Renamed');
+    expect(renamed?.name).toBe('Renamed');
     expect(logLines()).toContain('[ImageDB] changed: favorites');
   });
 
@@ -85,7 +85,7 @@ describe('live lists follow the writes that change their table', () => {
     await favorites.count(1);
 
     expect(await store.updateFavoriteImage(sampleImage('a', { name: 'New name' }))).toBe(1);
-    expect((favorites.values[0] as ImageModel[])[0].name).toBe('Old name');
+    expect((favorites.values[0] as ImageModel[])[0]?.name).toBe('Old name');
     await store.insertFavoriteImage(sampleImage('b'));
     await favorites.count(2);
     const names = (favorites.values[1] as ImageModel[]).map((image) => image.name);
@@ -171,7 +171,7 @@ describe('live lists follow the writes that change their table', () => {
 });
 
 describe('the favourites order', () => {
-  test.each([
+  test.each<[FavoritesOrder, string[]]>([
     ['name ASC', ['Apple', 'Zebra', 'apple', 'zebra']],
     ['datetime(createdAt) DESC', ['zebra', 'apple', 'Zebra', 'Apple']],
   ])('%s', async (orderBy, expected) => {
@@ -206,7 +206,8 @@ describe('the favourites order', () => {
     async (orderBy) => {
       await store.insertFavoriteImage(sampleImage('a'));
       const before = opener.statements.length;
-      const favorites = record(store.getFavoriteImages({ orderBy }));
+      // As a caller outside the type checker could pass it.
+      const favorites = record(store.getFavoriteImages({ orderBy: orderBy as FavoritesOrder }));
       await favorites.until(() => favorites.completed);
       expect(favorites.values).toHaveLength(1);
       expect((favorites.values[0] as StoreError).message).toBe(

@@ -56,7 +56,7 @@ describe('favourites', () => {
     const rowId = await store.insertFavoriteImage(sampleImage('a'));
     expect(rowId).toBeGreaterThan(0);
     const [row] = await rows('SELECT * FROM favorites');
-    expect(Object.entries(row)).toEqual([
+    expect(Object.entries(row!)).toEqual([
       ['id', 'a'],
       ['name', 'Image a'],
       ['imageUrl', 'https://img/a.png'],
@@ -69,8 +69,8 @@ describe('favourites', () => {
       ['createdAt', '2021-05-06T07:08:09.010'],
     ]);
     const [favorite] = await firstList(store.getFavoriteImages());
-    expect(favorite.viewTime).toBeNull();
-    expect(favorite.uploadedTime!.isEqual(new Timestamp(1591020207, 512345000))).toBe(true);
+    expect(favorite!.viewTime).toBeNull();
+    expect(favorite!.uploadedTime!.isEqual(new Timestamp(1591020207, 512345000))).toBe(true);
   });
 
   test('favouriting the same image twice leaves one row with the later createdAt', async () => {
@@ -160,7 +160,7 @@ describe('recent images', () => {
       ['a', 'Seen again'],
       ['b', 'Image b'],
     ]);
-    expect(recents[0].viewTime?.toIsoString()).toBe('2021-01-01T09:10:00.000');
+    expect(recents[0]?.viewTime?.toIsoString()).toBe('2021-01-01T09:10:00.000');
   });
 
   test('updateRecentImage writes the record as it is, view time included, without stamping', async () => {
@@ -206,7 +206,7 @@ describe('recent images', () => {
       expect(await rows(`SELECT name FROM ${table}`)).toEqual([{ name: '' }]);
     }
     const [recent] = await firstList(store.getRecentImages());
-    expect([recent.id, recent.name, recent.categoryId]).toEqual(['a', '', '']);
+    expect([recent?.id, recent?.name, recent?.categoryId]).toEqual(['a', '', '']);
   });
 });
 
@@ -230,8 +230,8 @@ describe('downloads', () => {
     expect(await store.insertDownloadedImage(newer)).toBe(true);
     const listed = await store.getDownloadedImages();
     expect(listed.map((image) => image.id)).toEqual(['b', 'a']);
-    expect(listed[0].equals(newer)).toBe(true);
-    expect(listed[0].createdAt.toIsoString()).toBe('2021-01-02T10:00:00.123456');
+    expect(listed[0]?.equals(newer)).toBe(true);
+    expect(listed[0]?.createdAt.toIsoString()).toBe('2021-01-02T10:00:00.123456');
   });
 
   test('downloading the same image again replaces its row', async () => {

@@ -14,7 +14,8 @@ const openings = new Map<string, Promise<SqlConnection>>();
 
 async function readVersion(executor: SqlExecutor): Promise<number> {
   const rows = await executor.query('PRAGMA user_version');
-  const value = rows.length > 0 ? Object.values(rows[0])[0] : 0;
+  const [first] = rows;
+  const value = first === undefined ? 0 : Object.values(first)[0];
   return Number(value ?? 0);
 }
 
