@@ -15,6 +15,7 @@ export function ImageItem({ image }: { image: ImageModel }) {
   return (
     <Pressable
       style={styles.item}
+      testID="image-item"
       accessibilityRole="button"
       accessibilityLabel={tileLabel(image)}
       // The very record the list holds, not a copy: the detail screen writes into it.

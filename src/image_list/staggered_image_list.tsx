@@ -133,6 +133,8 @@ export function StaggeredImageList({ imagesStream }: StaggeredImageListProps) {
               // Each tile goes to the shorter column, the left one on a tie.
               optimizeItemArrangement
               extraData={width}
+              // A list that changes keeps its top in view: a new upload shows first, not above.
+              maintainVisibleContentPosition={{ disabled: true }}
               keyExtractor={(image) => image.id}
               getItemType={(_image, index) => index % 2}
               renderItem={({ item, index }) => _buildImageItem(item, index)}

@@ -64,6 +64,7 @@ export function SearchList({
           data={images}
           numColumns={COLUMNS}
           extraData={width}
+          maintainVisibleContentPosition={{ disabled: true }}
           keyExtractor={(image) => image.id}
           renderItem={({ item }) => (
             <View style={styles.slot}>
