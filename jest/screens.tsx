@@ -42,3 +42,23 @@ export function renderScreen(screen: () => ReactElement) {
     </SafeAreaProvider>,
   );
 }
+
+type Node = { props: Record<string, unknown>; parent: Node | null };
+
+// The list recycles its cells, so their order in the tree is not the list's: each slot is
+// marked with its position in the list.
+function slotIndex(node: Node): number {
+  for (let at: Node | null = node; at; at = at.parent) {
+    const match = /^grid-slot-(\d+)$/.exec(String(at.props.testID ?? ''));
+    if (match) return Number(match[1]);
+  }
+  return -1;
+}
+
+/** The accessibility labels of grid tiles, in list order. */
+export function labelsInListOrder(nodes: Node[]): string[] {
+  return nodes
+    .map((node) => ({ index: slotIndex(node), label: String(node.props.accessibilityLabel) }))
+    .sort((a, b) => a.index - b.index)
+    .map(({ label }) => label);
+}

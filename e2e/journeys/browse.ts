@@ -37,6 +37,7 @@ async function tileBox(page: Page, label: string): Promise<Box> {
 async function waitForTiles(page: Page): Promise<void> {
   await page
     .getByTestId('grid-tile')
+    .locator('visible=true')
     .first()
     .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
 }

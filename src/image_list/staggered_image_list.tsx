@@ -80,7 +80,7 @@ export function StaggeredImageList({ imagesStream }: StaggeredImageListProps) {
   function _buildImageItem(image: ImageModel, index: number) {
     const height = tileHeight(index, width);
     return (
-      <View style={styles.slot}>
+      <View style={styles.slot} testID={`grid-slot-${index}`}>
         <Card elevation={3} style={[styles.card, { height }]} contentStyle={styles.fill}>
           <TouchableRipple
             style={styles.tile}
@@ -147,6 +147,7 @@ export function StaggeredImageList({ imagesStream }: StaggeredImageListProps) {
   return (
     <View
       style={styles.body}
+      testID="image-grid"
       onLayout={(event: LayoutChangeEvent) => setMeasured(event.nativeEvent.layout.width)}
     >
       {_buildImageList(state)}
