@@ -88,7 +88,8 @@ async function expectTopOf(page: Page, expected: string[], what: string): Promis
     if (ok) return;
     if (Date.now() > deadline) {
       throw new Error(
-        `${what}: shows ${JSON.stringify(shown)}, expected the top of ${JSON.stringify(expected)}`,
+        `${what}: shows ${JSON.stringify(shown)}, expected the top of ${JSON.stringify(expected)}; ` +
+          `the first at ${JSON.stringify(first)}`,
       );
     }
     await page.waitForTimeout(200);
