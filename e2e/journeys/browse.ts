@@ -198,6 +198,8 @@ export const browseJourney: Journey = {
         .waitFor({ timeout: 5_000 });
       await expectTopOf(page, await topNames(backend, 'viewCount'), 'Trending by views');
       await page.getByRole('button', { name: 'Back', exact: true }).click();
+      // The drawer is still open, as it was left; choosing a section closes it.
+      await page.getByRole('button', { name: 'Newest images', exact: true }).click();
     });
 
     const term = 'blue';
