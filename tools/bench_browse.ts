@@ -243,6 +243,8 @@ async function main(): Promise<void> {
     });
     cleanups.push(() => browser.close());
     const context = await browser.newContext({ viewport: VIEWPORT });
+    // tsx names the functions handed to the page through a helper the page lacks.
+    await context.addInitScript('window.__name = (fn) => fn;');
     const page = await context.newPage();
 
     // Every thumbnail request, and those that went to the network rather than a cache.
@@ -328,28 +330,39 @@ async function main(): Promise<void> {
     });
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     const field = page.getByPlaceholder('Search image...');
-    const searchMs: number[] = [];
-    for (let round = 0; round < SEARCH_ROUNDS; round++) {
-      await page.evaluate(() => {
-        const bench = (window as unknown as { __bench: { sawGone: boolean; foundAt: number } })
-          .__bench;
-        bench.sawGone = false;
-        bench.foundAt = 0;
-      });
-      // Alternate the case so every round is a new term; both match every image.
-      const typedAt = await page.evaluate(() => performance.now());
-      await field.fill(round % 2 === 0 ? 'bench' : 'BENCH');
-      const inputAt = await page.evaluate(() => performance.now());
-      const foundAt = await page.waitForFunction(
-        () => (window as unknown as { __bench: { foundAt: number } }).__bench.foundAt || false,
-        null,
-        { timeout: TIMEOUT_MS, polling: 50 },
-      );
-      const found = (await foundAt.jsonValue()) as number;
-      // The typing pause ends 500 ms after the text changed; fill() lands between these two.
-      const pauseEnd = (typedAt + inputAt) / 2 + SEARCH_DEBOUNCE_MS;
-      if (round > 0) searchMs.push(found - pauseEnd);
-    }
+    let round = 0;
+    const searchRounds = async (): Promise<number[]> => {
+      const times: number[] = [];
+      for (let i = 0; i < SEARCH_ROUNDS; i++, round++) {
+        await page.evaluate(() => {
+          const bench = (window as unknown as { __bench: { sawGone: boolean; foundAt: number } })
+            .__bench;
+          bench.sawGone = false;
+          bench.foundAt = 0;
+        });
+        // Alternate the case so every round is a new term; both match every image.
+        const typedAt = await page.evaluate(() => performance.now());
+        await field.fill(round % 2 === 0 ? 'bench' : 'BENCH');
+        const inputAt = await page.evaluate(() => performance.now());
+        const foundAt = await page.waitForFunction(
+          () => (window as unknown as { __bench: { foundAt: number } }).__bench.foundAt || false,
+          null,
+          { timeout: TIMEOUT_MS, polling: 50 },
+        );
+        const found = (await foundAt.jsonValue()) as number;
+        // The typing pause ends 500 ms after the text changed; fill() lands between these two.
+        const pauseEnd = (typedAt + inputAt) / 2 + SEARCH_DEBOUNCE_MS;
+        if (i > 0) times.push(found - pauseEnd);
+      }
+      return times;
+    };
+    const searchMs = await searchRounds();
+    // The same with the page's console silenced: every record read logs its map, which is one
+    // console line per image.
+    await page.evaluate(() => {
+      console.log = () => {};
+    });
+    const quietSearchMs = await searchRounds();
     const bareMs: number[] = [];
     for (let round = 0; round < SEARCH_ROUNDS; round++) {
       const result = await page.evaluate(() =>
@@ -391,6 +404,10 @@ async function main(): Promise<void> {
         `over ${searchMs.length} runs; bare getDocs in the page: median ${median(bareMs).toFixed(0)} ms`,
     );
     log(`   ratio ${ratio.toFixed(2)}; goal: at most 1.3 — ${ratio <= 1.3 ? 'met' : 'MISSED'}`);
+    log(
+      `   with the page's console silenced: median ${median(quietSearchMs).toFixed(0)} ms, ratio ` +
+        `${(median(quietSearchMs) / median(bareMs)).toFixed(2)}`,
+    );
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
   }

@@ -19,6 +19,7 @@ import { debugLog } from '../utils/debug_log';
 import { Thumbnail, tileLabel } from './thumbnail';
 
 export const GRID_GAP = 8;
+const DRAW_DISTANCE = 150;
 
 /** The sizes of the grid for a given width: four square cells across with gaps between. */
 export function gridGeometry(width: number) {
@@ -133,6 +134,9 @@ export function StaggeredImageList({ imagesStream }: StaggeredImageListProps) {
               // Each tile goes to the shorter column, the left one on a tie.
               optimizeItemArrangement
               extraData={width}
+              // Tiles a little beyond the screen's edges are ready before they scroll in; more
+              // would mount well over a screen's worth that nobody sees.
+              drawDistance={DRAW_DISTANCE}
               // A list that changes keeps its top in view: a new upload shows first, not above.
               maintainVisibleContentPosition={{ disabled: true }}
               keyExtractor={(image) => image.id}
