@@ -165,6 +165,38 @@ export const browseJourney: Journey = {
       const wrong = checks.filter(([, ok]) => !ok).map(([what]) => what);
       if (wrong.length > 0) throw new Error(`${wrong.join('; ')} (boxes ${JSON.stringify(boxes)})`);
     });
+    await step(
+      'a tile is reached by keyboard, shows a focus ring, and opens with Enter',
+      async () => {
+        let onTile = false;
+        for (let i = 0; i < 40 && !onTile; i++) {
+          await page.keyboard.press('Tab');
+          onTile = await page.evaluate(
+            () => document.activeElement?.getAttribute('data-testid') === 'grid-tile',
+          );
+        }
+        if (!onTile) throw new Error('Tab never reached a tile');
+        const focus = await page.evaluate(() => {
+          const element = document.activeElement as HTMLElement;
+          const style = getComputedStyle(element);
+          return {
+            label: element.getAttribute('aria-label') ?? '',
+            outline: `${style.outlineStyle} ${style.outlineWidth}`,
+          };
+        });
+        if (focus.outline.startsWith('none') || focus.outline.endsWith(' 0px')) {
+          throw new Error(`the focused tile "${focus.label}" shows no ring (${focus.outline})`);
+        }
+        await page.keyboard.press('Enter');
+        await page
+          .getByRole('heading', { name: focus.label, exact: true })
+          .waitFor({ timeout: APP_TIMEOUT_MS });
+        await page.getByRole('button', { name: 'Back', exact: true }).click();
+        await page
+          .getByRole('heading', { name: 'Ocean', exact: true })
+          .waitFor({ timeout: APP_TIMEOUT_MS });
+      },
+    );
     await step('back to the categories', async () => {
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await page
