@@ -1,0 +1,158 @@
+package com.lumetra.mylumetra
+
+import android.app.WallpaperManager
+import android.content.ActivityNotFoundException
+import android.content.Context
+import android.content.Intent
+import android.graphics.Bitmap
+import android.graphics.BitmapFactory
+import android.media.MediaScannerConnection
+import android.net.Uri
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.functions.Queues
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import java.io.ByteArrayOutputStream
+import java.io.File
+import java.io.IOException
+
+private const val FACEBOOK_PACKAGE = "com.facebook.katana"
+private const val FACEBOOK_SHARER_URL = "https://www.facebook.com/sharer/sharer.php"
+
+/** A failure whose message is shown to the user as it is. */
+class LumetraException(code: String, message: String, cause: Throwable? = null) :
+  CodedException(code, message, cause)
+
+class MyLumetraModule : Module() {
+  private val context: Context
+    get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+
+  override fun definition() = ModuleDefinition {
+    Name("MyLumetra")
+
+    // Where downloads live: the app's own external folder, which needs no permission from API 29.
+    Constant("externalFilesDirectory") {
+      context.getExternalFilesDir(null)?.absolutePath
+    }
+
+    AsyncFunction("resizeImage") { bytes: ByteArray, width: Int, height: Int ->
+      resize(bytes, width, height)
+    }
+
+    AsyncFunction("setWallpaper") { folder: String, fileName: String ->
+      setWallpaper(downloadedFile(folder, fileName))
+    }
+
+    AsyncFunction("scanFile") { folder: String, fileName: String, promise: Promise ->
+      val file = downloadedFile(folder, fileName)
+      MediaScannerConnection.scanFile(context, arrayOf(file.absolutePath), arrayOf("image/png")) { _, uri ->
+        promise.resolve(uri?.toString())
+      }
+    }
+
+    AsyncFunction("shareImageToFacebook") { url: String ->
+      shareToFacebook(url)
+    }.runOnQueue(Queues.MAIN)
+  }
+
+  private fun resize(bytes: ByteArray, width: Int, height: Int): ByteArray {
+    if (width <= 0 || height <= 0) {
+      throw LumetraException("ERR_RESIZE_SIZE", "A picture cannot be resized to $width × $height")
+    }
+    // Bounds first, so a large picture is decoded already shrunk instead of whole.
+    val bounds = BitmapFactory.Options().apply { inJustDecodeBounds = true }
+    BitmapFactory.decodeByteArray(bytes, 0, bytes.size, bounds)
+    if (bounds.outWidth <= 0 || bounds.outHeight <= 0) {
+      throw LumetraException("ERR_RESIZE_DECODE", "This picture could not be read")
+    }
+    val options = BitmapFactory.Options().apply {
+      inSampleSize = sampleSize(bounds.outWidth, bounds.outHeight, width, height)
+    }
+    val decoded = BitmapFactory.decodeByteArray(bytes, 0, bytes.size, options)
+      ?: throw LumetraException("ERR_RESIZE_DECODE", "This picture could not be read")
+    val scaled = Bitmap.createScaledBitmap(decoded, width, height, true)
+    if (scaled !== decoded) decoded.recycle()
+    try {
+      val out = ByteArrayOutputStream()
+      if (!scaled.compress(Bitmap.CompressFormat.PNG, 100, out)) {
+        throw LumetraException("ERR_RESIZE_ENCODE", "The resized picture could not be made")
+      }
+      return out.toByteArray()
+    } finally {
+      scaled.recycle()
+    }
+  }
+
+  /** The largest power of two that still leaves the decoded picture at least width × height. */
+  private fun sampleSize(sourceWidth: Int, sourceHeight: Int, width: Int, height: Int): Int {
+    var size = 1
+    while (sourceWidth / (size * 2) >= width && sourceHeight / (size * 2) >= height) {
+      size *= 2
+    }
+    return size
+  }
+
+  private fun setWallpaper(file: File): String {
+    if (!file.isFile) {
+      throw LumetraException("ERR_WALLPAPER_FILE", "Download the image before setting it as wallpaper")
+    }
+    val manager = WallpaperManager.getInstance(context)
+    if (!manager.isWallpaperSupported || !manager.isSetWallpaperAllowed) {
+      throw LumetraException("ERR_WALLPAPER_NOT_ALLOWED", "This phone does not allow changing the wallpaper")
+    }
+    try {
+      val both = WallpaperManager.FLAG_SYSTEM or WallpaperManager.FLAG_LOCK
+      if (setStream(manager, file, both) != 0) {
+        return "Wallpaper set on the home and lock screens"
+      }
+      // Some phones refuse both screens in one call but take them one at a time.
+      if (setStream(manager, file, WallpaperManager.FLAG_SYSTEM) == 0) {
+        throw LumetraException("ERR_WALLPAPER", "The wallpaper could not be set")
+      }
+      if (setStream(manager, file, WallpaperManager.FLAG_LOCK) == 0) {
+        return "Wallpaper set on the home screen"
+      }
+      return "Wallpaper set on the home and lock screens"
+    } catch (e: IOException) {
+      throw LumetraException("ERR_WALLPAPER", "The wallpaper could not be set", e)
+    }
+  }
+
+  private fun setStream(manager: WallpaperManager, file: File, which: Int): Int =
+    file.inputStream().use { manager.setStream(it, null, true, which) }
+
+  private fun shareToFacebook(url: String) {
+    val activity = appContext.currentActivity ?: throw Exceptions.MissingActivity()
+    val inApp = Intent(Intent.ACTION_SEND)
+      .setType("text/plain")
+      .putExtra(Intent.EXTRA_TEXT, url)
+      .setPackage(FACEBOOK_PACKAGE)
+    try {
+      activity.startActivity(inApp)
+      return
+    } catch (_: ActivityNotFoundException) {
+      // No Facebook app: its web share page instead.
+    }
+    val page = Uri.parse(FACEBOOK_SHARER_URL).buildUpon().appendQueryParameter("u", url).build()
+    try {
+      activity.startActivity(Intent(Intent.ACTION_VIEW, page))
+    } catch (e: ActivityNotFoundException) {
+      throw LumetraException("ERR_SHARE", "No app on this phone can open the Facebook share", e)
+    }
+  }
+
+  /** folder/fileName inside the download directory; names that could lead elsewhere are refused. */
+  private fun downloadedFile(folder: String, fileName: String): File {
+    if (!isPlainName(folder) || !isPlainName(fileName)) {
+      throw LumetraException("ERR_FILE_NAME", "This file name cannot be used: $folder/$fileName")
+    }
+    val base = context.getExternalFilesDir(null)
+      ?: throw LumetraException("ERR_STORAGE", "The phone's storage is not available")
+    return File(File(base, folder), fileName)
+  }
+
+  private fun isPlainName(name: String): Boolean =
+    name.isNotEmpty() && name != "." && name != ".." && '/' !in name && '\u0000' !in name
+}
