@@ -2,6 +2,12 @@
 import type { Journey } from '../journey';
 import { categoriesJourney } from './categories';
 import { homeJourney } from './home';
+import { nativeWebJourney } from './native_web';
 import { webServerJourney } from './web_server';
 
-export const journeys: Journey[] = [homeJourney, categoriesJourney, webServerJourney];
+export const journeys: Journey[] = [
+  homeJourney,
+  categoriesJourney,
+  webServerJourney,
+  nativeWebJourney,
+];
