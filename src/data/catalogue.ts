@@ -28,7 +28,7 @@ import { Observable } from 'rxjs';
 
 import { debugLog } from '../utils/debug_log';
 import { mapper, mapperImageModel } from '../utils/mapper';
-import { getDb } from './firebase';
+import { getDb, withReachablePictures } from './firebase';
 import { ImageCategory } from './models/image_category_model';
 import type { ImageModel } from './models/image_model';
 
@@ -73,7 +73,7 @@ export function liveQuery<T>(q: Query, map: (snapshot: QuerySnapshot) => T): Obs
 }
 
 function categoriesOf(snapshot: QuerySnapshot): ImageCategory[] {
-  return snapshot.docs.map((d) => ImageCategory.fromJson(d.id, d.data()));
+  return snapshot.docs.map((d) => ImageCategory.fromJson(d.id, withReachablePictures(d.data())));
 }
 
 /** All categories by name, live (the Categories section). */
