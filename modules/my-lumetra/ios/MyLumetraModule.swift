@@ -34,7 +34,7 @@ public class MyLumetraModule: Module {
           return
         }
         PHPhotoLibrary.shared().performChanges({
-          PHAssetCreationRequest.creationRequestForAssetFromImage(atFileURL: file)
+          _ = PHAssetCreationRequest.creationRequestForAssetFromImage(atFileURL: file)
         }) { saved, _ in
           if saved {
             promise.resolve("Saved to Photos: open it there and choose Use as Wallpaper")
@@ -77,8 +77,12 @@ public class MyLumetraModule: Module {
       let sourceHeight = properties[kCGImagePropertyPixelHeight] as? Int,
       sourceWidth > 0, sourceHeight > 0
     else { throw unreadable }
+    // EXIF orientations 5 to 8 turn the picture a quarter: its upright sides are the other way round.
+    let turned = ((properties[kCGImagePropertyOrientation] as? Int) ?? 1) >= 5
+    let uprightWidth = turned ? sourceHeight : sourceWidth
+    let uprightHeight = turned ? sourceWidth : sourceHeight
     // Bounds first: decode no larger than needed to cover width × height, never the whole picture.
-    let cover = max(Double(width) / Double(sourceWidth), Double(height) / Double(sourceHeight))
+    let cover = max(Double(width) / Double(uprightWidth), Double(height) / Double(uprightHeight))
     let longest = max(sourceWidth, sourceHeight)
     let options: [CFString: Any] = [
       kCGImageSourceCreateThumbnailFromImageAlways: true,

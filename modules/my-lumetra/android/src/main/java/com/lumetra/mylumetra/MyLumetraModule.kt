@@ -6,6 +6,8 @@ import android.content.Context
 import android.content.Intent
 import android.graphics.Bitmap
 import android.graphics.BitmapFactory
+import android.graphics.Matrix
+import android.media.ExifInterface
 import android.media.MediaScannerConnection
 import android.net.Uri
 import expo.modules.kotlin.Promise
@@ -14,12 +16,19 @@ import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import java.io.ByteArrayInputStream
 import java.io.ByteArrayOutputStream
 import java.io.File
 import java.io.IOException
 
 private const val FACEBOOK_PACKAGE = "com.facebook.katana"
 private const val FACEBOOK_SHARER_URL = "https://www.facebook.com/sharer/sharer.php"
+private val QUARTER_TURNS = setOf(
+  ExifInterface.ORIENTATION_TRANSPOSE,
+  ExifInterface.ORIENTATION_ROTATE_90,
+  ExifInterface.ORIENTATION_TRANSVERSE,
+  ExifInterface.ORIENTATION_ROTATE_270
+)
 
 /** A failure whose message is shown to the user as it is. */
 class LumetraException(code: String, message: String, cause: Throwable? = null) :
@@ -67,13 +76,23 @@ class MyLumetraModule : Module() {
     if (bounds.outWidth <= 0 || bounds.outHeight <= 0) {
       throw LumetraException("ERR_RESIZE_DECODE", "This picture could not be read")
     }
+    // A camera picture stored on its side is turned upright first; a quarter turn swaps its sides.
+    val orientation = exifOrientation(bytes)
+    val turn = uprightTurn(orientation)
+    val (uprightWidth, uprightHeight) =
+      if (orientation in QUARTER_TURNS) bounds.outHeight to bounds.outWidth
+      else bounds.outWidth to bounds.outHeight
     val options = BitmapFactory.Options().apply {
-      inSampleSize = sampleSize(bounds.outWidth, bounds.outHeight, width, height)
+      inSampleSize = sampleSize(uprightWidth, uprightHeight, width, height)
     }
     val decoded = BitmapFactory.decodeByteArray(bytes, 0, bytes.size, options)
       ?: throw LumetraException("ERR_RESIZE_DECODE", "This picture could not be read")
-    val scaled = Bitmap.createScaledBitmap(decoded, width, height, true)
-    if (scaled !== decoded) decoded.recycle()
+    val upright = if (turn.isIdentity) decoded else
+      Bitmap.createBitmap(decoded, 0, 0, decoded.width, decoded.height, turn, true).also {
+        if (it !== decoded) decoded.recycle()
+      }
+    val scaled = Bitmap.createScaledBitmap(upright, width, height, true)
+    if (scaled !== upright) upright.recycle()
     try {
       val out = ByteArrayOutputStream()
       if (!scaled.compress(Bitmap.CompressFormat.PNG, 100, out)) {
@@ -84,6 +103,29 @@ class MyLumetraModule : Module() {
       scaled.recycle()
     }
   }
+
+  private fun exifOrientation(bytes: ByteArray): Int =
+    try {
+      ExifInterface(ByteArrayInputStream(bytes))
+        .getAttributeInt(ExifInterface.TAG_ORIENTATION, ExifInterface.ORIENTATION_NORMAL)
+    } catch (e: Exception) {
+      // Unreadable EXIF data only costs the turn, not the picture.
+      ExifInterface.ORIENTATION_NORMAL
+    }
+
+  /** The turn that shows a picture of this EXIF orientation upright. */
+  private fun uprightTurn(orientation: Int): Matrix =
+    Matrix().apply {
+      when (orientation) {
+        ExifInterface.ORIENTATION_FLIP_HORIZONTAL -> setScale(-1f, 1f)
+        ExifInterface.ORIENTATION_ROTATE_180 -> setRotate(180f)
+        ExifInterface.ORIENTATION_FLIP_VERTICAL -> setScale(1f, -1f)
+        ExifInterface.ORIENTATION_TRANSPOSE -> { setRotate(90f); postScale(-1f, 1f) }
+        ExifInterface.ORIENTATION_ROTATE_90 -> setRotate(90f)
+        ExifInterface.ORIENTATION_TRANSVERSE -> { setRotate(-90f); postScale(-1f, 1f) }
+        ExifInterface.ORIENTATION_ROTATE_270 -> setRotate(-90f)
+      }
+    }
 
   /** The largest power of two that still leaves the decoded picture at least width × height. */
   private fun sampleSize(sourceWidth: Int, sourceHeight: Int, width: Int, height: Int): Int {
@@ -132,7 +174,7 @@ class MyLumetraModule : Module() {
     try {
       activity.startActivity(inApp)
       return
-    } catch (_: ActivityNotFoundException) {
+    } catch (e: ActivityNotFoundException) {
       // No Facebook app: its web share page instead.
     }
     val page = Uri.parse(FACEBOOK_SHARER_URL).buildUpon().appendQueryParameter("u", url).build()
