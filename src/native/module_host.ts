@@ -28,12 +28,19 @@ function checkResize(argument: unknown): MethodArguments['resizeImage'] {
   return value as MethodArguments['resizeImage'];
 }
 
+/** One name inside a folder: nothing that could lead out of the download directory. */
+function isPlainName(part: unknown): part is string {
+  return (
+    typeof part === 'string' &&
+    part !== '' &&
+    part !== '.' &&
+    part !== '..' &&
+    !/[/\\\0]/.test(part)
+  );
+}
+
 function checkFile(method: MethodName, argument: unknown): [string, string] {
-  if (
-    !Array.isArray(argument) ||
-    argument.length !== 2 ||
-    !argument.every((part) => typeof part === 'string' && part !== '')
-  ) {
+  if (!Array.isArray(argument) || argument.length !== 2 || !argument.every(isPlainName)) {
     throw badArgument(method, 'a folder name and a file name');
   }
   return [argument[0], argument[1]];

@@ -224,6 +224,13 @@ describe('the app module behind the channel', () => {
       () => resizeImage({ bytes: [1, 2] as unknown as Uint8Array, width: 1, height: 1 }),
     ],
     ['an empty file name', () => setWallpaper(DOWNLOAD_FOLDER, '')],
+    [
+      'a file name that climbs out',
+      () => setWallpaper(DOWNLOAD_FOLDER, '../../databases/images.db'),
+    ],
+    ['a folder that climbs out', () => scanFile('..', 'images.db')],
+    ['a Windows-style path', () => scanFile(DOWNLOAD_FOLDER, '..\\x.png')],
+    ['a name with a NUL', () => setWallpaper(DOWNLOAD_FOLDER, 'a.png\0.txt')],
     ['an empty link', () => shareImageToFacebook('')],
   ])('%s is refused before the module is called', async (_case, call) => {
     const { module, calls } = fakeModule();
