@@ -116,6 +116,7 @@ describe('the channel sends each method one argument of the fixed shape', () => 
     setNativeHost(recordingHost('not bytes').host);
     const error = await rejection(resizeImage({ bytes: picture, width: 2, height: 2 }));
     expect(error).toBeInstanceOf(PlatformException);
+    expect(error).toMatchObject({ code: 'bad-result' });
   });
 });
 
