@@ -144,23 +144,33 @@ class MyLumetraModule : Module() {
     if (!manager.isWallpaperSupported || !manager.isSetWallpaperAllowed) {
       throw LumetraException("ERR_WALLPAPER_NOT_ALLOWED", "This phone does not allow changing the wallpaper")
     }
-    try {
-      val both = WallpaperManager.FLAG_SYSTEM or WallpaperManager.FLAG_LOCK
-      if (setStream(manager, file, both) != 0) {
-        return "Wallpaper set on the home and lock screens"
-      }
-      // Some phones refuse both screens in one call but take them one at a time.
-      if (setStream(manager, file, WallpaperManager.FLAG_SYSTEM) == 0) {
-        throw LumetraException("ERR_WALLPAPER", "The wallpaper could not be set")
-      }
-      if (setStream(manager, file, WallpaperManager.FLAG_LOCK) == 0) {
-        return "Wallpaper set on the home screen"
-      }
+    val both = WallpaperManager.FLAG_SYSTEM or WallpaperManager.FLAG_LOCK
+    if (trySetStream(manager, file, both) != 0) {
       return "Wallpaper set on the home and lock screens"
+    }
+    // Some phones refuse both screens in one call but take them one at a time.
+    val home = try {
+      setStream(manager, file, WallpaperManager.FLAG_SYSTEM)
     } catch (e: IOException) {
       throw LumetraException("ERR_WALLPAPER", "The wallpaper could not be set", e)
     }
+    if (home == 0) {
+      throw LumetraException("ERR_WALLPAPER", "The wallpaper could not be set")
+    }
+    return if (trySetStream(manager, file, WallpaperManager.FLAG_LOCK) != 0) {
+      "Wallpaper set on the home and lock screens"
+    } else {
+      "Wallpaper set on the home screen"
+    }
   }
+
+  /** 0 when the phone refuses, as setStream answers a refusal. */
+  private fun trySetStream(manager: WallpaperManager, file: File, which: Int): Int =
+    try {
+      setStream(manager, file, which)
+    } catch (e: IOException) {
+      0
+    }
 
   private fun setStream(manager: WallpaperManager, file: File, which: Int): Int =
     file.inputStream().use { manager.setStream(it, null, true, which) }
