@@ -6,7 +6,6 @@
 // Prints one line per check and "phone_builds: N passed, M failed"; exit code 1 on a failure.
 // KEEP_PHONE_BUILD=1 leaves the temporary copy in place to look at.
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,20 +21,11 @@ import {
   checkHermesBundle,
   checkInfoPlist,
 } from './phone_build_checks';
+import { TEMPLATE, templateSdkProblems, templateTarball } from './native_template';
 import type { AutolinkingResult, ManifestLike } from './phone_build_checks';
 
 const ROOT = path.resolve(__dirname, '..');
 const BIN = path.join(ROOT, 'node_modules', '.bin');
-
-// The bare template released for our SDK (expo ~56.0.23, react-native 0.85.3). expo's own
-// template.tgz and the registry's "latest" are newer SDKs' templates.
-const TEMPLATE = {
-  name: 'expo-template-bare-minimum',
-  version: '56.0.37',
-  integrity:
-    'sha512-UWR3hsV5wIYAvQ8v8KBD0E8UicCPgDIZfRWA4LgR2Esb5ZAxutfamnnILUlw4imMQNgqmZOp79s+f4mzJKUBvA==',
-};
-const TEMPLATE_CACHE = path.join(ROOT, 'node_modules', '.cache', 'lumetra-phone-builds');
 
 // Not copied: what is installed, built or generated, and the repo's history.
 const NOT_COPIED = new Set([
@@ -72,58 +62,11 @@ function run(
   });
 }
 
-function integrityOf(file: string): string {
-  return `sha512-${createHash('sha512').update(fs.readFileSync(file)).digest('base64')}`;
-}
-
-/** The pinned template tarball, fetched once with npm and checked against its known digest. */
-async function templateTarball(): Promise<string> {
-  const file = path.join(TEMPLATE_CACHE, `${TEMPLATE.name}-${TEMPLATE.version}.tgz`);
-  if (fs.existsSync(file) && integrityOf(file) === TEMPLATE.integrity) return file;
-  fs.mkdirSync(TEMPLATE_CACHE, { recursive: true });
-  const spec = `${TEMPLATE.name}@${TEMPLATE.version}`;
-  const packed = await run('npm', ['pack', spec, '--pack-destination', TEMPLATE_CACHE], ROOT, {
-    ...process.env,
-  });
-  if (packed.code !== 0 || !fs.existsSync(file)) {
-    throw new Error(`npm pack ${spec} failed:\n${packed.output}`);
-  }
-  const integrity = integrityOf(file);
-  if (integrity !== TEMPLATE.integrity) {
-    fs.rmSync(file, { force: true });
-    throw new Error(`${spec} is not the expected file (digest ${integrity})`);
-  }
-  return file;
-}
-
-/** The template is made for the React Native and Expo SDK that this repo installs. */
 async function checkTemplate(template: string): Promise<void> {
-  const listed = await run('tar', ['-xzOf', template, 'package/package.json'], ROOT);
-  const installed = (name: string) =>
-    (
-      JSON.parse(
-        fs.readFileSync(path.join(ROOT, 'node_modules', name, 'package.json'), 'utf8'),
-      ) as {
-        version: string;
-      }
-    ).version;
-  const problems: string[] = [];
-  if (listed.code !== 0) {
-    problems.push(`the template cannot be read: ${listed.output}`);
-  } else {
-    const wants = (JSON.parse(listed.output) as { dependencies: Record<string, string> })
-      .dependencies;
-    if (wants['react-native'] !== installed('react-native')) {
-      problems.push(
-        `made for react-native ${wants['react-native']}, not ${installed('react-native')}`,
-      );
-    }
-    const sdk = installed('expo').split('.')[0];
-    if (!new RegExp(`^[~^]?${sdk}\\.`).test(wants.expo ?? '')) {
-      problems.push(`made for expo ${wants.expo}, not SDK ${sdk}`);
-    }
-  }
-  report(`the native template ${TEMPLATE.name}@${TEMPLATE.version} is our SDK's`, problems);
+  report(
+    `the native template ${TEMPLATE.name}@${TEMPLATE.version} is our SDK's`,
+    await templateSdkProblems(template),
+  );
 }
 
 function copyProject(to: string): void {
