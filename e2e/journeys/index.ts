@@ -4,6 +4,7 @@ import { browseJourney } from './browse';
 import { categoriesJourney } from './categories';
 import { categoriesMendedJourney } from './categories_mended';
 import { homeJourney } from './home';
+import { nativeWebJourney } from './native_web';
 import { webServerJourney } from './web_server';
 
 export const journeys: Journey[] = [
@@ -12,4 +13,5 @@ export const journeys: Journey[] = [
   categoriesMendedJourney,
   browseJourney,
   webServerJourney,
+  nativeWebJourney,
 ];
