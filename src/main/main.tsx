@@ -13,6 +13,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { colors, fontFamilies, navigationTheme, theme } from '../theme';
+import { UploadPage } from '../screens/upload_page';
 import { DialogHost } from '../ui/dialogs';
 import { MyHomePage, type MyHomePageProps } from './my_home_page';
 import type { RootStackParamList } from './navigation';
@@ -27,10 +28,6 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function TrendingScreen() {
   return <PlaceholderScreen title="Trending image" />;
-}
-
-function UploadScreen() {
-  return <PlaceholderScreen title="Upload image" />;
 }
 
 function ImagesByCategoryScreen({
@@ -61,7 +58,7 @@ export function AppRoot({ home }: { home?: MyHomePageProps }) {
             >
               <Stack.Screen name="Home">{() => <MyHomePage {...home} />}</Stack.Screen>
               <Stack.Screen name="Trending" component={TrendingScreen} />
-              <Stack.Screen name="Upload" component={UploadScreen} />
+              <Stack.Screen name="Upload" component={UploadPage} />
               <Stack.Screen name="ImagesByCategory" component={ImagesByCategoryScreen} />
             </Stack.Navigator>
           </NavigationContainer>
