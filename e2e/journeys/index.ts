@@ -3,11 +3,13 @@ import type { Journey } from '../journey';
 import { categoriesJourney } from './categories';
 import { categoriesMendedJourney } from './categories_mended';
 import { homeJourney } from './home';
+import { uploadJourney } from './upload';
 import { webServerJourney } from './web_server';
 
 export const journeys: Journey[] = [
   homeJourney,
   categoriesJourney,
   categoriesMendedJourney,
+  uploadJourney,
   webServerJourney,
 ];
