@@ -257,12 +257,15 @@ describe('the home screen', () => {
   test('"Trending image" and "Upload image" open above home; back finds the drawer still open', async () => {
     renderApp();
     await screen.findByRole('header', { name: 'Categories' });
-    for (const entry of ['Trending image', 'Upload image']) {
+    for (const [entry, title] of [
+      ['Trending image', 'Trending image'],
+      ['Upload image', 'Upload'],
+    ] as const) {
       openDrawer();
       fireEvent.press(screen.getByRole('button', { name: entry }));
-      expect(await screen.findByRole('header', { name: entry })).toBeTruthy();
+      expect(await screen.findByRole('header', { name: title })).toBeTruthy();
       fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-      await waitFor(() => expect(screen.queryByRole('header', { name: entry })).toBeNull());
+      await waitFor(() => expect(screen.queryByRole('header', { name: title })).toBeNull());
       expect(screen.getByRole('button', { name: 'Favorites' })).toBeTruthy();
       // Close it again for the next round.
       fireEvent.press(screen.getByRole('button', { name: 'Categories' }));
@@ -382,9 +385,9 @@ describe('the back button on the home screen', () => {
     renderApp();
     await screen.findByRole('header', { name: 'Categories' });
     chooseInDrawer('Upload image');
-    await screen.findByRole('header', { name: 'Upload image' });
+    await screen.findByRole('header', { name: 'Upload' });
     pressBack();
-    await waitFor(() => expect(screen.queryByRole('header', { name: 'Upload image' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('header', { name: 'Upload' })).toBeNull());
     expect(screen.queryByText('Do you want to exit app?')).toBeNull();
     expect(BackHandler.exitApp).not.toHaveBeenCalled();
   });

@@ -10,7 +10,7 @@ import { Image } from 'expo-image';
 import type { CollectionReference } from 'firebase/firestore';
 import type { FirebaseStorage } from 'firebase/storage';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { Animated, BackHandler, Easing, StyleSheet, Text, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -89,6 +89,16 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
       animationController.stopAnimation();
     };
   }, [animationController]);
+
+  // The system back action closes the sheet first, before it leaves the screen.
+  const { onClose } = props;
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [onClose]);
 
   /** Runs the controller to `target`, over the part of the two seconds that is left. */
   function run(target: 0 | 1): Promise<void> {

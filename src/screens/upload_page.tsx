@@ -6,7 +6,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import type { CollectionReference } from 'firebase/firestore';
 import type { FirebaseStorage } from 'firebase/storage';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import {
   Appbar,
@@ -230,6 +230,10 @@ export function UploadPage(props: UploadPageProps) {
     }
   }
 
+  const closeSheet = useCallback(() => {
+    if (mounted.current) setSheetOpen(false);
+  }, []);
+
   function _showDialogAddCategory() {
     if (!mounted.current) return;
     setSheetOpen(true);
@@ -392,9 +396,7 @@ export function UploadPage(props: UploadPageProps) {
           <AddCategoryBottomSheet
             categoriesCollection={collaborators.categoriesCollection}
             storage={collaborators.storage}
-            onClose={() => {
-              if (mounted.current) setSheetOpen(false);
-            }}
+            onClose={closeSheet}
           />
         )}
       </SnackbarHost>
