@@ -11,6 +11,7 @@ import { act, configure, fireEvent, render, screen, waitFor } from '@testing-lib
 import { getDocs, Timestamp } from 'firebase/firestore';
 import type { CollectionReference } from 'firebase/firestore';
 import { getMetadata, ref } from 'firebase/storage';
+import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -442,8 +443,15 @@ describeWithEmulators('AddCategoryBottomSheet', () => {
     },
   );
 
-  test('a failed addition says so, brings the button back, adds nothing', async () => {
+  test('a failed addition says so, brings the button back, adds nothing; back closes the sheet', async () => {
     const p = await project('sheet-fail');
+    const backListeners: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      backListeners.push(listener);
+      return {
+        remove: () => backListeners.splice(backListeners.indexOf(listener), 1),
+      };
+    });
     resizeAnswer = async () => {
       throw new PlatformException('resize', 'The picture could not be resized');
     };
@@ -457,6 +465,12 @@ describeWithEmulators('AddCategoryBottomSheet', () => {
     expect(await screen.findByRole('button', { name: 'Add' })).toBeTruthy();
     expect(screen.getByTestId('Category name-field')).toBeTruthy();
     expect(await documentsOf(categoriesCollection(p.otherPhone.db))).toEqual([]);
+
+    act(() => {
+      [...backListeners].reverse().some((listener) => listener());
+    });
+    expect(screen.queryByTestId('Category name-field')).toBeNull();
+    expect(screen.getByRole('header', { name: 'Upload' })).toBeTruthy();
     view.unmount();
   });
 });
