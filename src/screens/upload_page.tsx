@@ -16,6 +16,7 @@ import {
   Menu,
   ProgressBar,
   TextInput,
+  Tooltip,
   TouchableRipple,
 } from 'react-native-paper';
 import { BehaviorSubject } from 'rxjs';
@@ -325,14 +326,16 @@ export function UploadPage(props: UploadPageProps) {
     return (
       <View style={styles.categoryRow}>
         <View style={styles.choice}>{choice}</View>
-        <IconButton
-          icon={({ color }) => <MaterialIcons name="add" size={24} color={color} />}
-          iconColor={colors.white}
-          size={24}
-          accessibilityRole="button"
-          accessibilityLabel="Add category"
-          onPress={_showDialogAddCategory}
-        />
+        <Tooltip title="Add category">
+          <IconButton
+            icon={({ color }) => <MaterialIcons name="add" size={24} color={color} />}
+            iconColor={colors.white}
+            size={24}
+            accessibilityRole="button"
+            accessibilityLabel="Add category"
+            onPress={_showDialogAddCategory}
+          />
+        </Tooltip>
       </View>
     );
   }
