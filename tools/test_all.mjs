@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm test`: every check that can run on this machine, one after the other, then one summary.
-// Steps: type check, lint, the Jest suites (records, store, catalogue, screens), the browser journeys.
+// Steps: type check, lint, the Jest suites (records, store, catalogue, screens), the browser journeys,
+// the phone builds (native projects generated and checked, Android and iOS bundles compiled).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -77,6 +78,19 @@ if (line) {
   totals.skipped += Number(skipped ?? 0);
 }
 steps.push({ name: 'browser journeys', ok: e2e.code === 0 && line !== undefined });
+
+banner('Phone builds');
+const phone = await run(bin('tsx'), ['tools/check_phone_builds.ts'], { capture: true });
+const phoneLine = phone.output
+  .split('\n')
+  .reverse()
+  .find((l) => /^phone_builds: \d+ passed, \d+ failed\s*$/.test(l.trim()));
+if (phoneLine) {
+  const [, passed, failed] = phoneLine.match(/(\d+) passed, (\d+) failed/);
+  totals.passed += Number(passed);
+  totals.failed += Number(failed);
+}
+steps.push({ name: 'phone builds', ok: phone.code === 0 && phoneLine !== undefined });
 
 banner('Summary');
 for (const step of steps) console.log(`${step.ok ? 'PASS' : 'FAIL'}  ${step.name}`);

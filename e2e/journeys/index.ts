@@ -3,6 +3,7 @@ import type { Journey } from '../journey';
 import { categoriesJourney } from './categories';
 import { categoriesMendedJourney } from './categories_mended';
 import { homeJourney } from './home';
+import { nativeWebJourney } from './native_web';
 import { uploadJourney } from './upload';
 import { webServerJourney } from './web_server';
 
@@ -12,4 +13,5 @@ export const journeys: Journey[] = [
   categoriesMendedJourney,
   uploadJourney,
   webServerJourney,
+  nativeWebJourney,
 ];

@@ -30,7 +30,7 @@ import { Observable } from 'rxjs';
 
 import { debugLog } from '../utils/debug_log';
 import { mapper, mapperImageModel } from '../utils/mapper';
-import { getDb } from './firebase';
+import { getDb, withReachablePictures } from './firebase';
 import { DataError } from './live_list';
 import type { LiveList } from './live_list';
 import { ImageCategory } from './models/image_category_model';
@@ -102,7 +102,7 @@ export function liveQuery<T>(
 }
 
 function categoryOf(document: QueryDocumentSnapshot): ImageCategory {
-  return ImageCategory.fromJson(document.id, document.data());
+  return ImageCategory.fromJson(document.id, withReachablePictures(document.data()));
 }
 
 /** All categories by name, live (the Categories section). */

@@ -8,8 +8,9 @@ import {
   getFirebaseApp,
   getStorageInstance,
   isAndroidEmulatorDevice,
+  reachablePictureUrl,
 } from './firebase';
-import type { FirebaseEnv, FirebaseSetup } from './firebase';
+import type { FirebaseEnv, FirebaseSetup, withReachablePictures } from './firebase';
 
 const local = (
   host: string,
@@ -101,6 +102,113 @@ describe('choosing the Firebase project from the settings', () => {
     [{}, false],
   ])('Android device %j is an emulator: %s', (constants, expected) => {
     expect(isAndroidEmulatorDevice(constants)).toBe(expected);
+  });
+});
+
+describe('picture addresses of the local Storage emulator', () => {
+  const object = '/v0/b/demo-lumetra.appspot.com/o/uploadImages%2Fa.jpg?alt=media&token=t';
+  const onAndroidEmulator = local('10.0.2.2').emulators;
+  const inBrowser = local('127.0.0.1').emulators;
+
+  test.each<[string, string, FirebaseSetup['emulators'], string]>([
+    [
+      'a seeded address on an Android emulator device',
+      `http://127.0.0.1:9199${object}`,
+      onAndroidEmulator,
+      `http://10.0.2.2:9199${object}`,
+    ],
+    [
+      'a localhost address on an Android emulator device',
+      `http://localhost:9199${object}`,
+      onAndroidEmulator,
+      `http://10.0.2.2:9199${object}`,
+    ],
+    [
+      "an Android device's upload seen in the browser",
+      `http://10.0.2.2:9199${object}`,
+      inBrowser,
+      `http://127.0.0.1:9199${object}`,
+    ],
+    [
+      'a seeded address on a phone that reaches the machine by its LAN address',
+      `http://127.0.0.1:9199${object}`,
+      local('192.168.1.20').emulators,
+      `http://192.168.1.20:9199${object}`,
+    ],
+    [
+      'already reachable',
+      `http://10.0.2.2:9199${object}`,
+      onAndroidEmulator,
+      `http://10.0.2.2:9199${object}`,
+    ],
+    [
+      'another port of the machine',
+      `http://127.0.0.1:8081/x.png`,
+      onAndroidEmulator,
+      `http://127.0.0.1:8081/x.png`,
+    ],
+    [
+      'a host that only starts like it',
+      `http://127.0.0.1.example.com:9199${object}`,
+      onAndroidEmulator,
+      `http://127.0.0.1.example.com:9199${object}`,
+    ],
+    [
+      'another loopback address',
+      `http://127.0.0.10:9199${object}`,
+      onAndroidEmulator,
+      `http://127.0.0.10:9199${object}`,
+    ],
+    [
+      'a real address',
+      `https://firebasestorage.googleapis.com${object}`,
+      onAndroidEmulator,
+      `https://firebasestorage.googleapis.com${object}`,
+    ],
+    [
+      'any address of a real project',
+      `http://127.0.0.1:9199${object}`,
+      null,
+      `http://127.0.0.1:9199${object}`,
+    ],
+  ])('%s', (_case, url, emulators, expected) => {
+    expect(reachablePictureUrl(url, emulators)).toBe(expected);
+  });
+
+  test('the catalogue records on an Android emulator device name 10.0.2.2', () => {
+    const savedEnv = { ...process.env };
+    let firebase: { withReachablePictures: typeof withReachablePictures } | undefined;
+    try {
+      delete process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID;
+      delete process.env.EXPO_PUBLIC_EMULATOR_HOST;
+      process.env.EXPO_PUBLIC_STORAGE_EMULATOR_PORT = '9199';
+      jest.isolateModules(() => {
+        jest.doMock('react-native', () => ({
+          Platform: {
+            OS: 'android',
+            constants: {
+              Fingerprint: 'generic/sdk_gphone64_x86_64/emu64x:14',
+              Model: 'sdk_gphone64_x86_64',
+            },
+          },
+        }));
+        firebase = jest.requireActual('./firebase');
+      });
+    } finally {
+      process.env = savedEnv;
+    }
+    const data = {
+      name: 'Dunes',
+      imageUrl: `http://127.0.0.1:9199${object}`,
+      thumbnailUrl: `http://127.0.0.1:9199${object}&thumb`,
+      viewCount: 3,
+    };
+    expect(firebase!.withReachablePictures(data)).toEqual({
+      ...data,
+      imageUrl: `http://10.0.2.2:9199${object}`,
+      thumbnailUrl: `http://10.0.2.2:9199${object}&thumb`,
+    });
+    expect(data.imageUrl).toBe(`http://127.0.0.1:9199${object}`);
   });
 });
 

@@ -172,13 +172,50 @@ export async function closeFirebase(client: FirebaseClient): Promise<void> {
   await deleteApp(client.app);
 }
 
+// Host names under which this machine's Storage emulator hands out addresses: the seeder and a
+// browser upload as 127.0.0.1 (or localhost), an Android emulator device as 10.0.2.2.
+const EMULATOR_MACHINE_HOST = /^http:\/\/(127\.0\.0\.1|localhost|10\.0\.2\.2)(:\d+)(\/.*)?$/i;
+
+/**
+ * A picture address as this device can load it. Each device reaches the local emulators under a
+ * name of its own, while the Storage emulator's addresses keep the name of whoever uploaded, so
+ * an address of that emulator (its port on one of the machine's names) is moved to the host this
+ * app connects to. Anything else, and every address of a real project, stays as it is.
+ */
+export function reachablePictureUrl(url: string, emulators: EmulatorTarget | null): string {
+  if (emulators === null) return url;
+  const match = EMULATOR_MACHINE_HOST.exec(url);
+  if (!match || match[2] !== `:${emulators.storagePort}`) return url;
+  return `http://${emulators.host}${match[2]}${match[3] ?? ''}`;
+}
+
+let defaultSetup: FirebaseSetup | undefined;
 let defaultClient: FirebaseClient | undefined;
+
+function setup(): FirebaseSetup {
+  return (defaultSetup ??= firebaseSetupFromEnv(readEnv(), defaultEmulatorHost()));
+}
 
 function client(): FirebaseClient {
   if (defaultClient === undefined || !getApps().includes(defaultClient.app)) {
-    defaultClient = openFirebase(firebaseSetupFromEnv(readEnv(), defaultEmulatorHost()));
+    defaultClient = openFirebase(setup());
   }
   return defaultClient;
+}
+
+/**
+ * A catalogue document's data with its picture addresses ("imageUrl", "thumbnailUrl") as this
+ * device can load them (see `reachablePictureUrl`).
+ */
+export function withReachablePictures<T extends Record<string, unknown>>(data: T): T {
+  const { emulators } = setup();
+  if (emulators === null) return data;
+  const copy: Record<string, unknown> = { ...data };
+  for (const key of ['imageUrl', 'thumbnailUrl']) {
+    const value = copy[key];
+    if (typeof value === 'string') copy[key] = reachablePictureUrl(value, emulators);
+  }
+  return copy as T;
 }
 
 /** The default app, created at first use. */

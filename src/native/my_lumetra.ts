@@ -2,6 +2,9 @@
 // functions below; the host that answers them (the local Expo module on a phone, its web version in
 // the browser, a test double in Jest) stays behind `NativeHost`.
 
+import { platformHost } from './platform_host';
+import { PlatformException, isPlatformException } from './platform_exception';
+
 export const CHANNEL_NAME = 'my_lumetra';
 
 /** The folder, inside the download directory, that holds one "{id}.png" per downloaded image. */
@@ -21,31 +24,12 @@ export type NativeHost = {
   invokeMethod<M extends MethodName>(method: M, argument: MethodArguments[M]): Promise<unknown>;
 };
 
-/** A failure of the native side or a platform service; its message is meant for the user. */
-export class PlatformException extends Error {
-  readonly code: string;
+export { PlatformException, isPlatformException };
 
-  constructor(code: string, message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'PlatformException';
-    this.code = code;
-  }
-}
+// Undefined until the first call, which puts the platform's own host here; null means none.
+let host: NativeHost | null | undefined;
 
-/** True for a PlatformException, also one made in another module registry (Jest). */
-export function isPlatformException(error: unknown): error is PlatformException {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    (error as { name?: unknown }).name === 'PlatformException' &&
-    typeof (error as { code?: unknown }).code === 'string' &&
-    typeof (error as { message?: unknown }).message === 'string'
-  );
-}
-
-let host: NativeHost | null = null;
-
-/** Puts a host behind the channel (the platform binding at start-up; a double in tests). */
+/** Puts a host behind the channel in place of the platform's own (a double in tests; null: none). */
 export function setNativeHost(next: NativeHost | null): void {
   host = next;
 }
@@ -54,6 +38,9 @@ async function invoke<M extends MethodName>(
   method: M,
   argument: MethodArguments[M],
 ): Promise<unknown> {
+  if (host === undefined) {
+    host = platformHost();
+  }
   if (host === null) {
     throw new PlatformException('unavailable', `The native side of the app is not available`);
   }

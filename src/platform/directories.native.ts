@@ -2,6 +2,8 @@
 import { Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
 
+import MyLumetra from '../../modules/my-lumetra';
+
 function toPath(uri: string): string {
   const withoutScheme = uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
   return decodeURIComponent(withoutScheme).replace(/\/+$/, '') || '/';
@@ -14,12 +16,17 @@ export async function getApplicationDocumentsDirectory(): Promise<string> {
 
 /**
  * The app's own folder on Android's external storage (Android/data/<package>/files, writable
- * without a permission), worked out from the internal files folder; null on iOS, which keeps
- * downloads in the documents folder, or when the internal folder has an unexpected form.
+ * without a permission from API 29), as the app's native module reports it; null on iOS, which
+ * keeps downloads in the documents folder, and when that storage is not mounted. A binary without
+ * the module (Expo Go) gets the folder worked out from the internal files folder instead.
  */
 export async function getExternalStorageDirectory(): Promise<string | null> {
   if (Platform.OS !== 'android') {
     return null;
+  }
+  if (MyLumetra) {
+    const folder = MyLumetra.externalFilesDirectory;
+    return folder ? toPath(folder) : null;
   }
   const match = /^\/data\/(?:user\/(\d+)|data)\/([^/]+)\//.exec(`${toPath(Paths.document.uri)}/`);
   if (!match) {

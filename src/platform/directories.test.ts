@@ -46,11 +46,17 @@ describe('directories in Node', () => {
 
 describe('directories on the device', () => {
   // expo-file-system and the platform are the device edge; only their answers are stood in for.
-  function loadDevice(os: string, documentUri: string): Directories {
+  // `module` is the app's native module as the binary has it: null when built without it.
+  function loadDevice(
+    os: string,
+    documentUri: string,
+    module: { externalFilesDirectory: string | null } | null = null,
+  ): Directories {
     let loaded: Directories | undefined;
     jest.isolateModules(() => {
       jest.doMock('expo-file-system', () => ({ Paths: { document: { uri: documentUri } } }));
       jest.doMock('react-native', () => ({ Platform: { OS: os } }));
+      jest.doMock('../../modules/my-lumetra', () => ({ __esModule: true, default: module }));
       loaded = jest.requireActual<Directories>('./directories.native.ts');
     });
     return loaded!;
@@ -86,5 +92,32 @@ describe('directories on the device', () => {
     const directories = loadDevice(os, uri);
     expect(await directories.getApplicationDocumentsDirectory()).toBe(documents);
     expect(await directories.getExternalStorageDirectory()).toBe(external);
+  });
+
+  // With the module, Android's answer is the folder the system itself reports, wherever it is.
+  test.each([
+    [
+      'a secondary user and adopted storage',
+      '/mnt/expand/1234/user/10/Android/data/com.lumetra.app/files',
+      '/mnt/expand/1234/user/10/Android/data/com.lumetra.app/files',
+    ],
+    [
+      'a file address',
+      'file:///storage/emulated/0/Android/data/com.lumetra.app/files/',
+      '/storage/emulated/0/Android/data/com.lumetra.app/files',
+    ],
+    ['external storage not mounted', null, null],
+  ])('android with the native module: %s', async (_case, reported, expected) => {
+    const directories = loadDevice('android', 'file:///data/user/0/com.lumetra.app/files/', {
+      externalFilesDirectory: reported,
+    });
+    expect(await directories.getExternalStorageDirectory()).toBe(expected);
+  });
+
+  test('ios keeps downloads in the documents folder whatever the module reports', async () => {
+    const directories = loadDevice('ios', 'file:///var/mobile/Documents/', {
+      externalFilesDirectory: '/var/mobile/elsewhere',
+    });
+    expect(await directories.getExternalStorageDirectory()).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import type { DocumentData, DocumentSnapshot, QuerySnapshot } from 'firebase/firestore';
 
+import { withReachablePictures } from '../data/firebase';
 import { ImageModel } from '../data/models/image_model';
 
 /** One cloud image document to a record; a document that does not exist is an error. */
@@ -8,7 +9,7 @@ export function mapperImageModel(document: DocumentSnapshot<DocumentData>): Imag
   if (data === undefined) {
     throw new Error(`The image document "${document.id}" does not exist`);
   }
-  return ImageModel.fromJson(document.id, data);
+  return ImageModel.fromJson(document.id, withReachablePictures(data));
 }
 
 /** A cloud query result to records, in the order the query returned them. */

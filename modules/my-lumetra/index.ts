@@ -1,0 +1,4 @@
+// The app's native module. On a phone it is the Kotlin or Swift module of this folder (null when the
+// binary was built without it, as in Expo Go); in the browser it is the web version.
+export { default } from './src/my_lumetra_module';
+export type { MyLumetraNativeModule } from './src/types';
