@@ -1,5 +1,6 @@
 // Every browser journey, in the order they run. New screens add theirs here.
 import type { Journey } from '../journey';
+import { browseJourney } from './browse';
 import { categoriesJourney } from './categories';
 import { categoriesMendedJourney } from './categories_mended';
 import { homeJourney } from './home';
@@ -11,6 +12,7 @@ export const journeys: Journey[] = [
   homeJourney,
   categoriesJourney,
   categoriesMendedJourney,
+  browseJourney,
   uploadJourney,
   webServerJourney,
   nativeWebJourney,

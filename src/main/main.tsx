@@ -16,8 +16,11 @@ import { colors, fontFamilies, navigationTheme, theme } from '../theme';
 import { UploadPage } from '../screens/upload_page';
 import { DialogHost } from '../ui/dialogs';
 import { MyHomePage, type MyHomePageProps } from './my_home_page';
-import type { RootStackParamList } from './navigation';
-import { PlaceholderScreen } from './placeholder_page';
+import { ImagesByCategoryPage } from '../screens/category_page';
+import { TrendingPage } from '../screens/trending_images_page';
+import { ImageDetailPlaceholder } from './image_detail_placeholder';
+import type { RootScreenProps, RootStackParamList } from './navigation';
+import { _searchImage } from './search';
 
 export const APP_TITLE = 'Lumetra';
 
@@ -26,16 +29,12 @@ LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function TrendingScreen() {
-  return <PlaceholderScreen title="Trending image" />;
+function ImagesByCategoryScreen({ route }: RootScreenProps<'ImagesByCategory'>) {
+  return <ImagesByCategoryPage category={route.params.category} />;
 }
 
-function ImagesByCategoryScreen({
-  route,
-}: {
-  route: { params: RootStackParamList['ImagesByCategory'] };
-}) {
-  return <PlaceholderScreen title={route.params.category.name ?? ''} />;
+function TrendingScreen() {
+  return <TrendingPage />;
 }
 
 // Everything below the safe-area frame; tests mount this with their own screen metrics.
@@ -56,10 +55,13 @@ export function AppRoot({ home }: { home?: MyHomePageProps }) {
                 contentStyle: { backgroundColor: colors.background },
               }}
             >
-              <Stack.Screen name="Home">{() => <MyHomePage {...home} />}</Stack.Screen>
+              <Stack.Screen name="Home">
+                {() => <MyHomePage searchImage={_searchImage} {...home} />}
+              </Stack.Screen>
               <Stack.Screen name="Trending" component={TrendingScreen} />
               <Stack.Screen name="Upload" component={UploadPage} />
               <Stack.Screen name="ImagesByCategory" component={ImagesByCategoryScreen} />
+              <Stack.Screen name="ImageDetail" component={ImageDetailPlaceholder} />
             </Stack.Navigator>
           </NavigationContainer>
         </DialogHost>

@@ -258,7 +258,7 @@ describe('the home screen', () => {
     renderApp();
     await screen.findByRole('header', { name: 'Categories' });
     for (const [entry, title] of [
-      ['Trending image', 'Trending image'],
+      ['Trending image', 'Trendings'],
       ['Upload image', 'Upload'],
     ] as const) {
       openDrawer();
