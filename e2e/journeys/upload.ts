@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import type { Journey } from '../journey';
+import type { BackendInfo, Journey } from '../journey';
 import { APP_TIMEOUT_MS } from '../journey';
 
 async function picture(folder: string, name: string, colour: string): Promise<string> {
@@ -34,6 +34,48 @@ async function visibleText(page: Page, text: string): Promise<void> {
     .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
 }
 
+/** The one document of a collection with this name, read past the app (and its rules). */
+async function documentNamed(
+  backend: BackendInfo,
+  collectionId: string,
+  name: string,
+): Promise<Record<string, { stringValue?: string }>> {
+  const url = `http://${backend.firestoreHost}/v1/projects/${backend.projectId}/databases/(default)/documents:runQuery`;
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      structuredQuery: {
+        from: [{ collectionId }],
+        where: {
+          fieldFilter: { field: { fieldPath: 'name' }, op: 'EQUAL', value: { stringValue: name } },
+        },
+      },
+    }),
+  });
+  if (!response.ok) throw new Error(`runQuery ${collectionId}: HTTP ${response.status}`);
+  const rows = (await response.json()) as {
+    document?: { fields: Record<string, { stringValue?: string }> };
+  }[];
+  const found = rows.filter((row) => row.document);
+  if (found.length !== 1) throw new Error(`${found.length} ${collectionId} named "${name}"`);
+  return found[0]?.document?.fields ?? {};
+}
+
+/** The pixel size of the picture stored at a download address. */
+async function storedSize(url: string | undefined): Promise<string> {
+  if (!url) throw new Error('no address');
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`GET ${url}: HTTP ${response.status}`);
+  const { width, height } = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
+  return `${width} × ${height}`;
+}
+
+async function expectSize(url: string | undefined, expected: string, what: string) {
+  const size = await storedSize(url);
+  if (size !== expected) throw new Error(`${what} is ${size}, expected ${expected}`);
+}
+
 function tile(page: Page, label: string) {
   return page
     .getByTestId('grid-tile')
@@ -45,7 +87,8 @@ function tile(page: Page, label: string) {
 export const uploadJourney: Journey = {
   name: 'upload: a new category from the sheet, a picture into it, found under it and in Newest',
   needsBackend: true,
-  async run(page, { baseUrl, step }) {
+  async run(page, { baseUrl, backend, step }) {
+    if (!backend) throw new Error('needs the local backend');
     const folder = await mkdtemp(path.join(os.tmpdir(), 'lumetra-upload-journey-'));
     try {
       const stamp = Date.now().toString(36);
@@ -111,6 +154,16 @@ export const uploadJourney: Journey = {
         await visibleText(page, 'Image uploaded successfully');
       });
 
+      await step(
+        'the stored cover is 360 × 360, the thumbnail 360 × 640, the picture as chosen',
+        async () => {
+          const category = await documentNamed(backend, 'categories', categoryName);
+          await expectSize(category.imageUrl?.stringValue, '360 × 360', 'the cover');
+          const image = await documentNamed(backend, 'images', imageName);
+          await expectSize(image.thumbnailUrl?.stringValue, '360 × 640', 'the thumbnail');
+          await expectSize(image.imageUrl?.stringValue, '240 × 320', 'the picture');
+        },
+      );
       await step('back home, the new category lists the new image', async () => {
         await page.getByRole('button', { name: 'Back', exact: true }).click();
         // The drawer is still open from the way in.
