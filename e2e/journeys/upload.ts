@@ -10,9 +10,14 @@ import sharp from 'sharp';
 import type { BackendInfo, Journey } from '../journey';
 import { APP_TIMEOUT_MS } from '../journey';
 
-async function picture(folder: string, name: string, colour: string): Promise<string> {
+async function picture(
+  folder: string,
+  name: string,
+  colour: string,
+  size: { width: number; height: number },
+): Promise<string> {
   const file = path.join(folder, name);
-  const image = sharp({ create: { width: 240, height: 320, channels: 3, background: colour } });
+  const image = sharp({ create: { ...size, channels: 3, background: colour } });
   await (name.endsWith('.png') ? image.png() : image.jpeg()).toFile(file);
   return file;
 }
@@ -94,8 +99,9 @@ export const uploadJourney: Journey = {
       const stamp = Date.now().toString(36);
       const categoryName = `Journey ${stamp}`;
       const imageName = `Harbour at dusk ${stamp}`;
-      const cover = await picture(folder, 'cover.png', '#3366aa');
-      const photo = await picture(folder, 'harbour.jpg', '#aa6633');
+      const cover = await picture(folder, 'cover.png', '#3366aa', { width: 240, height: 320 });
+      // Twice as large as the Upload screen takes: the picker brings it down to 1080 wide.
+      const photo = await picture(folder, 'harbour.jpg', '#aa6633', { width: 2160, height: 2880 });
 
       await step('open the app', () => page.goto(baseUrl));
       await step('the drawer\'s "Upload image" opens the Upload screen', async () => {
@@ -161,7 +167,7 @@ export const uploadJourney: Journey = {
           await expectSize(category.imageUrl?.stringValue, '360 × 360', 'the cover');
           const image = await documentNamed(backend, 'images', imageName);
           await expectSize(image.thumbnailUrl?.stringValue, '360 × 640', 'the thumbnail');
-          await expectSize(image.imageUrl?.stringValue, '240 × 320', 'the picture');
+          await expectSize(image.imageUrl?.stringValue, '1080 × 1440', 'the picture');
         },
       );
       await step('back home, the new category lists the new image', async () => {
