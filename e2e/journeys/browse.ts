@@ -79,7 +79,8 @@ async function expectTopOf(page: Page, expected: string[], what: string): Promis
   const deadline = Date.now() + APP_TIMEOUT_MS;
   for (;;) {
     const shown = await tileLabels(page);
-    const first = await tileBox(page, expected[0] ?? '').catch(() => null);
+    const first =
+      expected[0] === undefined ? null : await tileBox(page, expected[0]).catch(() => null);
     const ok =
       shown.length > 0 &&
       shown.every((label) => expected.includes(label)) &&
@@ -141,7 +142,7 @@ export const browseJourney: Journey = {
     await step('the first four tiles sit in the staggered pattern', async () => {
       const boxes = await Promise.all(oceanNames.slice(0, 4).map((name) => tileBox(page, name)));
       const [b0, b1, b2, b3] = boxes;
-      if (!b0 || !b1 || !b2 || !b3) throw new Error('fewer than four tiles laid out');
+      if (!b0 || !b1 || !b2 || !b3) throw new Error('fewer than four tiles of Ocean are shown');
       const gap = 8;
       const cell = (viewport.width - 3 * gap) / 4;
       const tile = 2 * cell + gap;

@@ -40,10 +40,12 @@ function isPlainName(part: unknown): part is string {
 }
 
 function checkFile(method: MethodName, argument: unknown): [string, string] {
-  if (!Array.isArray(argument) || argument.length !== 2 || !argument.every(isPlainName)) {
+  const parts: unknown[] = Array.isArray(argument) ? argument : [];
+  const [folder, fileName] = parts;
+  if (parts.length !== 2 || !isPlainName(folder) || !isPlainName(fileName)) {
     throw badArgument(method, 'a folder name and a file name');
   }
-  return argument as [string, string];
+  return [folder, fileName];
 }
 
 function toBytes(result: unknown): unknown {
