@@ -17,3 +17,5 @@ jest.mock('../src/data/database/open_connection', () =>
 jest.mock('../src/platform/directories', () =>
   jest.requireActual('../src/platform/directories.ts'),
 );
+// The gallery picker's Node double (a test says what is picked; files are real).
+jest.mock('../src/platform/picker', () => jest.requireActual('../src/platform/picker.ts'));

@@ -5,6 +5,7 @@ import { categoriesJourney } from './categories';
 import { categoriesMendedJourney } from './categories_mended';
 import { homeJourney } from './home';
 import { nativeWebJourney } from './native_web';
+import { uploadJourney } from './upload';
 import { webServerJourney } from './web_server';
 
 export const journeys: Journey[] = [
@@ -12,6 +13,7 @@ export const journeys: Journey[] = [
   categoriesJourney,
   categoriesMendedJourney,
   browseJourney,
+  uploadJourney,
   webServerJourney,
   nativeWebJourney,
 ];

@@ -13,13 +13,13 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { colors, fontFamilies, navigationTheme, theme } from '../theme';
+import { UploadPage } from '../screens/upload_page';
 import { DialogHost } from '../ui/dialogs';
 import { MyHomePage, type MyHomePageProps } from './my_home_page';
 import { ImagesByCategoryPage } from '../screens/category_page';
 import { TrendingPage } from '../screens/trending_images_page';
 import { ImageDetailPlaceholder } from './image_detail_placeholder';
 import type { RootScreenProps, RootStackParamList } from './navigation';
-import { PlaceholderScreen } from './placeholder_page';
 import { _searchImage } from './search';
 
 export const APP_TITLE = 'Lumetra';
@@ -28,10 +28,6 @@ export const APP_TITLE = 'Lumetra';
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function UploadScreen() {
-  return <PlaceholderScreen title="Upload image" />;
-}
 
 function ImagesByCategoryScreen({ route }: RootScreenProps<'ImagesByCategory'>) {
   return <ImagesByCategoryPage category={route.params.category} />;
@@ -63,7 +59,7 @@ export function AppRoot({ home }: { home?: MyHomePageProps }) {
                 {() => <MyHomePage searchImage={_searchImage} {...home} />}
               </Stack.Screen>
               <Stack.Screen name="Trending" component={TrendingScreen} />
-              <Stack.Screen name="Upload" component={UploadScreen} />
+              <Stack.Screen name="Upload" component={UploadPage} />
               <Stack.Screen name="ImagesByCategory" component={ImagesByCategoryScreen} />
               <Stack.Screen name="ImageDetail" component={ImageDetailPlaceholder} />
             </Stack.Navigator>

@@ -259,8 +259,8 @@ describe('the home screen', () => {
     await screen.findByRole('header', { name: 'Categories' });
     for (const [entry, title] of [
       ['Trending image', 'Trendings'],
-      ['Upload image', 'Upload image'],
-    ]) {
+      ['Upload image', 'Upload'],
+    ] as const) {
       openDrawer();
       fireEvent.press(screen.getByRole('button', { name: entry }));
       expect(await screen.findByRole('header', { name: title })).toBeTruthy();
@@ -385,9 +385,9 @@ describe('the back button on the home screen', () => {
     renderApp();
     await screen.findByRole('header', { name: 'Categories' });
     chooseInDrawer('Upload image');
-    await screen.findByRole('header', { name: 'Upload image' });
+    await screen.findByRole('header', { name: 'Upload' });
     pressBack();
-    await waitFor(() => expect(screen.queryByRole('header', { name: 'Upload image' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('header', { name: 'Upload' })).toBeNull());
     expect(screen.queryByText('Do you want to exit app?')).toBeNull();
     expect(BackHandler.exitApp).not.toHaveBeenCalled();
   });

@@ -39,8 +39,9 @@ export type DialogController = {
     options?: DialogOptions,
   ): Promise<T | undefined>;
   showAlertDialog<T>(options: AlertDialogOptions<T>): Promise<T | undefined>;
-  // Returns at once; the caller closes it when its work is done.
-  showProgressDialog(message: string): ProgressDialog;
+  // Returns at once; the caller closes it when its work is done. `detail` shows beneath the
+  // message (an upload's bytes sent, say).
+  showProgressDialog(message: string, detail?: ReactNode): ProgressDialog;
 };
 
 type OpenDialog = {
@@ -60,8 +61,12 @@ export function useDialogs(): DialogController {
   return controller;
 }
 
-export function showProgressDialog(dialogs: DialogController, message: string): ProgressDialog {
-  return dialogs.showProgressDialog(message);
+export function showProgressDialog(
+  dialogs: DialogController,
+  message: string,
+  detail?: ReactNode,
+): ProgressDialog {
+  return dialogs.showProgressDialog(message, detail);
 }
 
 export function DialogHost({ children }: { children: ReactNode }) {
@@ -144,7 +149,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
           ),
           { dismissable },
         ),
-      showProgressDialog: (message: string) => {
+      showProgressDialog: (message: string, detail?: ReactNode) => {
         const { close } = openDialog<void>(
           () => (
             <Dialog.Content>
@@ -152,6 +157,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
                 <ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />
                 <Paragraph style={[textStyles.subtitle1, styles.progressText]}>{message}</Paragraph>
               </View>
+              {detail}
             </Dialog.Content>
           ),
           { dismissable: false },

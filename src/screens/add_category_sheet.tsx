@@ -1,0 +1,304 @@
+// The add-category sheet of the Upload screen: a name and a picture become a new catalogue
+// category. The picture is resized to a 360 × 360 cover by the native side and stored under
+// "uploadImages/"; then the category document is added and the sheet closes itself.
+//
+// The "Add" button shrinks from 360 to 48 wide while the category is being added and turns into
+// a spinner once it is 96 or less. Width is a layout property, which React Native's native
+// animation driver cannot animate, so this one animation runs on the JS driver (RN Animated).
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import type { CollectionReference } from 'firebase/firestore';
+import type { FirebaseStorage } from 'firebase/storage';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, BackHandler, Easing, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  IconButton,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
+
+import { addCategory, categoriesCollection } from '../data/catalogue';
+import { getStorageInstance } from '../data/firebase';
+import { downloadUrl, uploadFileName, uploadImageBytes } from '../data/file_store';
+import { resizeImage } from '../native/my_lumetra';
+import { pickImage, readImageBytes } from '../platform/picker';
+import type { PickedImage } from '../platform/picker';
+import { colors, textStyles } from '../theme';
+import { failureText } from './upload_failure';
+
+export const SHEET_MESSAGE_MS = 1500;
+export const COVER_LIMITS = { maxWidth: 720, maxHeight: 720 } as const;
+export const COVER_SIZE = { width: 360, height: 360 } as const;
+export const ADD_ANIMATION_MS = 2000;
+export const ADD_BUTTON_WIDE = 360;
+export const ADD_BUTTON_NARROW = 48;
+/** At this width or less the button is a spinner. */
+export const ADD_BUTTON_SPINNER_WIDTH = 96;
+
+// Nothing moves in the first tenth of the run; then the CSS "ease" curve.
+const START = 0.1;
+const ease = Easing.bezier(0.25, 0.1, 0.25, 1.0);
+
+/** The Add button's width at a point (0 to 1) of its animation. */
+export function addButtonWidth(progress: number): number {
+  const t = Math.min(1, Math.max(0, (progress - START) / (1 - START)));
+  return ADD_BUTTON_WIDE + (ADD_BUTTON_NARROW - ADD_BUTTON_WIDE) * ease(t);
+}
+
+export type AddCategoryBottomSheetProps = {
+  categoriesCollection?: CollectionReference;
+  storage?: FirebaseStorage;
+  /** Takes the sheet off the screen it was shown on. */
+  onClose: () => void;
+};
+
+export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
+  const [collaborators] = useState(() => ({
+    categoriesCollection: props.categoriesCollection ?? categoriesCollection(),
+    storage: props.storage ?? getStorageInstance(),
+  }));
+  const [name, setName] = useState('');
+  const [message, setMessage] = useState<string | null>(null);
+  const [imageFile, setImageFile] = useState<PickedImage | null>(null);
+  const [animationController] = useState(() => new Animated.Value(0));
+  const [widthAnimation] = useState(() =>
+    animationController.interpolate({
+      inputRange: [0, START, 1],
+      outputRange: [ADD_BUTTON_WIDE, ADD_BUTTON_WIDE, ADD_BUTTON_NARROW],
+      easing: ease,
+    }),
+  );
+  const [spinner, setSpinner] = useState(false);
+  const mounted = useRef(true);
+  const busy = useRef(false);
+  const position = useRef(0);
+  // Kept in step by the two setters below.
+  const current = useRef({ name, imageFile });
+
+  useEffect(() => {
+    mounted.current = true;
+    const id = animationController.addListener(({ value }) => {
+      position.current = value;
+      setSpinner(addButtonWidth(value) <= ADD_BUTTON_SPINNER_WIDTH);
+    });
+    return () => {
+      mounted.current = false;
+      animationController.removeListener(id);
+      animationController.stopAnimation();
+    };
+  }, [animationController]);
+
+  // The system back action closes the sheet first, before it leaves the screen.
+  const { onClose } = props;
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [onClose]);
+
+  /** Runs the controller to `target`, over the part of the two seconds that is left. */
+  function run(target: 0 | 1): Promise<void> {
+    const distance = Math.abs(target - position.current);
+    return new Promise((resolve) => {
+      Animated.timing(animationController, {
+        toValue: target,
+        duration: ADD_ANIMATION_MS * distance,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }).start(() => resolve());
+    });
+  }
+
+  async function _showMessage(text: string): Promise<void> {
+    if (mounted.current) setMessage(text);
+    await new Promise((resolve) => setTimeout(resolve, SHEET_MESSAGE_MS));
+    if (mounted.current) setMessage(null);
+  }
+
+  function _setName(text: string) {
+    current.current.name = text;
+    setName(text);
+  }
+
+  async function _chooseImage() {
+    let picked: PickedImage | null;
+    try {
+      picked = await pickImage(COVER_LIMITS);
+    } catch (error) {
+      void _showMessage(failureText(error));
+      return;
+    }
+    if (!mounted.current) return;
+    current.current.imageFile = picked;
+    setImageFile(picked);
+  }
+
+  function _validate(): boolean {
+    const { imageFile: file, name: text } = current.current;
+    if (file === null && text.length === 0) {
+      void _showMessage('Please select image and provide name');
+      return false;
+    }
+    if (file === null) {
+      void _showMessage('Please select image');
+      return false;
+    }
+    if (text.length === 0) {
+      void _showMessage('Please provide name');
+      return false;
+    }
+    return true;
+  }
+
+  async function _addCategory() {
+    // One addition at a time: a second press would add the same category twice.
+    if (busy.current) return;
+    if (!_validate()) return;
+    busy.current = true;
+    const file = current.current.imageFile as PickedImage;
+    void run(1);
+    try {
+      const fileName = uploadFileName(file.path);
+      const bytes = await readImageBytes(file);
+      const cover = await resizeImage({
+        bytes: new Uint8Array(bytes),
+        width: COVER_SIZE.width,
+        height: COVER_SIZE.height,
+      });
+      const stored = await uploadImageBytes(collaborators.storage, fileName, cover);
+      // The name as it is now: what was typed while the picture went up counts.
+      const categoryName = current.current.name;
+      const imageUrl = await downloadUrl(stored);
+      await addCategory(collaborators.categoriesCollection, { name: categoryName, imageUrl });
+      await run(0);
+      await _showMessage('New category added successfully');
+      if (mounted.current) props.onClose();
+    } catch (error) {
+      // Said, not swallowed: the button comes back so the user can try again or close the sheet.
+      await run(0);
+      await _showMessage(failureText(error));
+    } finally {
+      busy.current = false;
+    }
+  }
+
+  return (
+    <View style={styles.sheet} accessibilityRole="none">
+      <View style={styles.titleRow}>
+        <Text style={textStyles.headline6} accessibilityRole="header">
+          Add category
+        </Text>
+        <IconButton
+          icon={({ color }) => <MaterialIcons name="close" size={24} color={color} />}
+          iconColor={colors.white}
+          size={24}
+          accessibilityRole="button"
+          accessibilityLabel="Close add category"
+          onPress={props.onClose}
+        />
+      </View>
+      <TextInput
+        mode="flat"
+        label="Category name"
+        accessibilityLabel="Category name"
+        testID="Category name-field"
+        value={name}
+        onChangeText={_setName}
+        style={styles.field}
+        textColor={colors.white}
+        underlineColor={colors.accent}
+        activeUnderlineColor={colors.accent}
+        multiline={false}
+      />
+      {imageFile !== null && (
+        <Image
+          style={styles.preview}
+          source={{ uri: imageFile.uri }}
+          contentFit="cover"
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="Chosen category picture"
+        />
+      )}
+      {message !== null ? (
+        <Text style={[textStyles.subtitle1, styles.message]} accessibilityLiveRegion="polite">
+          {message}
+        </Text>
+      ) : (
+        <Button
+          mode="text"
+          textColor={colors.accent}
+          icon={({ color, size }) => <MaterialIcons name="image" size={size} color={color} />}
+          accessibilityRole="button"
+          accessibilityLabel="Choose category image"
+          onPress={() => void _chooseImage()}
+        >
+          Choose image
+        </Button>
+      )}
+      <Animated.View style={[styles.addButton, { width: widthAnimation }]}>
+        {spinner ? (
+          <View style={styles.spinner}>
+            <ActivityIndicator color={colors.accent} accessibilityLabel="Adding category" />
+          </View>
+        ) : (
+          <TouchableRipple
+            style={styles.addPress}
+            rippleColor={colors.accent}
+            borderless
+            accessibilityRole="button"
+            accessibilityLabel="Add"
+            onPress={() => void _addCategory()}
+          >
+            <Text style={styles.addText}>Add</Text>
+          </TouchableRipple>
+        )}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: colors.primaryLight,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    padding: 16,
+    gap: 12,
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    elevation: 8,
+  },
+  titleRow: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  field: { alignSelf: 'stretch', backgroundColor: colors.primary },
+  preview: { width: 64, height: 64 },
+  message: { minHeight: 40, textAlignVertical: 'center', textAlign: 'center' },
+  addButton: {
+    height: 48,
+    maxWidth: '100%',
+    borderRadius: 32,
+    backgroundColor: colors.primary,
+    elevation: 4,
+    shadowColor: colors.accent,
+    shadowOpacity: 0.4,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    overflow: 'hidden',
+  },
+  addPress: { flex: 1, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
+  addText: { ...textStyles.subtitle1, color: colors.accent },
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,476 @@
+// The Upload screen and its add-category sheet against the real Firestore and Storage emulators.
+// Only the device edge is a double: the gallery (it hands out real files written here) and the
+// native side's host (its resize answers bytes the test chose).
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { getDocs, Timestamp } from 'firebase/firestore';
+import type { CollectionReference } from 'firebase/firestore';
+import { getMetadata, ref } from 'firebase/storage';
+import { BackHandler } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { describeWithEmulators } from '../../jest/emulators';
+import { addCategory, categoriesCollection, imagesCollection } from '../data/catalogue';
+import { openEmulatorProject } from '../data/emulator_project';
+import type { EmulatorProject } from '../data/emulator_project';
+import { MAX_UPLOAD_BYTES } from '../data/file_store';
+import { PlatformException, setNativeHost } from '../native/my_lumetra';
+import type { MethodArguments } from '../native/my_lumetra';
+import { setGalleryForTests } from '../platform/picker';
+import type { PickedImage, PickLimits } from '../platform/picker';
+import type { RootStackParamList } from '../main/navigation';
+import { theme } from '../theme';
+import { DialogHost } from '../ui/dialogs';
+import { UploadPage } from './upload_page';
+
+jest.setTimeout(60_000);
+configure({ asyncUtilTimeout: 15_000 });
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const UUID_V1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const JPEG = [0xff, 0xd8, 0xff, 0xe0];
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lumetra-gallery-'));
+
+/** A picture file in the "gallery": a real file with the given leading bytes and some more. */
+function galleryFile(name: string, magic: number[], size = 2048): PickedImage {
+  const bytes = new Uint8Array(size);
+  bytes.set(magic);
+  for (let i = magic.length; i < size; i++) bytes[i] = (i * 31 + name.length) % 256;
+  const file = path.join(folder, name);
+  fs.writeFileSync(file, bytes);
+  return { uri: file, path: file, mimeType: null };
+}
+
+// The gallery: each open hands out the next queued answer; the limits asked for are kept.
+let picks: (PickedImage | null)[] = [];
+const limitsAsked: PickLimits[] = [];
+function willPick(...answers: (PickedImage | null)[]) {
+  picks.push(...answers);
+}
+
+// The native side: resize answers what the test says, and every call is kept.
+type ResizeCall = MethodArguments['resizeImage'];
+let resizeCalls: ResizeCall[] = [];
+let resizeAnswer: (call: ResizeCall) => Promise<Uint8Array> = async () =>
+  new Uint8Array([...PNG, 1, 2, 3]);
+
+beforeEach(() => {
+  picks = [];
+  limitsAsked.length = 0;
+  resizeCalls = [];
+  resizeAnswer = async () => new Uint8Array([...PNG, 1, 2, 3]);
+  setGalleryForTests((limits) => {
+    limitsAsked.push(limits);
+    return picks.shift() ?? null;
+  });
+  setNativeHost({
+    invokeMethod: async (method, argument) => {
+      if (method !== 'resizeImage') throw new Error(`unexpected ${method}`);
+      const call = argument as ResizeCall;
+      resizeCalls.push(call);
+      return resizeAnswer(call);
+    },
+  });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+afterEach(() => {
+  setGalleryForTests(null);
+  setNativeHost(null);
+  jest.restoreAllMocks();
+});
+
+function renderPage(p: EmulatorProject) {
+  const images = imagesCollection(p.phone.db);
+  const categories = categoriesCollection(p.phone.db);
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={theme}>
+        <DialogHost>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Upload">
+                {() => (
+                  <UploadPage
+                    imagesCollection={images}
+                    categoriesCollection={categories}
+                    storage={p.phone.storage}
+                  />
+                )}
+              </Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </DialogHost>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+function press(name: string) {
+  fireEvent.press(screen.getByRole('button', { name }));
+}
+
+async function pressAndWait(name: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name }));
+  });
+}
+
+const nameField = (label: string) => screen.getByTestId(`${label}-field`);
+
+function typeInto(label: string, text: string) {
+  fireEvent.changeText(nameField(label), text);
+}
+
+async function chooseCategory(name: string) {
+  fireEvent.press(await screen.findByRole('button', { name: 'Select category' }));
+  // The menu takes presses once it has finished opening (its own animation).
+  await waitFor(() => {
+    const item = screen.queryByRole('menuitem', { name });
+    if (item) fireEvent.press(item);
+    expect(screen.getByRole('button', { name: `Category ${name}, change category` })).toBeTruthy();
+  });
+}
+
+async function documentsOf(col: CollectionReference) {
+  return (await getDocs(col)).docs.map((d) => ({ id: d.id, data: d.data() }));
+}
+
+/** The stored object behind a download URL: its path, content type and bytes. */
+async function storedFile(p: EmulatorProject, url: string) {
+  const objectPath = decodeURIComponent(/\/o\/([^?]+)/.exec(url)?.[1] ?? '');
+  const metadata = await getMetadata(ref(p.phone.storage, objectPath));
+  const response = await fetch(url);
+  return {
+    path: metadata.fullPath,
+    contentType: metadata.contentType,
+    bytes: new Uint8Array(await response.arrayBuffer()),
+  };
+}
+
+describeWithEmulators('UploadPage', () => {
+  const projects: EmulatorProject[] = [];
+  async function project(label: string) {
+    const p = await openEmulatorProject(label);
+    projects.push(p);
+    return p;
+  }
+  afterAll(async () => {
+    await Promise.all(projects.map((p) => p.close()));
+  });
+
+  test('the form is checked in order: picture, then category, then name; nothing is sent', async () => {
+    const p = await project('upload-validate');
+    await addCategory(categoriesCollection(p.otherPhone.db), { name: 'Sea', imageUrl: 'x' });
+    const view = renderPage(p);
+    await screen.findByRole('button', { name: 'Select category' });
+
+    press('Upload');
+    expect(await screen.findByText('Please select image')).toBeTruthy();
+
+    willPick(galleryFile('order.jpg', JPEG));
+    await pressAndWait('Choose image');
+    typeInto('Image name', '');
+    press('Upload');
+    expect(await screen.findByText('Please select category')).toBeTruthy();
+
+    await chooseCategory('Sea');
+    press('Upload');
+    expect(await screen.findByText('Please provider name')).toBeTruthy();
+
+    expect(screen.queryByText('Uploading...')).toBeNull();
+    expect(resizeCalls).toEqual([]);
+    expect(await documentsOf(imagesCollection(p.otherPhone.db))).toEqual([]);
+    view.unmount();
+  });
+
+  test('choosing fills the name with the base name; closing the gallery keeps the name', async () => {
+    const p = await project('upload-choose');
+    const view = renderPage(p);
+    expect(screen.getByText('Loading categories...')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'No selected image, choose image' })).toBeTruthy();
+
+    typeInto('Image name', 'typed before');
+    willPick(galleryFile('sunset.final.jpg', JPEG));
+    await pressAndWait('Choose image');
+    expect(nameField('Image name').props.value).toBe('sunset.final.jpg');
+    expect(limitsAsked).toEqual([{ maxWidth: 1080, maxHeight: 1920 }]);
+    expect(screen.getByLabelText('Chosen picture sunset.final.jpg')).toBeTruthy();
+
+    typeInto('Image name', 'my own name');
+    willPick(null);
+    await pressAndWait('Choose image');
+    expect(nameField('Image name').props.value).toBe('my own name');
+    expect(screen.getByRole('button', { name: 'No selected image, choose image' })).toBeTruthy();
+    view.unmount();
+  });
+
+  test.each([
+    { file: 'beach.jpg', magic: JPEG, typed: null, extension: '.jpg', type: 'image/jpeg' },
+    { file: 'IMG_0001', magic: PNG, typed: '   ', extension: '.png', type: 'image/png' },
+  ])(
+    'uploads $file with its thumbnail and adds the image (name $typed)',
+    async ({ file, magic, typed, extension, type }) => {
+      const p = await project('upload-ok');
+      const theirs = categoriesCollection(p.otherPhone.db);
+      await addCategory(theirs, { name: 'Sea', imageUrl: 'x' });
+      const thumbnail = new Uint8Array([...PNG, 9, 8, 7, 6, 5]);
+      resizeAnswer = async () => thumbnail;
+      const picture = galleryFile(file, magic);
+      const pictureBytes = new Uint8Array(fs.readFileSync(picture.path));
+      const view = renderPage(p);
+      await chooseCategory('Sea');
+      const sea = (await documentsOf(theirs))[0];
+
+      // The list is replaced after the choice: the upload still uses the record chosen.
+      await act(() => addCategory(theirs, { name: 'Animals', imageUrl: 'y' }));
+      await waitFor(async () => expect(await documentsOf(theirs)).toHaveLength(2));
+
+      willPick(picture);
+      await pressAndWait('Choose image');
+      if (typed !== null) typeInto('Image name', typed);
+      press('Upload');
+      expect(await screen.findByText('Image uploaded successfully')).toBeTruthy();
+      expect(screen.queryByText('Uploading...')).toBeNull();
+
+      expect(resizeCalls).toHaveLength(1);
+      expect(resizeCalls[0]).toMatchObject({ width: 360, height: 640 });
+      expect(resizeCalls[0]?.bytes).toEqual(pictureBytes);
+
+      const documents = await documentsOf(imagesCollection(p.otherPhone.db));
+      expect(documents).toHaveLength(1);
+      const data = documents[0]?.data ?? {};
+      expect(Object.keys(data).sort()).toEqual([
+        'categoryId',
+        'downloadCount',
+        'imageUrl',
+        'name',
+        'thumbnailUrl',
+        'uploadedTime',
+        'viewCount',
+      ]);
+      expect(data).toMatchObject({
+        name: typed ?? file,
+        categoryId: sea?.id,
+        viewCount: 0,
+        downloadCount: 0,
+      });
+      expect(data.uploadedTime).toBeInstanceOf(Timestamp);
+
+      const stored = await storedFile(p, data.imageUrl as string);
+      expect(stored.path.startsWith('uploadImages/')).toBe(true);
+      expect(stored.path.endsWith(extension)).toBe(true);
+      expect(stored.path.slice('uploadImages/'.length, -extension.length)).toMatch(UUID_V1);
+      expect(stored.contentType).toBe(type);
+      expect(stored.bytes).toEqual(pictureBytes);
+
+      const storedThumbnail = await storedFile(p, data.thumbnailUrl as string);
+      expect(storedThumbnail.path).toMatch(/^uploadImages\/.{36}\.png$/);
+      expect(storedThumbnail.path.slice(13, -4)).toMatch(UUID_V1);
+      expect(storedThumbnail.path).not.toBe(stored.path);
+      expect(storedThumbnail.contentType).toBe('image/png');
+      expect(storedThumbnail.bytes).toEqual(thumbnail);
+      view.unmount();
+    },
+  );
+
+  test.each([
+    {
+      what: 'a resize the native side refuses shows its message',
+      fault: () => {
+        resizeAnswer = async () => {
+          throw new PlatformException('resize', 'The picture could not be resized');
+        };
+      },
+      picture: () => galleryFile('refused.jpg', JPEG),
+      shown: 'The picture could not be resized',
+      logged: null,
+    },
+    {
+      what: 'a picture that cannot be read shows the general message and logs the error',
+      fault: () => {},
+      picture: () => ({ ...galleryFile('gone.jpg', JPEG), uri: path.join(folder, 'missing.jpg') }),
+      shown: 'An error occurred',
+      logged: /^Error .*ENOENT.*\}$/,
+    },
+    {
+      what: 'a picture larger than the store takes is refused before anything is sent',
+      fault: () => {},
+      picture: () => galleryFile('huge.jpg', JPEG, MAX_UPLOAD_BYTES),
+      shown: 'This picture is too large to upload (10.0 MB); it must be under 10.0 MB',
+      logged: null,
+    },
+  ])('$what, and adds no image', async ({ fault, picture, shown, logged }) => {
+    const p = await project('upload-fail');
+    await addCategory(categoriesCollection(p.otherPhone.db), { name: 'Sea', imageUrl: 'x' });
+    fault();
+    const view = renderPage(p);
+    await chooseCategory('Sea');
+    willPick(picture());
+    await pressAndWait('Choose image');
+    press('Upload');
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.queryByText('Uploading...')).toBeNull();
+    if (logged) expect(console.log).toHaveBeenCalledWith(expect.stringMatching(logged));
+    if (shown.startsWith('This picture')) expect(resizeCalls).toEqual([]);
+    expect(await documentsOf(imagesCollection(p.otherPhone.db))).toEqual([]);
+    view.unmount();
+  });
+
+  test('"Uploading..." shows how much of the picture has been sent', async () => {
+    const p = await project('upload-progress');
+    await addCategory(categoriesCollection(p.otherPhone.db), { name: 'Sea', imageUrl: 'x' });
+    let finishResize: (bytes: Uint8Array) => void = () => {};
+    resizeAnswer = () => new Promise((resolve) => (finishResize = resolve));
+    const view = renderPage(p);
+    await chooseCategory('Sea');
+    willPick(galleryFile('progress.jpg', JPEG, 300 * 1024));
+    await pressAndWait('Choose image');
+    press('Upload');
+    expect(await screen.findByText('Uploading...')).toBeTruthy();
+    // The picture is all sent while the thumbnail still waits for the native side.
+    expect(await screen.findByText('300.0 KB of 300.0 KB sent')).toBeTruthy();
+    expect(screen.getByText('Uploading...')).toBeTruthy();
+    await act(async () => finishResize(new Uint8Array([...PNG, 1])));
+    expect(await screen.findByText('Image uploaded successfully')).toBeTruthy();
+    expect(screen.queryByText('Uploading...')).toBeNull();
+    view.unmount();
+  });
+});
+
+describeWithEmulators('AddCategoryBottomSheet', () => {
+  const projects: EmulatorProject[] = [];
+  async function project(label: string) {
+    const p = await openEmulatorProject(label);
+    projects.push(p);
+    return p;
+  }
+  afterAll(async () => {
+    await Promise.all(projects.map((p) => p.close()));
+  });
+
+  test.each([
+    { picture: false, name: '', message: 'Please select image and provide name' },
+    { picture: false, name: 'Sea', message: 'Please select image' },
+    { picture: true, name: '', message: 'Please provide name' },
+  ])(
+    'picture $picture, name "$name": "$message" in place of "Choose image" for a moment',
+    async ({ picture, name, message }) => {
+      const p = await project('sheet-validate');
+      const view = renderPage(p);
+      press('Add category');
+      expect(await screen.findByTestId('Category name-field')).toBeTruthy();
+      if (picture) {
+        willPick(galleryFile('cover.jpg', JPEG));
+        await pressAndWait('Choose category image');
+        expect(limitsAsked).toEqual([{ maxWidth: 720, maxHeight: 720 }]);
+        expect(screen.getByLabelText('Chosen category picture')).toBeTruthy();
+      }
+      typeInto('Category name', name);
+      press('Add');
+      expect(await screen.findByText(message)).toBeTruthy();
+      // The sheet's "Choose image" has given way to the message, and comes back after it.
+      expect(screen.queryByRole('button', { name: 'Choose category image' })).toBeNull();
+      await waitFor(() => expect(screen.queryByText(message)).toBeNull(), { timeout: 4_000 });
+      expect(screen.getByRole('button', { name: 'Choose category image' })).toBeTruthy();
+      expect(resizeCalls).toEqual([]);
+      expect(await documentsOf(categoriesCollection(p.otherPhone.db))).toEqual([]);
+      view.unmount();
+    },
+  );
+
+  test.each([
+    { file: 'cover', magic: PNG, extension: '.png' },
+    { file: 'cover.jpg', magic: JPEG, extension: '.jpg' },
+  ])(
+    'adds the category from $file, named as typed once the picture is up, and closes',
+    async ({ file, magic, extension }) => {
+      const p = await project('sheet-add');
+      const cover = new Uint8Array([...magic, 4, 4, 4]);
+      let finishResize: (bytes: Uint8Array) => void = () => {};
+      resizeAnswer = () => new Promise((resolve) => (finishResize = resolve));
+      const picture = galleryFile(file, magic);
+      const view = renderPage(p);
+      expect(screen.getByText('Loading categories...')).toBeTruthy();
+      press('Add category');
+      willPick(picture);
+      await pressAndWait('Choose category image');
+      typeInto('Category name', 'First');
+      press('Add');
+      await waitFor(() => expect(resizeCalls).toHaveLength(1));
+      expect(resizeCalls[0]).toMatchObject({ width: 360, height: 360 });
+      expect(resizeCalls[0]?.bytes).toEqual(new Uint8Array(fs.readFileSync(picture.path)));
+      // The button narrows into a spinner that cannot be pressed while the work goes on.
+      expect(await screen.findByLabelText('Adding category')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Add' })).toBeNull();
+      // Typed while the picture goes up: this is the name the category gets.
+      typeInto('Category name', '  Sea ');
+      await act(async () => finishResize(cover));
+
+      expect(await screen.findByText('New category added successfully')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Add' })).toBeTruthy();
+      await waitFor(() => expect(screen.queryByTestId('Category name-field')).toBeNull(), {
+        timeout: 5_000,
+      });
+
+      const documents = await documentsOf(categoriesCollection(p.otherPhone.db));
+      expect(documents).toHaveLength(1);
+      const data = documents[0]?.data ?? {};
+      expect(Object.keys(data).sort()).toEqual(['imageUrl', 'name']);
+      expect(data.name).toBe('  Sea ');
+      const stored = await storedFile(p, data.imageUrl as string);
+      expect(stored.path).toMatch(new RegExp(`^uploadImages/.{36}\\${extension}$`));
+      expect(stored.path.slice(13, -extension.length)).toMatch(UUID_V1);
+      expect(stored.bytes).toEqual(cover);
+
+      // The drop-down gains the new category, and nothing is chosen for the user.
+      expect(await screen.findByRole('button', { name: 'Select category' })).toBeTruthy();
+      press('Select category');
+      expect(await screen.findByRole('menuitem', { name: '  Sea ' })).toBeTruthy();
+      view.unmount();
+    },
+  );
+
+  test('a failed addition says so, brings the button back, adds nothing; back closes the sheet', async () => {
+    const p = await project('sheet-fail');
+    const backListeners: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      backListeners.push(listener);
+      return {
+        remove: () => backListeners.splice(backListeners.indexOf(listener), 1),
+      };
+    });
+    resizeAnswer = async () => {
+      throw new PlatformException('resize', 'The picture could not be resized');
+    };
+    const view = renderPage(p);
+    press('Add category');
+    willPick(galleryFile('bad.jpg', JPEG));
+    await pressAndWait('Choose category image');
+    typeInto('Category name', 'Sea');
+    press('Add');
+    expect(await screen.findByText('The picture could not be resized')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Add' })).toBeTruthy();
+    expect(screen.getByTestId('Category name-field')).toBeTruthy();
+    expect(await documentsOf(categoriesCollection(p.otherPhone.db))).toEqual([]);
+
+    act(() => {
+      [...backListeners].reverse().some((listener) => listener());
+    });
+    expect(screen.queryByTestId('Category name-field')).toBeNull();
+    expect(screen.getByRole('header', { name: 'Upload' })).toBeTruthy();
+    view.unmount();
+  });
+});

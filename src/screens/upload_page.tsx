@@ -1,0 +1,430 @@
+// The Upload screen: a picture from the gallery, a category and a name become a new catalogue
+// image. The picture and a 360 × 640 thumbnail go to the file store under "uploadImages/", then
+// the image document is added. The add-category sheet opens on this screen's own frame.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import type { CollectionReference } from 'firebase/firestore';
+import type { FirebaseStorage } from 'firebase/storage';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import {
+  Appbar,
+  Button,
+  Card,
+  IconButton,
+  Menu,
+  ProgressBar,
+  TextInput,
+  Tooltip,
+  TouchableRipple,
+} from 'react-native-paper';
+import { BehaviorSubject } from 'rxjs';
+import type { Observable } from 'rxjs';
+
+import {
+  addImage,
+  categoriesCollection,
+  imagesCollection,
+  uploadCategories,
+} from '../data/catalogue';
+import { getStorageInstance } from '../data/firebase';
+import {
+  checkUploadSize,
+  downloadUrl,
+  thumbnailFileName,
+  uploadFileName,
+  uploadImageBytes,
+  baseName,
+} from '../data/file_store';
+import type { UploadProgress } from '../data/file_store';
+import { isFailure } from '../data/live_list';
+import type { ImageCategory } from '../data/models/image_category_model';
+import { useObservable } from '../hooks/use_observable';
+import { resizeImage } from '../native/my_lumetra';
+import { pickImage, readImageBytes } from '../platform/picker';
+import type { PickedImage } from '../platform/picker';
+import { colors, textStyles } from '../theme';
+import { showProgressDialog, useDialogs } from '../ui/dialogs';
+import { SnackbarHost, showSnackBar, useScaffoldKey } from '../ui/snackbar';
+import { debugLog } from '../utils/debug_log';
+import { AddCategoryBottomSheet } from './add_category_sheet';
+import { failureText } from './upload_failure';
+
+/** How long this screen's snack bars stay. */
+export const UPLOAD_SNACKBAR_MS = 1500;
+export const PICTURE_LIMITS = { maxWidth: 1080, maxHeight: 1920 } as const;
+export const THUMBNAIL_SIZE = { width: 360, height: 640 } as const;
+
+const placeholder = require('../../assets/drawer_header_image.jpg');
+
+export type UploadPageProps = {
+  imagesCollection?: CollectionReference;
+  categoriesCollection?: CollectionReference;
+  storage?: FirebaseStorage;
+};
+
+/** Waits for every task, then fails with the first failure, so none is reported early. */
+async function allThenThrow<A, B>(first: Promise<A>, second: Promise<B>): Promise<[A, B]> {
+  const [a, b] = await Promise.allSettled([first, second]);
+  if (a.status === 'rejected') throw a.reason;
+  if (b.status === 'rejected') throw b.reason;
+  return [a.value, b.value];
+}
+
+function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+/** "12.0 KB of 48.0 KB sent", or null before the picture's upload has reported. */
+export function progressText(progress: UploadProgress | null): string | null {
+  if (progress === null || progress.totalBytes <= 0) return null;
+  return `${sizeText(progress.bytesTransferred)} of ${sizeText(progress.totalBytes)} sent`;
+}
+
+/** Beneath "Uploading...": how much of the picture has been sent so far. */
+function PictureSent({ progress }: { progress: Observable<UploadProgress | null> }) {
+  const current = useObservable(progress, null);
+  const text = progressText(current);
+  if (text === null || current === null) return null;
+  return (
+    <View style={styles.sent}>
+      <ProgressBar
+        progress={current.bytesTransferred / current.totalBytes}
+        color={colors.accent}
+        accessibilityLabel="Picture sent"
+      />
+      <Text style={[textStyles.bodyText2, styles.sentText]}>{text}</Text>
+    </View>
+  );
+}
+
+export function UploadPage(props: UploadPageProps) {
+  const navigation = useNavigation();
+  const dialogs = useDialogs();
+  const screenKey = useScaffoldKey();
+  const [collaborators] = useState(() => ({
+    imagesCollection: props.imagesCollection ?? imagesCollection(),
+    categoriesCollection: props.categoriesCollection ?? categoriesCollection(),
+    storage: props.storage ?? getStorageInstance(),
+  }));
+  const [imageFile, setImageFile] = useState<PickedImage | null>(null);
+  const [categoryList, setCategoryList] = useState<ImageCategory[]>([]);
+  const [categoriesFailed, setCategoriesFailed] = useState(false);
+  const [selectedCategory, setSelectedCategory] = useState<ImageCategory | null>(null);
+  const [name, setName] = useState('');
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const mounted = useRef(true);
+  // What the flows read "at this moment", whatever render they started in.
+  // Kept in step by the three setters below.
+  const current = useRef({ imageFile, selectedCategory, name });
+
+  useEffect(() => {
+    mounted.current = true;
+    const subscription = uploadCategories(collaborators.categoriesCollection).subscribe({
+      next: (list) => {
+        if (isFailure(list)) {
+          debugLog(`upload categories error: ${list.message}`);
+          setCategoriesFailed(true);
+          return;
+        }
+        setCategoriesFailed(false);
+        setCategoryList(list);
+      },
+      error: (error: unknown) => {
+        debugLog(`upload categories error: ${String(error)}`);
+        setCategoriesFailed(true);
+      },
+    });
+    return () => {
+      mounted.current = false;
+      subscription.unsubscribe();
+    };
+  }, [collaborators]);
+
+  function _showSnackBar(text: string) {
+    showSnackBar(screenKey, text, UPLOAD_SNACKBAR_MS);
+  }
+
+  function _setName(text: string) {
+    current.current.name = text;
+    setName(text);
+  }
+
+  async function _chooseImage() {
+    let picked: PickedImage | null;
+    try {
+      picked = await pickImage(PICTURE_LIMITS);
+    } catch (error) {
+      _showSnackBar(failureText(error));
+      return;
+    }
+    if (!mounted.current) return;
+    current.current.imageFile = picked;
+    setImageFile(picked);
+    if (picked !== null) _setName(baseName(picked.path));
+  }
+
+  function _validate(): boolean {
+    const { imageFile: file, selectedCategory: category, name: text } = current.current;
+    if (file === null) {
+      _showSnackBar('Please select image');
+      return false;
+    }
+    if (category === null) {
+      _showSnackBar('Please select category');
+      return false;
+    }
+    if (text.length === 0) {
+      _showSnackBar('Please provider name');
+      return false;
+    }
+    return true;
+  }
+
+  async function _uploadImage() {
+    if (!_validate()) return;
+    const file = current.current.imageFile as PickedImage;
+    const { storage } = collaborators;
+    const progress = new BehaviorSubject<UploadProgress | null>(null);
+    const dialog = showProgressDialog(dialogs, 'Uploading...', <PictureSent progress={progress} />);
+    try {
+      const pictureName = uploadFileName(file.path);
+      const thumbnailName = thumbnailFileName();
+      const bytes = await readImageBytes(file);
+      // Nothing is sent when the picture is too large for the store to take.
+      checkUploadSize(bytes.byteLength);
+      const picture = uploadImageBytes(storage, pictureName, bytes, {
+        declaredType: file.mimeType,
+        onProgress: (sent) => progress.next(sent),
+      });
+      const thumbnail = (async () => {
+        const resized = await resizeImage({
+          bytes: new Uint8Array(bytes),
+          width: THUMBNAIL_SIZE.width,
+          height: THUMBNAIL_SIZE.height,
+        });
+        return uploadImageBytes(storage, thumbnailName, resized);
+      })();
+      const [pictureRef, thumbnailRef] = await allThenThrow(picture, thumbnail);
+      const [imageUrl, thumbnailUrl] = await Promise.all([
+        downloadUrl(pictureRef),
+        downloadUrl(thumbnailRef),
+      ]);
+      const { name: text, selectedCategory: category } = current.current;
+      await addImage(collaborators.imagesCollection, {
+        name: text,
+        imageUrl,
+        thumbnailUrl,
+        categoryId: (category as ImageCategory).id,
+      });
+      dialog.close();
+      _showSnackBar('Image uploaded successfully');
+    } catch (error) {
+      dialog.close();
+      _showSnackBar(failureText(error));
+    } finally {
+      progress.complete();
+    }
+  }
+
+  const closeSheet = useCallback(() => {
+    if (mounted.current) setSheetOpen(false);
+  }, []);
+
+  function _showDialogAddCategory() {
+    if (!mounted.current) return;
+    setSheetOpen(true);
+  }
+
+  function _buildPreview() {
+    if (imageFile === null) {
+      return (
+        <TouchableRipple
+          style={styles.fill}
+          onPress={() => void _chooseImage()}
+          accessibilityRole="button"
+          accessibilityLabel="No selected image, choose image"
+        >
+          <View style={styles.fill}>
+            <Image
+              style={StyleSheet.absoluteFill}
+              source={placeholder}
+              contentFit="cover"
+              accessible={false}
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+            />
+            <View style={styles.darken} />
+            <View style={styles.centre}>
+              <Text style={styles.noImage}>No selected image</Text>
+            </View>
+          </View>
+        </TouchableRipple>
+      );
+    }
+    return (
+      <Image
+        style={styles.fill}
+        source={{ uri: imageFile.uri }}
+        contentFit="cover"
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={`Chosen picture ${baseName(imageFile.path)}`}
+      />
+    );
+  }
+
+  function _buildCategoryRow() {
+    let choice;
+    if (categoriesFailed) {
+      choice = <Text style={styles.rowText}>Categories could not be loaded</Text>;
+    } else if (categoryList.length === 0) {
+      choice = <Text style={styles.rowText}>Loading categories...</Text>;
+    } else {
+      const label = selectedCategory?.name ?? null;
+      choice = (
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={
+            <TouchableRipple
+              onPress={() => setMenuOpen(true)}
+              accessibilityRole="button"
+              accessibilityLabel={
+                label === null ? 'Select category' : `Category ${label}, change category`
+              }
+              style={styles.dropdown}
+            >
+              <View style={styles.dropdownInside}>
+                <Text style={label === null ? styles.hint : styles.rowText}>
+                  {label ?? 'Select category'}
+                </Text>
+                <MaterialIcons name="arrow-drop-down" size={24} color={colors.white} />
+              </View>
+            </TouchableRipple>
+          }
+        >
+          {categoryList.map((category) => (
+            <Menu.Item
+              key={category.id}
+              title={category.name ?? ''}
+              accessibilityLabel={category.name ?? ''}
+              onPress={() => {
+                current.current.selectedCategory = category;
+                setSelectedCategory(category);
+                setMenuOpen(false);
+              }}
+            />
+          ))}
+        </Menu>
+      );
+    }
+    return (
+      <View style={styles.categoryRow}>
+        <View style={styles.choice}>{choice}</View>
+        <Tooltip title="Add category">
+          <IconButton
+            icon={({ color }) => <MaterialIcons name="add" size={24} color={color} />}
+            iconColor={colors.white}
+            size={24}
+            accessibilityRole="button"
+            accessibilityLabel="Add category"
+            onPress={_showDialogAddCategory}
+          />
+        </Tooltip>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.BackAction
+          color={colors.white}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+        />
+        <Appbar.Content title="Upload" titleStyle={textStyles.headline6} />
+      </Appbar.Header>
+      <SnackbarHost scaffoldKey={screenKey}>
+        <Card elevation={4} style={styles.card} contentStyle={styles.fill}>
+          <View style={styles.cardInside}>{_buildPreview()}</View>
+        </Card>
+        {_buildCategoryRow()}
+        <TextInput
+          mode="flat"
+          label="Image name"
+          accessibilityLabel="Image name"
+          testID="Image name-field"
+          value={name}
+          onChangeText={_setName}
+          style={styles.nameField}
+          textColor={colors.white}
+          underlineColor={colors.accent}
+          activeUnderlineColor={colors.accent}
+          multiline={false}
+        />
+        <View style={styles.buttons}>
+          <Button
+            mode="contained"
+            buttonColor={colors.primary}
+            textColor={colors.white}
+            style={styles.button}
+            contentStyle={styles.buttonInside}
+            accessibilityRole="button"
+            accessibilityLabel="Choose image"
+            onPress={() => void _chooseImage()}
+          >
+            Choose image
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={colors.primary}
+            textColor={colors.white}
+            style={styles.button}
+            contentStyle={styles.buttonInside}
+            accessibilityRole="button"
+            accessibilityLabel="Upload"
+            onPress={() => void _uploadImage()}
+          >
+            Upload
+          </Button>
+        </View>
+        {sheetOpen && (
+          <AddCategoryBottomSheet
+            categoriesCollection={collaborators.categoriesCollection}
+            storage={collaborators.storage}
+            onClose={closeSheet}
+          />
+        )}
+      </SnackbarHost>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  card: { flex: 1, marginLeft: 8, marginTop: 8, marginRight: 8, borderRadius: 6 },
+  cardInside: { flex: 1, borderRadius: 6, overflow: 'hidden' },
+  fill: { flex: 1 },
+  darken: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.38)' },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  noImage: { ...textStyles.subtitle1, fontSize: 16 * 1.2, fontStyle: 'italic' },
+  categoryRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, minHeight: 56 },
+  choice: { flex: 1 },
+  rowText: { ...textStyles.subtitle1 },
+  hint: { ...textStyles.subtitle1, opacity: 0.6 },
+  dropdown: { paddingVertical: 8 },
+  dropdownInside: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  nameField: { marginHorizontal: 8, backgroundColor: colors.primaryLight },
+  buttons: { flexDirection: 'row', gap: 8, padding: 8 },
+  button: { flex: 1 },
+  buttonInside: { padding: 20 },
+  sent: { marginTop: 16, gap: 8 },
+  sentText: { opacity: 0.8 },
+});
