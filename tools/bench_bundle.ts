@@ -12,6 +12,7 @@ import {
   largest,
   mergeTotals,
   type SourceMap,
+  UNMAPPED,
 } from './bundle_report';
 import { bundleFiles, ensureExports, iconFonts, PLATFORMS, type Platform } from './exports';
 
@@ -74,6 +75,11 @@ async function main(): Promise<void> {
           `  ${String(index + 1).padStart(2)}. ${name.padEnd(40)}${grouped(share).padStart(11)}  ${percent} %`,
         );
       });
+      const unmapped = packages.get(UNMAPPED) ?? 0;
+      console.log(
+        `      ${'not attributed (bytecode tables, line breaks)'.padEnd(40)}` +
+          `${grouped(unmapped).padStart(11)}  ${((unmapped / bytes) * 100).toFixed(1).padStart(5)} %`,
+      );
     }
 
     const android = weights.get('android')!.bytes;

@@ -3,10 +3,11 @@
 // failing check pass unseen.
 import type { Platform } from './exports';
 
+// Measured: android 4,002,032, ios 3,997,928, web 2,069,406 bytes; about 15 % on top.
 export const BUNDLE_BUDGET_BYTES: Record<Platform, number> = {
-  android: 0,
-  ios: 0,
-  web: 0,
+  android: 4_600_000,
+  ios: 4_600_000,
+  web: 2_380_000,
 };
 
 // What the app aims for (the budget is a ceiling, these are targets).

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm test`: every check that can run on this machine, one after the other, then one summary.
-// Steps: type check, lint, the Jest suites (records, store, catalogue, screens), the browser journeys.
+// Steps: type check, lint, the Jest suites (records, store, catalogue, screens), the browser journeys,
+// the bundle size budget.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,6 +37,9 @@ function banner(title) {
 }
 
 const steps = [];
+// The production exports are made once per run and shared by the steps that need them.
+const exportsDir = mkdtempSync(join(tmpdir(), 'lumetra-exports-'));
+process.env.LUMETRA_EXPORTS_DIR = exportsDir;
 const totals = { passed: 0, failed: 0, skipped: 0 };
 
 banner('Type check');
@@ -77,6 +81,12 @@ if (line) {
   totals.skipped += Number(skipped ?? 0);
 }
 steps.push({ name: 'browser journeys', ok: e2e.code === 0 && line !== undefined });
+
+banner('Bundle size budget');
+const budget = await run(bin('tsx'), ['tools/check_bundle_budget.ts']);
+steps.push({ name: 'bundle size budget', ok: budget.code === 0 });
+
+rmSync(exportsDir, { recursive: true, force: true });
 
 banner('Summary');
 for (const step of steps) console.log(`${step.ok ? 'PASS' : 'FAIL'}  ${step.name}`);
