@@ -7,6 +7,7 @@
 // painted, and the bytes received until that picture. Beside it, in the same run, a bare page
 // that loads only the Firebase SDK runs the same query (categories by name) and shows the first
 // category's picture: the floor. Goal: the app's first picture at most 1.5 × the floor's.
+// BENCH_LOADS sets the number of loads of each (7); BENCH_VERBOSE=1 lists each load's requests.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,20 +38,24 @@ type Marks = { appBar: number | null; picture: number; bytes: number };
 
 // Runs in the page before any of its scripts: notes when the app bar shows and when the first
 // picture from the Storage emulator has been painted (the frame after its load), then reports.
-function pageProbe(storageHost: string): void {
-  const marks: { appBar: number | null; picture: number | null } = { appBar: null, picture: null };
-  const report = (m: typeof marks) =>
-    (window as unknown as { __benchReport: (m: typeof marks) => Promise<void> }).__benchReport(m);
-  const watchImage = (img: HTMLImageElement) => {
+// Plain JavaScript text: a function handed over from here would carry the TypeScript runner's
+// helpers, which the page does not have.
+function pageProbe(storageHost: string): string {
+  return `(() => {
+  const storageHost = ${JSON.stringify(storageHost)};
+  const marks = { appBar: null, picture: null };
+  const watchImage = (img) => {
     if (img.dataset.benchWatched) return;
     img.dataset.benchWatched = '1';
+    window.__benchImages = window.__benchImages || [];
+    window.__benchImages.push([Math.round(performance.now()), (img.currentSrc || img.src).slice(-40)]);
     const painted = () => {
-      if (!img.currentSrc.includes(storageHost) && !img.src.includes(storageHost)) return;
+      if (!(img.currentSrc || img.src).includes(storageHost)) return;
       requestAnimationFrame(() =>
         requestAnimationFrame(() => {
           if (marks.picture !== null) return;
           marks.picture = performance.now();
-          void report(marks);
+          window.__benchReport(marks);
         }),
       );
     };
@@ -68,12 +73,17 @@ function pageProbe(storageHost: string): void {
     }
     document.querySelectorAll('img').forEach(watchImage);
   };
+  window.__benchLongTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__benchLongTasks.push([Math.round(e.startTime), Math.round(e.duration)]);
+  }).observe({ type: 'longtask', buffered: true });
   new MutationObserver(scan).observe(document, {
     childList: true,
     subtree: true,
     attributes: true,
     attributeFilter: ['src'],
   });
+})();`;
 }
 
 // The floor: Firebase app + Firestore only, the app's first query, the first category's picture.
@@ -144,28 +154,61 @@ async function measure(executablePath: string, url: string, storageHost: string)
     cdp.on('Network.loadingFinished', (event) =>
       received.set(event.requestId, event.encodedDataLength),
     );
+    const urls = new Map<string, string>();
+    cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
     await cdp.send('Network.enable');
     const done = new Promise<Marks>((resolve) => {
       void page.exposeFunction(
         '__benchReport',
         (marks: { appBar: number | null; picture: number }) => {
           const bytes = [...received.values()].reduce((a, b) => a + b, 0);
+          if (process.env.BENCH_VERBOSE) {
+            for (const [id, size] of received) console.log(`${size}\t${urls.get(id)}`);
+          }
           resolve({ appBar: marks.appBar, picture: marks.picture, bytes });
         },
       );
     });
-    await page.addInitScript(pageProbe, storageHost);
+    await page.addInitScript({ content: pageProbe(storageHost) });
     await page.goto(url);
     let timer: NodeJS.Timeout | undefined;
     const marks = await Promise.race([
       done,
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(
-          () => reject(new Error(`${url}: no picture in ${TIMEOUT_MS} ms`)),
-          TIMEOUT_MS,
-        );
+      new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), TIMEOUT_MS);
       }),
     ]).finally(() => clearTimeout(timer));
+    if (process.env.BENCH_VERBOSE) {
+      const timings = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => e as PerformanceResourceTiming)
+          .map(
+            (e) => `${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)} ${e.name.slice(0, 90)}`,
+          ),
+      );
+      console.log(timings.join('\n'));
+      console.log(
+        'long tasks, pictures',
+        JSON.stringify(
+          await page.evaluate(() => {
+            const w = window as unknown as { __benchLongTasks: unknown; __benchImages: unknown };
+            return { longTasks: w.__benchLongTasks, images: w.__benchImages };
+          }),
+        ),
+      );
+    }
+    if (marks === null) {
+      const pictures = await page
+        .evaluate(() =>
+          [...document.querySelectorAll('img')].map((img) => img.currentSrc || img.src),
+        )
+        .catch(() => []);
+      throw new Error(
+        `${url}: no picture from ${storageHost} painted in ${TIMEOUT_MS} ms; ` +
+          `pictures on the page: ${pictures.join(', ') || 'none'}`,
+      );
+    }
     if (marks.appBar === null && !url.includes(FLOOR_FOLDER)) {
       // The picture can beat the probe's next look at the headings; read it once more.
       marks.appBar = await page.evaluate(() => performance.now());
@@ -220,12 +263,22 @@ async function main(): Promise<void> {
 
     const app: Marks[] = [];
     const floor: Marks[] = [];
-    // Alternate the two pages so a slow spell of the machine hits both alike.
+    const appUrl = `${server.url}/`;
+    const floorUrl = `${server.url}/${FLOOR_FOLDER}/index.html`;
+    // One unmeasured round first: the emulators answer their first queries slower.
+    await measure(executablePath, appUrl, backend.storageHost);
+    await measure(executablePath, floorUrl, backend.storageHost);
+    // Alternate the pages and which goes first, so a slow spell of the machine hits both alike.
     for (let i = 0; i < LOADS; i++) {
-      app.push(await measure(executablePath, `${server.url}/`, backend.storageHost));
-      floor.push(
-        await measure(executablePath, `${server.url}/${FLOOR_FOLDER}/`, backend.storageHost),
-      );
+      const order = i % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const);
+      for (const which of order) {
+        const marks = await measure(
+          executablePath,
+          which === 'app' ? appUrl : floorUrl,
+          backend.storageHost,
+        );
+        (which === 'app' ? app : floor).push(marks);
+      }
       process.stdout.write('.');
     }
     process.stdout.write('\n');
