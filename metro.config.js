@@ -7,11 +7,17 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
 
 const PAPER_ICON = path.join(__dirname, 'src', 'ui', 'paper_icon.tsx');
-const COMMUNITY_ICONS = '@expo/vector-icons/MaterialCommunityIcons';
+// Every name Paper tries for that set; Expo also maps the react-native-vector-icons one to
+// @expo/vector-icons, so each must be redirected.
+const COMMUNITY_ICONS = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
 const PAPER_FOLDER = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === COMMUNITY_ICONS && context.originModulePath.includes(PAPER_FOLDER)) {
+  if (COMMUNITY_ICONS.has(moduleName) && context.originModulePath.includes(PAPER_FOLDER)) {
     return { type: 'sourceFile', filePath: PAPER_ICON };
   }
   return context.resolveRequest(context, moduleName, platform);

@@ -3,11 +3,12 @@
 // failing check pass unseen.
 import type { Platform } from './exports';
 
-// Measured: android 4,002,032, ios 3,997,928, web 2,069,406 bytes; about 15 % on top.
+// Measured: android 3,837,852, ios 3,832,452, web 1,885,901 bytes; 15 % on top (android and
+// ios rounded to the 4.4 MB goal), as screens are still being added.
 export const BUNDLE_BUDGET_BYTES: Record<Platform, number> = {
-  android: 4_600_000,
-  ios: 4_600_000,
-  web: 2_380_000,
+  android: 4_400_000,
+  ios: 4_400_000,
+  web: 2_170_000,
 };
 
 // What the app aims for (the budget is a ceiling, these are targets).

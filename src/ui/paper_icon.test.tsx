@@ -62,10 +62,14 @@ describe('the bundler', () => {
     resolveRequest: () => delegated,
   });
 
-  it('hands Paper the Material icon component for its Community icons', () => {
+  it.each([
+    '@expo/vector-icons/MaterialCommunityIcons',
+    'react-native-vector-icons/MaterialCommunityIcons',
+    '@react-native-vector-icons/material-design-icons',
+  ])('hands Paper the Material icon component when it asks for %s', (moduleName) => {
     const resolved = config.resolver.resolveRequest(
       contextFrom('node_modules/react-native-paper/lib/module/components/MaterialCommunityIcon.js'),
-      '@expo/vector-icons/MaterialCommunityIcons',
+      moduleName,
       'android',
     );
     expect(resolved).toEqual({
