@@ -3,12 +3,14 @@
 // failing check pass unseen.
 import type { Platform } from './exports';
 
-// Measured: android 3,837,852, ios 3,832,452, web 1,885,901 bytes; 15 % on top (android and
-// ios rounded to the 4.4 MB goal), as screens are still being added.
+// Measured: android 3,837,988 and ios 3,832,616 bytes, with 15 % on top rounded to the 4.4 MB
+// goal. The web JavaScript is not the same from one export to the next: it came out between
+// 1,886,466 and 2,028,592 bytes from the same sources, the difference being how many of the
+// Firebase SDK's licence comments the minifier keeps; its budget is the larger plus 15 %.
 export const BUNDLE_BUDGET_BYTES: Record<Platform, number> = {
   android: 4_400_000,
   ios: 4_400_000,
-  web: 2_170_000,
+  web: 2_330_000,
 };
 
 // What the app aims for (the budget is a ceiling, these are targets).

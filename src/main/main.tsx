@@ -1,19 +1,15 @@
 // The application object: theme, fonts, dialogs and the stack of screens above the home screen.
-import { NunitoSans_200ExtraLight } from '@expo-google-fonts/nunito-sans/200ExtraLight';
-import { NunitoSans_300Light } from '@expo-google-fonts/nunito-sans/300Light';
-import { NunitoSans_400Regular } from '@expo-google-fonts/nunito-sans/400Regular';
-import { NunitoSans_600SemiBold } from '@expo-google-fonts/nunito-sans/600SemiBold';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { FontDisplay, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { LogBox, Platform, StyleSheet, View } from 'react-native';
+import { LogBox, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { colors, fontFamilies, navigationTheme, theme } from '../theme';
+import { colors, navigationTheme, theme } from '../theme';
 import { DialogHost } from '../ui/dialogs';
+import { useAppFonts } from './app_fonts';
 import { MyHomePage, type MyHomePageProps } from './my_home_page';
 import type { RootStackParamList } from './navigation';
 import { PlaceholderScreen } from './placeholder_page';
@@ -71,25 +67,9 @@ export function AppRoot({ home }: { home?: MyHomePageProps }) {
   );
 }
 
-// On the web the text shows at once in a fallback face and takes NunitoSans when it arrives,
-// instead of staying invisible while the font downloads.
-function face(asset: number) {
-  return { uri: asset, display: FontDisplay.SWAP };
-}
-
-// A device has the font files on board and loads them in a moment, so it waits for them; a
-// browser downloads them, so the web app starts at once and swaps the faces in.
-const WAIT_FOR_FONTS = Platform.OS !== 'web';
-
 export default function MyApp() {
-  const [fontsLoaded, fontError] = useFonts({
-    [fontFamilies.regular]: face(NunitoSans_400Regular),
-    [fontFamilies.medium]: face(NunitoSans_600SemiBold),
-    [fontFamilies.light]: face(NunitoSans_300Light),
-    [fontFamilies.thin]: face(NunitoSans_200ExtraLight),
-  });
   // A font that fails to load falls back to the system font rather than a blank screen.
-  if (WAIT_FOR_FONTS && !fontsLoaded && !fontError) {
+  if (!useAppFonts()) {
     return <View style={styles.splash} />;
   }
   return (
