@@ -77,7 +77,7 @@ async function main(): Promise<void> {
       });
       const unmapped = packages.get(UNMAPPED) ?? 0;
       console.log(
-        `      ${'not attributed (bytecode tables, line breaks)'.padEnd(40)}` +
+        `      ${'not attributed (comments, bytecode tables)'.padEnd(40)}` +
           `${grouped(unmapped).padStart(11)}  ${((unmapped / bytes) * 100).toFixed(1).padStart(5)} %`,
       );
     }

@@ -4,8 +4,8 @@
 // A Hermes bytecode map has one line whose columns are byte offsets into the .hbc file, so the
 // span from one mapping to the next is the bytecode of that source. A JavaScript map's columns
 // count UTF-16 units on each line; the spans are converted to UTF-8 bytes. Bytes no mapping
-// covers (the bytecode's string and function tables after its last function, line breaks) are
-// charged to UNMAPPED.
+// covers (kept comments, line breaks, the bytecode's string and function tables after its last
+// function) are charged to UNMAPPED.
 export const UNMAPPED = '(unmapped)';
 export const APP_CODE = '(app)';
 
