@@ -1,7 +1,26 @@
-// Metro as Expo ships it, plus the wasm build that expo-sqlite runs on the web.
+// Metro as Expo ships it, plus the wasm build that expo-sqlite runs on the web, and Paper's own
+// icons drawn from the app's one icon set (src/ui/paper_icon.tsx).
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
+
+const PAPER_ICON = path.join(__dirname, 'src', 'ui', 'paper_icon.tsx');
+// Every name Paper tries for that set; Expo also maps the react-native-vector-icons one to
+// @expo/vector-icons, so each must be redirected.
+const COMMUNITY_ICONS = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const PAPER_FOLDER = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (COMMUNITY_ICONS.has(moduleName) && context.originModulePath.includes(PAPER_FOLDER)) {
+    return { type: 'sourceFile', filePath: PAPER_ICON };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // `npm test`: every check that can run on this machine, one after the other, then one summary.
 // Steps: type check, lint, the Jest suites (records, store, catalogue, screens), the browser journeys,
-// the phone builds (native projects generated and checked, Android and iOS bundles compiled).
+// the phone builds (native projects generated and checked, Android and iOS bundles compiled),
+// the bundle size budget.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,6 +38,9 @@ function banner(title) {
 }
 
 const steps = [];
+// The production exports are made once per run and shared by the steps that need them.
+const exportsDir = mkdtempSync(join(tmpdir(), 'lumetra-exports-'));
+process.env.LUMETRA_EXPORTS_DIR = exportsDir;
 const totals = { passed: 0, failed: 0, skipped: 0 };
 
 banner('Type check');
@@ -91,6 +95,12 @@ if (phoneLine) {
   totals.failed += Number(failed);
 }
 steps.push({ name: 'phone builds', ok: phone.code === 0 && phoneLine !== undefined });
+
+banner('Bundle size budget');
+const budget = await run(bin('tsx'), ['tools/check_bundle_budget.ts']);
+steps.push({ name: 'bundle size budget', ok: budget.code === 0 });
+
+rmSync(exportsDir, { recursive: true, force: true });
 
 banner('Summary');
 for (const step of steps) console.log(`${step.ok ? 'PASS' : 'FAIL'}  ${step.name}`);

@@ -1,20 +1,16 @@
 // The application object: theme, fonts, dialogs and the stack of screens above the home screen.
-import { NunitoSans_200ExtraLight } from '@expo-google-fonts/nunito-sans/200ExtraLight';
-import { NunitoSans_300Light } from '@expo-google-fonts/nunito-sans/300Light';
-import { NunitoSans_400Regular } from '@expo-google-fonts/nunito-sans/400Regular';
-import { NunitoSans_600SemiBold } from '@expo-google-fonts/nunito-sans/600SemiBold';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { LogBox, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { colors, fontFamilies, navigationTheme, theme } from '../theme';
+import { colors, navigationTheme, theme } from '../theme';
 import { UploadPage } from '../screens/upload_page';
 import { DialogHost } from '../ui/dialogs';
+import { useAppFonts } from './app_fonts';
 import { MyHomePage, type MyHomePageProps } from './my_home_page';
 import { ImagesByCategoryPage } from '../screens/category_page';
 import { TrendingPage } from '../screens/trending_images_page';
@@ -71,14 +67,8 @@ export function AppRoot({ home }: { home?: MyHomePageProps }) {
 }
 
 export default function MyApp() {
-  const [fontsLoaded, fontError] = useFonts({
-    [fontFamilies.regular]: NunitoSans_400Regular,
-    [fontFamilies.medium]: NunitoSans_600SemiBold,
-    [fontFamilies.light]: NunitoSans_300Light,
-    [fontFamilies.thin]: NunitoSans_200ExtraLight,
-  });
   // A font that fails to load falls back to the system font rather than a blank screen.
-  if (!fontsLoaded && !fontError) {
+  if (!useAppFonts()) {
     return <View style={styles.splash} />;
   }
   return (

@@ -1,6 +1,6 @@
 // The home screen: five sections behind a drawer, the search in the app bar, and a confirmation
 // before the back button leaves the app.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';

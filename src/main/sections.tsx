@@ -1,5 +1,5 @@
 // The home screen's five sections, in drawer order, and the pages they show.
-import type { MaterialIcons } from '@expo/vector-icons';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentProps, type ReactElement } from 'react';
 import type { Observable } from 'rxjs';
 

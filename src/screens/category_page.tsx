@@ -69,7 +69,10 @@ export function CategoryPage({ categoriesCollection }: CategoryPageProps) {
   const categories = useObservable<ImageCategory[] | null>(stream, null);
   const tileSize = Math.max(0, ((width ?? window.width) - GAP * (COLUMNS - 1)) / COLUMNS);
 
-  function _buildCategoryItem(category: ImageCategory) {
+  // The tiles of the first screenful are the largest paint: fetched first, without waiting.
+  const firstScreenTiles = COLUMNS * Math.ceil(window.height / Math.max(tileSize, 1));
+
+  function _buildCategoryItem(category: ImageCategory, index: number) {
     const name = category.name ?? '';
     return (
       <Card
@@ -92,6 +95,8 @@ export function CategoryPage({ categoriesCollection }: CategoryPageProps) {
               placeholder={placeholder}
               placeholderContentFit="cover"
               contentFit="cover"
+              priority={index < firstScreenTiles ? 'high' : 'normal'}
+              loading={index < firstScreenTiles ? 'eager' : 'lazy'}
               accessibilityIgnoresInvertColors
             />
             <View style={styles.band}>
@@ -118,7 +123,7 @@ export function CategoryPage({ categoriesCollection }: CategoryPageProps) {
         numColumns={COLUMNS}
         columnWrapperStyle={styles.row}
         contentContainerStyle={styles.rows}
-        renderItem={({ item }) => _buildCategoryItem(item)}
+        renderItem={({ item, index }) => _buildCategoryItem(item, index)}
       />
     );
   }

@@ -1,0 +1,107 @@
+// How big the app is on each platform and what it is made of: the Android and iOS Hermes
+// bytecode and the web JavaScript in bytes, the ten largest packages of each (from the source
+// maps) and the icon fonts the web export ships. Run with `npm run bench:bundle`.
+// Goals: Android bytecode at most 4.4 MB, web JavaScript at most 2.4 MB, one icon font.
+import { readFileSync } from 'node:fs';
+
+import { ANDROID_GOAL_BYTES, WEB_GOAL_BYTES } from './bundle_budget';
+import {
+  APP_CODE,
+  attributeBytecode,
+  attributeJavaScript,
+  largest,
+  mergeTotals,
+  type SourceMap,
+  UNMAPPED,
+} from './bundle_report';
+import { bundleFiles, ensureExports, iconFonts, PLATFORMS, type Platform } from './exports';
+
+const TOP = 10;
+
+const LABELS: Record<Platform, string> = {
+  android: 'Android Hermes bytecode',
+  ios: 'iOS Hermes bytecode',
+  web: 'web JavaScript',
+};
+
+function grouped(bytes: number): string {
+  return bytes.toLocaleString('en-US');
+}
+
+function megabytes(bytes: number): string {
+  return `${(bytes / 1e6).toFixed(2)} MB`;
+}
+
+export type PlatformWeight = { bytes: number; packages: Map<string, number> };
+
+export function weigh(folder: string, platform: Platform): PlatformWeight {
+  const packages = new Map<string, number>();
+  let bytes = 0;
+  for (const file of bundleFiles(folder, platform)) {
+    bytes += file.bytes;
+    if (file.map === null) continue;
+    const map = JSON.parse(readFileSync(file.map, 'utf8')) as SourceMap;
+    mergeTotals(
+      packages,
+      platform === 'web'
+        ? attributeJavaScript(map, readFileSync(`${folder}/${file.file}`, 'utf8'))
+        : attributeBytecode(map, file.bytes),
+    );
+  }
+  return { bytes, packages };
+}
+
+async function main(): Promise<void> {
+  const exports = await ensureExports(PLATFORMS, (line) => console.log(line));
+  try {
+    const weights = new Map(PLATFORMS.map((p) => [p, weigh(exports.folder(p), p)] as const));
+    console.log('\nBundle sizes');
+    for (const platform of PLATFORMS) {
+      const { bytes } = weights.get(platform)!;
+      console.log(
+        `  ${LABELS[platform].padEnd(26)}${grouped(bytes).padStart(12)} bytes  (${megabytes(bytes)})`,
+      );
+    }
+    const fonts = iconFonts(exports.folder('web'));
+    console.log(`  ${'web icon fonts'.padEnd(26)}${String(fonts.length).padStart(12)}`);
+    for (const font of fonts) console.log(`    ${font}`);
+
+    for (const platform of PLATFORMS) {
+      const { bytes, packages } = weights.get(platform)!;
+      console.log(`\nLargest packages, ${LABELS[platform]} (${APP_CODE} = our own code)`);
+      largest(packages, TOP).forEach(({ name, bytes: share }, index) => {
+        const percent = ((share / bytes) * 100).toFixed(1).padStart(5);
+        console.log(
+          `  ${String(index + 1).padStart(2)}. ${name.padEnd(40)}${grouped(share).padStart(11)}  ${percent} %`,
+        );
+      });
+      const unmapped = packages.get(UNMAPPED) ?? 0;
+      console.log(
+        `      ${'not attributed (comments, bytecode tables)'.padEnd(40)}` +
+          `${grouped(unmapped).padStart(11)}  ${((unmapped / bytes) * 100).toFixed(1).padStart(5)} %`,
+      );
+    }
+
+    const android = weights.get('android')!.bytes;
+    const web = weights.get('web')!.bytes;
+    console.log('\nGoals');
+    console.log(
+      `  Android bytecode ${megabytes(android)} of at most ${megabytes(ANDROID_GOAL_BYTES)}: ` +
+        (android <= ANDROID_GOAL_BYTES ? 'met' : 'missed'),
+    );
+    console.log(
+      `  web JavaScript ${megabytes(web)} of at most ${megabytes(WEB_GOAL_BYTES)}: ` +
+        (web <= WEB_GOAL_BYTES ? 'met' : 'missed'),
+    );
+    console.log(`  icon fonts on the web: ${fonts.length} (one wanted)`);
+  } finally {
+    exports.dispose();
+  }
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

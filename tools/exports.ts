@@ -1,0 +1,143 @@
+// Production exports of the app (android, ios, web) for the tools that weigh or check them.
+//
+// Exporting takes most of a minute, so the steps of one `npm test` share one set: with
+// LUMETRA_EXPORTS_DIR set, a platform already exported into that folder is reused, and a missing
+// one is exported there. Without it every call exports afresh into a temporary folder.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export type Platform = 'android' | 'ios' | 'web';
+export const PLATFORMS: Platform[] = ['android', 'ios', 'web'];
+
+const ROOT = path.resolve(__dirname, '..');
+
+export type ExportSet = {
+  /** The folder holding `<platform>/` exports. */
+  dir: string;
+  /** The export folder of one platform. */
+  folder(platform: Platform): string;
+  /** Removes the folder when it was made only for this call. */
+  dispose(): void;
+};
+
+// A finished export has its metadata.json; an interrupted one does not and is redone.
+function exported(folder: string): boolean {
+  return existsSync(path.join(folder, 'metadata.json'));
+}
+
+function exportEnv(): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    NODE_ENV: 'production',
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_OFFLINE: '1',
+  };
+}
+
+function runExport(platform: Platform, outDir: string): Promise<void> {
+  const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
+  // Source maps come along so the sizes can be told apart by package.
+  const args = ['export', '--platform', platform, '--output-dir', outDir, '--source-maps'];
+  const output: string[] = [];
+  return new Promise((resolve, reject) => {
+    const child = spawn(expo, args, {
+      cwd: ROOT,
+      env: exportEnv(),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const keep = (chunk: Buffer) => {
+      output.push(chunk.toString());
+      if (output.length > 400) output.shift();
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code === 0) resolve();
+      else {
+        const tail = output.join('').split('\n').slice(-40).join('\n');
+        reject(new Error(`expo export --platform ${platform} failed (exit ${code}):\n${tail}`));
+      }
+    });
+  });
+}
+
+/**
+ * The exports of `platforms`, made side by side (each in its own Metro process) where they are not
+ * in the shared folder yet.
+ */
+export async function ensureExports(
+  platforms: Platform[],
+  log: (line: string) => void = () => {},
+): Promise<ExportSet> {
+  const shared = process.env.LUMETRA_EXPORTS_DIR?.trim();
+  const dir = shared
+    ? path.resolve(shared)
+    : mkdtempSync(path.join(os.tmpdir(), 'lumetra-export-'));
+  mkdirSync(dir, { recursive: true });
+  const folder = (platform: Platform) => path.join(dir, platform);
+  const missing = platforms.filter((platform) => !exported(folder(platform)));
+  if (missing.length > 0) {
+    log(`exporting ${missing.join(', ')} into ${dir}…`);
+    const started = Date.now();
+    await Promise.all(
+      missing.map((platform) => {
+        rmSync(folder(platform), { recursive: true, force: true });
+        return runExport(platform, folder(platform));
+      }),
+    );
+    log(`exported in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  } else {
+    log(`reusing the exports in ${dir}`);
+  }
+  return {
+    dir,
+    folder,
+    dispose: () => {
+      if (!shared) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Every file below `folder`, as paths relative to it. */
+export function filesBelow(folder: string): string[] {
+  const found: string[] = [];
+  const walk = (relative: string) => {
+    for (const entry of readdirSync(path.join(folder, relative), { withFileTypes: true })) {
+      const child = path.join(relative, entry.name);
+      if (entry.isDirectory()) walk(child);
+      else found.push(child);
+    }
+  };
+  walk('');
+  return found.sort();
+}
+
+export type BundleFile = { file: string; bytes: number; map: string | null };
+
+/**
+ * The app code of one platform's export: the Hermes bytecode (android, ios) or the JavaScript
+ * files (web), each with its source map when there is one.
+ */
+export function bundleFiles(folder: string, platform: Platform): BundleFile[] {
+  const extension = platform === 'web' ? '.js' : '.hbc';
+  return filesBelow(folder)
+    .filter(
+      (file) => file.startsWith(path.join('_expo', 'static', 'js')) && file.endsWith(extension),
+    )
+    .map((file) => {
+      const absolute = path.join(folder, file);
+      const map = `${absolute}.map`;
+      return { file, bytes: statSync(absolute).size, map: existsSync(map) ? map : null };
+    });
+}
+
+/** The icon fonts (vector icon sets) that an export ships. */
+export function iconFonts(folder: string): string[] {
+  return filesBelow(folder).filter(
+    (file) => /\.(ttf|otf|woff2?)$/i.test(file) && file.includes('vector-icons'),
+  );
+}
