@@ -5,6 +5,7 @@ import type {
 } from '@react-navigation/native-stack';
 
 import type { ImageCategory } from '../data/models/image_category_model';
+import type { ImageModel } from '../data/models/image_model';
 
 export type RootStackParamList = {
   Home: undefined;
@@ -12,6 +13,8 @@ export type RootStackParamList = {
   Upload: undefined;
   // The category record travels by reference, as the list that was tapped holds it.
   ImagesByCategory: { category: ImageCategory };
+  // The very image record the tapped list holds.
+  ImageDetail: { image: ImageModel };
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
