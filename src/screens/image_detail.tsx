@@ -242,10 +242,12 @@ export class _ImageDetailPageState {
       } else {
         this._showSnackBar(`${text} unsuccessfully`);
       }
-      this.feedStoredFavorite();
     } catch (error) {
       debugLog(`DEBUG ${String(error)}`);
       this._showSnackBar(errorText(error));
+    } finally {
+      // Whatever happened, the icon ends on what the store now holds.
+      this.feedStoredFavorite();
     }
   }
 
