@@ -2,6 +2,12 @@
 import type { Journey } from '../journey';
 import { categoriesJourney } from './categories';
 import { homeJourney } from './home';
+import { imageDetailJourney } from './image_detail';
 import { webServerJourney } from './web_server';
 
-export const journeys: Journey[] = [homeJourney, categoriesJourney, webServerJourney];
+export const journeys: Journey[] = [
+  homeJourney,
+  categoriesJourney,
+  imageDetailJourney,
+  webServerJourney,
+];
