@@ -582,7 +582,9 @@ describeWithEmulators('ImageDetailPage', () => {
       const { store } = await openDetail(await tappedRecord(id), { host });
       press('Download');
       await waitFor(() => expect(host.methods()).toEqual(['resizeImage']));
-      expect(screen.getByLabelText(/^Downloading/)).toBeTruthy();
+      // The whole picture arrived (the Storage emulator tells its size), the resize is pending.
+      expect(screen.getByLabelText('Downloading 100%')).toBeTruthy();
+      expect(screen.getByText('100%')).toBeTruthy();
 
       press('Download');
       press('Set wallpaper');
