@@ -548,6 +548,21 @@ describeWithEmulators('ImageDetailPage', () => {
       },
     );
 
+    test('a file that cannot be written says so, writes no row, and still announces and counts', async () => {
+      runAs('android');
+      const id = await addImageDocument();
+      // A folder stands where the picture's file should go.
+      fs.mkdirSync(downloadPath(await storageDirectoryFor('android'), id), { recursive: true });
+      const { store, host } = await openDetail(await tappedRecord(id));
+      press('Download');
+      await expectSnack('Failed to download image');
+      expect(await rows(store, 'downloads')).toEqual([]);
+      await waitFor(() =>
+        expect(host.argumentsOf('scanFile')).toEqual([[DOWNLOAD_FOLDER, `${id}.png`]]),
+      );
+      await waitFor(async () => expect(await counter(id, 'downloadCount')).toBe(1));
+    });
+
     test('a platform error shows its own message and writes nothing', async () => {
       runAs('android');
       const id = await addImageDocument();
