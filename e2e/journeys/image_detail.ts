@@ -77,6 +77,11 @@ export const imageDetailJourney: Journey = {
 
     await step('"Download", reached with the keyboard, says the web is no target', async () => {
       await tabTo(page, 'Download');
+      // The focused button shows it: its ring takes the accent colour.
+      const ring = await page.evaluate(() =>
+        document.activeElement ? getComputedStyle(document.activeElement).borderTopColor : '',
+      );
+      if (ring !== 'rgb(255, 193, 38)') throw new Error(`no visible focus ring (border ${ring})`);
       await page.keyboard.press('Enter');
       await page
         .getByText('Not support target: web', { exact: true })
