@@ -13,7 +13,7 @@ export type RootStackParamList = {
   Upload: undefined;
   // The category record travels by reference, as the list that was tapped holds it.
   ImagesByCategory: { category: ImageCategory };
-  // The very image record the tapped list holds.
+  // The very record of the tapped tile; the detail screen writes its view time into it.
   ImageDetail: { image: ImageModel };
 };
 

@@ -3,8 +3,9 @@ import type { MaterialIcons } from '@expo/vector-icons';
 import { useState, type ComponentProps, type ReactElement } from 'react';
 import type { Observable } from 'rxjs';
 
-import { categoriesCollection } from '../data/catalogue';
+import { categoriesCollection, imagesCollection } from '../data/catalogue';
 import { CategoryPage } from '../screens/category_page';
+import { NewestPage } from '../screens/newest_image_page';
 import type { ScaffoldKey } from '../ui/snackbar';
 import { PlaceholderBody } from './placeholder_page';
 
@@ -40,9 +41,14 @@ function CategoriesSection() {
   return <CategoryPage categoriesCollection={collection} />;
 }
 
+function NewestSection() {
+  const [collection] = useState(() => imagesCollection());
+  return <NewestPage imagesCollection={collection} />;
+}
+
 export const defaultSectionPages: SectionPages = {
   categories: () => <CategoriesSection />,
-  newest: () => <PlaceholderBody title="Newest images" />,
+  newest: () => <NewestSection />,
   recent: () => <PlaceholderBody title="Recent images" />,
   favorites: () => <PlaceholderBody title="Favorites" />,
   downloaded: () => <PlaceholderBody title="Downloaded" />,
