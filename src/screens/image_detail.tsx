@@ -4,11 +4,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
 import type { CollectionReference, Firestore } from 'firebase/firestore';
 import type { ComponentProps } from 'react';
 import { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
+import Animated from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Subject, combineLatest, distinctUntilChanged, filter, share } from 'rxjs';
 import type { Observable, Subscription } from 'rxjs';
@@ -19,6 +21,7 @@ import { getDb } from '../data/firebase';
 import { LocalDateTime } from '../data/models/date_time';
 import { DownloadedImage } from '../data/models/downloaded_image';
 import type { ImageModel } from '../data/models/image_model';
+import { sharedTag } from '../image_list/thumbnail';
 import type { RootScreenProps } from '../main/navigation';
 import {
   DOWNLOAD_FOLDER,
@@ -51,6 +54,10 @@ export const DETAIL_SNACKBAR_MS = 1000;
 
 export const DOWNLOADING_TEXT = 'Downloading...Please wait';
 export const ERROR_TEXT = 'An error occurred';
+
+// The theme's background at 0.8 and 0.9 opacity, the ends of the screen's diagonal gradient.
+const BACKGROUND_08 = 'rgba(11, 16, 29, 0.8)';
+const BACKGROUND_09 = 'rgba(11, 16, 29, 0.9)';
 
 // What the favourite state carries: the stored answer, or the failure to get it (no toggle then).
 type FavoriteValue = boolean | Error;
@@ -420,21 +427,6 @@ function icon(name: IconName) {
   return DetailIcon;
 }
 
-// A black-to-clear band behind the top bar, drawn as thin strips (no gradient library needed):
-// solid until a tenth of the way down, clear from nine tenths.
-const FADE_STRIPS = 12;
-function TopFade() {
-  return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="none">
-      {Array.from({ length: FADE_STRIPS }, (_, i) => {
-        const at = (i + 0.5) / FADE_STRIPS;
-        const opacity = Math.min(1, Math.max(0, (0.9 - at) / 0.8));
-        return <View key={i} style={[styles.fadeStrip, { opacity }]} />;
-      })}
-    </View>
-  );
-}
-
 function BottomButton({ label, onPress }: { label: string; onPress: () => void }) {
   const [focused, setFocused] = useState(false);
   return (
@@ -484,17 +476,20 @@ export function ImageDetailPage({ imageModel, store, firestore }: ImageDetailPag
 
   const _buildCenterImage = () => (
     <View style={styles.center}>
-      <Image
-        style={StyleSheet.absoluteFill}
-        source={image.imageUrl ? { uri: image.imageUrl } : null}
-        contentFit="cover"
-        placeholder={require('../../assets/picture.png')}
-        placeholderContentFit="cover"
-        onLoadStart={() => setPictureLoading(true)}
-        onLoadEnd={() => setPictureLoading(false)}
-        accessibilityRole="image"
-        accessibilityLabel={image.name ?? 'Picture'}
-      />
+      {/* The tile's thumbnail flies into this place on the phones (the same tag). */}
+      <Animated.View style={StyleSheet.absoluteFill} sharedTransitionTag={sharedTag(image)}>
+        <Image
+          style={StyleSheet.absoluteFill}
+          source={image.imageUrl ? { uri: image.imageUrl } : null}
+          contentFit="cover"
+          placeholder={require('../../assets/picture.png')}
+          placeholderContentFit="cover"
+          onLoadStart={() => setPictureLoading(true)}
+          onLoadEnd={() => setPictureLoading(false)}
+          accessibilityRole="image"
+          accessibilityLabel={image.name ?? 'Picture'}
+        />
+      </Animated.View>
       {pictureLoading && (
         <ActivityIndicator
           size="small"
@@ -524,7 +519,12 @@ export function ImageDetailPage({ imageModel, store, firestore }: ImageDetailPag
 
   const _buildAppbar = () => (
     <View style={styles.appbar}>
-      <TopFade />
+      <LinearGradient
+        style={StyleSheet.absoluteFill}
+        colors={['black', 'transparent']}
+        locations={[0.1, 0.9]}
+        pointerEvents="none"
+      />
       <IconButton
         icon={icon('close')}
         size={24}
@@ -575,11 +575,16 @@ export function ImageDetailPage({ imageModel, store, firestore }: ImageDetailPag
   return (
     <SafeAreaView style={styles.safeArea}>
       <SnackbarHost scaffoldKey={frameKey}>
-        <View style={styles.body}>
+        <LinearGradient
+          style={styles.body}
+          colors={[BACKGROUND_08, BACKGROUND_09]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+        >
           {_buildCenterImage()}
           {_buildAppbar()}
           {_buildButtons()}
-        </View>
+        </LinearGradient>
       </SnackbarHost>
     </SafeAreaView>
   );
@@ -593,7 +598,7 @@ export function ImageDetailScreen({ route }: RootScreenProps<'ImageDetail'>) {
 const styles = StyleSheet.create({
   safeArea: { flex: 1, backgroundColor: colors.background },
   // The background colour, slightly see-through, behind the picture.
-  body: { flex: 1, backgroundColor: 'rgba(11, 16, 29, 0.85)' },
+  body: { flex: 1 },
   center: {
     position: 'absolute',
     top: 0,
@@ -612,7 +617,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  fadeStrip: { flex: 1, backgroundColor: 'black' },
   closeButton: { backgroundColor: 'rgba(0, 0, 0, 0.2)', marginRight: 8 },
   title: { flex: 1, color: colors.white, fontSize: 16 },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
