@@ -19,3 +19,6 @@ jest.mock('../src/platform/directories', () =>
 );
 // The gallery picker's Node double (a test says what is picked; files are real).
 jest.mock('../src/platform/picker', () => jest.requireActual('../src/platform/picker.ts'));
+// Files and HTTP over real files and Node's fetch (the phone versions need the device).
+jest.mock('../src/platform/files', () => jest.requireActual('../src/platform/files.ts'));
+jest.mock('../src/platform/http', () => jest.requireActual('../src/platform/http.ts'));

@@ -193,7 +193,7 @@ export const browseJourney: Journey = {
         await page
           .getByRole('heading', { name: focus.label, exact: true })
           .waitFor({ timeout: APP_TIMEOUT_MS });
-        await page.getByRole('button', { name: 'Back', exact: true }).click();
+        await page.getByRole('button', { name: 'Close', exact: true }).click();
         await page
           .getByRole('heading', { name: 'Ocean', exact: true })
           .waitFor({ timeout: APP_TIMEOUT_MS });

@@ -4,6 +4,7 @@ import { browseJourney } from './browse';
 import { categoriesJourney } from './categories';
 import { categoriesMendedJourney } from './categories_mended';
 import { homeJourney } from './home';
+import { imageDetailJourney } from './image_detail';
 import { nativeWebJourney } from './native_web';
 import { uploadJourney } from './upload';
 import { webServerJourney } from './web_server';
@@ -14,6 +15,7 @@ export const journeys: Journey[] = [
   categoriesMendedJourney,
   browseJourney,
   uploadJourney,
+  imageDetailJourney,
   webServerJourney,
   nativeWebJourney,
 ];

@@ -7,14 +7,14 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { colors, navigationTheme, theme } from '../theme';
+import { ImageDetailScreen } from '../screens/image_detail';
 import { UploadPage } from '../screens/upload_page';
+import { colors, navigationTheme, theme } from '../theme';
 import { DialogHost } from '../ui/dialogs';
 import { useAppFonts } from './app_fonts';
 import { MyHomePage, type MyHomePageProps } from './my_home_page';
 import { ImagesByCategoryPage } from '../screens/category_page';
 import { TrendingPage } from '../screens/trending_images_page';
-import { ImageDetailPlaceholder } from './image_detail_placeholder';
 import type { RootScreenProps, RootStackParamList } from './navigation';
 import { _searchImage } from './search';
 
@@ -57,7 +57,7 @@ export function AppRoot({ home }: { home?: MyHomePageProps }) {
               <Stack.Screen name="Trending" component={TrendingScreen} />
               <Stack.Screen name="Upload" component={UploadPage} />
               <Stack.Screen name="ImagesByCategory" component={ImagesByCategoryScreen} />
-              <Stack.Screen name="ImageDetail" component={ImageDetailPlaceholder} />
+              <Stack.Screen name="ImageDetail" component={ImageDetailScreen} />
             </Stack.Navigator>
           </NavigationContainer>
         </DialogHost>
