@@ -17,3 +17,6 @@ jest.mock('../src/data/database/open_connection', () =>
 jest.mock('../src/platform/directories', () =>
   jest.requireActual('../src/platform/directories.ts'),
 );
+jest.mock('../src/platform/local_files', () =>
+  jest.requireActual('../src/platform/local_files.ts'),
+);

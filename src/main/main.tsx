@@ -12,6 +12,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { DownloadedImageDetailScreen } from '../screens/downloaded_image_detail_page';
 import { colors, fontFamilies, navigationTheme, theme } from '../theme';
 import { DialogHost } from '../ui/dialogs';
 import { MyHomePage, type MyHomePageProps } from './my_home_page';
@@ -63,6 +64,11 @@ export function AppRoot({ home }: { home?: MyHomePageProps }) {
               <Stack.Screen name="Trending" component={TrendingScreen} />
               <Stack.Screen name="Upload" component={UploadScreen} />
               <Stack.Screen name="ImagesByCategory" component={ImagesByCategoryScreen} />
+              <Stack.Screen
+                name="DownloadedImageDetail"
+                component={DownloadedImageDetailScreen}
+                options={{ presentation: 'fullScreenModal' }}
+              />
             </Stack.Navigator>
           </NavigationContainer>
         </DialogHost>

@@ -5,6 +5,8 @@ import type {
 } from '@react-navigation/native-stack';
 
 import type { ImageCategory } from '../data/models/image_category_model';
+import type { ImageModel } from '../data/models/image_model';
+import type { ImageDetail } from '../screens/downloaded_image_detail_page';
 
 export type RootStackParamList = {
   Home: undefined;
@@ -12,6 +14,10 @@ export type RootStackParamList = {
   Upload: undefined;
   // The category record travels by reference, as the list that was tapped holds it.
   ImagesByCategory: { category: ImageCategory };
+  // The very record the tapped tile or row holds.
+  ImageDetail: { image: ImageModel };
+  // One downloaded file; `resultKey` is set by pushForResult (see push_for_result.ts).
+  DownloadedImageDetail: { imageDetail: ImageDetail; resultKey?: string };
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
