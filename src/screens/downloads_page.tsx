@@ -352,7 +352,7 @@ export function DownloadedPage({ scaffoldKey, services }: DownloadedPageProps) {
           item instanceof _ImageItem ? (
             buildRow(item)
           ) : (
-            <View style={styles.header} accessibilityRole="header">
+            <View style={styles.header} accessible accessibilityRole="header">
               <Text style={[textStyles.subtitle1, styles.headerText]}>
                 {dayLabel((item as _HeaderItem).date)}
               </Text>

@@ -260,7 +260,7 @@ export function RecentPage({ clearStream, scaffoldKey, imageDB }: RecentPageProp
           item instanceof _ImageItem ? (
             buildImageItem(item.image)
           ) : (
-            <View style={styles.header} accessibilityRole="header">
+            <View style={styles.header} accessible accessibilityRole="header">
               <Text style={[textStyles.subtitle1, styles.headerText]}>
                 {dayLabel((item as _HeaderItem).date)}
               </Text>
