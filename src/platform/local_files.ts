@@ -1,16 +1,17 @@
 // Files on the device by plain path, in Node (Jest, tools): the real file system. The app takes
-// local_files.native.ts or local_files.web.ts.
+// local_files.native.ts or local_files.web.ts. The calls are synchronous inside, as on the device,
+// so they finish within the promise's own turn and tests with fake timers see them done.
 import fs from 'fs';
 import { pathToFileURL } from 'url';
 
 /** Removes one file; fails when it is missing or cannot be removed. */
 export async function deleteFile(path: string): Promise<void> {
-  await fs.promises.unlink(path);
+  fs.unlinkSync(path);
 }
 
 export async function fileExists(path: string): Promise<boolean> {
   try {
-    return (await fs.promises.stat(path)).isFile();
+    return fs.statSync(path).isFile();
   } catch {
     return false;
   }

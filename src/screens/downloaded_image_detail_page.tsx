@@ -201,7 +201,7 @@ export function DownloadedImageDetailPage({
   );
 
   return (
-    <SafeAreaView style={styles.safe}>
+    <SafeAreaView style={styles.safe} testID="downloaded-image-detail">
       {/* Only the navigation bar stays; leaving this screen brings the status bar back. */}
       <StatusBar hidden />
       <SnackbarHost scaffoldKey={scaffoldKey}>
@@ -232,7 +232,8 @@ export function DownloadedImageDetailPage({
 export function DownloadedImageDetailScreen({
   navigation,
   route,
-}: RootScreenProps<'DownloadedImageDetail'>) {
+  services,
+}: RootScreenProps<'DownloadedImageDetail'> & { services?: DownloadedDetailServices }) {
   const closeWithResult = useCloseWithResult<'DownloadedImageDetail'>(
     navigation,
     route.params.resultKey,
@@ -244,7 +245,13 @@ export function DownloadedImageDetailScreen({
     },
     [closeWithResult, navigation],
   );
-  return <DownloadedImageDetailPage imageDetail={route.params.imageDetail} onClose={onClose} />;
+  return (
+    <DownloadedImageDetailPage
+      imageDetail={route.params.imageDetail}
+      onClose={onClose}
+      services={services}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -285,7 +285,7 @@ export function DownloadedPage({ scaffoldKey, services }: DownloadedPageProps) {
   const buildRow = (item: _ImageItem) => {
     const downloaded = formatYMdHms(item.createdAt);
     return (
-      <View style={styles.row}>
+      <View style={styles.row} testID={`download-row-${item.id}`}>
         <TouchableRipple
           style={styles.rowMain}
           onPress={() => void openItem(item)}
