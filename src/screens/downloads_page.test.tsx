@@ -19,10 +19,10 @@ import {
   DownloadedImageDetailScreen,
   type DownloadedDetailServices,
 } from './downloaded_image_detail_page';
-import {
+import type {
+  _ImageItem,
   _DownloadedBloc,
   _HeaderItem,
-  _ImageItem,
   DeletedImage,
   DeleteImageError,
   DownloadedPage,
