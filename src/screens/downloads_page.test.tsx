@@ -19,14 +19,14 @@ import {
   DownloadedImageDetailScreen,
   type DownloadedDetailServices,
 } from './downloaded_image_detail_page';
-import type {
-  _ImageItem,
+import {
   _DownloadedBloc,
   _HeaderItem,
   DeletedImage,
   DeleteImageError,
   DownloadedPage,
   type _Event,
+  type _ImageItem,
   type _ListItem,
   type DownloadsServices,
 } from './downloads_page';
