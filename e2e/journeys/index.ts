@@ -1,7 +1,13 @@
 // Every browser journey, in the order they run. New screens add theirs here.
 import type { Journey } from '../journey';
 import { categoriesJourney } from './categories';
+import { collectionsEmptyJourney } from './collections';
 import { homeJourney } from './home';
 import { webServerJourney } from './web_server';
 
-export const journeys: Journey[] = [homeJourney, categoriesJourney, webServerJourney];
+export const journeys: Journey[] = [
+  homeJourney,
+  categoriesJourney,
+  collectionsEmptyJourney,
+  webServerJourney,
+];
