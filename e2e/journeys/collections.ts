@@ -21,11 +21,17 @@ async function chooseMenu(page: Page, entry: string): Promise<void> {
   await page.getByRole('menuitem', { name: entry, exact: true }).click();
 }
 
-/** Top to bottom, the names of the tiles or rows among `names` that are on screen. */
+// Screens below the top one stay mounted, hidden: only what shows counts.
+function shown(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).locator('visible=true');
+}
+
+/** Top to bottom, then left to right, the names among `names` whose tile or row shows. */
 async function orderOnScreen(page: Page, names: readonly string[]): Promise<string[]> {
   const placed: { name: string; y: number; x: number }[] = [];
   for (const name of names) {
-    const box = await page.getByRole('button', { name, exact: true }).first().boundingBox();
+    const box =
+      (await shown(page, name).count()) > 0 ? await shown(page, name).first().boundingBox() : null;
     if (box) placed.push({ name, y: Math.round(box.y), x: Math.round(box.x) });
   }
   placed.sort((a, b) => a.y - b.y || a.x - b.x);
@@ -68,6 +74,115 @@ export const collectionsEmptyJourney: Journey = {
     await step('Downloaded: the web keeps no files, so the list keeps loading', async () => {
       await chooseSection(page, 'Downloaded');
       await expectOnScreen(page, page.getByLabel('Loading'), 'the spinner');
+    });
+  },
+};
+
+// Firestore and SQLite both order texts by code point: capitals before small letters.
+function byCodePoint(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+async function visibleTileLabels(page: Page): Promise<string[]> {
+  return page
+    .getByTestId('grid-tile')
+    .evaluateAll((tiles) =>
+      tiles
+        .filter((tile) => tile.checkVisibility())
+        .map((tile) => tile.getAttribute('aria-label') ?? ''),
+    );
+}
+
+/** Opens the image from Newest and closes it again, as a person looking at it would. */
+async function viewFromNewest(page: Page, name: string, then?: () => Promise<void>) {
+  await page
+    .getByTestId('grid-tile')
+    .and(page.getByLabel(name, { exact: true }))
+    .locator('visible=true')
+    .first()
+    .click();
+  await page
+    .getByRole('heading', { name, exact: true })
+    .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
+  if (then) await then();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await page
+    .getByRole('heading', { name: 'Newest images', exact: true })
+    .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
+}
+
+async function twoNamesFromNewest(page: Page): Promise<[string, string]> {
+  await chooseSection(page, 'Newest images');
+  await page
+    .getByTestId('grid-tile')
+    .locator('visible=true')
+    .first()
+    .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
+  const names = [...new Set(await visibleTileLabels(page))].filter(
+    (label) => label !== '' && label !== 'Untitled image',
+  );
+  if (names.length < 2) throw new Error(`Newest shows fewer than two named images: ${names}`);
+  // The first by name is opened (and favourited) first, so the two orders differ on screen.
+  const [a, b] = [names[0], names[1]].sort(byCodePoint);
+  if (a === b) throw new Error(`two images share the name "${a}"`);
+  return [a, b];
+}
+
+export const collectionsJourney: Journey = {
+  name: 'collections: history of opened images, favourites in both orders',
+  needsBackend: true,
+  async run(page, { baseUrl, step }) {
+    await step('open the app', () => page.goto(baseUrl));
+    const [first, second] = await step('Newest lists two named images', () =>
+      twoNamesFromNewest(page),
+    );
+    await step(`open "${first}", then "${second}"`, async () => {
+      await viewFromNewest(page, first);
+      await viewFromNewest(page, second);
+    });
+    await step('both stand under "Today" in Recent images, the last opened first', async () => {
+      await chooseSection(page, 'Recent images');
+      await expectOnScreen(page, page.getByText('Today', { exact: true }), '"Today"');
+      await waitForOrder(page, [first, second], [second, first]);
+    });
+    await step(`"Remove history" on "${first}" removes it`, async () => {
+      await page
+        .locator('[data-testid^="recent-row-"]')
+        .filter({ has: page.getByRole('button', { name: first, exact: true }) })
+        .getByRole('button', { name: 'Remove history', exact: true })
+        .click();
+      await expectOnScreen(page, page.getByText('Delete successfully'), 'the message');
+      await waitForOrder(page, [first, second], [second]);
+    });
+    await step('"Clear history" empties it', async () => {
+      await chooseMenu(page, 'Clear history');
+      await expectOnScreen(page, page.getByText('Your list of history is empty'), 'empty history');
+    });
+
+    await step(`favourite "${first}", then "${second}"`, async () => {
+      await chooseSection(page, 'Newest images');
+      const favourite = async () => {
+        await page.getByRole('button', { name: 'Add to favorites', exact: true }).click();
+        await page
+          .getByRole('button', { name: 'Remove from favorites', exact: true })
+          .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
+      };
+      await viewFromNewest(page, first, favourite);
+      // The time order compares whole seconds: keep the two favourites apart.
+      await page.waitForTimeout(1100);
+      await viewFromNewest(page, second, favourite);
+    });
+    await step('"Time descending": the newest favourite first', async () => {
+      await chooseSection(page, 'Favorites');
+      await waitForOrder(page, [first, second], [second, first]);
+    });
+    await step('"Name ascending": by name, capitals first', async () => {
+      await chooseMenu(page, 'Name ascending');
+      await waitForOrder(page, [first, second], [first, second]);
+    });
+    await step('"Time descending" again', async () => {
+      await chooseMenu(page, 'Time descending');
+      await waitForOrder(page, [first, second], [second, first]);
     });
   },
 };
