@@ -115,11 +115,17 @@ export function listedRows(skip: readonly string[]): string[] {
   });
 }
 
-/** Keeps React's notes about animations finishing outside act() out of the output. */
+// Expected notes: React's about animations finishing outside act(), and the gesture handler's
+// about the swipe's callbacks not being worklets, which under jest's stand-in Reanimated they never
+// are. Every other error still shows.
+const EXPECTED_NOTES = ['not wrapped in act', 'Some of the callbacks in the gesture are worklets'];
+
 export function quietActWarnings(): void {
   const error = console.error.bind(console);
   jest.spyOn(console, 'error').mockImplementation((message: unknown, ...rest: unknown[]) => {
-    if (typeof message === 'string' && message.includes('not wrapped in act')) return;
+    if (typeof message === 'string' && EXPECTED_NOTES.some((note) => message.includes(note))) {
+      return;
+    }
     error(message, ...rest);
   });
 }
