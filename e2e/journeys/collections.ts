@@ -145,14 +145,31 @@ export const collectionsJourney: Journey = {
       await expectOnScreen(page, page.getByText('Today', { exact: true }), '"Today"');
       await waitForOrder(page, [first, second], [second, first]);
     });
-    await step(`"Remove history" on "${first}" removes it`, async () => {
-      await page
-        .locator('[data-testid^="recent-row-"]')
-        .filter({ has: page.getByRole('button', { name: first, exact: true }) })
-        .getByRole('button', { name: 'Remove history', exact: true })
-        .click();
+    await step(`"Remove history" of "${second}", reached by keyboard, removes it`, async () => {
+      let label: string | null = null;
+      for (let i = 0; i < 40 && label !== 'Remove history'; i++) {
+        await page.keyboard.press('Tab');
+        label = await page.evaluate(
+          () => document.activeElement?.getAttribute('aria-label') ?? null,
+        );
+      }
+      if (label !== 'Remove history') throw new Error('Tab never reached "Remove history"');
+      const focus = await page.evaluate(() => {
+        const element = document.activeElement as HTMLElement;
+        const style = getComputedStyle(element);
+        return {
+          row: element.closest('[data-testid^="recent-row-"]')?.textContent ?? '',
+          outline: `${style.outlineStyle} ${style.outlineWidth}`,
+        };
+      });
+      if (focus.outline.startsWith('none') || focus.outline.endsWith(' 0px')) {
+        throw new Error(`the focused button shows no ring (${focus.outline})`);
+      }
+      // The top row is the image opened last.
+      if (!focus.row.includes(second)) throw new Error(`focus is on the row "${focus.row}"`);
+      await page.keyboard.press('Enter');
       await expectOnScreen(page, page.getByText('Delete successfully'), 'the message');
-      await waitForOrder(page, [first, second], [second]);
+      await waitForOrder(page, [first, second], [first]);
     });
     await step('"Clear history" empties it', async () => {
       await chooseMenu(page, 'Clear history');
