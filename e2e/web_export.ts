@@ -28,6 +28,8 @@ export async function buildWebExport(
   outDir: string,
   target: ExportTarget,
   log: (line: string) => void,
+  // Further app settings, such as an emulator project of the caller's own.
+  extraEnv: Record<string, string> = {},
 ): Promise<void> {
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
   // --clear: Expo writes EXPO_PUBLIC_* into the bundle, so a cached build could keep old ports.
@@ -36,7 +38,7 @@ export async function buildWebExport(
   const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn(expo, args, {
       cwd: ROOT,
-      env: exportEnv(process.env, target),
+      env: { ...exportEnv(process.env, target), ...extraEnv },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const keep = (chunk: Buffer) => {

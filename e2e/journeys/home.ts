@@ -43,7 +43,7 @@ export const homeJourney: Journey = {
     await step('"Trending image" opens above home; back finds the drawer still open', async () => {
       await page.getByRole('button', { name: 'Trending image', exact: true }).click();
       await page
-        .getByRole('heading', { name: 'Trending image', exact: true })
+        .getByRole('heading', { name: 'Trendings', exact: true })
         .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await expectOnScreen(

@@ -1,5 +1,6 @@
 // Every browser journey, in the order they run. New screens add theirs here.
 import type { Journey } from '../journey';
+import { browseJourney } from './browse';
 import { categoriesJourney } from './categories';
 import { collectionsEmptyJourney } from './collections';
 import { homeJourney } from './home';
@@ -8,6 +9,7 @@ import { webServerJourney } from './web_server';
 export const journeys: Journey[] = [
   homeJourney,
   categoriesJourney,
+  browseJourney,
   collectionsEmptyJourney,
   webServerJourney,
 ];

@@ -16,8 +16,12 @@ import { DownloadedImageDetailScreen } from '../screens/downloaded_image_detail_
 import { colors, fontFamilies, navigationTheme, theme } from '../theme';
 import { DialogHost } from '../ui/dialogs';
 import { MyHomePage, type MyHomePageProps } from './my_home_page';
-import type { RootStackParamList } from './navigation';
+import { ImagesByCategoryPage } from '../screens/category_page';
+import { TrendingPage } from '../screens/trending_images_page';
+import { ImageDetailPlaceholder } from './image_detail_placeholder';
+import type { RootScreenProps, RootStackParamList } from './navigation';
 import { PlaceholderScreen } from './placeholder_page';
+import { _searchImage } from './search';
 
 export const APP_TITLE = 'Lumetra';
 
@@ -26,20 +30,16 @@ LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function TrendingScreen() {
-  return <PlaceholderScreen title="Trending image" />;
-}
-
 function UploadScreen() {
   return <PlaceholderScreen title="Upload image" />;
 }
 
-function ImagesByCategoryScreen({
-  route,
-}: {
-  route: { params: RootStackParamList['ImagesByCategory'] };
-}) {
-  return <PlaceholderScreen title={route.params.category.name ?? ''} />;
+function ImagesByCategoryScreen({ route }: RootScreenProps<'ImagesByCategory'>) {
+  return <ImagesByCategoryPage category={route.params.category} />;
+}
+
+function TrendingScreen() {
+  return <TrendingPage />;
 }
 
 // Everything below the safe-area frame; tests mount this with their own screen metrics.
@@ -60,10 +60,13 @@ export function AppRoot({ home }: { home?: MyHomePageProps }) {
                 contentStyle: { backgroundColor: colors.background },
               }}
             >
-              <Stack.Screen name="Home">{() => <MyHomePage {...home} />}</Stack.Screen>
+              <Stack.Screen name="Home">
+                {() => <MyHomePage searchImage={_searchImage} {...home} />}
+              </Stack.Screen>
               <Stack.Screen name="Trending" component={TrendingScreen} />
               <Stack.Screen name="Upload" component={UploadScreen} />
               <Stack.Screen name="ImagesByCategory" component={ImagesByCategoryScreen} />
+              <Stack.Screen name="ImageDetail" component={ImageDetailPlaceholder} />
               <Stack.Screen
                 name="DownloadedImageDetail"
                 component={DownloadedImageDetailScreen}

@@ -254,12 +254,15 @@ describe('the home screen', () => {
   test('"Trending image" and "Upload image" open above home; back finds the drawer still open', async () => {
     renderApp();
     await screen.findByRole('header', { name: 'Categories' });
-    for (const entry of ['Trending image', 'Upload image']) {
+    for (const [entry, title] of [
+      ['Trending image', 'Trendings'],
+      ['Upload image', 'Upload image'],
+    ]) {
       openDrawer();
       fireEvent.press(screen.getByRole('button', { name: entry }));
-      expect(await screen.findByRole('header', { name: entry })).toBeTruthy();
+      expect(await screen.findByRole('header', { name: title })).toBeTruthy();
       fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-      await waitFor(() => expect(screen.queryByRole('header', { name: entry })).toBeNull());
+      await waitFor(() => expect(screen.queryByRole('header', { name: title })).toBeNull());
       expect(screen.getByRole('button', { name: 'Favorites' })).toBeTruthy();
       // Close it again for the next round.
       fireEvent.press(screen.getByRole('button', { name: 'Categories' }));

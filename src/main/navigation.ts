@@ -14,7 +14,7 @@ export type RootStackParamList = {
   Upload: undefined;
   // The category record travels by reference, as the list that was tapped holds it.
   ImagesByCategory: { category: ImageCategory };
-  // The very record the tapped tile or row holds.
+  // The very record of the tapped tile; the detail screen writes its view time into it.
   ImageDetail: { image: ImageModel };
   // One downloaded file; `resultKey` is set by pushForResult (see push_for_result.ts).
   DownloadedImageDetail: { imageDetail: ImageDetail; resultKey?: string };

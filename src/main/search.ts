@@ -1,15 +1,26 @@
 // From typed text to search states: wait for a pause in typing, ignore surrounding blanks and
 // repeats, and listen only to the newest search.
+import type { CollectionReference } from 'firebase/firestore';
 import {
   BehaviorSubject,
   debounceTime,
   distinctUntilChanged,
   map,
+  Observable,
   share,
   switchMap,
   tap,
-  type Observable,
 } from 'rxjs';
+
+import { imagesCollection, readAllImages } from '../data/catalogue';
+import type { ImageModel } from '../data/models/image_model';
+import {
+  ErrorState,
+  LoadingState,
+  SuccessState,
+  type SearchImageState,
+} from '../data/models/search_state';
+import { debugLog } from '../utils/debug_log';
 
 export const SEARCH_DEBOUNCE_MS = 500;
 
@@ -40,4 +51,41 @@ export function buildSearchResults<S>(
       resetOnError: true,
     }),
   );
+}
+
+/** Whether an image's name holds the term, ignoring case; the empty term matches every image. */
+export function nameMatches(image: ImageModel, searchTerm: string): boolean {
+  if (searchTerm === '') return true;
+  return (image.name ?? '').toLowerCase().includes(searchTerm.toLowerCase());
+}
+
+/**
+ * One search of the catalogue by name: "loading", then the matches (in catalogue order) or the
+ * failure, then the end. The whole collection is read and filtered here, since the database
+ * cannot match part of a text ignoring case. A listener that leaves early gets nothing more.
+ */
+export function _searchImage(
+  searchTerm: string,
+  collection: () => CollectionReference = imagesCollection,
+): Observable<SearchImageState> {
+  return new Observable<SearchImageState>((subscriber) => {
+    debugLog(`searchTerm = ${searchTerm}`);
+    subscriber.next(new LoadingState());
+    let cancelled = false;
+    (async (): Promise<SearchImageState> => {
+      try {
+        const images = await readAllImages(collection());
+        return new SuccessState(images.filter((image) => nameMatches(image, searchTerm)));
+      } catch (error) {
+        return new ErrorState(error);
+      }
+    })().then((state) => {
+      if (cancelled) return;
+      subscriber.next(state);
+      subscriber.complete();
+    });
+    return () => {
+      cancelled = true;
+    };
+  });
 }

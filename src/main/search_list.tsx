@@ -1,11 +1,38 @@
-// The body shown while the home screen searches: it follows the search states.
-import { StyleSheet, Text, View } from 'react-native';
+// The body shown while the home screen searches: it follows the search states, and shows the
+// matches as a three-column grid of portrait tiles.
+import { FlashList } from '@shopify/flash-list';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
 import { NEVER, type Observable } from 'rxjs';
 
-import type { SearchImageState } from '../data/models/search_state';
+import type { ImageModel } from '../data/models/image_model';
+import {
+  ErrorState,
+  LoadingState,
+  SuccessState,
+  type SearchImageState,
+} from '../data/models/search_state';
 import { useObservable } from '../hooks/use_observable';
+import { ImageItem } from '../image_list/image_item';
 import { colors, textStyles } from '../theme';
 import { useIsCurrentLayer } from '../ui/cross_fade';
+import { debugLog } from '../utils/debug_log';
+
+const COLUMNS = 3;
+const SPACING = 2;
+// Phone-shaped cells: 9 wide to 16 high.
+const ASPECT_RATIO = 9 / 16;
+
+/** The width and height of one result cell for a given width of the view. */
+export function resultCellSize(width: number): { width: number; height: number } {
+  const cell = Math.max(0, (width - SPACING * (COLUMNS - 1)) / COLUMNS);
+  return { width: cell, height: cell / ASPECT_RATIO };
+}
+
+function textOf(error: unknown): string {
+  return String(error);
+}
 
 export function SearchList({
   searchResults,
@@ -16,13 +43,72 @@ export function SearchList({
   // while this view still fades out, so a pending wait or a running search is dropped.
   const current = useIsCurrentLayer();
   const state = useObservable(current ? searchResults : NEVER, null);
-  return (
+  const window = useWindowDimensions();
+  const [measured, setMeasured] = useState<number | null>(null);
+  const width = measured ?? window.width;
+
+  // Once per state, not once per render.
+  useEffect(() => {
+    if (state === null) return;
+    debugLog(`DEBUG ${state.toString()}`);
+    if (state instanceof SuccessState) debugLog(`Length: ${state.images.length}`);
+  }, [state]);
+
+  const cell = resultCellSize(width);
+  const renderResults = (images: ImageModel[]) => (
     <View style={styles.area}>
-      {state === null && (
-        <View style={styles.centre}>
-          <Text style={textStyles.subtitle1}>Search something...</Text>
-        </View>
-      )}
+      <Text style={[textStyles.subtitle1, styles.found]}>{`Found ${images.length} results`}</Text>
+      {/* Half the spacing bleeds out at each side so three equal columns keep full gaps. */}
+      <View style={styles.bleed}>
+        <FlashList
+          data={images}
+          numColumns={COLUMNS}
+          extraData={width}
+          maintainVisibleContentPosition={{ disabled: true }}
+          keyExtractor={(image) => image.id}
+          renderItem={({ item }) => (
+            <View style={styles.slot}>
+              <View style={{ height: cell.height }}>
+                <ImageItem image={item} />
+              </View>
+            </View>
+          )}
+        />
+      </View>
+    </View>
+  );
+
+  let body;
+  if (state === null) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={textStyles.subtitle1}>Search something...</Text>
+      </View>
+    );
+  } else if (state instanceof LoadingState) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Searching" />
+      </View>
+    );
+  } else if (state instanceof ErrorState) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={[textStyles.subtitle1, styles.error]}>{textOf(state.error)}</Text>
+      </View>
+    );
+  } else if (state instanceof SuccessState) {
+    body = renderResults(state.images);
+  } else {
+    body = null;
+  }
+
+  return (
+    <View
+      style={styles.area}
+      onLayout={(event: LayoutChangeEvent) => setMeasured(event.nativeEvent.layout.width)}
+    >
+      {body}
     </View>
   );
 }
@@ -30,4 +116,8 @@ export function SearchList({
 const styles = StyleSheet.create({
   area: { flex: 1, backgroundColor: colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  found: { margin: 8 },
+  error: { textAlign: 'center', paddingHorizontal: 16 },
+  bleed: { flex: 1, marginHorizontal: -SPACING / 2 },
+  slot: { paddingHorizontal: SPACING / 2, paddingBottom: SPACING },
 });

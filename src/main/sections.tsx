@@ -3,13 +3,13 @@ import type { MaterialIcons } from '@expo/vector-icons';
 import { useState, type ComponentProps, type ReactElement } from 'react';
 import type { Observable } from 'rxjs';
 
-import { categoriesCollection } from '../data/catalogue';
+import { categoriesCollection, imagesCollection } from '../data/catalogue';
 import { CategoryPage } from '../screens/category_page';
 import { DownloadedPage } from '../screens/downloads_page';
 import { FavoritesPage } from '../screens/favorites_page';
 import { RecentPage } from '../screens/recent_images_page';
+import { NewestPage } from '../screens/newest_image_page';
 import type { ScaffoldKey } from '../ui/snackbar';
-import { PlaceholderBody } from './placeholder_page';
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -44,9 +44,14 @@ function CategoriesSection() {
   return <CategoryPage categoriesCollection={collection} />;
 }
 
+function NewestSection() {
+  const [collection] = useState(() => imagesCollection());
+  return <NewestPage imagesCollection={collection} />;
+}
+
 export const defaultSectionPages: SectionPages = {
   categories: () => <CategoriesSection />,
-  newest: () => <PlaceholderBody title="Newest images" />,
+  newest: () => <NewestSection />,
   recent: ({ clearHistoryEvents, scaffoldKey }) => (
     <RecentPage clearStream={clearHistoryEvents} scaffoldKey={scaffoldKey} />
   ),

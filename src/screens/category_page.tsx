@@ -1,5 +1,6 @@
 // The Categories section: a live two-column grid of square category tiles, each the cover image
-// with the name across its middle. A tap opens the images of that category.
+// with the name across its middle. A tap opens the images of that category, in a screen of its
+// own.
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import type { CollectionReference } from 'firebase/firestore';
@@ -13,16 +14,21 @@ import {
   View,
 } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
-import { Card, TouchableRipple } from 'react-native-paper';
+import { Appbar, Card, TouchableRipple } from 'react-native-paper';
 import { catchError, of } from 'rxjs';
 import type { Observable } from 'rxjs';
 
-import { categoriesByName } from '../data/catalogue';
+import {
+  categoriesByName,
+  imagesCollection as imagesCollectionOf,
+  imagesOfCategory,
+} from '../data/catalogue';
 import type { ImageCategory } from '../data/models/image_category_model';
 import { useObservable } from '../hooks/use_observable';
-import { debugLog } from '../utils/debug_log';
+import { StaggeredImageList } from '../image_list/staggered_image_list';
 import type { RootNavigation } from '../main/navigation';
-import { colors, fontFamilies } from '../theme';
+import { colors, fontFamilies, textStyles } from '../theme';
+import { debugLog } from '../utils/debug_log';
 
 const GAP = 8;
 const COLUMNS = 2;
@@ -120,6 +126,7 @@ export function CategoryPage({ categoriesCollection }: CategoryPageProps) {
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1, backgroundColor: colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   rows: { gap: GAP },
@@ -136,3 +143,34 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
 });
+
+export type ImagesByCategoryPageProps = {
+  category: ImageCategory;
+  // The images collection; the page makes its own reference when none is given.
+  imagesCollection?: CollectionReference;
+};
+
+/** The live images of one category, by name, under an app bar with its name and a way back. */
+export function ImagesByCategoryPage({ category, imagesCollection }: ImagesByCategoryPageProps) {
+  const navigation = useNavigation<RootNavigation>();
+  const [collection] = useState(() => imagesCollection ?? imagesCollectionOf());
+  // One query while the page shows this category; a new one only for another category.
+  const stream = useMemo(
+    () => imagesOfCategory(collection, category.id),
+    [collection, category.id],
+  );
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.BackAction
+          color={colors.white}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+        />
+        <Appbar.Content title={category.name ?? ''} titleStyle={textStyles.headline6} />
+      </Appbar.Header>
+      <StaggeredImageList imagesStream={stream} />
+    </View>
+  );
+}

@@ -1,0 +1,158 @@
+// The grid's states from a live list, the tiles' sizes, and taps that open the very record shown.
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Timestamp } from 'firebase/firestore';
+import { StyleSheet } from 'react-native';
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
+
+import { labelsInListOrder, openedImages, renderScreen, SCREEN_WIDTH } from '../../jest/screens';
+import { DataError, type LiveList } from '../data/live_list';
+import { ImageModel } from '../data/models/image_model';
+import { useObservable } from '../hooks/use_observable';
+import { ImageItem } from './image_item';
+import { gridGeometry, StaggeredImageList } from './staggered_image_list';
+
+function image(i: number, name: string | null = `Picture ${i}`): ImageModel {
+  return new ImageModel({
+    id: `image-${i}`,
+    name,
+    thumbnailUrl: `http://files.test/thumb-${i}.png`,
+    imageUrl: `http://files.test/full-${i}.png`,
+    categoryId: 'c',
+    uploadedTime: Timestamp.fromMillis(1_600_000_000_000 + i),
+  });
+}
+
+const tiles = () => screen.queryAllByTestId('grid-tile');
+const labels = () => labelsInListOrder(tiles());
+
+function renderGrid(stream: Subject<LiveList<ImageModel> | null>) {
+  const view = renderScreen(() => <StaggeredImageList imagesStream={stream} />);
+  // The grid sizes its cells from the width it is given.
+  fireEvent(screen.getByTestId('image-grid'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: SCREEN_WIDTH, height: 800 } },
+  });
+  return view;
+}
+
+function deliver(stream: Subject<LiveList<ImageModel> | null>, value: LiveList<ImageModel> | null) {
+  act(() => stream.next(value));
+}
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  const error = console.error.bind(console);
+  jest.spyOn(console, 'error').mockImplementation((message: unknown, ...rest: unknown[]) => {
+    if (typeof message === 'string' && message.includes('not wrapped in act')) return;
+    error(message, ...rest);
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('StaggeredImageList', () => {
+  test('spinner until the first list, then the empty text, then tiles in list order', () => {
+    const stream = new Subject<LiveList<ImageModel> | null>();
+    renderGrid(stream);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(tiles()).toHaveLength(0);
+    // A stream seeded empty has delivered nothing yet.
+    deliver(stream, null);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    deliver(stream, []);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('Image list is empty!')).toBeTruthy();
+    deliver(stream, [image(0), image(1), image(2)]);
+    expect(screen.queryByText('Image list is empty!')).toBeNull();
+    expect(labels()).toEqual(['Picture 0', 'Picture 1', 'Picture 2']);
+  });
+
+  test('even positions are squares two cells wide, odd ones bands one cell tall', () => {
+    const stream = new BehaviorSubject<LiveList<ImageModel> | null>(
+      [0, 1, 2, 3, 4].map((i) => image(i)),
+    );
+    renderGrid(stream);
+    // (400 - 3 × 8) / 4 = 94 per cell; a tile is two cells and the gap between them.
+    expect(gridGeometry(SCREEN_WIDTH)).toMatchObject({ cell: 94, tileWidth: 196 });
+    const cards = tiles().map((tile) => {
+      let node = tile.parent;
+      while (node && StyleSheet.flatten(node.props.style)?.elevation !== 3) node = node.parent;
+      return StyleSheet.flatten(node?.props.style).height;
+    });
+    expect(cards).toEqual([196, 94, 196, 94, 196]);
+  });
+
+  test('a failure delivered as a value shows the error text and logs it; the next list brings the grid back', () => {
+    const stream = new Subject<LiveList<ImageModel> | null>();
+    renderGrid(stream);
+    deliver(stream, [image(0)]);
+    deliver(stream, new DataError('document images/x: name is not text'));
+    expect(screen.getByText('An error occurred')).toBeTruthy();
+    expect(tiles()).toHaveLength(0);
+    expect(console.log).toHaveBeenCalledWith(
+      '>>> Error: DataError: document images/x: name is not text',
+    );
+    deliver(stream, [image(5)]);
+    expect(screen.queryByText('An error occurred')).toBeNull();
+    expect(labels()).toEqual(['Picture 5']);
+  });
+
+  test('a stream that errors after a list shows the error text and logs it', () => {
+    const stream = new Subject<LiveList<ImageModel> | null>();
+    renderGrid(stream);
+    deliver(stream, [image(0), image(1)]);
+    act(() => stream.error(new Error('Missing or insufficient permissions.')));
+    expect(screen.getByText('An error occurred')).toBeTruthy();
+    expect(tiles()).toHaveLength(0);
+    expect(console.log).toHaveBeenCalledWith(
+      '>>> Error: Error: Missing or insufficient permissions.',
+    );
+  });
+
+  test('a new stream starts again from the spinner', () => {
+    const first = new BehaviorSubject<LiveList<ImageModel> | null>([image(0)]);
+    const second = new Subject<LiveList<ImageModel> | null>();
+    const streams = new BehaviorSubject<Observable<LiveList<ImageModel> | null>>(first);
+    function Host() {
+      const current = useObservable(streams, first);
+      return <StaggeredImageList imagesStream={current} />;
+    }
+    renderScreen(() => <Host />);
+    expect(labels()).toEqual(['Picture 0']);
+    act(() => streams.next(second));
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(tiles()).toHaveLength(0);
+    deliver(second, [image(3)]);
+    expect(labels()).toEqual(['Picture 3']);
+    // The old stream is let go: its deliveries no longer show.
+    act(() => first.next([image(9)]));
+    expect(labels()).toEqual(['Picture 3']);
+    expect(first.observed).toBe(false);
+  });
+
+  test('a tap on a tile opens the very record the list holds', async () => {
+    const list = [image(0), image(1, null)];
+    const stream = new BehaviorSubject<LiveList<ImageModel> | null>(list);
+    renderGrid(stream);
+    // An image without a name still gets a name to be told by.
+    expect(labels()).toEqual(['Picture 0', 'Untitled image']);
+    fireEvent.press(screen.getByRole('button', { name: 'Untitled image' }));
+    await screen.findByText('opened ');
+    expect(openedImages.at(-1)).toBe(list[1]);
+  });
+});
+
+describe('ImageItem', () => {
+  test('shows the name on one line, cut with an ellipsis, and opens the record on a tap', async () => {
+    const long = image(
+      7,
+      'A very long name for a wallpaper that will never fit across one narrow cell',
+    );
+    renderScreen(() => <ImageItem image={long} />);
+    const item = screen.getByRole('button', { name: long.name ?? '' });
+    const caption = within(item).getByText(long.name ?? '');
+    expect(caption.props.numberOfLines).toBe(1);
+    expect(caption.props.ellipsizeMode).toBe('tail');
+    fireEvent.press(item);
+    await screen.findByText(`opened ${long.name}`);
+    expect(openedImages.at(-1)).toBe(long);
+  });
+});

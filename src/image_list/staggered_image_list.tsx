@@ -1,0 +1,170 @@
+// A live list of catalogue images as a two-column masonry grid: squares at even positions, bands
+// one cell tall at odd ones, each tile going to the column where it starts highest. A spinner
+// until the first list, a text for an empty list and one for a failure.
+import { useNavigation } from '@react-navigation/native';
+import { FlashList } from '@shopify/flash-list';
+import { useMemo, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
+import { Card, TouchableRipple } from 'react-native-paper';
+import { catchError, map, of, startWith } from 'rxjs';
+import type { Observable } from 'rxjs';
+
+import { isFailure, type LiveList } from '../data/live_list';
+import type { ImageModel } from '../data/models/image_model';
+import { useObservable } from '../hooks/use_observable';
+import type { RootNavigation } from '../main/navigation';
+import { colors, textStyles } from '../theme';
+import { debugLog } from '../utils/debug_log';
+import { Thumbnail, tileLabel } from './thumbnail';
+
+export const GRID_GAP = 8;
+const DRAW_DISTANCE = 150;
+
+/** The sizes of the grid for a given width: four square cells across with gaps between. */
+export function gridGeometry(width: number) {
+  const cell = Math.max(0, (width - 3 * GRID_GAP) / 4);
+  const tileWidth = 2 * cell + GRID_GAP;
+  return { cell, tileWidth, squareHeight: tileWidth, bandHeight: cell };
+}
+
+/** Squares at even positions, one-cell bands at odd ones. */
+export function tileHeight(index: number, width: number): number {
+  const { squareHeight, bandHeight } = gridGeometry(width);
+  return index % 2 === 0 ? squareHeight : bandHeight;
+}
+
+export type GridState =
+  | { kind: 'waiting' }
+  | { kind: 'failed'; error: unknown }
+  | { kind: 'images'; images: ImageModel[] };
+
+const WAITING: GridState = { kind: 'waiting' };
+
+function failed(error: unknown): GridState {
+  debugLog(`>>> Error: ${String(error)}`);
+  return { kind: 'failed', error };
+}
+
+/**
+ * What the grid shows, from a live list. `null` is "nothing delivered yet" (a stream seeded
+ * empty). A failure delivered as a value shows the error until the next list; a stream that
+ * errors shows it for good, since nothing more can come from it.
+ */
+export function gridStates(
+  imagesStream: Observable<LiveList<ImageModel> | null>,
+): Observable<GridState> {
+  return imagesStream.pipe(
+    map((value): GridState => {
+      if (value === null) return WAITING;
+      if (isFailure(value)) return failed(value);
+      return { kind: 'images', images: value };
+    }),
+    catchError((error: unknown) => of(failed(error))),
+    // Every new stream starts again from "nothing delivered".
+    startWith(WAITING),
+  );
+}
+
+export type StaggeredImageListProps = {
+  imagesStream: Observable<LiveList<ImageModel> | null>;
+};
+
+export function StaggeredImageList({ imagesStream }: StaggeredImageListProps) {
+  const navigation = useNavigation<RootNavigation>();
+  const window = useWindowDimensions();
+  const [measured, setMeasured] = useState<number | null>(null);
+  const states = useMemo(() => gridStates(imagesStream), [imagesStream]);
+  const state = useObservable<GridState>(states, WAITING);
+  const width = measured ?? window.width;
+
+  function _buildImageItem(image: ImageModel, index: number) {
+    const height = tileHeight(index, width);
+    return (
+      <View style={styles.slot} testID={`grid-slot-${index}`}>
+        <Card elevation={3} style={[styles.card, { height }]} contentStyle={styles.fill}>
+          <TouchableRipple
+            style={styles.tile}
+            borderless
+            testID="grid-tile"
+            accessibilityRole="button"
+            accessibilityLabel={tileLabel(image)}
+            // The very record the list holds: the detail screen writes into it.
+            onPress={() => navigation.push('ImageDetail', { image })}
+          >
+            <View style={styles.fill}>
+              <Thumbnail image={image} />
+            </View>
+          </TouchableRipple>
+        </Card>
+      </View>
+    );
+  }
+
+  function _buildImageList(current: GridState) {
+    switch (current.kind) {
+      case 'failed':
+        return (
+          <View style={styles.centre}>
+            <Text style={textStyles.bodyText2}>An error occurred</Text>
+          </View>
+        );
+      case 'waiting':
+        return (
+          <View style={styles.centre}>
+            <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
+          </View>
+        );
+      case 'images':
+        if (current.images.length === 0) {
+          return (
+            <View style={styles.centre}>
+              <Text style={textStyles.bodyText2}>Image list is empty!</Text>
+            </View>
+          );
+        }
+        return (
+          // Half a gap of bleed on each side: two equal columns then hold tiles with a full gap
+          // between them and none at the screen's edges.
+          <View style={styles.bleed}>
+            <FlashList
+              data={current.images}
+              masonry
+              numColumns={2}
+              // Each tile goes to the shorter column, the left one on a tie.
+              optimizeItemArrangement
+              extraData={width}
+              // Tiles a little beyond the screen's edges are ready before they scroll in; more
+              // would mount well over a screen's worth that nobody sees.
+              drawDistance={DRAW_DISTANCE}
+              // A list that changes keeps its top in view: a new upload shows first, not above.
+              maintainVisibleContentPosition={{ disabled: true }}
+              keyExtractor={(image) => image.id}
+              getItemType={(_image, index) => index % 2}
+              renderItem={({ item, index }) => _buildImageItem(item, index)}
+            />
+          </View>
+        );
+    }
+  }
+
+  return (
+    <View
+      style={styles.body}
+      testID="image-grid"
+      onLayout={(event: LayoutChangeEvent) => setMeasured(event.nativeEvent.layout.width)}
+    >
+      {_buildImageList(state)}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, backgroundColor: colors.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bleed: { flex: 1, marginHorizontal: -GRID_GAP / 2 },
+  slot: { paddingHorizontal: GRID_GAP / 2, paddingBottom: GRID_GAP },
+  card: { borderRadius: 4 },
+  tile: { flex: 1, borderRadius: 4, overflow: 'hidden' },
+  fill: { flex: 1 },
+});

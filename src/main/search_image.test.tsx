@@ -1,0 +1,202 @@
+// The catalogue search against the real Firestore emulator: what a term matches, the states of
+// one run, the pause in typing that starts a run, and the results view.
+import { act, configure, fireEvent, screen } from '@testing-library/react-native';
+import { Timestamp } from 'firebase/firestore';
+import { BehaviorSubject, lastValueFrom, Subject, toArray } from 'rxjs';
+
+import { writeImages, type ImageFixture } from '../../jest/catalogue_fixtures';
+import { describeWithEmulators } from '../../jest/emulators';
+import { openedImages, renderScreen } from '../../jest/screens';
+import { imagesCollection } from '../data/catalogue';
+import { openEmulatorProject, type EmulatorProject } from '../data/emulator_project';
+import { ImageModel } from '../data/models/image_model';
+import {
+  ErrorState,
+  LoadingState,
+  SuccessState,
+  type SearchImageState,
+} from '../data/models/search_state';
+import { _searchImage, buildSearchResults } from './search';
+import { resultCellSize, SearchList } from './search_list';
+
+jest.setTimeout(60_000);
+configure({ asyncUtilTimeout: 15_000 });
+
+const CATALOGUE: ImageFixture[] = [
+  { id: 'a', name: 'Blue Ocean' },
+  { id: 'b', name: 'deep blue sea' },
+  { id: 'c', name: 'BLUEBIRD' },
+  { id: 'd', name: 'Red Sky' },
+  { id: 'e', name: null },
+];
+
+const idsOf = (state: SearchImageState | undefined) =>
+  state instanceof SuccessState ? state.images.map((image) => image.id) : state;
+
+// Waits for the emulator's answer under Jest's clock: the SDK's own short timers are let run
+// by moving the clock a millisecond at a time, between turns for the network.
+const ioTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function until(check: () => boolean): Promise<void> {
+  const deadline = performance.now() + 15_000;
+  while (!check() && performance.now() < deadline) {
+    jest.advanceTimersByTime(1);
+    await ioTurn();
+  }
+  if (!check()) throw new Error('the condition never held');
+}
+
+describeWithEmulators('the catalogue search', () => {
+  let project: EmulatorProject;
+  let broken: EmulatorProject;
+  beforeAll(async () => {
+    project = await openEmulatorProject('search');
+    await writeImages(project, CATALOGUE);
+    broken = await openEmulatorProject('search-broken');
+    // A number where a name belongs.
+    await writeImages(broken, [
+      { id: 'ok', name: 'Fine' },
+      { id: 'bad', name: 42 },
+    ]);
+  });
+  afterAll(async () => {
+    await Promise.all([project?.close(), broken?.close()]);
+  });
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  const search = (term: string) => _searchImage(term, () => imagesCollection(project.phone.db));
+
+  test.each([
+    ['capitals match any case, at the start or inside a name', 'BLUE', ['a', 'b', 'c']],
+    ['a term inside a word', 'bird', ['c']],
+    ['the empty term matches every image, the nameless one too', '', ['a', 'b', 'c', 'd', 'e']],
+    ['a term that no name holds', 'green', []],
+    // The nameless image counts as the empty text, which holds no letter.
+    ['a single letter leaves out the nameless image', 'e', ['a', 'b', 'c', 'd']],
+  ])('%s ("%s")', async (_what, term, ids) => {
+    const states = await lastValueFrom(search(term).pipe(toArray()));
+    expect(states).toHaveLength(2);
+    expect(states[0]).toBeInstanceOf(LoadingState);
+    expect(idsOf(states[1])).toEqual(ids);
+    expect(console.log).toHaveBeenCalledWith(`searchTerm = ${term}`);
+  });
+
+  test('a malformed document turns the run into an error state', async () => {
+    const states = await lastValueFrom(
+      _searchImage('', () => imagesCollection(broken.phone.db)).pipe(toArray()),
+    );
+    expect(states[0]).toBeInstanceOf(LoadingState);
+    expect(states[1]).toBeInstanceOf(ErrorState);
+    expect(String((states[1] as ErrorState).error)).toMatch(/name/);
+  });
+
+  test('one search per pause in typing; spaces around the searched term run none; a newer term cancels the running one', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const terms: string[] = [];
+    const queries = new Subject<string>();
+    const results = buildSearchResults(queries, (term) => {
+      terms.push(term);
+      return search(term);
+    });
+    const seen: (SearchImageState | null)[] = [];
+    const subscription = results.subscribe((state) => seen.push(state));
+
+    for (const text of ['b', 'bl', 'blu']) {
+      queries.next(text);
+      jest.advanceTimersByTime(200);
+    }
+    expect(terms).toEqual([]);
+    jest.advanceTimersByTime(300);
+    expect(terms).toEqual(['blu']);
+    await until(() => seen.at(-1) instanceof SuccessState);
+    expect(idsOf(seen.at(-1) ?? undefined)).toEqual(['a', 'b', 'c']);
+
+    queries.next('  blu ');
+    jest.advanceTimersByTime(600);
+    expect(terms).toEqual(['blu']);
+
+    // "red" starts and is overtaken by "deep" before the catalogue answers.
+    const before = seen.length;
+    queries.next('red');
+    jest.advanceTimersByTime(500);
+    queries.next('deep');
+    jest.advanceTimersByTime(500);
+    expect(terms).toEqual(['blu', 'red', 'deep']);
+    await until(() => seen.at(-1) instanceof SuccessState);
+    // Time for the overtaken run's answer to arrive, were it still listened to.
+    for (let i = 0; i < 300; i++) {
+      jest.advanceTimersByTime(1);
+      await ioTurn();
+    }
+    const later = seen.slice(before);
+    expect(later.map((s) => (s instanceof SuccessState ? idsOf(s) : String(s)))).toEqual([
+      'LoadingState',
+      'LoadingState',
+      ['b'],
+    ]);
+    subscription.unsubscribe();
+  });
+});
+
+describe('the search results view', () => {
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const error = console.error.bind(console);
+    jest.spyOn(console, 'error').mockImplementation((message: unknown, ...rest: unknown[]) => {
+      if (typeof message === 'string' && message.includes('not wrapped in act')) return;
+      error(message, ...rest);
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const image = (id: string, name: string) =>
+    new ImageModel({
+      id,
+      name,
+      thumbnailUrl: `http://files.test/${id}.png`,
+      uploadedTime: Timestamp.now(),
+    });
+
+  test('"Search something..." first, the spinner while searching, then the count above the results', async () => {
+    const states = new BehaviorSubject<SearchImageState | null>(null);
+    renderScreen(() => <SearchList searchResults={states} />);
+    expect(screen.getByText('Search something...')).toBeTruthy();
+    act(() => states.next(new LoadingState()));
+    expect(screen.getByLabelText('Searching')).toBeTruthy();
+    expect(console.log).toHaveBeenCalledWith('DEBUG LoadingState');
+
+    const found = [image('x', 'Blue Ocean'), image('y', 'Deep Blue')];
+    act(() => states.next(new SuccessState(found)));
+    expect(screen.getByText('Found 2 results')).toBeTruthy();
+    expect(console.log).toHaveBeenCalledWith('Length: 2');
+    expect(
+      screen
+        .getAllByTestId('image-item')
+        .map((i) => i.props.accessibilityLabel)
+        .sort(),
+    ).toEqual(['Blue Ocean', 'Deep Blue']);
+    fireEvent.press(screen.getByRole('button', { name: 'Deep Blue' }));
+    await screen.findByText('opened Deep Blue');
+    expect(openedImages.at(-1)).toBe(found[1]);
+  });
+
+  test('a failed search shows the failure as text', () => {
+    const states = new BehaviorSubject<SearchImageState | null>(
+      new ErrorState(new Error('ImageModel: "name" must be text, got 42')),
+    );
+    renderScreen(() => <SearchList searchResults={states} />);
+    expect(screen.getByText('Error: ImageModel: "name" must be text, got 42')).toBeTruthy();
+  });
+
+  test('cells are three across with 2 between, 9 wide to 16 high', () => {
+    const { width, height } = resultCellSize(364);
+    expect(width).toBeCloseTo(120);
+    expect(height).toBeCloseTo((120 * 16) / 9);
+  });
+});

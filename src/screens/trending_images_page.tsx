@@ -1,0 +1,175 @@
+// The trending screen: the fifteen images with the most downloads, or the most views, as chosen
+// in the app bar. The query runs from the moment the screen opens, a repeated choice runs none,
+// and the grid keeps the previous list until the new order's list arrives.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Appbar, Menu, TouchableRipple } from 'react-native-paper';
+import {
+  BehaviorSubject,
+  catchError,
+  connectable,
+  distinctUntilChanged,
+  of,
+  switchMap,
+  type Observable,
+  type Subscription,
+} from 'rxjs';
+
+import { imagesCollection, trendingImages, type CountField } from '../data/catalogue';
+import { DataError, type LiveList } from '../data/live_list';
+import type { ImageModel } from '../data/models/image_model';
+import { useObservable } from '../hooks/use_observable';
+import { StaggeredImageList } from '../image_list/staggered_image_list';
+import type { RootNavigation } from '../main/navigation';
+import { colors, textStyles } from '../theme';
+
+/** The two orders of the trending screen, in the order the selection offers them. */
+export enum Trending {
+  downloadCount = 0,
+  viewCount = 1,
+}
+
+export const TRENDING_VALUES: readonly Trending[] = [Trending.downloadCount, Trending.viewCount];
+
+const LABELS: Record<Trending, string> = {
+  [Trending.downloadCount]: 'Download count',
+  [Trending.viewCount]: 'View count',
+};
+
+const FIELDS: Record<Trending, CountField> = {
+  [Trending.downloadCount]: 'downloadCount',
+  [Trending.viewCount]: 'viewCount',
+};
+
+export function trendingLabel(trending: Trending): string {
+  return LABELS[trending];
+}
+
+export function trendingField(trending: Trending): CountField {
+  return FIELDS[trending];
+}
+
+/** "Trending.downloadCount", "Trending.viewCount". */
+export function trendingText(trending: Trending): string {
+  return `Trending.${Trending[trending]}`;
+}
+
+export type TrendingStream = (trending: Trending) => Observable<LiveList<ImageModel>>;
+
+/** The live fifteen at the top of one order, from a fresh collection reference. */
+export const stream: TrendingStream = (trending) =>
+  trendingImages(imagesCollection(), trendingField(trending));
+
+export type TrendingState = {
+  selectedTrending: BehaviorSubject<Trending>;
+  imagesStream: Observable<LiveList<ImageModel> | null>;
+  connect(): Subscription;
+};
+
+/**
+ * The screen's streams. A listener that fails becomes a failure value: the grid shows it, and a
+ * new choice of order can still start a query.
+ */
+export function createTrendingState(streamOf: TrendingStream = stream): TrendingState {
+  const selectedTrending = new BehaviorSubject<Trending>(Trending.downloadCount);
+  const imagesStream = connectable<LiveList<ImageModel> | null>(
+    selectedTrending.pipe(
+      distinctUntilChanged(),
+      switchMap((trending) =>
+        streamOf(trending).pipe(
+          catchError((error: unknown) =>
+            of(
+              new DataError(error instanceof Error ? error.message : String(error), {
+                cause: error,
+              }),
+            ),
+          ),
+        ),
+      ),
+    ),
+    {
+      connector: () => new BehaviorSubject<LiveList<ImageModel> | null>(null),
+      resetOnDisconnect: false,
+    },
+  );
+  return { selectedTrending, imagesStream, connect: () => imagesStream.connect() };
+}
+
+export type TrendingPageProps = { stream?: TrendingStream };
+
+export function TrendingPage({ stream: streamOf }: TrendingPageProps) {
+  const navigation = useNavigation<RootNavigation>();
+  const [state] = useState(() => createTrendingState(streamOf));
+  const [menuOpen, setMenuOpen] = useState(false);
+  const selected = useObservable<Trending | null>(state.selectedTrending, null);
+
+  useEffect(() => {
+    // Connected at once, so the query runs whether or not the grid listens yet.
+    const connection = state.connect();
+    return () => {
+      connection.unsubscribe();
+      state.selectedTrending.complete();
+    };
+  }, [state]);
+
+  const _buildActions = () => {
+    const label = selected === null ? '' : trendingLabel(selected);
+    return (
+      <Menu
+        visible={menuOpen}
+        onDismiss={() => setMenuOpen(false)}
+        anchor={
+          <TouchableRipple
+            style={styles.dropDown}
+            accessibilityRole="button"
+            accessibilityLabel={`Order by ${label}`}
+            accessibilityHint="Chooses how the images are ranked"
+            onPress={() => setMenuOpen(true)}
+          >
+            <View style={styles.dropDownRow}>
+              <Text style={textStyles.subtitle1}>{label}</Text>
+              <MaterialIcons name="arrow-drop-down" size={24} color={colors.white} />
+            </View>
+          </TouchableRipple>
+        }
+      >
+        {TRENDING_VALUES.map((trending) => (
+          <Menu.Item
+            key={trending}
+            title={trendingLabel(trending)}
+            accessibilityLabel={trendingLabel(trending)}
+            accessibilityState={{ selected: trending === selected }}
+            onPress={() => {
+              setMenuOpen(false);
+              state.selectedTrending.next(trending);
+            }}
+          />
+        ))}
+      </Menu>
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.BackAction
+          color={colors.white}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+        />
+        <Appbar.Content title="Trendings" titleStyle={textStyles.headline6} />
+        {_buildActions()}
+      </Appbar.Header>
+      <StaggeredImageList imagesStream={state.imagesStream} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  dropDown: { paddingHorizontal: 12, minHeight: 48, justifyContent: 'center' },
+  dropDownRow: { flexDirection: 'row', alignItems: 'center' },
+});

@@ -1,0 +1,422 @@
+// Browsing at scale, in the web export and headless Chromium against emulators of its own, with
+// 2,000 images in one category. Prints three figures with their goals:
+//   1. grid tiles mounted against tiles visible, after the first list and at the end of the
+//      list (goal: at most 2 screens' worth mounted);
+//   2. thumbnail downloads per distinct thumbnail while moving Newest → Trending → Newest
+//      (goal: exactly 1);
+//   3. the time from the end of the search's typing pause to a rendered "Found 2000 results",
+//      against a bare getDocs of the same collection in the same page (goal: ratio at most 1.3).
+// Run with `npm run bench:browse`. Uses the machine's Chromium (CHROMIUM_PATH or PATH), never
+// downloads one.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { build } from 'esbuild';
+import { chromium, type Page } from 'playwright-core';
+import sharp from 'sharp';
+
+import { findChromium } from '../e2e/chromium';
+import { serveStatic } from '../e2e/static_server';
+import { buildWebExport } from '../e2e/web_export';
+import { startLocalBackend } from './local-backend/backend';
+
+const IMAGES = 2_000;
+const PROJECT = 'demo-lumetra-bench';
+const BUCKET = `${PROJECT}.appspot.com`;
+const CATEGORY = { id: 'bench-category', name: 'Bench' };
+const OWNER = { Authorization: 'Bearer owner' };
+const VIEWPORT = { width: 390, height: 844 };
+const SEARCH_ROUNDS = 7;
+const SEARCH_DEBOUNCE_MS = 500;
+const TIMEOUT_MS = 60_000;
+
+const log = (line: string) => process.stdout.write(`${line}\n`);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+async function check(response: Response, what: string): Promise<Response> {
+  if (!response.ok) throw new Error(`${what}: HTTP ${response.status} ${await response.text()}`);
+  return response;
+}
+
+async function inParallel<T>(items: T[], size: number, work: (item: T) => Promise<void>) {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: size }, async () => {
+      while (next < items.length) await work(items[next++] as T);
+    }),
+  );
+}
+
+// One small distinct thumbnail per image, so "distinct" means distinct files.
+async function seed(firestoreHost: string, storageHost: string): Promise<void> {
+  const started = Date.now();
+  const storage = `http://${storageHost}/v0/b/${encodeURIComponent(BUCKET)}/o`;
+  const documents = `projects/${PROJECT}/databases/(default)/documents`;
+  const urls: string[] = new Array(IMAGES);
+  await inParallel(
+    Array.from({ length: IMAGES }, (_, i) => i),
+    16,
+    async (i) => {
+      const png = await sharp({
+        create: {
+          width: 36,
+          height: 64,
+          channels: 3,
+          background: { r: (i * 37) % 256, g: (i * 91) % 256, b: (i * 53) % 256 },
+        },
+      })
+        .png()
+        .toBuffer();
+      const name = `uploadImages/bench-${i}_thumbnail.png`;
+      const response = await check(
+        await fetch(`${storage}?name=${encodeURIComponent(name)}`, {
+          method: 'POST',
+          headers: { ...OWNER, 'Content-Type': 'image/png' },
+          body: new Uint8Array(png),
+        }),
+        `upload ${name}`,
+      );
+      const token = ((await response.json()) as { downloadTokens: string }).downloadTokens;
+      urls[i] = `${storage}/${encodeURIComponent(name)}?alt=media&token=${token}`;
+    },
+  );
+  const now = Date.now();
+  const writes = [
+    {
+      update: {
+        name: `${documents}/categories/${CATEGORY.id}`,
+        fields: {
+          name: { stringValue: CATEGORY.name },
+          imageUrl: { stringValue: urls[0] },
+        },
+      },
+    },
+    ...urls.map((url, i) => ({
+      update: {
+        name: `${documents}/images/bench-${String(i).padStart(4, '0')}`,
+        fields: {
+          name: { stringValue: `Bench image ${i}` },
+          imageUrl: { stringValue: url },
+          thumbnailUrl: { stringValue: url },
+          categoryId: { stringValue: CATEGORY.id },
+          uploadedTime: { timestampValue: new Date(now - i * 60_000).toISOString() },
+          viewCount: { integerValue: String((i * 7919) % 5000) },
+          downloadCount: { integerValue: String((i * 104_729) % 3000) },
+        },
+      },
+    })),
+  ];
+  for (let at = 0; at < writes.length; at += 400) {
+    await check(
+      await fetch(`http://${firestoreHost}/v1/${documents}:batchWrite`, {
+        method: 'POST',
+        headers: { ...OWNER, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ writes: writes.slice(at, at + 400) }),
+      }),
+      'batchWrite',
+    );
+  }
+  log(`seeded ${IMAGES} images in one category in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+// A bare Firestore client for the page, to time getDocs of the same collection there.
+async function bareClientScript(firestoreHost: string): Promise<string> {
+  const [host, port] = firestoreHost.split(':');
+  const result = await build({
+    stdin: {
+      contents: `
+        import { initializeApp } from 'firebase/app';
+        import { collection, connectFirestoreEmulator, getDocs, getFirestore } from 'firebase/firestore';
+        const app = initializeApp({ projectId: ${JSON.stringify(PROJECT)}, apiKey: 'demo-api-key' }, 'bare');
+        const db = getFirestore(app);
+        connectFirestoreEmulator(db, ${JSON.stringify(host)}, ${Number(port)});
+        window.__bareGetDocs = async () => {
+          const start = performance.now();
+          const snapshot = await getDocs(collection(db, 'images'));
+          return { ms: performance.now() - start, size: snapshot.size };
+        };
+      `,
+      resolveDir: path.resolve(__dirname, '..'),
+      loader: 'js',
+    },
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    write: false,
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0]?.text ?? '';
+}
+
+async function tileCounts(page: Page): Promise<{ mounted: number; visible: number }> {
+  return page.evaluate(() => {
+    const tiles = [...document.querySelectorAll('[data-testid="grid-tile"]')].filter((tile) =>
+      tile.checkVisibility(),
+    );
+    const visible = tiles.filter((tile) => {
+      const box = tile.getBoundingClientRect();
+      return box.bottom > 0 && box.top < window.innerHeight && box.height > 0;
+    });
+    return { mounted: tiles.length, visible: visible.length };
+  });
+}
+
+async function waitForTiles(page: Page, atLeast: number): Promise<void> {
+  await page.waitForFunction(
+    (n) =>
+      [...document.querySelectorAll('[data-testid="grid-tile"]')].filter((t) => t.checkVisibility())
+        .length >= n,
+    atLeast,
+    { timeout: TIMEOUT_MS },
+  );
+}
+
+async function openDrawerEntry(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'Open navigation menu', exact: true }).click();
+  await page.getByRole('button', { name: entry, exact: true }).click();
+}
+
+// Scrolls the shown grid to its end a screen at a time; the largest count of mounted tiles seen.
+async function scrollToEnd(page: Page): Promise<{ mounted: number; visible: number; max: number }> {
+  let max = 0;
+  for (let step = 0; step < 2000; step++) {
+    const atEnd = await page.evaluate(() => {
+      const grids = [...document.querySelectorAll('[data-testid="image-grid"]')].filter((g) =>
+        g.checkVisibility(),
+      );
+      const scroller = [...(grids[0]?.querySelectorAll('div') ?? [])].find(
+        (div) =>
+          div.scrollHeight > div.clientHeight + 1 && getComputedStyle(div).overflowY !== 'visible',
+      );
+      if (!scroller) return true;
+      scroller.scrollTop += scroller.clientHeight;
+      return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+    });
+    await page.waitForTimeout(60);
+    max = Math.max(max, (await tileCounts(page)).mounted);
+    if (atEnd) break;
+  }
+  await page.waitForTimeout(300);
+  const end = await tileCounts(page);
+  return { ...end, max: Math.max(max, end.mounted) };
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  const cleanups: (() => Promise<unknown>)[] = [];
+  try {
+    const backend = await startLocalBackend({
+      firestorePort: 0,
+      storagePort: 0,
+      seed: false,
+      useRunningFirestore: false,
+    });
+    cleanups.push(() => backend.stop());
+    await seed(backend.firestoreHost, backend.storageHost);
+
+    const work = await mkdtemp(path.join(os.tmpdir(), 'lumetra-bench-browse-'));
+    cleanups.push(() => rm(work, { recursive: true, force: true }));
+    const port = (host: string) => Number(host.slice(host.lastIndexOf(':') + 1));
+    log('building the web export…');
+    await buildWebExport(
+      path.join(work, 'web'),
+      {
+        emulatorHost: '127.0.0.1',
+        firestorePort: port(backend.firestoreHost),
+        storagePort: port(backend.storageHost),
+      },
+      log,
+      { EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT },
+    );
+    const server = await serveStatic(path.join(work, 'web'));
+    cleanups.push(() => server.close());
+    const browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: ['--disable-gpu'],
+    });
+    cleanups.push(() => browser.close());
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    // tsx names the functions handed to the page through a helper the page lacks.
+    await context.addInitScript('window.__name = (fn) => fn;');
+    const page = await context.newPage();
+
+    // Every thumbnail request, and those that went to the network rather than a cache.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const urlOf = new Map<string, string>();
+    const fromCache = new Set<string>();
+    const downloads = new Map<string, number>();
+    let counting = false;
+    const isThumbnail = (url: string) => url.includes('_thumbnail.png');
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (isThumbnail(event.request.url)) urlOf.set(event.requestId, event.request.url);
+    });
+    cdp.on('Network.requestServedFromCache', (event) => fromCache.add(event.requestId));
+    cdp.on('Network.responseReceived', (event) => {
+      const url = urlOf.get(event.requestId);
+      if (!url || !counting) return;
+      const cached =
+        fromCache.has(event.requestId) ||
+        event.response.fromDiskCache === true ||
+        event.response.fromServiceWorker === true;
+      if (!cached) downloads.set(url, (downloads.get(url) ?? 0) + 1);
+    });
+    const distinct = new Set<string>();
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (counting && isThumbnail(event.request.url)) distinct.add(event.request.url);
+    });
+
+    await page.goto(server.url);
+    // 1. Tiles mounted against tiles visible.
+    await page
+      .getByRole('button', { name: CATEGORY.name, exact: true })
+      .click({ timeout: TIMEOUT_MS });
+    await waitForTiles(page, 4);
+    await page.waitForTimeout(1000);
+    const first = await tileCounts(page);
+    const end = await scrollToEnd(page);
+    const lastShown = await page
+      .getByTestId('grid-tile')
+      .evaluateAll((tiles) =>
+        tiles
+          .filter((t) => t.checkVisibility())
+          .some((t) => t.getAttribute('aria-label') === 'Bench image 999'),
+      );
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+    // 2. Thumbnails while moving Newest → Trending → Newest.
+    counting = true;
+    await openDrawerEntry(page, 'Newest images');
+    await waitForTiles(page, 15);
+    await page.waitForTimeout(1500);
+    await openDrawerEntry(page, 'Trending image');
+    await page.getByRole('heading', { name: 'Trendings', exact: true }).waitFor();
+    await page.waitForTimeout(1500);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    // The drawer is still open, as it was left.
+    await page.getByRole('button', { name: 'Categories', exact: true }).click();
+    await page.waitForTimeout(800);
+    await openDrawerEntry(page, 'Newest images');
+    await waitForTiles(page, 15);
+    await page.waitForTimeout(1500);
+    counting = false;
+    const perThumbnail = [...distinct].map((url) => downloads.get(url) ?? 0);
+
+    // 3. Search against a bare getDocs in the same page.
+    await page.addScriptTag({ content: await bareClientScript(backend.firestoreHost) });
+    await page.evaluate(() => {
+      const bench = { sawGone: false, foundAt: 0 };
+      (window as unknown as { __bench: typeof bench }).__bench = bench;
+      const present = () =>
+        document.evaluate(
+          "//*[text()='Found 2000 results']",
+          document,
+          null,
+          XPathResult.FIRST_ORDERED_NODE_TYPE,
+          null,
+        ).singleNodeValue !== null;
+      new MutationObserver(() => {
+        const shown = present();
+        if (!shown) bench.sawGone = true;
+        else if (bench.sawGone && bench.foundAt === 0) bench.foundAt = performance.now();
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    const field = page.getByPlaceholder('Search image...');
+    let round = 0;
+    const searchRounds = async (): Promise<number[]> => {
+      const times: number[] = [];
+      for (let i = 0; i < SEARCH_ROUNDS; i++, round++) {
+        await page.evaluate(() => {
+          const bench = (window as unknown as { __bench: { sawGone: boolean; foundAt: number } })
+            .__bench;
+          bench.sawGone = false;
+          bench.foundAt = 0;
+        });
+        // Alternate the case so every round is a new term; both match every image.
+        const typedAt = await page.evaluate(() => performance.now());
+        await field.fill(round % 2 === 0 ? 'bench' : 'BENCH');
+        const inputAt = await page.evaluate(() => performance.now());
+        const foundAt = await page.waitForFunction(
+          () => (window as unknown as { __bench: { foundAt: number } }).__bench.foundAt || false,
+          null,
+          { timeout: TIMEOUT_MS, polling: 50 },
+        );
+        const found = (await foundAt.jsonValue()) as number;
+        // The typing pause ends 500 ms after the text changed; fill() lands between these two.
+        const pauseEnd = (typedAt + inputAt) / 2 + SEARCH_DEBOUNCE_MS;
+        if (i > 0) times.push(found - pauseEnd);
+      }
+      return times;
+    };
+    const searchMs = await searchRounds();
+    // The same with the page's console silenced: every record read logs its map, which is one
+    // console line per image.
+    await page.evaluate(() => {
+      console.log = () => {};
+    });
+    const quietSearchMs = await searchRounds();
+    const bareMs: number[] = [];
+    for (let round = 0; round < SEARCH_ROUNDS; round++) {
+      const result = await page.evaluate(() =>
+        (
+          window as unknown as { __bareGetDocs: () => Promise<{ ms: number; size: number }> }
+        ).__bareGetDocs(),
+      );
+      if (result.size !== IMAGES) throw new Error(`bare getDocs read ${result.size} documents`);
+      if (round > 0) bareMs.push(result.ms);
+    }
+
+    const screens = (n: number, visible: number) => (visible > 0 ? n / visible : NaN);
+    const ratio = median(searchMs) / median(bareMs);
+    const okTiles =
+      screens(first.mounted, first.visible) <= 2 && screens(end.max, end.visible) <= 2;
+    const okThumbs = perThumbnail.length > 0 && perThumbnail.every((n) => n === 1);
+    log('');
+    log(
+      `catalogue: ${IMAGES} images in one category; viewport ${VIEWPORT.width}×${VIEWPORT.height}`,
+    );
+    log(
+      `1. tiles after the first list: ${first.mounted} mounted, ${first.visible} visible ` +
+        `(${screens(first.mounted, first.visible).toFixed(2)} screens' worth)`,
+    );
+    log(
+      `   at the end of the list: ${end.mounted} mounted, ${end.visible} visible; at most ` +
+        `${end.max} mounted while scrolling (${screens(end.max, end.visible).toFixed(2)} screens' worth); ` +
+        `last tile reached: ${lastShown ? 'yes' : 'no'}`,
+    );
+    log(`   goal: at most 2 screens' worth mounted — ${okTiles ? 'met' : 'MISSED'}`);
+    const total = perThumbnail.reduce((a, b) => a + b, 0);
+    log(
+      `2. thumbnails Newest → Trending → Newest: ${distinct.size} distinct, ${total} downloads ` +
+        `(${(total / Math.max(1, distinct.size)).toFixed(2)} per thumbnail; most for one: ${Math.max(0, ...perThumbnail)})`,
+    );
+    log(`   goal: exactly 1 per thumbnail — ${okThumbs ? 'met' : 'MISSED'}`);
+    log(
+      `3. search, end of pause to "Found ${IMAGES} results": median ${median(searchMs).toFixed(0)} ms ` +
+        `over ${searchMs.length} runs; bare getDocs in the page: median ${median(bareMs).toFixed(0)} ms`,
+    );
+    log(`   ratio ${ratio.toFixed(2)}; goal: at most 1.3 — ${ratio <= 1.3 ? 'met' : 'MISSED'}`);
+    log(
+      `   with the page's console silenced: median ${median(quietSearchMs).toFixed(0)} ms, ratio ` +
+        `${(median(quietSearchMs) / median(bareMs)).toFixed(2)}`,
+    );
+  } finally {
+    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
