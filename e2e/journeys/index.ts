@@ -4,12 +4,14 @@ import { browseJourney } from './browse';
 import { categoriesJourney } from './categories';
 import { collectionsEmptyJourney } from './collections';
 import { homeJourney } from './home';
+import { imageDetailJourney } from './image_detail';
 import { webServerJourney } from './web_server';
 
 export const journeys: Journey[] = [
   homeJourney,
   categoriesJourney,
   browseJourney,
+  imageDetailJourney,
   collectionsEmptyJourney,
   webServerJourney,
 ];

@@ -13,12 +13,12 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { DownloadedImageDetailScreen } from '../screens/downloaded_image_detail_page';
+import { ImageDetailScreen } from '../screens/image_detail';
 import { colors, fontFamilies, navigationTheme, theme } from '../theme';
 import { DialogHost } from '../ui/dialogs';
 import { MyHomePage, type MyHomePageProps } from './my_home_page';
 import { ImagesByCategoryPage } from '../screens/category_page';
 import { TrendingPage } from '../screens/trending_images_page';
-import { ImageDetailPlaceholder } from './image_detail_placeholder';
 import type { RootScreenProps, RootStackParamList } from './navigation';
 import { PlaceholderScreen } from './placeholder_page';
 import { _searchImage } from './search';
@@ -66,7 +66,7 @@ export function AppRoot({ home }: { home?: MyHomePageProps }) {
               <Stack.Screen name="Trending" component={TrendingScreen} />
               <Stack.Screen name="Upload" component={UploadScreen} />
               <Stack.Screen name="ImagesByCategory" component={ImagesByCategoryScreen} />
-              <Stack.Screen name="ImageDetail" component={ImageDetailPlaceholder} />
+              <Stack.Screen name="ImageDetail" component={ImageDetailScreen} />
               <Stack.Screen
                 name="DownloadedImageDetail"
                 component={DownloadedImageDetailScreen}

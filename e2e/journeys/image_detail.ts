@@ -1,0 +1,106 @@
+// One image from Newest, full screen: its name on top, made a favourite (which the store keeps
+// for its next opening), and a download the browser refuses, reached by keyboard.
+import type { Page } from 'playwright-core';
+
+import type { Journey } from '../journey';
+import { APP_TIMEOUT_MS } from '../journey';
+
+async function openDrawerEntry(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'Open navigation menu', exact: true }).click();
+  await page.getByRole('button', { name: entry, exact: true }).click();
+  await page
+    .getByRole('heading', { name: entry, exact: true })
+    .waitFor({ timeout: APP_TIMEOUT_MS });
+}
+
+// The tiles of the grid on top; screens below it stay mounted, hidden.
+async function visibleTileLabels(page: Page): Promise<string[]> {
+  return page
+    .getByTestId('grid-tile')
+    .evaluateAll((tiles) =>
+      tiles
+        .filter((tile) => tile.checkVisibility())
+        .map((tile) => tile.getAttribute('aria-label') ?? ''),
+    );
+}
+
+async function openTile(page: Page, label: string): Promise<void> {
+  await page
+    .getByTestId('grid-tile')
+    .and(page.getByLabel(label, { exact: true }))
+    .locator('visible=true')
+    .first()
+    .click();
+  await page
+    .getByRole('heading', { name: label, exact: true })
+    .waitFor({ timeout: APP_TIMEOUT_MS });
+}
+
+// Tabs through the page until the named control has the keyboard focus.
+async function tabTo(page: Page, label: string): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    if (focused === label) return;
+  }
+  throw new Error(`"${label}" is never reached with the Tab key`);
+}
+
+export const imageDetailJourney: Journey = {
+  name: 'image detail: from Newest, favourite, download on the web',
+  needsBackend: true,
+  async run(page, { baseUrl, step }) {
+    await step('open the app', () => page.goto(baseUrl));
+    await step('"Newest images" shows tiles', async () => {
+      await openDrawerEntry(page, 'Newest images');
+      await page
+        .getByTestId('grid-tile')
+        .first()
+        .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
+    });
+    const name = await step('the first named tile opens with its name in the top bar', async () => {
+      const label = (await visibleTileLabels(page)).find((l) => l !== '' && l !== 'Untitled image');
+      if (!label) throw new Error('no named tile in Newest');
+      await openTile(page, label);
+      return label;
+    });
+
+    await step('the favourite toggle offers "Add to favorites"; pressing it says so', async () => {
+      await page.getByRole('button', { name: 'Add to favorites', exact: true }).click();
+      await page
+        .getByText('Add to favorites successfully', { exact: true })
+        .waitFor({ timeout: APP_TIMEOUT_MS });
+      await page
+        .getByRole('button', { name: 'Remove from favorites', exact: true })
+        .waitFor({ timeout: APP_TIMEOUT_MS });
+    });
+
+    await step('"Download", reached with the keyboard, says the web is no target', async () => {
+      await tabTo(page, 'Download');
+      // The focused button shows it: its ring takes the accent colour.
+      const ring = await page.evaluate(() =>
+        document.activeElement ? getComputedStyle(document.activeElement).borderTopColor : '',
+      );
+      if (ring !== 'rgb(255, 193, 38)') throw new Error(`no visible focus ring (border ${ring})`);
+      await page.keyboard.press('Enter');
+      await page
+        .getByText('Not support target: web', { exact: true })
+        .waitFor({ timeout: APP_TIMEOUT_MS });
+    });
+
+    await step('"Close" leads back to Newest', async () => {
+      await page.getByRole('button', { name: 'Close', exact: true }).click();
+      await page
+        .getByRole('heading', { name: 'Newest images', exact: true })
+        .waitFor({ timeout: APP_TIMEOUT_MS });
+    });
+
+    // The Favorites section has no list yet; the kept favourite shows when the image opens again.
+    await step(`opened again from Newest, "${name}" is still a favourite`, async () => {
+      await openTile(page, name);
+      await page
+        .getByRole('button', { name: 'Remove from favorites', exact: true })
+        .waitFor({ timeout: APP_TIMEOUT_MS });
+    });
+  },
+};
