@@ -2,7 +2,7 @@
 import type { Journey } from '../journey';
 import { browseJourney } from './browse';
 import { categoriesJourney } from './categories';
-import { collectionsEmptyJourney } from './collections';
+import { collectionsEmptyJourney, collectionsJourney } from './collections';
 import { homeJourney } from './home';
 import { imageDetailJourney } from './image_detail';
 import { webServerJourney } from './web_server';
@@ -13,5 +13,6 @@ export const journeys: Journey[] = [
   browseJourney,
   imageDetailJourney,
   collectionsEmptyJourney,
+  collectionsJourney,
   webServerJourney,
 ];

@@ -1,24 +1,20 @@
 // The Favorites section: the live favourites in the order the home screen's sort menu chose, as a
 // two-column grid of 9:16 tiles. It follows the detail screen's favouriting by itself.
-import { useNavigation } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
-import { Image } from 'expo-image';
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 import { catchError, distinctUntilChanged, map, of, switchMap, type Observable } from 'rxjs';
 
 import { ImageDB } from '../data/database/image_db';
 import { isFailure } from '../data/live_list';
 import type { ImageModel } from '../data/models/image_model';
 import { useObservable } from '../hooks/use_observable';
-import type { RootNavigation } from '../main/navigation';
-import { colors, fontFamilies, textStyles } from '../theme';
+import { ImageItem } from '../image_list/image_item';
+import { colors, textStyles } from '../theme';
 import { debugLog } from '../utils/debug_log';
 
 const GAP = 8;
 const COLUMNS = 2;
-const placeholder = require('../../assets/picture.png');
 
 export type FavoritesPageProps = {
   /** ORDER BY clauses; keeps its latest and replays it to each new listener. */
@@ -51,37 +47,6 @@ export function favoritesStream(
         }),
       ),
     ),
-  );
-}
-
-// The grid's tile: the thumbnail with the name over its foot; a tap opens the image.
-function FavoriteTile({ image }: { image: ImageModel }) {
-  const navigation = useNavigation<RootNavigation>();
-  const name = image.name ?? '';
-  return (
-    <TouchableRipple
-      style={styles.tile}
-      onPress={() => navigation.push('ImageDetail', { image })}
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      borderless
-    >
-      <View style={styles.fill}>
-        <Image
-          style={StyleSheet.absoluteFill}
-          source={image.thumbnailUrl ? { uri: image.thumbnailUrl } : null}
-          placeholder={placeholder}
-          placeholderContentFit="cover"
-          contentFit="cover"
-          accessibilityIgnoresInvertColors
-        />
-        <View style={styles.band}>
-          <Text style={styles.name} numberOfLines={1}>
-            {name}
-          </Text>
-        </View>
-      </View>
-    </TouchableRipple>
   );
 }
 
@@ -118,7 +83,7 @@ export function FavoritesPage({ favoritesOrder, imageDB }: FavoritesPageProps) {
         contentContainerStyle={styles.grid}
         renderItem={({ item, index }) => (
           <View style={[styles.cell, index % COLUMNS === 0 ? styles.cellStart : styles.cellEnd]}>
-            <FavoriteTile image={item} />
+            <ImageItem image={item} />
           </View>
         )}
       />
@@ -134,16 +99,7 @@ const styles = StyleSheet.create({
   centreText: { textAlign: 'center' },
   grid: { padding: GAP },
   // Half the gap on the inner side of each column makes 8 between the columns.
-  cell: { aspectRatio: 9 / 16, marginBottom: GAP },
+  cell: { aspectRatio: 9 / 16, marginBottom: GAP, borderRadius: 4, overflow: 'hidden' },
   cellStart: { marginRight: GAP / 2 },
   cellEnd: { marginLeft: GAP / 2 },
-  tile: { flex: 1, borderRadius: 4, overflow: 'hidden' },
-  fill: { flex: 1, justifyContent: 'flex-end' },
-  band: { backgroundColor: 'rgba(0, 0, 0, 0.54)', padding: 4 },
-  name: {
-    color: colors.white,
-    fontFamily: fontFamilies.regular,
-    fontSize: 14,
-    textAlign: 'center',
-  },
 });

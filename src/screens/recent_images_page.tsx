@@ -4,7 +4,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
-import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import ReanimatedSwipeable, {
@@ -26,13 +25,12 @@ import { ImageDB } from '../data/database/image_db';
 import { isFailure } from '../data/live_list';
 import type { ImageModel } from '../data/models/image_model';
 import { useObservable } from '../hooks/use_observable';
+import { Thumbnail } from '../image_list/thumbnail';
 import type { RootNavigation } from '../main/navigation';
 import { colors, textStyles } from '../theme';
 import { showSnackBar, type ScaffoldKey } from '../ui/snackbar';
 import { dayLabel, formatYMdHms, isSameLocalDay, localMidnight } from '../utils/date_format';
 import { debugLog } from '../utils/debug_log';
-
-const placeholder = require('../../assets/picture.png');
 
 export type RecentPageProps = {
   /** One event per "Clear history" choice. */
@@ -186,14 +184,9 @@ function RecentRow({
           accessibilityHint={`Viewed ${viewed}. Opens the image`}
         >
           <View style={styles.rowContent}>
-            <Image
-              style={styles.thumbnail}
-              source={image.thumbnailUrl ? { uri: image.thumbnailUrl } : null}
-              placeholder={placeholder}
-              placeholderContentFit="cover"
-              contentFit="cover"
-              accessibilityIgnoresInvertColors
-            />
+            <View style={styles.thumbnail}>
+              <Thumbnail image={image} />
+            </View>
             <View style={styles.texts}>
               <Text style={textStyles.subtitle1} numberOfLines={1} ellipsizeMode="tail">
                 {name}
@@ -289,7 +282,7 @@ const styles = StyleSheet.create({
   },
   rowMain: { flex: 1 },
   rowContent: { flexDirection: 'row', alignItems: 'center', padding: 8, paddingLeft: 16 },
-  thumbnail: { width: 56, height: 56, borderRadius: 4 },
+  thumbnail: { width: 56, height: 56, borderRadius: 4, overflow: 'hidden' },
   texts: { flex: 1, marginLeft: 16 },
   subtitle: { fontSize: 14 * 0.8, opacity: 0.7 },
   swipeBackground: {
