@@ -138,6 +138,8 @@ export const collectionsJourney: Journey = {
     );
     await step(`open "${first}", then "${second}"`, async () => {
       await viewFromNewest(page, first);
+      // The history orders by whole seconds: keep the two views apart.
+      await page.waitForTimeout(1100);
       await viewFromNewest(page, second);
     });
     await step('both stand under "Today" in Recent images, the last opened first', async () => {
