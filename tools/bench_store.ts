@@ -1,6 +1,7 @@
 // How much the live favourites list costs over a plain read: with 5,000 favourites stored, the
 // time from one insert to the re-run list is set against the bare SELECT of the same rows.
-// Run with `npm run bench:store`. Goal: a ratio of at most 1.5.
+// Run with `npm run bench:store`. Goal: a ratio of at most 1.5 in a release build, as the median
+// of three runs.
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -12,6 +13,7 @@ import { ImageModel } from '../src/data/models/image_model';
 import type { LiveList } from '../src/data/database/image_db';
 import { ImageDB } from '../src/data/database/image_db';
 import { openNodeConnection } from '../src/data/database/node_connection';
+import { setDebugLogOn } from '../src/utils/debug_log';
 
 const FAVORITES = 5_000;
 const ROUNDS = 31;
@@ -34,24 +36,20 @@ function image(i: number): ImageModel {
   });
 }
 
-async function main(): Promise<void> {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lumetra-bench-'));
-  const store = new ImageDB({
-    getDocumentsDirectory: async () => folder,
-    openConnection: openNodeConnection,
-  });
-  const write = process.stdout.write.bind(process.stdout);
-  const log = (line: string) => write(`${line}\n`);
-  // Every row read logs its map; keep the lines (and the terminal) out of the timing.
-  console.log = () => {};
+type Run = { liveMs: number; selectMs: number; ratio: number; insertMs: number; rows: number };
 
+type Configuration = { label: string; logOn: boolean };
+
+// Release builds keep the debug log quiet; development builds and tests write it. The goal is
+// measured on the release configuration; the development one is printed beside it.
+const CONFIGURATIONS: Configuration[] = [
+  { label: 'release (debug log off)', logOn: false },
+  { label: 'development (debug log on)', logOn: true },
+];
+const RUNS = 3;
+
+async function measure(store: ImageDB, firstId: number): Promise<Run> {
   const db = await store.db;
-  await db.execute('BEGIN');
-  for (let i = 0; i < FAVORITES; i++) {
-    await store.insertFavoriteImage(image(i));
-  }
-  await db.execute('COMMIT');
-
   const orderBy = 'datetime(createdAt) DESC';
   const liveTimes: number[] = [];
   const selectTimes: number[] = [];
@@ -64,11 +62,14 @@ async function main(): Promise<void> {
   });
   const nextRun = () => new Promise<void>((resolve) => (wake = resolve));
 
-  await nextRun();
+  // The first delivery is the list as it stands; nothing was written for it.
+  const first = nextRun();
+  await first;
+  let nextId = firstId;
   for (let round = -WARM_UP; round < ROUNDS; round++) {
     const delivered = nextRun();
     const start = performance.now();
-    await store.insertFavoriteImage(image(FAVORITES + WARM_UP + round));
+    await store.insertFavoriteImage(image(nextId++));
     await delivered;
     const liveMs = performance.now() - start;
 
@@ -88,25 +89,81 @@ async function main(): Promise<void> {
     }
   }
   subscription.unsubscribe();
-  const rowsSeen = Array.isArray(latest) ? latest.length : 0;
+  const rows = Array.isArray(latest) ? latest.length : 0;
 
   // The insert's own commit, with no list open, to show how much of the live time it is.
   const insertTimes: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const start = performance.now();
-    await store.insertFavoriteImage(image(FAVORITES + WARM_UP + ROUNDS + round));
+    await store.insertFavoriteImage(image(nextId++));
     insertTimes.push(performance.now() - start);
   }
+  const live = median(liveTimes);
+  const select = median(selectTimes);
+  return {
+    liveMs: live,
+    selectMs: select,
+    ratio: live / select,
+    insertMs: median(insertTimes),
+    rows,
+  };
+}
 
-  const liveMs = median(liveTimes);
-  const selectMs = median(selectTimes);
-  const ratio = liveMs / selectMs;
-  log(`favourites stored:                ${rowsSeen}`);
-  log(`rounds:                           ${ROUNDS} (medians below)`);
-  log(`insert -> re-run live list:       ${liveMs.toFixed(2)} ms`);
-  log(`bare SELECT of the same rows:     ${selectMs.toFixed(2)} ms`);
-  log(`ratio (goal at most 1.5):         ${ratio.toFixed(2)}`);
-  log(`  of which the insert alone:      ${median(insertTimes).toFixed(2)} ms (no list open)`);
+// The run whose ratio is the median of the runs.
+function medianRun(runs: Run[]): Run {
+  const sorted = [...runs].sort((a, b) => a.ratio - b.ratio);
+  const run = sorted[Math.floor(sorted.length / 2)];
+  if (!run) throw new Error('no runs to take the median of');
+  return run;
+}
+
+async function main(): Promise<void> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lumetra-bench-'));
+  const store = new ImageDB({
+    getDocumentsDirectory: async () => folder,
+    openConnection: openNodeConnection,
+  });
+  const write = process.stdout.write.bind(process.stdout);
+  const log = (line: string) => write(`${line}\n`);
+  // With the log on, lines are still made and handed over; keep the terminal out of the timing.
+  console.log = () => {};
+
+  const db = await store.db;
+  await db.execute('BEGIN');
+  for (let i = 0; i < FAVORITES; i++) {
+    await store.insertFavoriteImage(image(i));
+  }
+  await db.execute('COMMIT');
+
+  // Each insert adds a row, so the configurations take turns: neither always meets the larger table.
+  const runs = new Map<Configuration, Run[]>(CONFIGURATIONS.map((c) => [c, []]));
+  let nextId = FAVORITES;
+  for (let run = 0; run < RUNS; run++) {
+    for (const configuration of CONFIGURATIONS) {
+      const previous = setDebugLogOn(configuration.logOn);
+      try {
+        runs.get(configuration)!.push(await measure(store, nextId));
+      } finally {
+        setDebugLogOn(previous);
+      }
+      nextId += WARM_UP + 2 * ROUNDS;
+    }
+  }
+
+  log(`favourites stored:                ${FAVORITES} at the start, one more per insert`);
+  log(`rounds per run:                   ${ROUNDS} (medians), runs: ${RUNS} (median run shown)`);
+  for (const configuration of CONFIGURATIONS) {
+    const all = runs.get(configuration)!;
+    const shown = medianRun(all);
+    const goal = configuration.logOn ? '' : ' (goal at most 1.5)';
+    log('');
+    log(`${configuration.label}`);
+    log(`  insert -> re-run live list:     ${shown.liveMs.toFixed(2)} ms (${shown.rows} rows)`);
+    log(`  bare SELECT of the same rows:   ${shown.selectMs.toFixed(2)} ms`);
+    log(`  ratio${goal}:${' '.repeat(Math.max(1, 26 - goal.length))}${shown.ratio.toFixed(2)}`);
+    log(`  ratios of the ${RUNS} runs:           ${all.map((r) => r.ratio.toFixed(2)).join(', ')}`);
+    log(`  the insert alone:               ${shown.insertMs.toFixed(2)} ms (no list open)`);
+  }
 
   await store.close();
   fs.rmSync(folder, { recursive: true, force: true });

@@ -3,6 +3,7 @@ import type { Journey } from '../journey';
 import { browseJourney } from './browse';
 import { categoriesJourney } from './categories';
 import { categoriesMendedJourney } from './categories_mended';
+import { collectionsEmptyJourney, collectionsJourney } from './collections';
 import { homeJourney } from './home';
 import { imageDetailJourney } from './image_detail';
 import { nativeWebJourney } from './native_web';
@@ -16,6 +17,8 @@ export const journeys: Journey[] = [
   browseJourney,
   uploadJourney,
   imageDetailJourney,
+  collectionsEmptyJourney,
+  collectionsJourney,
   webServerJourney,
   nativeWebJourney,
 ];

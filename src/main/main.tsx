@@ -7,6 +7,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { DownloadedImageDetailScreen } from '../screens/downloaded_image_detail_page';
 import { ImageDetailScreen } from '../screens/image_detail';
 import { UploadPage } from '../screens/upload_page';
 import { colors, navigationTheme, theme } from '../theme';
@@ -58,6 +59,11 @@ export function AppRoot({ home }: { home?: MyHomePageProps }) {
               <Stack.Screen name="Upload" component={UploadPage} />
               <Stack.Screen name="ImagesByCategory" component={ImagesByCategoryScreen} />
               <Stack.Screen name="ImageDetail" component={ImageDetailScreen} />
+              <Stack.Screen
+                name="DownloadedImageDetail"
+                component={DownloadedImageDetailScreen}
+                options={{ presentation: 'fullScreenModal' }}
+              />
             </Stack.Navigator>
           </NavigationContainer>
         </DialogHost>

@@ -6,6 +6,7 @@ import type {
 
 import type { ImageCategory } from '../data/models/image_category_model';
 import type { ImageModel } from '../data/models/image_model';
+import type { ImageDetail } from '../screens/downloaded_image_detail_page';
 
 export type RootStackParamList = {
   Home: undefined;
@@ -15,6 +16,8 @@ export type RootStackParamList = {
   ImagesByCategory: { category: ImageCategory };
   // The very record of the tapped tile; the detail screen writes its view time into it.
   ImageDetail: { image: ImageModel };
+  // One downloaded file; `resultKey` is set by pushForResult (see push_for_result.ts).
+  DownloadedImageDetail: { imageDetail: ImageDetail; resultKey?: string };
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

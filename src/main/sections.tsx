@@ -6,14 +6,17 @@ import type { Observable } from 'rxjs';
 import { categoriesCollection, imagesCollection } from '../data/catalogue';
 import type { FavoritesOrder } from '../data/database/favorites_order';
 import { CategoryPage } from '../screens/category_page';
+import { DownloadedPage } from '../screens/downloads_page';
+import { FavoritesPage } from '../screens/favorites_page';
+import { RecentPage } from '../screens/recent_images_page';
 import { NewestPage } from '../screens/newest_image_page';
 import type { ScaffoldKey } from '../ui/snackbar';
-import { PlaceholderBody } from './placeholder_page';
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export type RecentPageProps = { clearHistoryEvents: Observable<void>; scaffoldKey: ScaffoldKey };
 export type FavoritesPageProps = { favoritesOrder: Observable<FavoritesOrder> };
+export type DownloadedPageProps = { scaffoldKey: ScaffoldKey };
 
 // What a section's builder is given by the home screen.
 export type SectionContext = RecentPageProps & FavoritesPageProps;
@@ -23,7 +26,7 @@ export type SectionPages = {
   newest: () => ReactElement;
   recent: (props: RecentPageProps) => ReactElement;
   favorites: (props: FavoritesPageProps) => ReactElement;
-  downloaded: () => ReactElement;
+  downloaded: (props: DownloadedPageProps) => ReactElement;
 };
 
 export type SectionDescriptor = {
@@ -50,9 +53,11 @@ function NewestSection() {
 export const defaultSectionPages: SectionPages = {
   categories: () => <CategoriesSection />,
   newest: () => <NewestSection />,
-  recent: () => <PlaceholderBody title="Recent images" />,
-  favorites: () => <PlaceholderBody title="Favorites" />,
-  downloaded: () => <PlaceholderBody title="Downloaded" />,
+  recent: ({ clearHistoryEvents, scaffoldKey }) => (
+    <RecentPage clearStream={clearHistoryEvents} scaffoldKey={scaffoldKey} />
+  ),
+  favorites: ({ favoritesOrder }) => <FavoritesPage favoritesOrder={favoritesOrder} />,
+  downloaded: ({ scaffoldKey }) => <DownloadedPage scaffoldKey={scaffoldKey} />,
 };
 
 export function buildSections(pages: SectionPages): SectionDescriptor[] {
@@ -70,6 +75,10 @@ export function buildSections(pages: SectionPages): SectionDescriptor[] {
       icon: 'favorite',
       builder: ({ favoritesOrder }) => pages.favorites({ favoritesOrder }),
     },
-    { title: 'Downloaded', icon: 'cloud-done', builder: () => pages.downloaded() },
+    {
+      title: 'Downloaded',
+      icon: 'cloud-done',
+      builder: ({ scaffoldKey }) => pages.downloaded({ scaffoldKey }),
+    },
   ];
 }

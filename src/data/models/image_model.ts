@@ -1,6 +1,6 @@
 import { Timestamp } from 'firebase/firestore';
 
-import { debugLog } from '../../utils/debug_log';
+import { debugLog, isDebugLogOn } from '../../utils/debug_log';
 import { LocalDateTime } from './date_time';
 import { stringHash, textOf } from './hashing';
 
@@ -99,7 +99,11 @@ export class ImageModel {
    * text). Throws when an entry has the wrong kind or uploadedTime text does not parse.
    */
   static fromJson(id: string, json: JsonMap): ImageModel {
-    debugLog(textOf(json));
+    // Thousands of rows come through here per list run: the map is formatted (and the call made)
+    // only when the log is written.
+    if (isDebugLogOn()) {
+      debugLog(textOf(json));
+    }
     return new ImageModel({
       id,
       name: optionalText('ImageModel', json, 'name'),

@@ -1,0 +1,32 @@
+// Downloads as the download step leaves them: a file "{id}.png" in lumetraImages under the storage
+// folder, and its row in the store.
+import fs from 'fs';
+import path from 'path';
+
+import type { ImageDB } from '../src/data/database/image_db';
+import { LocalDateTime } from '../src/data/models/date_time';
+import { DownloadedImage } from '../src/data/models/downloaded_image';
+import { DOWNLOAD_FOLDER } from '../src/native/my_lumetra';
+
+export function downloadPath(storageDir: string, id: string): string {
+  return path.join(storageDir, DOWNLOAD_FOLDER, `${id}.png`);
+}
+
+export async function saveDownload(
+  store: ImageDB,
+  storageDir: string,
+  download: { id: string; name: string; at: Date },
+): Promise<string> {
+  const file = downloadPath(storageDir, download.id);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  await store.insertDownloadedImage(
+    new DownloadedImage({
+      id: download.id,
+      name: download.name,
+      imageUrl: `${DOWNLOAD_FOLDER}/${download.id}.png`,
+      createdAt: LocalDateTime.fromDate(download.at),
+    }),
+  );
+  return file;
+}

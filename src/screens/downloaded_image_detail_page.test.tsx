@@ -1,0 +1,214 @@
+// The downloaded image screen on a real store and real files; only the native side of the app is
+// a stand-in (through the channel's own host hook), answering as a phone would.
+import fs from 'fs';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { saveDownload } from '../../jest/downloads_fixture';
+import { quietActWarnings, renderPage } from '../../jest/page_harness';
+import { ImageDB } from '../data/database/image_db';
+import { environmentFor, freshFolder } from '../data/database/test_helpers';
+import {
+  PlatformException,
+  setNativeHost,
+  setWallpaper,
+  type MethodArguments,
+  type MethodName,
+} from '../native/my_lumetra';
+import { deleteFile, fileExists } from '../platform/local_files';
+import {
+  DownloadedImageDetailPage,
+  ImageDetail,
+  type DownloadedDetailServices,
+} from './downloaded_image_detail_page';
+
+const NOW = new Date(2026, 11, 20, 10, 0, 0);
+
+let store: ImageDB;
+let storageDir: string;
+let calls: { method: MethodName; argument: unknown }[];
+let answer: () => Promise<unknown>;
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  quietActWarnings();
+  store = new ImageDB(environmentFor(freshFolder()));
+  storageDir = freshFolder();
+  calls = [];
+  answer = async () => 'Wallpaper set';
+  setNativeHost({
+    invokeMethod: async <M extends MethodName>(method: M, argument: MethodArguments[M]) => {
+      calls.push({ method, argument });
+      return answer();
+    },
+  });
+});
+
+afterEach(async () => {
+  setNativeHost(null);
+  jest.restoreAllMocks();
+  await store.close();
+});
+
+function services(overrides: Partial<DownloadedDetailServices> = {}): DownloadedDetailServices {
+  return {
+    imageDB: store,
+    os: 'android',
+    getExternalStorageDirectory: async () => storageDir,
+    getApplicationDocumentsDirectory: async () => storageDir,
+    deleteFile,
+    fileExists,
+    setWallpaper,
+    ...overrides,
+  };
+}
+
+async function openDownload(overrides: Partial<DownloadedDetailServices> = {}) {
+  const file = await saveDownload(store, storageDir, { id: 'sea', name: 'Sea at dawn', at: NOW });
+  const onClose = jest.fn();
+  renderPage(() => (
+    <DownloadedImageDetailPage
+      imageDetail={new ImageDetail('sea', 'Sea at dawn', file)}
+      onClose={onClose}
+      services={services(overrides)}
+    />
+  ));
+  await screen.findByRole('button', { name: 'Set wallpaper' });
+  return { file, onClose };
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+describe('deleting', () => {
+  test('"OK" deletes the file, then the record, says so and closes with true', async () => {
+    const { file, onClose } = await openDownload();
+    press('Delete');
+    expect(await screen.findByText('Delete image. This action cannot be undone!')).toBeTruthy();
+    press('OK');
+    expect(await screen.findByText('Deleted Sea at dawn successfully')).toBeTruthy();
+    expect(onClose).toHaveBeenCalledWith(true);
+    expect(fs.existsSync(file)).toBe(false);
+    expect(await store.getDownloadedImages()).toEqual([]);
+  });
+
+  test('"Cancel" deletes nothing and the screen stays', async () => {
+    const { file, onClose } = await openDownload();
+    press('Delete');
+    fireEvent.press(await screen.findByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull());
+    expect(onClose).not.toHaveBeenCalled();
+    expect(fs.existsSync(file)).toBe(true);
+    expect(await store.getDownloadedImages()).toHaveLength(1);
+  });
+
+  test('a file removed behind the app\'s back: "Error when deleting {name}", the row stays, the screen stays', async () => {
+    const { file, onClose } = await openDownload();
+    fs.unlinkSync(file);
+    press('Delete');
+    fireEvent.press(await screen.findByRole('button', { name: 'OK' }));
+    expect(await screen.findByText('Error when deleting Sea at dawn')).toBeTruthy();
+    expect(onClose).not.toHaveBeenCalled();
+    expect((await store.getDownloadedImages()).map((download) => download.id)).toEqual(['sea']);
+  });
+
+  test('the close button closes without a result', async () => {
+    const { onClose } = await openDownload();
+    press('Close');
+    expect(onClose).toHaveBeenCalledWith(undefined);
+  });
+});
+
+describe('setting the wallpaper', () => {
+  test('on Android it asks, calls the native side with folder and file name, and shows its answer', async () => {
+    await openDownload();
+    press('Set wallpaper');
+    expect(await screen.findByText('Set this image as wallpaper?')).toBeTruthy();
+    press('Yes');
+    expect(await screen.findByText('Wallpaper set')).toBeTruthy();
+    expect(calls).toEqual([{ method: 'setWallpaper', argument: ['lumetraImages', 'sea.png'] }]);
+  });
+
+  test('on Android "Cancel" calls nothing and shows nothing', async () => {
+    await openDownload();
+    press('Set wallpaper');
+    fireEvent.press(await screen.findByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull());
+    expect(calls).toEqual([]);
+    expect(screen.queryByText('Wallpaper set')).toBeNull();
+  });
+
+  test('on iOS it calls the native side at once and shows nothing', async () => {
+    await openDownload({ os: 'ios' });
+    press('Set wallpaper');
+    await waitFor(() => expect(calls).toHaveLength(1));
+    expect(screen.queryByText('Set this image as wallpaper?')).toBeNull();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText('Wallpaper set')).toBeNull();
+  });
+
+  test.each<{
+    situation: string;
+    overrides: Partial<DownloadedDetailServices>;
+    removeFile?: boolean;
+    message: string;
+  }>([
+    { situation: 'another platform', overrides: { os: 'web' }, message: 'Not support target: web' },
+    {
+      situation: 'no file at the download location',
+      overrides: {},
+      removeFile: true,
+      message: 'You need donwload image before',
+    },
+    {
+      situation: 'a platform service failing',
+      overrides: {
+        getExternalStorageDirectory: async () => {
+          throw new PlatformException('io', 'Storage is not mounted');
+        },
+      },
+      message: 'Storage is not mounted',
+    },
+    {
+      situation: 'any other failure',
+      overrides: {
+        fileExists: async () => {
+          throw new TypeError('bad path');
+        },
+      },
+      message: 'An error occurred',
+    },
+  ])('$situation: "$message", and the native side is not called', async (example) => {
+    const { file } = await openDownload(example.overrides);
+    if (example.removeFile) fs.unlinkSync(file);
+    press('Set wallpaper');
+    expect(await screen.findByText(example.message)).toBeTruthy();
+    expect(calls).toEqual([]);
+  });
+
+  test('a failure of the native side shows its own message', async () => {
+    answer = async () => {
+      throw new PlatformException('wallpaper', 'This device does not allow setting the wallpaper');
+    };
+    await openDownload();
+    press('Set wallpaper');
+    fireEvent.press(await screen.findByRole('button', { name: 'Yes' }));
+    expect(
+      await screen.findByText('This device does not allow setting the wallpaper'),
+    ).toBeTruthy();
+  });
+
+  test('the file looked for is the download location, whatever file the screen was given', async () => {
+    await saveDownload(store, storageDir, { id: 'sea', name: 'Sea at dawn', at: NOW });
+    const onClose = jest.fn();
+    renderPage(() => (
+      <DownloadedImageDetailPage
+        imageDetail={new ImageDetail('sea', 'Sea at dawn', '/nowhere/else.png')}
+        onClose={onClose}
+        services={services()}
+      />
+    ));
+    fireEvent.press(await screen.findByRole('button', { name: 'Set wallpaper' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Yes' }));
+    expect(await screen.findByText('Wallpaper set')).toBeTruthy();
+  });
+});

@@ -1,0 +1,380 @@
+// The Downloaded section: the files saved from the catalogue, newest first, one header per day.
+// A row's button deletes the file and its record after a confirmation; a tap opens the file full
+// screen, and when that screen deleted it the list is read again.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { FlashList } from '@shopify/flash-list';
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { IconButton, TouchableRipple } from 'react-native-paper';
+import {
+  asyncScheduler,
+  BehaviorSubject,
+  catchError,
+  connectable,
+  defer,
+  exhaustMap,
+  from,
+  groupBy,
+  mergeMap,
+  of,
+  Subject,
+  switchMap,
+  throttleTime,
+  type Observable,
+} from 'rxjs';
+
+import { ImageDB } from '../data/database/image_db';
+import type { DownloadedImage } from '../data/models/downloaded_image';
+import { useObservable } from '../hooks/use_observable';
+import type { RootNavigation } from '../main/navigation';
+import { pushForResult } from '../main/push_for_result';
+import {
+  getApplicationDocumentsDirectory,
+  getExternalStorageDirectory,
+} from '../platform/directories';
+import { deleteFile, fileUri } from '../platform/local_files';
+import { colors, textStyles } from '../theme';
+import { useDialogs, type DialogController } from '../ui/dialogs';
+import { showSnackBar, type ScaffoldKey } from '../ui/snackbar';
+import { dayLabel, formatYMdHms, isSameLocalDay, localMidnight } from '../utils/date_format';
+import { debugLog } from '../utils/debug_log';
+import { ImageDetail } from './downloaded_image_detail_page';
+
+const placeholder = require('../../assets/picture.png');
+
+/** Requests for one download that come this soon after the one let through are dropped. */
+export const DELETE_THROTTLE_MS = 500;
+
+/** A row of the list: a day's header or one downloaded file. */
+export abstract class _ListItem {}
+
+export class _HeaderItem extends _ListItem {
+  /** Local midnight of the day of the entries below. */
+  constructor(readonly date: Date) {
+    super();
+  }
+}
+
+export class _ImageItem extends _ListItem {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    /** The file's full path on the device. */
+    readonly file: string,
+    readonly createdAt: Date,
+  ) {
+    super();
+  }
+}
+
+/** What a finished deletion reports. */
+export abstract class _Event {
+  constructor(readonly item: _ImageItem) {}
+}
+export class DeletedImage extends _Event {}
+export class DeleteImageError extends _Event {}
+
+/** Joins with the separator of the phones the app runs on. */
+function joinPath(directory: string, relative: string): string {
+  return `${directory.replace(/\/+$/, '')}/${relative.replace(/^\/+/, '')}`;
+}
+
+/**
+ * The records, newest first as read, with a header before the first of each local day. The order
+ * is kept as received: records on alternating days would repeat a day's header.
+ */
+export function _groupByDate(records: readonly DownloadedImage[], directory: string): _ListItem[] {
+  const rows: _ListItem[] = [];
+  let lastDay: Date | null = null;
+  for (const record of records) {
+    const createdAt = record.createdAt.toDate();
+    if (lastDay === null || !isSameLocalDay(lastDay, createdAt)) {
+      lastDay = localMidnight(createdAt);
+      rows.push(new _HeaderItem(lastDay));
+    }
+    rows.push(
+      new _ImageItem(
+        record.id ?? '',
+        record.name ?? '',
+        joinPath(directory, record.imageUrl ?? ''),
+        createdAt,
+      ),
+    );
+  }
+  return rows;
+}
+
+/** What the list reads and deletes through; tests hand in their own platform and directories. */
+export type DownloadsServices = {
+  imageDB: ImageDB;
+  /** The operating system's name as the platform reports it ("android", "ios", "web"…). */
+  os: string;
+  getExternalStorageDirectory: () => Promise<string | null>;
+  getApplicationDocumentsDirectory: () => Promise<string>;
+  deleteFile: (path: string) => Promise<void>;
+};
+
+export function defaultDownloadsServices(): DownloadsServices {
+  return {
+    imageDB: ImageDB.getInstance(),
+    os: Platform.OS,
+    getExternalStorageDirectory,
+    getApplicationDocumentsDirectory,
+    deleteFile,
+  };
+}
+
+/** The list of downloads and their deletion, as streams. */
+export class _DownloadedBloc {
+  readonly items: Observable<_ListItem[] | null>;
+  readonly events: Observable<_Event>;
+
+  private readonly refreshRequests = new Subject<void>();
+  private readonly deleteRequests = new Subject<_ImageItem>();
+  private storageDir: string | null = null;
+  private readonly latestItems = new BehaviorSubject<_ListItem[] | null>(null);
+  private readonly connections: { unsubscribe(): void }[] = [];
+
+  constructor(private readonly services: DownloadsServices) {
+    // The latest request wins: a new one abandons the read under way. A failed read shows no
+    // list (the spinner) and the next request tries again.
+    const items = connectable(
+      this.refreshRequests.pipe(
+        switchMap(() =>
+          defer(async () => {
+            const records = await services.imageDB.getDownloadedImages();
+            const directory = await this.getStorageDir();
+            return _groupByDate(records, directory);
+          }).pipe(
+            catchError((error: unknown) => {
+              debugLog(`Load downloads error: ${String(error)}`);
+              return of(null);
+            }),
+          ),
+        ),
+      ),
+      { connector: () => this.latestItems, resetOnDisconnect: false },
+    );
+    this.items = this.latestItems.asObservable();
+
+    // Per download: the first request passes, others within the throttle time are dropped, and
+    // so are any that come while its deletion runs. Different downloads delete side by side.
+    const events = connectable(
+      this.deleteRequests.pipe(
+        groupBy((item) => item.id),
+        mergeMap((requests) =>
+          requests.pipe(
+            throttleTime(DELETE_THROTTLE_MS, asyncScheduler, { leading: true, trailing: false }),
+            exhaustMap((item) => from(this.deleteJob(item))),
+          ),
+        ),
+      ),
+      { connector: () => new Subject<_Event>(), resetOnDisconnect: false },
+    );
+    this.events = events;
+
+    this.connections.push(items.connect(), events.connect());
+  }
+
+  load(): void {
+    this.refreshRequests.next();
+  }
+
+  deleteItem(item: _ImageItem): void {
+    this.deleteRequests.next(item);
+  }
+
+  dispose(): void {
+    this.connections.forEach((connection) => connection.unsubscribe());
+    this.refreshRequests.complete();
+    this.deleteRequests.complete();
+    this.latestItems.complete();
+  }
+
+  /** The folder downloads are saved under; kept once found, asked again after a failure. */
+  async getStorageDir(): Promise<string> {
+    if (this.storageDir !== null) {
+      return this.storageDir;
+    }
+    let directory: string | null;
+    if (this.services.os === 'android') {
+      directory = await this.services.getExternalStorageDirectory();
+    } else if (this.services.os === 'ios') {
+      directory = await this.services.getApplicationDocumentsDirectory();
+    } else {
+      throw new Error(`Not yet support ${this.services.os}`);
+    }
+    if (directory === null) {
+      throw new Error('The storage directory is not available');
+    }
+    this.storageDir = directory;
+    return directory;
+  }
+
+  // The file goes first: when it cannot be removed the record stays, and so does the row.
+  private async deleteJob(item: _ImageItem): Promise<_Event> {
+    try {
+      await this.services.deleteFile(item.file);
+      await this.services.imageDB.deleteDownloadedImageById({ id: item.id });
+    } catch (error) {
+      debugLog(`Delete download error: ${String(error)}`);
+      return new DeleteImageError(item);
+    }
+    this.load();
+    return new DeletedImage(item);
+  }
+}
+
+/** The confirmation before a delete; true only for "OK". */
+export async function showAlertDeleteImage(dialogs: DialogController): Promise<boolean> {
+  const answer = await dialogs.showAlertDialog<boolean>({
+    title: 'Delete',
+    content: 'Delete image. This action cannot be undone!',
+    actions: [
+      { label: 'Cancel', value: false },
+      { label: 'OK', value: true },
+    ],
+  });
+  return answer === true;
+}
+
+export type DownloadedPageProps = {
+  /** The home screen's frame, where this page's snack bars appear. */
+  scaffoldKey: ScaffoldKey;
+  /** Tests hand in their own store, platform and files. */
+  services?: DownloadsServices;
+};
+
+function useDownloadedBloc(services: DownloadsServices, scaffoldKey: ScaffoldKey) {
+  const [bloc] = useState(() => new _DownloadedBloc(services));
+  useEffect(() => {
+    const eventsSubscription = bloc.events.subscribe((event) => {
+      const text =
+        event instanceof DeletedImage
+          ? `Deleted ${event.item.name} successfully`
+          : `Error when deleting ${event.item.name}`;
+      showSnackBar(scaffoldKey, text);
+    });
+    bloc.load();
+    return () => eventsSubscription.unsubscribe();
+  }, [bloc, scaffoldKey]);
+  useEffect(() => () => bloc.dispose(), [bloc]);
+  return bloc;
+}
+
+export function DownloadedPage({ scaffoldKey, services }: DownloadedPageProps) {
+  const [resolved] = useState(() => services ?? defaultDownloadsServices());
+  const navigation = useNavigation<RootNavigation>();
+  const dialogs = useDialogs();
+  const bloc = useDownloadedBloc(resolved, scaffoldKey);
+  const rows = useObservable(bloc.items, null);
+
+  const openItem = async (item: _ImageItem) => {
+    const deleted = await pushForResult(navigation, 'DownloadedImageDetail', {
+      imageDetail: new ImageDetail(item.id, item.name, item.file),
+    });
+    if (deleted === true) bloc.load();
+  };
+
+  const confirmDelete = async (item: _ImageItem) => {
+    if (await showAlertDeleteImage(dialogs)) bloc.deleteItem(item);
+  };
+
+  const buildRow = (item: _ImageItem) => {
+    const downloaded = formatYMdHms(item.createdAt);
+    return (
+      <View style={styles.row} testID={`download-row-${item.id}`}>
+        <TouchableRipple
+          style={styles.rowMain}
+          onPress={() => void openItem(item)}
+          accessibilityRole="button"
+          accessibilityLabel={item.name}
+          accessibilityHint={`Downloaded at ${downloaded}. Opens the file`}
+        >
+          <View style={styles.rowContent}>
+            <Image
+              style={styles.picture}
+              source={{ uri: fileUri(item.file) }}
+              placeholder={placeholder}
+              placeholderContentFit="cover"
+              contentFit="cover"
+              accessibilityIgnoresInvertColors
+            />
+            <View style={styles.texts}>
+              <Text style={textStyles.subtitle1} numberOfLines={1} ellipsizeMode="tail">
+                {item.name}
+              </Text>
+              <Text style={[textStyles.bodyText2, styles.subtitle]}>
+                {`Downloaded at: ${downloaded}`}
+              </Text>
+            </View>
+          </View>
+        </TouchableRipple>
+        <IconButton
+          icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
+          size={24}
+          iconColor={colors.white}
+          accessibilityRole="button"
+          accessibilityLabel="Delete"
+          accessibilityHint={`Deletes ${item.name} from the device`}
+          onPress={() => void confirmDelete(item)}
+        />
+      </View>
+    );
+  };
+
+  let body;
+  if (rows === null) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (rows.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={[textStyles.headline6, styles.centreText]}>
+          Your downloaded images is empty
+        </Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlashList
+        data={rows}
+        keyExtractor={(row) =>
+          row instanceof _ImageItem ? row.id : `day-${(row as _HeaderItem).date.getTime()}`
+        }
+        getItemType={(row) => (row instanceof _ImageItem ? 'image' : 'header')}
+        renderItem={({ item }) =>
+          item instanceof _ImageItem ? (
+            buildRow(item)
+          ) : (
+            <View style={styles.header} accessible accessibilityRole="header">
+              <Text style={[textStyles.subtitle1, styles.headerText]}>
+                {dayLabel((item as _HeaderItem).date)}
+              </Text>
+            </View>
+          )
+        }
+      />
+    );
+  }
+  return <View style={styles.body}>{body}</View>;
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, backgroundColor: colors.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  centreText: { textAlign: 'center' },
+  header: { paddingHorizontal: 16, minHeight: 48, justifyContent: 'center' },
+  headerText: { fontSize: 16 * 1.1 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  rowMain: { flex: 1 },
+  rowContent: { flexDirection: 'row', alignItems: 'center', padding: 8, paddingLeft: 16 },
+  picture: { width: 56, height: 56, borderRadius: 4 },
+  texts: { flex: 1, marginLeft: 16 },
+  subtitle: { fontSize: 14 * 0.8, opacity: 0.7 },
+});

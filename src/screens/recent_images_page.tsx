@@ -1,0 +1,296 @@
+// The Recent images section: the live history, newest view first, under one header per day.
+// A row opens the image again; its close button or a swipe removes it. The home screen's
+// "Clear history" empties it. Messages go to the home screen's frame, which outlives this page.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { FlashList } from '@shopify/flash-list';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import ReanimatedSwipeable, {
+  type SwipeableMethods,
+} from 'react-native-gesture-handler/ReanimatedSwipeable';
+import { IconButton, TouchableRipple } from 'react-native-paper';
+import {
+  BehaviorSubject,
+  catchError,
+  concatMap,
+  defer,
+  EMPTY,
+  map,
+  type Observable,
+  type Subscription,
+} from 'rxjs';
+
+import { ImageDB } from '../data/database/image_db';
+import { isFailure } from '../data/live_list';
+import type { ImageModel } from '../data/models/image_model';
+import { useObservable } from '../hooks/use_observable';
+import { Thumbnail } from '../image_list/thumbnail';
+import type { RootNavigation } from '../main/navigation';
+import { colors, textStyles } from '../theme';
+import { showSnackBar, type ScaffoldKey } from '../ui/snackbar';
+import { dayLabel, formatYMdHms, isSameLocalDay, localMidnight } from '../utils/date_format';
+import { debugLog } from '../utils/debug_log';
+
+export type RecentPageProps = {
+  /** One event per "Clear history" choice. */
+  clearStream: Observable<void>;
+  /** The home screen's frame, where this page's snack bars appear. */
+  scaffoldKey: ScaffoldKey;
+  /** The store; the app's one instance unless a test hands in its own. */
+  imageDB?: ImageDB;
+};
+
+/** A row of the history: a day's header or one entry. */
+export abstract class _RecentItem {}
+
+export class _HeaderItem extends _RecentItem {
+  /** Local midnight of the day of the entries below. */
+  constructor(readonly date: Date) {
+    super();
+  }
+}
+
+export class _ImageItem extends _RecentItem {
+  constructor(readonly image: ImageModel) {
+    super();
+  }
+}
+
+/** The images, newest view first, with a header before the first entry of each local day. */
+export function createListWithHeader(images: readonly ImageModel[]): _RecentItem[] {
+  const rows: _RecentItem[] = [];
+  let previousDay: Date | null = null;
+  for (const image of images) {
+    // Every history row has a view time; one that somehow lacks it goes under today.
+    const viewed = image.viewTime?.toDate() ?? new Date();
+    if (previousDay === null || !isSameLocalDay(previousDay, viewed)) {
+      previousDay = localMidnight(viewed);
+      rows.push(new _HeaderItem(previousDay));
+    }
+    rows.push(new _ImageItem(image));
+  }
+  return rows;
+}
+
+/** Deletes one entry and says how it went on `scaffoldKey`'s frame. */
+export async function removeImage(
+  imageDB: ImageDB,
+  scaffoldKey: ScaffoldKey,
+  id: string,
+): Promise<boolean> {
+  try {
+    const deleted = await imageDB.deleteRecentImageById(id);
+    showSnackBar(scaffoldKey, deleted < 1 ? 'Delete failed' : 'Delete successfully');
+    return deleted >= 1;
+  } catch (error) {
+    showSnackBar(scaffoldKey, `Delete error: ${String(error)}`);
+    return false;
+  }
+}
+
+// The state's streams: the clear-history handler and the rows, both running from mount to unmount.
+function useRecentPageState({ clearStream, scaffoldKey, imageDB }: Required<RecentPageProps>) {
+  // Starts with no list; survives re-renders, so a re-render shows the latest rows at once.
+  const [items] = useState(() => new BehaviorSubject<_RecentItem[] | null>(null));
+
+  useEffect(() => {
+    const subscriptions: Subscription[] = [];
+    // One clearing at a time, in order; a failed one is only logged and the next still runs.
+    subscriptions.push(
+      clearStream
+        .pipe(
+          concatMap(() =>
+            defer(() => imageDB.deleteAllRecentImages()).pipe(
+              catchError((error: unknown) => {
+                debugLog(`Clear history error: ${String(error)}`);
+                return EMPTY;
+              }),
+            ),
+          ),
+        )
+        .subscribe((deleted) => {
+          if (deleted > 0) showSnackBar(scaffoldKey, 'Delete successfully');
+        }),
+    );
+    // A failed run shows the spinner until the next list; so does a list that stops for good.
+    subscriptions.push(
+      imageDB
+        .getRecentImages()
+        .pipe(map((list) => (isFailure(list) ? null : createListWithHeader(list))))
+        .subscribe({
+          next: (rows) => items.next(rows),
+          error: (error: unknown) => {
+            debugLog(`Recent images error: ${String(error)}`);
+            items.next(null);
+          },
+        }),
+    );
+    return () => subscriptions.forEach((subscription) => subscription.unsubscribe());
+  }, [clearStream, scaffoldKey, imageDB, items]);
+
+  return items;
+}
+
+function RecentRow({
+  image,
+  onTap,
+  onRemove,
+}: {
+  image: ImageModel;
+  onTap: () => void;
+  onRemove: () => Promise<boolean>;
+}) {
+  const swipeable = useRef<SwipeableMethods>(null);
+  // As wide as the row, so a row goes only when swiped about half its width, as dismissing expects.
+  const { width } = useWindowDimensions();
+  const name = image.name ?? '';
+  const viewed = image.viewTime ? formatYMdHms(image.viewTime.toDate()) : '';
+
+  // A swiped-away row stays open until the live list drops it; one that could not go springs back.
+  const removeSwiped = () => {
+    void onRemove().then((removed) => {
+      if (!removed) swipeable.current?.close();
+    });
+  };
+
+  const background = () => (
+    <View
+      style={[styles.swipeBackground, { width: Math.max(0, width - 48) }]}
+      accessibilityElementsHidden
+      importantForAccessibility="no"
+    >
+      <Text style={textStyles.subtitle1}>Delete</Text>
+      <View style={styles.gap} />
+      <MaterialIcons name="delete-sweep" size={24} color={colors.white} />
+    </View>
+  );
+
+  return (
+    <ReanimatedSwipeable
+      ref={swipeable}
+      testID={`recent-row-${image.id}`}
+      renderLeftActions={background}
+      renderRightActions={background}
+      onSwipeableOpen={removeSwiped}
+      containerStyle={styles.rowContainer}
+    >
+      <View style={styles.row}>
+        <TouchableRipple
+          style={styles.rowMain}
+          onPress={onTap}
+          accessibilityRole="button"
+          accessibilityLabel={name}
+          accessibilityHint={`Viewed ${viewed}. Opens the image`}
+        >
+          <View style={styles.rowContent}>
+            <View style={styles.thumbnail}>
+              <Thumbnail image={image} />
+            </View>
+            <View style={styles.texts}>
+              <Text style={textStyles.subtitle1} numberOfLines={1} ellipsizeMode="tail">
+                {name}
+              </Text>
+              <Text style={[textStyles.bodyText2, styles.subtitle]}>{viewed}</Text>
+            </View>
+          </View>
+        </TouchableRipple>
+        <IconButton
+          icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
+          size={24}
+          iconColor={colors.white}
+          accessibilityRole="button"
+          accessibilityLabel="Remove history"
+          accessibilityHint={`Removes ${name} from the history`}
+          onPress={() => void onRemove()}
+        />
+      </View>
+    </ReanimatedSwipeable>
+  );
+}
+
+export function RecentPage({ clearStream, scaffoldKey, imageDB }: RecentPageProps) {
+  const [store] = useState(() => imageDB ?? ImageDB.getInstance());
+  const navigation = useNavigation<RootNavigation>();
+  const items = useRecentPageState({ clearStream, scaffoldKey, imageDB: store });
+  const rows = useObservable(items, items.value);
+
+  const onTapImage = (image: ImageModel) => {
+    // The history follows by itself (the detail screen writes the new view time).
+    navigation.push('ImageDetail', { image });
+  };
+
+  const buildImageItem = (image: ImageModel) => (
+    <RecentRow
+      image={image}
+      onTap={() => onTapImage(image)}
+      onRemove={() => removeImage(store, scaffoldKey, image.id)}
+    />
+  );
+
+  let body;
+  if (rows === null) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (rows.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={[textStyles.headline6, styles.centreText]}>Your list of history is empty</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlashList
+        data={rows}
+        keyExtractor={(row) =>
+          row instanceof _ImageItem ? row.image.id : `day-${(row as _HeaderItem).date.getTime()}`
+        }
+        getItemType={(row) => (row instanceof _ImageItem ? 'image' : 'header')}
+        renderItem={({ item }) =>
+          item instanceof _ImageItem ? (
+            buildImageItem(item.image)
+          ) : (
+            <View style={styles.header} accessible accessibilityRole="header">
+              <Text style={[textStyles.subtitle1, styles.headerText]}>
+                {dayLabel((item as _HeaderItem).date)}
+              </Text>
+            </View>
+          )
+        }
+      />
+    );
+  }
+
+  return <View style={styles.body}>{body}</View>;
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, backgroundColor: colors.background, padding: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centreText: { textAlign: 'center' },
+  header: { paddingHorizontal: 16, minHeight: 48, justifyContent: 'center' },
+  headerText: { fontSize: 16 * 1.1 },
+  rowContainer: { marginBottom: 4 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.primaryLight,
+    paddingRight: 4,
+  },
+  rowMain: { flex: 1 },
+  rowContent: { flexDirection: 'row', alignItems: 'center', padding: 8, paddingLeft: 16 },
+  thumbnail: { width: 56, height: 56, borderRadius: 4, overflow: 'hidden' },
+  texts: { flex: 1, marginLeft: 16 },
+  subtitle: { fontSize: 14 * 0.8, opacity: 0.7 },
+  swipeBackground: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    margin: 16,
+  },
+  gap: { width: 16 },
+});
