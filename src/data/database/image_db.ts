@@ -10,7 +10,7 @@ import type { ConnectionOpener, SqlExecutor, SqlRow } from './connection';
 import { FAVORITES_BY_TIME, FAVORITES_ORDERS } from './favorites_order';
 import { openConnection } from './open_connection';
 import type { LiveList } from './reactive_database';
-import { ReactiveDatabase, StoreError } from './reactive_database';
+import { errorMessage, ReactiveDatabase, StoreError } from './reactive_database';
 import { openVersionedDatabase } from './versioned_open';
 
 export const DATABASE_NAME = 'images.db';
@@ -136,8 +136,7 @@ export class ImageDB {
       );
       return new ReactiveDatabase(connection);
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new StoreError(`The local image store could not be opened: ${reason}`, {
+      throw new StoreError(`The local image store could not be opened: ${errorMessage(error)}`, {
         cause: error,
       });
     }

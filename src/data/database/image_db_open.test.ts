@@ -1,5 +1,6 @@
 import fs from 'fs';
 import path from 'path';
+import vm from 'vm';
 
 import Database from 'better-sqlite3';
 
@@ -149,6 +150,21 @@ describe('opening images.db', () => {
   });
 });
 
+describe('the documents folder', () => {
+  test.each([
+    ['as it is', ''],
+    ['with a trailing slash', '/'],
+    ['with two trailing slashes', '//'],
+  ])('given %s, images.db is opened directly inside it', async (_label, suffix) => {
+    const folder = freshFolder();
+    const opener = recordingOpener();
+    const store = storeIn(`${folder}${suffix}`, opener);
+    expect(await store.isFavoriteImage('a')).toBe(false);
+    expect(opener.opened.map((connection) => connection.path)).toEqual([`${folder}/images.db`]);
+    expect(fs.readdirSync(folder)).toContain('images.db');
+  });
+});
+
 describe('sharing one opening', () => {
   test('concurrent first uses share one connection and one reactive layer', async () => {
     const opener = recordingOpener();
@@ -245,6 +261,38 @@ describe('failing to open', () => {
     );
     expect(await store.isFavoriteImage('a')).toBe(false);
     expect(calls).toBe(2);
+  });
+
+  // A native module or another module registry makes its errors with its own Error class; the
+  // message must come through all the same, without the class name pasted in front.
+  const foreign = vm.runInNewContext(`({
+    error: new Error('disk I/O error'),
+    typeError: new TypeError('The database connection is not open'),
+    // Shaped like better-sqlite3's own error: Error's prototype, but not made by Error itself.
+    shaped: Object.setPrototypeOf({ message: 'file is not a database', code: 'SQLITE_NOTADB' },
+      Error.prototype),
+  })`) as Record<string, unknown>;
+
+  test.each<[string, unknown, string]>([
+    ['an Error of another realm', foreign.error, 'disk I/O error'],
+    ['a TypeError of another realm', foreign.typeError, 'The database connection is not open'],
+    ['an error-shaped object of another realm', foreign.shaped, 'file is not a database'],
+    ['a thrown text', 'offline', 'offline'],
+    ['an object whose message is not text', { message: 404 }, '[object Object]'],
+    ['null', null, 'null'],
+  ])('%s fails the opening with its own message', async (_label, failure, reason) => {
+    const store = new ImageDB({
+      getDocumentsDirectory: () => Promise.reject(failure),
+      openConnection: openNodeConnection,
+    });
+    const error: unknown = await store.db.catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(StoreError);
+    expect((error as StoreError).message).toBe(
+      `The local image store could not be opened: ${reason}`,
+    );
+    expect((error as StoreError).cause).toBe(failure);
+    // A live list carries the same failure as a value.
+    expect(StoreError.from(failure).message).toBe(reason);
   });
 
   test('a failing create step leaves no half-made schema behind', async () => {

@@ -4,7 +4,7 @@ import { LocalDateTime } from '../models/date_time';
 import { DownloadedImage } from '../models/downloaded_image';
 import type { ImageModel } from '../models/image_model';
 import type { LiveList } from './image_db';
-import { ImageDB } from './image_db';
+import { ImageDB, StoreError } from './image_db';
 import type { RecordingOpener } from './test_helpers';
 import {
   environmentFor,
@@ -120,6 +120,17 @@ describe('favourites', () => {
       expect.objectContaining({ id: 'b', name: 'Image b' }),
     ]);
     expect(await store.updateFavoriteImage(sampleImage('missing'))).toBe(0);
+  });
+
+  test('a favourite without uploadedTime fails the update as a store error, and changes nothing', async () => {
+    await store.insertFavoriteImage(sampleImage('a'));
+    const before = await rows('SELECT * FROM favorites');
+    const failure: unknown = await store
+      .updateFavoriteImage(sampleImage('a', { name: 'Fresh', uploadedTime: null }))
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StoreError);
+    expect((failure as StoreError).message).toBe('ImageModel a: "uploadedTime" is absent');
+    expect(await rows('SELECT * FROM favorites')).toEqual(before);
   });
 
   test('isFavoriteImage and deleteFavoriteImageById', async () => {
@@ -266,7 +277,11 @@ describe('the reactive layer underneath', () => {
     logSpy.mockClear();
     expect(await db.insert('downloads', { ...values, name: 'other' }, 'IGNORE')).toBe(-1);
     expect(logSpy).not.toHaveBeenCalled();
-    await expect(db.insert('downloads', values)).rejects.toThrow(/UNIQUE constraint failed/);
+    // better-sqlite3's error class belongs to whichever module registry loaded it first, so the
+    // failure is matched by its message, not by class.
+    await expect(db.insert('downloads', values)).rejects.toMatchObject({
+      message: expect.stringMatching(/UNIQUE constraint failed/),
+    });
   });
 
   test.each([['downloads; DROP TABLE recents'], ['down loads']])(

@@ -19,8 +19,23 @@ export class StoreError extends DataError {
     if (error instanceof StoreError) {
       return error;
     }
-    return new StoreError(error instanceof Error ? error.message : String(error), { cause: error });
+    return new StoreError(errorMessage(error), { cause: error });
   }
+}
+
+/**
+ * The message of a caught failure. Errors are recognised by shape, not by `instanceof Error`: an
+ * error made in another realm (a native module loaded once per process, another Jest module
+ * registry) has another Error class, and its text form would carry its class name.
+ */
+export function errorMessage(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const { message } = error;
+    if (typeof message === 'string') {
+      return message;
+    }
+  }
+  return String(error);
 }
 
 // A live list of the store (see ../live_list): a failed run is delivered as a StoreError and the
