@@ -54,6 +54,34 @@ describe('DownloadedImage', () => {
     expect(a.hashCode).toBe(b.hashCode);
   });
 
+  test('equal values have equal hash codes, and a changed field changes it', () => {
+    const hashes = [
+      row,
+      { ...row, id: 'img-2' },
+      { ...row, name: 'Other' },
+      { ...row, imageUrl: 'lumetraImages/other.png' },
+      { ...row, createdAt: '2020-06-01T14:03:27.512346' },
+    ].map((json) => {
+      const [a, b] = [DownloadedImage.fromJson(json), DownloadedImage.fromJson({ ...json })];
+      expect(a.hashCode).toBe(b.hashCode);
+      return a.hashCode;
+    });
+    expect(new Set(hashes).size).toBe(hashes.length);
+  });
+
+  test.each([
+    ['no id', { id: null }],
+    ['no name', { name: null }],
+    ['no file', { imageUrl: null }],
+    ['nothing but the time', { id: null, name: null, imageUrl: null }],
+  ])('with %s compares and hashes without throwing', (_label, change) => {
+    const make = () => new DownloadedImage({ ...DownloadedImage.fromJson(row), ...change });
+    expect(make().equals(make())).toBe(true);
+    expect(make().hashCode).toBe(make().hashCode);
+    expect(make().equals(DownloadedImage.fromJson(row))).toBe(false);
+    expect(DownloadedImage.fromJson(row).equals(make())).toBe(false);
+  });
+
   test('text form', () => {
     expect(DownloadedImage.fromJson({ ...row, name: null }).toString()).toBe(
       'DownloadedImage{id: img-1, name: null, imageUrl: lumetraImages/img-1.png, ' +
@@ -120,6 +148,23 @@ describe('search states', () => {
     expect(new ErrorState('x').equals(new ErrorState('x'))).toBe(true);
     expect(new ErrorState(failure).equals(new ErrorState(new Error('offline')))).toBe(false);
     expect(new ErrorState(failure).equals(new SuccessState([]))).toBe(false);
+  });
+
+  // States are built from whatever a search caught or a list held, null included.
+  test.each<[string, () => ErrorState | SuccessState, () => ErrorState | SuccessState]>([
+    ['ErrorState(null)', () => new ErrorState(null), () => new ErrorState(undefined)],
+    ['ErrorState(undefined)', () => new ErrorState(undefined), () => new ErrorState(null)],
+    [
+      'a SuccessState holding null',
+      () => new SuccessState([null as unknown as ImageModel, image('a')]),
+      () => new SuccessState([image('a'), null as unknown as ImageModel]),
+    ],
+  ])('%s compares and hashes without throwing', (_label, make, other) => {
+    expect(make().equals(make())).toBe(true);
+    expect(make().hashCode).toBe(make().hashCode);
+    expect(make().equals(other())).toBe(false);
+    expect(other().equals(make())).toBe(false);
+    expect(make().toString()).toMatch(/null/);
   });
 
   test('LoadingState: equality is identity', () => {
