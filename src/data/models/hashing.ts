@@ -80,8 +80,10 @@ export function textOf(value: unknown): string {
     return text + ']';
   }
   if (typeof value === 'object') {
-    const proto = Object.getPrototypeOf(value) as unknown;
-    if (proto === Object.prototype || proto === null) {
+    // A plain map's prototype is Object.prototype of whichever realm made it (rows from SQLite's
+    // native module come from another one), that is, an object whose own prototype is null.
+    const proto = Object.getPrototypeOf(value) as object | null;
+    if (proto === null || Object.getPrototypeOf(proto) === null) {
       const map = value as Record<string, unknown>;
       let text = '{';
       let first = true;

@@ -1,3 +1,5 @@
+import vm from 'vm';
+
 import { Timestamp } from 'firebase/firestore';
 
 import { LocalDateTime } from './date_time';
@@ -44,6 +46,23 @@ describe('ImageModel.fromJson', () => {
   test('logs the map it was given in its text form, before converting', () => {
     expect(() => ImageModel.fromJson('x', { name: 7, tags: ['a', 'b'] })).toThrow();
     expect(logSpy).toHaveBeenCalledWith('{name: 7, tags: [a, b]}');
+  });
+
+  // Rows from SQLite's native module are made in another realm, with its own Object prototype.
+  test.each<[string, Record<string, unknown>, string]>([
+    [
+      'a map of another realm',
+      vm.runInNewContext('({ name: "Aurora", tags: ["a"], viewTime: null })'),
+      '{name: Aurora, tags: [a], viewTime: null}',
+    ],
+    [
+      'a map without a prototype',
+      Object.assign(Object.create(null), { name: 'Reef' }),
+      '{name: Reef}',
+    ],
+  ])('logs %s as a map too', (_label, json, line) => {
+    ImageModel.fromJson('x', json);
+    expect(logSpy).toHaveBeenCalledWith(line);
   });
 
   test('the id comes from the argument, not from the map', () => {
