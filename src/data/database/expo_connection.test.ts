@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 
 import { expoConnectionOpener } from './expo_connection';
 import { ImageDB } from './image_db';
+import type { ConnectionOpener } from './connection';
 import { environmentFor, freshFolder, Recorder, sampleImage } from './test_helpers';
 
 // expo-sqlite's native module does not load under Node, so its database object is stood in for by
@@ -92,7 +93,11 @@ afterEach(async () => {
 });
 
 function storeOver(folder: string, web: boolean): ImageDB {
-  const store = new ImageDB(environmentFor(folder, expoConnectionOpener({ web })));
+  // The openers the phone and the web bundles pick (Jest's set-up maps the phone's name to the
+  // Node opener, hence requireActual).
+  const file = web ? './open_connection.web' : './open_connection.native';
+  const { openConnection } = jest.requireActual<{ openConnection: ConnectionOpener }>(file);
+  const store = new ImageDB(environmentFor(folder, openConnection));
   stores.push(store);
   return store;
 }
