@@ -122,4 +122,14 @@ describe('the search pipeline', () => {
       });
     });
   });
+
+  test('after the typed text ended, a later listener is still greeted with the latest state', () => {
+    newScheduler().run(({ cold, hot, expectObservable }) => {
+      const search = (term: string) => cold<string>('(a|)', { a: `found ${term}` });
+      const queries = hot<string>('s 599ms |', { s: 'sea' });
+      const results = buildSearchResults(queries, search);
+      expectObservable(results).toBe('n 499ms a 99ms |', { n: null, a: 'found sea' });
+      expectObservable(results, '1000ms ^').toBe('1000ms (a|)', { a: 'found sea' });
+    });
+  });
 });

@@ -53,6 +53,7 @@ async function onCreate(tx: SqlExecutor): Promise<void> {
 
 async function onUpgrade(tx: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
   debugLog(`[DEBUG] onUpgrade from ${oldVersion} to ${newVersion}`);
+  // Stryker disable next-line ConditionalExpression: no version of the app wrote a file below 2 other than 0 and 1
   if (oldVersion === 1) {
     await tx.execute(CREATE_DOWNLOADS);
   }
@@ -213,10 +214,12 @@ export class ImageDB {
     const rows = await db.rawQuery('SELECT EXISTS(SELECT 1 FROM favorites WHERE id=? LIMIT 1)', [
       id,
     ]);
+    // Stryker disable next-line ConditionalExpression: SELECT EXISTS always yields one row
     if (rows.length === 0) {
       return false;
     }
     const columns = Object.values(rows[0]);
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: a row without columns has no first column equal to 1 either
     return columns.length > 0 && columns[0] === 1;
   }
 
@@ -263,6 +266,7 @@ export class ImageDB {
   async insertDownloadedImage(image: DownloadedImage): Promise<boolean> {
     const db = await this.db;
     const rowId = await db.insert('downloads', storedRow(image.toJson()), 'REPLACE');
+    // Stryker disable next-line ConditionalExpression: INSERT OR REPLACE always writes its row
     return rowId !== -1;
   }
 

@@ -172,6 +172,25 @@ describe('live lists follow the writes that change their table', () => {
     expect(favorites.completed).toBe(false);
   });
 
+  // TEXT affinity turns numbers into text, but a blob stays a blob: such a row has no usable id.
+  test.each<[string, (db: ImageDB) => ReturnType<ImageDB['getRecentImages']>]>([
+    ['favorites', (db) => db.getFavoriteImages()],
+    ['recents', (db) => db.getRecentImages()],
+  ])('a %s row whose id is not text fails the run with a clear error', async (table, open) => {
+    const db = await store.db;
+    const time = '2021-01-01T00:00:00.000';
+    await db.rawUpdate(`INSERT INTO ${table} VALUES (X'01', 'n', 'u', 't', 'c', ?, ?)`, [
+      time,
+      time,
+    ]);
+    const list = record(open(store));
+    await list.count(1);
+    expect(list.values[0]).toBeInstanceOf(StoreError);
+    expect((list.values[0] as StoreError).message).toMatch(
+      new RegExp(`^A ${table} row has no text id`),
+    );
+  });
+
   test('a cancelled list runs no more', async () => {
     const favorites = record(store.getFavoriteImages());
     await favorites.count(1);

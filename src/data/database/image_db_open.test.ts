@@ -197,7 +197,9 @@ describe('sharing one opening', () => {
   });
 
   test('getInstance always yields the same store', () => {
-    expect(ImageDB.getInstance()).toBe(ImageDB.getInstance());
+    const store = ImageDB.getInstance();
+    expect(store).toBeInstanceOf(ImageDB);
+    expect(ImageDB.getInstance()).toBe(store);
   });
 });
 
@@ -291,8 +293,10 @@ describe('failing to open', () => {
       `The local image store could not be opened: ${reason}`,
     );
     expect((error as StoreError).cause).toBe(failure);
-    // A live list carries the same failure as a value.
-    expect(StoreError.from(failure).message).toBe(reason);
+    // A live list carries the same failure as a value, and a store error is not wrapped again.
+    const carried = StoreError.from(failure);
+    expect([carried.message, carried.cause]).toEqual([reason, failure]);
+    expect(StoreError.from(carried)).toBe(carried);
   });
 
   test('a failing create step leaves no half-made schema behind', async () => {

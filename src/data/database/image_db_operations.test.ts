@@ -3,6 +3,7 @@ import { Timestamp } from 'firebase/firestore';
 import { LocalDateTime } from '../models/date_time';
 import { DownloadedImage } from '../models/downloaded_image';
 import type { ImageModel } from '../models/image_model';
+import { openNodeConnection } from './node_connection';
 import type { LiveList } from './image_db';
 import { ImageDB, StoreError } from './image_db';
 import type { RecordingOpener } from './test_helpers';
@@ -216,6 +217,9 @@ describe('recent images', () => {
     for (const table of ['recents', 'favorites', 'downloads']) {
       expect(await rows(`SELECT name FROM ${table}`)).toEqual([{ name: '' }]);
     }
+    for (const table of ['recents', 'favorites']) {
+      expect(await rows(`SELECT categoryId FROM ${table}`)).toEqual([{ categoryId: '' }]);
+    }
     const [recent] = await firstList(store.getRecentImages());
     expect([recent.id, recent.name, recent.categoryId]).toEqual(['a', '', '']);
   });
@@ -284,6 +288,33 @@ describe('the reactive layer underneath', () => {
     });
   });
 
+  test.each<[string, Parameters<Awaited<ImageDB['db']>['query']>[1], string[]]>([
+    ['every row, in table order', undefined, ['b', 'a', 'c']],
+    ['in the given order', { orderBy: 'id DESC' }, ['c', 'b', 'a']],
+    ['the rows matching a bound argument', { where: 'name = ?', whereArgs: ['same'] }, ['b', 'c']],
+    [
+      'matching and ordered',
+      { where: 'name = ?', whereArgs: ['same'], orderBy: 'id DESC' },
+      ['c', 'b'],
+    ],
+  ])('a one-shot query yields %s', async (_label, options, expected) => {
+    const db = await store.db;
+    for (const [id, name] of [
+      ['b', 'same'],
+      ['a', 'other'],
+      ['c', 'same'],
+    ]) {
+      await db.insert('downloads', {
+        id,
+        name,
+        imageUrl: 'u',
+        createdAt: '2021-01-01T00:00:00.000',
+      });
+    }
+    const found = await db.query('downloads', options);
+    expect(found.map((row) => row.id)).toEqual(expected);
+  });
+
   test.each([['downloads; DROP TABLE recents'], ['down loads']])(
     'refuses the table name %p',
     async (table) => {
@@ -292,4 +323,33 @@ describe('the reactive layer underneath', () => {
       expect(() => db.createQuery(table, 'id', (row) => row)).toThrow(/Not a valid SQL identifier/);
     },
   );
+});
+
+describe('the Node connection', () => {
+  // Work that fails leaves neither its writes nor an open transaction behind, whether it failed
+  // with its transaction still open or after ending it itself; the failure is its own.
+  test.each<[string, string[]]>([
+    ['after writing', ['CREATE TABLE half(x)']],
+    ['after ending the transaction itself', ['CREATE TABLE half(x)', 'ROLLBACK']],
+  ])('a failing exclusive transaction %s is undone', async (_label, statements) => {
+    const connection = await openNodeConnection(`${freshFolder()}/t.db`);
+    try {
+      await expect(
+        connection.exclusiveTransaction(async (tx) => {
+          for (const sql of statements) {
+            await tx.execute(sql);
+          }
+          throw new Error('work failed');
+        }),
+      ).rejects.toThrow('work failed');
+      expect(await connection.query("SELECT name FROM sqlite_master WHERE name = 'half'")).toEqual(
+        [],
+      );
+      // A new transaction can start: nothing was left open.
+      await connection.exclusiveTransaction((tx) => tx.execute('CREATE TABLE whole(x)'));
+      expect(await connection.query('SELECT name FROM sqlite_master')).toEqual([{ name: 'whole' }]);
+    } finally {
+      await connection.close();
+    }
+  });
 });

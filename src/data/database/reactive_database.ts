@@ -12,6 +12,7 @@ export type ConflictAlgorithm = 'ROLLBACK' | 'ABORT' | 'FAIL' | 'IGNORE' | 'REPL
 export class StoreError extends DataError {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
+    // Stryker disable next-line StringLiteral: the name only labels debug text
     this.name = 'StoreError';
   }
 

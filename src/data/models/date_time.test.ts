@@ -31,6 +31,9 @@ describe('LocalDateTime text form', () => {
     ['1600-02-29', '1600-02-29T00:00:00.000'],
     ['0000-02-29', '0000-02-29T00:00:00.000'],
     ['2020-12-31T23:59:59.999', '2020-12-31T23:59:59.999'],
+    // The widest years read.
+    ['+270000-01-01T00:00:00', '+270000-01-01T00:00:00.000'],
+    ['-270000-01-01T00:00:00', '-270000-01-01T00:00:00.000'],
   ])('%s reads back as %s', (text, expected) => {
     expect(LocalDateTime.parse(text).toIsoString()).toBe(expected);
     expect(String(LocalDateTime.parse(text))).toBe(expected);
@@ -50,6 +53,14 @@ describe('LocalDateTime text form', () => {
     expect(utc.toIsoString().slice(0, 19)).toBe(
       `2020-06-01T${String(local.getHours()).padStart(2, '0')}:03:27`,
     );
+  });
+
+  test.each([
+    ['+23:59', Date.UTC(2020, 5, 1, 12, 0) - (23 * 60 + 59) * 60_000],
+    ['-05:59', Date.UTC(2020, 5, 1, 12, 0) + (5 * 60 + 59) * 60_000],
+    ['+00', Date.UTC(2020, 5, 1, 12, 0)],
+  ])('the offset %s is accepted', (offset, millis) => {
+    expect(LocalDateTime.parse(`2020-06-01T12:00:00${offset}`).millisecondsSinceEpoch).toBe(millis);
   });
 
   test.each([
@@ -77,6 +88,8 @@ describe('LocalDateTime text form', () => {
     [' 2020-06-01'],
     ['1591020207512'],
     ['+275761-01-01T00:00:00'],
+    ['+270001-01-01T00:00:00'],
+    ['2020-06-01T12:00:00+24:00'],
   ])('rejects %p with an error, and tryParse yields null', (text) => {
     expect(() => LocalDateTime.parse(text)).toThrow(/Invalid date-time text/);
     expect(LocalDateTime.tryParse(text)).toBeNull();
@@ -123,6 +136,19 @@ describe('LocalDateTime and cloud timestamps', () => {
     expect(LocalDateTime.fromTimestamp(timestamp).toIsoString()).toBe(text);
   });
 
+  test.each([[1.5], [Number.NaN], [Number.POSITIVE_INFINITY], [2 ** 53]])(
+    '%p microseconds is refused',
+    (micros) => {
+      expect(() => LocalDateTime.fromMicrosecondsSinceEpoch(micros)).toThrow(
+        /Not a whole number of microseconds/,
+      );
+    },
+  );
+
+  test('an invalid Date is refused rather than becoming a time', () => {
+    expect(() => LocalDateTime.fromDate(new Date('not a date'))).toThrow(/out of range/);
+  });
+
   test('before the epoch the fraction still counts forward from the second', () => {
     const value = LocalDateTime.fromMicrosecondsSinceEpoch(-1);
     expect(value.toDate().getTime()).toBe(-1);
@@ -139,6 +165,8 @@ describe('LocalDateTime equality', () => {
     expect(a.hashCode).toBe(b.hashCode);
     expect(a.equals(c)).toBe(false);
     expect(a.equals(a.toDate())).toBe(false);
+    expect(a.equals(null)).toBe(false);
+    expect(a.equals({ ...a })).toBe(false);
   });
 
   test.each([

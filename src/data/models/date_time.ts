@@ -92,6 +92,7 @@ export class LocalDateTime {
     fraction = 0,
   ): LocalDateTime {
     // The Date constructor maps years 0-99 to 1900-1999, so those go through setFullYear.
+    // Stryker disable next-line ConditionalExpression,EqualityOperator,BlockStatement: the setFullYear road gives the same value for every year; this one is only shorter
     if (year >= 100) {
       return LocalDateTime.of(
         new Date(year, month - 1, day, hour, minute, second).getTime(),
@@ -126,6 +127,7 @@ export class LocalDateTime {
   // The value, or why the text is not one. No exceptions here: rows without a view time come by
   // the thousand, and throwing for each would cost more than the parse.
   private static read(text: string): LocalDateTime | string {
+    // Stryker disable next-line ConditionalExpression,BlockStatement: a fast path; the general pattern reads these texts to the same values
     if (STORED_FORM.test(text)) {
       // The form the app writes itself, read without the general pattern's captures.
       const fraction =
@@ -190,6 +192,7 @@ export class LocalDateTime {
       return LocalDateTime.local(year, month, day, hour, minute, second, fractionMicros);
     }
     let offsetMinutes = 0;
+    // Stryker disable next-line ConditionalExpression,LogicalOperator,StringLiteral: Z read as offset digits is an offset of 0, the same instant
     if (zone !== 'Z' && zone !== 'z') {
       const offsetDigits = zone.slice(1).replace(':', '');
       const offsetHours = Number(offsetDigits.slice(0, 2));

@@ -30,8 +30,9 @@ describe('DownloadedImage', () => {
     [{ ...row, createdAt: '' }, /"createdAt" Invalid date-time text/],
     [{ ...row, createdAt: 'last tuesday' }, /"createdAt" Invalid date-time text/],
     [{ ...row, createdAt: '2020-02-30T10:00:00.000' }, /"createdAt" Invalid date-time text/],
-    [{ ...row, name: 5 }, /"name" must be text/],
-    [{ ...row, imageUrl: {} }, /"imageUrl" must be text/],
+    [{ ...row, id: 7 }, /^DownloadedImage: "id" must be text/],
+    [{ ...row, name: 5 }, /^DownloadedImage: "name" must be text/],
+    [{ ...row, imageUrl: {} }, /^DownloadedImage: "imageUrl" must be text/],
   ])('%p fails the conversion', (json, message) => {
     expect(() => DownloadedImage.fromJson(json)).toThrow(message);
   });
@@ -52,6 +53,15 @@ describe('DownloadedImage', () => {
     expect(a).not.toBe(b);
     expect(a.equals(b)).toBe(true);
     expect(a.hashCode).toBe(b.hashCode);
+  });
+
+  class TaggedDownload extends DownloadedImage {}
+  test.each<[string, unknown]>([
+    ['null', null],
+    ['a plain object with the same fields', { ...DownloadedImage.fromJson(row) }],
+    ['a subclass with the same fields', new TaggedDownload(DownloadedImage.fromJson(row))],
+  ])('not equal to %s', (_label, other) => {
+    expect(DownloadedImage.fromJson(row).equals(other)).toBe(false);
   });
 
   test('equal values have equal hash codes, and a changed field changes it', () => {
@@ -99,7 +109,12 @@ describe('ImageCategory', () => {
   });
 
   test('a non-text entry fails', () => {
-    expect(() => ImageCategory.fromJson('cat-1', { name: 3 })).toThrow(/"name" must be text/);
+    expect(() => ImageCategory.fromJson('cat-1', { name: 3 })).toThrow(
+      /^ImageCategory: "name" must be text/,
+    );
+    expect(() => ImageCategory.fromJson('cat-1', { imageUrl: 3 })).toThrow(
+      /^ImageCategory: "imageUrl" must be text/,
+    );
   });
 
   test('equality is identity', () => {
@@ -161,16 +176,31 @@ describe('search states', () => {
     ],
   ])('%s compares and hashes without throwing', (_label, make, other) => {
     expect(make().equals(make())).toBe(true);
+    expect(Number.isInteger(make().hashCode)).toBe(true);
     expect(make().hashCode).toBe(make().hashCode);
     expect(make().equals(other())).toBe(false);
     expect(other().equals(make())).toBe(false);
     expect(make().toString()).toMatch(/null/);
   });
 
+  test('ErrorState: the hash is that of the error, and unequal errors spread', () => {
+    const offline = new Error('offline');
+    const hashes = [offline, new Error('offline'), 'offline', 'timeout', 404].map(
+      (error) => new ErrorState(error).hashCode,
+    );
+    expect(hashes.every(Number.isInteger)).toBe(true);
+    expect(new Set(hashes).size).toBe(hashes.length);
+    expect(new ErrorState(offline).hashCode).toBe(new ErrorState(offline).hashCode);
+  });
+
   test('LoadingState: equality is identity', () => {
     const loading = new LoadingState();
     expect(loading.equals(loading)).toBe(true);
     expect(loading.equals(new LoadingState())).toBe(false);
+    // The hash follows identity too: stable for one state, apart for two.
+    expect(Number.isInteger(loading.hashCode)).toBe(true);
+    expect(loading.hashCode).toBe(loading.hashCode);
+    expect(loading.hashCode).not.toBe(new LoadingState().hashCode);
   });
 
   test('text forms', () => {
