@@ -86,8 +86,8 @@ describe('ImageModel.fromJson', () => {
     [12345],
     [{ seconds: 'soon' }],
     // Nearly a timestamp, but one part of its shape is missing or of the wrong kind.
-    [{ ...noMillis, seconds: 'soon', toMillis: () => 0 }],
-    [{ ...noMillis, nanoseconds: '5', toMillis: () => 0 }],
+    [{ ...noMillis, seconds: 'soon', toMillis: (): number => 0 }],
+    [{ ...noMillis, nanoseconds: '5', toMillis: (): number => 0 }],
     [noMillis],
   ])('uploadedTime %p gives the time of conversion', (uploadedTime) => {
     const before = Date.now();
