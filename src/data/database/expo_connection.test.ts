@@ -14,7 +14,8 @@ import { environmentFor, freshFolder, Recorder, sampleImage } from './test_helpe
 // files by name in its own storage, stood in for here by one folder.
 type Call = { method: string; sql?: string };
 
-const mockState = { calls: [] as Call[], webFolder: '' };
+// `root` stands in for the file system's root where a test opens paths near it.
+const mockState = { calls: [] as Call[], webFolder: '', root: '' };
 
 function mockDatabase(file: string, own = true) {
   const db = new Database(file);
@@ -76,7 +77,11 @@ jest.mock('expo-sqlite', () => ({
       method: 'openDatabaseAsync',
       sql: `${directory ?? '(default)'}|${name}`,
     });
-    return mockDatabase(`${directory ?? mockState.webFolder}/${name}`);
+    return mockDatabase(
+      directory === undefined
+        ? `${mockState.webFolder}/${name}`
+        : `${mockState.root}${directory}/${name}`,
+    );
   },
 }));
 
@@ -86,18 +91,21 @@ beforeEach(() => {
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
   mockState.calls = [];
   mockState.webFolder = freshFolder();
+  mockState.root = '';
 });
 afterEach(async () => {
   await Promise.all(stores.splice(0).map((store) => store.close().catch(() => undefined)));
   logSpy.mockRestore();
 });
 
+// The openers the phone and the web bundles pick (Jest's set-up maps the phone's name to the Node
+// opener, hence requireActual).
+type OpenerModule = { openConnection: ConnectionOpener };
+const phoneOpener = jest.requireActual<OpenerModule>('./open_connection.native').openConnection;
+const webOpener = jest.requireActual<OpenerModule>('./open_connection.web').openConnection;
+
 function storeOver(folder: string, web: boolean): ImageDB {
-  // The openers the phone and the web bundles pick (Jest's set-up maps the phone's name to the
-  // Node opener, hence requireActual).
-  const file = web ? './open_connection.web' : './open_connection.native';
-  const { openConnection } = jest.requireActual<{ openConnection: ConnectionOpener }>(file);
-  const store = new ImageDB(environmentFor(folder, openConnection));
+  const store = new ImageDB(environmentFor(folder, web ? webOpener : phoneOpener));
   stores.push(store);
   return store;
 }
@@ -194,12 +202,20 @@ describe('the store over expo-sqlite', () => {
     stores.splice(0);
   });
 
-  test('a path without any folder opens by name alone', async () => {
-    const open = expoConnectionOpener({ web: false });
-    const connection = await open('plain.db');
-    expect(connection.path).toBe('plain.db');
-    expect(mockState.calls[0]).toEqual({ method: 'openDatabaseAsync', sql: '(default)|plain.db' });
+  test.each([
+    ['without any folder, by name alone', 'plain.db', '(default)|plain.db'],
+    ['at the root, in the root folder', '/plain.db', '/|plain.db'],
+    ['in a folder', '/data/app/plain.db', '/data/app|plain.db'],
+  ])('a path %s', async (_label, file, opened) => {
+    mockState.root = freshFolder();
+    fs.mkdirSync(path.join(mockState.root, 'data/app'), { recursive: true });
+    const connection = await expoConnectionOpener({ web: false })(file);
+    expect(connection.path).toBe(file);
+    expect(mockState.calls[0]).toEqual({ method: 'openDatabaseAsync', sql: opened });
+    // Statements without arguments need none passed.
+    await connection.execute('CREATE TABLE t(x)');
+    expect((await connection.run('INSERT INTO t VALUES (1)')).changes).toBe(1);
+    expect(await connection.query('SELECT x FROM t')).toEqual([{ x: 1 }]);
     await connection.close();
-    expect(fs.existsSync(path.join(mockState.webFolder, 'plain.db'))).toBe(true);
   });
 });

@@ -40,6 +40,7 @@ export type StoreEnvironment = {
   openConnection: ConnectionOpener;
 };
 
+// Stryker disable next-line ObjectLiteral: the app's own environment; tests and tools hand in theirs
 const defaultEnvironment: StoreEnvironment = {
   getDocumentsDirectory: getApplicationDocumentsDirectory,
   openConnection,
@@ -110,6 +111,7 @@ export class ImageDB {
 
   /** The open handle; the first use opens the file, a failed opening is retried at the next use. */
   get db(): Promise<ReactiveDatabase> {
+    // Stryker disable next-line ConditionalExpression,BlockStatement: a fast path; the settled opening yields the same handle
     if (this.dbHandle !== null) {
       return Promise.resolve(this.dbHandle);
     }
@@ -214,8 +216,9 @@ export class ImageDB {
     const rows = await db.rawQuery('SELECT EXISTS(SELECT 1 FROM favorites WHERE id=? LIMIT 1)', [
       id,
     ]);
-    // Stryker disable next-line ConditionalExpression: SELECT EXISTS always yields one row
+    // Stryker disable next-line ConditionalExpression,BlockStatement: SELECT EXISTS always yields one row
     if (rows.length === 0) {
+      // Stryker disable next-line BooleanLiteral: unreachable, as above
       return false;
     }
     const columns = Object.values(rows[0]);

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import type { ConnectionOpener } from './connection';
 import { ImageDB, StoreError } from './image_db';
 import { openNodeConnection } from './node_connection';
+import { openVersionedDatabase } from './versioned_open';
 import { environmentFor, freshFolder, recordingOpener } from './test_helpers';
 
 let logSpy: jest.SpyInstance;
@@ -148,6 +149,30 @@ describe('opening images.db', () => {
       expect(tablesOf(db)).toEqual(['recents', 'favorites']);
     });
   });
+});
+
+describe('the schema version', () => {
+  test.each([[0], [-1], [1.5], [Number.NaN]])(
+    'a version of %p is refused before any step runs, and the file is closed',
+    async (version) => {
+      const opener = recordingOpener();
+      const onCreate = jest.fn(async () => undefined);
+      const file = path.join(freshFolder(), 'v.db');
+      await expect(
+        openVersionedDatabase(opener, file, { version, onCreate, onUpgrade: onCreate }),
+      ).rejects.toThrow(`Invalid schema version ${version}`);
+      expect(onCreate).not.toHaveBeenCalled();
+      expect(opener.statements).toEqual([]);
+      // The failed opening is forgotten: a valid one opens the file anew.
+      const connection = await openVersionedDatabase(opener, file, {
+        version: 1,
+        onCreate,
+        onUpgrade: onCreate,
+      });
+      expect(opener.opened).toHaveLength(2);
+      await connection.close();
+    },
+  );
 });
 
 describe('the documents folder', () => {

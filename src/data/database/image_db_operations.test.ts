@@ -201,7 +201,12 @@ describe('recent images', () => {
   });
 
   test('an image without a name is still recorded, its name stored as the empty text', async () => {
-    const nameless = sampleImage('a', { name: null, categoryId: null });
+    const nameless = sampleImage('a', {
+      name: null,
+      imageUrl: null,
+      thumbnailUrl: null,
+      categoryId: null,
+    });
     await store.insertRecentImage(nameless);
     await store.insertFavoriteImage(nameless);
     expect(await store.updateRecentImage(nameless)).toBe(1);
@@ -218,7 +223,9 @@ describe('recent images', () => {
       expect(await rows(`SELECT name FROM ${table}`)).toEqual([{ name: '' }]);
     }
     for (const table of ['recents', 'favorites']) {
-      expect(await rows(`SELECT categoryId FROM ${table}`)).toEqual([{ categoryId: '' }]);
+      expect(await rows(`SELECT imageUrl, thumbnailUrl, categoryId FROM ${table}`)).toEqual([
+        { imageUrl: '', thumbnailUrl: '', categoryId: '' },
+      ]);
     }
     const [recent] = await firstList(store.getRecentImages());
     expect([recent.id, recent.name, recent.categoryId]).toEqual(['a', '', '']);
@@ -315,6 +322,18 @@ describe('the reactive layer underneath', () => {
     expect(found.map((row) => row.id)).toEqual(expected);
   });
 
+  test('SQL execute and raw updates pass straight through and announce nothing', async () => {
+    const db = await store.db;
+    logSpy.mockClear();
+    await db.execute('CREATE TABLE notes(text TEXT)');
+    expect(await db.rawUpdate("INSERT INTO notes VALUES ('a'), ('b')")).toBe(2);
+    expect(await db.rawQuery('SELECT text FROM notes ORDER BY text')).toEqual([
+      { text: 'a' },
+      { text: 'b' },
+    ]);
+    expect(logSpy).not.toHaveBeenCalled();
+  });
+
   test.each([['downloads; DROP TABLE recents'], ['down loads']])(
     'refuses the table name %p',
     async (table) => {
@@ -347,6 +366,7 @@ describe('the Node connection', () => {
       );
       // A new transaction can start: nothing was left open.
       await connection.exclusiveTransaction((tx) => tx.execute('CREATE TABLE whole(x)'));
+      expect((await connection.run('INSERT INTO whole VALUES (1)')).changes).toBe(1);
       expect(await connection.query('SELECT name FROM sqlite_master')).toEqual([{ name: 'whole' }]);
     } finally {
       await connection.close();

@@ -37,6 +37,7 @@ describe('LocalDateTime text form', () => {
   ])('%s reads back as %s', (text, expected) => {
     expect(LocalDateTime.parse(text).toIsoString()).toBe(expected);
     expect(String(LocalDateTime.parse(text))).toBe(expected);
+    expect(JSON.stringify({ at: LocalDateTime.parse(text) })).toBe(`{"at":"${expected}"}`);
   });
 
   test('an offset or Z names an instant that is shown in local time', () => {

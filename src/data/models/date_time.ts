@@ -10,6 +10,7 @@ const ISO_PATTERN =
   /^([+-]\d{6}|\d{4})(?:-(\d\d)-(\d\d)|(\d\d)(\d\d))(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(Z|z|[+-]\d\d(?::?\d\d)?)?)?$/;
 
 // Exactly the stored text form: YYYY-MM-DDTHH:MM:SS.mmm with three more digits or none.
+// Stryker disable next-line Regex: a fast path; texts it misses are read to the same values by the general pattern
 const STORED_FORM = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(?:\d{3})?$/;
 
 function digits(text: string, start: number, end: number): number {
