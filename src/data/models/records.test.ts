@@ -56,12 +56,14 @@ describe('DownloadedImage', () => {
   });
 
   class TaggedDownload extends DownloadedImage {}
-  test.each<[string, unknown]>([
-    ['null', null],
-    ['a plain object with the same fields', { ...DownloadedImage.fromJson(row) }],
-    ['a subclass with the same fields', new TaggedDownload(DownloadedImage.fromJson(row))],
-  ])('not equal to %s', (_label, other) => {
-    expect(DownloadedImage.fromJson(row).equals(other)).toBe(false);
+  // Built inside the test, so a conversion that fails fails this test, not the whole file.
+  test.each<[string, (image: DownloadedImage) => unknown]>([
+    ['null', () => null],
+    ['a plain object with the same fields', (image) => ({ ...image })],
+    ['a subclass with the same fields', (image) => new TaggedDownload(image)],
+  ])('not equal to %s', (_label, makeOther) => {
+    const image = DownloadedImage.fromJson(row);
+    expect(image.equals(makeOther(image))).toBe(false);
   });
 
   test('equal values have equal hash codes, and a changed field changes it', () => {
