@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 
 import { expoConnectionOpener } from './expo_connection';
 import { ImageDB } from './image_db';
+import { openConnection as webOpener } from './open_connection.web';
 import type { ConnectionOpener } from './connection';
 import { environmentFor, freshFolder, Recorder, sampleImage } from './test_helpers';
 
@@ -98,11 +99,10 @@ afterEach(async () => {
   logSpy.mockRestore();
 });
 
-// The openers the phone and the web bundles pick (Jest's set-up maps the phone's name to the Node
-// opener, hence requireActual).
+// The openers the phone and the web bundles pick. Jest's set-up maps the phone's module to the Node
+// opener, hence requireActual there.
 type OpenerModule = { openConnection: ConnectionOpener };
 const phoneOpener = jest.requireActual<OpenerModule>('./open_connection.native').openConnection;
-const webOpener = jest.requireActual<OpenerModule>('./open_connection.web').openConnection;
 
 function storeOver(folder: string, web: boolean): ImageDB {
   const store = new ImageDB(environmentFor(folder, web ? webOpener : phoneOpener));

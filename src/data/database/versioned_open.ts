@@ -36,8 +36,10 @@ async function prepare(connection: SqlConnection, steps: SchemaSteps): Promise<v
     }
     if (current === 0) {
       await steps.onCreate(tx, steps.version);
+    } else if (
       // Stryker disable next-line EqualityOperator: an equal version returned above
-    } else if (current < steps.version) {
+      current < steps.version
+    ) {
       await steps.onUpgrade(tx, current, steps.version);
     }
     // The version is our own integer constant, checked above, never outside input.
