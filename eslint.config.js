@@ -7,7 +7,15 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'modules/*/android/*', 'modules/*/ios/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      '.expo/*',
+      '.stryker-tmp/*',
+      'reports/*',
+      'modules/*/android/*',
+      'modules/*/ios/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -8,7 +8,9 @@ module.exports = {
   // The Firestore and Storage emulators, started once per run (see jest/emulators.ts).
   globalSetup: '<rootDir>/jest/global_setup.ts',
   globalTeardown: '<rootDir>/jest/global_teardown.ts',
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  // Mutation testing keeps its copies of the tree in .stryker-tmp/.
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '<rootDir>/.stryker-tmp/'],
+  modulePathIgnorePatterns: ['<rootDir>/.stryker-tmp/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-drawer-layout|@shopify/flash-list|uuid)',
   ],

@@ -96,4 +96,40 @@ describe('the search pipeline', () => {
     expect(third).toEqual(['found sea', 'found sea']);
     c.unsubscribe();
   });
+
+  test('after the pipeline failed, the next listener starts afresh instead of getting the stale error', () => {
+    newScheduler().run(({ cold, hot, expectObservable }) => {
+      const search = (term: string) =>
+        term === 'boom'
+          ? cold<string>('#', undefined, new Error('listener refused'))
+          : cold<string>('(a|)', { a: `found ${term}` });
+      const queries = hot<string>('s 599ms b 599ms t', { s: 'sea', b: 'boom', t: 'sky' });
+      const results = buildSearchResults(queries, search);
+      // The first listener sees the failure of the run for "boom".
+      expectObservable(results, '^ 1500ms !').toBe(
+        'n 499ms a 599ms #',
+        {
+          n: null,
+          a: 'found sea',
+        },
+        new Error('listener refused'),
+      );
+      // One that comes later is greeted with the last state before the failure, and its own
+      // search runs.
+      expectObservable(results, '1200ms ^ 1000ms !').toBe('1200ms a 499ms c', {
+        a: 'found sea',
+        c: 'found sky',
+      });
+    });
+  });
+
+  test('after the typed text ended, a later listener is still greeted with the latest state', () => {
+    newScheduler().run(({ cold, hot, expectObservable }) => {
+      const search = (term: string) => cold<string>('(a|)', { a: `found ${term}` });
+      const queries = hot<string>('s 599ms |', { s: 'sea' });
+      const results = buildSearchResults(queries, search);
+      expectObservable(results).toBe('n 499ms a 99ms |', { n: null, a: 'found sea' });
+      expectObservable(results, '1000ms ^').toBe('1000ms (a|)', { a: 'found sea' });
+    });
+  });
 });

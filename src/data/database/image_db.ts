@@ -11,7 +11,7 @@ import { FAVORITES_BY_NAME, FAVORITES_BY_TIME, FAVORITES_ORDERS } from './favori
 import type { FavoritesOrder } from './favorites_order';
 import { openConnection } from './open_connection';
 import type { LiveList } from './reactive_database';
-import { ReactiveDatabase, StoreError } from './reactive_database';
+import { errorMessage, ReactiveDatabase, StoreError } from './reactive_database';
 import { openVersionedDatabase } from './versioned_open';
 
 export const DATABASE_NAME = 'images.db';
@@ -41,6 +41,7 @@ export type StoreEnvironment = {
   openConnection: ConnectionOpener;
 };
 
+// Stryker disable next-line ObjectLiteral: the app's own environment; tests and tools hand in theirs
 const defaultEnvironment: StoreEnvironment = {
   getDocumentsDirectory: getApplicationDocumentsDirectory,
   openConnection,
@@ -54,6 +55,7 @@ async function onCreate(tx: SqlExecutor): Promise<void> {
 
 async function onUpgrade(tx: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
   debugLog(`[DEBUG] onUpgrade from ${oldVersion} to ${newVersion}`);
+  // Stryker disable next-line ConditionalExpression: no version of the app wrote a file below 2 other than 0 and 1
   if (oldVersion === 1) {
     await tx.execute(CREATE_DOWNLOADS);
   }
@@ -127,6 +129,7 @@ export class ImageDB {
 
   /** The open handle; the first use opens the file, a failed opening is retried at the next use. */
   get db(): Promise<ReactiveDatabase> {
+    // Stryker disable next-line ConditionalExpression,BlockStatement: a fast path; the settled opening yields the same handle
     if (this.dbHandle !== null) {
       return Promise.resolve(this.dbHandle);
     }
@@ -154,8 +157,7 @@ export class ImageDB {
       );
       return new ReactiveDatabase(connection);
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new StoreError(`The local image store could not be opened: ${reason}`, {
+      throw new StoreError(`The local image store could not be opened: ${errorMessage(error)}`, {
         cause: error,
       });
     }
@@ -233,10 +235,13 @@ export class ImageDB {
       id,
     ]);
     const [first] = rows;
+    // Stryker disable next-line ConditionalExpression,BlockStatement: SELECT EXISTS always yields one row
     if (first === undefined) {
+      // Stryker disable next-line BooleanLiteral: unreachable, as above
       return false;
     }
     const columns = Object.values(first);
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: a row without columns has no first column equal to 1 either
     return columns.length > 0 && columns[0] === 1;
   }
 
@@ -283,6 +288,7 @@ export class ImageDB {
   async insertDownloadedImage(image: DownloadedImage): Promise<boolean> {
     const db = await this.db;
     const rowId = await db.insert('downloads', storedRow(image.toJson()), 'REPLACE');
+    // Stryker disable next-line ConditionalExpression: INSERT OR REPLACE always writes its row
     return rowId !== -1;
   }
 

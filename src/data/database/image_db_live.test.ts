@@ -79,6 +79,31 @@ describe('live lists follow the writes that change their table', () => {
     expect(runsOf('favorites')).toBe(2);
   });
 
+  // Each write changes a row of the history; the open list must run again by itself and show it.
+  test.each<[string, (db: ImageDB) => Promise<unknown>, string[], string]>([
+    ['a new view', (db) => db.insertRecentImage(sampleImage('c')), ['a', 'b', 'c'], 'Image a'],
+    [
+      'an update of a stored row',
+      (db) => db.updateRecentImage(sampleImage('a', { name: 'Renamed' })),
+      ['a', 'b'],
+      'Renamed',
+    ],
+    ['a delete of one row', (db) => db.deleteRecentImageById('b'), ['a'], 'Image a'],
+    ['a delete of every row', (db) => db.deleteAllRecentImages(), [], ''],
+  ])('%s announces recents, and the open list follows', async (_label, write, expected, name) => {
+    await store.insertRecentImage(sampleImage('a'));
+    await store.insertRecentImage(sampleImage('b'));
+    const recents = record(store.getRecentImages());
+    await recents.count(1);
+
+    await write(store);
+    await recents.count(2);
+    const list = recents.values[1] as ImageModel[];
+    expect(list.map((image) => image.id).sort()).toEqual(expected);
+    expect(list.find((image) => image.id === 'a')?.name ?? '').toBe(name);
+    expect(logLines().filter((line) => line === '[ImageDB] changed: recents')).toHaveLength(3);
+  });
+
   test('after the raw-SQL update the open list shows the old values until its next run', async () => {
     await store.insertFavoriteImage(sampleImage('a', { name: 'Old name' }));
     const favorites = record(store.getFavoriteImages());
@@ -147,6 +172,25 @@ describe('live lists follow the writes that change their table', () => {
     expect(favorites.completed).toBe(false);
   });
 
+  // TEXT affinity turns numbers into text, but a blob stays a blob: such a row has no usable id.
+  test.each<[string, (db: ImageDB) => ReturnType<ImageDB['getRecentImages']>]>([
+    ['favorites', (db) => db.getFavoriteImages()],
+    ['recents', (db) => db.getRecentImages()],
+  ])('a %s row whose id is not text fails the run with a clear error', async (table, open) => {
+    const db = await store.db;
+    const time = '2021-01-01T00:00:00.000';
+    await db.rawUpdate(`INSERT INTO ${table} VALUES (X'01', 'n', 'u', 't', 'c', ?, ?)`, [
+      time,
+      time,
+    ]);
+    const list = record(open(store));
+    await list.count(1);
+    expect(list.values[0]).toBeInstanceOf(StoreError);
+    expect((list.values[0] as StoreError).message).toMatch(
+      new RegExp(`^A ${table} row has no text id`),
+    );
+  });
+
   test('a cancelled list runs no more', async () => {
     const favorites = record(store.getFavoriteImages());
     await favorites.count(1);
@@ -165,7 +209,9 @@ describe('live lists follow the writes that change their table', () => {
     expect(favorites.completed).toBe(true);
     expect(recents.completed).toBe(true);
     // The store is not usable afterwards; close in afterEach must not hang on it.
-    await expect(store.isFavoriteImage('a')).rejects.toThrow(/not open|closed/i);
+    await expect(store.isFavoriteImage('a')).rejects.toMatchObject({
+      message: expect.stringMatching(/not open|closed/i),
+    });
     store = new ImageDB(environmentFor(freshFolder()));
   });
 });

@@ -1,11 +1,13 @@
 import fs from 'fs';
 import path from 'path';
+import vm from 'vm';
 
 import Database from 'better-sqlite3';
 
 import type { ConnectionOpener } from './connection';
 import { ImageDB, StoreError } from './image_db';
 import { openNodeConnection } from './node_connection';
+import { openVersionedDatabase } from './versioned_open';
 import { environmentFor, freshFolder, recordingOpener } from './test_helpers';
 
 let logSpy: jest.SpyInstance;
@@ -149,6 +151,45 @@ describe('opening images.db', () => {
   });
 });
 
+describe('the schema version', () => {
+  test.each([[0], [-1], [1.5], [Number.NaN]])(
+    'a version of %p is refused before any step runs, and the file is closed',
+    async (version) => {
+      const opener = recordingOpener();
+      const onCreate = jest.fn(async () => undefined);
+      const file = path.join(freshFolder(), 'v.db');
+      await expect(
+        openVersionedDatabase(opener, file, { version, onCreate, onUpgrade: onCreate }),
+      ).rejects.toThrow(`Invalid schema version ${version}`);
+      expect(onCreate).not.toHaveBeenCalled();
+      expect(opener.statements).toEqual([]);
+      // The failed opening is forgotten: a valid one opens the file anew.
+      const connection = await openVersionedDatabase(opener, file, {
+        version: 1,
+        onCreate,
+        onUpgrade: onCreate,
+      });
+      expect(opener.opened).toHaveLength(2);
+      await connection.close();
+    },
+  );
+});
+
+describe('the documents folder', () => {
+  test.each([
+    ['as it is', ''],
+    ['with a trailing slash', '/'],
+    ['with two trailing slashes', '//'],
+  ])('given %s, images.db is opened directly inside it', async (_label, suffix) => {
+    const folder = freshFolder();
+    const opener = recordingOpener();
+    const store = storeIn(`${folder}${suffix}`, opener);
+    expect(await store.isFavoriteImage('a')).toBe(false);
+    expect(opener.opened.map((connection) => connection.path)).toEqual([`${folder}/images.db`]);
+    expect(fs.readdirSync(folder)).toContain('images.db');
+  });
+});
+
 describe('sharing one opening', () => {
   test('concurrent first uses share one connection and one reactive layer', async () => {
     const opener = recordingOpener();
@@ -181,7 +222,9 @@ describe('sharing one opening', () => {
   });
 
   test('getInstance always yields the same store', () => {
-    expect(ImageDB.getInstance()).toBe(ImageDB.getInstance());
+    const store = ImageDB.getInstance();
+    expect(store).toBeInstanceOf(ImageDB);
+    expect(ImageDB.getInstance()).toBe(store);
   });
 });
 
@@ -245,6 +288,40 @@ describe('failing to open', () => {
     );
     expect(await store.isFavoriteImage('a')).toBe(false);
     expect(calls).toBe(2);
+  });
+
+  // A native module or another module registry makes its errors with its own Error class; the
+  // message must come through all the same, without the class name pasted in front.
+  const foreign = vm.runInNewContext(`({
+    error: new Error('disk I/O error'),
+    typeError: new TypeError('The database connection is not open'),
+    // Shaped like better-sqlite3's own error: Error's prototype, but not made by Error itself.
+    shaped: Object.setPrototypeOf({ message: 'file is not a database', code: 'SQLITE_NOTADB' },
+      Error.prototype),
+  })`) as Record<string, unknown>;
+
+  test.each<[string, unknown, string]>([
+    ['an Error of another realm', foreign.error, 'disk I/O error'],
+    ['a TypeError of another realm', foreign.typeError, 'The database connection is not open'],
+    ['an error-shaped object of another realm', foreign.shaped, 'file is not a database'],
+    ['a thrown text', 'offline', 'offline'],
+    ['an object whose message is not text', { message: 404 }, '[object Object]'],
+    ['null', null, 'null'],
+  ])('%s fails the opening with its own message', async (_label, failure, reason) => {
+    const store = new ImageDB({
+      getDocumentsDirectory: () => Promise.reject(failure),
+      openConnection: openNodeConnection,
+    });
+    const error: unknown = await store.db.catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(StoreError);
+    expect((error as StoreError).message).toBe(
+      `The local image store could not be opened: ${reason}`,
+    );
+    expect((error as StoreError).cause).toBe(failure);
+    // A live list carries the same failure as a value, and a store error is not wrapped again.
+    const carried = StoreError.from(failure);
+    expect([carried.message, carried.cause]).toEqual([reason, failure]);
+    expect(StoreError.from(carried)).toBe(carried);
   });
 
   test('a failing create step leaves no half-made schema behind', async () => {

@@ -3,8 +3,9 @@ import { Timestamp } from 'firebase/firestore';
 import { LocalDateTime } from '../models/date_time';
 import { DownloadedImage } from '../models/downloaded_image';
 import type { ImageModel } from '../models/image_model';
+import { openNodeConnection } from './node_connection';
 import type { LiveList } from './image_db';
-import { ImageDB } from './image_db';
+import { ImageDB, StoreError } from './image_db';
 import type { RecordingOpener } from './test_helpers';
 import {
   environmentFor,
@@ -122,6 +123,17 @@ describe('favourites', () => {
     expect(await store.updateFavoriteImage(sampleImage('missing'))).toBe(0);
   });
 
+  test('a favourite without uploadedTime fails the update as a store error, and changes nothing', async () => {
+    await store.insertFavoriteImage(sampleImage('a'));
+    const before = await rows('SELECT * FROM favorites');
+    const failure: unknown = await store
+      .updateFavoriteImage(sampleImage('a', { name: 'Fresh', uploadedTime: null }))
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StoreError);
+    expect((failure as StoreError).message).toBe('ImageModel a: "uploadedTime" is absent');
+    expect(await rows('SELECT * FROM favorites')).toEqual(before);
+  });
+
   test('isFavoriteImage and deleteFavoriteImageById', async () => {
     await store.insertFavoriteImage(sampleImage('a'));
     expect(await store.isFavoriteImage('a')).toBe(true);
@@ -189,7 +201,12 @@ describe('recent images', () => {
   });
 
   test('an image without a name is still recorded, its name stored as the empty text', async () => {
-    const nameless = sampleImage('a', { name: null, categoryId: null });
+    const nameless = sampleImage('a', {
+      name: null,
+      imageUrl: null,
+      thumbnailUrl: null,
+      categoryId: null,
+    });
     await store.insertRecentImage(nameless);
     await store.insertFavoriteImage(nameless);
     expect(await store.updateRecentImage(nameless)).toBe(1);
@@ -204,6 +221,11 @@ describe('recent images', () => {
     );
     for (const table of ['recents', 'favorites', 'downloads']) {
       expect(await rows(`SELECT name FROM ${table}`)).toEqual([{ name: '' }]);
+    }
+    for (const table of ['recents', 'favorites']) {
+      expect(await rows(`SELECT imageUrl, thumbnailUrl, categoryId FROM ${table}`)).toEqual([
+        { imageUrl: '', thumbnailUrl: '', categoryId: '' },
+      ]);
     }
     const [recent] = await firstList(store.getRecentImages());
     expect([recent?.id, recent?.name, recent?.categoryId]).toEqual(['a', '', '']);
@@ -266,7 +288,50 @@ describe('the reactive layer underneath', () => {
     logSpy.mockClear();
     expect(await db.insert('downloads', { ...values, name: 'other' }, 'IGNORE')).toBe(-1);
     expect(logSpy).not.toHaveBeenCalled();
-    await expect(db.insert('downloads', values)).rejects.toThrow(/UNIQUE constraint failed/);
+    // better-sqlite3's error class belongs to whichever module registry loaded it first, so the
+    // failure is matched by its message, not by class.
+    await expect(db.insert('downloads', values)).rejects.toMatchObject({
+      message: expect.stringMatching(/UNIQUE constraint failed/),
+    });
+  });
+
+  test.each<[string, Parameters<Awaited<ImageDB['db']>['query']>[1], string[]]>([
+    ['every row, in table order', undefined, ['b', 'a', 'c']],
+    ['in the given order', { orderBy: 'id DESC' }, ['c', 'b', 'a']],
+    ['the rows matching a bound argument', { where: 'name = ?', whereArgs: ['same'] }, ['b', 'c']],
+    [
+      'matching and ordered',
+      { where: 'name = ?', whereArgs: ['same'], orderBy: 'id DESC' },
+      ['c', 'b'],
+    ],
+  ])('a one-shot query yields %s', async (_label, options, expected) => {
+    const db = await store.db;
+    for (const [id, name] of [
+      ['b', 'same'],
+      ['a', 'other'],
+      ['c', 'same'],
+    ] as const) {
+      await db.insert('downloads', {
+        id,
+        name,
+        imageUrl: 'u',
+        createdAt: '2021-01-01T00:00:00.000',
+      });
+    }
+    const found = await db.query('downloads', options);
+    expect(found.map((row) => row.id)).toEqual(expected);
+  });
+
+  test('SQL execute and raw updates pass straight through and announce nothing', async () => {
+    const db = await store.db;
+    logSpy.mockClear();
+    await db.execute('CREATE TABLE notes(text TEXT)');
+    expect(await db.rawUpdate("INSERT INTO notes VALUES ('a'), ('b')")).toBe(2);
+    expect(await db.rawQuery('SELECT text FROM notes ORDER BY text')).toEqual([
+      { text: 'a' },
+      { text: 'b' },
+    ]);
+    expect(logSpy).not.toHaveBeenCalled();
   });
 
   test.each([['downloads; DROP TABLE recents'], ['down loads']])(
@@ -277,4 +342,34 @@ describe('the reactive layer underneath', () => {
       expect(() => db.createQuery(table, 'id', (row) => row)).toThrow(/Not a valid SQL identifier/);
     },
   );
+});
+
+describe('the Node connection', () => {
+  // Work that fails leaves neither its writes nor an open transaction behind, whether it failed
+  // with its transaction still open or after ending it itself; the failure is its own.
+  test.each<[string, string[]]>([
+    ['after writing', ['CREATE TABLE half(x)']],
+    ['after ending the transaction itself', ['CREATE TABLE half(x)', 'ROLLBACK']],
+  ])('a failing exclusive transaction %s is undone', async (_label, statements) => {
+    const connection = await openNodeConnection(`${freshFolder()}/t.db`);
+    try {
+      await expect(
+        connection.exclusiveTransaction(async (tx) => {
+          for (const sql of statements) {
+            await tx.execute(sql);
+          }
+          throw new Error('work failed');
+        }),
+      ).rejects.toThrow('work failed');
+      expect(await connection.query("SELECT name FROM sqlite_master WHERE name = 'half'")).toEqual(
+        [],
+      );
+      // A new transaction can start: nothing was left open.
+      await connection.exclusiveTransaction((tx) => tx.execute('CREATE TABLE whole(x)'));
+      expect((await connection.run('INSERT INTO whole VALUES (1)')).changes).toBe(1);
+      expect(await connection.query('SELECT name FROM sqlite_master')).toEqual([{ name: 'whole' }]);
+    } finally {
+      await connection.close();
+    }
+  });
 });

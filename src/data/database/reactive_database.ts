@@ -12,6 +12,7 @@ export type ConflictAlgorithm = 'ROLLBACK' | 'ABORT' | 'FAIL' | 'IGNORE' | 'REPL
 export class StoreError extends DataError {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
+    // Stryker disable next-line StringLiteral: the name only labels debug text
     this.name = 'StoreError';
   }
 
@@ -19,8 +20,23 @@ export class StoreError extends DataError {
     if (error instanceof StoreError) {
       return error;
     }
-    return new StoreError(error instanceof Error ? error.message : String(error), { cause: error });
+    return new StoreError(errorMessage(error), { cause: error });
   }
+}
+
+/**
+ * The message of a caught failure. Errors are recognised by shape, not by `instanceof Error`: an
+ * error made in another realm (a native module loaded once per process, another Jest module
+ * registry) has another Error class, and its text form would carry its class name.
+ */
+export function errorMessage(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const { message } = error;
+    if (typeof message === 'string') {
+      return message;
+    }
+  }
+  return String(error);
 }
 
 // A live list of the store (see ../live_list): a failed run is delivered as a StoreError and the
@@ -154,6 +170,7 @@ export class ReactiveDatabase {
 
   /** Ends every live query, then closes the connection. */
   async close(): Promise<void> {
+    // Stryker disable next-line BooleanLiteral: the app never closes the store; a run queued behind close would only deliver the closed connection's error
     this.closed = true;
     this.announcements.complete();
     await this.connection.close();

@@ -10,6 +10,7 @@ const ISO_PATTERN =
   /^([+-]\d{6}|\d{4})(?:-(\d\d)-(\d\d)|(\d\d)(\d\d))(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(Z|z|[+-]\d\d(?::?\d\d)?)?)?$/;
 
 // Exactly the stored text form: YYYY-MM-DDTHH:MM:SS.mmm with three more digits or none.
+// Stryker disable next-line Regex: a fast path; texts it misses are read to the same values by the general pattern
 const STORED_FORM = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(?:\d{3})?$/;
 
 function digits(text: string, start: number, end: number): number {
@@ -95,6 +96,7 @@ export class LocalDateTime {
     fraction = 0,
   ): LocalDateTime {
     // The Date constructor maps years 0-99 to 1900-1999, so those go through setFullYear.
+    // Stryker disable next-line ConditionalExpression,EqualityOperator,BlockStatement: the setFullYear road gives the same value for every year; this one is only shorter
     if (year >= 100) {
       return LocalDateTime.of(
         new Date(year, month - 1, day, hour, minute, second).getTime(),
@@ -129,6 +131,7 @@ export class LocalDateTime {
   // The value, or why the text is not one. No exceptions here: rows without a view time come by
   // the thousand, and throwing for each would cost more than the parse.
   private static read(text: string): LocalDateTime | string {
+    // Stryker disable next-line ConditionalExpression,BlockStatement: a fast path; the general pattern reads these texts to the same values
     if (STORED_FORM.test(text)) {
       // The form the app writes itself, read without the general pattern's captures.
       const fraction =
@@ -193,6 +196,7 @@ export class LocalDateTime {
       return LocalDateTime.local(year, month, day, hour, minute, second, fractionMicros);
     }
     let offsetMinutes = 0;
+    // Stryker disable next-line ConditionalExpression,LogicalOperator,StringLiteral: Z read as offset digits is an offset of 0, the same instant
     if (zone !== 'Z' && zone !== 'z') {
       const offsetDigits = zone.slice(1).replace(':', '');
       const offsetHours = Number(offsetDigits.slice(0, 2));

@@ -4,6 +4,7 @@
 export function stringHash(text: string): number {
   let hash = 0;
   for (let i = 0; i < text.length; i++) {
+    // Stryker disable next-line ArithmeticOperator: any stable mix of the code units serves
     hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
   }
   return hash;
@@ -22,7 +23,9 @@ function hasEquals(value: unknown): value is WithEquals {
 
 function hasHashCode(value: unknown): value is WithHashCode {
   return (
+    // Stryker disable next-line ConditionalExpression,LogicalOperator: null and undefined are handled before this is asked; primitives have no numeric hashCode
     typeof value === 'object' &&
+    // Stryker disable next-line ConditionalExpression: null is handled before this is asked
     value !== null &&
     typeof (value as { hashCode?: unknown }).hashCode === 'number'
   );
@@ -43,6 +46,7 @@ let nextIdentityHash = 1;
 export function identityHash(value: object): number {
   let hash = identityHashes.get(value);
   if (hash === undefined) {
+    // Stryker disable next-line UpdateOperator: counting down keeps the hashes distinct too
     hash = nextIdentityHash++;
     identityHashes.set(value, hash);
   }
@@ -66,6 +70,7 @@ export function hashOf(value: unknown): number {
 /** The default text form: null for absent values, [a, b] for lists, {k: v} for plain maps. */
 export function textOf(value: unknown): string {
   // Written as plain loops: every row the store reads is logged through here.
+  // Stryker disable next-line ConditionalExpression,StringLiteral,BlockStatement: a fast path; String(text) is the text
   if (typeof value === 'string') {
     return value;
   }
@@ -79,13 +84,17 @@ export function textOf(value: unknown): string {
     }
     return text + ']';
   }
+  // Stryker disable next-line ConditionalExpression: other values have a prototype below a root one and fall through to String anyway
   if (typeof value === 'object') {
-    const proto = Object.getPrototypeOf(value) as unknown;
-    if (proto === Object.prototype || proto === null) {
+    // A plain map's prototype is Object.prototype of whichever realm made it (rows from SQLite's
+    // native module come from another one), that is, an object whose own prototype is null.
+    const proto = Object.getPrototypeOf(value) as object | null;
+    if (proto === null || Object.getPrototypeOf(proto) === null) {
       const map = value as Record<string, unknown>;
       let text = '{';
       let first = true;
       for (const key in map) {
+        // Stryker disable next-line ConditionalExpression: plain maps inherit nothing enumerable
         if (Object.prototype.hasOwnProperty.call(map, key)) {
           text += (first ? '' : ', ') + key + ': ' + textOf(map[key]);
           first = false;

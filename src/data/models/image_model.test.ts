@@ -1,3 +1,5 @@
+import vm from 'vm';
+
 import { Timestamp } from 'firebase/firestore';
 
 import { LocalDateTime } from './date_time';
@@ -46,6 +48,23 @@ describe('ImageModel.fromJson', () => {
     expect(logSpy).toHaveBeenCalledWith('{name: 7, tags: [a, b]}');
   });
 
+  // Rows from SQLite's native module are made in another realm, with its own Object prototype.
+  test.each<[string, Record<string, unknown>, string]>([
+    [
+      'a map of another realm',
+      vm.runInNewContext('({ name: "Aurora", tags: ["a"], viewTime: null })'),
+      '{name: Aurora, tags: [a], viewTime: null}',
+    ],
+    [
+      'a map without a prototype',
+      Object.assign(Object.create(null), { name: 'Reef' }),
+      '{name: Reef}',
+    ],
+  ])('logs %s as a map too', (_label, json, line) => {
+    ImageModel.fromJson('x', json);
+    expect(logSpy).toHaveBeenCalledWith(line);
+  });
+
   test('the id comes from the argument, not from the map', () => {
     expect(ImageModel.fromJson('from-arg', { ...recentRow, id: 'from-map' }).id).toBe('from-arg');
   });
@@ -60,17 +79,24 @@ describe('ImageModel.fromJson', () => {
     });
   });
 
-  test.each([[undefined], [null], [12345], [{ seconds: 'soon' }]])(
-    'uploadedTime %p gives the time of conversion',
-    (uploadedTime) => {
-      const before = Date.now();
-      const image = ImageModel.fromJson('img-3', { ...cloudDoc, uploadedTime });
-      const after = Date.now();
-      expect(image.uploadedTime).toBeInstanceOf(Timestamp);
-      expect(image.uploadedTime!.toMillis()).toBeGreaterThanOrEqual(before);
-      expect(image.uploadedTime!.toMillis()).toBeLessThanOrEqual(after);
-    },
-  );
+  const noMillis = { seconds: 100, nanoseconds: 5 };
+  test.each([
+    [undefined],
+    [null],
+    [12345],
+    [{ seconds: 'soon' }],
+    // Nearly a timestamp, but one part of its shape is missing or of the wrong kind.
+    [{ ...noMillis, seconds: 'soon', toMillis: (): number => 0 }],
+    [{ ...noMillis, nanoseconds: '5', toMillis: (): number => 0 }],
+    [noMillis],
+  ])('uploadedTime %p gives the time of conversion', (uploadedTime) => {
+    const before = Date.now();
+    const image = ImageModel.fromJson('img-3', { ...cloudDoc, uploadedTime });
+    const after = Date.now();
+    expect(image.uploadedTime).toBeInstanceOf(Timestamp);
+    expect(image.uploadedTime!.toMillis()).toBeGreaterThanOrEqual(before);
+    expect(image.uploadedTime!.toMillis()).toBeLessThanOrEqual(after);
+  });
 
   test('a timestamp-shaped value from another SDK copy becomes a Timestamp with its instant', () => {
     const foreign = { seconds: 100, nanoseconds: 5, toMillis: () => 100000 };
@@ -79,12 +105,12 @@ describe('ImageModel.fromJson', () => {
   });
 
   test.each([
-    ['name', 42, /"name" must be text/],
-    ['imageUrl', { url: 'x' }, /"imageUrl" must be text/],
-    ['thumbnailUrl', true, /"thumbnailUrl" must be text/],
-    ['categoryId', ['c'], /"categoryId" must be text/],
-    ['viewTime', 1591020207, /"viewTime" must be text/],
-    ['uploadedTime', 'yesterday', /"uploadedTime" Invalid date-time text/],
+    ['name', 42, /^ImageModel: "name" must be text/],
+    ['imageUrl', { url: 'x' }, /^ImageModel: "imageUrl" must be text/],
+    ['thumbnailUrl', true, /^ImageModel: "thumbnailUrl" must be text/],
+    ['categoryId', ['c'], /^ImageModel: "categoryId" must be text/],
+    ['viewTime', 1591020207, /^ImageModel: "viewTime" must be text/],
+    ['uploadedTime', 'yesterday', /^ImageModel: "uploadedTime" Invalid date-time text/],
     ['uploadedTime', '2020-02-30T00:00:00.000', /"uploadedTime" Invalid date-time text/],
   ])('an entry %s of %p fails the conversion', (key, value, message) => {
     expect(() => ImageModel.fromJson('bad', { ...recentRow, [key]: value })).toThrow(message);

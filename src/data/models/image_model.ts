@@ -70,7 +70,9 @@ function readUploadedTime(json: JsonMap): Timestamp {
 }
 
 function readViewTime(json: JsonMap): LocalDateTime | null {
+  // Stryker disable next-line StringLiteral: a missing entry and any text that does not parse both give no view time
   const text = optionalText('ImageModel', json, 'viewTime') ?? '';
+  // Stryker disable next-line ConditionalExpression,StringLiteral: a fast path; the empty text does not parse either
   return text === '' ? null : LocalDateTime.tryParse(text);
 }
 

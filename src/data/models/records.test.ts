@@ -30,8 +30,9 @@ describe('DownloadedImage', () => {
     [{ ...row, createdAt: '' }, /"createdAt" Invalid date-time text/],
     [{ ...row, createdAt: 'last tuesday' }, /"createdAt" Invalid date-time text/],
     [{ ...row, createdAt: '2020-02-30T10:00:00.000' }, /"createdAt" Invalid date-time text/],
-    [{ ...row, name: 5 }, /"name" must be text/],
-    [{ ...row, imageUrl: {} }, /"imageUrl" must be text/],
+    [{ ...row, id: 7 }, /^DownloadedImage: "id" must be text/],
+    [{ ...row, name: 5 }, /^DownloadedImage: "name" must be text/],
+    [{ ...row, imageUrl: {} }, /^DownloadedImage: "imageUrl" must be text/],
   ])('%p fails the conversion', (json, message) => {
     expect(() => DownloadedImage.fromJson(json)).toThrow(message);
   });
@@ -54,6 +55,45 @@ describe('DownloadedImage', () => {
     expect(a.hashCode).toBe(b.hashCode);
   });
 
+  class TaggedDownload extends DownloadedImage {}
+  // Built inside the test, so a conversion that fails fails this test, not the whole file.
+  test.each<[string, (image: DownloadedImage) => unknown]>([
+    ['null', () => null],
+    ['a plain object with the same fields', (image) => ({ ...image })],
+    ['a subclass with the same fields', (image) => new TaggedDownload(image)],
+  ])('not equal to %s', (_label, makeOther) => {
+    const image = DownloadedImage.fromJson(row);
+    expect(image.equals(makeOther(image))).toBe(false);
+  });
+
+  test('equal values have equal hash codes, and a changed field changes it', () => {
+    const hashes = [
+      row,
+      { ...row, id: 'img-2' },
+      { ...row, name: 'Other' },
+      { ...row, imageUrl: 'lumetraImages/other.png' },
+      { ...row, createdAt: '2020-06-01T14:03:27.512346' },
+    ].map((json) => {
+      const [a, b] = [DownloadedImage.fromJson(json), DownloadedImage.fromJson({ ...json })];
+      expect(a.hashCode).toBe(b.hashCode);
+      return a.hashCode;
+    });
+    expect(new Set(hashes).size).toBe(hashes.length);
+  });
+
+  test.each([
+    ['no id', { id: null }],
+    ['no name', { name: null }],
+    ['no file', { imageUrl: null }],
+    ['nothing but the time', { id: null, name: null, imageUrl: null }],
+  ])('with %s compares and hashes without throwing', (_label, change) => {
+    const make = () => new DownloadedImage({ ...DownloadedImage.fromJson(row), ...change });
+    expect(make().equals(make())).toBe(true);
+    expect(make().hashCode).toBe(make().hashCode);
+    expect(make().equals(DownloadedImage.fromJson(row))).toBe(false);
+    expect(DownloadedImage.fromJson(row).equals(make())).toBe(false);
+  });
+
   test('text form', () => {
     expect(DownloadedImage.fromJson({ ...row, name: null }).toString()).toBe(
       'DownloadedImage{id: img-1, name: null, imageUrl: lumetraImages/img-1.png, ' +
@@ -71,7 +111,12 @@ describe('ImageCategory', () => {
   });
 
   test('a non-text entry fails', () => {
-    expect(() => ImageCategory.fromJson('cat-1', { name: 3 })).toThrow(/"name" must be text/);
+    expect(() => ImageCategory.fromJson('cat-1', { name: 3 })).toThrow(
+      /^ImageCategory: "name" must be text/,
+    );
+    expect(() => ImageCategory.fromJson('cat-1', { imageUrl: 3 })).toThrow(
+      /^ImageCategory: "imageUrl" must be text/,
+    );
   });
 
   test('equality is identity', () => {
@@ -122,10 +167,42 @@ describe('search states', () => {
     expect(new ErrorState(failure).equals(new SuccessState([]))).toBe(false);
   });
 
+  // States are built from whatever a search caught or a list held, null included.
+  test.each<[string, () => ErrorState | SuccessState, () => ErrorState | SuccessState]>([
+    ['ErrorState(null)', () => new ErrorState(null), () => new ErrorState(undefined)],
+    ['ErrorState(undefined)', () => new ErrorState(undefined), () => new ErrorState(null)],
+    [
+      'a SuccessState holding null',
+      () => new SuccessState([null as unknown as ImageModel, image('a')]),
+      () => new SuccessState([image('a'), null as unknown as ImageModel]),
+    ],
+  ])('%s compares and hashes without throwing', (_label, make, other) => {
+    expect(make().equals(make())).toBe(true);
+    expect(Number.isInteger(make().hashCode)).toBe(true);
+    expect(make().hashCode).toBe(make().hashCode);
+    expect(make().equals(other())).toBe(false);
+    expect(other().equals(make())).toBe(false);
+    expect(make().toString()).toMatch(/null/);
+  });
+
+  test('ErrorState: the hash is that of the error, and unequal errors spread', () => {
+    const offline = new Error('offline');
+    const hashes = [offline, new Error('offline'), 'offline', 'timeout', 404].map(
+      (error) => new ErrorState(error).hashCode,
+    );
+    expect(hashes.every(Number.isInteger)).toBe(true);
+    expect(new Set(hashes).size).toBe(hashes.length);
+    expect(new ErrorState(offline).hashCode).toBe(new ErrorState(offline).hashCode);
+  });
+
   test('LoadingState: equality is identity', () => {
     const loading = new LoadingState();
     expect(loading.equals(loading)).toBe(true);
     expect(loading.equals(new LoadingState())).toBe(false);
+    // The hash follows identity too: stable for one state, apart for two.
+    expect(Number.isInteger(loading.hashCode)).toBe(true);
+    expect(loading.hashCode).toBe(loading.hashCode);
+    expect(loading.hashCode).not.toBe(new LoadingState().hashCode);
   });
 
   test('text forms', () => {

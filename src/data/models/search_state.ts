@@ -37,8 +37,10 @@ export class SuccessState extends SearchImageState {
   }
 
   get hashCode(): number {
+    // Stryker disable next-line StringLiteral: any seed serves
     let hash = stringHash('SuccessState');
     for (const image of this.images) {
+      // Stryker disable next-line ArithmeticOperator: subtracting keeps the combination order-sensitive
       hash = (Math.imul(hash, 31) + hashOf(image)) | 0;
     }
     return hash;
