@@ -1,39 +1,34 @@
 // Stands in for the image detail screen until it lands: the picture and its name, and a way back.
-import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import Animated from 'react-native-reanimated';
 
 import { sharedTag } from '../image_list/thumbnail';
+import type { ImageModel } from '../data/models/image_model';
 import { colors, textStyles } from '../theme';
-import type { RootScreenProps } from './navigation';
+import { AppBar, AppBarBack, AppBarTitle } from '../ui/app_bar';
+import { landmark } from '../ui/hidden';
 
-export function ImageDetailPlaceholder({ route }: RootScreenProps<'ImageDetail'>) {
-  const navigation = useNavigation();
-  const { image } = route.params;
+export function ImageDetailPlaceholder({ image }: { image: ImageModel }) {
   const name = image.name ?? '';
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.BackAction
-          color={colors.white}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title={name} titleStyle={textStyles.headline6} />
-      </Appbar.Header>
-      <Animated.View style={styles.picture} sharedTransitionTag={sharedTag(image)}>
-        <Image
-          style={StyleSheet.absoluteFill}
-          source={image.imageUrl ? { uri: image.imageUrl } : null}
-          placeholder={image.thumbnailUrl ? { uri: image.thumbnailUrl } : null}
-          contentFit="contain"
-          accessibilityLabel={name || 'Untitled image'}
-        />
-      </Animated.View>
-      <Text style={[textStyles.subtitle1, styles.name]}>{name}</Text>
+      <AppBar>
+        <AppBarBack />
+        <AppBarTitle title={name} />
+      </AppBar>
+      <View style={styles.picture} {...landmark('main')}>
+        <Animated.View style={styles.picture} sharedTransitionTag={sharedTag(image)}>
+          <Image
+            style={StyleSheet.absoluteFill}
+            source={image.imageUrl ? { uri: image.imageUrl } : null}
+            placeholder={image.thumbnailUrl ? { uri: image.thumbnailUrl } : null}
+            contentFit="contain"
+            accessibilityLabel={name || 'Untitled image'}
+          />
+        </Animated.View>
+        <Text style={[textStyles.subtitle1, styles.name]}>{name}</Text>
+      </View>
     </View>
   );
 }

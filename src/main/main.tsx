@@ -14,15 +14,23 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { colors, fontFamilies, navigationTheme, theme } from '../theme';
 import { DialogHost } from '../ui/dialogs';
+import { installFocusRing } from '../ui/focus_ring';
+import { RecordRoute } from '../ui/record_route';
 import { MyHomePage, type MyHomePageProps } from './my_home_page';
+import { readCategory, readImage } from '../data/catalogue';
+import type { ImageCategory } from '../data/models/image_category_model';
+import type { ImageModel } from '../data/models/image_model';
 import { ImagesByCategoryPage } from '../screens/category_page';
 import { TrendingPage } from '../screens/trending_images_page';
 import { ImageDetailPlaceholder } from './image_detail_placeholder';
+import { APP_TITLE, documentTitle, linking } from './linking';
 import type { RootScreenProps, RootStackParamList } from './navigation';
 import { PlaceholderScreen } from './placeholder_page';
 import { _searchImage } from './search';
 
-export const APP_TITLE = 'Lumetra';
+export { APP_TITLE };
+
+installFocusRing();
 
 // Records travel to pushed screens by reference, on purpose; the warning is about deep links.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
@@ -33,8 +41,31 @@ function UploadScreen() {
   return <PlaceholderScreen title="Upload image" />;
 }
 
+const categoryName = (category: ImageCategory) => category.name ?? 'Untitled category';
+const imageName = (image: ImageModel) => image.name || 'Untitled image';
+
 function ImagesByCategoryScreen({ route }: RootScreenProps<'ImagesByCategory'>) {
-  return <ImagesByCategoryPage category={route.params.category} />;
+  const { id, category } = route.params;
+  return (
+    <RecordRoute
+      id={id}
+      record={category}
+      read={readCategory}
+      noun="category"
+      titleOf={categoryName}
+    >
+      {(found) => <ImagesByCategoryPage category={found} />}
+    </RecordRoute>
+  );
+}
+
+function ImageDetailScreen({ route }: RootScreenProps<'ImageDetail'>) {
+  const { id, image } = route.params;
+  return (
+    <RecordRoute id={id} record={image} read={readImage} noun="image" titleOf={imageName}>
+      {(found) => <ImageDetailPlaceholder image={found} />}
+    </RecordRoute>
+  );
 }
 
 function TrendingScreen() {
@@ -49,7 +80,8 @@ export function AppRoot({ home }: { home?: MyHomePageProps }) {
         <DialogHost>
           <NavigationContainer
             theme={navigationTheme}
-            documentTitle={{ formatter: () => APP_TITLE }}
+            linking={linking}
+            documentTitle={{ formatter: documentTitle }}
           >
             <StatusBar style="light" />
             <Stack.Navigator
@@ -62,10 +94,18 @@ export function AppRoot({ home }: { home?: MyHomePageProps }) {
               <Stack.Screen name="Home">
                 {() => <MyHomePage searchImage={_searchImage} {...home} />}
               </Stack.Screen>
-              <Stack.Screen name="Trending" component={TrendingScreen} />
-              <Stack.Screen name="Upload" component={UploadScreen} />
+              <Stack.Screen
+                name="Trending"
+                component={TrendingScreen}
+                options={{ title: 'Trendings' }}
+              />
+              <Stack.Screen
+                name="Upload"
+                component={UploadScreen}
+                options={{ title: 'Upload image' }}
+              />
               <Stack.Screen name="ImagesByCategory" component={ImagesByCategoryScreen} />
-              <Stack.Screen name="ImageDetail" component={ImageDetailPlaceholder} />
+              <Stack.Screen name="ImageDetail" component={ImageDetailScreen} />
             </Stack.Navigator>
           </NavigationContainer>
         </DialogHost>

@@ -36,9 +36,14 @@ const metrics = {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const opened: ImageCategory[] = [];
 
+// A push must carry both the id (the screen's address) and the very record.
 function OpenedCategory({ route }: RootScreenProps<'ImagesByCategory'>) {
-  opened.push(route.params.category);
-  return <Text>{`opened ${route.params.category.name}`}</Text>;
+  const { id, category } = route.params;
+  if (!category || category.id !== id) {
+    throw new Error(`pushed with id ${id} and record ${category?.id}`);
+  }
+  opened.push(category);
+  return <Text>{`opened ${category.name}`}</Text>;
 }
 
 function renderPage(project: EmulatorProject) {
