@@ -3,7 +3,9 @@ import type { Journey } from '../journey';
 import { browseJourney } from './browse';
 import { categoriesJourney } from './categories';
 import { categoriesMendedJourney } from './categories_mended';
+import { historyJourney } from './history';
 import { homeJourney } from './home';
+import { keyboardJourney } from './keyboard';
 import { nativeWebJourney } from './native_web';
 import { webServerJourney } from './web_server';
 
@@ -12,6 +14,8 @@ export const journeys: Journey[] = [
   categoriesJourney,
   categoriesMendedJourney,
   browseJourney,
+  keyboardJourney,
+  historyJourney,
   webServerJourney,
   nativeWebJourney,
 ];

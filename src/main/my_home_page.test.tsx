@@ -180,7 +180,7 @@ describe('the home screen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Search' }));
     expect(screen.getByText('Search something...')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close search' }));
     expect(appBarTitle()).toHaveTextContent('Favorites');
 
     fireEvent.press(screen.getByRole('button', { name: 'Search' }));
@@ -247,7 +247,7 @@ describe('the home screen', () => {
 
     // Closing drops a pending wait; the field is empty when it comes back.
     fireEvent.changeText(field, 'dog');
-    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close search' }));
     fireEvent.press(screen.getByRole('button', { name: 'Search' }));
     expect(screen.getByPlaceholderText('Search image...').props.value ?? '').toBe('');
     await act(() => new Promise((resolve) => setTimeout(resolve, 800)));

@@ -13,7 +13,7 @@ import {
   View,
 } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { Dialog, Button, Menu, Paragraph, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Dialog, Button, Menu, Paragraph, TouchableRipple } from 'react-native-paper';
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 
 import {
@@ -274,14 +274,13 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
       ) : (
         <AppBarTitle title={sectionAt(selectedSection).title} />
       )}
-      <Tooltip title={searchToggleLabel}>
-        <AppBarAction
-          icon={isSearching ? 'close' : 'search'}
-          size={24}
-          label={searchToggleLabel}
-          onPress={toggleSearch}
-        />
-      </Tooltip>
+      <AppBarAction
+        icon={isSearching ? 'close' : 'search'}
+        size={24}
+        label={searchToggleLabel}
+        onPress={toggleSearch}
+        tooltip
+      />
       {/* One menu that stays mounted: a menu torn down while it animates closed breaks. */}
       <Menu
         visible={menuOpen && menuEntries.length > 0}

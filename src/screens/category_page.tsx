@@ -95,6 +95,9 @@ export function CategoryPage({ categoriesCollection }: CategoryPageProps) {
               placeholderContentFit="cover"
               contentFit="cover"
               accessibilityIgnoresInvertColors
+              // Decorative: the tile around it carries the category's name.
+              accessible={false}
+              accessibilityLabel=""
             />
             <View style={styles.band}>
               <Text style={styles.name}>{name}</Text>

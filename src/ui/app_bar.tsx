@@ -3,7 +3,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import type { ComponentProps, ReactNode } from 'react';
-import { Appbar } from 'react-native-paper';
+import { Platform } from 'react-native';
+import { Appbar, Tooltip } from 'react-native-paper';
 
 import { colors, textStyles } from '../theme';
 import { landmark } from './hidden';
@@ -55,10 +56,13 @@ export type AppBarActionProps = {
   onPress: () => void;
   size?: number;
   testID?: string;
+  // The label also as a tooltip on a long press. Phones only: in the browser the tooltip's
+  // wrapper would be a Tab stop of its own, without a name.
+  tooltip?: boolean;
 };
 
-export function AppBarAction({ icon, label, onPress, size, testID }: AppBarActionProps) {
-  return (
+export function AppBarAction({ icon, label, onPress, size, testID, tooltip }: AppBarActionProps) {
+  const action = (
     <Appbar.Action
       icon={decorativeIcon(icon)}
       color={colors.white}
@@ -69,6 +73,7 @@ export function AppBarAction({ icon, label, onPress, size, testID }: AppBarActio
       testID={testID}
     />
   );
+  return tooltip && Platform.OS !== 'web' ? <Tooltip title={label}>{action}</Tooltip> : action;
 }
 
 /** Back where the user came from; from a screen opened at its address, to the home screen. */

@@ -200,13 +200,7 @@ function DialogBody({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
     if (dialog.dismissable) dialog.close(undefined);
   });
   return (
-    <View
-      ref={inside}
-      role="dialog"
-      aria-modal
-      aria-label={dialog.label}
-      {...hiddenWhile(!top)}
-    >
+    <View ref={inside} role="dialog" aria-modal aria-label={dialog.label} {...hiddenWhile(!top)}>
       {dialog.render(dialog.close)}
     </View>
   );

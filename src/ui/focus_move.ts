@@ -51,7 +51,9 @@ function onKeyDown(event: KeyboardEvent): void {
 
 export function useEscapeToClose(active: boolean, close: () => void): void {
   const latest = useRef(close);
-  latest.current = close;
+  useEffect(() => {
+    latest.current = close;
+  });
   useEffect(() => {
     if (Platform.OS !== 'web' || !active || typeof document === 'undefined') return;
     const closer = () => latest.current();

@@ -36,23 +36,26 @@ export function useRouteRecord<T extends { id: string }>(
 ): { lookup: RecordLookup<T>; retry: () => void } {
   const handed = usable<T>(given, id) ? given : undefined;
   const [attempt, setAttempt] = useState(0);
-  const [lookup, setLookup] = useState<RecordLookup<T>>({ status: 'loading' });
+  // The outcome of the latest read, with the read it answers: an older answer means "loading".
+  const request = `${attempt}:${id ?? ''}`;
+  const [answer, setAnswer] = useState<{ request: string; lookup: RecordLookup<T> } | null>(null);
+  const needsRead = handed === undefined && id !== undefined && id !== '';
 
   useEffect(() => {
-    if (handed !== undefined) return;
-    if (id === undefined || id === '') {
-      setLookup({ status: 'missing' });
-      return;
-    }
+    if (!needsRead) return;
     let live = true;
-    setLookup({ status: 'loading' });
     read(id).then(
       (record) => {
-        if (live) setLookup(record === null ? { status: 'missing' } : { status: 'found', record });
+        if (!live) return;
+        setAnswer({
+          request,
+          lookup: record === null ? { status: 'missing' } : { status: 'found', record },
+        });
       },
       (error: unknown) => {
         debugLog(`read ${id} error: ${String(error)}`);
-        if (live) setLookup({ status: 'failed', message: 'An error occurred' });
+        if (live)
+          setAnswer({ request, lookup: { status: 'failed', message: 'An error occurred' } });
       },
     );
     return () => {
@@ -60,10 +63,15 @@ export function useRouteRecord<T extends { id: string }>(
     };
     // `read` is the same door for the screen's whole life; a new id or a retry reads again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [id, handed, attempt]);
+  }, [needsRead, request]);
 
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
-  return { lookup: handed !== undefined ? { status: 'found', record: handed } : lookup, retry };
+  let lookup: RecordLookup<T>;
+  if (handed !== undefined) lookup = { status: 'found', record: handed };
+  else if (!needsRead) lookup = { status: 'missing' };
+  else if (answer?.request === request) lookup = answer.lookup;
+  else lookup = { status: 'loading' };
+  return { lookup, retry };
 }
 
 export type RecordRouteProps<T extends { id: string }> = {
