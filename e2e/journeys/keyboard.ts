@@ -3,9 +3,15 @@
 // take the focus, close with Escape and give the focus back.
 import type { Page } from 'playwright-core';
 
+import { DEMO_CATEGORIES } from '../../tools/local-backend/demo_catalogue';
 import { expectNoAxeViolations } from '../axe';
 import type { Journey } from '../journey';
-import { APP_TIMEOUT_MS } from '../journey';
+import { APP_TIMEOUT_MS, expectOnScreen } from '../journey';
+
+// Firestore orders texts by their code points, capitals before small letters.
+function byCodePoint(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
 
 type Stop = {
   name: string;
@@ -62,11 +68,16 @@ async function focused(page: Page): Promise<Stop | null> {
   });
 }
 
-async function tab(page: Page, shift = false): Promise<Stop> {
-  await page.keyboard.press(shift ? 'Shift+Tab' : 'Tab');
+// The next Tab stop, or null once Tab has walked past the page's last control.
+async function nextStop(page: Page): Promise<Stop | null> {
+  await page.keyboard.press('Tab');
   // The browser scrolls the new stop into view; let the list settle.
   await page.waitForTimeout(150);
-  const stop = await focused(page);
+  return focused(page);
+}
+
+async function tab(page: Page): Promise<Stop> {
+  const stop = await nextStop(page);
   if (!stop) throw new Error('Tab left the page');
   return stop;
 }
@@ -118,8 +129,8 @@ export const keyboardJourney: Journey = {
       'every Tab stop from a fresh load is a named control on screen, in order',
       async () => {
         const stops: Stop[] = [];
-        for (let i = 0; i < 12; i++) {
-          const stop = await tab(page);
+        for (let stop = await nextStop(page); stop !== null; stop = await nextStop(page)) {
+          if (stops.length > 40) throw new Error('Tab never reaches the end of the page');
           expectUsable(stop);
           if (stop.inNav) throw new Error(`the shut drawer's ${describe(stop)} takes Tab`);
           const previous = stops[stops.length - 1];
@@ -128,10 +139,12 @@ export const keyboardJourney: Journey = {
           }
           stops.push(stop);
         }
+        // The app bar's two buttons, then every category tile, and nothing else.
         const names = stops.map((stop) => stop.name);
-        const expectedStart = ['Open navigation menu', 'Search'];
-        if (JSON.stringify(names.slice(0, 2)) !== JSON.stringify(expectedStart)) {
-          throw new Error(`the first stops are ${JSON.stringify(names)}`);
+        const tiles = DEMO_CATEGORIES.map((category) => category.name).sort(byCodePoint);
+        const expected = ['Open navigation menu', 'Search', ...tiles];
+        if (JSON.stringify(names) !== JSON.stringify(expected)) {
+          throw new Error(`Tab stops ${JSON.stringify(names)}, not ${JSON.stringify(expected)}`);
         }
       },
     );
@@ -145,6 +158,12 @@ export const keyboardJourney: Journey = {
       if (first.name !== 'Open navigation menu') throw new Error(`first stop ${describe(first)}`);
       await page.keyboard.press('Enter');
       await expectFocusOn(page, 'Categories', 'the opened drawer');
+      // Let it finish sliding in.
+      await expectOnScreen(
+        page,
+        page.getByRole('button', { name: 'About Lumetra HD', exact: true }),
+        'the drawer',
+      );
     });
 
     await step('inside the open drawer, Tab stays in the drawer', async () => {
@@ -163,8 +182,10 @@ export const keyboardJourney: Journey = {
       const stop = await focused(page);
       if (!stop?.inDialog) throw new Error('the focus is not inside the dialog');
       await expectNoAxeViolations(page, 'the About dialog');
-      const next = await tab(page);
-      if (!next.inDialog) throw new Error(`Tab left the open dialog for ${describe(next)}`);
+      for (let i = 0; i < 2; i++) {
+        const next = await tab(page);
+        if (!next.inDialog) throw new Error(`Tab left the open dialog for ${describe(next)}`);
+      }
       await page.keyboard.press('Escape');
       await page.getByText('1.0.0', { exact: true }).waitFor({ state: 'hidden', timeout: 5_000 });
       await expectFocusOn(page, 'About Lumetra HD', 'after the dialog closed');

@@ -207,6 +207,8 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
               <Image
                 source={require('../../assets/icon.png')}
                 style={styles.aboutLogo}
+                accessible
+                accessibilityRole="image"
                 accessibilityLabel="Lumetra HD logo"
               />
               <View>
@@ -217,7 +219,7 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
           </Dialog.Content>
           <Dialog.Actions>
             <Button
-              color={colors.accent}
+              textColor={colors.accent}
               accessibilityRole="button"
               accessibilityLabel="Close"
               onPress={() => close()}

@@ -137,7 +137,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
                 {actions.map((action) => (
                   <Button
                     key={action.label}
-                    color={colors.accent}
+                    textColor={colors.accent}
                     accessibilityRole="button"
                     accessibilityLabel={action.label}
                     onPress={() => close(action.value)}

@@ -12,7 +12,12 @@ function domNode(ref: RefObject<unknown>): HTMLElement | null {
   return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null;
 }
 
-/** Moves focus into `container` while `open`, and back where it was once it closes. */
+const traps: ((event: KeyboardEvent) => void)[] = [];
+
+/**
+ * Moves focus into `container` while `open`, keeps Tab going round inside it, and gives focus
+ * back where it was once it closes.
+ */
 export function useFocusInside(open: boolean, container: RefObject<unknown>): void {
   const opener = useRef<HTMLElement | null>(null);
   useEffect(() => {
@@ -24,8 +29,30 @@ export function useFocusInside(open: boolean, container: RefObject<unknown>): vo
       const first = domNode(container)?.querySelector<HTMLElement>(FOCUSABLE);
       first?.focus();
     }, 0);
+    // Tab and Shift+Tab go round inside, as in any modal part, rather than out past its end.
+    const wrap = (event: KeyboardEvent) => {
+      // Only the part on top keeps the focus: a dialog opened from the drawer, not the drawer.
+      if (event.key !== 'Tab' || traps[traps.length - 1] !== wrap) return;
+      const node = domNode(container);
+      if (!node) return;
+      const inside = [...node.querySelectorAll<HTMLElement>(FOCUSABLE)];
+      const first = inside[0];
+      const last = inside[inside.length - 1];
+      if (!first || !last) return;
+      const active = document.activeElement;
+      const leaving = event.shiftKey
+        ? active === first || !node.contains(active)
+        : active === last || !node.contains(active);
+      if (!leaving) return;
+      event.preventDefault();
+      (event.shiftKey ? last : first).focus();
+    };
+    traps.push(wrap);
+    document.addEventListener('keydown', wrap);
     return () => {
       clearTimeout(timer);
+      document.removeEventListener('keydown', wrap);
+      traps.splice(traps.indexOf(wrap), 1);
       const back = opener.current;
       opener.current = null;
       // Also when the opener has gone: focus would otherwise fall to the page's start.
