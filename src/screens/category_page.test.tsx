@@ -11,6 +11,7 @@ import {
   waitFor,
   within,
 } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -110,6 +111,10 @@ describeWithEmulators('CategoryPage', () => {
 
     const mountains = screen.getByRole('button', { name: 'Mountains' });
     expect(within(mountains).getByText('Mountains')).toBeTruthy();
+    // The cover picture is decoration: a reader hears the tile's name, not a nameless image.
+    for (const cover of within(mountains).UNSAFE_getAllByType(Image)) {
+      expect(cover.props).toMatchObject({ accessible: false, accessibilityLabel: '' });
+    }
     fireEvent.press(mountains);
     expect(await screen.findByText('opened Mountains')).toBeTruthy();
     expect(opened.at(-1)).toMatchObject({

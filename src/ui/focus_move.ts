@@ -27,7 +27,8 @@ export function useFocusInside(open: boolean, container: RefObject<unknown>): vo
     // After the frame that lifts `inert` from the opened part.
     const timer = setTimeout(() => {
       const first = domNode(container)?.querySelector<HTMLElement>(FOCUSABLE);
-      first?.focus();
+      // Without scrolling: a part that slides in would otherwise drag its frame along.
+      first?.focus({ preventScroll: true });
     }, 0);
     // Tab and Shift+Tab go round inside, as in any modal part, rather than out past its end.
     const wrap = (event: KeyboardEvent) => {
@@ -52,11 +53,12 @@ export function useFocusInside(open: boolean, container: RefObject<unknown>): vo
     return () => {
       clearTimeout(timer);
       document.removeEventListener('keydown', wrap);
-      traps.splice(traps.indexOf(wrap), 1);
+      const at = traps.indexOf(wrap);
+      if (at >= 0) traps.splice(at, 1);
       const back = opener.current;
       opener.current = null;
       // Also when the opener has gone: focus would otherwise fall to the page's start.
-      if (back?.isConnected) setTimeout(() => back.focus(), 0);
+      if (back?.isConnected) setTimeout(() => back.focus({ preventScroll: true }), 0);
     };
   }, [open, container]);
 }
