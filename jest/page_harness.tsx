@@ -39,8 +39,10 @@ export function renderPage(
   const harness: Harness = { opened: [], scaffoldKey: { current: null } };
 
   function OpenedImage({ route }: RootScreenProps<'ImageDetail'>) {
-    harness.opened.push(route.params.image);
-    return <Text>{`detail of ${route.params.image.name}`}</Text>;
+    const { image } = route.params;
+    if (!image) throw new Error('the detail screen was pushed without its record');
+    harness.opened.push(image);
+    return <Text>{`detail of ${image.name}`}</Text>;
   }
 
   function Home() {

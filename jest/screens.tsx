@@ -23,9 +23,12 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const openedImages: ImageModel[] = [];
 
+// A push must carry both the id (the screen's address) and the very record.
 function OpenedImage({ route }: RootScreenProps<'ImageDetail'>) {
-  openedImages.push(route.params.image);
-  return <Text>{`opened ${route.params.image.name ?? ''}`}</Text>;
+  const { id, image } = route.params;
+  if (!image || image.id !== id) throw new Error(`pushed with id ${id} and record ${image?.id}`);
+  openedImages.push(image);
+  return <Text>{`opened ${image.name ?? ''}`}</Text>;
 }
 
 export function renderScreen(screen: () => ReactElement) {

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { DEMO_CATEGORIES } from '../../tools/local-backend/demo_catalogue';
+import { expectNoAxeViolations } from '../axe';
 import type { BackendInfo, Journey } from '../journey';
 import { APP_TIMEOUT_MS } from '../journey';
 
@@ -138,6 +139,7 @@ export const browseJourney: Journey = {
       if (strangers.length > 0)
         throw new Error(`tiles of other categories: ${strangers.join(', ')}`);
       if (shown.length < 4) throw new Error(`only ${shown.length} tiles shown`);
+      await expectNoAxeViolations(page, 'a category');
     });
     await step('the first four tiles sit in the staggered pattern', async () => {
       const boxes = await Promise.all(oceanNames.slice(0, 4).map((name) => tileBox(page, name)));
@@ -193,6 +195,7 @@ export const browseJourney: Journey = {
         await page
           .getByRole('heading', { name: focus.label, exact: true })
           .waitFor({ timeout: APP_TIMEOUT_MS });
+        await expectNoAxeViolations(page, 'an image');
         await page.getByRole('button', { name: 'Close', exact: true }).click();
         await page
           .getByRole('heading', { name: 'Ocean', exact: true })
@@ -213,6 +216,7 @@ export const browseJourney: Journey = {
         .waitFor({ timeout: APP_TIMEOUT_MS });
       await waitForTiles(page);
       await expectTopOf(page, await topNames(backend, 'uploadedTime'), 'Newest');
+      await expectNoAxeViolations(page, 'Newest images');
     });
 
     await step('Trending opens on "Download count" and switches to "View count"', async () => {
@@ -225,6 +229,7 @@ export const browseJourney: Journey = {
         .waitFor({ timeout: APP_TIMEOUT_MS });
       await waitForTiles(page);
       await expectTopOf(page, await topNames(backend, 'downloadCount'), 'Trending by downloads');
+      await expectNoAxeViolations(page, 'Trending');
       await page.getByRole('button', { name: 'Order by Download count', exact: true }).click();
       await page.getByRole('menuitem', { name: 'View count', exact: true }).click();
       await page
@@ -248,6 +253,7 @@ export const browseJourney: Journey = {
       await page
         .getByText(`Found ${matches.length} results`, { exact: true })
         .waitFor({ timeout: APP_TIMEOUT_MS });
+      await expectNoAxeViolations(page, 'the search results');
     });
     await step('a tap on a result opens it', async () => {
       const result = page.getByTestId('image-item').first();

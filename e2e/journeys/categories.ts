@@ -1,5 +1,6 @@
 // The Categories section lists the seeded demo catalogue, live from the local Firestore.
 import { DEMO_CATEGORIES } from '../../tools/local-backend/demo_catalogue';
+import { expectNoAxeViolations } from '../axe';
 import type { Journey } from '../journey';
 import { APP_TIMEOUT_MS } from '../journey';
 
@@ -16,5 +17,8 @@ export const categoriesJourney: Journey = {
           .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS }),
       );
     }
+    await step('axe: the Categories section with its pictures', () =>
+      expectNoAxeViolations(page, 'the Categories section'),
+    );
   },
 };

@@ -1,4 +1,5 @@
 // The home screen as a person first meets it: the app bar, then the drawer and its entries.
+import { expectNoAxeViolations } from '../axe';
 import type { Journey } from '../journey';
 import { APP_TIMEOUT_MS, expectOnScreen } from '../journey';
 
@@ -23,6 +24,7 @@ export const homeJourney: Journey = {
         .getByRole('heading', { name: 'Categories', exact: true })
         .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS }),
     );
+    await step('axe: the home screen', () => expectNoAxeViolations(page, 'the home screen'));
     await step('the drawer starts shut', async () => {
       const offered = await page
         .getByRole('button', { name: 'Newest images', exact: true })
@@ -40,6 +42,7 @@ export const homeJourney: Journey = {
     await step('the drawer header reads "Lumetra HD"', () =>
       expectOnScreen(page, page.getByText('Lumetra HD', { exact: true }), '"Lumetra HD"'),
     );
+    await step('axe: the open drawer', () => expectNoAxeViolations(page, 'the open drawer'));
     await step('"Trending image" opens above home; back finds the drawer still open', async () => {
       await page.getByRole('button', { name: 'Trending image', exact: true }).click();
       await page
@@ -57,6 +60,7 @@ export const homeJourney: Journey = {
       await page
         .getByRole('heading', { name: 'Favorites', exact: true })
         .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
+      await expectNoAxeViolations(page, 'Favorites');
     });
     await step('the sort menu offers both orders', async () => {
       await page.getByRole('button', { name: 'Show menu', exact: true }).click();
@@ -71,7 +75,9 @@ export const homeJourney: Journey = {
       await page.getByRole('button', { name: 'Search', exact: true }).click();
       await page.getByPlaceholder('Search image...').waitFor({ state: 'visible', timeout: 5_000 });
       await page.getByText('Search something...').waitFor({ state: 'visible', timeout: 5_000 });
-      await page.getByRole('button', { name: 'Search', exact: true }).click();
+      await expectNoAxeViolations(page, 'the open search');
+      // While open, the same button says what it does now.
+      await page.getByRole('button', { name: 'Close search', exact: true }).click();
       await page
         .getByRole('heading', { name: 'Favorites', exact: true })
         .waitFor({ state: 'visible', timeout: 5_000 });

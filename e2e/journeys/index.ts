@@ -4,8 +4,10 @@ import { browseJourney } from './browse';
 import { categoriesJourney } from './categories';
 import { categoriesMendedJourney } from './categories_mended';
 import { collectionsEmptyJourney, collectionsJourney } from './collections';
+import { historyJourney } from './history';
 import { homeJourney } from './home';
 import { imageDetailJourney } from './image_detail';
+import { keyboardJourney } from './keyboard';
 import { nativeWebJourney } from './native_web';
 import { uploadJourney } from './upload';
 import { webServerJourney } from './web_server';
@@ -19,6 +21,8 @@ export const journeys: Journey[] = [
   imageDetailJourney,
   collectionsEmptyJourney,
   collectionsJourney,
+  keyboardJourney,
+  historyJourney,
   webServerJourney,
   nativeWebJourney,
 ];

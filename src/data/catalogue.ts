@@ -9,6 +9,7 @@ import {
   addDoc,
   collection,
   doc,
+  getDoc,
   getDocs,
   increment,
   limit,
@@ -266,4 +267,33 @@ export async function _increaseCount(
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** One document of `col`, read once; null when there is none with that id. */
+async function readOne<T>(
+  col: CollectionReference,
+  id: string,
+  read: (snapshot: DocumentSnapshot) => T,
+): Promise<T | null> {
+  // The same check as for image ids: an id from an address is outside input.
+  const snapshot = await getDoc(imageRef(col, id));
+  return snapshot.exists() ? read(snapshot) : null;
+}
+
+/** One category, read once (a category page opened from its address). */
+export function readCategory(
+  id: string,
+  col: CollectionReference = categoriesCollection(),
+): Promise<ImageCategory | null> {
+  return readOne(col, id, (snapshot) =>
+    ImageCategory.fromJson(snapshot.id, withReachablePictures(snapshot.data() ?? {})),
+  );
+}
+
+/** One image, read once (an image screen opened from its address). */
+export function readImage(
+  id: string,
+  col: CollectionReference = imagesCollection(),
+): Promise<ImageModel | null> {
+  return readOne(col, id, mapperImageModel);
 }

@@ -19,7 +19,7 @@ export function ImageItem({ image }: { image: ImageModel }) {
       accessibilityRole="button"
       accessibilityLabel={tileLabel(image)}
       // The very record the list holds, not a copy: the detail screen writes into it.
-      onPress={() => navigation.push('ImageDetail', { image })}
+      onPress={() => navigation.push('ImageDetail', { id: image.id, image })}
     >
       <Thumbnail image={image} />
       <LinearGradient

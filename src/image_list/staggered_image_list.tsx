@@ -90,7 +90,7 @@ export function StaggeredImageList({ imagesStream }: StaggeredImageListProps) {
             accessibilityRole="button"
             accessibilityLabel={tileLabel(image)}
             // The very record the list holds: the detail screen writes into it.
-            onPress={() => navigation.push('ImageDetail', { image })}
+            onPress={() => navigation.push('ImageDetail', { id: image.id, image })}
           >
             <View style={styles.fill}>
               <Thumbnail image={image} />

@@ -45,6 +45,7 @@ export function Thumbnail({ image }: { image: ImageModel }) {
         contentFit="cover"
         transition={0}
         accessible={false}
+        accessibilityLabel=""
         onLoad={() => setDoneUrl(url)}
         onError={() => setDoneUrl(url)}
       />

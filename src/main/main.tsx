@@ -7,27 +7,48 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { readCategory } from '../data/catalogue';
+import type { ImageCategory } from '../data/models/image_category_model';
+import { ImagesByCategoryPage } from '../screens/category_page';
 import { DownloadedImageDetailScreen } from '../screens/downloaded_image_detail_page';
+import { readDownloadedImage } from '../screens/downloads_page';
 import { ImageDetailScreen } from '../screens/image_detail';
+import { TrendingPage } from '../screens/trending_images_page';
 import { UploadPage } from '../screens/upload_page';
 import { colors, navigationTheme, theme } from '../theme';
 import { DialogHost } from '../ui/dialogs';
+import { installFocusRing } from '../ui/focus_ring';
+import { RecordRoute } from '../ui/record_route';
 import { useAppFonts } from './app_fonts';
+import { APP_TITLE, documentTitle, linking } from './linking';
 import { MyHomePage, type MyHomePageProps } from './my_home_page';
-import { ImagesByCategoryPage } from '../screens/category_page';
-import { TrendingPage } from '../screens/trending_images_page';
 import type { RootScreenProps, RootStackParamList } from './navigation';
 import { _searchImage } from './search';
 
-export const APP_TITLE = 'Lumetra';
+export { APP_TITLE };
+
+installFocusRing();
 
 // Records travel to pushed screens by reference, on purpose; the warning is about deep links.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+const categoryName = (category: ImageCategory) => category.name ?? 'Untitled category';
+
 function ImagesByCategoryScreen({ route }: RootScreenProps<'ImagesByCategory'>) {
-  return <ImagesByCategoryPage category={route.params.category} />;
+  const { id, category } = route.params;
+  return (
+    <RecordRoute
+      id={id}
+      record={category}
+      read={readCategory}
+      noun="category"
+      titleOf={categoryName}
+    >
+      {(found) => <ImagesByCategoryPage category={found} />}
+    </RecordRoute>
+  );
 }
 
 function TrendingScreen() {
@@ -42,7 +63,8 @@ export function AppRoot({ home }: { home?: MyHomePageProps }) {
         <DialogHost>
           <NavigationContainer
             theme={navigationTheme}
-            documentTitle={{ formatter: () => APP_TITLE }}
+            linking={linking}
+            documentTitle={{ formatter: documentTitle }}
           >
             <StatusBar style="light" />
             <Stack.Navigator
@@ -55,15 +77,20 @@ export function AppRoot({ home }: { home?: MyHomePageProps }) {
               <Stack.Screen name="Home">
                 {() => <MyHomePage searchImage={_searchImage} {...home} />}
               </Stack.Screen>
-              <Stack.Screen name="Trending" component={TrendingScreen} />
-              <Stack.Screen name="Upload" component={UploadPage} />
+              <Stack.Screen
+                name="Trending"
+                component={TrendingScreen}
+                options={{ title: 'Trendings' }}
+              />
+              <Stack.Screen name="Upload" component={UploadPage} options={{ title: 'Upload' }} />
               <Stack.Screen name="ImagesByCategory" component={ImagesByCategoryScreen} />
               <Stack.Screen name="ImageDetail" component={ImageDetailScreen} />
               <Stack.Screen
                 name="DownloadedImageDetail"
-                component={DownloadedImageDetailScreen}
                 options={{ presentation: 'fullScreenModal' }}
-              />
+              >
+                {(props) => <DownloadedImageDetailScreen {...props} read={readDownloadedImage} />}
+              </Stack.Screen>
             </Stack.Navigator>
           </NavigationContainer>
         </DialogHost>

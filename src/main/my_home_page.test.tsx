@@ -180,7 +180,7 @@ describe('the home screen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Search' }));
     expect(screen.getByText('Search something...')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close search' }));
     expect(appBarTitle()).toHaveTextContent('Favorites');
 
     fireEvent.press(screen.getByRole('button', { name: 'Search' }));
@@ -247,7 +247,7 @@ describe('the home screen', () => {
 
     // Closing drops a pending wait; the field is empty when it comes back.
     fireEvent.changeText(field, 'dog');
-    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close search' }));
     fireEvent.press(screen.getByRole('button', { name: 'Search' }));
     expect(screen.getByPlaceholderText('Search image...').props.value ?? '').toBe('');
     await act(() => new Promise((resolve) => setTimeout(resolve, 800)));
@@ -390,5 +390,65 @@ describe('the back button on the home screen', () => {
     await waitFor(() => expect(screen.queryByRole('header', { name: 'Upload' })).toBeNull());
     expect(screen.queryByText('Do you want to exit app?')).toBeNull();
     expect(BackHandler.exitApp).not.toHaveBeenCalled();
+  });
+});
+
+// What a screen reader on a phone is offered: controls by role and name, pictures only where they
+// stand alone, nothing of a part that is shut or covered.
+describe('the home screen to a screen reader', () => {
+  // The query also finds the web's role "img", which the icon kit gives its icons.
+  const exposedImages = () => screen.queryAllByRole('image');
+
+  test('the search button is named for what it does now', async () => {
+    renderApp();
+    await screen.findByRole('header', { name: 'Categories' });
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    expect(screen.queryByRole('button', { name: 'Search' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Close search' }));
+    expect(screen.getByRole('button', { name: 'Search' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Close search' })).toBeNull();
+  });
+
+  test('icons inside the named buttons are not offered as pictures of their own', async () => {
+    renderApp();
+    await screen.findByRole('header', { name: 'Categories' });
+    expect(exposedImages()).toEqual([]);
+    openDrawer();
+    // The drawer's header picture and its entries' icons are decoration too.
+    expect(screen.getByRole('button', { name: 'Downloaded' })).toBeTruthy();
+    expect(exposedImages()).toEqual([]);
+  });
+
+  test('the open drawer covers the screen: its app bar is out of reach until it shuts', async () => {
+    renderApp();
+    await screen.findByRole('header', { name: 'Categories' });
+    openDrawer();
+    expect(screen.queryByRole('button', { name: 'Open navigation menu' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Search' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Newest images' }));
+    expect(screen.getByRole('button', { name: 'Open navigation menu' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Favorites' })).toBeNull();
+  });
+
+  test('an open dialog covers the screen; its logo stands alone and is named', async () => {
+    renderApp();
+    await screen.findByRole('header', { name: 'Categories' });
+    chooseInDrawer('About Lumetra HD');
+    await screen.findByText('1.0.0');
+    expect(exposedImages().map((image) => image.props.accessibilityLabel)).toEqual([
+      'Lumetra HD logo',
+    ]);
+    // Behind the dialog nothing is offered, the drawer included.
+    expect(screen.queryByRole('button', { name: 'Downloaded' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
+  });
+
+  test('a pushed screen names its way back, and its icon is no picture', async () => {
+    renderApp();
+    await screen.findByRole('header', { name: 'Categories' });
+    chooseInDrawer('Upload image');
+    expect(await screen.findByRole('header', { name: 'Upload' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(exposedImages()).toEqual([]);
   });
 });

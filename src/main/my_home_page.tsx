@@ -1,19 +1,19 @@
 // The home screen: five sections behind a drawer, the search in the app bar, and a confirmation
 // before the back button leaves the app.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
+import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
-  Appbar,
-  Dialog,
-  Button,
-  Menu,
-  Paragraph,
-  Tooltip,
-  TouchableRipple,
-} from 'react-native-paper';
+  BackHandler,
+  Image,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { Dialog, Button, Menu, Paragraph, TouchableRipple } from 'react-native-paper';
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 
 import {
@@ -23,10 +23,18 @@ import {
 } from '../data/database/favorites_order';
 import type { SearchImageState } from '../data/models/search_state';
 import { colors, textStyles } from '../theme';
+import { AppBar, AppBarAction, AppBarTitle, DecorativeIcon, type IconName } from '../ui/app_bar';
 import { CrossFade } from '../ui/cross_fade';
 import { useDialogs, type DialogController } from '../ui/dialogs';
+import { useEscapeToClose, useFocusInside } from '../ui/focus_move';
+import { hiddenWhile, landmark } from '../ui/hidden';
 import { SnackbarHost, useScaffoldKey } from '../ui/snackbar';
-import type { RootNavigation } from './navigation';
+import {
+  sectionIndexOf,
+  sectionNameOf,
+  type RootNavigation,
+  type RootStackParamList,
+} from './navigation';
 import { buildSearchResults, type SearchOperation } from './search';
 import { SearchList } from './search_list';
 import {
@@ -34,7 +42,6 @@ import {
   RECENT_SECTION,
   buildSections,
   defaultSectionPages,
-  type MaterialIconName,
   type SectionDescriptor,
   type SectionPages,
 } from './sections';
@@ -125,18 +132,13 @@ export async function _onWillPop(dialogs: DialogController): Promise<boolean> {
   return answer ?? false;
 }
 
-function icon(name: MaterialIconName) {
-  function AppbarIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialIcons name={name} size={size} color={color} />;
-  }
-  return AppbarIcon;
-}
-
 export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
   const navigation = useNavigation<RootNavigation>();
+  const route = useRoute<RouteProp<RootStackParamList, 'Home'>>();
   const dialogs = useDialogs();
   const scaffoldKey = useScaffoldKey();
-  const [selectedSection, setSelectedSection] = useState(0);
+  // The section shown is kept in the route, so that each section has its own address.
+  const selectedSection = sectionIndexOf(route.params?.section);
   const [isSearching, setIsSearching] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -169,53 +171,70 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
 
   const selectSection = (index: number) => {
     setIsSearching(false);
-    setSelectedSection(index);
+    navigation.setParams({ section: sectionNameOf(index) });
     setDrawerOpen(false);
   };
 
+  // The document title on the web names the section shown.
+  const screenTitle = isSearching ? 'Search' : sectionAt(selectedSection).title;
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: screenTitle });
+  }, [navigation, screenTitle]);
+
+  const drawerRef = useRef<View>(null);
+  useFocusInside(drawerOpen, drawerRef);
+  useEscapeToClose(drawerOpen, () => setDrawerOpen(false));
+
+  // In the browser the field takes focus as the search opens; on phones that would pop the
+  // keyboard up unasked, so there the user taps the field first.
+  const searchField = useRef<TextInput>(null);
+  useEffect(() => {
+    if (isSearching && Platform.OS === 'web') searchField.current?.focus();
+  }, [isSearching]);
+
+  const searchToggleLabel = isSearching ? 'Close search' : 'Search';
   const toggleSearch = () => {
     setMenuOpen(false);
     setIsSearching((searching) => !searching);
   };
 
   const showAbout = () => {
-    void dialogs.showDialog<void>((close) => (
-      <>
-        <Dialog.Content>
-          <View style={styles.aboutRow}>
-            <Image
-              source={require('../../assets/icon.png')}
-              style={styles.aboutLogo}
-              accessibilityLabel="Lumetra HD logo"
-            />
-            <View>
-              <Text style={textStyles.headline6}>Lumetra HD</Text>
-              <Paragraph style={textStyles.bodyText2}>{APP_VERSION}</Paragraph>
+    void dialogs.showDialog<void>(
+      (close) => (
+        <>
+          <Dialog.Content>
+            <View style={styles.aboutRow}>
+              <Image
+                source={require('../../assets/icon.png')}
+                style={styles.aboutLogo}
+                accessible
+                accessibilityRole="image"
+                accessibilityLabel="Lumetra HD logo"
+              />
+              <View>
+                <Text style={textStyles.headline6}>Lumetra HD</Text>
+                <Paragraph style={textStyles.bodyText2}>{APP_VERSION}</Paragraph>
+              </View>
             </View>
-          </View>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            color={colors.accent}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            onPress={() => close()}
-          >
-            Close
-          </Button>
-        </Dialog.Actions>
-      </>
-    ));
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              textColor={colors.accent}
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              onPress={() => close()}
+            >
+              Close
+            </Button>
+          </Dialog.Actions>
+        </>
+      ),
+      { label: 'About Lumetra HD' },
+    );
   };
 
   const menuAnchor = (
-    <Appbar.Action
-      icon={icon('more-vert')}
-      color={colors.white}
-      accessibilityRole="button"
-      accessibilityLabel="Show menu"
-      onPress={() => setMenuOpen(true)}
-    />
+    <AppBarAction icon="more-vert" label="Show menu" onPress={() => setMenuOpen(true)} />
   );
 
   // The app bar's menu for the section shown; none while searching.
@@ -237,18 +256,13 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
         : [];
 
   const _buildAppBar = () => (
-    <Appbar.Header>
-      <Appbar.Action
-        icon={icon('menu')}
-        color={colors.white}
-        accessibilityRole="button"
-        accessibilityLabel="Open navigation menu"
-        onPress={() => setDrawerOpen(true)}
-      />
+    <AppBar>
+      <AppBarAction icon="menu" label="Open navigation menu" onPress={() => setDrawerOpen(true)} />
       {isSearching ? (
         <View style={styles.searchField}>
-          <MaterialIcons name="search" size={24} color={colors.white} />
+          <DecorativeIcon name="search" />
           <TextInput
+            ref={searchField}
             style={styles.searchInput}
             placeholder="Search image..."
             placeholderTextColor="rgba(255, 255, 255, 0.6)"
@@ -260,21 +274,15 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
           />
         </View>
       ) : (
-        <Appbar.Content
-          title={sectionAt(selectedSection).title}
-          titleStyle={textStyles.headline6}
-        />
+        <AppBarTitle title={sectionAt(selectedSection).title} />
       )}
-      <Tooltip title="Search">
-        <Appbar.Action
-          icon={icon(isSearching ? 'close' : 'search')}
-          size={24}
-          color={colors.white}
-          accessibilityRole="button"
-          accessibilityLabel="Search"
-          onPress={toggleSearch}
-        />
-      </Tooltip>
+      <AppBarAction
+        icon={isSearching ? 'close' : 'search'}
+        size={24}
+        label={searchToggleLabel}
+        onPress={toggleSearch}
+        tooltip
+      />
       {/* One menu that stays mounted: a menu torn down while it animates closed breaks. */}
       <Menu
         visible={menuOpen && menuEntries.length > 0}
@@ -293,10 +301,10 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
           />
         ))}
       </Menu>
-    </Appbar.Header>
+    </AppBar>
   );
 
-  const entry = (title: string, iconName: MaterialIconName | null, onPress: () => void) => (
+  const entry = (title: string, iconName: IconName | null, onPress: () => void) => (
     <TouchableRipple
       key={title}
       onPress={onPress}
@@ -306,7 +314,7 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
     >
       <View style={styles.entryRow}>
         <Text style={[textStyles.subtitle1, styles.entryTitle]}>{title}</Text>
-        {iconName && <MaterialIcons name={iconName} size={24} color={colors.white} />}
+        {iconName && <DecorativeIcon name={iconName} />}
       </View>
     </TouchableRipple>
   );
@@ -315,30 +323,40 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
     entry(sectionAt(index).title, sectionAt(index).icon, () => selectSection(index));
 
   const _buildDrawer = () => (
-    // Hidden from readers and tests while the drawer is shut.
-    <ScrollView style={styles.drawerList} aria-hidden={!drawerOpen}>
-      <View style={styles.headerShadow}>
-        <View style={styles.header}>
-          <Image
-            source={require('../../assets/drawer_header_image.jpg')}
-            style={StyleSheet.absoluteFill}
-            resizeMode="cover"
-          />
-          <View style={styles.headerDarken} />
-          <Text style={[textStyles.headline6, styles.headerTitle]}>Lumetra HD</Text>
+    // Out of readers' reach and the Tab order while the drawer is shut.
+    <View
+      ref={drawerRef}
+      style={styles.drawerList}
+      {...landmark('navigation')}
+      aria-label="Sections"
+      {...hiddenWhile(!drawerOpen)}
+    >
+      <ScrollView style={styles.drawerList}>
+        <View style={styles.headerShadow}>
+          <View style={styles.header}>
+            <Image
+              source={require('../../assets/drawer_header_image.jpg')}
+              style={StyleSheet.absoluteFill}
+              resizeMode="cover"
+              accessible={false}
+              aria-hidden
+            />
+            <View style={styles.headerDarken} />
+            <Text style={[textStyles.headline6, styles.headerTitle]}>Lumetra HD</Text>
+          </View>
         </View>
-      </View>
-      {sectionEntry(0)}
-      {sectionEntry(1)}
-      {entry('Trending image', 'trending-up', () => navigation.navigate('Trending'))}
-      {entry('Upload image', 'cloud-upload', () => navigation.navigate('Upload'))}
-      <View style={styles.divider} />
-      {sectionEntry(2)}
-      {sectionEntry(3)}
-      {sectionEntry(4)}
-      <View style={styles.divider} />
-      {entry('About Lumetra HD', null, showAbout)}
-    </ScrollView>
+        {sectionEntry(0)}
+        {sectionEntry(1)}
+        {entry('Trending image', 'trending-up', () => navigation.navigate('Trending'))}
+        {entry('Upload image', 'cloud-upload', () => navigation.navigate('Upload'))}
+        <View style={styles.divider} />
+        {sectionEntry(2)}
+        {sectionEntry(3)}
+        {sectionEntry(4)}
+        <View style={styles.divider} />
+        {entry('About Lumetra HD', null, showAbout)}
+      </ScrollView>
+    </View>
   );
 
   const _buildSearchList = () => <SearchList searchResults={streams.searchResults} />;
@@ -363,10 +381,15 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
       drawerStyle={styles.drawer}
       overlayAccessibilityLabel="Close navigation menu"
     >
-      <SnackbarHost scaffoldKey={scaffoldKey}>
-        {_buildAppBar()}
-        <CrossFade contentKey={bodyKey} renderBody={renderBody} />
-      </SnackbarHost>
+      {/* Behind the open drawer, the screen is out of reach as a modal's background is. */}
+      <View style={styles.frame} {...hiddenWhile(drawerOpen)}>
+        <SnackbarHost scaffoldKey={scaffoldKey}>
+          {_buildAppBar()}
+          <View style={styles.frame} {...landmark('main')}>
+            <CrossFade contentKey={bodyKey} renderBody={renderBody} />
+          </View>
+        </SnackbarHost>
+      </View>
     </Drawer>
   );
 }
@@ -374,6 +397,7 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
 const styles = StyleSheet.create({
   drawer: { width: DRAWER_WIDTH, backgroundColor: colors.background, elevation: 16 },
   drawerList: { flex: 1, backgroundColor: colors.background },
+  frame: { flex: 1 },
   headerShadow: {
     marginBottom: 8,
     borderRadius: 8,

@@ -1,4 +1,5 @@
-// The app's pushed screens. The home screen's sections are its own state, not routes.
+// The app's pushed screens. The home screen's sections are its own state, not routes; the
+// section shown is kept in the home route's `section` param so that it has an address.
 import type {
   NativeStackNavigationProp,
   NativeStackScreenProps,
@@ -8,16 +9,33 @@ import type { ImageCategory } from '../data/models/image_category_model';
 import type { ImageModel } from '../data/models/image_model';
 import type { ImageDetail } from '../screens/downloaded_image_detail_page';
 
+/** The addresses of the home screen's sections after the first; Categories lives at "/". */
+export const SECTION_NAMES = ['newest', 'recent', 'favorites', 'downloaded'] as const;
+export type SectionName = (typeof SECTION_NAMES)[number];
+
+/** The section index a `section` param names; anything unknown is the first section. */
+export function sectionIndexOf(name: unknown): number {
+  const at = SECTION_NAMES.indexOf(name as SectionName);
+  return at + 1;
+}
+
+/** The `section` param of a section index; none for the first. */
+export function sectionNameOf(index: number): SectionName | undefined {
+  return SECTION_NAMES[index - 1];
+}
+
 export type RootStackParamList = {
-  Home: undefined;
+  Home: { section?: SectionName } | undefined;
   Trending: undefined;
   Upload: undefined;
-  // The category record travels by reference, as the list that was tapped holds it.
-  ImagesByCategory: { category: ImageCategory };
+  // The id names the screen's address; the record travels by reference, as the list that was
+  // tapped holds it, and is read from the catalogue when the screen opens from an address.
+  ImagesByCategory: { id: string; category?: ImageCategory };
   // The very record of the tapped tile; the detail screen writes its view time into it.
-  ImageDetail: { image: ImageModel };
-  // One downloaded file; `resultKey` is set by pushForResult (see push_for_result.ts).
-  DownloadedImageDetail: { imageDetail: ImageDetail; resultKey?: string };
+  ImageDetail: { id: string; image?: ImageModel };
+  // One downloaded file; `resultKey` is set by pushForResult (see push_for_result.ts). Opened from
+  // its address, only the id is there and the screen reads the download from the store.
+  DownloadedImageDetail: { id: string; imageDetail?: ImageDetail; resultKey?: string };
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -1,9 +1,9 @@
 // Plain stand-ins for the pages and screens that are still to come: each shows its title.
-import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { colors, textStyles } from '../theme';
+import { AppBar, AppBarBack, AppBarTitle } from '../ui/app_bar';
+import { landmark } from '../ui/hidden';
 
 export function PlaceholderBody({ title }: { title: string }) {
   return (
@@ -15,19 +15,15 @@ export function PlaceholderBody({ title }: { title: string }) {
 
 // A pushed screen: app bar with a way back, and the plain body.
 export function PlaceholderScreen({ title }: { title: string }) {
-  const navigation = useNavigation();
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.BackAction
-          color={colors.white}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title={title} titleStyle={textStyles.headline6} />
-      </Appbar.Header>
-      <PlaceholderBody title={title} />
+      <AppBar>
+        <AppBarBack />
+        <AppBarTitle title={title} />
+      </AppBar>
+      <View style={styles.screen} {...landmark('main')}>
+        <PlaceholderBody title={title} />
+      </View>
     </View>
   );
 }

@@ -11,6 +11,7 @@ import {
   waitFor,
   within,
 } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -36,9 +37,14 @@ const metrics = {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const opened: ImageCategory[] = [];
 
+// A push must carry both the id (the screen's address) and the very record.
 function OpenedCategory({ route }: RootScreenProps<'ImagesByCategory'>) {
-  opened.push(route.params.category);
-  return <Text>{`opened ${route.params.category.name}`}</Text>;
+  const { id, category } = route.params;
+  if (!category || category.id !== id) {
+    throw new Error(`pushed with id ${id} and record ${category?.id}`);
+  }
+  opened.push(category);
+  return <Text>{`opened ${category.name}`}</Text>;
 }
 
 function renderPage(project: EmulatorProject) {
@@ -105,6 +111,10 @@ describeWithEmulators('CategoryPage', () => {
 
     const mountains = screen.getByRole('button', { name: 'Mountains' });
     expect(within(mountains).getByText('Mountains')).toBeTruthy();
+    // The cover picture is decoration: a reader hears the tile's name, not a nameless image.
+    for (const cover of within(mountains).UNSAFE_getAllByType(Image)) {
+      expect(cover.props).toMatchObject({ accessible: false, accessibilityLabel: '' });
+    }
     fireEvent.press(mountains);
     expect(await screen.findByText('opened Mountains')).toBeTruthy();
     expect(opened.at(-1)).toMatchObject({

@@ -14,7 +14,7 @@ import {
   View,
 } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
-import { Appbar, Card, TouchableRipple } from 'react-native-paper';
+import { Card, TouchableRipple } from 'react-native-paper';
 import { catchError, map, of } from 'rxjs';
 import type { Observable } from 'rxjs';
 
@@ -29,7 +29,9 @@ import type { ImageCategory } from '../data/models/image_category_model';
 import { useObservable } from '../hooks/use_observable';
 import { StaggeredImageList } from '../image_list/staggered_image_list';
 import type { RootNavigation } from '../main/navigation';
-import { colors, fontFamilies, textStyles } from '../theme';
+import { colors, fontFamilies } from '../theme';
+import { AppBar, AppBarBack, AppBarTitle } from '../ui/app_bar';
+import { landmark } from '../ui/hidden';
 import { debugLog } from '../utils/debug_log';
 
 const GAP = 8;
@@ -82,7 +84,7 @@ export function CategoryPage({ categoriesCollection }: CategoryPageProps) {
       >
         <TouchableRipple
           style={styles.tile}
-          onPress={() => navigation.navigate('ImagesByCategory', { category })}
+          onPress={() => navigation.navigate('ImagesByCategory', { id: category.id, category })}
           accessibilityRole="button"
           accessibilityLabel={name}
           borderless
@@ -98,6 +100,9 @@ export function CategoryPage({ categoriesCollection }: CategoryPageProps) {
               priority={index < firstScreenTiles ? 'high' : 'normal'}
               loading={index < firstScreenTiles ? 'eager' : 'lazy'}
               accessibilityIgnoresInvertColors
+              // Decorative: the tile around it carries the category's name.
+              accessible={false}
+              accessibilityLabel=""
             />
             <View style={styles.band}>
               <Text style={styles.name}>{name}</Text>
@@ -165,7 +170,6 @@ export type ImagesByCategoryPageProps = {
 
 /** The live images of one category, by name, under an app bar with its name and a way back. */
 export function ImagesByCategoryPage({ category, imagesCollection }: ImagesByCategoryPageProps) {
-  const navigation = useNavigation<RootNavigation>();
   const [collection] = useState(() => imagesCollection ?? imagesCollectionOf());
   // One query while the page shows this category; a new one only for another category.
   const stream = useMemo(
@@ -174,16 +178,13 @@ export function ImagesByCategoryPage({ category, imagesCollection }: ImagesByCat
   );
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.BackAction
-          color={colors.white}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title={category.name ?? ''} titleStyle={textStyles.headline6} />
-      </Appbar.Header>
-      <StaggeredImageList imagesStream={stream} />
+      <AppBar>
+        <AppBarBack />
+        <AppBarTitle title={category.name ?? ''} />
+      </AppBar>
+      <View style={styles.screen} {...landmark('main')}>
+        <StaggeredImageList imagesStream={stream} />
+      </View>
     </View>
   );
 }

@@ -26,6 +26,7 @@ import { colors } from '../theme';
 import { useDialogs, type DialogController } from '../ui/dialogs';
 import { SnackbarHost, showSnackBar, useScaffoldKey, type ScaffoldKey } from '../ui/snackbar';
 import { debugLog } from '../utils/debug_log';
+import { RecordRoute } from '../ui/record_route';
 
 /** What the screen is given: the download's id, its name and its file's full path. */
 export class ImageDetail {
@@ -233,7 +234,12 @@ export function DownloadedImageDetailScreen({
   navigation,
   route,
   services,
-}: RootScreenProps<'DownloadedImageDetail'> & { services?: DownloadedDetailServices }) {
+  read,
+}: RootScreenProps<'DownloadedImageDetail'> & {
+  services?: DownloadedDetailServices;
+  /** Reads the download by id, for the screen opened from its address. */
+  read: (id: string) => Promise<ImageDetail | null>;
+}) {
   const closeWithResult = useCloseWithResult<'DownloadedImageDetail'>(
     navigation,
     route.params.resultKey,
@@ -246,11 +252,17 @@ export function DownloadedImageDetailScreen({
     [closeWithResult, navigation],
   );
   return (
-    <DownloadedImageDetailPage
-      imageDetail={route.params.imageDetail}
-      onClose={onClose}
-      services={services}
-    />
+    <RecordRoute
+      id={route.params.id}
+      record={route.params.imageDetail}
+      read={read}
+      noun="downloaded image"
+      titleOf={(detail) => detail.name || 'Downloaded image'}
+    >
+      {(found) => (
+        <DownloadedImageDetailPage imageDetail={found} onClose={onClose} services={services} />
+      )}
+    </RecordRoute>
   );
 }
 

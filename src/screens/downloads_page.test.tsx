@@ -295,7 +295,11 @@ describe('DownloadedPage', () => {
       (scaffoldKey) => <DownloadedPage scaffoldKey={scaffoldKey} services={services()} />,
       {
         DownloadedImageDetail: (props) => (
-          <DownloadedImageDetailScreen {...props} services={detailServices()} />
+          <DownloadedImageDetailScreen
+            {...props}
+            services={detailServices()}
+            read={() => Promise.reject(new Error('opened without its record'))}
+          />
         ),
       },
     );

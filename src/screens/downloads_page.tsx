@@ -126,6 +126,22 @@ export function defaultDownloadsServices(): DownloadsServices {
   };
 }
 
+/** The folder downloads are saved under on this platform. */
+async function storageDirectoryOf(services: DownloadsServices): Promise<string> {
+  let directory: string | null;
+  if (services.os === 'android') {
+    directory = await services.getExternalStorageDirectory();
+  } else if (services.os === 'ios') {
+    directory = await services.getApplicationDocumentsDirectory();
+  } else {
+    throw new Error(`Not yet support ${services.os}`);
+  }
+  if (directory === null) {
+    throw new Error('The storage directory is not available');
+  }
+  return directory;
+}
+
 /** The list of downloads and their deletion, as streams. */
 export class _DownloadedBloc {
   readonly items: Observable<_ListItem[] | null>;
@@ -198,19 +214,8 @@ export class _DownloadedBloc {
     if (this.storageDir !== null) {
       return this.storageDir;
     }
-    let directory: string | null;
-    if (this.services.os === 'android') {
-      directory = await this.services.getExternalStorageDirectory();
-    } else if (this.services.os === 'ios') {
-      directory = await this.services.getApplicationDocumentsDirectory();
-    } else {
-      throw new Error(`Not yet support ${this.services.os}`);
-    }
-    if (directory === null) {
-      throw new Error('The storage directory is not available');
-    }
-    this.storageDir = directory;
-    return directory;
+    this.storageDir = await storageDirectoryOf(this.services);
+    return this.storageDir;
   }
 
   // The file goes first: when it cannot be removed the record stays, and so does the row.
@@ -228,6 +233,20 @@ export class _DownloadedBloc {
 }
 
 /** The confirmation before a delete; true only for "OK". */
+/**
+ * One download by its id, as the downloaded image screen shows it; null when there is none. For
+ * that screen opened from its address, where no list handed the record over.
+ */
+export async function readDownloadedImage(
+  id: string,
+  services: DownloadsServices = defaultDownloadsServices(),
+): Promise<ImageDetail | null> {
+  const record = (await services.imageDB.getDownloadedImages()).find((r) => r.id === id);
+  if (!record) return null;
+  const directory = await storageDirectoryOf(services);
+  return new ImageDetail(id, record.name ?? '', joinPath(directory, record.imageUrl ?? ''));
+}
+
 export async function showAlertDeleteImage(dialogs: DialogController): Promise<boolean> {
   const answer = await dialogs.showAlertDialog<boolean>({
     title: 'Delete',
@@ -273,6 +292,7 @@ export function DownloadedPage({ scaffoldKey, services }: DownloadedPageProps) {
 
   const openItem = async (item: _ImageItem) => {
     const deleted = await pushForResult(navigation, 'DownloadedImageDetail', {
+      id: item.id,
       imageDetail: new ImageDetail(item.id, item.name, item.file),
     });
     if (deleted === true) bloc.load();

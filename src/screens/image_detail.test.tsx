@@ -203,7 +203,7 @@ async function openDetail(
                 {({ navigation }) => (
                   <Pressable
                     accessibilityRole="button"
-                    onPress={() => navigation.push('ImageDetail', { image })}
+                    onPress={() => navigation.push('ImageDetail', { id: image.id, image })}
                   >
                     <Text>Open the image</Text>
                   </Pressable>
@@ -212,7 +212,7 @@ async function openDetail(
               <Stack.Screen name="ImageDetail">
                 {({ route }) => (
                   <ImageDetailPage
-                    imageModel={route.params.image}
+                    imageModel={route.params.image ?? image}
                     store={store}
                     firestore={project.phone.db}
                   />
@@ -267,7 +267,7 @@ async function storageDirectoryFor(os: 'android' | 'ios'): Promise<string> {
 
 // Snack bars show one at a time, a second each; this waits for one to show.
 async function expectSnack(text: string): Promise<void> {
-  expect(await screen.findByText(text)).toBeTruthy();
+  expect(await screen.findAllByText(text, { includeHiddenElements: true })).not.toHaveLength(0);
 }
 
 async function settle(ms = 300): Promise<void> {
@@ -662,7 +662,9 @@ describeWithEmulators('ImageDetailPage', () => {
         press('Set wallpaper');
         expect(await screen.findByText('Set this image as wallpaper?')).toBeTruthy();
         // The dialog's title, above the screen's button of the same name.
-        expect(screen.getAllByText('Set wallpaper')).toHaveLength(2);
+        expect(screen.getAllByText('Set wallpaper', { includeHiddenElements: true })).toHaveLength(
+          2,
+        );
         if (answer === 'Cancel') press('Cancel');
         else fireEvent.press(screen.getByLabelText('Close modal'));
         await waitFor(() => expect(screen.queryByText('Set this image as wallpaper?')).toBeNull());

@@ -15,7 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Subject, combineLatest, distinctUntilChanged, filter, share } from 'rxjs';
 import type { Observable, Subscription } from 'rxjs';
 
-import { _increaseCount, imageDocument, imagesCollection } from '../data/catalogue';
+import { _increaseCount, imageDocument, imagesCollection, readImage } from '../data/catalogue';
 import { ImageDB } from '../data/database/image_db';
 import { getDb } from '../data/firebase';
 import { LocalDateTime } from '../data/models/date_time';
@@ -48,6 +48,7 @@ import { SnackbarHost, showSnackBar, useScaffoldKey, type ScaffoldKey } from '..
 import { debugLog } from '../utils/debug_log';
 import { saveImage } from '../utils/save_image';
 import { showProgressDialog } from '../utils/show_progress_dialog';
+import { RecordRoute } from '../ui/record_route';
 
 /** How long the screen's snack bars stay. */
 export const DETAIL_SNACKBAR_MS = 1000;
@@ -591,8 +592,20 @@ export function ImageDetailPage({ imageModel, store, firestore }: ImageDetailPag
 }
 
 /** The screen on the route the image tiles push. */
+/** The route: the tapped record, or the one read by the id of the screen's address. */
 export function ImageDetailScreen({ route }: RootScreenProps<'ImageDetail'>) {
-  return <ImageDetailPage imageModel={route.params.image} />;
+  const { id, image } = route.params;
+  return (
+    <RecordRoute
+      id={id}
+      record={image}
+      read={readImage}
+      noun="image"
+      titleOf={(found) => found.name || 'Untitled image'}
+    >
+      {(found) => <ImageDetailPage imageModel={found} />}
+    </RecordRoute>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -217,7 +217,7 @@ export function RecentPage({ clearStream, scaffoldKey, imageDB }: RecentPageProp
 
   const onTapImage = (image: ImageModel) => {
     // The history follows by itself (the detail screen writes the new view time).
-    navigation.push('ImageDetail', { image });
+    navigation.push('ImageDetail', { id: image.id, image });
   };
 
   const buildImageItem = (image: ImageModel) => (

@@ -1,11 +1,9 @@
 // The trending screen: the fifteen images with the most downloads, or the most views, as chosen
 // in the app bar. The query runs from the moment the screen opens, a repeated choice runs none,
 // and the grid keeps the previous list until the new order's list arrives.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Appbar, Menu, TouchableRipple } from 'react-native-paper';
+import { Menu, TouchableRipple } from 'react-native-paper';
 import {
   BehaviorSubject,
   catchError,
@@ -22,8 +20,9 @@ import { DataError, type LiveList } from '../data/live_list';
 import type { ImageModel } from '../data/models/image_model';
 import { useObservable } from '../hooks/use_observable';
 import { StaggeredImageList } from '../image_list/staggered_image_list';
-import type { RootNavigation } from '../main/navigation';
 import { colors, textStyles } from '../theme';
+import { AppBar, AppBarBack, AppBarTitle, DecorativeIcon } from '../ui/app_bar';
+import { landmark } from '../ui/hidden';
 
 /** The two orders of the trending screen, in the order the selection offers them. */
 export enum Trending {
@@ -100,7 +99,6 @@ export function createTrendingState(streamOf: TrendingStream = stream): Trending
 export type TrendingPageProps = { stream?: TrendingStream };
 
 export function TrendingPage({ stream: streamOf }: TrendingPageProps) {
-  const navigation = useNavigation<RootNavigation>();
   const [state] = useState(() => createTrendingState(streamOf));
   const [menuOpen, setMenuOpen] = useState(false);
   const selected = useObservable<Trending | null>(state.selectedTrending, null);
@@ -130,7 +128,7 @@ export function TrendingPage({ stream: streamOf }: TrendingPageProps) {
           >
             <View style={styles.dropDownRow}>
               <Text style={textStyles.subtitle1}>{label}</Text>
-              <MaterialIcons name="arrow-drop-down" size={24} color={colors.white} />
+              <DecorativeIcon name="arrow-drop-down" />
             </View>
           </TouchableRipple>
         }
@@ -153,17 +151,14 @@ export function TrendingPage({ stream: streamOf }: TrendingPageProps) {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.BackAction
-          color={colors.white}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title="Trendings" titleStyle={textStyles.headline6} />
+      <AppBar>
+        <AppBarBack />
+        <AppBarTitle title="Trendings" />
         {_buildActions()}
-      </Appbar.Header>
-      <StaggeredImageList imagesStream={state.imagesStream} />
+      </AppBar>
+      <View style={styles.screen} {...landmark('main')}>
+        <StaggeredImageList imagesStream={state.imagesStream} />
+      </View>
     </View>
   );
 }

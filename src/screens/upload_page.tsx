@@ -2,14 +2,12 @@
 // image. The picture and a 360 × 640 thumbnail go to the file store under "uploadImages/", then
 // the image document is added. The add-category sheet opens on this screen's own frame.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import type { CollectionReference } from 'firebase/firestore';
 import type { FirebaseStorage } from 'firebase/storage';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import {
-  Appbar,
   Button,
   Card,
   IconButton,
@@ -50,6 +48,7 @@ import { SnackbarHost, showSnackBar, useScaffoldKey } from '../ui/snackbar';
 import { debugLog } from '../utils/debug_log';
 import { AddCategoryBottomSheet } from './add_category_sheet';
 import { failureText } from './upload_failure';
+import { AppBar, AppBarBack, AppBarTitle } from '../ui/app_bar';
 
 /** How long this screen's snack bars stay. */
 export const UPLOAD_SNACKBAR_MS = 1500;
@@ -102,7 +101,6 @@ function PictureSent({ progress }: { progress: Observable<UploadProgress | null>
 }
 
 export function UploadPage(props: UploadPageProps) {
-  const navigation = useNavigation();
   const dialogs = useDialogs();
   const screenKey = useScaffoldKey();
   const [collaborators] = useState(() => ({
@@ -342,15 +340,10 @@ export function UploadPage(props: UploadPageProps) {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.BackAction
-          color={colors.white}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content title="Upload" titleStyle={textStyles.headline6} />
-      </Appbar.Header>
+      <AppBar>
+        <AppBarBack />
+        <AppBarTitle title="Upload" />
+      </AppBar>
       <SnackbarHost scaffoldKey={screenKey}>
         <Card elevation={4} style={styles.card} contentStyle={styles.fill}>
           <View style={styles.cardInside}>{_buildPreview()}</View>

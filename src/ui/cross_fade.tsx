@@ -5,6 +5,8 @@ import { createContext, useContext, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 
+import { hiddenWhile } from './hidden';
+
 export const CROSS_FADE_MS = 600;
 
 type Layer = { key: string; opacity: Animated.Value };
@@ -79,7 +81,7 @@ export function CrossFade({
             style={[StyleSheet.absoluteFill, { opacity: layer.opacity }]}
             // Only the incoming body takes touches and is read out.
             pointerEvents={current ? 'auto' : 'none'}
-            aria-hidden={!current}
+            {...hiddenWhile(!current)}
           >
             <CurrentLayerContext.Provider value={current}>
               {renderBody(layer.key)}

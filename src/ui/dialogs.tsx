@@ -14,12 +14,16 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Paragraph, Portal } from 'react-native-paper';
 
 import { colors, textStyles } from '../theme';
+import { useEscapeToClose, useFocusInside } from './focus_move';
+import { hiddenWhile } from './hidden';
 
 export type CloseDialog<T> = (answer?: T) => void;
 
 export type DialogOptions = {
   // False keeps the dialog up on a tap outside or the back button.
   dismissable?: boolean;
+  // What readers call the dialog; alert dialogs are called by their title.
+  label?: string;
 };
 
 export type AlertAction<T> = { label: string; value: T };
@@ -47,6 +51,7 @@ export type DialogController = {
 type OpenDialog = {
   id: number;
   dismissable: boolean;
+  label: string | undefined;
   render: (close: CloseDialog<unknown>) => ReactNode;
   close: CloseDialog<unknown>;
 };
@@ -106,6 +111,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
         {
           id,
           dismissable: options?.dismissable ?? true,
+          label: options?.label,
           render: render as (close: CloseDialog<unknown>) => ReactNode,
           close,
         },
@@ -136,7 +142,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
                 {actions.map((action) => (
                   <Button
                     key={action.label}
-                    color={colors.accent}
+                    textColor={colors.accent}
                     accessibilityRole="button"
                     accessibilityLabel={action.label}
                     onPress={() => close(action.value)}
@@ -147,7 +153,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
               </Dialog.Actions>
             </>
           ),
-          { dismissable },
+          { dismissable, label: title },
         ),
       showProgressDialog: (message: string, detail?: ReactNode) => {
         const { close } = openDialog<void>(
@@ -160,16 +166,20 @@ export function DialogHost({ children }: { children: ReactNode }) {
               {detail}
             </Dialog.Content>
           ),
-          { dismissable: false },
+          { dismissable: false, label: message },
         );
         return { close: () => close() };
       },
     };
   }, [openDialog]);
 
+  const top = open[open.length - 1];
   return (
     <DialogContext.Provider value={controller}>
-      {children}
+      {/* The screen behind an open dialog is out of reach, as a modal's background is. */}
+      <View style={styles.frame} {...hiddenWhile(top !== undefined)}>
+        {children}
+      </View>
       <Portal>
         {open.map((dialog) => (
           <Dialog
@@ -179,7 +189,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
             onDismiss={() => dialog.close(undefined)}
             testID={`dialog-${dialog.id}`}
           >
-            {dialog.render(dialog.close)}
+            <DialogBody dialog={dialog} top={dialog === top} />
           </Dialog>
         ))}
       </Portal>
@@ -187,7 +197,23 @@ export function DialogHost({ children }: { children: ReactNode }) {
   );
 }
 
+// The dialog's inside: it takes the keyboard focus while on top, Escape dismisses it where a tap
+// outside would, and focus goes back to where it was when it closes.
+function DialogBody({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
+  const inside = useRef<View>(null);
+  useFocusInside(true, inside);
+  useEscapeToClose(top, () => {
+    if (dialog.dismissable) dialog.close(undefined);
+  });
+  return (
+    <View ref={inside} role="dialog" aria-modal aria-label={dialog.label} {...hiddenWhile(!top)}>
+      {dialog.render(dialog.close)}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  frame: { flex: 1 },
   progressRow: { flexDirection: 'row', alignItems: 'center', paddingTop: 24 },
   progressText: { marginLeft: 24, flexShrink: 1 },
 });

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -54,4 +55,25 @@ describe('snack bars on a frame', () => {
     expect(key.current).toBeNull();
     expect(() => showSnackBar(key, 'Too late')).not.toThrow();
   });
+
+  test.each(['android', 'ios'] as const)(
+    'on %s each one is announced to the screen reader once, as it shows',
+    (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const announce = jest
+        .spyOn(AccessibilityInfo, 'announceForAccessibility')
+        .mockImplementation(() => {});
+      // Jest's stand-in for the native module is shared: count only this test's calls.
+      announce.mockClear();
+      const { key } = renderFrame();
+      act(() => {
+        showSnackBar(key, 'Saved', 1000);
+        showSnackBar(key, 'Saved again', 1000);
+      });
+      expect(announce.mock.calls).toEqual([['Saved']]);
+      act(() => jest.advanceTimersByTime(1000 + 500));
+      expect(announce.mock.calls).toEqual([['Saved'], ['Saved again']]);
+      jest.restoreAllMocks();
+    },
+  );
 });

@@ -1,8 +1,8 @@
 // Snack bars belong to a screen's frame: each frame hosts its own, and a message sent to a frame
 // that has gone away is dropped.
-import { useCallback, useImperativeHandle, useRef, useState } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 // How long a snack bar stays when its screen names no time of its own.
@@ -48,6 +48,13 @@ export function SnackbarHost({
   );
 
   const current = queue[0];
+  // Said aloud as each one shows: by the platform's reader on phones, and on the web through a
+  // polite live region that stays mounted (a region that appears with its text in it is often
+  // not read).
+  useEffect(() => {
+    if (current && Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(current.text);
+  }, [current]);
+
   const dismiss = useCallback(() => {
     // Shows the next one, one at a time and in order.
     setQueue((snacks) => snacks.slice(1));
@@ -56,6 +63,11 @@ export function SnackbarHost({
   return (
     <View style={styles.frame}>
       {children}
+      {Platform.OS === 'web' && (
+        <Text style={styles.offScreen} aria-live="polite" testID="snackbar-announcer">
+          {current?.text ?? ''}
+        </Text>
+      )}
       {current && (
         <Snackbar
           key={current.id}
@@ -74,4 +86,12 @@ export function SnackbarHost({
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   wrapper: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  // Read, not seen: the snack bar itself shows the text.
+  offScreen: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+  },
 });

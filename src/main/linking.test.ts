@@ -1,0 +1,73 @@
+import { getStateFromPath } from '@react-navigation/native';
+
+import { ImageCategory } from '../data/models/image_category_model';
+import { documentTitle, linking } from './linking';
+import { sectionIndexOf, sectionNameOf } from './navigation';
+
+const config = linking.config;
+const pathOf = (state: Parameters<NonNullable<typeof linking.getPathFromState>>[0]) => {
+  const toPath = linking.getPathFromState;
+  if (!toPath) throw new Error('no getPathFromState');
+  return toPath(state, config);
+};
+
+// The top route an address opens, and what lies beneath it.
+function opened(path: string) {
+  const state = getStateFromPath(path, config);
+  if (!state) throw new Error(`no state for ${path}`);
+  return state.routes.map((route) => ({ name: route.name, params: route.params }));
+}
+
+describe('addresses', () => {
+  test.each([
+    ['/newest', [{ name: 'Home', params: { section: 'newest' } }]],
+    ['/downloaded', [{ name: 'Home', params: { section: 'downloaded' } }]],
+    // Static paths win over the home screen's optional section.
+    ['/trending', [{ name: 'Home' }, { name: 'Trending', params: undefined }]],
+    ['/upload', [{ name: 'Home' }, { name: 'Upload', params: undefined }]],
+    ['/category/c1', [{ name: 'Home' }, { name: 'ImagesByCategory', params: { id: 'c1' } }]],
+    ['/image/a%20b', [{ name: 'Home' }, { name: 'ImageDetail', params: { id: 'a b' } }]],
+  ])('%s opens its screen, with Home beneath a pushed one', (path, expected) => {
+    const routes = opened(path);
+    expect(routes).toMatchObject(expected);
+  });
+
+  test.each(['/', '/no-such-section'])('%s shows the first section', (path) => {
+    const routes = opened(path);
+    expect(routes).toHaveLength(1);
+    const [home] = routes;
+    expect(home?.name).toBe('Home');
+    expect(sectionIndexOf((home?.params as { section?: unknown } | undefined)?.section)).toBe(0);
+  });
+
+  test.each([0, 1, 2, 3, 4])('section %i round-trips through its param', (index) => {
+    expect(sectionIndexOf(sectionNameOf(index))).toBe(index);
+  });
+
+  test('a record handed to a screen stays out of its address; the id names it', () => {
+    const category = ImageCategory.fromJson('c1', { name: 'Forest', imageUrl: 'x' });
+    const path = pathOf({
+      index: 1,
+      routes: [
+        { key: 'h', name: 'Home' },
+        { key: 'c', name: 'ImagesByCategory', params: { id: 'c1', category } },
+      ],
+    });
+    expect(path).toBe('/category/c1');
+    expect(
+      pathOf({ index: 0, routes: [{ key: 'h', name: 'Home', params: { section: 'recent' } }] }),
+    ).toBe('/recent');
+  });
+});
+
+describe('the document title', () => {
+  test.each([
+    [{ title: 'Forest' }, 'ImagesByCategory', 'Forest · Lumetra'],
+    [{}, 'Trending', 'Trending · Lumetra'],
+    [{ title: '' }, 'Home', 'Home · Lumetra'],
+    [undefined, undefined, 'Lumetra'],
+  ])('options %j on %s read "%s"', (options, name, expected) => {
+    const route = name ? { key: 'k', name } : undefined;
+    expect(documentTitle(options, route)).toBe(expected);
+  });
+});
