@@ -3,14 +3,14 @@
 // failing check pass unseen.
 import type { Platform } from './exports';
 
-// Measured: android 3,837,988 and ios 3,832,616 bytes, with 15 % on top rounded to the 4.4 MB
-// goal. The web JavaScript is not the same from one export to the next: it came out between
-// 1,886,466 and 2,028,592 bytes from the same sources, the difference being how many of the
-// Firebase SDK's licence comments the minifier keeps; its budget is the larger plus 15 %.
+// Measured with every screen in: android 4,340,392 and ios 4,333,836 bytes (tree-shaken), web
+// about 3.7 MB (JavaScript and the SQLite worker; the web export is not tree-shaken, see
+// e2e/web_export.ts). Each budget is that plus about 10 %. The web JavaScript also varies by some
+// 140 KB from one export to the next (how many licence comments the minifier keeps).
 export const BUNDLE_BUDGET_BYTES: Record<Platform, number> = {
-  android: 4_400_000,
-  ios: 4_400_000,
-  web: 2_330_000,
+  android: 4_800_000,
+  ios: 4_800_000,
+  web: 4_100_000,
 };
 
 // What the app aims for (the budget is a ceiling, these are targets).

@@ -8,6 +8,8 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } fro
 import os from 'node:os';
 import path from 'node:path';
 
+import { WEB_EXPORT_SWITCHES } from '../e2e/web_export';
+
 export type Platform = 'android' | 'ios' | 'web';
 export const PLATFORMS: Platform[] = ['android', 'ios', 'web'];
 
@@ -27,9 +29,10 @@ function exported(folder: string): boolean {
   return existsSync(path.join(folder, 'metadata.json'));
 }
 
-function exportEnv(): NodeJS.ProcessEnv {
+function exportEnv(platform: Platform): NodeJS.ProcessEnv {
   return {
     ...process.env,
+    ...(platform === 'web' ? WEB_EXPORT_SWITCHES : {}),
     NODE_ENV: 'production',
     CI: '1',
     EXPO_NO_TELEMETRY: '1',
@@ -45,7 +48,7 @@ function runExport(platform: Platform, outDir: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(expo, args, {
       cwd: ROOT,
-      env: exportEnv(),
+      env: exportEnv(platform),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const keep = (chunk: Buffer) => {
