@@ -64,3 +64,13 @@ export async function expectOnScreen(page: Page, locator: Locator, what: string)
     await page.waitForTimeout(100);
   }
 }
+
+/**
+ * A snack bar's text as it shows on screen. On the web the same text is also in an off-screen live
+ * region for screen readers, which this leaves out.
+ */
+export function snackBarText(page: Page, text: string): Locator {
+  return page
+    .getByText(text, { exact: true })
+    .and(page.locator(':not([data-testid="snackbar-announcer"])'));
+}

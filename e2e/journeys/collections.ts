@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import type { Journey } from '../journey';
-import { APP_TIMEOUT_MS, expectOnScreen } from '../journey';
+import { APP_TIMEOUT_MS, expectOnScreen, snackBarText } from '../journey';
 
 const SHORT_MS = 10_000;
 
@@ -61,7 +61,7 @@ export const collectionsEmptyJourney: Journey = {
     await step('"Clear history" on an empty history shows no message', async () => {
       await chooseMenu(page, 'Clear history');
       await page.waitForTimeout(1000);
-      if ((await page.getByText('Delete successfully').count()) > 0) {
+      if ((await snackBarText(page, 'Delete successfully').count()) > 0) {
         throw new Error('a message was shown for clearing an empty history');
       }
     });
@@ -170,7 +170,7 @@ export const collectionsJourney: Journey = {
       // The top row is the image opened last.
       if (!focus.row.includes(second)) throw new Error(`focus is on the row "${focus.row}"`);
       await page.keyboard.press('Enter');
-      await expectOnScreen(page, page.getByText('Delete successfully'), 'the message');
+      await expectOnScreen(page, snackBarText(page, 'Delete successfully'), 'the message');
       await waitForOrder(page, [first, second], [first]);
     });
     await step('"Clear history" empties it', async () => {

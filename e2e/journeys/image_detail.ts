@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import type { Journey } from '../journey';
-import { APP_TIMEOUT_MS } from '../journey';
+import { APP_TIMEOUT_MS, snackBarText } from '../journey';
 
 async function openDrawerEntry(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: 'Open navigation menu', exact: true }).click();
@@ -67,9 +67,9 @@ export const imageDetailJourney: Journey = {
 
     await step('the favourite toggle offers "Add to favorites"; pressing it says so', async () => {
       await page.getByRole('button', { name: 'Add to favorites', exact: true }).click();
-      await page
-        .getByText('Add to favorites successfully', { exact: true })
-        .waitFor({ timeout: APP_TIMEOUT_MS });
+      await snackBarText(page, 'Add to favorites successfully').waitFor({
+        timeout: APP_TIMEOUT_MS,
+      });
       await page
         .getByRole('button', { name: 'Remove from favorites', exact: true })
         .waitFor({ timeout: APP_TIMEOUT_MS });
@@ -83,9 +83,7 @@ export const imageDetailJourney: Journey = {
       );
       if (ring !== 'rgb(255, 193, 38)') throw new Error(`no visible focus ring (border ${ring})`);
       await page.keyboard.press('Enter');
-      await page
-        .getByText('Not support target: web', { exact: true })
-        .waitFor({ timeout: APP_TIMEOUT_MS });
+      await snackBarText(page, 'Not support target: web').waitFor({ timeout: APP_TIMEOUT_MS });
     });
 
     await step('"Close" leads back to Newest', async () => {

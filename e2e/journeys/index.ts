@@ -12,17 +12,19 @@ import { nativeWebJourney } from './native_web';
 import { uploadJourney } from './upload';
 import { webServerJourney } from './web_server';
 
+// Journeys that add to the shared catalogue (the upload) run after those that expect the seeded
+// one as it is (the keyboard journey's Tab stops, the collections' first Newest images).
 export const journeys: Journey[] = [
   homeJourney,
   categoriesJourney,
   categoriesMendedJourney,
   browseJourney,
-  uploadJourney,
+  keyboardJourney,
+  historyJourney,
   imageDetailJourney,
   collectionsEmptyJourney,
   collectionsJourney,
-  keyboardJourney,
-  historyJourney,
+  uploadJourney,
   webServerJourney,
   nativeWebJourney,
 ];
