@@ -4,6 +4,7 @@ import { browseJourney } from './browse';
 import { categoriesJourney } from './categories';
 import { categoriesMendedJourney } from './categories_mended';
 import { collectionsEmptyJourney, collectionsJourney } from './collections';
+import { gridMendedJourney } from './grid_mended';
 import { historyJourney } from './history';
 import { homeJourney } from './home';
 import { imageDetailJourney } from './image_detail';
@@ -18,6 +19,7 @@ export const journeys: Journey[] = [
   homeJourney,
   categoriesJourney,
   categoriesMendedJourney,
+  gridMendedJourney,
   browseJourney,
   keyboardJourney,
   historyJourney,
