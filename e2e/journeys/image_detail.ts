@@ -1,7 +1,9 @@
 // One image from Newest, full screen: its name on top, made a favourite (which the store keeps
-// for its next opening), and a download the browser refuses, reached by keyboard.
+// for its next opening and lists under Favorites), and a download the browser refuses, reached by
+// keyboard.
 import type { Page } from 'playwright-core';
 
+import { expectNoAxeViolations } from '../axe';
 import type { Journey } from '../journey';
 import { APP_TIMEOUT_MS } from '../journey';
 
@@ -36,6 +38,13 @@ async function openTile(page: Page, label: string): Promise<void> {
     .waitFor({ timeout: APP_TIMEOUT_MS });
 }
 
+// The snack bar as it shows (its text is also in an off-screen live region for readers).
+function snackBar(page: Page, text: string) {
+  return page
+    .getByText(text, { exact: true })
+    .and(page.locator(':not([data-testid="snackbar-announcer"])'));
+}
+
 // Tabs through the page until the named control has the keyboard focus.
 async function tabTo(page: Page, label: string): Promise<void> {
   for (let i = 0; i < 40; i++) {
@@ -64,15 +73,17 @@ export const imageDetailJourney: Journey = {
       await openTile(page, label);
       return label;
     });
+    await step('axe: the image detail screen', () =>
+      expectNoAxeViolations(page, 'the image detail screen'),
+    );
 
     await step('the favourite toggle offers "Add to favorites"; pressing it says so', async () => {
       await page.getByRole('button', { name: 'Add to favorites', exact: true }).click();
-      await page
-        .getByText('Add to favorites successfully', { exact: true })
-        .waitFor({ timeout: APP_TIMEOUT_MS });
+      await snackBar(page, 'Add to favorites successfully').waitFor({ timeout: APP_TIMEOUT_MS });
       await page
         .getByRole('button', { name: 'Remove from favorites', exact: true })
         .waitFor({ timeout: APP_TIMEOUT_MS });
+      await expectNoAxeViolations(page, 'the image detail screen of a favourite');
     });
 
     await step('"Download", reached with the keyboard, says the web is no target', async () => {
@@ -83,9 +94,7 @@ export const imageDetailJourney: Journey = {
       );
       if (ring !== 'rgb(255, 193, 38)') throw new Error(`no visible focus ring (border ${ring})`);
       await page.keyboard.press('Enter');
-      await page
-        .getByText('Not support target: web', { exact: true })
-        .waitFor({ timeout: APP_TIMEOUT_MS });
+      await snackBar(page, 'Not support target: web').waitFor({ timeout: APP_TIMEOUT_MS });
     });
 
     await step('"Close" leads back to Newest', async () => {
@@ -95,8 +104,19 @@ export const imageDetailJourney: Journey = {
         .waitFor({ timeout: APP_TIMEOUT_MS });
     });
 
-    // The Favorites section has no list yet; the kept favourite shows when the image opens again.
+    await step(`the Favorites section lists "${name}"`, async () => {
+      await openDrawerEntry(page, 'Favorites');
+      // Screens below the top one stay mounted, hidden: only the tile that shows counts.
+      await page
+        .getByRole('button', { name, exact: true })
+        .locator('visible=true')
+        .first()
+        .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
+      await expectNoAxeViolations(page, 'Favorites with a favourite');
+    });
+
     await step(`opened again from Newest, "${name}" is still a favourite`, async () => {
+      await openDrawerEntry(page, 'Newest images');
       await openTile(page, name);
       await page
         .getByRole('button', { name: 'Remove from favorites', exact: true })

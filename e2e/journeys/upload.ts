@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
+import { expectNoAxeViolations } from '../axe';
 import type { BackendInfo, Journey } from '../journey';
 import { APP_TIMEOUT_MS } from '../journey';
 
@@ -111,6 +112,7 @@ export const uploadJourney: Journey = {
           .getByRole('heading', { name: 'Upload', exact: true })
           .waitFor({ timeout: APP_TIMEOUT_MS });
         await visibleText(page, 'No selected image');
+        await expectNoAxeViolations(page, 'the Upload screen');
       });
       await step('"Upload" with nothing chosen asks for a picture', async () => {
         await page.getByRole('button', { name: 'Upload', exact: true }).click();
@@ -125,10 +127,12 @@ export const uploadJourney: Journey = {
       await step('the sheet adds a category with a cover from the file chooser', async () => {
         await page.getByRole('button', { name: 'Add category', exact: true }).click();
         await page.getByLabel('Category name', { exact: true }).fill(categoryName);
+        await expectNoAxeViolations(page, 'the add-category sheet');
         await chooseFile(page, 'Choose category image', cover);
         await page
           .getByRole('img', { name: 'Chosen category picture', exact: true })
           .waitFor({ timeout: APP_TIMEOUT_MS });
+        await expectNoAxeViolations(page, 'the add-category sheet with a cover');
         await page.getByRole('button', { name: 'Add', exact: true }).click();
         await visibleText(page, 'New category added successfully');
         await page
@@ -154,6 +158,7 @@ export const uploadJourney: Journey = {
           await page.waitForTimeout(100);
         }
         await field.fill(imageName);
+        await expectNoAxeViolations(page, 'the Upload screen with a picture');
       });
       await step('"Upload" stores it and says so', async () => {
         await page.getByRole('button', { name: 'Upload', exact: true }).click();
