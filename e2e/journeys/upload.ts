@@ -124,6 +124,29 @@ export const uploadJourney: Journey = {
           .waitFor({ timeout: APP_TIMEOUT_MS }),
       );
 
+      await step(
+        'the sheet takes the keyboard; Escape shuts it and gives the focus back',
+        async () => {
+          await page.getByRole('button', { name: 'Add category', exact: true }).focus();
+          await page.keyboard.press('Enter');
+          const field = page.getByLabel('Category name', { exact: true });
+          await field.waitFor({ timeout: APP_TIMEOUT_MS });
+          // Tab goes round the sheet's own controls, never to the screen under it.
+          for (let i = 0; i < 8; i++) {
+            await page.keyboard.press('Tab');
+            const inSheet = await page.evaluate(
+              () => document.activeElement?.closest('[role="dialog"]') !== null,
+            );
+            if (!inSheet) throw new Error(`Tab ${i + 1} left the sheet`);
+          }
+          await page.keyboard.press('Escape');
+          await field.waitFor({ state: 'detached', timeout: APP_TIMEOUT_MS });
+          const focused = await page.evaluate(() =>
+            document.activeElement?.getAttribute('aria-label'),
+          );
+          if (focused !== 'Add category') throw new Error(`the focus is on "${focused}"`);
+        },
+      );
       await step('the sheet adds a category with a cover from the file chooser', async () => {
         await page.getByRole('button', { name: 'Add category', exact: true }).click();
         await page.getByLabel('Category name', { exact: true }).fill(categoryName);
