@@ -17,11 +17,12 @@ export const journeys: Journey[] = [
   categoriesJourney,
   categoriesMendedJourney,
   browseJourney,
+  // Before the upload journey, which adds a category: it counts the seeded ones as Tab stops.
+  keyboardJourney,
   uploadJourney,
   imageDetailJourney,
   collectionsEmptyJourney,
   collectionsJourney,
-  keyboardJourney,
   historyJourney,
   webServerJourney,
   nativeWebJourney,
