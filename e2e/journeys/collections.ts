@@ -3,6 +3,7 @@
 // time and by name as the sort menu chooses.
 import type { Page } from 'playwright-core';
 
+import { expectNoAxeViolations } from '../axe';
 import type { Journey } from '../journey';
 import { APP_TIMEOUT_MS, expectOnScreen, snackBarText } from '../journey';
 
@@ -57,6 +58,7 @@ export const collectionsEmptyJourney: Journey = {
     await step('Recent images starts empty', async () => {
       await chooseSection(page, 'Recent images');
       await expectOnScreen(page, page.getByText('Your list of history is empty'), 'empty history');
+      await expectNoAxeViolations(page, 'an empty Recent images');
     });
     await step('"Clear history" on an empty history shows no message', async () => {
       await chooseMenu(page, 'Clear history');
@@ -70,10 +72,12 @@ export const collectionsEmptyJourney: Journey = {
       await expectOnScreen(page, page.getByText('Your favorites is empty'), 'empty favourites');
       await chooseMenu(page, 'Name ascending');
       await expectOnScreen(page, page.getByText('Your favorites is empty'), 'empty favourites');
+      await expectNoAxeViolations(page, 'an empty Favorites');
     });
     await step('Downloaded: the web keeps no files, so the list keeps loading', async () => {
       await chooseSection(page, 'Downloaded');
       await expectOnScreen(page, page.getByLabel('Loading'), 'the spinner');
+      await expectNoAxeViolations(page, 'Downloaded on the web');
     });
   },
 };
@@ -146,6 +150,7 @@ export const collectionsJourney: Journey = {
       await chooseSection(page, 'Recent images');
       await expectOnScreen(page, page.getByText('Today', { exact: true }), '"Today"');
       await waitForOrder(page, [first, second], [second, first]);
+      await expectNoAxeViolations(page, 'Recent images with entries');
     });
     await step(`"Remove history" of "${second}", reached by keyboard, removes it`, async () => {
       let label: string | null = null;
@@ -176,6 +181,7 @@ export const collectionsJourney: Journey = {
     await step('"Clear history" empties it', async () => {
       await chooseMenu(page, 'Clear history');
       await expectOnScreen(page, page.getByText('Your list of history is empty'), 'empty history');
+      await expectNoAxeViolations(page, 'Recent images cleared');
     });
 
     await step(`favourite "${first}", then "${second}"`, async () => {
@@ -194,10 +200,12 @@ export const collectionsJourney: Journey = {
     await step('"Time descending": the newest favourite first', async () => {
       await chooseSection(page, 'Favorites');
       await waitForOrder(page, [first, second], [second, first]);
+      await expectNoAxeViolations(page, 'Favorites with two favourites');
     });
     await step('"Name ascending": by name, capitals first', async () => {
       await chooseMenu(page, 'Name ascending');
       await waitForOrder(page, [first, second], [first, second]);
+      await expectNoAxeViolations(page, 'Favorites by name');
     });
     await step('"Time descending" again', async () => {
       await chooseMenu(page, 'Time descending');

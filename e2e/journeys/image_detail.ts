@@ -1,7 +1,9 @@
 // One image from Newest, full screen: its name on top, made a favourite (which the store keeps
-// for its next opening), and a download the browser refuses, reached by keyboard.
+// for its next opening and lists under Favorites), and a download the browser refuses, reached by
+// keyboard.
 import type { Page } from 'playwright-core';
 
+import { expectNoAxeViolations } from '../axe';
 import type { Journey } from '../journey';
 import { APP_TIMEOUT_MS, snackBarText } from '../journey';
 
@@ -36,6 +38,7 @@ async function openTile(page: Page, label: string): Promise<void> {
     .waitFor({ timeout: APP_TIMEOUT_MS });
 }
 
+// The snack bar as it shows (its text is also in an off-screen live region for readers).
 // Tabs through the page until the named control has the keyboard focus.
 async function tabTo(page: Page, label: string): Promise<void> {
   for (let i = 0; i < 40; i++) {
@@ -64,6 +67,9 @@ export const imageDetailJourney: Journey = {
       await openTile(page, label);
       return label;
     });
+    await step('axe: the image detail screen', () =>
+      expectNoAxeViolations(page, 'the image detail screen'),
+    );
 
     await step('the favourite toggle offers "Add to favorites"; pressing it says so', async () => {
       await page.getByRole('button', { name: 'Add to favorites', exact: true }).click();
@@ -73,6 +79,7 @@ export const imageDetailJourney: Journey = {
       await page
         .getByRole('button', { name: 'Remove from favorites', exact: true })
         .waitFor({ timeout: APP_TIMEOUT_MS });
+      await expectNoAxeViolations(page, 'the image detail screen of a favourite');
     });
 
     await step('"Download", reached with the keyboard, says the web is no target', async () => {
@@ -93,8 +100,19 @@ export const imageDetailJourney: Journey = {
         .waitFor({ timeout: APP_TIMEOUT_MS });
     });
 
-    // The Favorites section has no list yet; the kept favourite shows when the image opens again.
+    await step(`the Favorites section lists "${name}"`, async () => {
+      await openDrawerEntry(page, 'Favorites');
+      // Screens below the top one stay mounted, hidden: only the tile that shows counts.
+      await page
+        .getByRole('button', { name, exact: true })
+        .locator('visible=true')
+        .first()
+        .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
+      await expectNoAxeViolations(page, 'Favorites with a favourite');
+    });
+
     await step(`opened again from Newest, "${name}" is still a favourite`, async () => {
+      await openDrawerEntry(page, 'Newest images');
       await openTile(page, name);
       await page
         .getByRole('button', { name: 'Remove from favorites', exact: true })

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
+import { expectNoAxeViolations } from '../axe';
 import type { BackendInfo, Journey } from '../journey';
 import { APP_TIMEOUT_MS } from '../journey';
 
@@ -111,6 +112,7 @@ export const uploadJourney: Journey = {
           .getByRole('heading', { name: 'Upload', exact: true })
           .waitFor({ timeout: APP_TIMEOUT_MS });
         await visibleText(page, 'No selected image');
+        await expectNoAxeViolations(page, 'the Upload screen');
       });
       await step('"Upload" with nothing chosen asks for a picture', async () => {
         await page.getByRole('button', { name: 'Upload', exact: true }).click();
@@ -122,13 +124,38 @@ export const uploadJourney: Journey = {
           .waitFor({ timeout: APP_TIMEOUT_MS }),
       );
 
+      await step(
+        'the sheet takes the keyboard; Escape shuts it and gives the focus back',
+        async () => {
+          await page.getByRole('button', { name: 'Add category', exact: true }).focus();
+          await page.keyboard.press('Enter');
+          const field = page.getByLabel('Category name', { exact: true });
+          await field.waitFor({ timeout: APP_TIMEOUT_MS });
+          // Tab goes round the sheet's own controls, never to the screen under it.
+          for (let i = 0; i < 8; i++) {
+            await page.keyboard.press('Tab');
+            const inSheet = await page.evaluate(
+              () => document.activeElement?.closest('[role="dialog"]') !== null,
+            );
+            if (!inSheet) throw new Error(`Tab ${i + 1} left the sheet`);
+          }
+          await page.keyboard.press('Escape');
+          await field.waitFor({ state: 'detached', timeout: APP_TIMEOUT_MS });
+          const focused = await page.evaluate(() =>
+            document.activeElement?.getAttribute('aria-label'),
+          );
+          if (focused !== 'Add category') throw new Error(`the focus is on "${focused}"`);
+        },
+      );
       await step('the sheet adds a category with a cover from the file chooser', async () => {
         await page.getByRole('button', { name: 'Add category', exact: true }).click();
         await page.getByLabel('Category name', { exact: true }).fill(categoryName);
+        await expectNoAxeViolations(page, 'the add-category sheet');
         await chooseFile(page, 'Choose category image', cover);
         await page
           .getByRole('img', { name: 'Chosen category picture', exact: true })
           .waitFor({ timeout: APP_TIMEOUT_MS });
+        await expectNoAxeViolations(page, 'the add-category sheet with a cover');
         await page.getByRole('button', { name: 'Add', exact: true }).click();
         await visibleText(page, 'New category added successfully');
         await page
@@ -154,6 +181,7 @@ export const uploadJourney: Journey = {
           await page.waitForTimeout(100);
         }
         await field.fill(imageName);
+        await expectNoAxeViolations(page, 'the Upload screen with a picture');
       });
       await step('"Upload" stores it and says so', async () => {
         await page.getByRole('button', { name: 'Upload', exact: true }).click();

@@ -5,7 +5,6 @@
 // The "Add" button shrinks from 360 to 48 wide while the category is being added and turns into
 // a spinner once it is 96 or less. Width is a layout property, which React Native's native
 // animation driver cannot animate, so this one animation runs on the JS driver (RN Animated).
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import type { CollectionReference } from 'firebase/firestore';
 import type { FirebaseStorage } from 'firebase/storage';
@@ -26,6 +25,9 @@ import { resizeImage } from '../native/my_lumetra';
 import { pickImage, readImageBytes } from '../platform/picker';
 import type { PickedImage } from '../platform/picker';
 import { colors, textStyles } from '../theme';
+import { decorativeIcon } from '../ui/app_bar';
+import { useEscapeToClose, useFocusInside } from '../ui/focus_move';
+import { namedPicture } from '../ui/picture';
 import { failureText } from './upload_failure';
 
 export const SHEET_MESSAGE_MS = 1500;
@@ -90,8 +92,12 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
     };
   }, [animationController]);
 
-  // The system back action closes the sheet first, before it leaves the screen.
+  // The system back action closes the sheet first, before it leaves the screen; in the browser
+  // Escape does, and the keyboard stays inside the sheet while it is open.
   const { onClose } = props;
+  const sheet = useRef<View>(null);
+  useFocusInside(true, sheet);
+  useEscapeToClose(true, onClose);
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       onClose();
@@ -187,13 +193,13 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
   }
 
   return (
-    <View style={styles.sheet} accessibilityRole="none">
+    <View ref={sheet} style={styles.sheet} role="dialog" aria-modal aria-label="Add category">
       <View style={styles.titleRow}>
         <Text style={textStyles.headline6} accessibilityRole="header">
           Add category
         </Text>
         <IconButton
-          icon={({ color }) => <MaterialIcons name="close" size={24} color={color} />}
+          icon={decorativeIcon('close')}
           iconColor={colors.white}
           size={24}
           accessibilityRole="button"
@@ -219,9 +225,7 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
           style={styles.preview}
           source={{ uri: imageFile.uri }}
           contentFit="cover"
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel="Chosen category picture"
+          {...namedPicture('Chosen category picture')}
         />
       )}
       {message !== null ? (
@@ -232,7 +236,7 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
         <Button
           mode="text"
           textColor={colors.accent}
-          icon={({ color, size }) => <MaterialIcons name="image" size={size} color={color} />}
+          icon={decorativeIcon('image')}
           accessibilityRole="button"
           accessibilityLabel="Choose category image"
           onPress={() => void _chooseImage()}

@@ -1,11 +1,10 @@
 // One downloaded file full screen, with a top bar (close, name, delete) and a button that sets it
 // as the wallpaper. It closes with true after deleting the download, so the list reads again.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { FAB, IconButton, Tooltip } from 'react-native-paper';
+import { FAB } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ImageDB } from '../data/database/image_db';
@@ -23,7 +22,10 @@ import {
 } from '../platform/directories';
 import { deleteFile, fileExists, fileUri } from '../platform/local_files';
 import { colors } from '../theme';
+import { AppBarAction, decorativeIcon } from '../ui/app_bar';
 import { useDialogs, type DialogController } from '../ui/dialogs';
+import { landmark } from '../ui/hidden';
+import { namedPicture } from '../ui/picture';
 import { SnackbarHost, showSnackBar, useScaffoldKey, type ScaffoldKey } from '../ui/snackbar';
 import { debugLog } from '../utils/debug_log';
 import { RecordRoute } from '../ui/record_route';
@@ -175,28 +177,23 @@ export function DownloadedImageDetailPage({
   };
 
   const _buildAppbar = () => (
-    <View style={styles.appbar}>
-      <IconButton
-        icon={({ size }) => <MaterialIcons name="close" size={size} color={colors.white} />}
-        size={24}
+    <View style={styles.appbar} {...landmark('banner')}>
+      <AppBarAction
+        icon="close"
+        label="Close"
         style={styles.closeButton}
-        accessibilityRole="button"
-        accessibilityLabel="Close"
         onPress={() => onClose(undefined)}
       />
       <View style={styles.gap} />
-      <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+      <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail" accessibilityRole="header">
         {imageDetail.name}
       </Text>
-      <Tooltip title="Delete">
-        <IconButton
-          icon={({ size }) => <MaterialIcons name="delete" size={size} color={colors.white} />}
-          size={24}
-          accessibilityRole="button"
-          accessibilityLabel="Delete"
-          onPress={() => void _deleteImage(imageDetail, resolved, ui)}
-        />
-      </Tooltip>
+      <AppBarAction
+        icon="delete"
+        label="Delete"
+        tooltip
+        onPress={() => void _deleteImage(imageDetail, resolved, ui)}
+      />
       <View style={styles.gap} />
     </View>
   );
@@ -207,22 +204,24 @@ export function DownloadedImageDetailPage({
       <StatusBar hidden />
       <SnackbarHost scaffoldKey={scaffoldKey}>
         <View style={styles.body}>
-          <Image
-            style={StyleSheet.absoluteFill}
-            source={{ uri: fileUri(imageDetail.file) }}
-            contentFit="cover"
-            accessibilityRole="image"
-            accessibilityLabel={imageDetail.name}
-          />
+          {/* The bar first for readers and the Tab key; it is drawn over the picture. */}
           {_buildAppbar()}
-          <FAB
-            style={styles.fab}
-            icon={({ size, color }) => <MaterialIcons name="wallpaper" size={size} color={color} />}
-            color={colors.primary}
-            accessibilityRole="button"
-            accessibilityLabel="Set wallpaper"
-            onPress={() => void _setWallpaper(imageDetail, resolved, ui)}
-          />
+          <View style={StyleSheet.absoluteFill} {...landmark('main')}>
+            <Image
+              style={StyleSheet.absoluteFill}
+              source={{ uri: fileUri(imageDetail.file) }}
+              contentFit="cover"
+              {...namedPicture(imageDetail.name || 'Downloaded image')}
+            />
+            <FAB
+              style={styles.fab}
+              icon={decorativeIcon('wallpaper')}
+              color={colors.primary}
+              accessibilityRole="button"
+              accessibilityLabel="Set wallpaper"
+              onPress={() => void _setWallpaper(imageDetail, resolved, ui)}
+            />
+          </View>
         </View>
       </SnackbarHost>
     </SafeAreaView>
@@ -282,6 +281,7 @@ const styles = StyleSheet.create({
     height: 56,
     flexDirection: 'row',
     alignItems: 'center',
+    zIndex: 1,
     experimental_backgroundImage:
       'linear-gradient(to bottom, rgba(0, 0, 0, 1) 10%, rgba(0, 0, 0, 0) 90%)',
   },

@@ -1,7 +1,6 @@
 // The Downloaded section: the files saved from the catalogue, newest first, one header per day.
 // A row's button deletes the file and its record after a confirmation; a tap opens the file full
 // screen, and when that screen deleted it the list is read again.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
@@ -36,6 +35,7 @@ import {
 } from '../platform/directories';
 import { deleteFile, fileUri } from '../platform/local_files';
 import { colors, textStyles } from '../theme';
+import { decorativeIcon } from '../ui/app_bar';
 import { useDialogs, type DialogController } from '../ui/dialogs';
 import { showSnackBar, type ScaffoldKey } from '../ui/snackbar';
 import { dayLabel, formatYMdHms, isSameLocalDay, localMidnight } from '../utils/date_format';
@@ -321,6 +321,8 @@ export function DownloadedPage({ scaffoldKey, services }: DownloadedPageProps) {
               placeholderContentFit="cover"
               contentFit="cover"
               accessibilityIgnoresInvertColors
+              accessible={false}
+              accessibilityLabel=""
             />
             <View style={styles.texts}>
               <Text style={textStyles.subtitle1} numberOfLines={1} ellipsizeMode="tail">
@@ -333,7 +335,7 @@ export function DownloadedPage({ scaffoldKey, services }: DownloadedPageProps) {
           </View>
         </TouchableRipple>
         <IconButton
-          icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
+          icon={decorativeIcon('close')}
           size={24}
           iconColor={colors.white}
           accessibilityRole="button"

@@ -310,6 +310,20 @@ describeWithEmulators('ImageDetailPage', () => {
   });
 
   describe('opening and closing', () => {
+    test('only the picture is offered as one, by the name the document gives; the bar is named', async () => {
+      const id = await addImageDocument({ name: 'Harbour at dusk' });
+      await openDetail(await tappedRecord(id, 'Harbour at dusk'));
+      await screen.findByRole('button', { name: 'Add to favorites' });
+      const pictures = screen
+        .queryAllByRole('image')
+        .map((node) => node.props.accessibilityLabel as unknown);
+      expect(pictures).toEqual(['Harbour at dusk']);
+      expect(screen.getByRole('header', { name: 'Harbour at dusk' })).toBeTruthy();
+      for (const name of ['Close', 'Share to facebook', 'Download', 'Set wallpaper']) {
+        expect(screen.getByRole('button', { name })).toBeTruthy();
+      }
+    });
+
     test('counts one view per opening, a document without the count getting 1; hides the status bar while open', async () => {
       const setHidden = jest.spyOn(StatusBar, 'setHidden');
       const id = await addImageDocument();

@@ -1,15 +1,13 @@
 // One catalogue image full screen, with its favourite toggle, share, download and set-wallpaper.
 // While open it keeps the history row (and the favourites row of a favourite) in step with the
 // cloud document, and counts the view once.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { CollectionReference, Firestore } from 'firebase/firestore';
-import type { ComponentProps } from 'react';
 import { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import Animated from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Subject, combineLatest, distinctUntilChanged, filter, share } from 'rxjs';
@@ -43,7 +41,10 @@ import { ensureStoragePermission } from '../platform/storage_permission';
 import { showAllOverlays, showOnlyBottomOverlay } from '../platform/system_overlays';
 import { targetPlatform, type TargetPlatform } from '../platform/target_platform';
 import { colors } from '../theme';
+import { AppBarAction, goBackOrHome } from '../ui/app_bar';
 import { useDialogs, type DialogController } from '../ui/dialogs';
+import { landmark } from '../ui/hidden';
+import { namedPicture } from '../ui/picture';
 import { SnackbarHost, showSnackBar, useScaffoldKey, type ScaffoldKey } from '../ui/snackbar';
 import { debugLog } from '../utils/debug_log';
 import { saveImage } from '../utils/save_image';
@@ -419,15 +420,6 @@ export type ImageDetailPageProps = {
   firestore?: Firestore;
 };
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-function icon(name: IconName) {
-  function DetailIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialIcons name={name} size={size} color={color} />;
-  }
-  return DetailIcon;
-}
-
 function BottomButton({ label, onPress }: { label: string; onPress: () => void }) {
   const [focused, setFocused] = useState(false);
   return (
@@ -487,8 +479,7 @@ export function ImageDetailPage({ imageModel, store, firestore }: ImageDetailPag
           placeholderContentFit="cover"
           onLoadStart={() => setPictureLoading(true)}
           onLoadEnd={() => setPictureLoading(false)}
-          accessibilityRole="image"
-          accessibilityLabel={image.name ?? 'Picture'}
+          {...namedPicture(image.name || 'Untitled image')}
         />
       </Animated.View>
       {pictureLoading && (
@@ -504,49 +495,40 @@ export function ImageDetailPage({ imageModel, store, firestore }: ImageDetailPag
   const favoriteToggle = () => {
     if (state.favorite === null) return null;
     const isFavorite = state.favorite;
-    const tooltip = isFavorite ? 'Remove from favorites' : 'Add to favorites';
     return (
-      <Tooltip title={tooltip}>
-        <IconButton
-          icon={icon(isFavorite ? 'favorite' : 'favorite-border')}
-          size={24}
-          iconColor={colors.white}
-          accessibilityLabel={tooltip}
-          onPress={() => void state._changeFavoriteStatus(isFavorite)}
-        />
-      </Tooltip>
+      <AppBarAction
+        icon={isFavorite ? 'favorite' : 'favorite-border'}
+        label={isFavorite ? 'Remove from favorites' : 'Add to favorites'}
+        tooltip
+        onPress={() => void state._changeFavoriteStatus(isFavorite)}
+      />
     );
   };
 
   const _buildAppbar = () => (
-    <View style={styles.appbar}>
+    <View style={styles.appbar} {...landmark('banner')}>
       <LinearGradient
         style={StyleSheet.absoluteFill}
         colors={['black', 'transparent']}
         locations={[0.1, 0.9]}
         pointerEvents="none"
       />
-      <IconButton
-        icon={icon('close')}
-        size={24}
-        iconColor={colors.white}
+      <AppBarAction
+        icon="close"
+        label="Close"
         style={styles.closeButton}
-        accessibilityLabel="Close"
-        onPress={() => navigation.goBack()}
+        onPress={() => goBackOrHome(navigation)}
       />
       <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail" accessibilityRole="header">
         {image.name ?? ''}
       </Text>
       {favoriteToggle()}
-      <Tooltip title="Share to facebook">
-        <IconButton
-          icon={icon('share')}
-          size={24}
-          iconColor={colors.white}
-          accessibilityLabel="Share to facebook"
-          onPress={() => void state._shareImageToFacebook()}
-        />
-      </Tooltip>
+      <AppBarAction
+        icon="share"
+        label="Share to facebook"
+        tooltip
+        onPress={() => void state._shareImageToFacebook()}
+      />
     </View>
   );
 
@@ -582,9 +564,12 @@ export function ImageDetailPage({ imageModel, store, firestore }: ImageDetailPag
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
         >
-          {_buildCenterImage()}
+          {/* The bar first for readers and the Tab key; it is drawn over the picture. */}
           {_buildAppbar()}
-          {_buildButtons()}
+          <View style={StyleSheet.absoluteFill} {...landmark('main')}>
+            {_buildCenterImage()}
+            {_buildButtons()}
+          </View>
         </LinearGradient>
       </SnackbarHost>
     </SafeAreaView>
@@ -629,6 +614,7 @@ const styles = StyleSheet.create({
     height: 56,
     flexDirection: 'row',
     alignItems: 'center',
+    zIndex: 1,
   },
   closeButton: { backgroundColor: 'rgba(0, 0, 0, 0.2)', marginRight: 8 },
   title: { flex: 1, color: colors.white, fontSize: 16 },

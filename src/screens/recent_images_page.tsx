@@ -1,7 +1,6 @@
 // The Recent images section: the live history, newest view first, under one header per day.
 // A row opens the image again; its close button or a swipe removes it. The home screen's
 // "Clear history" empties it. Messages go to the home screen's frame, which outlives this page.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
 import { useEffect, useRef, useState } from 'react';
@@ -28,6 +27,7 @@ import { useObservable } from '../hooks/use_observable';
 import { Thumbnail } from '../image_list/thumbnail';
 import type { RootNavigation } from '../main/navigation';
 import { colors, textStyles } from '../theme';
+import { DecorativeIcon, decorativeIcon } from '../ui/app_bar';
 import { showSnackBar, type ScaffoldKey } from '../ui/snackbar';
 import { dayLabel, formatYMdHms, isSameLocalDay, localMidnight } from '../utils/date_format';
 import { debugLog } from '../utils/debug_log';
@@ -162,7 +162,7 @@ function RecentRow({
     >
       <Text style={textStyles.subtitle1}>Delete</Text>
       <View style={styles.gap} />
-      <MaterialIcons name="delete-sweep" size={24} color={colors.white} />
+      <DecorativeIcon name="delete-sweep" />
     </View>
   );
 
@@ -196,7 +196,7 @@ function RecentRow({
           </View>
         </TouchableRipple>
         <IconButton
-          icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
+          icon={decorativeIcon('close')}
           size={24}
           iconColor={colors.white}
           accessibilityRole="button"

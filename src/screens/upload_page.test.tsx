@@ -128,6 +128,10 @@ async function pressAndWait(name: string) {
   });
 }
 
+/** The names of the pictures a phone's reader is offered. */
+const exposedPictures = () =>
+  screen.queryAllByRole('image').map((node) => node.props.accessibilityLabel as unknown);
+
 const nameField = (label: string) => screen.getByTestId(`${label}-field`);
 
 function typeInto(label: string, text: string) {
@@ -201,13 +205,15 @@ describeWithEmulators('UploadPage', () => {
     const view = renderPage(p);
     expect(screen.getByText('Loading categories...')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'No selected image, choose image' })).toBeTruthy();
+    // The placeholder inside that button and the icons are decoration, not pictures of their own.
+    expect(exposedPictures()).toEqual([]);
 
     typeInto('Image name', 'typed before');
     willPick(galleryFile('sunset.final.jpg', JPEG));
     await pressAndWait('Choose image');
     expect(nameField('Image name').props.value).toBe('sunset.final.jpg');
     expect(limitsAsked).toEqual([{ maxWidth: 1080, maxHeight: 1920 }]);
-    expect(screen.getByLabelText('Chosen picture sunset.final.jpg')).toBeTruthy();
+    expect(exposedPictures()).toEqual(['Chosen picture sunset.final.jpg']);
 
     typeInto('Image name', 'my own name');
     willPick(null);
@@ -376,7 +382,8 @@ describeWithEmulators('AddCategoryBottomSheet', () => {
         willPick(galleryFile('cover.jpg', JPEG));
         await pressAndWait('Choose category image');
         expect(limitsAsked).toEqual([{ maxWidth: 720, maxHeight: 720 }]);
-        expect(screen.getByLabelText('Chosen category picture')).toBeTruthy();
+        // The sheet's cover is the one picture offered; the screen under the sheet is out of reach.
+        expect(exposedPictures()).toEqual(['Chosen category picture']);
       }
       typeInto('Category name', name);
       press('Add');

@@ -1,22 +1,12 @@
 // The Upload screen: a picture from the gallery, a category and a name become a new catalogue
 // image. The picture and a 360 × 640 thumbnail go to the file store under "uploadImages/", then
 // the image document is added. The add-category sheet opens on this screen's own frame.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import type { CollectionReference } from 'firebase/firestore';
 import type { FirebaseStorage } from 'firebase/storage';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import {
-  Button,
-  Card,
-  IconButton,
-  Menu,
-  ProgressBar,
-  TextInput,
-  Tooltip,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Button, Card, Menu, ProgressBar, TextInput, TouchableRipple } from 'react-native-paper';
 import { BehaviorSubject } from 'rxjs';
 import type { Observable } from 'rxjs';
 
@@ -44,11 +34,13 @@ import { pickImage, readImageBytes } from '../platform/picker';
 import type { PickedImage } from '../platform/picker';
 import { colors, textStyles } from '../theme';
 import { showProgressDialog, useDialogs } from '../ui/dialogs';
+import { hiddenWhile, landmark } from '../ui/hidden';
+import { namedPicture } from '../ui/picture';
 import { SnackbarHost, showSnackBar, useScaffoldKey } from '../ui/snackbar';
 import { debugLog } from '../utils/debug_log';
 import { AddCategoryBottomSheet } from './add_category_sheet';
 import { failureText } from './upload_failure';
-import { AppBar, AppBarBack, AppBarTitle } from '../ui/app_bar';
+import { AppBar, AppBarAction, AppBarBack, AppBarTitle, DecorativeIcon } from '../ui/app_bar';
 
 /** How long this screen's snack bars stay. */
 export const UPLOAD_SNACKBAR_MS = 1500;
@@ -253,6 +245,7 @@ export function UploadPage(props: UploadPageProps) {
               source={placeholder}
               contentFit="cover"
               accessible={false}
+              accessibilityLabel=""
               accessibilityElementsHidden
               importantForAccessibility="no-hide-descendants"
             />
@@ -269,9 +262,7 @@ export function UploadPage(props: UploadPageProps) {
         style={styles.fill}
         source={{ uri: imageFile.uri }}
         contentFit="cover"
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel={`Chosen picture ${baseName(imageFile.path)}`}
+        {...namedPicture(`Chosen picture ${baseName(imageFile.path)}`)}
       />
     );
   }
@@ -301,7 +292,7 @@ export function UploadPage(props: UploadPageProps) {
                 <Text style={label === null ? styles.hint : styles.rowText}>
                   {label ?? 'Select category'}
                 </Text>
-                <MaterialIcons name="arrow-drop-down" size={24} color={colors.white} />
+                <DecorativeIcon name="arrow-drop-down" />
               </View>
             </TouchableRipple>
           }
@@ -324,77 +315,75 @@ export function UploadPage(props: UploadPageProps) {
     return (
       <View style={styles.categoryRow}>
         <View style={styles.choice}>{choice}</View>
-        <Tooltip title="Add category">
-          <IconButton
-            icon={({ color }) => <MaterialIcons name="add" size={24} color={color} />}
-            iconColor={colors.white}
-            size={24}
-            accessibilityRole="button"
-            accessibilityLabel="Add category"
-            onPress={_showDialogAddCategory}
-          />
-        </Tooltip>
+        <AppBarAction icon="add" label="Add category" tooltip onPress={_showDialogAddCategory} />
       </View>
     );
   }
 
   return (
     <View style={styles.screen}>
-      <AppBar>
-        <AppBarBack />
-        <AppBarTitle title="Upload" />
-      </AppBar>
+      {/* The open sheet is the only part in use: what lies under it is out of reach. */}
+      <View {...hiddenWhile(sheetOpen)}>
+        <AppBar>
+          <AppBarBack />
+          <AppBarTitle title="Upload" />
+        </AppBar>
+      </View>
       <SnackbarHost scaffoldKey={screenKey}>
-        <Card elevation={4} style={styles.card} contentStyle={styles.fill}>
-          <View style={styles.cardInside}>{_buildPreview()}</View>
-        </Card>
-        {_buildCategoryRow()}
-        <TextInput
-          mode="flat"
-          label="Image name"
-          accessibilityLabel="Image name"
-          testID="Image name-field"
-          value={name}
-          onChangeText={_setName}
-          style={styles.nameField}
-          textColor={colors.white}
-          underlineColor={colors.accent}
-          activeUnderlineColor={colors.accent}
-          multiline={false}
-        />
-        <View style={styles.buttons}>
-          <Button
-            mode="contained"
-            buttonColor={colors.primary}
-            textColor={colors.white}
-            style={styles.button}
-            contentStyle={styles.buttonInside}
-            accessibilityRole="button"
-            accessibilityLabel="Choose image"
-            onPress={() => void _chooseImage()}
-          >
-            Choose image
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={colors.primary}
-            textColor={colors.white}
-            style={styles.button}
-            contentStyle={styles.buttonInside}
-            accessibilityRole="button"
-            accessibilityLabel="Upload"
-            onPress={() => void _uploadImage()}
-          >
-            Upload
-          </Button>
+        <View style={styles.fill} {...landmark('main')}>
+          <View style={styles.fill} {...hiddenWhile(sheetOpen)}>
+            <Card elevation={4} style={styles.card} contentStyle={styles.fill}>
+              <View style={styles.cardInside}>{_buildPreview()}</View>
+            </Card>
+            {_buildCategoryRow()}
+            <TextInput
+              mode="flat"
+              label="Image name"
+              accessibilityLabel="Image name"
+              testID="Image name-field"
+              value={name}
+              onChangeText={_setName}
+              style={styles.nameField}
+              textColor={colors.white}
+              underlineColor={colors.accent}
+              activeUnderlineColor={colors.accent}
+              multiline={false}
+            />
+            <View style={styles.buttons}>
+              <Button
+                mode="contained"
+                buttonColor={colors.primary}
+                textColor={colors.white}
+                style={styles.button}
+                contentStyle={styles.buttonInside}
+                accessibilityRole="button"
+                accessibilityLabel="Choose image"
+                onPress={() => void _chooseImage()}
+              >
+                Choose image
+              </Button>
+              <Button
+                mode="contained"
+                buttonColor={colors.primary}
+                textColor={colors.white}
+                style={styles.button}
+                contentStyle={styles.buttonInside}
+                accessibilityRole="button"
+                accessibilityLabel="Upload"
+                onPress={() => void _uploadImage()}
+              >
+                Upload
+              </Button>
+            </View>
+          </View>
+          {sheetOpen && (
+            <AddCategoryBottomSheet
+              categoriesCollection={collaborators.categoriesCollection}
+              storage={collaborators.storage}
+              onClose={closeSheet}
+            />
+          )}
         </View>
-        {sheetOpen && (
-          <AddCategoryBottomSheet
-            categoriesCollection={collaborators.categoriesCollection}
-            storage={collaborators.storage}
-            onClose={closeSheet}
-          />
-        )}
       </SnackbarHost>
     </View>
   );

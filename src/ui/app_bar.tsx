@@ -3,7 +3,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import type { ComponentProps, ReactNode } from 'react';
-import { Platform } from 'react-native';
+import { Platform, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
 import { colors, textStyles } from '../theme';
@@ -55,18 +55,29 @@ export type AppBarActionProps = {
   label: string;
   onPress: () => void;
   size?: number;
+  // A backdrop of its own, for a bar laid over a picture.
+  style?: StyleProp<ViewStyle>;
   testID?: string;
   // The label also as a tooltip on a long press. Phones only: in the browser the tooltip's
   // wrapper would be a Tab stop of its own, without a name.
   tooltip?: boolean;
 };
 
-export function AppBarAction({ icon, label, onPress, size, testID, tooltip }: AppBarActionProps) {
+export function AppBarAction({
+  icon,
+  label,
+  onPress,
+  size,
+  style,
+  testID,
+  tooltip,
+}: AppBarActionProps) {
   const action = (
     <Appbar.Action
       icon={decorativeIcon(icon)}
       color={colors.white}
       size={size}
+      style={style}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
