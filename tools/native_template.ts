@@ -40,15 +40,15 @@ export async function templateTarball(): Promise<string> {
   const file = path.join(CACHE, `${TEMPLATE.name}-${TEMPLATE.version}.tgz`);
   if (fs.existsSync(file) && integrityOf(file) === TEMPLATE.integrity) return file;
   fs.mkdirSync(CACHE, { recursive: true });
-  const spec = `${TEMPLATE.name}@${TEMPLATE.version}`;
-  const packed = await run('npm', ['pack', spec, '--pack-destination', CACHE]);
+  const templateId = `${TEMPLATE.name}@${TEMPLATE.version}`;
+  const packed = await run('npm', ['pack', templateId, '--pack-destination', CACHE]);
   if (packed.code !== 0 || !fs.existsSync(file)) {
-    throw new Error(`npm pack ${spec} failed:\n${packed.output}`);
+    throw new Error(`npm pack ${templateId} failed:\n${packed.output}`);
   }
   const integrity = integrityOf(file);
   if (integrity !== TEMPLATE.integrity) {
     fs.rmSync(file, { force: true });
-    throw new Error(`${spec} is not the expected file (digest ${integrity})`);
+    throw new Error(`${templateId} is not the expected file (digest ${integrity})`);
   }
   return file;
 }
