@@ -38,9 +38,10 @@ import { colors, textStyles } from '../theme';
 import { decorativeIcon } from '../ui/app_bar';
 import { useDialogs, type DialogController } from '../ui/dialogs';
 import { showSnackBar, type ScaffoldKey } from '../ui/snackbar';
-import { dayLabel, formatYMdHms, isSameLocalDay, localMidnight } from '../utils/date_format';
+import { formatYMdHms, isSameLocalDay, localMidnight } from '../utils/date_format';
 import { debugLog } from '../utils/debug_log';
 import { ImageDetail } from './downloaded_image_detail_page';
+import { DayHeader } from '../ui/day_header';
 
 const placeholder = require('../../assets/picture.png');
 
@@ -374,11 +375,7 @@ export function DownloadedPage({ scaffoldKey, services }: DownloadedPageProps) {
           item instanceof _ImageItem ? (
             buildRow(item)
           ) : (
-            <View style={styles.header} accessible accessibilityRole="header">
-              <Text style={[textStyles.subtitle1, styles.headerText]}>
-                {dayLabel((item as _HeaderItem).date)}
-              </Text>
-            </View>
+            <DayHeader date={(item as _HeaderItem).date} />
           )
         }
       />
@@ -391,8 +388,6 @@ const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: colors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   centreText: { textAlign: 'center' },
-  header: { paddingHorizontal: 16, minHeight: 48, justifyContent: 'center' },
-  headerText: { fontSize: 16 * 1.1 },
   row: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
   rowMain: { flex: 1 },
   rowContent: { flexDirection: 'row', alignItems: 'center', padding: 8, paddingLeft: 16 },

@@ -29,8 +29,9 @@ import type { RootNavigation } from '../main/navigation';
 import { colors, textStyles } from '../theme';
 import { DecorativeIcon, decorativeIcon } from '../ui/app_bar';
 import { showSnackBar, type ScaffoldKey } from '../ui/snackbar';
-import { dayLabel, formatYMdHms, isSameLocalDay, localMidnight } from '../utils/date_format';
+import { formatYMdHms, isSameLocalDay, localMidnight } from '../utils/date_format';
 import { debugLog } from '../utils/debug_log';
+import { DayHeader } from '../ui/day_header';
 
 export type RecentPageProps = {
   /** One event per "Clear history" choice. */
@@ -253,11 +254,7 @@ export function RecentPage({ clearStream, scaffoldKey, imageDB }: RecentPageProp
           item instanceof _ImageItem ? (
             buildImageItem(item.image)
           ) : (
-            <View style={styles.header} accessible accessibilityRole="header">
-              <Text style={[textStyles.subtitle1, styles.headerText]}>
-                {dayLabel((item as _HeaderItem).date)}
-              </Text>
-            </View>
+            <DayHeader date={(item as _HeaderItem).date} />
           )
         }
       />
@@ -271,8 +268,6 @@ const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: colors.background, padding: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centreText: { textAlign: 'center' },
-  header: { paddingHorizontal: 16, minHeight: 48, justifyContent: 'center' },
-  headerText: { fontSize: 16 * 1.1 },
   rowContainer: { marginBottom: 4 },
   row: {
     flexDirection: 'row',
