@@ -14,7 +14,7 @@ import {
 } from '../tools/local-backend/backend';
 import { findChromium } from './chromium';
 import { OUTSIDE_FILE, OUTSIDE_TEXT, runStep, type BackendInfo, type Journey } from './journey';
-import { journeys } from './journeys';
+import { journeys as allJourneys } from './journeys';
 import { serveStatic, type StaticServer } from './static_server';
 import { buildWebExport } from './web_export';
 
@@ -96,7 +96,25 @@ function summary(counts: Record<Outcome, number>): string {
   return `${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`;
 }
 
+/**
+ * `--only <text>` runs the journeys whose name contains the text; `--repeat <n>` runs each of
+ * them n times in a row, which is how an intermittent failure is chased.
+ */
+function chosenJourneys(argv: string[]): Journey[] {
+  const valueOf = (flag: string) => {
+    const at = argv.indexOf(flag);
+    return at === -1 ? undefined : argv[at + 1];
+  };
+  const only = valueOf('--only');
+  const repeat = Number(valueOf('--repeat') ?? '1');
+  if (!Number.isInteger(repeat) || repeat < 1) throw new Error('--repeat wants a whole number');
+  const picked = allJourneys.filter((journey) => only === undefined || journey.name.includes(only));
+  if (picked.length === 0) throw new Error(`no journey's name contains "${only ?? ''}"`);
+  return picked.flatMap((journey) => Array.from({ length: repeat }, () => journey));
+}
+
 async function main(): Promise<number> {
+  const journeys = chosenJourneys(process.argv.slice(2));
   const counts: Record<Outcome, number> = { passed: 0, failed: 0, skipped: 0 };
 
   const executablePath = findChromium();
