@@ -75,6 +75,18 @@ async function openDrawerEntry(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: entry, exact: true }).click();
 }
 
+// A grid's tiles reach into its edges' gaps; nothing of it may make the page wider than the
+// window, or the browser lets the whole app slide sideways.
+async function expectNoSidewaysScroll(page: Page, what: string): Promise<void> {
+  const { scrollWidth, clientWidth } = await page.evaluate(() => ({
+    scrollWidth: document.documentElement.scrollWidth,
+    clientWidth: document.documentElement.clientWidth,
+  }));
+  if (scrollWidth > clientWidth) {
+    throw new Error(`${what}: the page is ${scrollWidth} px wide in a ${clientWidth} px window`);
+  }
+}
+
 // The first tiles shown should be the top of the list the catalogue holds.
 async function expectTopOf(page: Page, expected: string[], what: string): Promise<void> {
   const deadline = Date.now() + APP_TIMEOUT_MS;
@@ -87,7 +99,7 @@ async function expectTopOf(page: Page, expected: string[], what: string): Promis
       shown.every((label) => expected.includes(label)) &&
       first !== null &&
       near(first.x, 0);
-    if (ok) return;
+    if (ok) return expectNoSidewaysScroll(page, what);
     if (Date.now() > deadline) {
       throw new Error(
         `${what}: shows ${JSON.stringify(shown)}, expected the top of ${JSON.stringify(expected)}; ` +

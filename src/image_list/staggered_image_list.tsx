@@ -160,7 +160,9 @@ export function StaggeredImageList({ imagesStream }: StaggeredImageListProps) {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: colors.background },
+  // The bleed reaches past the screen's edges; clipped here, or a browser lets the whole page
+  // scroll sideways by those few pixels.
+  body: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   bleed: { flex: 1, marginHorizontal: -GRID_GAP / 2 },
   slot: { paddingHorizontal: GRID_GAP / 2, paddingBottom: GRID_GAP },
