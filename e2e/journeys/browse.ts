@@ -265,6 +265,11 @@ export const browseJourney: Journey = {
       await page
         .getByText(`Found ${matches.length} results`, { exact: true })
         .waitFor({ timeout: APP_TIMEOUT_MS });
+      await page
+        .getByTestId('image-item')
+        .first()
+        .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
+      await expectNoSidewaysScroll(page, 'the search results');
       await expectNoAxeViolations(page, 'the search results');
     });
     await step('a tap on a result opens it', async () => {

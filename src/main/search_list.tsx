@@ -114,7 +114,8 @@ export function SearchList({
 }
 
 const styles = StyleSheet.create({
-  area: { flex: 1, backgroundColor: colors.background },
+  // Clips the grid's bleed past the edges, which would otherwise widen the web page.
+  area: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   found: { margin: 8 },
   error: { textAlign: 'center', paddingHorizontal: 16 },
