@@ -246,6 +246,9 @@ async function main(): Promise<void> {
     // tsx names the functions handed to the page through a helper the page lacks.
     await context.addInitScript('window.__name = (fn) => fn;');
     const page = await context.newPage();
+    // What the page writes to its console while the search runs, to see whether it costs time.
+    let consoleLines = 0;
+    page.on('console', () => consoleLines++);
 
     // Every thumbnail request, and those that went to the network rather than a cache.
     const cdp = await context.newCDPSession(page);
@@ -356,13 +359,9 @@ async function main(): Promise<void> {
       }
       return times;
     };
+    consoleLines = 0;
     const searchMs = await searchRounds();
-    // The same with the page's console silenced: every record read logs its map, which is one
-    // console line per image.
-    await page.evaluate(() => {
-      console.log = () => {};
-    });
-    const quietSearchMs = await searchRounds();
+    const searchConsoleLines = consoleLines;
     const bareMs: number[] = [];
     for (let round = 0; round < SEARCH_ROUNDS; round++) {
       const result = await page.evaluate(() =>
@@ -404,10 +403,7 @@ async function main(): Promise<void> {
         `over ${searchMs.length} runs; bare getDocs in the page: median ${median(bareMs).toFixed(0)} ms`,
     );
     log(`   ratio ${ratio.toFixed(2)}; goal: at most 1.3 — ${ratio <= 1.3 ? 'met' : 'MISSED'}`);
-    log(
-      `   with the page's console silenced: median ${median(quietSearchMs).toFixed(0)} ms, ratio ` +
-        `${(median(quietSearchMs) / median(bareMs)).toFixed(2)}`,
-    );
+    log(`   console lines written by the page during the search: ${searchConsoleLines}`);
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
   }
