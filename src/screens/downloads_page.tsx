@@ -33,10 +33,15 @@ import {
 } from '../platform/directories';
 import { deleteFile, fileUri } from '../platform/local_files';
 import { colors } from '../theme';
-import { useDialogs, type DialogController } from '../ui/dialogs';
+import { useDialogs } from '../ui/dialogs';
 import { showSnackBar, type ScaffoldKey } from '../ui/snackbar';
 import { formatYMdHms, isSameLocalDay, localMidnight } from '../utils/date_format';
 import { debugLog } from '../utils/debug_log';
+import {
+  downloadsDirectory,
+  showAlertDeleteImage,
+  type DownloadLocation,
+} from './download_actions';
 import { ImageDetail } from './downloaded_image_detail_page';
 import { DayList } from '../ui/day_list';
 import { ListRow } from '../ui/list_row';
@@ -106,12 +111,8 @@ export function _groupByDate(records: readonly DownloadedImage[], directory: str
 }
 
 /** What the list reads and deletes through; tests hand in their own platform and directories. */
-export type DownloadsServices = {
+export type DownloadsServices = DownloadLocation & {
   imageDB: ImageDB;
-  /** The operating system's name as the platform reports it ("android", "ios", "web"…). */
-  os: string;
-  getExternalStorageDirectory: () => Promise<string | null>;
-  getApplicationDocumentsDirectory: () => Promise<string>;
   deleteFile: (path: string) => Promise<void>;
 };
 
@@ -127,17 +128,8 @@ export function defaultDownloadsServices(): DownloadsServices {
 
 /** The folder downloads are saved under on this platform. */
 async function storageDirectoryOf(services: DownloadsServices): Promise<string> {
-  let directory: string | null;
-  if (services.os === 'android') {
-    directory = await services.getExternalStorageDirectory();
-  } else if (services.os === 'ios') {
-    directory = await services.getApplicationDocumentsDirectory();
-  } else {
-    throw new Error(`Not yet support ${services.os}`);
-  }
-  if (directory === null) {
-    throw new Error('The storage directory is not available');
-  }
+  const directory = await downloadsDirectory(services);
+  if (directory === null) throw new Error(`Not yet support ${services.os}`);
   return directory;
 }
 
@@ -231,7 +223,6 @@ export class _DownloadedBloc {
   }
 }
 
-/** The confirmation before a delete; true only for "OK". */
 /**
  * One download by its id, as the downloaded image screen shows it; null when there is none. For
  * that screen opened from its address, where no list handed the record over.
@@ -246,17 +237,7 @@ export async function readDownloadedImage(
   return new ImageDetail(id, record.name ?? '', joinPath(directory, record.imageUrl ?? ''));
 }
 
-export async function showAlertDeleteImage(dialogs: DialogController): Promise<boolean> {
-  const answer = await dialogs.showAlertDialog<boolean>({
-    title: 'Delete',
-    content: 'Delete image. This action cannot be undone!',
-    actions: [
-      { label: 'Cancel', value: false },
-      { label: 'OK', value: true },
-    ],
-  });
-  return answer === true;
-}
+export { showAlertDeleteImage } from './download_actions';
 
 export type DownloadedPageProps = {
   /** The home screen's frame, where this page's snack bars appear. */
