@@ -4,6 +4,8 @@ import { BackHandler, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Observable } from 'rxjs';
 
+import { phoneMetrics } from '../../jest/app_providers';
+import { quietActWarnings } from '../../jest/quiet_console';
 import { LoadingState, type SearchImageState } from '../data/models/search_state';
 import { useObservable } from '../hooks/use_observable';
 import { showSnackBar } from '../ui/snackbar';
@@ -23,10 +25,7 @@ const DRAWER_ENTRIES = [
   'About Lumetra HD',
 ];
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+const metrics = phoneMetrics({ width: 390, height: 844 });
 
 // The system back button, as Android dispatches it: newest listener first, until one handles it.
 type BackListener = () => boolean | null | undefined;
@@ -50,13 +49,8 @@ beforeEach(() => {
     };
   });
   jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-  // Menus, dialogs and fades finish their animations on their own time, outside any act();
-  // React's note about that is expected here. Every other error still shows.
-  const error = console.error.bind(console);
-  jest.spyOn(console, 'error').mockImplementation((message: unknown, ...rest: unknown[]) => {
-    if (typeof message === 'string' && message.includes('not wrapped in act')) return;
-    error(message, ...rest);
-  });
+  // Menus, dialogs and fades finish their animations on their own time, outside any act().
+  quietActWarnings();
 });
 
 afterEach(() => {

@@ -6,6 +6,7 @@ import { map, Subject, switchMap, take, type Observable } from 'rxjs';
 import { writeImages, type ImageFixture } from '../../jest/catalogue_fixtures';
 import { describeWithEmulators } from '../../jest/emulators';
 import { labelsInListOrder, renderScreen } from '../../jest/screens';
+import { quietTestOutput } from '../../jest/quiet_console';
 import { addImage, imagesCollection, trendingImages } from '../data/catalogue';
 import { openEmulatorProject, type EmulatorProject } from '../data/emulator_project';
 import type { LiveList } from '../data/live_list';
@@ -34,12 +35,7 @@ describeWithEmulators('the catalogue screens', () => {
     await Promise.all(projects.map((p) => p.close()));
   });
   beforeEach(() => {
-    jest.spyOn(console, 'log').mockImplementation(() => {});
-    const error = console.error.bind(console);
-    jest.spyOn(console, 'error').mockImplementation((message: unknown, ...rest: unknown[]) => {
-      if (typeof message === 'string' && message.includes('not wrapped in act')) return;
-      error(message, ...rest);
-    });
+    quietTestOutput();
   });
   afterEach(() => jest.restoreAllMocks());
 

@@ -5,7 +5,8 @@ import fs from 'fs';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { downloadPath, saveDownload } from '../../jest/downloads_fixture';
-import { listedRows, quietActWarnings, renderPage } from '../../jest/page_harness';
+import { listedRows, renderPage } from '../../jest/page_harness';
+import { quietTestOutput } from '../../jest/quiet_console';
 import { ImageDB } from '../data/database/image_db';
 import {
   environmentFor,
@@ -39,8 +40,7 @@ let storageDir: string;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  quietActWarnings();
+  quietTestOutput();
   opener = recordingOpener();
   store = new ImageDB(environmentFor(freshFolder(), opener));
   storageDir = freshFolder();

@@ -5,16 +5,13 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { getDocs, Timestamp } from 'firebase/firestore';
 import type { CollectionReference } from 'firebase/firestore';
 import { getMetadata, ref } from 'firebase/storage';
 import { BackHandler } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { renderInStack, Stack } from '../../jest/app_providers';
 import { describeWithEmulators } from '../../jest/emulators';
 import { addCategory, categoriesCollection, imagesCollection } from '../data/catalogue';
 import { openEmulatorProject } from '../data/emulator_project';
@@ -24,19 +21,11 @@ import { PlatformException, setNativeHost } from '../native/my_lumetra';
 import type { MethodArguments } from '../native/my_lumetra';
 import { setGalleryForTests } from '../platform/picker';
 import type { PickedImage, PickLimits } from '../platform/picker';
-import type { RootStackParamList } from '../main/navigation';
-import { theme } from '../theme';
-import { DialogHost } from '../ui/dialogs';
 import { UploadPage } from './upload_page';
 
 jest.setTimeout(60_000);
 configure({ asyncUtilTimeout: 15_000 });
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const UUID_V1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const JPEG = [0xff, 0xd8, 0xff, 0xe0];
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -95,26 +84,17 @@ afterEach(() => {
 function renderPage(p: EmulatorProject) {
   const images = imagesCollection(p.phone.db);
   const categories = categoriesCollection(p.phone.db);
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <DialogHost>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Upload">
-                {() => (
-                  <UploadPage
-                    imagesCollection={images}
-                    categoriesCollection={categories}
-                    storage={p.phone.storage}
-                  />
-                )}
-              </Stack.Screen>
-            </Stack.Navigator>
-          </NavigationContainer>
-        </DialogHost>
-      </PaperProvider>
-    </SafeAreaProvider>,
+  return renderInStack(
+    <Stack.Screen name="Upload">
+      {() => (
+        <UploadPage
+          imagesCollection={images}
+          categoriesCollection={categories}
+          storage={p.phone.storage}
+        />
+      )}
+    </Stack.Screen>,
+    { dialogs: true },
   );
 }
 
