@@ -22,7 +22,7 @@ import {
 } from './catalogue';
 import type { CountField, NewImage } from './catalogue';
 import { describeWithEmulators } from '../../jest/emulators';
-import { openEmulatorProject } from './emulator_project';
+import { emulatorProjects } from '../../jest/emulator_projects';
 import type { EmulatorProject } from './emulator_project';
 import { openFirebase, closeFirebase } from './firebase';
 import { DataError, isFailure } from './live_list';
@@ -84,15 +84,7 @@ const names = (list: LiveList<{ name: string | null }>) =>
 const isList = <T>(value: LiveList<T>): value is T[] => !isFailure(value);
 
 describeWithEmulators('catalogue', () => {
-  const projects: EmulatorProject[] = [];
-  async function project(label: string, rules?: 'deny-all'): Promise<EmulatorProject> {
-    const p = await openEmulatorProject(label, { rules: rules ?? 'catalogue' });
-    projects.push(p);
-    return p;
-  }
-  afterAll(async () => {
-    await Promise.all(projects.map((p) => p.close()));
-  });
+  const project = emulatorProjects();
 
   let log: jest.SpyInstance;
   beforeEach(() => {

@@ -109,6 +109,22 @@ function chooseInDrawer(entry: string) {
   fireEvent.press(screen.getByRole('button', { name: entry }));
 }
 
+function chooseInMenu(entry: string) {
+  fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
+  fireEvent.press(screen.getByRole('menuitem', { name: entry }));
+}
+
+/** A search that notes each term it is asked for and never gets past loading. */
+function recordingSearch() {
+  const terms: string[] = [];
+  const searchImage = (term: string) =>
+    new Observable<SearchImageState>((subscriber) => {
+      terms.push(term);
+      subscriber.next(new LoadingState());
+    });
+  return { terms, searchImage };
+}
+
 function menuEntries(): string[] {
   const anchor = screen.queryByRole('button', { name: 'Show menu' });
   if (!anchor) return [];
@@ -191,8 +207,7 @@ describe('the home screen', () => {
     chooseInDrawer('Favorites');
     expect(screen.getByText('favourites ordered by datetime(createdAt) DESC')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Name ascending' }));
+    chooseInMenu('Name ascending');
     expect(screen.getByText('favourites ordered by name ASC')).toBeTruthy();
 
     // Leave long enough for the old page to fade out and unmount, then come back to a new one.
@@ -207,8 +222,7 @@ describe('the home screen', () => {
     chooseInDrawer('Favorites');
     expect(screen.getByText('favourites ordered by name ASC')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Time descending' }));
+    chooseInMenu('Time descending');
     expect(screen.getByText('favourites ordered by datetime(createdAt) DESC')).toBeTruthy();
   });
 
@@ -218,20 +232,14 @@ describe('the home screen', () => {
     chooseInDrawer('Recent images');
     expect(screen.getByText('history cleared 0 times')).toBeTruthy();
     for (let i = 0; i < 2; i++) {
-      fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
-      fireEvent.press(screen.getByRole('menuitem', { name: 'Clear history' }));
+      chooseInMenu('Clear history');
     }
     expect(screen.getByText('history cleared 2 times')).toBeTruthy();
     expect(await screen.findAllByText('History cleared')).not.toHaveLength(0);
   });
 
   test('the search field sends its text to the search, which runs once per pause in typing', async () => {
-    const terms: string[] = [];
-    const searchImage = (term: string) =>
-      new Observable<SearchImageState>((subscriber) => {
-        terms.push(term);
-        subscriber.next(new LoadingState());
-      });
+    const { terms, searchImage } = recordingSearch();
     renderApp({ searchImage });
     await screen.findByRole('header', { name: 'Categories' });
     fireEvent.press(screen.getByRole('button', { name: 'Search' }));
@@ -284,18 +292,12 @@ describe('the home screen under StrictMode', () => {
     await screen.findByRole('header', { name: 'Categories' });
     chooseInDrawer('Favorites');
     expect(screen.getByText('favourites ordered by datetime(createdAt) DESC')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Name ascending' }));
+    chooseInMenu('Name ascending');
     expect(screen.getByText('favourites ordered by name ASC')).toBeTruthy();
   });
 
   test('the search field still reaches the search', async () => {
-    const terms: string[] = [];
-    const searchImage = (term: string) =>
-      new Observable<SearchImageState>((subscriber) => {
-        terms.push(term);
-        subscriber.next(new LoadingState());
-      });
+    const { terms, searchImage } = recordingSearch();
     renderApp({ searchImage }, { strict: true });
     await screen.findByRole('header', { name: 'Categories' });
     fireEvent.press(screen.getByRole('button', { name: 'Search' }));
@@ -315,13 +317,11 @@ describe('the home screen under StrictMode', () => {
     const view = render(app('visible'));
     await screen.findByRole('header', { name: 'Categories' });
     chooseInDrawer('Favorites');
-    fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Name ascending' }));
+    chooseInMenu('Name ascending');
     view.rerender(app('hidden'));
     view.rerender(app('visible'));
     expect(await screen.findByText('favourites ordered by name ASC')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Time descending' }));
+    chooseInMenu('Time descending');
     expect(screen.getByText('favourites ordered by datetime(createdAt) DESC')).toBeTruthy();
   });
 
@@ -329,8 +329,7 @@ describe('the home screen under StrictMode', () => {
     renderApp({ pages: probes }, { strict: true });
     await screen.findByRole('header', { name: 'Categories' });
     chooseInDrawer('Recent images');
-    fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Clear history' }));
+    chooseInMenu('Clear history');
     expect(screen.getByText('history cleared 1 times')).toBeTruthy();
   });
 });

@@ -6,8 +6,8 @@ import { Text } from 'react-native';
 
 import { renderInStack, Stack } from '../../jest/app_providers';
 import { describeWithEmulators } from '../../jest/emulators';
+import { emulatorProjects } from '../../jest/emulator_projects';
 import { addCategory, categoriesCollection } from '../data/catalogue';
-import { openEmulatorProject } from '../data/emulator_project';
 import type { EmulatorProject } from '../data/emulator_project';
 import type { ImageCategory } from '../data/models/image_category_model';
 import type { RootScreenProps } from '../main/navigation';
@@ -42,15 +42,7 @@ function renderPage(project: EmulatorProject) {
 const tileNames = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel);
 
 describeWithEmulators('CategoryPage', () => {
-  const projects: EmulatorProject[] = [];
-  async function project(label: string, rules?: 'deny-all') {
-    const p = await openEmulatorProject(label, { rules: rules ?? 'catalogue' });
-    projects.push(p);
-    return p;
-  }
-  afterAll(async () => {
-    await Promise.all(projects.map((p) => p.close()));
-  });
+  const project = emulatorProjects();
   beforeEach(() => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
   });

@@ -1,6 +1,12 @@
 // What the detail screen, the downloaded image screen and the downloads list do with a downloaded
 // file: where it lies, the confirmation before deleting it, and setting it as the wallpaper.
+import { Platform } from 'react-native';
+
 import { DOWNLOAD_FOLDER, isPlatformException, PlatformException } from '../native/my_lumetra';
+import {
+  getApplicationDocumentsDirectory,
+  getExternalStorageDirectory,
+} from '../platform/directories';
 import { joinPath } from '../platform/files';
 import type { DialogController } from '../ui/dialogs';
 import { debugLog } from '../utils/debug_log';
@@ -18,6 +24,11 @@ export type DownloadLocation = {
   getExternalStorageDirectory: () => Promise<string | null>;
   getApplicationDocumentsDirectory: () => Promise<string>;
 };
+
+/** This device's. */
+export function defaultDownloadLocation(): DownloadLocation {
+  return { os: Platform.OS, getExternalStorageDirectory, getApplicationDocumentsDirectory };
+}
 
 /**
  * Android's external app folder, iOS's documents; null on any other system, which keeps no

@@ -3,7 +3,7 @@
 import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,10 +11,6 @@ import { ImageDB } from '../data/database/image_db';
 import type { RootScreenProps } from '../main/navigation';
 import { useCloseWithResult } from '../main/push_for_result';
 import { setWallpaper } from '../native/my_lumetra';
-import {
-  getApplicationDocumentsDirectory,
-  getExternalStorageDirectory,
-} from '../platform/directories';
 import { deleteFile, fileExists, fileUri } from '../platform/local_files';
 import { colors } from '../theme';
 import { AppBarAction, decorativeIcon } from '../ui/app_bar';
@@ -26,6 +22,7 @@ import { SnackbarHost, showSnackBar, useScaffoldKey, type ScaffoldKey } from '..
 import { debugLog } from '../utils/debug_log';
 import { RecordRoute } from '../ui/record_route';
 import {
+  defaultDownloadLocation,
   downloadsDirectory,
   setDownloadAsWallpaper,
   showAlertDeleteImage,
@@ -55,10 +52,8 @@ export type DownloadedDetailServices = DownloadLocation & {
 
 export function defaultDetailServices(): DownloadedDetailServices {
   return {
+    ...defaultDownloadLocation(),
     imageDB: ImageDB.getInstance(),
-    os: Platform.OS,
-    getExternalStorageDirectory,
-    getApplicationDocumentsDirectory,
     deleteFile,
     fileExists,
     setWallpaper,

@@ -4,7 +4,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import {
   asyncScheduler,
   BehaviorSubject,
@@ -27,10 +27,6 @@ import type { DownloadedImage } from '../data/models/downloaded_image';
 import { useObservable } from '../hooks/use_observable';
 import type { RootNavigation } from '../main/navigation';
 import { pushForResult } from '../main/push_for_result';
-import {
-  getApplicationDocumentsDirectory,
-  getExternalStorageDirectory,
-} from '../platform/directories';
 import { deleteFile, fileUri } from '../platform/local_files';
 import { colors } from '../theme';
 import { useDialogs } from '../ui/dialogs';
@@ -38,6 +34,7 @@ import { showSnackBar, type ScaffoldKey } from '../ui/snackbar';
 import { formatYMdHms, isSameLocalDay, localMidnight } from '../utils/date_format';
 import { debugLog } from '../utils/debug_log';
 import {
+  defaultDownloadLocation,
   downloadsDirectory,
   showAlertDeleteImage,
   type DownloadLocation,
@@ -118,10 +115,8 @@ export type DownloadsServices = DownloadLocation & {
 
 export function defaultDownloadsServices(): DownloadsServices {
   return {
+    ...defaultDownloadLocation(),
     imageDB: ImageDB.getInstance(),
-    os: Platform.OS,
-    getExternalStorageDirectory,
-    getApplicationDocumentsDirectory,
     deleteFile,
   };
 }

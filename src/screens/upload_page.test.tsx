@@ -13,8 +13,8 @@ import { BackHandler } from 'react-native';
 
 import { renderInStack, Stack } from '../../jest/app_providers';
 import { describeWithEmulators } from '../../jest/emulators';
+import { emulatorProjects } from '../../jest/emulator_projects';
 import { addCategory, categoriesCollection, imagesCollection } from '../data/catalogue';
-import { openEmulatorProject } from '../data/emulator_project';
 import type { EmulatorProject } from '../data/emulator_project';
 import { MAX_UPLOAD_BYTES } from '../data/file_store';
 import { PlatformException, setNativeHost } from '../native/my_lumetra';
@@ -145,15 +145,7 @@ async function storedFile(p: EmulatorProject, url: string) {
 }
 
 describeWithEmulators('UploadPage', () => {
-  const projects: EmulatorProject[] = [];
-  async function project(label: string) {
-    const p = await openEmulatorProject(label);
-    projects.push(p);
-    return p;
-  }
-  afterAll(async () => {
-    await Promise.all(projects.map((p) => p.close()));
-  });
+  const project = emulatorProjects();
 
   test('the form is checked in order: picture, then category, then name; nothing is sent', async () => {
     const p = await project('upload-validate');
@@ -337,15 +329,7 @@ describeWithEmulators('UploadPage', () => {
 });
 
 describeWithEmulators('AddCategoryBottomSheet', () => {
-  const projects: EmulatorProject[] = [];
-  async function project(label: string) {
-    const p = await openEmulatorProject(label);
-    projects.push(p);
-    return p;
-  }
-  afterAll(async () => {
-    await Promise.all(projects.map((p) => p.close()));
-  });
+  const project = emulatorProjects();
 
   test.each([
     { picture: false, name: '', message: 'Please select image and provide name' },
