@@ -21,6 +21,7 @@ import {
   uploadCategories,
 } from './catalogue';
 import type { CountField, NewImage } from './catalogue';
+import { NEW_IMAGE_FIELDS } from '../../jest/catalogue_fixtures';
 import { describeWithEmulators } from '../../jest/emulators';
 import { emulatorProjects } from '../../jest/emulator_projects';
 import type { EmulatorProject } from './emulator_project';
@@ -155,15 +156,7 @@ describeWithEmulators('catalogue', () => {
       } as NewImage);
       const [added] = await readAllImages(imagesCollection(p.otherPhone.db));
       const data = await stored(p, 'images', added!.id);
-      expect(Object.keys(data ?? {}).sort()).toEqual([
-        'categoryId',
-        'downloadCount',
-        'imageUrl',
-        'name',
-        'thumbnailUrl',
-        'uploadedTime',
-        'viewCount',
-      ]);
+      expect(Object.keys(data ?? {}).sort()).toEqual(NEW_IMAGE_FIELDS);
       expect(data).toMatchObject({ ...image('Exact'), viewCount: 0, downloadCount: 0 });
       expect(data?.uploadedTime).toBeInstanceOf(Timestamp);
       const uploaded = (data?.uploadedTime as Timestamp).toMillis();

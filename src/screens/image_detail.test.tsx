@@ -214,6 +214,19 @@ function press(name: string): void {
   fireEvent.press(screen.getByRole('button', { name }));
 }
 
+/** On Android, a download of a new image under way: the picture is in, its resize held back. */
+async function downloadUntilResize() {
+  runAs('android');
+  const id = await addImageDocument();
+  const host = new HostDouble();
+  const resize = deferred<Uint8Array>();
+  host.answers.resizeImage = () => resize.promise;
+  const { store } = await openDetail(await tappedRecord(id), { host });
+  press('Download');
+  await waitFor(() => expect(host.methods()).toEqual(['resizeImage']));
+  return { store, host, resize };
+}
+
 async function pressWhenShown(name: string): Promise<void> {
   fireEvent.press(await screen.findByRole('button', { name }));
 }
@@ -578,14 +591,7 @@ describeWithEmulators('ImageDetailPage', () => {
     });
 
     test('a press of either button during a download only asks to wait', async () => {
-      runAs('android');
-      const id = await addImageDocument();
-      const host = new HostDouble();
-      const resize = deferred<Uint8Array>();
-      host.answers.resizeImage = () => resize.promise;
-      const { store } = await openDetail(await tappedRecord(id), { host });
-      press('Download');
-      await waitFor(() => expect(host.methods()).toEqual(['resizeImage']));
+      const { store, host, resize } = await downloadUntilResize();
       // The whole picture arrived (the Storage emulator tells its size), the resize is pending.
       expect(screen.getByLabelText('Downloading 100%')).toBeTruthy();
       expect(screen.getByText('100%')).toBeTruthy();
@@ -603,14 +609,7 @@ describeWithEmulators('ImageDetailPage', () => {
     });
 
     test('a download that ends after the screen closed still saves, and shows nothing', async () => {
-      runAs('android');
-      const id = await addImageDocument();
-      const host = new HostDouble();
-      const resize = deferred<Uint8Array>();
-      host.answers.resizeImage = () => resize.promise;
-      const { store } = await openDetail(await tappedRecord(id), { host });
-      press('Download');
-      await waitFor(() => expect(host.methods()).toEqual(['resizeImage']));
+      const { store, host, resize } = await downloadUntilResize();
       press('Close');
       await screen.findByText('Open the image');
       await act(async () => resize.resolve(resizedBytes(4, 4)));

@@ -11,6 +11,7 @@ import type { CollectionReference } from 'firebase/firestore';
 import { getMetadata, ref } from 'firebase/storage';
 import { BackHandler } from 'react-native';
 
+import { NEW_IMAGE_FIELDS } from '../../jest/catalogue_fixtures';
 import { renderInStack, Stack } from '../../jest/app_providers';
 import { describeWithEmulators } from '../../jest/emulators';
 import { emulatorProjects } from '../../jest/emulator_projects';
@@ -230,15 +231,7 @@ describeWithEmulators('UploadPage', () => {
       const documents = await documentsOf(imagesCollection(p.otherPhone.db));
       expect(documents).toHaveLength(1);
       const data = documents[0]?.data ?? {};
-      expect(Object.keys(data).sort()).toEqual([
-        'categoryId',
-        'downloadCount',
-        'imageUrl',
-        'name',
-        'thumbnailUrl',
-        'uploadedTime',
-        'viewCount',
-      ]);
+      expect(Object.keys(data).sort()).toEqual(NEW_IMAGE_FIELDS);
       expect(data).toMatchObject({
         name: typed ?? file,
         categoryId: sea?.id,
