@@ -128,6 +128,10 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
   const chosen = useChosenPicture(COVER_LIMITS, (text) => void _showMessage(text));
   const imageFile = chosen.picture;
 
+  async function _chooseImage() {
+    await chosen.choose();
+  }
+
   function _validate(): boolean {
     const file = chosen.current();
     const text = current.current.name;
@@ -213,7 +217,7 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
           icon={decorativeIcon('image')}
           accessibilityRole="button"
           accessibilityLabel="Choose category image"
-          onPress={() => void chosen.choose()}
+          onPress={() => void _chooseImage()}
         >
           Choose image
         </Button>
