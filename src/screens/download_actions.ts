@@ -32,9 +32,12 @@ export function defaultDownloadLocation(): DownloadLocation {
 
 /**
  * Android's external app folder, iOS's documents; null on any other system, which keeps no
- * downloads. A phone without its folder is a platform failure.
+ * downloads. A phone without its folder is a platform failure, said in `missing`.
  */
-export async function downloadsDirectory(location: DownloadLocation): Promise<string | null> {
+export async function downloadsDirectory(
+  location: DownloadLocation,
+  missing = 'The storage directory is not available',
+): Promise<string | null> {
   let directory: string | null;
   if (location.os === 'android') {
     directory = await location.getExternalStorageDirectory();
@@ -44,7 +47,7 @@ export async function downloadsDirectory(location: DownloadLocation): Promise<st
     return null;
   }
   if (directory === null) {
-    throw new PlatformException('no-storage', 'The storage directory is not available');
+    throw new PlatformException('no-storage', missing);
   }
   return directory;
 }

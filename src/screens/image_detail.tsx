@@ -23,7 +23,6 @@ import { sharedTag } from '../image_list/thumbnail';
 import type { RootScreenProps } from '../main/navigation';
 import {
   DOWNLOAD_FOLDER,
-  PlatformException,
   isPlatformException,
   resizeImage,
   scanFile,
@@ -53,6 +52,7 @@ import { showProgressDialog } from '../utils/show_progress_dialog';
 import { RecordRoute } from '../ui/record_route';
 import {
   downloadFileName,
+  downloadsDirectory,
   setDownloadAsWallpaper,
   showDialogSetImageAsWallpaper,
 } from './download_actions';
@@ -84,19 +84,12 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-// Where downloads live: Android's external app folder, iOS's documents; null elsewhere.
-async function storageDirectory(platform: TargetPlatform): Promise<string | null> {
-  if (platform === 'android') {
-    const directory = await getExternalStorageDirectory();
-    if (directory === null) {
-      throw new PlatformException('no-storage', 'The storage of this device is not available');
-    }
-    return directory;
-  }
-  if (platform === 'ios') {
-    return getApplicationDocumentsDirectory();
-  }
-  return null;
+// Where downloads live on the platform the app is set for; null where none do.
+function storageDirectory(platform: TargetPlatform): Promise<string | null> {
+  return downloadsDirectory(
+    { os: platform, getExternalStorageDirectory, getApplicationDocumentsDirectory },
+    'The storage of this device is not available',
+  );
 }
 
 export type ImageDetailServices = {
