@@ -2,6 +2,17 @@
 // document without a name, or one whose name is a number (which no client may write).
 import type { EmulatorProject, RestValue } from '../src/data/emulator_project';
 
+/** The fields of an image document as the app adds it, in sorted order. */
+export const NEW_IMAGE_FIELDS = [
+  'categoryId',
+  'downloadCount',
+  'imageUrl',
+  'name',
+  'thumbnailUrl',
+  'uploadedTime',
+  'viewCount',
+];
+
 export type ImageFixture = {
   id: string;
   name?: string | number | null;

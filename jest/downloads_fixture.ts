@@ -30,3 +30,12 @@ export async function saveDownload(
   );
   return file;
 }
+
+/** Saves each download in turn, in the order given. */
+export async function saveDownloads(
+  store: ImageDB,
+  storageDir: string,
+  downloads: readonly { id: string; name: string; at: Date }[],
+): Promise<void> {
+  for (const download of downloads) await saveDownload(store, storageDir, download);
+}

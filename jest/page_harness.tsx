@@ -1,26 +1,16 @@
 // Renders one section page as the home screen holds it: inside the app's providers, on a frame
 // with its own snack bars, as the first screen of a stack whose ImageDetail route records what it
 // was opened with.
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ImageModel } from '../src/data/models/image_model';
 import type { RootScreenProps, RootStackParamList } from '../src/main/navigation';
-import { theme } from '../src/theme';
-import { DialogHost } from '../src/ui/dialogs';
 import { SnackbarHost, useScaffoldKey, type ScaffoldKey } from '../src/ui/snackbar';
+import { renderInStack, Stack } from './app_providers';
 
-export const metrics = {
-  frame: { x: 0, y: 0, width: 400, height: 900 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const SIZE = { width: 400, height: 900 };
 
 export type Harness = {
   /** Every record the ImageDetail route was opened with, in order. */
@@ -51,25 +41,15 @@ export function renderPage(
     return <SnackbarHost scaffoldKey={key}>{page(key)}</SnackbarHost>;
   }
 
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <DialogHost>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Home" component={Home} />
-              <Stack.Screen name="ImageDetail" component={OpenedImage} />
-              {screens.DownloadedImageDetail && (
-                <Stack.Screen
-                  name="DownloadedImageDetail"
-                  component={screens.DownloadedImageDetail}
-                />
-              )}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </DialogHost>
-      </PaperProvider>
-    </SafeAreaProvider>,
+  renderInStack(
+    <>
+      <Stack.Screen name="Home" component={Home} />
+      <Stack.Screen name="ImageDetail" component={OpenedImage} />
+      {screens.DownloadedImageDetail && (
+        <Stack.Screen name="DownloadedImageDetail" component={screens.DownloadedImageDetail} />
+      )}
+    </>,
+    { size: SIZE, dialogs: true },
   );
   return harness;
 }
@@ -114,20 +94,5 @@ export function listedRows(skip: readonly string[]): string[] {
     if (node.props.accessibilityRole === 'header') return [`# ${textContent(node)}`];
     const label = String(node.props.accessibilityLabel ?? '');
     return skip.includes(label) ? [] : [label];
-  });
-}
-
-// Expected notes: React's about animations finishing outside act(), and the gesture handler's
-// about the swipe's callbacks not being worklets, which under jest's stand-in Reanimated they never
-// are. Every other error still shows.
-const EXPECTED_NOTES = ['not wrapped in act', 'Some of the callbacks in the gesture are worklets'];
-
-export function quietActWarnings(): void {
-  const error = console.error.bind(console);
-  jest.spyOn(console, 'error').mockImplementation((message: unknown, ...rest: unknown[]) => {
-    if (typeof message === 'string' && EXPECTED_NOTES.some((note) => message.includes(note))) {
-      return;
-    }
-    error(message, ...rest);
   });
 }

@@ -1,25 +1,13 @@
 // Test support for screens: the app's theme and a stack with the screen under test at the bottom
 // and a probe for the image detail route above it, which records the record it was given.
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ImageModel } from '../src/data/models/image_model';
-import type { RootScreenProps, RootStackParamList } from '../src/main/navigation';
-import { theme } from '../src/theme';
+import type { RootScreenProps } from '../src/main/navigation';
+import { renderInStack, Stack } from './app_providers';
 
 export const SCREEN_WIDTH = 400;
-
-const metrics = {
-  frame: { x: 0, y: 0, width: SCREEN_WIDTH, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const openedImages: ImageModel[] = [];
 
@@ -32,17 +20,12 @@ function OpenedImage({ route }: RootScreenProps<'ImageDetail'>) {
 }
 
 export function renderScreen(screen: () => ReactElement) {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Home">{screen}</Stack.Screen>
-            <Stack.Screen name="ImageDetail" component={OpenedImage} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
+  return renderInStack(
+    <>
+      <Stack.Screen name="Home">{screen}</Stack.Screen>
+      <Stack.Screen name="ImageDetail" component={OpenedImage} />
+    </>,
+    { size: { width: SCREEN_WIDTH, height: 800 } },
   );
 }
 

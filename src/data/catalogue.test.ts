@@ -21,8 +21,9 @@ import {
   uploadCategories,
 } from './catalogue';
 import type { CountField, NewImage } from './catalogue';
+import { NEW_IMAGE_FIELDS } from '../../jest/catalogue_fixtures';
 import { describeWithEmulators } from '../../jest/emulators';
-import { openEmulatorProject } from './emulator_project';
+import { emulatorProjects } from '../../jest/emulator_projects';
 import type { EmulatorProject } from './emulator_project';
 import { openFirebase, closeFirebase } from './firebase';
 import { DataError, isFailure } from './live_list';
@@ -84,15 +85,7 @@ const names = (list: LiveList<{ name: string | null }>) =>
 const isList = <T>(value: LiveList<T>): value is T[] => !isFailure(value);
 
 describeWithEmulators('catalogue', () => {
-  const projects: EmulatorProject[] = [];
-  async function project(label: string, rules?: 'deny-all'): Promise<EmulatorProject> {
-    const p = await openEmulatorProject(label, { rules: rules ?? 'catalogue' });
-    projects.push(p);
-    return p;
-  }
-  afterAll(async () => {
-    await Promise.all(projects.map((p) => p.close()));
-  });
+  const project = emulatorProjects();
 
   let log: jest.SpyInstance;
   beforeEach(() => {
@@ -163,15 +156,7 @@ describeWithEmulators('catalogue', () => {
       } as NewImage);
       const [added] = await readAllImages(imagesCollection(p.otherPhone.db));
       const data = await stored(p, 'images', added!.id);
-      expect(Object.keys(data ?? {}).sort()).toEqual([
-        'categoryId',
-        'downloadCount',
-        'imageUrl',
-        'name',
-        'thumbnailUrl',
-        'uploadedTime',
-        'viewCount',
-      ]);
+      expect(Object.keys(data ?? {}).sort()).toEqual(NEW_IMAGE_FIELDS);
       expect(data).toMatchObject({ ...image('Exact'), viewCount: 0, downloadCount: 0 });
       expect(data?.uploadedTime).toBeInstanceOf(Timestamp);
       const uploaded = (data?.uploadedTime as Timestamp).toMillis();

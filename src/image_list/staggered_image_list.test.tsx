@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 
 import { labelsInListOrder, openedImages, renderScreen, SCREEN_WIDTH } from '../../jest/screens';
+import { quietTestOutput } from '../../jest/quiet_console';
 import { DataError, type LiveList } from '../data/live_list';
 import { ImageModel } from '../data/models/image_model';
 import { useObservable } from '../hooks/use_observable';
@@ -39,12 +40,7 @@ function deliver(stream: Subject<LiveList<ImageModel> | null>, value: LiveList<I
 }
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  const error = console.error.bind(console);
-  jest.spyOn(console, 'error').mockImplementation((message: unknown, ...rest: unknown[]) => {
-    if (typeof message === 'string' && message.includes('not wrapped in act')) return;
-    error(message, ...rest);
-  });
+  quietTestOutput();
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -4,6 +4,8 @@ import { BackHandler, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Observable } from 'rxjs';
 
+import { phoneMetrics } from '../../jest/app_providers';
+import { quietActWarnings } from '../../jest/quiet_console';
 import { LoadingState, type SearchImageState } from '../data/models/search_state';
 import { useObservable } from '../hooks/use_observable';
 import { showSnackBar } from '../ui/snackbar';
@@ -23,10 +25,7 @@ const DRAWER_ENTRIES = [
   'About Lumetra HD',
 ];
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+const metrics = phoneMetrics({ width: 390, height: 844 });
 
 // The system back button, as Android dispatches it: newest listener first, until one handles it.
 type BackListener = () => boolean | null | undefined;
@@ -50,13 +49,8 @@ beforeEach(() => {
     };
   });
   jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-  // Menus, dialogs and fades finish their animations on their own time, outside any act();
-  // React's note about that is expected here. Every other error still shows.
-  const error = console.error.bind(console);
-  jest.spyOn(console, 'error').mockImplementation((message: unknown, ...rest: unknown[]) => {
-    if (typeof message === 'string' && message.includes('not wrapped in act')) return;
-    error(message, ...rest);
-  });
+  // Menus, dialogs and fades finish their animations on their own time, outside any act().
+  quietActWarnings();
 });
 
 afterEach(() => {
@@ -113,6 +107,22 @@ function openDrawer() {
 function chooseInDrawer(entry: string) {
   openDrawer();
   fireEvent.press(screen.getByRole('button', { name: entry }));
+}
+
+function chooseInMenu(entry: string) {
+  fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
+  fireEvent.press(screen.getByRole('menuitem', { name: entry }));
+}
+
+/** A search that notes each term it is asked for and never gets past loading. */
+function recordingSearch() {
+  const terms: string[] = [];
+  const searchImage = (term: string) =>
+    new Observable<SearchImageState>((subscriber) => {
+      terms.push(term);
+      subscriber.next(new LoadingState());
+    });
+  return { terms, searchImage };
 }
 
 function menuEntries(): string[] {
@@ -197,8 +207,7 @@ describe('the home screen', () => {
     chooseInDrawer('Favorites');
     expect(screen.getByText('favourites ordered by datetime(createdAt) DESC')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Name ascending' }));
+    chooseInMenu('Name ascending');
     expect(screen.getByText('favourites ordered by name ASC')).toBeTruthy();
 
     // Leave long enough for the old page to fade out and unmount, then come back to a new one.
@@ -213,8 +222,7 @@ describe('the home screen', () => {
     chooseInDrawer('Favorites');
     expect(screen.getByText('favourites ordered by name ASC')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Time descending' }));
+    chooseInMenu('Time descending');
     expect(screen.getByText('favourites ordered by datetime(createdAt) DESC')).toBeTruthy();
   });
 
@@ -224,20 +232,14 @@ describe('the home screen', () => {
     chooseInDrawer('Recent images');
     expect(screen.getByText('history cleared 0 times')).toBeTruthy();
     for (let i = 0; i < 2; i++) {
-      fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
-      fireEvent.press(screen.getByRole('menuitem', { name: 'Clear history' }));
+      chooseInMenu('Clear history');
     }
     expect(screen.getByText('history cleared 2 times')).toBeTruthy();
     expect(await screen.findAllByText('History cleared')).not.toHaveLength(0);
   });
 
   test('the search field sends its text to the search, which runs once per pause in typing', async () => {
-    const terms: string[] = [];
-    const searchImage = (term: string) =>
-      new Observable<SearchImageState>((subscriber) => {
-        terms.push(term);
-        subscriber.next(new LoadingState());
-      });
+    const { terms, searchImage } = recordingSearch();
     renderApp({ searchImage });
     await screen.findByRole('header', { name: 'Categories' });
     fireEvent.press(screen.getByRole('button', { name: 'Search' }));
@@ -290,18 +292,12 @@ describe('the home screen under StrictMode', () => {
     await screen.findByRole('header', { name: 'Categories' });
     chooseInDrawer('Favorites');
     expect(screen.getByText('favourites ordered by datetime(createdAt) DESC')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Name ascending' }));
+    chooseInMenu('Name ascending');
     expect(screen.getByText('favourites ordered by name ASC')).toBeTruthy();
   });
 
   test('the search field still reaches the search', async () => {
-    const terms: string[] = [];
-    const searchImage = (term: string) =>
-      new Observable<SearchImageState>((subscriber) => {
-        terms.push(term);
-        subscriber.next(new LoadingState());
-      });
+    const { terms, searchImage } = recordingSearch();
     renderApp({ searchImage }, { strict: true });
     await screen.findByRole('header', { name: 'Categories' });
     fireEvent.press(screen.getByRole('button', { name: 'Search' }));
@@ -321,13 +317,11 @@ describe('the home screen under StrictMode', () => {
     const view = render(app('visible'));
     await screen.findByRole('header', { name: 'Categories' });
     chooseInDrawer('Favorites');
-    fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Name ascending' }));
+    chooseInMenu('Name ascending');
     view.rerender(app('hidden'));
     view.rerender(app('visible'));
     expect(await screen.findByText('favourites ordered by name ASC')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Time descending' }));
+    chooseInMenu('Time descending');
     expect(screen.getByText('favourites ordered by datetime(createdAt) DESC')).toBeTruthy();
   });
 
@@ -335,8 +329,7 @@ describe('the home screen under StrictMode', () => {
     renderApp({ pages: probes }, { strict: true });
     await screen.findByRole('header', { name: 'Categories' });
     chooseInDrawer('Recent images');
-    fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Clear history' }));
+    chooseInMenu('Clear history');
     expect(screen.getByText('history cleared 1 times')).toBeTruthy();
   });
 });

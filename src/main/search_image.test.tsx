@@ -7,6 +7,7 @@ import { BehaviorSubject, lastValueFrom, Subject, toArray } from 'rxjs';
 import { writeImages, type ImageFixture } from '../../jest/catalogue_fixtures';
 import { describeWithEmulators } from '../../jest/emulators';
 import { openedImages, renderScreen } from '../../jest/screens';
+import { quietTestOutput } from '../../jest/quiet_console';
 import { imagesCollection } from '../data/catalogue';
 import { openEmulatorProject, type EmulatorProject } from '../data/emulator_project';
 import { ImageModel } from '../data/models/image_model';
@@ -146,12 +147,7 @@ describeWithEmulators('the catalogue search', () => {
 
 describe('the search results view', () => {
   beforeEach(() => {
-    jest.spyOn(console, 'log').mockImplementation(() => {});
-    const error = console.error.bind(console);
-    jest.spyOn(console, 'error').mockImplementation((message: unknown, ...rest: unknown[]) => {
-      if (typeof message === 'string' && message.includes('not wrapped in act')) return;
-      error(message, ...rest);
-    });
+    quietTestOutput();
   });
   afterEach(() => jest.restoreAllMocks());
 

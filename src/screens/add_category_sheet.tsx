@@ -10,24 +10,20 @@ import type { CollectionReference } from 'firebase/firestore';
 import type { FirebaseStorage } from 'firebase/storage';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, BackHandler, Easing, StyleSheet, Text, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  IconButton,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, TouchableRipple } from 'react-native-paper';
 
 import { addCategory, categoriesCollection } from '../data/catalogue';
 import { getStorageInstance } from '../data/firebase';
 import { downloadUrl, uploadFileName, uploadImageBytes } from '../data/file_store';
 import { resizeImage } from '../native/my_lumetra';
-import { pickImage, readImageBytes } from '../platform/picker';
+import { readImageBytes } from '../platform/picker';
 import type { PickedImage } from '../platform/picker';
 import { colors, textStyles } from '../theme';
 import { decorativeIcon } from '../ui/app_bar';
 import { useEscapeToClose, useFocusInside } from '../ui/focus_move';
+import { FormField } from '../ui/form_field';
 import { namedPicture } from '../ui/picture';
+import { useChosenPicture } from './chosen_picture';
 import { failureText } from './upload_failure';
 
 export const SHEET_MESSAGE_MS = 1500;
@@ -63,7 +59,6 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
   }));
   const [name, setName] = useState('');
   const [message, setMessage] = useState<string | null>(null);
-  const [imageFile, setImageFile] = useState<PickedImage | null>(null);
   const [animationController] = useState(() => new Animated.Value(0));
   const [widthAnimation] = useState(() =>
     animationController.interpolate({
@@ -76,8 +71,8 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
   const mounted = useRef(true);
   const busy = useRef(false);
   const position = useRef(0);
-  // Kept in step by the two setters below.
-  const current = useRef({ name, imageFile });
+  // Kept in step by the setter below.
+  const current = useRef({ name });
 
   useEffect(() => {
     mounted.current = true;
@@ -130,21 +125,16 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
     setName(text);
   }
 
+  const chosen = useChosenPicture(COVER_LIMITS, (text) => void _showMessage(text));
+  const imageFile = chosen.picture;
+
   async function _chooseImage() {
-    let picked: PickedImage | null;
-    try {
-      picked = await pickImage(COVER_LIMITS);
-    } catch (error) {
-      void _showMessage(failureText(error));
-      return;
-    }
-    if (!mounted.current) return;
-    current.current.imageFile = picked;
-    setImageFile(picked);
+    await chosen.choose();
   }
 
   function _validate(): boolean {
-    const { imageFile: file, name: text } = current.current;
+    const file = chosen.current();
+    const text = current.current.name;
     if (file === null && text.length === 0) {
       void _showMessage('Please select image and provide name');
       return false;
@@ -165,7 +155,7 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
     if (busy.current) return;
     if (!_validate()) return;
     busy.current = true;
-    const file = current.current.imageFile as PickedImage;
+    const file = chosen.current() as PickedImage;
     void run(1);
     try {
       const fileName = uploadFileName(file.path);
@@ -207,19 +197,7 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
           onPress={props.onClose}
         />
       </View>
-      <TextInput
-        mode="flat"
-        label="Category name"
-        accessibilityLabel="Category name"
-        testID="Category name-field"
-        value={name}
-        onChangeText={_setName}
-        style={styles.field}
-        textColor={colors.white}
-        underlineColor={colors.accent}
-        activeUnderlineColor={colors.accent}
-        multiline={false}
-      />
+      <FormField label="Category name" value={name} onChangeText={_setName} style={styles.field} />
       {imageFile !== null && (
         <Image
           style={styles.preview}

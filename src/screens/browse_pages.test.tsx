@@ -6,8 +6,9 @@ import { map, Subject, switchMap, take, type Observable } from 'rxjs';
 import { writeImages, type ImageFixture } from '../../jest/catalogue_fixtures';
 import { describeWithEmulators } from '../../jest/emulators';
 import { labelsInListOrder, renderScreen } from '../../jest/screens';
+import { quietTestOutput } from '../../jest/quiet_console';
+import { emulatorProjects } from '../../jest/emulator_projects';
 import { addImage, imagesCollection, trendingImages } from '../data/catalogue';
-import { openEmulatorProject, type EmulatorProject } from '../data/emulator_project';
 import type { LiveList } from '../data/live_list';
 import { ImageCategory } from '../data/models/image_category_model';
 import type { ImageModel } from '../data/models/image_model';
@@ -24,22 +25,9 @@ const labels = () => labelsInListOrder(screen.queryAllByTestId('grid-tile'));
 const minutesAgo = (n: number) => new Date(Date.now() - n * 60_000);
 
 describeWithEmulators('the catalogue screens', () => {
-  const projects: EmulatorProject[] = [];
-  async function project(label: string): Promise<EmulatorProject> {
-    const p = await openEmulatorProject(label);
-    projects.push(p);
-    return p;
-  }
-  afterAll(async () => {
-    await Promise.all(projects.map((p) => p.close()));
-  });
+  const project = emulatorProjects();
   beforeEach(() => {
-    jest.spyOn(console, 'log').mockImplementation(() => {});
-    const error = console.error.bind(console);
-    jest.spyOn(console, 'error').mockImplementation((message: unknown, ...rest: unknown[]) => {
-      if (typeof message === 'string' && message.includes('not wrapped in act')) return;
-      error(message, ...rest);
-    });
+    quietTestOutput();
   });
   afterEach(() => jest.restoreAllMocks());
 

@@ -1,40 +1,22 @@
 // The Categories grid against the real Firestore emulator: another phone adds categories and the
 // grid follows; a tap opens that category's screen with the very record the grid holds.
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import {
-  act,
-  configure,
-  fireEvent,
-  render,
-  screen,
-  waitFor,
-  within,
-} from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { renderInStack, Stack } from '../../jest/app_providers';
 import { describeWithEmulators } from '../../jest/emulators';
+import { emulatorProjects } from '../../jest/emulator_projects';
 import { addCategory, categoriesCollection } from '../data/catalogue';
-import { openEmulatorProject } from '../data/emulator_project';
 import type { EmulatorProject } from '../data/emulator_project';
 import type { ImageCategory } from '../data/models/image_category_model';
-import type { RootScreenProps, RootStackParamList } from '../main/navigation';
-import { theme } from '../theme';
+import type { RootScreenProps } from '../main/navigation';
 import { CategoryPage } from './category_page';
 
 jest.setTimeout(30_000);
 // The emulator answers within a second when idle, but far slower while every suite runs at once.
 configure({ asyncUtilTimeout: 10_000 });
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const opened: ImageCategory[] = [];
 
 // A push must carry both the id (the screen's address) and the very record.
@@ -49,34 +31,18 @@ function OpenedCategory({ route }: RootScreenProps<'ImagesByCategory'>) {
 
 function renderPage(project: EmulatorProject) {
   const col = categoriesCollection(project.phone.db);
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Home">
-              {() => <CategoryPage categoriesCollection={col} />}
-            </Stack.Screen>
-            <Stack.Screen name="ImagesByCategory" component={OpenedCategory} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
+  return renderInStack(
+    <>
+      <Stack.Screen name="Home">{() => <CategoryPage categoriesCollection={col} />}</Stack.Screen>
+      <Stack.Screen name="ImagesByCategory" component={OpenedCategory} />
+    </>,
   );
 }
 
 const tileNames = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel);
 
 describeWithEmulators('CategoryPage', () => {
-  const projects: EmulatorProject[] = [];
-  async function project(label: string, rules?: 'deny-all') {
-    const p = await openEmulatorProject(label, { rules: rules ?? 'catalogue' });
-    projects.push(p);
-    return p;
-  }
-  afterAll(async () => {
-    await Promise.all(projects.map((p) => p.close()));
-  });
+  const project = emulatorProjects();
   beforeEach(() => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
   });

@@ -5,7 +5,8 @@ import fs from 'fs';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { saveDownload } from '../../jest/downloads_fixture';
-import { quietActWarnings, renderPage } from '../../jest/page_harness';
+import { renderPage } from '../../jest/page_harness';
+import { quietTestOutput } from '../../jest/quiet_console';
 import { ImageDB } from '../data/database/image_db';
 import { environmentFor, freshFolder } from '../data/database/test_helpers';
 import {
@@ -30,8 +31,7 @@ let calls: { method: MethodName; argument: unknown }[];
 let answer: () => Promise<unknown>;
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  quietActWarnings();
+  quietTestOutput();
   store = new ImageDB(environmentFor(freshFolder()));
   storageDir = freshFolder();
   calls = [];

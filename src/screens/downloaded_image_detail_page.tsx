@@ -3,32 +3,31 @@
 import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ImageDB } from '../data/database/image_db';
 import type { RootScreenProps } from '../main/navigation';
 import { useCloseWithResult } from '../main/push_for_result';
-import {
-  DOWNLOAD_FOLDER,
-  isPlatformException,
-  PlatformException,
-  setWallpaper,
-} from '../native/my_lumetra';
-import {
-  getApplicationDocumentsDirectory,
-  getExternalStorageDirectory,
-} from '../platform/directories';
+import { setWallpaper } from '../native/my_lumetra';
 import { deleteFile, fileExists, fileUri } from '../platform/local_files';
 import { colors } from '../theme';
 import { AppBarAction, decorativeIcon } from '../ui/app_bar';
+import { DetailTopBar } from '../ui/detail_top_bar';
 import { useDialogs, type DialogController } from '../ui/dialogs';
 import { landmark } from '../ui/hidden';
 import { namedPicture } from '../ui/picture';
 import { SnackbarHost, showSnackBar, useScaffoldKey, type ScaffoldKey } from '../ui/snackbar';
 import { debugLog } from '../utils/debug_log';
 import { RecordRoute } from '../ui/record_route';
+import {
+  defaultDownloadLocation,
+  downloadsDirectory,
+  setDownloadAsWallpaper,
+  showAlertDeleteImage,
+  type DownloadLocation,
+} from './download_actions';
 
 /** What the screen is given: the download's id, its name and its file's full path. */
 export class ImageDetail {
@@ -44,12 +43,8 @@ export class ImageDetail {
 }
 
 /** What the screen's flows work through; tests hand in their own platform and files. */
-export type DownloadedDetailServices = {
+export type DownloadedDetailServices = DownloadLocation & {
   imageDB: ImageDB;
-  /** The platform the app is set for ("android", "ios", "web"…). */
-  os: string;
-  getExternalStorageDirectory: () => Promise<string | null>;
-  getApplicationDocumentsDirectory: () => Promise<string>;
   deleteFile: (path: string) => Promise<void>;
   fileExists: (path: string) => Promise<boolean>;
   setWallpaper: (folder: string, fileName: string) => Promise<string | null>;
@@ -57,10 +52,8 @@ export type DownloadedDetailServices = {
 
 export function defaultDetailServices(): DownloadedDetailServices {
   return {
+    ...defaultDownloadLocation(),
     imageDB: ImageDB.getInstance(),
-    os: Platform.OS,
-    getExternalStorageDirectory,
-    getApplicationDocumentsDirectory,
     deleteFile,
     fileExists,
     setWallpaper,
@@ -79,15 +72,7 @@ export async function _deleteImage(
   services: DownloadedDetailServices,
   ui: DetailUi,
 ): Promise<void> {
-  const answer = await ui.dialogs.showAlertDialog<boolean>({
-    title: 'Delete',
-    content: 'Delete image. This action cannot be undone!',
-    actions: [
-      { label: 'Cancel', value: false },
-      { label: 'OK', value: true },
-    ],
-  });
-  if (answer !== true) return;
+  if (!(await showAlertDeleteImage(ui.dialogs))) return;
   try {
     // The file first: a file that cannot go leaves the record as it is.
     await services.deleteFile(imageDetail.file);
@@ -101,58 +86,24 @@ export async function _deleteImage(
   ui.close(true);
 }
 
-async function _showDialogSetImageAsWallpaper(dialogs: DialogController): Promise<boolean> {
-  const answer = await dialogs.showAlertDialog<boolean>({
-    title: 'Set wallpaper',
-    content: 'Set this image as wallpaper?',
-    actions: [
-      { label: 'Cancel', value: false },
-      { label: 'Yes', value: true },
-    ],
-  });
-  return answer === true;
-}
-
-/** Sets the file at the download location (not the handle given) as the wallpaper. */
+/**
+ * Sets the file at the download location (not the handle given) as the wallpaper; on Android
+ * after the question, with no "Please wait..." over the call.
+ */
 export async function _setWallpaper(
   imageDetail: ImageDetail,
   services: DownloadedDetailServices,
   ui: DetailUi,
 ): Promise<void> {
-  try {
-    let directory: string | null;
-    if (services.os === 'android') {
-      directory = await services.getExternalStorageDirectory();
-    } else if (services.os === 'ios') {
-      directory = await services.getApplicationDocumentsDirectory();
-    } else {
-      ui.showSnackBar(`Not support target: ${services.os}`);
-      return;
-    }
-    if (directory === null) {
-      throw new PlatformException('no-storage', 'The storage directory is not available');
-    }
-    const fileName = `${imageDetail.id}.png`;
-    const path = `${directory.replace(/\/+$/, '')}/${DOWNLOAD_FOLDER}/${fileName}`;
-    if (!(await services.fileExists(path))) {
-      ui.showSnackBar('You need donwload image before');
-      return;
-    }
-    if (services.os === 'android') {
-      if (!(await _showDialogSetImageAsWallpaper(ui.dialogs))) return;
-      const answer = await services.setWallpaper(DOWNLOAD_FOLDER, fileName);
-      if (answer !== null) ui.showSnackBar(answer);
-    } else {
-      await services.setWallpaper(DOWNLOAD_FOLDER, fileName);
-    }
-  } catch (error) {
-    if (isPlatformException(error)) {
-      ui.showSnackBar(error.message);
-    } else {
-      ui.showSnackBar('An error occurred');
-      debugLog(`Set wallpaper: ${String(error)}`);
-    }
-  }
+  await setDownloadAsWallpaper(imageDetail.id, {
+    os: services.os,
+    storageDirectory: () => downloadsDirectory(services),
+    fileExists: services.fileExists,
+    setWallpaper: services.setWallpaper,
+    dialogs: ui.dialogs,
+    showSnackBar: ui.showSnackBar,
+    waitDialog: false,
+  });
 }
 
 export type DownloadedImageDetailPageProps = {
@@ -177,17 +128,7 @@ export function DownloadedImageDetailPage({
   };
 
   const _buildAppbar = () => (
-    <View style={styles.appbar} {...landmark('banner')}>
-      <AppBarAction
-        icon="close"
-        label="Close"
-        style={styles.closeButton}
-        onPress={() => onClose(undefined)}
-      />
-      <View style={styles.gap} />
-      <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail" accessibilityRole="header">
-        {imageDetail.name}
-      </Text>
+    <DetailTopBar title={imageDetail.name} onClose={() => onClose(undefined)}>
       <AppBarAction
         icon="delete"
         label="Delete"
@@ -195,7 +136,7 @@ export function DownloadedImageDetailPage({
         onPress={() => void _deleteImage(imageDetail, resolved, ui)}
       />
       <View style={styles.gap} />
-    </View>
+    </DetailTopBar>
   );
 
   return (
@@ -273,20 +214,6 @@ const styles = StyleSheet.create({
     experimental_backgroundImage:
       'linear-gradient(to bottom right, rgba(11, 16, 29, 0.8), rgba(11, 16, 29, 0.9))',
   },
-  appbar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    zIndex: 1,
-    experimental_backgroundImage:
-      'linear-gradient(to bottom, rgba(0, 0, 0, 1) 10%, rgba(0, 0, 0, 0) 90%)',
-  },
-  closeButton: { backgroundColor: 'rgba(0, 0, 0, 0.2)', borderRadius: 28 },
   gap: { width: 8 },
-  title: { flex: 1, color: colors.white, fontSize: 16 },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.accent },
 });

@@ -4,8 +4,9 @@ import fs from 'fs';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { downloadPath, saveDownload } from '../../jest/downloads_fixture';
-import { listedRows, quietActWarnings, renderPage } from '../../jest/page_harness';
+import { downloadPath, saveDownload, saveDownloads } from '../../jest/downloads_fixture';
+import { listedRows, renderPage } from '../../jest/page_harness';
+import { quietTestOutput } from '../../jest/quiet_console';
 import { ImageDB } from '../data/database/image_db';
 import {
   environmentFor,
@@ -39,8 +40,7 @@ let storageDir: string;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  quietActWarnings();
+  quietTestOutput();
   opener = recordingOpener();
   store = new ImageDB(environmentFor(freshFolder(), opener));
   storageDir = freshFolder();
@@ -96,21 +96,11 @@ describe('_DownloadedBloc', () => {
   afterEach(() => jest.clearAllTimers());
 
   test('groups downloads by local day, either side of midnight under two headers', async () => {
-    await saveDownload(store, storageDir, {
-      id: 'late',
-      name: 'Late',
-      at: new Date(2026, 11, 18, 23, 59, 59, 999),
-    });
-    await saveDownload(store, storageDir, {
-      id: 'early',
-      name: 'Early',
-      at: new Date(2026, 11, 19, 0, 0, 0),
-    });
-    await saveDownload(store, storageDir, {
-      id: 'noon',
-      name: 'Noon',
-      at: new Date(2026, 11, 19, 12, 0, 0),
-    });
+    await saveDownloads(store, storageDir, [
+      { id: 'late', name: 'Late', at: new Date(2026, 11, 18, 23, 59, 59, 999) },
+      { id: 'early', name: 'Early', at: new Date(2026, 11, 19, 0, 0, 0) },
+      { id: 'noon', name: 'Noon', at: new Date(2026, 11, 19, 12, 0, 0) },
+    ]);
     const { bloc, items } = openBloc();
     expect(items.values).toEqual([null]);
     bloc.load();
@@ -240,8 +230,10 @@ describe('_DownloadedBloc', () => {
   });
 
   test('deletions of different downloads run side by side', async () => {
-    await saveDownload(store, storageDir, { id: 'a', name: 'A', at: NOW });
-    await saveDownload(store, storageDir, { id: 'b', name: 'B', at: NOW });
+    await saveDownloads(store, storageDir, [
+      { id: 'a', name: 'A', at: NOW },
+      { id: 'b', name: 'B', at: NOW },
+    ]);
     let running = 0;
     let most = 0;
     const slowDelete = async (path: string) => {
@@ -315,26 +307,12 @@ describe('DownloadedPage', () => {
   });
 
   test('headers for today, yesterday and older days, and the download time of each entry', async () => {
-    await saveDownload(store, storageDir, {
-      id: 'old',
-      name: 'Old',
-      at: new Date(2026, 11, 14, 8, 5, 3),
-    });
-    await saveDownload(store, storageDir, {
-      id: 'y',
-      name: 'Yesterday one',
-      at: new Date(2026, 11, 19, 23, 0, 0),
-    });
-    await saveDownload(store, storageDir, {
-      id: 't',
-      name: 'Today one',
-      at: new Date(2026, 11, 20, 0, 30, 0),
-    });
-    await saveDownload(store, storageDir, {
-      id: 'f',
-      name: 'Future one',
-      at: new Date(2026, 11, 21, 9, 0, 0),
-    });
+    await saveDownloads(store, storageDir, [
+      { id: 'old', name: 'Old', at: new Date(2026, 11, 14, 8, 5, 3) },
+      { id: 'y', name: 'Yesterday one', at: new Date(2026, 11, 19, 23, 0, 0) },
+      { id: 't', name: 'Today one', at: new Date(2026, 11, 20, 0, 30, 0) },
+      { id: 'f', name: 'Future one', at: new Date(2026, 11, 21, 9, 0, 0) },
+    ]);
     renderDownloads();
     await screen.findByRole('button', { name: 'Old' });
     expect(rows()).toEqual([
@@ -390,8 +368,10 @@ describe('DownloadedPage', () => {
   });
 
   test('the list is read again after the detail screen deletes, and not after its close button', async () => {
-    await saveDownload(store, storageDir, { id: 'a', name: 'A', at: NOW });
-    await saveDownload(store, storageDir, { id: 'b', name: 'B', at: NOW });
+    await saveDownloads(store, storageDir, [
+      { id: 'a', name: 'A', at: NOW },
+      { id: 'b', name: 'B', at: NOW },
+    ]);
     renderDownloads();
     await screen.findByRole('button', { name: 'A' });
     const reads = downloadReads();

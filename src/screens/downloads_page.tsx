@@ -2,11 +2,9 @@
 // A row's button deletes the file and its record after a confirmation; a tap opens the file full
 // screen, and when that screen deleted it the list is read again.
 import { useNavigation } from '@react-navigation/native';
-import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
-import { IconButton, TouchableRipple } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
 import {
   asyncScheduler,
   BehaviorSubject,
@@ -29,19 +27,21 @@ import type { DownloadedImage } from '../data/models/downloaded_image';
 import { useObservable } from '../hooks/use_observable';
 import type { RootNavigation } from '../main/navigation';
 import { pushForResult } from '../main/push_for_result';
-import {
-  getApplicationDocumentsDirectory,
-  getExternalStorageDirectory,
-} from '../platform/directories';
 import { deleteFile, fileUri } from '../platform/local_files';
-import { colors, textStyles } from '../theme';
-import { decorativeIcon } from '../ui/app_bar';
-import { useDialogs, type DialogController } from '../ui/dialogs';
+import { colors } from '../theme';
+import { useDialogs } from '../ui/dialogs';
 import { showSnackBar, type ScaffoldKey } from '../ui/snackbar';
 import { formatYMdHms, isSameLocalDay, localMidnight } from '../utils/date_format';
 import { debugLog } from '../utils/debug_log';
+import {
+  defaultDownloadLocation,
+  downloadsDirectory,
+  showAlertDeleteImage,
+  type DownloadLocation,
+} from './download_actions';
 import { ImageDetail } from './downloaded_image_detail_page';
-import { DayHeader } from '../ui/day_header';
+import { DayList } from '../ui/day_list';
+import { ListRow } from '../ui/list_row';
 
 const placeholder = require('../../assets/picture.png');
 
@@ -108,38 +108,23 @@ export function _groupByDate(records: readonly DownloadedImage[], directory: str
 }
 
 /** What the list reads and deletes through; tests hand in their own platform and directories. */
-export type DownloadsServices = {
+export type DownloadsServices = DownloadLocation & {
   imageDB: ImageDB;
-  /** The operating system's name as the platform reports it ("android", "ios", "web"…). */
-  os: string;
-  getExternalStorageDirectory: () => Promise<string | null>;
-  getApplicationDocumentsDirectory: () => Promise<string>;
   deleteFile: (path: string) => Promise<void>;
 };
 
 export function defaultDownloadsServices(): DownloadsServices {
   return {
+    ...defaultDownloadLocation(),
     imageDB: ImageDB.getInstance(),
-    os: Platform.OS,
-    getExternalStorageDirectory,
-    getApplicationDocumentsDirectory,
     deleteFile,
   };
 }
 
 /** The folder downloads are saved under on this platform. */
 async function storageDirectoryOf(services: DownloadsServices): Promise<string> {
-  let directory: string | null;
-  if (services.os === 'android') {
-    directory = await services.getExternalStorageDirectory();
-  } else if (services.os === 'ios') {
-    directory = await services.getApplicationDocumentsDirectory();
-  } else {
-    throw new Error(`Not yet support ${services.os}`);
-  }
-  if (directory === null) {
-    throw new Error('The storage directory is not available');
-  }
+  const directory = await downloadsDirectory(services);
+  if (directory === null) throw new Error(`Not yet support ${services.os}`);
   return directory;
 }
 
@@ -233,7 +218,6 @@ export class _DownloadedBloc {
   }
 }
 
-/** The confirmation before a delete; true only for "OK". */
 /**
  * One download by its id, as the downloaded image screen shows it; null when there is none. For
  * that screen opened from its address, where no list handed the record over.
@@ -248,17 +232,7 @@ export async function readDownloadedImage(
   return new ImageDetail(id, record.name ?? '', joinPath(directory, record.imageUrl ?? ''));
 }
 
-export async function showAlertDeleteImage(dialogs: DialogController): Promise<boolean> {
-  const answer = await dialogs.showAlertDialog<boolean>({
-    title: 'Delete',
-    content: 'Delete image. This action cannot be undone!',
-    actions: [
-      { label: 'Cancel', value: false },
-      { label: 'OK', value: true },
-    ],
-  });
-  return answer === true;
-}
+export { showAlertDeleteImage } from './download_actions';
 
 export type DownloadedPageProps = {
   /** The home screen's frame, where this page's snack bars appear. */
@@ -306,92 +280,48 @@ export function DownloadedPage({ scaffoldKey, services }: DownloadedPageProps) {
   const buildRow = (item: _ImageItem) => {
     const downloaded = formatYMdHms(item.createdAt);
     return (
-      <View style={styles.row} testID={`download-row-${item.id}`}>
-        <TouchableRipple
-          style={styles.rowMain}
-          onPress={() => void openItem(item)}
-          accessibilityRole="button"
-          accessibilityLabel={item.name}
-          accessibilityHint={`Downloaded at ${downloaded}. Opens the file`}
-        >
-          <View style={styles.rowContent}>
-            <Image
-              style={styles.picture}
-              source={{ uri: fileUri(item.file) }}
-              placeholder={placeholder}
-              placeholderContentFit="cover"
-              contentFit="cover"
-              accessibilityIgnoresInvertColors
-              accessible={false}
-              accessibilityLabel=""
-            />
-            <View style={styles.texts}>
-              <Text style={textStyles.subtitle1} numberOfLines={1} ellipsizeMode="tail">
-                {item.name}
-              </Text>
-              <Text style={[textStyles.bodyText2, styles.subtitle]}>
-                {`Downloaded at: ${downloaded}`}
-              </Text>
-            </View>
-          </View>
-        </TouchableRipple>
-        <IconButton
-          icon={decorativeIcon('close')}
-          size={24}
-          iconColor={colors.white}
-          accessibilityRole="button"
-          accessibilityLabel="Delete"
-          accessibilityHint={`Deletes ${item.name} from the device`}
-          onPress={() => void confirmDelete(item)}
-        />
-      </View>
-    );
-  };
-
-  let body;
-  if (rows === null) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
-      </View>
-    );
-  } else if (rows.length === 0) {
-    body = (
-      <View style={styles.centre}>
-        <Text style={[textStyles.headline6, styles.centreText]}>
-          Your downloaded images is empty
-        </Text>
-      </View>
-    );
-  } else {
-    body = (
-      <FlashList
-        data={rows}
-        keyExtractor={(row) =>
-          row instanceof _ImageItem ? row.id : `day-${(row as _HeaderItem).date.getTime()}`
-        }
-        getItemType={(row) => (row instanceof _ImageItem ? 'image' : 'header')}
-        renderItem={({ item }) =>
-          item instanceof _ImageItem ? (
-            buildRow(item)
-          ) : (
-            <DayHeader date={(item as _HeaderItem).date} />
-          )
+      <ListRow
+        testID={`download-row-${item.id}`}
+        name={item.name}
+        subtitle={`Downloaded at: ${downloaded}`}
+        hint={`Downloaded at ${downloaded}. Opens the file`}
+        onPress={() => void openItem(item)}
+        remove={{
+          label: 'Delete',
+          hint: `Deletes ${item.name} from the device`,
+          onPress: () => void confirmDelete(item),
+        }}
+        picture={
+          <Image
+            style={StyleSheet.absoluteFill}
+            source={{ uri: fileUri(item.file) }}
+            placeholder={placeholder}
+            placeholderContentFit="cover"
+            contentFit="cover"
+            accessibilityIgnoresInvertColors
+            accessible={false}
+            accessibilityLabel=""
+          />
         }
       />
     );
-  }
-  return <View style={styles.body}>{body}</View>;
+  };
+
+  return (
+    <View style={styles.body}>
+      <DayList
+        rows={rows}
+        emptyText="Your downloaded images is empty"
+        headerDay={(row) => (row instanceof _HeaderItem ? row.date : null)}
+        entryKey={(row) => (row as _ImageItem).id}
+        renderEntry={(row) => buildRow(row as _ImageItem)}
+        centreStyle={styles.centre}
+      />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: colors.background },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  centreText: { textAlign: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
-  rowMain: { flex: 1 },
-  rowContent: { flexDirection: 'row', alignItems: 'center', padding: 8, paddingLeft: 16 },
-  picture: { width: 56, height: 56, borderRadius: 4 },
-  texts: { flex: 1, marginLeft: 16 },
-  subtitle: { fontSize: 14 * 0.8, opacity: 0.7 },
+  centre: { padding: 16 },
 });

@@ -3,7 +3,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BehaviorSubject } from 'rxjs';
 
-import { listedRows, quietActWarnings, renderPage } from '../../jest/page_harness';
+import { listedRows, renderPage } from '../../jest/page_harness';
+import { quietTestOutput } from '../../jest/quiet_console';
 import { FAVORITES_BY_NAME, FAVORITES_BY_TIME } from '../data/database/favorites_order';
 import type { FavoritesOrder } from '../data/database/favorites_order';
 import { ImageDB } from '../data/database/image_db';
@@ -23,8 +24,7 @@ let store: ImageDB;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  quietActWarnings();
+  quietTestOutput();
   opener = recordingOpener();
   store = new ImageDB(environmentFor(freshFolder(), opener));
 });

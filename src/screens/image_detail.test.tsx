@@ -1,18 +1,16 @@
 // The image detail screen against the real store (SQLite files), the Firestore emulator and real
 // HTTP to the Storage emulator. Only the device edge is stood in for: the native host, the storage
 // permission, the screen metrics (and which platform the app runs as).
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { doc, getDoc } from 'firebase/firestore';
 import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 import fs from 'fs';
 import path from 'path';
 import { PermissionsAndroid, Platform, Pressable, StatusBar, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { renderInStack, Stack } from '../../jest/app_providers';
 import { describeWithEmulators, ownerHeaders } from '../../jest/emulators';
+import { quietTestOutput } from '../../jest/quiet_console';
 import { ImageDB } from '../data/database/image_db';
 import { environmentFor, freshFolder, recordingOpener } from '../data/database/test_helpers';
 import type { RecordingOpener } from '../data/database/test_helpers';
@@ -22,7 +20,6 @@ import {
   type RestValue,
 } from '../data/emulator_project';
 import { ImageModel } from '../data/models/image_model';
-import type { RootStackParamList } from '../main/navigation';
 import { DOWNLOAD_FOLDER, setNativeHost } from '../native/my_lumetra';
 import type { MethodArguments, MethodName, NativeHost } from '../native/my_lumetra';
 import {
@@ -30,18 +27,11 @@ import {
   getExternalStorageDirectory,
 } from '../platform/directories';
 import { setScreenMetricsSource, type ScreenMetrics } from '../platform/screen_metrics';
-import { theme } from '../theme';
-import { DialogHost } from '../ui/dialogs';
 import { ImageDetailPage } from './image_detail';
 
 jest.setTimeout(60_000);
 // The emulator answers within a second when idle, far slower while every suite runs at once.
 configure({ asyncUtilTimeout: 15_000 });
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 // ---- The native host double: records every call; each method answers as the test says. ----
 
@@ -165,8 +155,6 @@ async function tappedRecord(id: string, name = 'As the list showed it'): Promise
 
 // ---- Rendering. ----
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 type Opened = {
   store: ImageDB;
   opener: RecordingOpener;
@@ -193,36 +181,29 @@ async function openDetail(
   const opener = options.opener ?? made?.opener ?? recordingOpener();
   const host = options.host ?? new HostDouble();
   setNativeHost(host);
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <DialogHost>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Home">
-                {({ navigation }) => (
-                  <Pressable
-                    accessibilityRole="button"
-                    onPress={() => navigation.push('ImageDetail', { id: image.id, image })}
-                  >
-                    <Text>Open the image</Text>
-                  </Pressable>
-                )}
-              </Stack.Screen>
-              <Stack.Screen name="ImageDetail">
-                {({ route }) => (
-                  <ImageDetailPage
-                    imageModel={route.params.image ?? image}
-                    store={store}
-                    firestore={project.phone.db}
-                  />
-                )}
-              </Stack.Screen>
-            </Stack.Navigator>
-          </NavigationContainer>
-        </DialogHost>
-      </PaperProvider>
-    </SafeAreaProvider>,
+  renderInStack(
+    <>
+      <Stack.Screen name="Home">
+        {({ navigation }) => (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => navigation.push('ImageDetail', { id: image.id, image })}
+          >
+            <Text>Open the image</Text>
+          </Pressable>
+        )}
+      </Stack.Screen>
+      <Stack.Screen name="ImageDetail">
+        {({ route }) => (
+          <ImageDetailPage
+            imageModel={route.params.image ?? image}
+            store={store}
+            firestore={project.phone.db}
+          />
+        )}
+      </Stack.Screen>
+    </>,
+    { size: { width: 390, height: 844 }, dialogs: true },
   );
   fireEvent.press(screen.getByText('Open the image'));
   await screen.findByRole('button', { name: 'Download' });
@@ -231,6 +212,19 @@ async function openDetail(
 
 function press(name: string): void {
   fireEvent.press(screen.getByRole('button', { name }));
+}
+
+/** On Android, a download of a new image under way: the picture is in, its resize held back. */
+async function downloadUntilResize() {
+  runAs('android');
+  const id = await addImageDocument();
+  const host = new HostDouble();
+  const resize = deferred<Uint8Array>();
+  host.answers.resizeImage = () => resize.promise;
+  const { store } = await openDetail(await tappedRecord(id), { host });
+  press('Download');
+  await waitFor(() => expect(host.methods()).toEqual(['resizeImage']));
+  return { store, host, resize };
 }
 
 async function pressWhenShown(name: string): Promise<void> {
@@ -291,14 +285,8 @@ describeWithEmulators('ImageDetailPage', () => {
     await project?.close();
   });
   beforeEach(() => {
-    jest.spyOn(console, 'log').mockImplementation(() => {});
-    // Dialogs, snack bars and tooltips finish their animations outside any act(); React's note
-    // about that is expected here. Every other error still shows.
-    const error = console.error.bind(console);
-    jest.spyOn(console, 'error').mockImplementation((message: unknown, ...rest: unknown[]) => {
-      if (typeof message === 'string' && message.includes('not wrapped in act')) return;
-      error(message, ...rest);
-    });
+    // Dialogs, snack bars and tooltips finish their animations outside any act().
+    quietTestOutput();
     setScreenMetricsSource(() => LANDSCAPE);
     runAs('ios');
   });
@@ -603,14 +591,7 @@ describeWithEmulators('ImageDetailPage', () => {
     });
 
     test('a press of either button during a download only asks to wait', async () => {
-      runAs('android');
-      const id = await addImageDocument();
-      const host = new HostDouble();
-      const resize = deferred<Uint8Array>();
-      host.answers.resizeImage = () => resize.promise;
-      const { store } = await openDetail(await tappedRecord(id), { host });
-      press('Download');
-      await waitFor(() => expect(host.methods()).toEqual(['resizeImage']));
+      const { store, host, resize } = await downloadUntilResize();
       // The whole picture arrived (the Storage emulator tells its size), the resize is pending.
       expect(screen.getByLabelText('Downloading 100%')).toBeTruthy();
       expect(screen.getByText('100%')).toBeTruthy();
@@ -628,14 +609,7 @@ describeWithEmulators('ImageDetailPage', () => {
     });
 
     test('a download that ends after the screen closed still saves, and shows nothing', async () => {
-      runAs('android');
-      const id = await addImageDocument();
-      const host = new HostDouble();
-      const resize = deferred<Uint8Array>();
-      host.answers.resizeImage = () => resize.promise;
-      const { store } = await openDetail(await tappedRecord(id), { host });
-      press('Download');
-      await waitFor(() => expect(host.methods()).toEqual(['resizeImage']));
+      const { store, host, resize } = await downloadUntilResize();
       press('Close');
       await screen.findByText('Open the image');
       await act(async () => resize.resolve(resizedBytes(4, 4)));

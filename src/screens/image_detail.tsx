@@ -23,7 +23,6 @@ import { sharedTag } from '../image_list/thumbnail';
 import type { RootScreenProps } from '../main/navigation';
 import {
   DOWNLOAD_FOLDER,
-  PlatformException,
   isPlatformException,
   resizeImage,
   scanFile,
@@ -42,6 +41,7 @@ import { showAllOverlays, showOnlyBottomOverlay } from '../platform/system_overl
 import { targetPlatform, type TargetPlatform } from '../platform/target_platform';
 import { colors } from '../theme';
 import { AppBarAction, goBackOrHome } from '../ui/app_bar';
+import { DetailTopBar } from '../ui/detail_top_bar';
 import { useDialogs, type DialogController } from '../ui/dialogs';
 import { landmark } from '../ui/hidden';
 import { namedPicture } from '../ui/picture';
@@ -50,6 +50,14 @@ import { debugLog } from '../utils/debug_log';
 import { saveImage } from '../utils/save_image';
 import { showProgressDialog } from '../utils/show_progress_dialog';
 import { RecordRoute } from '../ui/record_route';
+import {
+  downloadFileName,
+  downloadsDirectory,
+  setDownloadAsWallpaper,
+  showDialogSetImageAsWallpaper,
+} from './download_actions';
+
+export { downloadFileName } from './download_actions';
 
 /** How long the screen's snack bars stay. */
 export const DETAIL_SNACKBAR_MS = 1000;
@@ -76,24 +84,12 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-/** The file name of an image's download inside the download folder. */
-export function downloadFileName(id: string): string {
-  return `${id}.png`;
-}
-
-// Where downloads live: Android's external app folder, iOS's documents; null elsewhere.
-async function storageDirectory(platform: TargetPlatform): Promise<string | null> {
-  if (platform === 'android') {
-    const directory = await getExternalStorageDirectory();
-    if (directory === null) {
-      throw new PlatformException('no-storage', 'The storage of this device is not available');
-    }
-    return directory;
-  }
-  if (platform === 'ios') {
-    return getApplicationDocumentsDirectory();
-  }
-  return null;
+// Where downloads live on the platform the app is set for; null where none do.
+function storageDirectory(platform: TargetPlatform): Promise<string | null> {
+  return downloadsDirectory(
+    { os: platform, getExternalStorageDirectory, getApplicationDocumentsDirectory },
+    'The storage of this device is not available',
+  );
 }
 
 export type ImageDetailServices = {
@@ -351,52 +347,22 @@ export class _ImageDetailPageState {
   }
 
   /** True only when the user chose "Yes"; "Cancel" and dismissing both answer false. */
-  async _showDialogSetImageAsWallpaper(): Promise<boolean> {
-    const answer = await this.services.dialogs.showAlertDialog<boolean>({
-      title: 'Set wallpaper',
-      content: 'Set this image as wallpaper?',
-      actions: [
-        { label: 'Cancel', value: false },
-        { label: 'Yes', value: true },
-      ],
-    });
-    return answer === true;
+  _showDialogSetImageAsWallpaper(): Promise<boolean> {
+    return showDialogSetImageAsWallpaper(this.services.dialogs);
   }
 
+  /** On Android after the question, under "Please wait..." while the phone sets it. */
   async _setWallpaper(): Promise<void> {
-    try {
-      const platform = targetPlatform();
-      const directory = await storageDirectory(platform);
-      if (directory === null) {
-        this._showSnackBar(`Not support target: ${platform}`);
-        return;
-      }
-      const fileName = downloadFileName(this.currentImage.id);
-      if (!fileExists(joinPath(directory, DOWNLOAD_FOLDER, fileName))) {
-        this._showSnackBar('You need donwload image before');
-        return;
-      }
-      if (platform === 'ios') {
-        await setWallpaper(DOWNLOAD_FOLDER, fileName);
-        return;
-      }
-      if (!(await this._showDialogSetImageAsWallpaper())) return;
-      const progress = showProgressDialog(this.services.dialogs, 'Please wait...');
-      let answer: string | null;
-      try {
-        answer = await setWallpaper(DOWNLOAD_FOLDER, fileName);
-      } finally {
-        progress.close();
-      }
-      if (answer !== null) this._showSnackBar(answer);
-    } catch (error) {
-      if (isPlatformException(error)) {
-        this._showSnackBar(error.message);
-      } else {
-        this._showSnackBar(ERROR_TEXT);
-        debugLog(`Set wallpaper: ${String(error)}`);
-      }
-    }
+    const platform = targetPlatform();
+    await setDownloadAsWallpaper(this.currentImage.id, {
+      os: platform,
+      storageDirectory: () => storageDirectory(platform),
+      fileExists,
+      setWallpaper,
+      dialogs: this.services.dialogs,
+      showSnackBar: (message) => this._showSnackBar(message),
+      waitDialog: true,
+    });
   }
 
   async _shareImageToFacebook(): Promise<void> {
@@ -506,22 +472,7 @@ export function ImageDetailPage({ imageModel, store, firestore }: ImageDetailPag
   };
 
   const _buildAppbar = () => (
-    <View style={styles.appbar} {...landmark('banner')}>
-      <LinearGradient
-        style={StyleSheet.absoluteFill}
-        colors={['black', 'transparent']}
-        locations={[0.1, 0.9]}
-        pointerEvents="none"
-      />
-      <AppBarAction
-        icon="close"
-        label="Close"
-        style={styles.closeButton}
-        onPress={() => goBackOrHome(navigation)}
-      />
-      <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail" accessibilityRole="header">
-        {image.name ?? ''}
-      </Text>
+    <DetailTopBar title={image.name ?? ''} onClose={() => goBackOrHome(navigation)}>
       {favoriteToggle()}
       <AppBarAction
         icon="share"
@@ -529,7 +480,7 @@ export function ImageDetailPage({ imageModel, store, firestore }: ImageDetailPag
         tooltip
         onPress={() => void state._shareImageToFacebook()}
       />
-    </View>
+    </DetailTopBar>
   );
 
   const _buildButtons = () => {
@@ -606,18 +557,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  appbar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    zIndex: 1,
-  },
-  closeButton: { backgroundColor: 'rgba(0, 0, 0, 0.2)', marginRight: 8 },
-  title: { flex: 1, color: colors.white, fontSize: 16 },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   downloadProgress: { alignItems: 'center', marginBottom: 8 },
   percent: { color: colors.white, fontSize: 12, marginTop: 4 },

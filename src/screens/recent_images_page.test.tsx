@@ -3,7 +3,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Subject } from 'rxjs';
 
-import { listedRows, quietActWarnings, renderPage } from '../../jest/page_harness';
+import { listedRows, renderPage } from '../../jest/page_harness';
+import { quietTestOutput } from '../../jest/quiet_console';
 import { ImageDB } from '../data/database/image_db';
 import { environmentFor, freshFolder, sampleImage } from '../data/database/test_helpers';
 import { dayLabel } from '../utils/date_format';
@@ -16,8 +17,7 @@ let store: ImageDB;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  quietActWarnings();
+  quietTestOutput();
   store = new ImageDB(environmentFor(freshFolder()));
 });
 

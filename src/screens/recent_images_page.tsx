@@ -2,13 +2,11 @@
 // A row opens the image again; its close button or a swipe removes it. The home screen's
 // "Clear history" empties it. Messages go to the home screen's frame, which outlives this page.
 import { useNavigation } from '@react-navigation/native';
-import { FlashList } from '@shopify/flash-list';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import { IconButton, TouchableRipple } from 'react-native-paper';
 import {
   BehaviorSubject,
   catchError,
@@ -27,11 +25,12 @@ import { useObservable } from '../hooks/use_observable';
 import { Thumbnail } from '../image_list/thumbnail';
 import type { RootNavigation } from '../main/navigation';
 import { colors, textStyles } from '../theme';
-import { DecorativeIcon, decorativeIcon } from '../ui/app_bar';
+import { DecorativeIcon } from '../ui/app_bar';
 import { showSnackBar, type ScaffoldKey } from '../ui/snackbar';
 import { formatYMdHms, isSameLocalDay, localMidnight } from '../utils/date_format';
 import { debugLog } from '../utils/debug_log';
-import { DayHeader } from '../ui/day_header';
+import { DayList } from '../ui/day_list';
+import { ListRow } from '../ui/list_row';
 
 export type RecentPageProps = {
   /** One event per "Clear history" choice. */
@@ -176,36 +175,19 @@ function RecentRow({
       onSwipeableOpen={removeSwiped}
       containerStyle={styles.rowContainer}
     >
-      <View style={styles.row}>
-        <TouchableRipple
-          style={styles.rowMain}
-          onPress={onTap}
-          accessibilityRole="button"
-          accessibilityLabel={name}
-          accessibilityHint={`Viewed ${viewed}. Opens the image`}
-        >
-          <View style={styles.rowContent}>
-            <View style={styles.thumbnail}>
-              <Thumbnail image={image} />
-            </View>
-            <View style={styles.texts}>
-              <Text style={textStyles.subtitle1} numberOfLines={1} ellipsizeMode="tail">
-                {name}
-              </Text>
-              <Text style={[textStyles.bodyText2, styles.subtitle]}>{viewed}</Text>
-            </View>
-          </View>
-        </TouchableRipple>
-        <IconButton
-          icon={decorativeIcon('close')}
-          size={24}
-          iconColor={colors.white}
-          accessibilityRole="button"
-          accessibilityLabel="Remove history"
-          accessibilityHint={`Removes ${name} from the history`}
-          onPress={() => void onRemove()}
-        />
-      </View>
+      <ListRow
+        style={styles.row}
+        name={name}
+        subtitle={viewed}
+        hint={`Viewed ${viewed}. Opens the image`}
+        picture={<Thumbnail image={image} />}
+        onPress={onTap}
+        remove={{
+          label: 'Remove history',
+          hint: `Removes ${name} from the history`,
+          onPress: () => void onRemove(),
+        }}
+      />
     </ReanimatedSwipeable>
   );
 }
@@ -229,57 +211,24 @@ export function RecentPage({ clearStream, scaffoldKey, imageDB }: RecentPageProp
     />
   );
 
-  let body;
-  if (rows === null) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
-      </View>
-    );
-  } else if (rows.length === 0) {
-    body = (
-      <View style={styles.centre}>
-        <Text style={[textStyles.headline6, styles.centreText]}>Your list of history is empty</Text>
-      </View>
-    );
-  } else {
-    body = (
-      <FlashList
-        data={rows}
-        keyExtractor={(row) =>
-          row instanceof _ImageItem ? row.image.id : `day-${(row as _HeaderItem).date.getTime()}`
-        }
-        getItemType={(row) => (row instanceof _ImageItem ? 'image' : 'header')}
-        renderItem={({ item }) =>
-          item instanceof _ImageItem ? (
-            buildImageItem(item.image)
-          ) : (
-            <DayHeader date={(item as _HeaderItem).date} />
-          )
-        }
+  return (
+    <View style={styles.body}>
+      <DayList
+        rows={rows}
+        emptyText="Your list of history is empty"
+        headerDay={(row) => (row instanceof _HeaderItem ? row.date : null)}
+        entryKey={(row) => (row as _ImageItem).image.id}
+        renderEntry={(row) => buildImageItem((row as _ImageItem).image)}
       />
-    );
-  }
-
-  return <View style={styles.body}>{body}</View>;
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: colors.background, padding: 8 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  centreText: { textAlign: 'center' },
   rowContainer: { marginBottom: 4 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.primaryLight,
-    paddingRight: 4,
-  },
-  rowMain: { flex: 1 },
-  rowContent: { flexDirection: 'row', alignItems: 'center', padding: 8, paddingLeft: 16 },
-  thumbnail: { width: 56, height: 56, borderRadius: 4, overflow: 'hidden' },
-  texts: { flex: 1, marginLeft: 16 },
-  subtitle: { fontSize: 14 * 0.8, opacity: 0.7 },
+  // Opaque, so the swipe's background shows only where the row has moved away.
+  row: { backgroundColor: colors.primaryLight },
   swipeBackground: {
     flex: 1,
     flexDirection: 'row',

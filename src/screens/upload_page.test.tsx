@@ -5,38 +5,28 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { getDocs, Timestamp } from 'firebase/firestore';
 import type { CollectionReference } from 'firebase/firestore';
 import { getMetadata, ref } from 'firebase/storage';
 import { BackHandler } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { NEW_IMAGE_FIELDS } from '../../jest/catalogue_fixtures';
+import { renderInStack, Stack } from '../../jest/app_providers';
 import { describeWithEmulators } from '../../jest/emulators';
+import { emulatorProjects } from '../../jest/emulator_projects';
 import { addCategory, categoriesCollection, imagesCollection } from '../data/catalogue';
-import { openEmulatorProject } from '../data/emulator_project';
 import type { EmulatorProject } from '../data/emulator_project';
 import { MAX_UPLOAD_BYTES } from '../data/file_store';
 import { PlatformException, setNativeHost } from '../native/my_lumetra';
 import type { MethodArguments } from '../native/my_lumetra';
 import { setGalleryForTests } from '../platform/picker';
 import type { PickedImage, PickLimits } from '../platform/picker';
-import type { RootStackParamList } from '../main/navigation';
-import { theme } from '../theme';
-import { DialogHost } from '../ui/dialogs';
 import { UploadPage } from './upload_page';
 
 jest.setTimeout(60_000);
 configure({ asyncUtilTimeout: 15_000 });
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const UUID_V1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const JPEG = [0xff, 0xd8, 0xff, 0xe0];
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -95,26 +85,17 @@ afterEach(() => {
 function renderPage(p: EmulatorProject) {
   const images = imagesCollection(p.phone.db);
   const categories = categoriesCollection(p.phone.db);
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <DialogHost>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Upload">
-                {() => (
-                  <UploadPage
-                    imagesCollection={images}
-                    categoriesCollection={categories}
-                    storage={p.phone.storage}
-                  />
-                )}
-              </Stack.Screen>
-            </Stack.Navigator>
-          </NavigationContainer>
-        </DialogHost>
-      </PaperProvider>
-    </SafeAreaProvider>,
+  return renderInStack(
+    <Stack.Screen name="Upload">
+      {() => (
+        <UploadPage
+          imagesCollection={images}
+          categoriesCollection={categories}
+          storage={p.phone.storage}
+        />
+      )}
+    </Stack.Screen>,
+    { dialogs: true },
   );
 }
 
@@ -165,15 +146,7 @@ async function storedFile(p: EmulatorProject, url: string) {
 }
 
 describeWithEmulators('UploadPage', () => {
-  const projects: EmulatorProject[] = [];
-  async function project(label: string) {
-    const p = await openEmulatorProject(label);
-    projects.push(p);
-    return p;
-  }
-  afterAll(async () => {
-    await Promise.all(projects.map((p) => p.close()));
-  });
+  const project = emulatorProjects();
 
   test('the form is checked in order: picture, then category, then name; nothing is sent', async () => {
     const p = await project('upload-validate');
@@ -258,15 +231,7 @@ describeWithEmulators('UploadPage', () => {
       const documents = await documentsOf(imagesCollection(p.otherPhone.db));
       expect(documents).toHaveLength(1);
       const data = documents[0]?.data ?? {};
-      expect(Object.keys(data).sort()).toEqual([
-        'categoryId',
-        'downloadCount',
-        'imageUrl',
-        'name',
-        'thumbnailUrl',
-        'uploadedTime',
-        'viewCount',
-      ]);
+      expect(Object.keys(data).sort()).toEqual(NEW_IMAGE_FIELDS);
       expect(data).toMatchObject({
         name: typed ?? file,
         categoryId: sea?.id,
@@ -357,15 +322,7 @@ describeWithEmulators('UploadPage', () => {
 });
 
 describeWithEmulators('AddCategoryBottomSheet', () => {
-  const projects: EmulatorProject[] = [];
-  async function project(label: string) {
-    const p = await openEmulatorProject(label);
-    projects.push(p);
-    return p;
-  }
-  afterAll(async () => {
-    await Promise.all(projects.map((p) => p.close()));
-  });
+  const project = emulatorProjects();
 
   test.each([
     { picture: false, name: '', message: 'Please select image and provide name' },

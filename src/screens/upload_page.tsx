@@ -6,7 +6,7 @@ import type { CollectionReference } from 'firebase/firestore';
 import type { FirebaseStorage } from 'firebase/storage';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Card, Menu, ProgressBar, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, Card, Menu, ProgressBar, TouchableRipple } from 'react-native-paper';
 import { BehaviorSubject } from 'rxjs';
 import type { Observable } from 'rxjs';
 
@@ -30,15 +30,17 @@ import { isFailure } from '../data/live_list';
 import type { ImageCategory } from '../data/models/image_category_model';
 import { useObservable } from '../hooks/use_observable';
 import { resizeImage } from '../native/my_lumetra';
-import { pickImage, readImageBytes } from '../platform/picker';
+import { readImageBytes } from '../platform/picker';
 import type { PickedImage } from '../platform/picker';
 import { colors, textStyles } from '../theme';
 import { showProgressDialog, useDialogs } from '../ui/dialogs';
+import { FormField } from '../ui/form_field';
 import { hiddenWhile, landmark } from '../ui/hidden';
 import { namedPicture } from '../ui/picture';
 import { SnackbarHost, showSnackBar, useScaffoldKey } from '../ui/snackbar';
 import { debugLog } from '../utils/debug_log';
 import { AddCategoryBottomSheet } from './add_category_sheet';
+import { useChosenPicture } from './chosen_picture';
 import { failureText } from './upload_failure';
 import { AppBar, AppBarAction, AppBarBack, AppBarTitle, DecorativeIcon } from '../ui/app_bar';
 
@@ -92,6 +94,24 @@ function PictureSent({ progress }: { progress: Observable<UploadProgress | null>
   );
 }
 
+/** One of the two equal buttons under the form; its text is its name. */
+function RowButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Button
+      mode="contained"
+      buttonColor={colors.primary}
+      textColor={colors.white}
+      style={styles.button}
+      contentStyle={styles.buttonInside}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+    >
+      {label}
+    </Button>
+  );
+}
+
 export function UploadPage(props: UploadPageProps) {
   const dialogs = useDialogs();
   const screenKey = useScaffoldKey();
@@ -100,7 +120,6 @@ export function UploadPage(props: UploadPageProps) {
     categoriesCollection: props.categoriesCollection ?? categoriesCollection(),
     storage: props.storage ?? getStorageInstance(),
   }));
-  const [imageFile, setImageFile] = useState<PickedImage | null>(null);
   const [categoryList, setCategoryList] = useState<ImageCategory[]>([]);
   const [categoriesFailed, setCategoriesFailed] = useState(false);
   const [selectedCategory, setSelectedCategory] = useState<ImageCategory | null>(null);
@@ -109,8 +128,8 @@ export function UploadPage(props: UploadPageProps) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const mounted = useRef(true);
   // What the flows read "at this moment", whatever render they started in.
-  // Kept in step by the three setters below.
-  const current = useRef({ imageFile, selectedCategory, name });
+  // Kept in step by the two setters below; the picture keeps its own.
+  const current = useRef({ selectedCategory, name });
 
   useEffect(() => {
     mounted.current = true;
@@ -144,22 +163,17 @@ export function UploadPage(props: UploadPageProps) {
     setName(text);
   }
 
+  const chosen = useChosenPicture(PICTURE_LIMITS, _showSnackBar);
+  const imageFile = chosen.picture;
+
   async function _chooseImage() {
-    let picked: PickedImage | null;
-    try {
-      picked = await pickImage(PICTURE_LIMITS);
-    } catch (error) {
-      _showSnackBar(failureText(error));
-      return;
-    }
-    if (!mounted.current) return;
-    current.current.imageFile = picked;
-    setImageFile(picked);
+    const picked = await chosen.choose();
     if (picked !== null) _setName(baseName(picked.path));
   }
 
   function _validate(): boolean {
-    const { imageFile: file, selectedCategory: category, name: text } = current.current;
+    const file = chosen.current();
+    const { selectedCategory: category, name: text } = current.current;
     if (file === null) {
       _showSnackBar('Please select image');
       return false;
@@ -177,7 +191,7 @@ export function UploadPage(props: UploadPageProps) {
 
   async function _uploadImage() {
     if (!_validate()) return;
-    const file = current.current.imageFile as PickedImage;
+    const file = chosen.current() as PickedImage;
     const { storage } = collaborators;
     const progress = new BehaviorSubject<UploadProgress | null>(null);
     const dialog = showProgressDialog(dialogs, 'Uploading...', <PictureSent progress={progress} />);
@@ -336,44 +350,15 @@ export function UploadPage(props: UploadPageProps) {
               <View style={styles.cardInside}>{_buildPreview()}</View>
             </Card>
             {_buildCategoryRow()}
-            <TextInput
-              mode="flat"
+            <FormField
               label="Image name"
-              accessibilityLabel="Image name"
-              testID="Image name-field"
               value={name}
               onChangeText={_setName}
               style={styles.nameField}
-              textColor={colors.white}
-              underlineColor={colors.accent}
-              activeUnderlineColor={colors.accent}
-              multiline={false}
             />
             <View style={styles.buttons}>
-              <Button
-                mode="contained"
-                buttonColor={colors.primary}
-                textColor={colors.white}
-                style={styles.button}
-                contentStyle={styles.buttonInside}
-                accessibilityRole="button"
-                accessibilityLabel="Choose image"
-                onPress={() => void _chooseImage()}
-              >
-                Choose image
-              </Button>
-              <Button
-                mode="contained"
-                buttonColor={colors.primary}
-                textColor={colors.white}
-                style={styles.button}
-                contentStyle={styles.buttonInside}
-                accessibilityRole="button"
-                accessibilityLabel="Upload"
-                onPress={() => void _uploadImage()}
-              >
-                Upload
-              </Button>
+              <RowButton label="Choose image" onPress={() => void _chooseImage()} />
+              <RowButton label="Upload" onPress={() => void _uploadImage()} />
             </View>
           </View>
           {sheetOpen && (

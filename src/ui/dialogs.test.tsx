@@ -1,14 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { theme } from '../theme';
-import { DialogHost, showProgressDialog, useDialogs, type DialogController } from './dialogs';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+import { AppProviders } from '../../jest/app_providers';
+import { showProgressDialog, useDialogs, type DialogController } from './dialogs';
 
 function renderHost(): { dialogs: () => DialogController; unmount: () => void } {
   let controller: DialogController | undefined;
@@ -17,13 +10,9 @@ function renderHost(): { dialogs: () => DialogController; unmount: () => void } 
     return null;
   }
   const { unmount } = render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <DialogHost>
-          <Grab />
-        </DialogHost>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <AppProviders size={{ width: 390, height: 844 }} dialogs>
+      <Grab />
+    </AppProviders>,
   );
   return {
     dialogs: () => {

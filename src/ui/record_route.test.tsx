@@ -1,31 +1,21 @@
 // A screen opened from its address reads its record from the real Firestore emulator: the
 // spinner meanwhile, the record once read, a clear message and a way home for an unknown id, and
 // a way to try again when the read fails.
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { configure, fireEvent, render, screen } from '@testing-library/react-native';
+import { useNavigation } from '@react-navigation/native';
+import { configure, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { renderInStack, Stack } from '../../jest/app_providers';
 import { writeImages } from '../../jest/catalogue_fixtures';
 import { describeWithEmulators } from '../../jest/emulators';
 import { imagesCollection, readImage } from '../data/catalogue';
 import { openEmulatorProject, type EmulatorProject } from '../data/emulator_project';
 import { ImageModel } from '../data/models/image_model';
 import type { RootScreenProps, RootStackParamList } from '../main/navigation';
-import { theme } from '../theme';
 import { RecordRoute } from './record_route';
 
 jest.setTimeout(30_000);
 configure({ asyncUtilTimeout: 10_000 });
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function HomeProbe() {
   const navigation = useNavigation();
@@ -53,22 +43,12 @@ function renderAt(
       </RecordRoute>
     );
   }
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <NavigationContainer
-          initialState={{
-            index: 1,
-            routes: [{ name: 'Home' }, { name: 'ImageDetail', params }],
-          }}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Home" component={HomeProbe} />
-            <Stack.Screen name="ImageDetail" component={Detail} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
+  return renderInStack(
+    <>
+      <Stack.Screen name="Home" component={HomeProbe} />
+      <Stack.Screen name="ImageDetail" component={Detail} />
+    </>,
+    { initialState: { index: 1, routes: [{ name: 'Home' }, { name: 'ImageDetail', params }] } },
   );
 }
 

@@ -1,15 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Platform } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { theme } from '../theme';
+import { AppProviders } from '../../jest/app_providers';
 import { SnackbarHost, showSnackBar, useScaffoldKey, type ScaffoldKey } from './snackbar';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 function renderFrame() {
   let key: ScaffoldKey | undefined;
@@ -18,11 +11,9 @@ function renderFrame() {
     return <SnackbarHost scaffoldKey={key}>{null}</SnackbarHost>;
   }
   const view = render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <Frame />
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <AppProviders size={{ width: 390, height: 844 }}>
+      <Frame />
+    </AppProviders>,
   );
   if (!key) throw new Error('frame not mounted');
   return { key, ...view };

@@ -1,0 +1,49 @@
+// The bar over a full-screen picture: close, the picture's name, then the screen's own actions,
+// on a shade that fades from black into the picture.
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../theme';
+import { AppBarAction } from './app_bar';
+import { landmark } from './hidden';
+
+export type DetailTopBarProps = {
+  title: string;
+  onClose: () => void;
+  /** After the name, at the bar's end. */
+  children?: ReactNode;
+};
+
+export function DetailTopBar({ title, onClose, children }: DetailTopBarProps) {
+  return (
+    <View style={styles.appbar} {...landmark('banner')}>
+      <LinearGradient
+        style={StyleSheet.absoluteFill}
+        colors={['black', 'transparent']}
+        locations={[0.1, 0.9]}
+        pointerEvents="none"
+      />
+      <AppBarAction icon="close" label="Close" style={styles.closeButton} onPress={onClose} />
+      <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail" accessibilityRole="header">
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  appbar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    zIndex: 1,
+  },
+  closeButton: { backgroundColor: 'rgba(0, 0, 0, 0.2)', borderRadius: 28, marginRight: 8 },
+  title: { flex: 1, color: colors.white, fontSize: 16 },
+});
