@@ -5,9 +5,6 @@ import { useNavigation } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import ReanimatedSwipeable, {
-  type SwipeableMethods,
-} from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { IconButton, TouchableRipple } from 'react-native-paper';
 import {
   BehaviorSubject,
@@ -29,6 +26,7 @@ import type { RootNavigation } from '../main/navigation';
 import { colors, textStyles } from '../theme';
 import { DecorativeIcon, decorativeIcon } from '../ui/app_bar';
 import { showSnackBar, type ScaffoldKey } from '../ui/snackbar';
+import { SwipeToDismiss, type SwipeToDismissHandle } from '../ui/swipe_to_dismiss';
 import { formatYMdHms, isSameLocalDay, localMidnight } from '../utils/date_format';
 import { debugLog } from '../utils/debug_log';
 import { DayHeader } from '../ui/day_header';
@@ -142,7 +140,7 @@ function RecentRow({
   onTap: () => void;
   onRemove: () => Promise<boolean>;
 }) {
-  const swipeable = useRef<SwipeableMethods>(null);
+  const swipeable = useRef<SwipeToDismissHandle>(null);
   // As wide as the row, so a row goes only when swiped about half its width, as dismissing expects.
   const { width } = useWindowDimensions();
   const name = image.name ?? '';
@@ -168,12 +166,11 @@ function RecentRow({
   );
 
   return (
-    <ReanimatedSwipeable
+    <SwipeToDismiss
       ref={swipeable}
       testID={`recent-row-${image.id}`}
-      renderLeftActions={background}
-      renderRightActions={background}
-      onSwipeableOpen={removeSwiped}
+      background={background}
+      onDismiss={removeSwiped}
       containerStyle={styles.rowContainer}
     >
       <View style={styles.row}>
@@ -206,7 +203,7 @@ function RecentRow({
           onPress={() => void onRemove()}
         />
       </View>
-    </ReanimatedSwipeable>
+    </SwipeToDismiss>
   );
 }
 
