@@ -1,8 +1,8 @@
 // The browser's swipe row, on React Native's own Animated: dragged sideways with a mouse, pen or
 // finger, the row goes once moved half its width; a shorter drag springs back. The keyboard's way
 // is the row's own close button. A drag is never also a press on what lies under the pointer.
-import { useEffect, useImperativeHandle, useState, type MouseEvent } from 'react';
-import { Animated, PanResponder, StyleSheet, View, type ViewProps } from 'react-native';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { Animated, PanResponder, StyleSheet, View } from 'react-native';
 
 import type { SwipeToDismissProps } from './swipe_to_dismiss';
 
@@ -85,17 +85,24 @@ export function SwipeToDismiss({
   useEffect(() => drag.onDismiss(onDismiss), [drag, onDismiss]);
   useImperativeHandle(ref, () => ({ close: drag.springBack }), [drag]);
 
-  // The click that ends a drag lands on the row's controls; it must not press them.
-  const clickProps = {
-    onClickCapture: (event: MouseEvent) => {
+  // The click that ends a drag lands on the row's controls; it must not press them. Caught on
+  // its way down, before it reaches them (React Native's views take no click-capture handler).
+  const frame = useRef<View>(null);
+  useEffect(() => {
+    const node = frame.current as unknown as HTMLElement | null;
+    if (!node) return;
+    const swallow = (event: MouseEvent) => {
       if (!drag.takeDragClick()) return;
       event.preventDefault();
       event.stopPropagation();
-    },
-  } as ViewProps;
+    };
+    node.addEventListener('click', swallow, true);
+    return () => node.removeEventListener('click', swallow, true);
+  }, [drag]);
 
   return (
     <View
+      ref={frame}
       testID={testID}
       style={[containerStyle, styles.frame]}
       onLayout={(event) => drag.setWidth(event.nativeEvent.layout.width)}
@@ -105,11 +112,7 @@ export function SwipeToDismiss({
           {background()}
         </View>
       )}
-      <Animated.View
-        style={{ transform: [{ translateX: drag.offset }] }}
-        {...drag.handlers}
-        {...clickProps}
-      >
+      <Animated.View style={{ transform: [{ translateX: drag.offset }] }} {...drag.handlers}>
         {children}
       </Animated.View>
     </View>
