@@ -5,6 +5,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
+// Keeps web workers in tree-shaken builds (see metro.transform.js).
+config.transformerPath = path.join(__dirname, 'metro.transform.js');
 
 const PAPER_ICON = path.join(__dirname, 'src', 'ui', 'paper_icon.tsx');
 // Every name Paper tries for that set; Expo also maps the react-native-vector-icons one to
@@ -16,9 +18,17 @@ const COMMUNITY_ICONS = new Set([
 ]);
 const PAPER_FOLDER = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
 
+// Firestore's regular-expression engine, needed only by pipeline expressions the app never uses
+// (see src/platform/re2js_stand_in.ts).
+const RE2JS_STAND_IN = path.join(__dirname, 'src', 'platform', 're2js_stand_in.ts');
+const FIRESTORE_FOLDER = `${path.sep}node_modules${path.sep}@firebase${path.sep}firestore${path.sep}`;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (COMMUNITY_ICONS.has(moduleName) && context.originModulePath.includes(PAPER_FOLDER)) {
     return { type: 'sourceFile', filePath: PAPER_ICON };
+  }
+  if (moduleName === 're2js' && context.originModulePath.includes(FIRESTORE_FOLDER)) {
+    return { type: 'sourceFile', filePath: RE2JS_STAND_IN };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

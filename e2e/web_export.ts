@@ -6,13 +6,6 @@ export type ExportTarget = { emulatorHost: string; firestorePort: number; storag
 
 const ROOT = path.resolve(__dirname, '..');
 
-// Tree shaking (switched on in .env) stays off for the web: it leaves the local store's SQLite
-// worker out of the export, so the store never opens in the browser. Phone bundles keep it.
-export const WEB_EXPORT_SWITCHES = {
-  EXPO_UNSTABLE_TREE_SHAKING: '0',
-  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '0',
-} as const;
-
 // The build must talk to the emulators only: settings for a real Firebase project are dropped.
 export function exportEnv(base: NodeJS.ProcessEnv, target: ExportTarget): NodeJS.ProcessEnv {
   const env: Record<string, string | undefined> = {};
@@ -25,7 +18,6 @@ export function exportEnv(base: NodeJS.ProcessEnv, target: ExportTarget): NodeJS
     CI: '1',
     EXPO_NO_TELEMETRY: '1',
     EXPO_OFFLINE: '1',
-    ...WEB_EXPORT_SWITCHES,
     EXPO_PUBLIC_EMULATOR_HOST: target.emulatorHost,
     EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(target.firestorePort),
     EXPO_PUBLIC_STORAGE_EMULATOR_PORT: String(target.storagePort),

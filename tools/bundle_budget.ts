@@ -3,14 +3,15 @@
 // failing check pass unseen.
 import type { Platform } from './exports';
 
-// Measured with every screen in: android 4,340,392 and ios 4,333,836 bytes (tree-shaken), web
-// about 3.7 MB (JavaScript and the SQLite worker; the web export is not tree-shaken, see
-// e2e/web_export.ts). Each budget is that plus about 10 %. The web JavaScript also varies by some
+// Measured with every screen in: android 4,340,392 and ios 4,333,836 bytes, which the phone
+// budgets are set from; web 2,315,864 (JavaScript and the SQLite worker), all tree-shaken. Each
+// budget is that plus about 10 %. Since then the phones have dropped to about 4.13 MB (Firestore's
+// pipeline regex engine left out, see metro.config.js). The web JavaScript also varies by some
 // 140 KB from one export to the next (how many licence comments the minifier keeps).
 export const BUNDLE_BUDGET_BYTES: Record<Platform, number> = {
   android: 4_800_000,
   ios: 4_800_000,
-  web: 4_100_000,
+  web: 2_550_000,
 };
 
 // What the app aims for (the budget is a ceiling, these are targets).

@@ -8,8 +8,6 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } fro
 import os from 'node:os';
 import path from 'node:path';
 
-import { WEB_EXPORT_SWITCHES } from '../e2e/web_export';
-
 export type Platform = 'android' | 'ios' | 'web';
 export const PLATFORMS: Platform[] = ['android', 'ios', 'web'];
 
@@ -32,7 +30,6 @@ function exported(folder: string): boolean {
 function exportEnv(platform: Platform): NodeJS.ProcessEnv {
   return {
     ...process.env,
-    ...(platform === 'web' ? WEB_EXPORT_SWITCHES : {}),
     NODE_ENV: 'production',
     CI: '1',
     EXPO_NO_TELEMETRY: '1',

@@ -1,6 +1,6 @@
 // The user's own lists as a person meets them: images opened from the catalogue appear under
-// "Today" in Recent images, one is removed, the history is cleared; two favourites are listed by
-// time and by name as the sort menu chooses.
+// "Today" in Recent images, one is removed by its button and one by a swipe, the history is
+// cleared; two favourites are listed by time and by name as the sort menu chooses.
 import type { Page } from 'playwright-core';
 
 import { expectNoAxeViolations } from '../axe';
@@ -178,6 +178,36 @@ export const collectionsJourney: Journey = {
       await expectOnScreen(page, snackBarText(page, 'Delete successfully'), 'the message');
       await waitForOrder(page, [first, second], [first]);
     });
+    await step(
+      `a short mouse drag on "${first}" springs back; one past half the row removes it`,
+      async () => {
+        const row = page.locator('[data-testid^="recent-row-"]').locator('visible=true').first();
+        const box = await row.boundingBox();
+        if (!box) throw new Error('no history row shows');
+        const y = box.y + box.height / 2;
+        const drag = async (fraction: number) => {
+          await page.mouse.move(box.x + box.width * 0.2, y);
+          await page.mouse.down();
+          await page.mouse.move(box.x + box.width * (0.2 + fraction), y, { steps: 12 });
+          await page.mouse.up();
+        };
+        await drag(0.25);
+        await page.waitForTimeout(600);
+        // Still listed, and the drag was no press: the history is still the screen shown.
+        await waitForOrder(page, [first, second], [first]);
+        const place = await row.boundingBox();
+        if (!place || Math.abs(place.x - box.x) > 1) throw new Error('the row did not spring back');
+        await drag(0.6);
+        await expectOnScreen(
+          page,
+          page.getByText('Your list of history is empty'),
+          'empty history',
+        );
+        await page
+          .getByRole('heading', { name: 'Recent images', exact: true })
+          .waitFor({ state: 'visible', timeout: SHORT_MS });
+      },
+    );
     await step('"Clear history" empties it', async () => {
       await chooseMenu(page, 'Clear history');
       await expectOnScreen(page, page.getByText('Your list of history is empty'), 'empty history');

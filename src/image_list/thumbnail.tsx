@@ -3,10 +3,10 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
-import Animated from 'react-native-reanimated';
 
 import type { ImageModel } from '../data/models/image_model';
 import { colors } from '../theme';
+import { SharedElement } from '../ui/shared_element';
 
 const placeholder = require('../../assets/picture.png');
 
@@ -29,9 +29,9 @@ export function Thumbnail({ image }: { image: ImageModel }) {
   const [doneUrl, setDoneUrl] = useState<string | null>(null);
   const loading = url !== null && doneUrl !== url;
   return (
-    <Animated.View
+    <SharedElement
       style={StyleSheet.absoluteFill}
-      sharedTransitionTag={sharedTag(image)}
+      tag={sharedTag(image)}
       accessible={false}
       aria-hidden
     >
@@ -54,7 +54,7 @@ export function Thumbnail({ image }: { image: ImageModel }) {
           <ActivityIndicator size="small" color={colors.accent} accessible={false} />
         </View>
       )}
-    </Animated.View>
+    </SharedElement>
   );
 }
 

@@ -3,7 +3,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { LogBox, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -17,6 +16,7 @@ import { TrendingPage } from '../screens/trending_images_page';
 import { UploadPage } from '../screens/upload_page';
 import { colors, navigationTheme, theme } from '../theme';
 import { DialogHost } from '../ui/dialogs';
+import { GestureRoot } from '../ui/gesture_root';
 import { installFocusRing } from '../ui/focus_ring';
 import { RecordRoute } from '../ui/record_route';
 import { useAppFonts } from './app_fonts';
@@ -58,7 +58,7 @@ function TrendingScreen() {
 // Everything below the safe-area frame; tests mount this with their own screen metrics.
 export function AppRoot({ home }: { home?: MyHomePageProps }) {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <PaperProvider theme={theme}>
         <DialogHost>
           <NavigationContainer
@@ -95,7 +95,7 @@ export function AppRoot({ home }: { home?: MyHomePageProps }) {
           </NavigationContainer>
         </DialogHost>
       </PaperProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -8,7 +8,6 @@ import type { CollectionReference, Firestore } from 'firebase/firestore';
 import { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import Animated from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Subject, combineLatest, distinctUntilChanged, filter, share } from 'rxjs';
 import type { Observable, Subscription } from 'rxjs';
@@ -45,6 +44,7 @@ import { DetailTopBar } from '../ui/detail_top_bar';
 import { useDialogs, type DialogController } from '../ui/dialogs';
 import { landmark } from '../ui/hidden';
 import { namedPicture } from '../ui/picture';
+import { SharedElement } from '../ui/shared_element';
 import { SnackbarHost, showSnackBar, useScaffoldKey, type ScaffoldKey } from '../ui/snackbar';
 import { debugLog } from '../utils/debug_log';
 import { saveImage } from '../utils/save_image';
@@ -436,7 +436,7 @@ export function ImageDetailPage({ imageModel, store, firestore }: ImageDetailPag
   const _buildCenterImage = () => (
     <View style={styles.center}>
       {/* The tile's thumbnail flies into this place on the phones (the same tag). */}
-      <Animated.View style={StyleSheet.absoluteFill} sharedTransitionTag={sharedTag(image)}>
+      <SharedElement style={StyleSheet.absoluteFill} tag={sharedTag(image)}>
         <Image
           style={StyleSheet.absoluteFill}
           source={image.imageUrl ? { uri: image.imageUrl } : null}
@@ -447,7 +447,7 @@ export function ImageDetailPage({ imageModel, store, firestore }: ImageDetailPag
           onLoadEnd={() => setPictureLoading(false)}
           {...namedPicture(image.name || 'Untitled image')}
         />
-      </Animated.View>
+      </SharedElement>
       {pictureLoading && (
         <ActivityIndicator
           size="small"

@@ -4,9 +4,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import ReanimatedSwipeable, {
-  type SwipeableMethods,
-} from 'react-native-gesture-handler/ReanimatedSwipeable';
 import {
   BehaviorSubject,
   catchError,
@@ -27,6 +24,7 @@ import type { RootNavigation } from '../main/navigation';
 import { colors, textStyles } from '../theme';
 import { DecorativeIcon } from '../ui/app_bar';
 import { showSnackBar, type ScaffoldKey } from '../ui/snackbar';
+import { SwipeToDismiss, type SwipeToDismissHandle } from '../ui/swipe_to_dismiss';
 import { formatYMdHms, isSameLocalDay, localMidnight } from '../utils/date_format';
 import { debugLog } from '../utils/debug_log';
 import { DayList } from '../ui/day_list';
@@ -141,7 +139,7 @@ function RecentRow({
   onTap: () => void;
   onRemove: () => Promise<boolean>;
 }) {
-  const swipeable = useRef<SwipeableMethods>(null);
+  const swipeable = useRef<SwipeToDismissHandle>(null);
   // As wide as the row, so a row goes only when swiped about half its width, as dismissing expects.
   const { width } = useWindowDimensions();
   const name = image.name ?? '';
@@ -167,12 +165,11 @@ function RecentRow({
   );
 
   return (
-    <ReanimatedSwipeable
+    <SwipeToDismiss
       ref={swipeable}
       testID={`recent-row-${image.id}`}
-      renderLeftActions={background}
-      renderRightActions={background}
-      onSwipeableOpen={removeSwiped}
+      background={background}
+      onDismiss={removeSwiped}
       containerStyle={styles.rowContainer}
     >
       <ListRow
@@ -188,7 +185,7 @@ function RecentRow({
           onPress: () => void onRemove(),
         }}
       />
-    </ReanimatedSwipeable>
+    </SwipeToDismiss>
   );
 }
 
