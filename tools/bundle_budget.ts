@@ -3,14 +3,13 @@
 // failing check pass unseen.
 import type { Platform } from './exports';
 
-// Measured with every screen in: android 4,340,392 and ios 4,333,836 bytes, which the phone
-// budgets are set from; web 2,315,864 (JavaScript and the SQLite worker), all tree-shaken. Each
-// budget is that plus about 10 %. Since then the phones have dropped to about 4.13 MB (Firestore's
-// pipeline regex engine left out, see metro.config.js). The web JavaScript also varies by some
-// 140 KB from one export to the next (how many licence comments the minifier keeps).
+// Measured with every screen in, all tree-shaken: android 4,128,568 and ios 4,121,820 bytes; web
+// 2,316,282 (JavaScript and the SQLite worker). Each budget is that plus about 10 %. The web
+// JavaScript varies by some 140 KB from one export to the next (how many licence comments the
+// minifier keeps).
 export const BUNDLE_BUDGET_BYTES: Record<Platform, number> = {
-  android: 4_800_000,
-  ios: 4_800_000,
+  android: 4_550_000,
+  ios: 4_550_000,
   web: 2_550_000,
 };
 
