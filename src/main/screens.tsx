@@ -1,6 +1,6 @@
 // The screens other than the first one. On a device they are part of the one bundle; the web
-// build fetches each with its own script when it first shows (screens.web.tsx). Both files are
-// .tsx: the bundler looks for a platform's file extension by extension.
+// build fetches some with scripts of their own when they first show (screens.web.tsx). Both
+// files are .tsx: the bundler looks for a platform's variant one file extension at a time.
 export { DownloadedImageDetailRoute } from './downloaded_detail_route';
 export { ImageDetailScreen } from '../screens/image_detail';
 export { TrendingPage } from '../screens/trending_images_page';

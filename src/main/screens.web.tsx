@@ -1,7 +1,10 @@
-// The screens other than the first one, in the browser: each comes as a script of its own, fetched
-// the first time it shows, so the first screen does not wait for code nobody has opened yet. A
+// The screens other than the first one, in the browser. Those with code of their own worth a
+// script (detail, upload, history: some 100 kB together) come with one, fetched the first time
+// the screen shows, so the first screen does not wait for code nobody has opened yet; such a
 // screen shows the loading spinner for the moment its script takes. Once the first screen is up
-// and the browser is idle, the scripts are fetched ahead, so a tap seldom waits at all.
+// and the browser is idle, those scripts are fetched ahead, so a tap seldom waits at all. The
+// rest share nearly all their code with the first screen (a few kB each of their own) and stay
+// in the app's script: a spinner would cost them more than it saves.
 import { createElement, lazy, Suspense, type ComponentType, type JSX } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
@@ -11,15 +14,9 @@ import { debugLog } from '../utils/debug_log';
 
 // Written out one by one so that the bundler makes a script of each.
 const loaders = {
-  DownloadedImageDetailRoute: () =>
-    import('./downloaded_detail_route').then((m) => m.DownloadedImageDetailRoute),
   ImageDetailScreen: () => import('../screens/image_detail').then((m) => m.ImageDetailScreen),
-  TrendingPage: () => import('../screens/trending_images_page').then((m) => m.TrendingPage),
   UploadPage: () => import('../screens/upload_page').then((m) => m.UploadPage),
-  NewestPage: () => import('../screens/newest_image_page').then((m) => m.NewestPage),
   RecentPage: () => import('../screens/recent_images_page').then((m) => m.RecentPage),
-  FavoritesPage: () => import('../screens/favorites_page').then((m) => m.FavoritesPage),
-  DownloadedPage: () => import('../screens/downloads_page').then((m) => m.DownloadedPage),
 };
 
 function ScreenLoading() {
@@ -42,29 +39,18 @@ function lazyScreen<P extends object>(
   return Screen;
 }
 
-export const DownloadedImageDetailRoute: typeof Screens.DownloadedImageDetailRoute = lazyScreen(
-  'DownloadedImageDetailRoute',
-  loaders.DownloadedImageDetailRoute,
-);
+export { DownloadedImageDetailRoute } from './downloaded_detail_route';
+export { TrendingPage } from '../screens/trending_images_page';
+export { NewestPage } from '../screens/newest_image_page';
+export { FavoritesPage } from '../screens/favorites_page';
+export { DownloadedPage } from '../screens/downloads_page';
+
 export const ImageDetailScreen: typeof Screens.ImageDetailScreen = lazyScreen(
   'ImageDetailScreen',
   loaders.ImageDetailScreen,
 );
-export const TrendingPage: typeof Screens.TrendingPage = lazyScreen(
-  'TrendingPage',
-  loaders.TrendingPage,
-);
 export const UploadPage: typeof Screens.UploadPage = lazyScreen('UploadPage', loaders.UploadPage);
-export const NewestPage: typeof Screens.NewestPage = lazyScreen('NewestPage', loaders.NewestPage);
 export const RecentPage: typeof Screens.RecentPage = lazyScreen('RecentPage', loaders.RecentPage);
-export const FavoritesPage: typeof Screens.FavoritesPage = lazyScreen(
-  'FavoritesPage',
-  loaders.FavoritesPage,
-);
-export const DownloadedPage: typeof Screens.DownloadedPage = lazyScreen(
-  'DownloadedPage',
-  loaders.DownloadedPage,
-);
 
 type ScreenName = keyof typeof loaders;
 
