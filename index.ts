@@ -1,7 +1,2 @@
-import { registerRootComponent } from 'expo';
-
-import MyApp from './src/main/main';
-import { warmUpFirstScreen } from './src/main/warm_up';
-
-warmUpFirstScreen();
-registerRootComponent(MyApp);
+// The platform's start (src/main/start.ts, start.web.ts): the first screen's query, then the app.
+import './src/main/start';

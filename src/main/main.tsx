@@ -9,11 +9,6 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { readCategory } from '../data/catalogue';
 import type { ImageCategory } from '../data/models/image_category_model';
 import { ImagesByCategoryPage } from '../screens/category_page';
-import { DownloadedImageDetailScreen } from '../screens/downloaded_image_detail_page';
-import { readDownloadedImage } from '../screens/downloads_page';
-import { ImageDetailScreen } from '../screens/image_detail';
-import { TrendingPage } from '../screens/trending_images_page';
-import { UploadPage } from '../screens/upload_page';
 import { colors, navigationTheme, theme } from '../theme';
 import { DialogHost } from '../ui/dialogs';
 import { GestureRoot } from '../ui/gesture_root';
@@ -23,11 +18,19 @@ import { useAppFonts } from './app_fonts';
 import { APP_TITLE, documentTitle, linking } from './linking';
 import { MyHomePage, type MyHomePageProps } from './my_home_page';
 import type { RootScreenProps, RootStackParamList } from './navigation';
+import {
+  DownloadedImageDetailRoute,
+  ImageDetailScreen,
+  TrendingPage,
+  UploadPage,
+  preloadScreens,
+} from './screens';
 import { _searchImage } from './search';
 
 export { APP_TITLE };
 
 installFocusRing();
+preloadScreens();
 
 // Records travel to pushed screens by reference, on purpose; the warning is about deep links.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
@@ -87,10 +90,9 @@ export function AppRoot({ home }: { home?: MyHomePageProps }) {
               <Stack.Screen name="ImageDetail" component={ImageDetailScreen} />
               <Stack.Screen
                 name="DownloadedImageDetail"
+                component={DownloadedImageDetailRoute}
                 options={{ presentation: 'fullScreenModal' }}
-              >
-                {(props) => <DownloadedImageDetailScreen {...props} read={readDownloadedImage} />}
-              </Stack.Screen>
+              />
             </Stack.Navigator>
           </NavigationContainer>
         </DialogHost>

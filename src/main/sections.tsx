@@ -6,11 +6,8 @@ import type { Observable } from 'rxjs';
 import { categoriesCollection, imagesCollection } from '../data/catalogue';
 import type { FavoritesOrder } from '../data/database/favorites_order';
 import { CategoryPage } from '../screens/category_page';
-import { DownloadedPage } from '../screens/downloads_page';
-import { FavoritesPage } from '../screens/favorites_page';
-import { RecentPage } from '../screens/recent_images_page';
-import { NewestPage } from '../screens/newest_image_page';
 import type { ScaffoldKey } from '../ui/snackbar';
+import { DownloadedPage, FavoritesPage, NewestPage, RecentPage } from './screens';
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 

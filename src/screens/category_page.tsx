@@ -33,9 +33,8 @@ import { colors, fontFamilies } from '../theme';
 import { AppBar, AppBarBack, AppBarTitle } from '../ui/app_bar';
 import { landmark } from '../ui/hidden';
 import { debugLog } from '../utils/debug_log';
+import { COLUMNS, GAP, firstScreenTileCount, tileSizeFor } from './category_grid';
 
-const GAP = 8;
-const COLUMNS = 2;
 const placeholder = require('../../assets/picture.png');
 
 export type CategoryPageProps = { categoriesCollection: CollectionReference };
@@ -69,10 +68,11 @@ export function CategoryPage({ categoriesCollection }: CategoryPageProps) {
     [categoriesCollection],
   );
   const categories = useObservable<ImageCategory[] | null>(stream, null);
-  const tileSize = Math.max(0, ((width ?? window.width) - GAP * (COLUMNS - 1)) / COLUMNS);
+  const tileSize = tileSizeFor(width ?? window.width);
 
-  // The tiles of the first screenful are the largest paint: fetched first, without waiting.
-  const firstScreenTiles = COLUMNS * Math.ceil(window.height / Math.max(tileSize, 1));
+  // The tiles of the first screenful are the largest paint: fetched first, without waiting (the
+  // start-up code has usually asked for these very pictures already, see main/warm_up.ts).
+  const firstScreenTiles = firstScreenTileCount(width ?? window.width, window.height);
 
   function _buildCategoryItem(category: ImageCategory, index: number) {
     const name = category.name ?? '';
