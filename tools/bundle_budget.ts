@@ -4,9 +4,9 @@
 import type { Platform } from './exports';
 
 // Measured with every screen in, all tree-shaken: android 4,128,568 and ios 4,121,820 bytes; web
-// 2,338,712 (every script and the SQLite worker) from a cold Metro cache, as on a fresh machine.
-// Each budget is that plus about 10 %. An export from a warm cache keeps some 230 more licence
-// comments in the web's first script: 2,480,845 bytes for the same code.
+// 2,338,712 (every script and the SQLite worker). Each budget is that plus about 10 %. The
+// exports are weighed from an empty Metro cache of their own (tools/exports.ts): from a warm one
+// the web's first script keeps some 230 more licence comments, 2,480,845 bytes for the same code.
 export const BUNDLE_BUDGET_BYTES: Record<Platform, number> = {
   android: 4_550_000,
   ios: 4_550_000,

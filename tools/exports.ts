@@ -27,9 +27,12 @@ function exported(folder: string): boolean {
   return existsSync(path.join(folder, 'metadata.json'));
 }
 
-function exportEnv(platform: Platform): NodeJS.ProcessEnv {
+// Each export gets a Metro cache of its own, empty: from a warm shared cache the same code exports
+// with some 140 KB more licence comments on the web, so a weight would depend on what ran before.
+function exportEnv(platform: Platform, cacheDir: string): NodeJS.ProcessEnv {
   return {
     ...process.env,
+    TMPDIR: cacheDir,
     NODE_ENV: 'production',
     CI: '1',
     EXPO_NO_TELEMETRY: '1',
@@ -42,10 +45,11 @@ function runExport(platform: Platform, outDir: string): Promise<void> {
   // Source maps come along so the sizes can be told apart by package.
   const args = ['export', '--platform', platform, '--output-dir', outDir, '--source-maps'];
   const output: string[] = [];
-  return new Promise((resolve, reject) => {
+  const cacheDir = mkdtempSync(path.join(os.tmpdir(), `lumetra-metro-${platform}-`));
+  return new Promise<void>((resolve, reject) => {
     const child = spawn(expo, args, {
       cwd: ROOT,
-      env: exportEnv(platform),
+      env: exportEnv(platform, cacheDir),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const keep = (chunk: Buffer) => {
@@ -62,7 +66,7 @@ function runExport(platform: Platform, outDir: string): Promise<void> {
         reject(new Error(`expo export --platform ${platform} failed (exit ${code}):\n${tail}`));
       }
     });
-  });
+  }).finally(() => rmSync(cacheDir, { recursive: true, force: true }));
 }
 
 /**
