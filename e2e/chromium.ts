@@ -4,6 +4,16 @@ import path from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser'];
 
+/** Switches for a quiet headless run: no GPU, no QUIC, none of the browser's own traffic. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 function executable(file: string): boolean {
   try {
     accessSync(file, constants.X_OK);

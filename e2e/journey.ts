@@ -3,6 +3,29 @@ import type { Locator, Page } from 'playwright-core';
 
 export type BackendInfo = { projectId: string; firestoreHost: string; storageHost: string };
 
+export type StoredFields = Record<string, { stringValue?: string }>;
+
+/**
+ * The documents a structured query finds in the emulator, read past the app and its rules (as
+ * the emulator's owner): what the catalogue itself holds.
+ */
+export async function runQuery(
+  backend: BackendInfo,
+  structuredQuery: object,
+): Promise<StoredFields[]> {
+  const url = `http://${backend.firestoreHost}/v1/projects/${backend.projectId}/databases/(default)/documents:runQuery`;
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ structuredQuery }),
+  });
+  if (!response.ok) {
+    throw new Error(`runQuery ${JSON.stringify(structuredQuery)}: HTTP ${response.status}`);
+  }
+  const rows = (await response.json()) as { document?: { fields?: StoredFields } }[];
+  return rows.flatMap((row) => (row.document ? [row.document.fields ?? {}] : []));
+}
+
 export type JourneyContext = {
   baseUrl: string;
   // Null when the journey does not need the local backend.

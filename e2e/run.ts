@@ -12,7 +12,7 @@ import {
   startLocalBackend,
   type LocalBackend,
 } from '../tools/local-backend/backend';
-import { findChromium } from './chromium';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { OUTSIDE_FILE, OUTSIDE_TEXT, runStep, type BackendInfo, type Journey } from './journey';
 import { journeys as allJourneys } from './journeys';
 import { serveStatic, type StaticServer } from './static_server';
@@ -20,14 +20,6 @@ import { buildWebExport } from './web_export';
 
 const ARTIFACTS = path.join(__dirname, 'artifacts');
 const JOURNEY_TIMEOUT_MS = 120_000;
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 function log(line: string): void {
   console.log(line);

@@ -16,7 +16,7 @@ import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { findChromium } from '../e2e/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { serveStatic } from '../e2e/static_server';
 import { buildWebExport } from '../e2e/web_export';
 import { startLocalBackend } from './local-backend/backend';
@@ -239,7 +239,7 @@ async function main(): Promise<void> {
     const browser = await chromium.launch({
       executablePath,
       headless: true,
-      args: ['--disable-gpu'],
+      args: CHROMIUM_ARGS,
     });
     cleanups.push(() => browser.close());
     const context = await browser.newContext({ viewport: VIEWPORT });

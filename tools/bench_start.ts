@@ -15,7 +15,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type BrowserContext } from 'playwright-core';
 
-import { findChromium } from '../e2e/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { serveStatic } from '../e2e/static_server';
 import { buildWebExport } from '../e2e/web_export';
 import { PROJECT_ID, STORAGE_BUCKET } from './local-backend/config';
@@ -25,14 +25,6 @@ const LOADS = Number(process.env.BENCH_LOADS ?? 7);
 const GOAL_RATIO = 1.5;
 const TIMEOUT_MS = 60_000;
 const FLOOR_FOLDER = '__floor';
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 type Marks = { appBar: number | null; picture: number; bytes: number };
 

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_CATEGORIES } from '../../tools/local-backend/demo_catalogue';
 import { expectNoAxeViolations } from '../axe';
 import type { BackendInfo, Journey } from '../journey';
-import { APP_TIMEOUT_MS } from '../journey';
+import { APP_TIMEOUT_MS, runQuery } from '../journey';
 
 // Firestore orders texts by their code points, capitals before small letters.
 function byCodePoint(a: string, b: string): number {
@@ -45,25 +45,12 @@ async function waitForTiles(page: Page): Promise<void> {
 
 // The names the catalogue itself holds at the top of one order, read past the app.
 async function topNames(backend: BackendInfo, field: string): Promise<string[]> {
-  const url = `http://${backend.firestoreHost}/v1/projects/${backend.projectId}/databases/(default)/documents:runQuery`;
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      structuredQuery: {
-        from: [{ collectionId: 'images' }],
-        orderBy: [{ field: { fieldPath: field }, direction: 'DESCENDING' }],
-        limit: 15,
-      },
-    }),
+  const documents = await runQuery(backend, {
+    from: [{ collectionId: 'images' }],
+    orderBy: [{ field: { fieldPath: field }, direction: 'DESCENDING' }],
+    limit: 15,
   });
-  if (!response.ok) throw new Error(`runQuery ${field}: HTTP ${response.status}`);
-  const rows = (await response.json()) as {
-    document?: { fields: { name?: { stringValue: string } } };
-  }[];
-  return rows
-    .filter((row) => row.document)
-    .map((row) => row.document?.fields.name?.stringValue ?? 'Untitled image');
+  return documents.map((fields) => fields.name?.stringValue ?? 'Untitled image');
 }
 
 function near(a: number, b: number): boolean {

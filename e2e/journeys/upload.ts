@@ -8,8 +8,8 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { expectNoAxeViolations } from '../axe';
-import type { BackendInfo, Journey } from '../journey';
-import { APP_TIMEOUT_MS } from '../journey';
+import type { BackendInfo, Journey, StoredFields } from '../journey';
+import { APP_TIMEOUT_MS, runQuery } from '../journey';
 
 async function picture(
   folder: string,
@@ -45,27 +45,18 @@ async function documentNamed(
   backend: BackendInfo,
   collectionId: string,
   name: string,
-): Promise<Record<string, { stringValue?: string }>> {
-  const url = `http://${backend.firestoreHost}/v1/projects/${backend.projectId}/databases/(default)/documents:runQuery`;
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      structuredQuery: {
-        from: [{ collectionId }],
-        where: {
-          fieldFilter: { field: { fieldPath: 'name' }, op: 'EQUAL', value: { stringValue: name } },
-        },
-      },
-    }),
+): Promise<StoredFields> {
+  const found = await runQuery(backend, {
+    from: [{ collectionId }],
+    where: {
+      fieldFilter: { field: { fieldPath: 'name' }, op: 'EQUAL', value: { stringValue: name } },
+    },
   });
-  if (!response.ok) throw new Error(`runQuery ${collectionId}: HTTP ${response.status}`);
-  const rows = (await response.json()) as {
-    document?: { fields: Record<string, { stringValue?: string }> };
-  }[];
-  const found = rows.filter((row) => row.document);
-  if (found.length !== 1) throw new Error(`${found.length} ${collectionId} named "${name}"`);
-  return found[0]?.document?.fields ?? {};
+  const [only] = found;
+  if (found.length !== 1 || only === undefined) {
+    throw new Error(`${found.length} ${collectionId} named "${name}"`);
+  }
+  return only;
 }
 
 /** The pixel size of the picture stored at a download address. */
