@@ -5,25 +5,40 @@ export type BackendInfo = { projectId: string; firestoreHost: string; storageHos
 
 export type StoredFields = Record<string, { stringValue?: string }>;
 
+// The emulators let this token past the security rules, as for the seeder.
+const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+
+/** The address of the emulator's documents, or of those below `path` ("categories"…). */
+export function documentsUrl(backend: BackendInfo, path = ''): string {
+  const root = `http://${backend.firestoreHost}/v1/projects/${encodeURIComponent(backend.projectId)}/databases/(default)/documents`;
+  return path === '' ? root : `${root}/${path}`;
+}
+
 /**
- * The documents a structured query finds in the emulator, read past the app and its rules (as
- * the emulator's owner): what the catalogue itself holds.
+ * One REST call to the emulator as its owner; its JSON answer, or null for none. Deleting what is
+ * not there counts as done.
  */
+export async function ownerRequest(url: string, method: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(url, {
+    method,
+    headers: OWNER,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok && !(method === 'DELETE' && response.status === 404)) {
+    throw new Error(`${method} ${url}: HTTP ${response.status} ${await response.text()}`);
+  }
+  return response.status === 204 ? null : response.json().catch(() => null);
+}
+
+/** The documents a structured query finds in the emulator, read as its owner. */
 export async function runQuery(
   backend: BackendInfo,
   structuredQuery: object,
 ): Promise<StoredFields[]> {
-  const url = `http://${backend.firestoreHost}/v1/projects/${backend.projectId}/databases/(default)/documents:runQuery`;
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ structuredQuery }),
-  });
-  if (!response.ok) {
-    throw new Error(`runQuery ${JSON.stringify(structuredQuery)}: HTTP ${response.status}`);
-  }
-  const rows = (await response.json()) as { document?: { fields?: StoredFields } }[];
-  return rows.flatMap((row) => (row.document ? [row.document.fields ?? {}] : []));
+  const rows = (await ownerRequest(`${documentsUrl(backend)}:runQuery`, 'POST', {
+    structuredQuery,
+  })) as { document?: { fields?: StoredFields } }[] | null;
+  return (rows ?? []).flatMap((row) => (row.document ? [row.document.fields ?? {}] : []));
 }
 
 export type JourneyContext = {

@@ -40,18 +40,14 @@ function exportEnv(platform: Platform, cacheDir: string): NodeJS.ProcessEnv {
   };
 }
 
-function runExport(platform: Platform, outDir: string): Promise<void> {
+/**
+ * Runs `expo <args>` in the project and waits for it; a failure carries the last lines it wrote.
+ */
+export function runExpo(args: string[], env: NodeJS.ProcessEnv): Promise<void> {
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
-  // Source maps come along so the sizes can be told apart by package.
-  const args = ['export', '--platform', platform, '--output-dir', outDir, '--source-maps'];
   const output: string[] = [];
-  const cacheDir = mkdtempSync(path.join(os.tmpdir(), `lumetra-metro-${platform}-`));
-  return new Promise<void>((resolve, reject) => {
-    const child = spawn(expo, args, {
-      cwd: ROOT,
-      env: exportEnv(platform, cacheDir),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+  return new Promise((resolve, reject) => {
+    const child = spawn(expo, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
     const keep = (chunk: Buffer) => {
       output.push(chunk.toString());
       if (output.length > 400) output.shift();
@@ -63,10 +59,19 @@ function runExport(platform: Platform, outDir: string): Promise<void> {
       if (code === 0) resolve();
       else {
         const tail = output.join('').split('\n').slice(-40).join('\n');
-        reject(new Error(`expo export --platform ${platform} failed (exit ${code}):\n${tail}`));
+        reject(new Error(`expo ${args.slice(0, 3).join(' ')} failed (exit ${code}):\n${tail}`));
       }
     });
-  }).finally(() => rmSync(cacheDir, { recursive: true, force: true }));
+  });
+}
+
+function runExport(platform: Platform, outDir: string): Promise<void> {
+  // Source maps come along so the sizes can be told apart by package.
+  const args = ['export', '--platform', platform, '--output-dir', outDir, '--source-maps'];
+  const cacheDir = mkdtempSync(path.join(os.tmpdir(), `lumetra-metro-${platform}-`));
+  return runExpo(args, exportEnv(platform, cacheDir)).finally(() =>
+    rmSync(cacheDir, { recursive: true, force: true }),
+  );
 }
 
 /**

@@ -1,35 +1,18 @@
 // A category document that the app cannot read turns the Categories section to its spinner; once
 // the document is mended in the database the grid comes back by itself, without a reload.
 import { DEMO_CATEGORIES } from '../../tools/local-backend/demo_catalogue';
-import type { BackendInfo, Journey } from '../journey';
-import { APP_TIMEOUT_MS } from '../journey';
+import type { Journey } from '../journey';
+import { APP_TIMEOUT_MS, documentsUrl, ownerRequest } from '../journey';
 
-// The emulators let this token past the security rules, as for the seeder.
-const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
 const DOCUMENT_ID = 'e2e-malformed-category';
 const MENDED_NAME = 'A mended category';
-
-function documentsUrl(backend: BackendInfo): string {
-  return `http://${backend.firestoreHost}/v1/projects/${encodeURIComponent(backend.projectId)}/databases/(default)/documents/categories`;
-}
-
-async function ownerRequest(url: string, method: string, body?: unknown): Promise<void> {
-  const response = await fetch(url, {
-    method,
-    headers: OWNER,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok && !(method === 'DELETE' && response.status === 404)) {
-    throw new Error(`${method} ${url}: HTTP ${response.status} ${await response.text()}`);
-  }
-}
 
 export const categoriesMendedJourney: Journey = {
   name: 'Categories section: a malformed category, then mended',
   needsBackend: true,
   async run(page, { baseUrl, backend, step }) {
     if (backend === null) throw new Error('this journey needs the local backend');
-    const base = documentsUrl(backend);
+    const base = documentsUrl(backend, 'categories');
     const cover = { imageUrl: { stringValue: 'http://127.0.0.1:1/none.png' } };
     const demoName = DEMO_CATEGORIES[0]?.name ?? '';
     const demoTile = page.getByRole('button', { name: demoName, exact: true });

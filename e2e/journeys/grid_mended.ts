@@ -4,11 +4,9 @@
 // the seeded catalogue the other journeys read is left as it was.
 import { seededImageId } from '../../tools/local-backend/seed';
 import { expectNoAxeViolations } from '../axe';
-import type { BackendInfo, Journey } from '../journey';
-import { APP_TIMEOUT_MS } from '../journey';
+import type { Journey } from '../journey';
+import { APP_TIMEOUT_MS, documentsUrl, ownerRequest } from '../journey';
 
-// The emulators let this token past the security rules, as for the seeder.
-const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
 const ERROR_TEXT = 'An error occurred';
 const MENDED_NAME = 'A mended image';
 const SOUND_NAME = 'A sound image';
@@ -16,22 +14,6 @@ const SOUND_NAME = 'A sound image';
 const MARKER = '__gridMendedJourney';
 
 type Fields = Record<string, { stringValue: string } | { integerValue: string }>;
-
-function documentsUrl(backend: BackendInfo): string {
-  return `http://${backend.firestoreHost}/v1/projects/${encodeURIComponent(backend.projectId)}/databases/(default)/documents`;
-}
-
-async function ownerRequest(url: string, method: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(url, {
-    method,
-    headers: OWNER,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok && !(method === 'DELETE' && response.status === 404)) {
-    throw new Error(`${method} ${url}: HTTP ${response.status} ${await response.text()}`);
-  }
-  return response.status === 204 ? null : response.json().catch(() => null);
-}
 
 // A seeded image's picture addresses, so the journey's tiles show real pictures.
 async function seededPictures(documents: string): Promise<Fields> {
