@@ -1,0 +1,77 @@
+// A Firestore listener of a test goes on after the gRPC client read a frame out of step, within
+// seconds instead of after the SDK's longest back-off (30 to 90 s).
+import { doc, onSnapshot } from 'firebase/firestore';
+
+import { closeFirebase, firebaseSetupFromEnv, openFirebase } from '../src/data/firebase';
+import type { FirebaseClient } from '../src/data/firebase';
+import { openEmulatorProject, type EmulatorProject } from '../src/data/emulator_project';
+import { describeWithEmulators, firestoreEmulatorHost, hostAndPort } from './emulators';
+import { startFrameCorruptingProxy, type FrameCorruptingProxy } from './frame_corrupting_proxy';
+
+jest.setTimeout(60_000);
+
+async function until(condition: () => boolean, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`not within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describeWithEmulators('a listener after an out-of-step gRPC frame', () => {
+  let project: EmulatorProject;
+  let proxy: FrameCorruptingProxy;
+  let client: FirebaseClient;
+
+  beforeAll(async () => {
+    project = await openEmulatorProject('frame-glitch');
+    const emulator = hostAndPort(firestoreEmulatorHost());
+    proxy = await startFrameCorruptingProxy(emulator);
+    const setup = firebaseSetupFromEnv({
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: project.projectId,
+      EXPO_PUBLIC_EMULATOR_HOST: emulator.host,
+      EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(proxy.port),
+      EXPO_PUBLIC_STORAGE_EMULATOR_PORT: process.env.EXPO_PUBLIC_STORAGE_EMULATOR_PORT,
+    });
+    client = openFirebase(setup, `${project.projectId}-through-proxy`);
+  });
+
+  afterAll(async () => {
+    await closeFirebase(client);
+    await project.close();
+    await proxy.close();
+  });
+
+  it('hears the next change within seconds', async () => {
+    await project.ownerWrite('categories', 'c1', { name: { stringValue: 'Before' } });
+    const names: unknown[] = [];
+    const errors: unknown[] = [];
+    const unsubscribe = onSnapshot(
+      doc(client.db, 'categories', 'c1'),
+      (snapshot) => names.push(snapshot.get('name')),
+      (error) => errors.push(error),
+    );
+    const stderr = jest.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const sdkWarnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const sdkErrors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await until(() => names.includes('Before'), 15_000);
+
+      const corrupted = proxy.corruptNextMessage();
+      await project.ownerUpdate('categories', 'c1', { name: { stringValue: 'After' } });
+      await corrupted;
+
+      // Well inside the back-off's shortest wait, so only the restart can bring it.
+      await until(() => names.includes('After'), 20_000);
+      expect(errors).toEqual([]);
+      // The SDK did take it for a quota answer, and the restart is what ended its wait.
+      expect(sdkErrors.mock.calls.flat().join(' ')).toContain('Using maximum backoff delay');
+      expect(stderr).toHaveBeenCalledWith(expect.stringContaining('out-of-step gRPC frame'));
+    } finally {
+      stderr.mockRestore();
+      sdkWarnings.mockRestore();
+      sdkErrors.mockRestore();
+      unsubscribe();
+    }
+  });
+});
