@@ -25,7 +25,7 @@ import type { SearchImageState } from '../data/models/search_state';
 import { colors, textStyles } from '../theme';
 import { AppBar, AppBarAction, AppBarTitle, DecorativeIcon, type IconName } from '../ui/app_bar';
 import { CrossFade } from '../ui/cross_fade';
-import { useDialogs, type DialogController } from '../ui/dialogs';
+import { askToConfirm, useDialogs, type DialogController } from '../ui/dialogs';
 import { useEscapeToClose, useFocusInside } from '../ui/focus_move';
 import { hiddenWhile, landmark } from '../ui/hidden';
 import { SnackbarHost, useScaffoldKey } from '../ui/snackbar';
@@ -120,16 +120,13 @@ function useHomeStreams(searchImage?: SearchOperation<SearchImageState>): HomeSt
 }
 
 // The answer to the back button: true lets it leave the app. Dismissing counts as "No".
-export async function _onWillPop(dialogs: DialogController): Promise<boolean> {
-  const answer = await dialogs.showAlertDialog<boolean>({
+export function _onWillPop(dialogs: DialogController): Promise<boolean> {
+  return askToConfirm(dialogs, {
     title: 'Exit app',
     content: 'Do you want to exit app?',
-    actions: [
-      { label: 'No', value: false },
-      { label: 'Yes', value: true },
-    ],
+    refuse: 'No',
+    agree: 'Yes',
   });
-  return answer ?? false;
 }
 
 export function MyHomePage({ pages, searchImage }: MyHomePageProps) {

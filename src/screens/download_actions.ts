@@ -8,7 +8,7 @@ import {
   getExternalStorageDirectory,
 } from '../platform/directories';
 import { joinPath } from '../platform/files';
-import type { DialogController } from '../ui/dialogs';
+import { askToConfirm, type DialogController } from '../ui/dialogs';
 import { debugLog } from '../utils/debug_log';
 import { showProgressDialog } from '../utils/show_progress_dialog';
 
@@ -53,29 +53,23 @@ export async function downloadsDirectory(
 }
 
 /** The confirmation before a download is deleted; true only for "OK". */
-export async function showAlertDeleteImage(dialogs: DialogController): Promise<boolean> {
-  const answer = await dialogs.showAlertDialog<boolean>({
+export function showAlertDeleteImage(dialogs: DialogController): Promise<boolean> {
+  return askToConfirm(dialogs, {
     title: 'Delete',
     content: 'Delete image. This action cannot be undone!',
-    actions: [
-      { label: 'Cancel', value: false },
-      { label: 'OK', value: true },
-    ],
+    refuse: 'Cancel',
+    agree: 'OK',
   });
-  return answer === true;
 }
 
 /** True only when the user chose "Yes"; "Cancel" and dismissing both answer false. */
-export async function showDialogSetImageAsWallpaper(dialogs: DialogController): Promise<boolean> {
-  const answer = await dialogs.showAlertDialog<boolean>({
+export function showDialogSetImageAsWallpaper(dialogs: DialogController): Promise<boolean> {
+  return askToConfirm(dialogs, {
     title: 'Set wallpaper',
     content: 'Set this image as wallpaper?',
-    actions: [
-      { label: 'Cancel', value: false },
-      { label: 'Yes', value: true },
-    ],
+    refuse: 'Cancel',
+    agree: 'Yes',
   });
-  return answer === true;
 }
 
 /** What setting a wallpaper goes through; each screen hands in its own. */

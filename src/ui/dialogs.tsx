@@ -66,6 +66,25 @@ export function useDialogs(): DialogController {
   return controller;
 }
 
+/**
+ * A question with a refusing and an agreeing answer: true only for the agreeing one; the refusing
+ * one and a dismissal both answer false.
+ */
+export async function askToConfirm(
+  dialogs: DialogController,
+  question: { title: string; content: string; refuse: string; agree: string },
+): Promise<boolean> {
+  const answer = await dialogs.showAlertDialog<boolean>({
+    title: question.title,
+    content: question.content,
+    actions: [
+      { label: question.refuse, value: false },
+      { label: question.agree, value: true },
+    ],
+  });
+  return answer === true;
+}
+
 export function showProgressDialog(
   dialogs: DialogController,
   message: string,
