@@ -35,16 +35,18 @@ const idsOf = (state: SearchImageState | undefined) =>
   state instanceof SuccessState ? state.images.map((image) => image.id) : state;
 
 // Waits for the emulator's answer under Jest's clock: the SDK's own short timers are let run
-// by moving the clock a millisecond at a time, between turns for the network.
+// by moving the clock a millisecond at a time, between turns for the network. The deadline is
+// on the real clock (the test leaves `performance` unfaked): a fake-time deadline runs out in
+// a second of real time once a turn is quick, before a busy emulator has answered.
 const ioTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-async function until(check: () => boolean): Promise<void> {
-  const deadline = performance.now() + 15_000;
+async function until(check: () => boolean, realMs = 20_000): Promise<void> {
+  const deadline = performance.now() + realMs;
   while (!check() && performance.now() < deadline) {
     jest.advanceTimersByTime(1);
     await ioTurn();
   }
-  if (!check()) throw new Error('the condition never held');
+  if (!check()) throw new Error(`the condition never held within ${realMs} ms`);
 }
 
 describeWithEmulators('the catalogue search', () => {
@@ -98,7 +100,9 @@ describeWithEmulators('the catalogue search', () => {
   });
 
   test('one search per pause in typing; spaces around the searched term run none; a newer term cancels the running one', async () => {
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    jest.useFakeTimers({
+      doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'performance'],
+    });
     const terms: string[] = [];
     const queries = new Subject<string>();
     const results = buildSearchResults(queries, (term) => {
@@ -130,11 +134,10 @@ describeWithEmulators('the catalogue search', () => {
     jest.advanceTimersByTime(500);
     expect(terms).toEqual(['blu', 'red', 'deep']);
     await until(() => seen.at(-1) instanceof SuccessState);
-    // Time for the overtaken run's answer to arrive, were it still listened to.
-    for (let i = 0; i < 300; i++) {
-      jest.advanceTimersByTime(1);
-      await ioTurn();
-    }
+    // Time for the overtaken run's answer to arrive, were it still listened to: "red" was sent
+    // before "deep", so its answer would come before "deep"'s did, give or take.
+    const lateEnough = performance.now() + 500;
+    await until(() => performance.now() >= lateEnough);
     const later = seen.slice(before);
     expect(later.map((s) => (s instanceof SuccessState ? idsOf(s) : String(s)))).toEqual([
       'LoadingState',
