@@ -5,6 +5,9 @@ module.exports = {
   testEnvironmentOptions: { customExportConditions: ['node', 'require', 'react-native'] },
   setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest/setup_files.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest/setup_after_env.ts'],
+  // Tests wait for events, not for speeds: on a loaded CI machine a screen test that takes 2 s
+  // here takes four times as long, and a limit costs a passing test nothing.
+  testTimeout: 60_000,
   // The Firestore and Storage emulators, started once per run (see jest/emulators.ts).
   globalSetup: '<rootDir>/jest/global_setup.ts',
   globalTeardown: '<rootDir>/jest/global_teardown.ts',

@@ -8,8 +8,6 @@ import { openEmulatorProject, type EmulatorProject } from '../src/data/emulator_
 import { describeWithEmulators, firestoreEmulatorHost, hostAndPort } from './emulators';
 import { startFrameCorruptingProxy, type FrameCorruptingProxy } from './frame_corrupting_proxy';
 
-jest.setTimeout(60_000);
-
 async function until(condition: () => boolean, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!condition()) {

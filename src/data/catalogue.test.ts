@@ -29,8 +29,6 @@ import { openFirebase, closeFirebase } from './firebase';
 import { DataError, isFailure } from './live_list';
 import type { LiveList } from './live_list';
 
-jest.setTimeout(30_000);
-
 const watching: { unsubscribe(): void }[] = [];
 
 /**

@@ -212,12 +212,10 @@ describe('the home screen', () => {
 
     // Leave long enough for the old page to fade out and unmount, then come back to a new one.
     chooseInDrawer('Downloaded');
-    await waitFor(
-      () =>
-        expect(
-          screen.queryByText(/favourites ordered by/, { includeHiddenElements: true }),
-        ).toBeNull(),
-      { timeout: 3000 },
+    await waitFor(() =>
+      expect(
+        screen.queryByText(/favourites ordered by/, { includeHiddenElements: true }),
+      ).toBeNull(),
     );
     chooseInDrawer('Favorites');
     expect(screen.getByText('favourites ordered by name ASC')).toBeTruthy();
@@ -245,7 +243,7 @@ describe('the home screen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Search' }));
     const field = screen.getByPlaceholderText('Search image...');
     for (const text of ['c', 'ca', 'cat ']) fireEvent.changeText(field, text);
-    await waitFor(() => expect(terms).toEqual(['cat']), { timeout: 2000 });
+    await waitFor(() => expect(terms).toEqual(['cat']));
 
     // Closing drops a pending wait; the field is empty when it comes back.
     fireEvent.changeText(field, 'dog');
@@ -302,7 +300,7 @@ describe('the home screen under StrictMode', () => {
     await screen.findByRole('header', { name: 'Categories' });
     fireEvent.press(screen.getByRole('button', { name: 'Search' }));
     fireEvent.changeText(screen.getByPlaceholderText('Search image...'), 'sea');
-    await waitFor(() => expect(terms).toEqual(['sea']), { timeout: 2000 });
+    await waitFor(() => expect(terms).toEqual(['sea']));
   });
 
   test('hidden and shown again in an <Activity>, it keeps the chosen order and its menu works', async () => {

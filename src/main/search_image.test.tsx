@@ -1,6 +1,6 @@
 // The catalogue search against the real Firestore emulator: what a term matches, the states of
 // one run, the pause in typing that starts a run, and the results view.
-import { act, configure, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Timestamp } from 'firebase/firestore';
 import { BehaviorSubject, lastValueFrom, Subject, toArray } from 'rxjs';
 
@@ -19,9 +19,6 @@ import {
 } from '../data/models/search_state';
 import { _searchImage, buildSearchResults } from './search';
 import { resultCellSize, SearchList } from './search_list';
-
-jest.setTimeout(60_000);
-configure({ asyncUtilTimeout: 15_000 });
 
 const CATALOGUE: ImageFixture[] = [
   { id: 'a', name: 'Blue Ocean' },

@@ -4,7 +4,6 @@ import { openEmulatorProject, type EmulatorProject } from '../data/emulator_proj
 import { warmUpFirstScreen } from './warm_up';
 
 // The emulator's first answers on a busy machine.
-jest.setTimeout(30_000);
 
 describe('warmUpFirstScreen', () => {
   it('lets the app start when the catalogue cannot even be opened, and says why', () => {

@@ -1,6 +1,6 @@
 // The screens that list catalogue images, against the real Firestore emulator: one category's
 // images, the newest, and the trending ones, each live.
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { map, Subject, switchMap, take, type Observable } from 'rxjs';
 
 import { writeImages, type ImageFixture } from '../../jest/catalogue_fixtures';
@@ -16,9 +16,7 @@ import { ImagesByCategoryPage } from './category_page';
 import { NewestPage } from './newest_image_page';
 import { Trending, trendingField, TrendingPage, trendingText } from './trending_images_page';
 
-jest.setTimeout(60_000);
 // The emulator answers within a second when idle, far slower while every suite runs at once.
-configure({ asyncUtilTimeout: 15_000 });
 
 const labels = () => labelsInListOrder(screen.queryAllByTestId('grid-tile'));
 

@@ -1,6 +1,6 @@
 // The Categories grid against the real Firestore emulator: another phone adds categories and the
 // grid follows; a tap opens that category's screen with the very record the grid holds.
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { Text } from 'react-native';
 
@@ -13,9 +13,7 @@ import type { ImageCategory } from '../data/models/image_category_model';
 import type { RootScreenProps } from '../main/navigation';
 import { CategoryPage } from './category_page';
 
-jest.setTimeout(30_000);
 // The emulator answers within a second when idle, but far slower while every suite runs at once.
-configure({ asyncUtilTimeout: 10_000 });
 
 const opened: ImageCategory[] = [];
 
@@ -71,9 +69,7 @@ describeWithEmulators('CategoryPage', () => {
       await addCategory(theirs, { name: 'Animals', imageUrl: 'http://files.test/animals.png' });
       await addCategory(theirs, { name: 'Mountains', imageUrl: 'http://files.test/mountains.png' });
     });
-    await waitFor(() => expect(tileNames()).toEqual(['Animals', 'Mountains', 'Sea']), {
-      timeout: 10_000,
-    });
+    await waitFor(() => expect(tileNames()).toEqual(['Animals', 'Mountains', 'Sea']));
 
     const mountains = screen.getByRole('button', { name: 'Mountains' });
     expect(within(mountains).getByText('Mountains')).toBeTruthy();

@@ -1,7 +1,7 @@
 // The image detail screen against the real store (SQLite files), the Firestore emulator and real
 // HTTP to the Storage emulator. Only the device edge is stood in for: the native host, the storage
 // permission, the screen metrics (and which platform the app runs as).
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { doc, getDoc } from 'firebase/firestore';
 import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 import fs from 'fs';
@@ -29,9 +29,7 @@ import {
 import { setScreenMetricsSource, type ScreenMetrics } from '../platform/screen_metrics';
 import { ImageDetailPage } from './image_detail';
 
-jest.setTimeout(60_000);
 // The emulator answers within a second when idle, far slower while every suite runs at once.
-configure({ asyncUtilTimeout: 15_000 });
 
 // ---- The native host double: records every call; each method answers as the test says. ----
 

@@ -5,7 +5,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { getDocs, Timestamp } from 'firebase/firestore';
 import type { CollectionReference } from 'firebase/firestore';
 import { getMetadata, ref } from 'firebase/storage';
@@ -23,9 +23,6 @@ import type { MethodArguments } from '../native/my_lumetra';
 import { setGalleryForTests } from '../platform/picker';
 import type { PickedImage, PickLimits } from '../platform/picker';
 import { UploadPage } from './upload_page';
-
-jest.setTimeout(60_000);
-configure({ asyncUtilTimeout: 15_000 });
 
 const UUID_V1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const JPEG = [0xff, 0xd8, 0xff, 0xe0];
@@ -347,7 +344,7 @@ describeWithEmulators('AddCategoryBottomSheet', () => {
       expect(await screen.findByText(message)).toBeTruthy();
       // The sheet's "Choose image" has given way to the message, and comes back after it.
       expect(screen.queryByRole('button', { name: 'Choose category image' })).toBeNull();
-      await waitFor(() => expect(screen.queryByText(message)).toBeNull(), { timeout: 4_000 });
+      await waitFor(() => expect(screen.queryByText(message)).toBeNull());
       expect(screen.getByRole('button', { name: 'Choose category image' })).toBeTruthy();
       expect(resizeCalls).toEqual([]);
       expect(await documentsOf(categoriesCollection(p.otherPhone.db))).toEqual([]);
@@ -385,9 +382,7 @@ describeWithEmulators('AddCategoryBottomSheet', () => {
 
       expect(await screen.findByText('New category added successfully')).toBeTruthy();
       expect(screen.getByRole('button', { name: 'Add' })).toBeTruthy();
-      await waitFor(() => expect(screen.queryByTestId('Category name-field')).toBeNull(), {
-        timeout: 5_000,
-      });
+      await waitFor(() => expect(screen.queryByTestId('Category name-field')).toBeNull());
 
       const documents = await documentsOf(categoriesCollection(p.otherPhone.db));
       expect(documents).toHaveLength(1);

@@ -2,7 +2,7 @@
 // spinner meanwhile, the record once read, a clear message and a way home for an unknown id, and
 // a way to try again when the read fails.
 import { useNavigation } from '@react-navigation/native';
-import { configure, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { renderInStack, Stack } from '../../jest/app_providers';
@@ -13,9 +13,6 @@ import { openEmulatorProject, type EmulatorProject } from '../data/emulator_proj
 import { ImageModel } from '../data/models/image_model';
 import type { RootScreenProps, RootStackParamList } from '../main/navigation';
 import { RecordRoute } from './record_route';
-
-jest.setTimeout(30_000);
-configure({ asyncUtilTimeout: 10_000 });
 
 function HomeProbe() {
   const navigation = useNavigation();

@@ -22,8 +22,6 @@ import {
 import { BackendUnavailableError, startLocalBackend } from './backend';
 import { freePort, portInUse } from './ports';
 
-jest.setTimeout(60_000);
-
 /** Command lines of running processes that mention the port (read from /proc). */
 function processesOnPort(port: number): string[] {
   const lines: string[] = [];

@@ -32,8 +32,6 @@ import {
 } from '../../jest/emulators';
 import { FIRESTORE_RULES_FILE } from './config';
 
-jest.setTimeout(30_000);
-
 type Seeded = { image: string; legacyImage: string; category: string };
 
 let seq = 0;
