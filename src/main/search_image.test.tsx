@@ -34,7 +34,7 @@ const idsOf = (state: SearchImageState | undefined) =>
 // Waits for the emulator's answer under Jest's clock: the SDK's own short timers are let run
 // by moving the clock a millisecond at a time, between turns for the network. The deadline is
 // on the real clock (the test leaves `performance` unfaked): a fake-time deadline runs out in
-// a second of real time once a turn is quick, before a busy emulator has answered.
+// well under a second of real time when turns are quick, before a busy emulator has answered.
 const ioTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 async function until(check: () => boolean, realMs = 20_000): Promise<void> {
