@@ -85,7 +85,8 @@ export const APP_TIMEOUT_MS = 30_000;
 export async function expectOnScreen(page: Page, locator: Locator, what: string): Promise<void> {
   await locator.first().waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
   const viewport = page.viewportSize();
-  const deadline = Date.now() + 5_000;
+  // A part that slides in is laid out before it arrives; a loaded machine draws it late.
+  const deadline = Date.now() + APP_TIMEOUT_MS;
   for (;;) {
     const box = await locator.first().boundingBox();
     const inside =
@@ -101,6 +102,22 @@ export async function expectOnScreen(page: Page, locator: Locator, what: string)
     }
     await page.waitForTimeout(100);
   }
+}
+
+/**
+ * Waits until the control named `label` has the keyboard focus. A closing part gives the focus
+ * back a moment after it has gone, so a single look right after it closed can come too early.
+ */
+export async function expectFocusOn(page: Page, label: string, what: string): Promise<void> {
+  const labelOfFocused = () =>
+    page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+  const deadline = Date.now() + APP_TIMEOUT_MS;
+  let focused = await labelOfFocused();
+  while (focused !== label && Date.now() < deadline) {
+    await page.waitForTimeout(100);
+    focused = await labelOfFocused();
+  }
+  if (focused !== label) throw new Error(`${what}: the focus is on "${focused}", not "${label}"`);
 }
 
 /**

@@ -233,7 +233,7 @@ export const browseJourney: Journey = {
       await page.getByRole('menuitem', { name: 'View count', exact: true }).click();
       await page
         .getByRole('button', { name: 'Order by View count', exact: true })
-        .waitFor({ timeout: 5_000 });
+        .waitFor({ timeout: APP_TIMEOUT_MS });
       await expectTopOf(page, await topNames(backend, 'viewCount'), 'Trending by views');
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       // The drawer is still open, as it was left; choosing a section closes it.

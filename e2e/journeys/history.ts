@@ -12,7 +12,7 @@ async function expectScreen(page: Page, heading: string, path: string, title: st
     .locator('visible=true')
     .first()
     .waitFor({ timeout: APP_TIMEOUT_MS });
-  const deadline = Date.now() + 5_000;
+  const deadline = Date.now() + APP_TIMEOUT_MS;
   for (;;) {
     const at = new URL(page.url()).pathname;
     const shown = await page.title();

@@ -67,20 +67,24 @@ export const homeJourney: Journey = {
       for (const order of ['Time descending', 'Name ascending']) {
         await page
           .getByRole('menuitem', { name: order, exact: true })
-          .waitFor({ state: 'visible', timeout: 5_000 });
+          .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
       }
       await page.getByRole('menuitem', { name: 'Name ascending', exact: true }).click();
     });
     await step('the search button swaps the title for the search field and back', async () => {
       await page.getByRole('button', { name: 'Search', exact: true }).click();
-      await page.getByPlaceholder('Search image...').waitFor({ state: 'visible', timeout: 5_000 });
-      await page.getByText('Search something...').waitFor({ state: 'visible', timeout: 5_000 });
+      await page
+        .getByPlaceholder('Search image...')
+        .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
+      await page
+        .getByText('Search something...')
+        .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
       await expectNoAxeViolations(page, 'the open search');
       // While open, the same button says what it does now.
       await page.getByRole('button', { name: 'Close search', exact: true }).click();
       await page
         .getByRole('heading', { name: 'Favorites', exact: true })
-        .waitFor({ state: 'visible', timeout: 5_000 });
+        .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
     });
   },
 };

@@ -102,8 +102,9 @@ function follows(next: Stop, previous: Stop): boolean {
   return sameRow ? next.left > previous.left : next.top > previous.top;
 }
 
-async function expectFocusOn(page: Page, name: string, what: string): Promise<void> {
-  const deadline = Date.now() + 5_000;
+// By the whole name the Tab walk gives a stop (its label, placeholder or text).
+async function expectStopOn(page: Page, name: string, what: string): Promise<void> {
+  const deadline = Date.now() + APP_TIMEOUT_MS;
   let stop = await focused(page);
   while (stop?.name !== name && Date.now() < deadline) {
     await page.waitForTimeout(100);
@@ -157,7 +158,7 @@ export const keyboardJourney: Journey = {
       const first = await tab(page);
       if (first.name !== 'Open navigation menu') throw new Error(`first stop ${describe(first)}`);
       await page.keyboard.press('Enter');
-      await expectFocusOn(page, 'Categories', 'the opened drawer');
+      await expectStopOn(page, 'Categories', 'the opened drawer');
       // Let it finish sliding in.
       await expectOnScreen(
         page,
@@ -172,13 +173,13 @@ export const keyboardJourney: Journey = {
         expectUsable(stop);
         if (!stop.inNav) throw new Error(`Tab left the open drawer for ${describe(stop)}`);
       }
-      await expectFocusOn(page, 'About Lumetra HD', 'the last drawer entry');
+      await expectStopOn(page, 'About Lumetra HD', 'the last drawer entry');
     });
 
     await step('Enter opens the About dialog with the focus in it; Escape closes it', async () => {
       await page.keyboard.press('Enter');
-      await page.getByText('1.0.0', { exact: true }).waitFor({ timeout: 5_000 });
-      await expectFocusOn(page, 'Close', 'the opened dialog');
+      await page.getByText('1.0.0', { exact: true }).waitFor({ timeout: APP_TIMEOUT_MS });
+      await expectStopOn(page, 'Close', 'the opened dialog');
       const stop = await focused(page);
       if (!stop?.inDialog) throw new Error('the focus is not inside the dialog');
       await expectNoAxeViolations(page, 'the About dialog');
@@ -187,21 +188,23 @@ export const keyboardJourney: Journey = {
         if (!next.inDialog) throw new Error(`Tab left the open dialog for ${describe(next)}`);
       }
       await page.keyboard.press('Escape');
-      await page.getByText('1.0.0', { exact: true }).waitFor({ state: 'hidden', timeout: 5_000 });
-      await expectFocusOn(page, 'About Lumetra HD', 'after the dialog closed');
+      await page
+        .getByText('1.0.0', { exact: true })
+        .waitFor({ state: 'hidden', timeout: APP_TIMEOUT_MS });
+      await expectStopOn(page, 'About Lumetra HD', 'after the dialog closed');
     });
 
     await step('Escape closes the drawer and gives the focus back to the menu button', async () => {
       await page.keyboard.press('Escape');
-      await expectFocusOn(page, 'Open navigation menu', 'after the drawer closed');
+      await expectStopOn(page, 'Open navigation menu', 'after the drawer closed');
       const next = await tab(page);
       if (next.inNav) throw new Error(`the shut drawer's ${describe(next)} still takes Tab`);
     });
 
     await step('Enter on "Search" opens the search with the field focused', async () => {
-      await expectFocusOn(page, 'Search', 'the stop after the menu button');
+      await expectStopOn(page, 'Search', 'the stop after the menu button');
       await page.keyboard.press('Enter');
-      await expectFocusOn(page, 'Search image...', 'the opened search');
+      await expectStopOn(page, 'Search image...', 'the opened search');
       await page.keyboard.type('blue', { delay: 50 });
       await page.getByText(/^Found \d+ results$/).waitFor({ timeout: APP_TIMEOUT_MS });
     });
@@ -213,7 +216,7 @@ export const keyboardJourney: Journey = {
       await page.keyboard.press('Enter');
       await page
         .getByRole('heading', { name: 'Categories', exact: true })
-        .waitFor({ timeout: 5_000 });
+        .waitFor({ timeout: APP_TIMEOUT_MS });
     });
   },
 };

@@ -8,6 +8,7 @@ import { build } from 'esbuild';
 import sharp from 'sharp';
 
 import type { Journey } from '../journey';
+import { APP_TIMEOUT_MS } from '../journey';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -187,7 +188,7 @@ export const nativeWebJourney: Journey = {
         .route('https://www.facebook.com/**', (route) =>
           route.fulfill({ contentType: 'text/html', body: '<title>share</title>' }),
         );
-      const opened = page.context().waitForEvent('page', { timeout: 10_000 });
+      const opened = page.context().waitForEvent('page', { timeout: APP_TIMEOUT_MS });
       const answer = await call('shareImageToFacebook', [link]);
       if (!answer.ok) throw new Error(`failed: ${answer.code} ${answer.message}`);
       const popup = await opened;

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 
 import { expectNoAxeViolations } from '../axe';
 import type { BackendInfo, Journey, StoredFields } from '../journey';
-import { APP_TIMEOUT_MS, runQuery } from '../journey';
+import { APP_TIMEOUT_MS, expectFocusOn, runQuery } from '../journey';
 
 async function picture(
   folder: string,
@@ -132,10 +132,7 @@ export const uploadJourney: Journey = {
           }
           await page.keyboard.press('Escape');
           await field.waitFor({ state: 'detached', timeout: APP_TIMEOUT_MS });
-          const focused = await page.evaluate(() =>
-            document.activeElement?.getAttribute('aria-label'),
-          );
-          if (focused !== 'Add category') throw new Error(`the focus is on "${focused}"`);
+          await expectFocusOn(page, 'Add category', 'after the sheet closed');
         },
       );
       await step('the sheet adds a category with a cover from the file chooser', async () => {
