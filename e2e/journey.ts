@@ -81,43 +81,54 @@ export const OUTSIDE_TEXT = 'this file lies outside the served folder';
 // The app takes a while on a cold start (bundle, fonts, first query).
 export const APP_TIMEOUT_MS = 30_000;
 
+/**
+ * Reads the page again and again until `done` holds for what it read, and answers that; after
+ * APP_TIMEOUT_MS it fails with `failure` of the last reading. Screens settle over a few frames
+ * (slides, fades, focus given back), and a loaded machine draws them late, so one look can come
+ * too early.
+ */
+export async function pollUntil<T>(
+  page: Page,
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+  failure: (last: T) => string,
+  everyMs = 100,
+): Promise<T> {
+  const deadline = Date.now() + APP_TIMEOUT_MS;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline) throw new Error(failure(value));
+    await page.waitForTimeout(everyMs);
+  }
+}
+
 // Visible and actually on screen: a shut drawer keeps its entries laid out off to the left.
 export async function expectOnScreen(page: Page, locator: Locator, what: string): Promise<void> {
   await locator.first().waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
   const viewport = page.viewportSize();
-  // A part that slides in is laid out before it arrives; a loaded machine draws it late.
-  const deadline = Date.now() + APP_TIMEOUT_MS;
-  for (;;) {
-    const box = await locator.first().boundingBox();
-    const inside =
+  await pollUntil(
+    page,
+    () => locator.first().boundingBox(),
+    (box) =>
       box !== null &&
       viewport !== null &&
       box.x >= 0 &&
       box.y >= 0 &&
       box.x + box.width <= viewport.width + 1 &&
-      box.y < viewport.height;
-    if (inside) return;
-    if (Date.now() > deadline) {
-      throw new Error(`${what} is not on screen (box ${JSON.stringify(box)})`);
-    }
-    await page.waitForTimeout(100);
-  }
+      box.y < viewport.height,
+    (box) => `${what} is not on screen (box ${JSON.stringify(box)})`,
+  );
 }
 
-/**
- * Waits until the control named `label` has the keyboard focus. A closing part gives the focus
- * back a moment after it has gone, so a single look right after it closed can come too early.
- */
+/** Waits until the control named `label` has the keyboard focus. */
 export async function expectFocusOn(page: Page, label: string, what: string): Promise<void> {
-  const labelOfFocused = () =>
-    page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
-  const deadline = Date.now() + APP_TIMEOUT_MS;
-  let focused = await labelOfFocused();
-  while (focused !== label && Date.now() < deadline) {
-    await page.waitForTimeout(100);
-    focused = await labelOfFocused();
-  }
-  if (focused !== label) throw new Error(`${what}: the focus is on "${focused}", not "${label}"`);
+  await pollUntil(
+    page,
+    () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null),
+    (focused) => focused === label,
+    (focused) => `${what}: the focus is on "${focused}", not "${label}"`,
+  );
 }
 
 /**

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_CATEGORIES } from '../../tools/local-backend/demo_catalogue';
 import { expectNoAxeViolations } from '../axe';
 import type { BackendInfo, Journey } from '../journey';
-import { APP_TIMEOUT_MS, runQuery } from '../journey';
+import { APP_TIMEOUT_MS, pollUntil, runQuery } from '../journey';
 
 // Firestore orders texts by their code points, capitals before small letters.
 function byCodePoint(a: string, b: string): number {
@@ -76,25 +76,23 @@ async function expectNoSidewaysScroll(page: Page, what: string): Promise<void> {
 
 // The first tiles shown should be the top of the list the catalogue holds.
 async function expectTopOf(page: Page, expected: string[], what: string): Promise<void> {
-  const deadline = Date.now() + APP_TIMEOUT_MS;
-  for (;;) {
-    const shown = await tileLabels(page);
-    const first =
-      expected[0] === undefined ? null : await tileBox(page, expected[0]).catch(() => null);
-    const ok =
+  await pollUntil(
+    page,
+    async () => ({
+      shown: await tileLabels(page),
+      first: expected[0] === undefined ? null : await tileBox(page, expected[0]).catch(() => null),
+    }),
+    ({ shown, first }) =>
       shown.length > 0 &&
       shown.every((label) => expected.includes(label)) &&
       first !== null &&
-      near(first.x, 0);
-    if (ok) return expectNoSidewaysScroll(page, what);
-    if (Date.now() > deadline) {
-      throw new Error(
-        `${what}: shows ${JSON.stringify(shown)}, expected the top of ${JSON.stringify(expected)}; ` +
-          `the first at ${JSON.stringify(first)}`,
-      );
-    }
-    await page.waitForTimeout(200);
-  }
+      near(first.x, 0),
+    ({ shown, first }) =>
+      `${what}: shows ${JSON.stringify(shown)}, expected the top of ${JSON.stringify(expected)}; ` +
+      `the first at ${JSON.stringify(first)}`,
+    200,
+  );
+  await expectNoSidewaysScroll(page, what);
 }
 
 export const browseJourney: Journey = {

@@ -5,9 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { expectNoAxeViolations } from '../axe';
 import type { Journey } from '../journey';
-import { APP_TIMEOUT_MS, expectOnScreen, snackBarText } from '../journey';
-
-const SHORT_MS = 10_000;
+import { APP_TIMEOUT_MS, expectOnScreen, pollUntil, snackBarText } from '../journey';
 
 async function chooseSection(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: 'Open navigation menu', exact: true }).click();
@@ -40,14 +38,13 @@ async function orderOnScreen(page: Page, names: readonly string[]): Promise<stri
 }
 
 async function waitForOrder(page: Page, names: readonly string[], expected: string[]) {
-  const deadline = Date.now() + SHORT_MS;
-  let seen: string[] = [];
-  while (Date.now() < deadline) {
-    seen = await orderOnScreen(page, names);
-    if (JSON.stringify(seen) === JSON.stringify(expected)) return;
-    await page.waitForTimeout(200);
-  }
-  throw new Error(`expected ${JSON.stringify(expected)}, saw ${JSON.stringify(seen)}`);
+  await pollUntil(
+    page,
+    () => orderOnScreen(page, names),
+    (seen) => JSON.stringify(seen) === JSON.stringify(expected),
+    (seen) => `expected ${JSON.stringify(expected)}, saw ${JSON.stringify(seen)}`,
+    200,
+  );
 }
 
 export const collectionsEmptyJourney: Journey = {
@@ -205,7 +202,7 @@ export const collectionsJourney: Journey = {
         );
         await page
           .getByRole('heading', { name: 'Recent images', exact: true })
-          .waitFor({ state: 'visible', timeout: SHORT_MS });
+          .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
       },
     );
     await step('"Clear history" empties it', async () => {

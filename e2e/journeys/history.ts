@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { expectNoAxeViolations } from '../axe';
 import type { Journey } from '../journey';
-import { APP_TIMEOUT_MS } from '../journey';
+import { APP_TIMEOUT_MS, pollUntil } from '../journey';
 
 async function expectScreen(page: Page, heading: string, path: string, title: string) {
   await page
@@ -12,16 +12,12 @@ async function expectScreen(page: Page, heading: string, path: string, title: st
     .locator('visible=true')
     .first()
     .waitFor({ timeout: APP_TIMEOUT_MS });
-  const deadline = Date.now() + APP_TIMEOUT_MS;
-  for (;;) {
-    const at = new URL(page.url()).pathname;
-    const shown = await page.title();
-    if (at === path && shown === title) return;
-    if (Date.now() > deadline) {
-      throw new Error(`"${heading}" is at ${at} titled "${shown}"; expected ${path}, "${title}"`);
-    }
-    await page.waitForTimeout(100);
-  }
+  await pollUntil(
+    page,
+    async () => ({ at: new URL(page.url()).pathname, shown: await page.title() }),
+    ({ at, shown }) => at === path && shown === title,
+    ({ at, shown }) => `"${heading}" is at ${at} titled "${shown}"; expected ${path}, "${title}"`,
+  );
 }
 
 export const historyJourney: Journey = {

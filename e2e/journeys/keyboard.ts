@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_CATEGORIES } from '../../tools/local-backend/demo_catalogue';
 import { expectNoAxeViolations } from '../axe';
 import type { Journey } from '../journey';
-import { APP_TIMEOUT_MS, expectOnScreen } from '../journey';
+import { APP_TIMEOUT_MS, expectOnScreen, pollUntil } from '../journey';
 
 // Firestore orders texts by their code points, capitals before small letters.
 function byCodePoint(a: string, b: string): number {
@@ -104,15 +104,12 @@ function follows(next: Stop, previous: Stop): boolean {
 
 // By the whole name the Tab walk gives a stop (its label, placeholder or text).
 async function expectStopOn(page: Page, name: string, what: string): Promise<void> {
-  const deadline = Date.now() + APP_TIMEOUT_MS;
-  let stop = await focused(page);
-  while (stop?.name !== name && Date.now() < deadline) {
-    await page.waitForTimeout(100);
-    stop = await focused(page);
-  }
-  if (stop?.name !== name) {
-    throw new Error(`${what}: focus is on ${stop ? describe(stop) : 'the page'}, not "${name}"`);
-  }
+  await pollUntil(
+    page,
+    () => focused(page),
+    (stop) => stop?.name === name,
+    (stop) => `${what}: focus is on ${stop ? describe(stop) : 'the page'}, not "${name}"`,
+  );
 }
 
 export const keyboardJourney: Journey = {

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 
 import { expectNoAxeViolations } from '../axe';
 import type { BackendInfo, Journey, StoredFields } from '../journey';
-import { APP_TIMEOUT_MS, expectFocusOn, runQuery } from '../journey';
+import { APP_TIMEOUT_MS, expectFocusOn, pollUntil, runQuery } from '../journey';
 
 async function picture(
   folder: string,
@@ -163,11 +163,12 @@ export const uploadJourney: Journey = {
       await step('a picture from the file chooser fills in its name', async () => {
         await chooseFile(page, 'Choose image', photo);
         const field = page.getByLabel('Image name', { exact: true });
-        const deadline = Date.now() + APP_TIMEOUT_MS;
-        while ((await field.inputValue()) !== 'harbour.jpg') {
-          if (Date.now() > deadline) throw new Error(`name field: "${await field.inputValue()}"`);
-          await page.waitForTimeout(100);
-        }
+        await pollUntil(
+          page,
+          () => field.inputValue(),
+          (value) => value === 'harbour.jpg',
+          (value) => `name field: "${value}"`,
+        );
         await field.fill(imageName);
         await expectNoAxeViolations(page, 'the Upload screen with a picture');
       });
