@@ -1,9 +1,46 @@
 // Metro as Expo ships it, plus the wasm build that expo-sqlite runs on the web, and Paper's own
 // icons drawn from the app's one icon set (src/ui/paper_icon.tsx).
+const crypto = require('crypto');
+const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('@expo/metro-config/build/binary-file-store');
 
 const config = getDefaultConfig(__dirname);
+
+// Metro's cache lives in this checkout, one folder per set of app settings. Expo writes the
+// EXPO_PUBLIC_* values into the transformed files and Metro's cache key leaves them out, so a
+// cache shared with another checkout, or with a build for other emulator ports, hands out the
+// other build's settings. LUMETRA_METRO_CACHE_DIR names a folder of the caller's own instead
+// (the exports for weighing and for the journeys start from an empty one).
+const CACHE_ROOT = path.join(__dirname, 'node_modules', '.cache', 'metro');
+const CACHE_UNUSED_DAYS = 14;
+function settingsKey(env) {
+  const settings = Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_') || name === 'NODE_ENV')
+    .sort()
+    .map((name) => `${name}=${env[name]}`)
+    .join('\n');
+  return crypto.createHash('sha256').update(settings).digest('hex').slice(0, 16);
+}
+function cacheFolder(env) {
+  if (env.LUMETRA_METRO_CACHE_DIR) return path.resolve(env.LUMETRA_METRO_CACHE_DIR);
+  const folder = path.join(CACHE_ROOT, settingsKey(env));
+  fs.mkdirSync(folder, { recursive: true });
+  // Marks the folder as used now, and lets folders of settings nobody has used for a while go.
+  const now = new Date();
+  fs.utimesSync(folder, now, now);
+  for (const entry of fs.readdirSync(CACHE_ROOT, { withFileTypes: true })) {
+    const other = path.join(CACHE_ROOT, entry.name);
+    if (!entry.isDirectory() || other === folder) continue;
+    const unusedDays = (now.getTime() - fs.statSync(other).mtimeMs) / 86_400_000;
+    if (unusedDays > CACHE_UNUSED_DAYS) fs.rmSync(other, { recursive: true, force: true });
+  }
+  return folder;
+}
+const cacheDir = cacheFolder(process.env);
+config.cacheStores = [new FileStore({ root: path.join(cacheDir, 'transforms') })];
+config.fileMapCacheDirectory = path.join(cacheDir, 'file-map');
 config.resolver.assetExts.push('wasm');
 // Keeps web workers in tree-shaken builds (see metro.transform.js).
 config.transformerPath = path.join(__dirname, 'metro.transform.js');

@@ -1,4 +1,8 @@
 // Builds the web export for the journeys, pointed at the local backend's ports.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { runExpo } from '../tools/exports';
 
 export type ExportTarget = { emulatorHost: string; firestorePort: number; storagePort: number };
@@ -28,8 +32,18 @@ export async function buildWebExport(
   // Further app settings, such as an emulator project of the caller's own.
   extraEnv: Record<string, string> = {},
 ): Promise<void> {
-  // --clear: Expo writes EXPO_PUBLIC_* into the bundle, so a cached build could keep old ports.
-  const args = ['export', '--platform', 'web', '--output-dir', outDir, '--clear'];
-  await runExpo(args, { ...exportEnv(process.env, target), ...extraEnv });
+  // An empty Metro cache of its own: the ports are free ones, new each run, so a kept cache would
+  // only grow, and Expo writes EXPO_PUBLIC_* into the bundle.
+  const cacheDir = mkdtempSync(path.join(os.tmpdir(), 'lumetra-metro-journeys-'));
+  const args = ['export', '--platform', 'web', '--output-dir', outDir];
+  try {
+    await runExpo(args, {
+      ...exportEnv(process.env, target),
+      ...extraEnv,
+      LUMETRA_METRO_CACHE_DIR: cacheDir,
+    });
+  } finally {
+    rmSync(cacheDir, { recursive: true, force: true });
+  }
   log(`web export built into ${outDir}`);
 }

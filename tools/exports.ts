@@ -33,6 +33,7 @@ function exportEnv(platform: Platform, cacheDir: string): NodeJS.ProcessEnv {
   return {
     ...process.env,
     TMPDIR: cacheDir,
+    LUMETRA_METRO_CACHE_DIR: cacheDir,
     NODE_ENV: 'production',
     CI: '1',
     EXPO_NO_TELEMETRY: '1',

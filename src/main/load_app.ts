@@ -5,6 +5,11 @@ import { debugLog } from '../utils/debug_log';
 // start-up comes with the app. Required, not imported: its sources are not for our type check.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
 require('expo/src/async-require');
+// The development server's hot reload client, which Expo's own start-up would set up later: the
+// app's script registers with it when it arrives, so it has to be there first. A no-op in the
+// release export.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
+require('expo/src/async-require/setup');
 
 export function loadApp(): void {
   import('./register_app').catch((error: unknown) => {
