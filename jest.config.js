@@ -1,6 +1,9 @@
 // One Jest run for the whole app: screens, records, the local store and the cloud catalogue.
 module.exports = {
   preset: 'jest-expo',
+  // Jest's transform cache stays in this checkout, like Metro's: other checkouts on the machine
+  // keep theirs.
+  cacheDirectory: '<rootDir>/node_modules/.cache/jest',
   // The Firebase SDK must load its Node build (gRPC to the emulators); its React Native build hangs here.
   testEnvironmentOptions: { customExportConditions: ['node', 'require', 'react-native'] },
   setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest/setup_files.ts'],
