@@ -24,9 +24,13 @@ function settingsKey(env) {
   return crypto.createHash('sha256').update(settings).digest('hex').slice(0, 16);
 }
 function cacheFolder(env) {
-  if (env.LUMETRA_METRO_CACHE_DIR) return path.resolve(env.LUMETRA_METRO_CACHE_DIR);
+  if (env.LUMETRA_METRO_CACHE_DIR) {
+    const own = path.resolve(env.LUMETRA_METRO_CACHE_DIR);
+    fs.mkdirSync(path.join(own, 'file-map'), { recursive: true });
+    return own;
+  }
   const folder = path.join(CACHE_ROOT, settingsKey(env));
-  fs.mkdirSync(folder, { recursive: true });
+  fs.mkdirSync(path.join(folder, 'file-map'), { recursive: true });
   // Marks the folder as used now, and lets folders of settings nobody has used for a while go.
   const now = new Date();
   fs.utimesSync(folder, now, now);

@@ -52,6 +52,8 @@ export type JourneyContext = {
 export type Journey = {
   name: string;
   needsBackend: boolean;
+  /** The whole journey's limit, where it is longer than the harness's own. */
+  timeoutMs?: number;
   run(page: Page, ctx: JourneyContext): Promise<void>;
 };
 

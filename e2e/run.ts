@@ -63,7 +63,7 @@ async function runJourney(
   try {
     await withTimeout(
       journey.run(page, { baseUrl, backend, step: runStep }),
-      JOURNEY_TIMEOUT_MS,
+      journey.timeoutMs ?? JOURNEY_TIMEOUT_MS,
       `journey "${journey.name}"`,
     );
     log(`PASS ${journey.name}`);

@@ -4,6 +4,7 @@ import { browseJourney } from './browse';
 import { categoriesJourney } from './categories';
 import { categoriesMendedJourney } from './categories_mended';
 import { collectionsEmptyJourney, collectionsJourney } from './collections';
+import { devServerJourney } from './dev_server';
 import { gridMendedJourney } from './grid_mended';
 import { historyJourney } from './history';
 import { homeJourney } from './home';
@@ -29,4 +30,6 @@ export const journeys: Journey[] = [
   uploadJourney,
   webServerJourney,
   nativeWebJourney,
+  // Starts `npm start` with a backend of its own.
+  devServerJourney,
 ];
