@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // `npm test`: every check that can run on this machine, one after the other, then one summary.
 // Steps: type check, lint, the Jest suites (records, store, catalogue, screens), the browser journeys,
-// the phone builds (native projects generated and checked, Android and iOS bundles compiled),
+// the export isolation check (builds for other settings never share Metro's cache), the phone builds (native projects generated and checked, Android and iOS bundles compiled),
 // the bundle size budget.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -83,18 +83,30 @@ if (line) {
 }
 steps.push({ name: 'browser journeys', ok: e2e.code === 0 && line !== undefined });
 
-banner('Phone builds');
-const phone = await run(bin('tsx'), ['tools/check_phone_builds.ts'], { capture: true });
-const phoneLine = phone.output
-  .split('\n')
-  .reverse()
-  .find((l) => /^phone_builds: \d+ passed, \d+ failed\s*$/.test(l.trim()));
-if (phoneLine) {
-  const [, passed, failed] = phoneLine.match(/(\d+) passed, (\d+) failed/);
-  totals.passed += Number(passed);
-  totals.failed += Number(failed);
+// A tool step that ends with its own "<label>: N passed, N failed" line, counted in the totals.
+async function countedStep(title, name, label, script) {
+  banner(title);
+  const step = await run(bin('tsx'), [script], { capture: true });
+  const pattern = new RegExp(`^${label}: (\\d+) passed, (\\d+) failed\\s*$`);
+  const counts = step.output
+    .split('\n')
+    .reverse()
+    .map((l) => pattern.exec(l.trim()))
+    .find(Boolean);
+  if (counts) {
+    totals.passed += Number(counts[1]);
+    totals.failed += Number(counts[2]);
+  }
+  steps.push({ name, ok: step.code === 0 && counts !== undefined });
 }
-steps.push({ name: 'phone builds', ok: phone.code === 0 && phoneLine !== undefined });
+
+await countedStep(
+  'Export isolation',
+  'export isolation',
+  'export_isolation',
+  'tools/check_export_isolation.ts',
+);
+await countedStep('Phone builds', 'phone builds', 'phone_builds', 'tools/check_phone_builds.ts');
 
 banner('Bundle size budget');
 const budget = await run(bin('tsx'), ['tools/check_bundle_budget.ts']);
