@@ -5,6 +5,7 @@
 // imports and the platform APIs are not checked).
 import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
+import type TreeSitter from 'web-tree-sitter';
 import type Parser from 'web-tree-sitter';
 
 export type NativeLanguage = 'kotlin' | 'swift';
@@ -39,7 +40,7 @@ async function withoutWindow<T>(load: () => Promise<T>): Promise<T> {
 
 async function loadParsers(): Promise<Record<NativeLanguage, Parser>> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only once a check runs
-  const Parser = require('web-tree-sitter') as typeof import('web-tree-sitter');
+  const Parser = require('web-tree-sitter') as typeof TreeSitter;
   await Parser.init();
   const parser = async (language: NativeLanguage) => {
     const grammar = await Parser.Language.load(
