@@ -5,7 +5,6 @@
 // imports and the platform APIs are not checked).
 import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
-import type TreeSitter from 'web-tree-sitter';
 import type Parser from 'web-tree-sitter';
 
 export type NativeLanguage = 'kotlin' | 'swift';
@@ -40,13 +39,13 @@ async function withoutWindow<T>(load: () => Promise<T>): Promise<T> {
 
 async function loadParsers(): Promise<Record<NativeLanguage, Parser>> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only once a check runs
-  const Parser = require('web-tree-sitter') as typeof TreeSitter;
-  await Parser.init();
+  const TreeSitter = require('web-tree-sitter') as typeof Parser;
+  await TreeSitter.init();
   const parser = async (language: NativeLanguage) => {
-    const grammar = await Parser.Language.load(
+    const grammar = await TreeSitter.Language.load(
       require.resolve(`tree-sitter-wasms/out/tree-sitter-${language}.wasm`),
     );
-    const made = new Parser();
+    const made = new TreeSitter();
     made.setLanguage(grammar);
     return made;
   };
