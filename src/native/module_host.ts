@@ -32,6 +32,9 @@ export const WALLPAPER_FLAGS: Record<WallpaperScreens, number> = { home: 1, lock
 // A picture asked of "resizeImage" is at most this many times the screen's longer side: the
 // largest asked for is the screen itself; one far larger would only exhaust the phone's memory.
 const RESIZE_FACTOR = 2;
+// The limit on a small or not yet measured screen (a browser window, 0 before the first layout):
+// the upload's thumbnails and a phone-sized picture stay possible there.
+const RESIZE_FLOOR = 2048;
 
 /** The screen's longer side in device pixels. */
 export type ScreenBound = () => number;
@@ -52,7 +55,8 @@ function checkResize(argument: unknown, longerSide: number): MethodArguments['re
     typeof argument === 'object' && argument !== null
       ? (argument as Partial<Record<'bytes' | 'width' | 'height', unknown>>)
       : { bytes: undefined, width: undefined, height: undefined };
-  const limit = Math.max(1, Math.trunc(longerSide * RESIZE_FACTOR));
+  const side = Number.isFinite(longerSide) ? longerSide : 0;
+  const limit = Math.max(RESIZE_FLOOR, Math.trunc(side * RESIZE_FACTOR));
   const isSize = (n: unknown): n is number =>
     typeof n === 'number' && Number.isInteger(n) && n > 0 && n <= limit;
   if (!(bytes instanceof Uint8Array) || bytes.length === 0 || !isSize(width) || !isSize(height)) {

@@ -315,6 +315,20 @@ describe('the app module behind the channel', () => {
     expect(calls).toEqual([]);
   });
 
+  test.each([
+    ['not measured yet', 0, 2048],
+    ['a small browser window', 900, 2048],
+    ['a phone', 3200, 6400],
+  ])('the resize limit on a screen %s (%i pixels) is %i', async (_case, side, limit) => {
+    const { module, calls } = fakeModule();
+    setNativeHost(createModuleHost(module, () => side));
+    await resizeImage({ bytes: picture, width: 360, height: limit });
+    expect(calls).toEqual([['resizeImage', [picture, 360, limit]]]);
+    const error = await rejection(resizeImage({ bytes: picture, width: limit + 1, height: 640 }));
+    expect(error).toMatchObject({ code: 'bad-argument' });
+    expect(calls).toHaveLength(1);
+  });
+
   test('a value is read once: what was checked is what the module gets', async () => {
     const { module, calls } = fakeModule();
     setNativeHost(createModuleHost(module, longerSide));
