@@ -1,10 +1,9 @@
 // Puts the app's native module (modules/my-lumetra) behind the channel: each method's one argument
 // value is copied, checked and spread into the module's call, and whatever the module throws comes
 // back as a PlatformException whose message the user can read.
-import { Dimensions } from 'react-native';
-
 import type { MyLumetraNativeModule } from '../../modules/my-lumetra';
 import { PlatformException, isPlatformException } from './platform_exception';
+import { deviceLongerSide } from './screen_bound';
 import type { MethodArguments, MethodName, NativeHost, WallpaperScreens } from './my_lumetra';
 
 // How Expo 56 reports a module's failure. Android (Kotlin `FunctionCallException`, a
@@ -38,11 +37,6 @@ const RESIZE_FLOOR = 2048;
 
 /** The screen's longer side in device pixels. */
 export type ScreenBound = () => number;
-
-function deviceLongerSide(): number {
-  const screen = Dimensions.get('screen');
-  return Math.trunc(Math.max(screen.width, screen.height) * screen.scale);
-}
 
 function badArgument(method: MethodName, expected: string): PlatformException {
   return new PlatformException('bad-argument', `"${method}" needs ${expected}`);
