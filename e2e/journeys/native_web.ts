@@ -153,16 +153,23 @@ export const nativeWebJourney: Journey = {
       [
         'setWallpaper',
         'setWallpaper',
-        ['lumetraImages', 'abc.png'],
+        ['lumetraImages', 'abc.png', 'both'],
         'ERR_UNSUPPORTED',
         'A browser cannot set the wallpaper. Use the Lumetra app on your phone for that.',
       ],
       [
-        'scanFile',
-        'scanFile',
+        'saveToGallery',
+        'saveToGallery',
         ['lumetraImages', 'abc.png'],
         'ERR_UNSUPPORTED',
         'A browser has no media gallery to add the picture to.',
+      ],
+      [
+        'shareImageToFacebook of a script link',
+        'shareImageToFacebook',
+        ['javascript:alert(1)'],
+        'bad-argument',
+        '"shareImageToFacebook" needs an http or https link to share',
       ],
     ];
     for (const [name, method, args, code, message] of failures) {

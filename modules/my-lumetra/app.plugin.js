@@ -1,12 +1,13 @@
 // What the module's native side needs from the generated projects: on Android the wallpaper
-// permission, and the storage write permission only up to API 28 (from API 29 the app's own
-// external folder needs none); on iOS the text shown when a wallpaper is first added to Photos.
+// permission, and the storage write permission only up to API 28 (the gallery copy in the public
+// Pictures folder; from API 29 the app's own folder and the media store need none); on iOS the text
+// shown when a picture is first added to Photos.
 const { AndroidConfig, withAndroidManifest, withInfoPlist } = require('expo/config-plugins');
 
 const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 const LAST_API_NEEDING_WRITE_STORAGE = '28';
 const DEFAULT_PHOTOS_ADD_USAGE =
-  'Lumetra saves the wallpaper you choose to your photo library, so you can set it from Photos.';
+  'Lumetra adds the pictures you download, and the wallpaper you choose, to your photo library, so you find them in Photos and can set the wallpaper from there.';
 
 function withStoragePermissionUpToApi28(config) {
   return withAndroidManifest(config, (config) => {

@@ -1,31 +1,65 @@
 // Puts the app's native module (modules/my-lumetra) behind the channel: each method's one argument
-// value is checked and spread into the module's call, and whatever the module throws comes back as
-// a PlatformException whose message the user can read.
+// value is copied, checked and spread into the module's call, and whatever the module throws comes
+// back as a PlatformException whose message the user can read.
 import type { MyLumetraNativeModule } from '../../modules/my-lumetra';
 import { PlatformException, isPlatformException } from './platform_exception';
-import type { MethodArguments, MethodName, NativeHost } from './my_lumetra';
+import { deviceLongerSide } from './screen_bound';
+import type { MethodArguments, MethodName, NativeHost, WallpaperScreens } from './my_lumetra';
 
-// Expo wraps a module's own error as "Call to function 'MyLumetra.x' has been rejected.
-// → Caused by: <the module's message>"; only the last part is meant for the user.
-const CAUSE_SEPARATOR = '→ Caused by: ';
+// How Expo 56 reports a module's failure. Android (Kotlin `FunctionCallException`, a
+// `DecoratedException`): "Call to function 'MyLumetra.x' has been rejected.\n→ Caused by: <message>".
+// iOS (`FunctionCallException` whose `debugDescription` becomes the JavaScript message):
+// "FunctionCallException: Calling the 'x' function has failed (at ExpoModulesCore/…:123)\n→ Caused
+// by: LumetraException: <reason> (at MyLumetra/MyLumetraModule.swift:45)"; a failure the module
+// hands its promise itself comes without the first part. Either may carry causes of its own after.
+const CAUSE_SEPARATOR = /\r?\n→ Caused by: /;
+const EXPO_WRAPPERS = [
+  /^Call to function '[^']*' has been rejected\.$/,
+  /^FunctionCallException: Calling the '[^']*' function has failed \(at [^()]*:\d+\)$/,
+];
+const SWIFT_EXCEPTION = /^\w+: ([\s\S]*) \(at [^()]*:\d+\)$/;
+
+// The codes of the module's own failures, whose messages are written for the user. Expo's own
+// (ERR_UNEXPECTED with a Java or Swift error's text, argument casts…) are not.
+const OWN_CODE =
+  /^ERR_(RESIZE_\w+|WALLPAPER(_\w+)?|GALLERY(_\w+)?|PHOTOS(_\w+)?|SHARE|FILE_NAME|STORAGE|UNSUPPORTED)$/;
+const NOT_OWN_TEXT = 'The phone could not do this';
+
+// WallpaperManager's FLAG_SYSTEM and FLAG_LOCK, which the Kotlin module hands on as they are.
+export const WALLPAPER_FLAGS: Record<WallpaperScreens, number> = { home: 1, lock: 2, both: 3 };
+
+// A picture asked of "resizeImage" is at most this many times the screen's longer side: the
+// largest asked for is the screen itself; one far larger would only exhaust the phone's memory.
+const RESIZE_FACTOR = 2;
+// The limit on a small or not yet measured screen (a browser window, 0 before the first layout):
+// the upload's thumbnails and a phone-sized picture stay possible there.
+const RESIZE_FLOOR = 2048;
+
+/** The screen's longer side in device pixels. */
+export type ScreenBound = () => number;
 
 function badArgument(method: MethodName, expected: string): PlatformException {
   return new PlatformException('bad-argument', `"${method}" needs ${expected}`);
 }
 
-function checkResize(argument: unknown): MethodArguments['resizeImage'] {
-  const value = argument as Partial<MethodArguments['resizeImage']> | null;
-  const isSize = (n: unknown) => typeof n === 'number' && Number.isInteger(n) && n > 0;
-  if (
-    typeof value !== 'object' ||
-    value === null ||
-    !(value.bytes instanceof Uint8Array) ||
-    !isSize(value.width) ||
-    !isSize(value.height)
-  ) {
-    throw badArgument('resizeImage', 'the picture bytes and a width and height in whole pixels');
+function checkResize(argument: unknown, longerSide: number): MethodArguments['resizeImage'] {
+  // Each field is read once, into this copy: a getter cannot answer the check one thing and the
+  // call another.
+  const { bytes, width, height } =
+    typeof argument === 'object' && argument !== null
+      ? (argument as Partial<Record<'bytes' | 'width' | 'height', unknown>>)
+      : { bytes: undefined, width: undefined, height: undefined };
+  const side = Number.isFinite(longerSide) ? longerSide : 0;
+  const limit = Math.max(RESIZE_FLOOR, Math.trunc(side * RESIZE_FACTOR));
+  const isSize = (n: unknown): n is number =>
+    typeof n === 'number' && Number.isInteger(n) && n > 0 && n <= limit;
+  if (!(bytes instanceof Uint8Array) || bytes.length === 0 || !isSize(width) || !isSize(height)) {
+    throw badArgument(
+      'resizeImage',
+      `the picture bytes and a width and height in whole pixels, at most ${limit}`,
+    );
   }
-  return value as MethodArguments['resizeImage'];
+  return { bytes, width, height };
 }
 
 /** One name inside a folder: nothing that could lead out of the download directory. */
@@ -39,13 +73,48 @@ function isPlainName(part: unknown): part is string {
   );
 }
 
+/** The list's own items, copied once; a list of any other length is refused. */
+function listOf(argument: unknown, length: number): unknown[] | null {
+  if (!Array.isArray(argument)) return null;
+  const items = Array.from(argument as unknown[]);
+  return items.length === length ? items : null;
+}
+
 function checkFile(method: MethodName, argument: unknown): [string, string] {
-  const parts: unknown[] = Array.isArray(argument) ? argument : [];
-  const [folder, fileName] = parts;
-  if (parts.length !== 2 || !isPlainName(folder) || !isPlainName(fileName)) {
+  const [folder, fileName] = listOf(argument, 2) ?? [];
+  if (!isPlainName(folder) || !isPlainName(fileName)) {
     throw badArgument(method, 'a folder name and a file name');
   }
   return [folder, fileName];
+}
+
+function checkWallpaper(argument: unknown): [string, string, number] {
+  const [folder, fileName, screens] = listOf(argument, 3) ?? [];
+  // Own keys only: "toString" and the like are no answer.
+  const flags =
+    typeof screens === 'string' && Object.hasOwn(WALLPAPER_FLAGS, screens)
+      ? WALLPAPER_FLAGS[screens as WallpaperScreens]
+      : null;
+  if (!isPlainName(folder) || !isPlainName(fileName) || flags === null) {
+    throw badArgument('setWallpaper', 'a folder name, a file name and "home", "lock" or "both"');
+  }
+  return [folder, fileName, flags];
+}
+
+/** Only a web address goes to the share: no app links, files or scripts. */
+function checkShareLink(argument: unknown): string {
+  let url: URL | null = null;
+  if (typeof argument === 'string') {
+    try {
+      url = new URL(argument);
+    } catch {
+      url = null;
+    }
+  }
+  if (url === null || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.host === '') {
+    throw badArgument('shareImageToFacebook', 'an http or https link to share');
+  }
+  return argument as string;
 }
 
 function toBytes(result: unknown): unknown {
@@ -56,36 +125,48 @@ function toBytes(result: unknown): unknown {
   return result;
 }
 
+/** The module's own words in an Expo rejection text: Expo's wrappers, causes and origins cut off. */
+export function moduleMessage(text: string): string {
+  const parts = text.split(CAUSE_SEPARATOR).map((part) => part.trim());
+  let own = 0;
+  while (own < parts.length - 1 && EXPO_WRAPPERS.some((wrapper) => wrapper.test(parts[own]!))) {
+    own++;
+  }
+  const part = parts[own] ?? '';
+  return SWIFT_EXCEPTION.exec(part)?.[1]?.trim() ?? part;
+}
+
 /** The module's error as a PlatformException: its code, and the part of its message for the user. */
 export function toPlatformException(error: unknown): PlatformException {
   if (isPlatformException(error)) return error;
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  const text = typeof message === 'string' ? message : '';
-  const cause = text.lastIndexOf(CAUSE_SEPARATOR);
-  const readable = (cause >= 0 ? text.slice(cause + CAUSE_SEPARATOR.length) : text).trim();
-  return new PlatformException(
-    typeof code === 'string' && code !== '' ? code : 'error',
-    readable !== '' ? readable : 'The phone could not do this',
-    { cause: error },
-  );
+  const known = typeof code === 'string' && code !== '' ? code : 'error';
+  const readable = typeof message === 'string' ? moduleMessage(message) : '';
+  // A failure without a code is not Expo's: its text is all there is.
+  const own = known === 'error' || OWN_CODE.test(known);
+  return new PlatformException(known, own && readable !== '' ? readable : NOT_OWN_TEXT, {
+    cause: error,
+  });
 }
 
-export function createModuleHost(module: MyLumetraNativeModule): NativeHost {
+export function createModuleHost(
+  module: MyLumetraNativeModule,
+  longerSide: ScreenBound = deviceLongerSide,
+): NativeHost {
   async function call(method: MethodName, argument: unknown): Promise<unknown> {
     switch (method) {
       case 'resizeImage': {
-        const { bytes, width, height } = checkResize(argument);
+        const { bytes, width, height } = checkResize(argument, longerSide());
         return toBytes(await module.resizeImage(bytes, width, height));
       }
       case 'setWallpaper':
-        return module.setWallpaper(...checkFile(method, argument));
-      case 'scanFile':
-        return module.scanFile(...checkFile(method, argument));
+        return module.setWallpaper(...checkWallpaper(argument));
+      case 'saveToGallery':
+        return module.saveToGallery(...checkFile(method, argument));
+      case 'removeFromGallery':
+        return module.removeFromGallery(...checkFile(method, argument));
       case 'shareImageToFacebook':
-        if (typeof argument !== 'string' || argument === '') {
-          throw badArgument(method, 'the link to share');
-        }
-        return module.shareImageToFacebook(argument);
+        return module.shareImageToFacebook(checkShareLink(argument));
       default:
         throw new PlatformException('not-implemented', `The phone has no method "${method}"`);
     }

@@ -1,17 +1,18 @@
 import type { MyLumetraNativeModule } from '../../modules/my-lumetra';
 import MyLumetraWeb from '../../modules/my-lumetra/src/my_lumetra_module.web';
-import { createModuleHost } from './module_host';
+import { WALLPAPER_FLAGS, createModuleHost } from './module_host';
 import {
   DOWNLOAD_FOLDER,
   PlatformException,
   isPlatformException,
+  removeFromGallery,
   resizeImage,
-  scanFile,
+  saveToGallery,
   setNativeHost,
   setWallpaper,
   shareImageToFacebook,
 } from './my_lumetra';
-import type { MethodName, NativeHost } from './my_lumetra';
+import type { MethodArguments, MethodName, NativeHost, WallpaperScreens } from './my_lumetra';
 
 type Call = { method: MethodName; argument: unknown };
 
@@ -67,15 +68,21 @@ describe('the channel sends each method one argument of the fixed shape', () => 
       { bytes: picture, width: 1080, height: 2340 },
     ],
     [
-      'setWallpaper: the list of folder and file name',
-      () => setWallpaper(DOWNLOAD_FOLDER, 'abc.png'),
+      'setWallpaper: the list of folder, file name and screens',
+      () => setWallpaper(DOWNLOAD_FOLDER, 'abc.png', 'lock'),
       'setWallpaper',
+      ['lumetraImages', 'abc.png', 'lock'],
+    ],
+    [
+      'saveToGallery: the list of folder and file name',
+      () => saveToGallery(DOWNLOAD_FOLDER, 'abc.png'),
+      'saveToGallery',
       ['lumetraImages', 'abc.png'],
     ],
     [
-      'scanFile: the same list',
-      () => scanFile(DOWNLOAD_FOLDER, 'abc.png'),
-      'scanFile',
+      'removeFromGallery: the same list',
+      () => removeFromGallery(DOWNLOAD_FOLDER, 'abc.png'),
+      'removeFromGallery',
       ['lumetraImages', 'abc.png'],
     ],
     [
@@ -105,7 +112,7 @@ describe('the channel sends each method one argument of the fixed shape', () => 
     ['something that is not a text', 42, null],
   ])('setWallpaper answers %s', async (_case, answer, expected) => {
     setNativeHost(recordingHost(answer).host);
-    expect(await setWallpaper(DOWNLOAD_FOLDER, 'abc.png')).toBe(expected);
+    expect(await setWallpaper(DOWNLOAD_FOLDER, 'abc.png', 'both')).toBe(expected);
   });
 
   test('resizeImage answers the host bytes; anything else is a platform failure', async () => {
@@ -139,9 +146,10 @@ describe('a platform failure reaches the caller as one PlatformException', () =>
   ])('%s', async (_case, thrown, code, message) => {
     setNativeHost(failingHost(thrown));
     for (const call of [
-      () => setWallpaper(DOWNLOAD_FOLDER, 'a.png'),
+      () => setWallpaper(DOWNLOAD_FOLDER, 'a.png', 'both'),
       () => resizeImage({ bytes: picture, width: 1, height: 1 }),
-      () => scanFile(DOWNLOAD_FOLDER, 'a.png'),
+      () => saveToGallery(DOWNLOAD_FOLDER, 'a.png'),
+      () => removeFromGallery(DOWNLOAD_FOLDER, 'a.png'),
       () => shareImageToFacebook('https://example.com/a.jpg'),
     ]) {
       const error = await rejection(call());
@@ -156,7 +164,7 @@ describe('a platform failure reaches the caller as one PlatformException', () =>
     jest.isolateModules(() => {
       channel = jest.requireActual<Channel>('./my_lumetra');
     });
-    const error = await rejection(channel!.setWallpaper(DOWNLOAD_FOLDER, 'a.png'));
+    const error = await rejection(channel!.setWallpaper(DOWNLOAD_FOLDER, 'a.png', 'both'));
     expect(channel!.isPlatformException(error)).toBe(true);
     expect(error).toMatchObject({
       code: 'unavailable',
@@ -164,11 +172,14 @@ describe('a platform failure reaches the caller as one PlatformException', () =>
     });
 
     channel!.setNativeHost(recordingHost('done').host);
-    expect(await channel!.setWallpaper(DOWNLOAD_FOLDER, 'a.png')).toBe('done');
+    expect(await channel!.setWallpaper(DOWNLOAD_FOLDER, 'a.png', 'both')).toBe('done');
   });
 });
 
 describe('the app module behind the channel', () => {
+  // A phone whose longer side is 2340 device pixels: sizes up to 4680 pass.
+  const longerSide = () => 2340;
+
   /** A module double whose functions record their own argument lists. */
   function fakeModule(overrides: Partial<MyLumetraNativeModule> = {}) {
     const calls: [string, unknown[]][] = [];
@@ -182,7 +193,8 @@ describe('the app module behind the channel', () => {
       externalFilesDirectory: null,
       resizeImage: record('resizeImage', new Uint8Array([1, 2])),
       setWallpaper: record('setWallpaper', 'Wallpaper set'),
-      scanFile: record('scanFile', 'content://media/external/images/media/7'),
+      saveToGallery: record('saveToGallery', 'content://media/external/images/media/7'),
+      removeFromGallery: record('removeFromGallery', true),
       shareImageToFacebook: record('shareImageToFacebook', undefined),
       ...overrides,
     };
@@ -191,19 +203,34 @@ describe('the app module behind the channel', () => {
 
   test('each channel argument is spread into the module call', async () => {
     const { module, calls } = fakeModule();
-    setNativeHost(createModuleHost(module));
+    setNativeHost(createModuleHost(module, longerSide));
     await resizeImage({ bytes: picture, width: 360, height: 640 });
-    expect(await setWallpaper(DOWNLOAD_FOLDER, 'x.png')).toBe('Wallpaper set');
-    expect(await scanFile(DOWNLOAD_FOLDER, 'x.png')).toBe(
+    expect(await setWallpaper(DOWNLOAD_FOLDER, 'x.png', 'both')).toBe('Wallpaper set');
+    expect(await saveToGallery(DOWNLOAD_FOLDER, 'x.png')).toBe(
       'content://media/external/images/media/7',
     );
+    expect(await removeFromGallery(DOWNLOAD_FOLDER, 'x.png')).toBe(true);
     await shareImageToFacebook('https://example.com/x.jpg');
     expect(calls).toEqual([
       ['resizeImage', [picture, 360, 640]],
-      ['setWallpaper', ['lumetraImages', 'x.png']],
-      ['scanFile', ['lumetraImages', 'x.png']],
+      ['setWallpaper', ['lumetraImages', 'x.png', 3]],
+      ['saveToGallery', ['lumetraImages', 'x.png']],
+      ['removeFromGallery', ['lumetraImages', 'x.png']],
       ['shareImageToFacebook', ['https://example.com/x.jpg']],
     ]);
+  });
+
+  // WallpaperManager.FLAG_SYSTEM is 1 and FLAG_LOCK is 2; the Kotlin module passes them on.
+  test.each<[WallpaperScreens, number]>([
+    ['home', 1],
+    ['lock', 2],
+    ['both', 3],
+  ])('the answer "%s" reaches the module as the flags %i', async (screens, flags) => {
+    const { module, calls } = fakeModule();
+    setNativeHost(createModuleHost(module, longerSide));
+    await setWallpaper(DOWNLOAD_FOLDER, 'x.png', screens);
+    expect(calls).toEqual([['setWallpaper', ['lumetraImages', 'x.png', flags]]]);
+    expect(WALLPAPER_FLAGS[screens]).toBe(flags);
   });
 
   test.each([
@@ -211,7 +238,7 @@ describe('the app module behind the channel', () => {
     ['a list of byte values', [5, 6]],
   ])('resized bytes that come back as %s are read as bytes', async (_case, answer) => {
     const { module } = fakeModule({ resizeImage: async () => answer as unknown as Uint8Array });
-    setNativeHost(createModuleHost(module));
+    setNativeHost(createModuleHost(module, longerSide));
     expect(await resizeImage({ bytes: picture, width: 1, height: 1 })).toEqual(
       new Uint8Array([5, 6]),
     );
@@ -221,50 +248,190 @@ describe('the app module behind the channel', () => {
     ['a width of 0', () => resizeImage({ bytes: picture, width: 0, height: 10 })],
     ['a fractional height', () => resizeImage({ bytes: picture, width: 10, height: 10.5 })],
     [
+      'a width past twice the screen',
+      () => resizeImage({ bytes: picture, width: 4681, height: 1 }),
+    ],
+    ['a huge height', () => resizeImage({ bytes: picture, width: 1, height: 2 ** 31 })],
+    ['an endless height', () => resizeImage({ bytes: picture, width: 1, height: Infinity })],
+    ['no bytes at all', () => resizeImage({ bytes: new Uint8Array(0), width: 1, height: 1 })],
+    [
       'bytes that are not a byte array',
       () => resizeImage({ bytes: [1, 2] as unknown as Uint8Array, width: 1, height: 1 }),
     ],
-    ['an empty file name', () => setWallpaper(DOWNLOAD_FOLDER, '')],
+    ['no map at all', () => resizeImage(null as unknown as MethodArguments['resizeImage'])],
+    ['an empty file name', () => setWallpaper(DOWNLOAD_FOLDER, '', 'both')],
     [
       'a file name that climbs out',
-      () => setWallpaper(DOWNLOAD_FOLDER, '../../databases/images.db'),
+      () => setWallpaper(DOWNLOAD_FOLDER, '../../databases/images.db', 'both'),
     ],
-    ['a folder that climbs out', () => scanFile('..', 'images.db')],
-    ['a Windows-style path', () => scanFile(DOWNLOAD_FOLDER, '..\\x.png')],
-    ['a name with a NUL', () => setWallpaper(DOWNLOAD_FOLDER, 'a.png\0.txt')],
+    ['a folder that climbs out', () => saveToGallery('..', 'images.db')],
+    ['a Windows-style path', () => removeFromGallery(DOWNLOAD_FOLDER, '..\\x.png')],
+    ['a name with a NUL', () => setWallpaper(DOWNLOAD_FOLDER, 'a.png\0.txt', 'both')],
+    [
+      'screens that are not one of the three',
+      () => setWallpaper(DOWNLOAD_FOLDER, 'a.png', 'desktop' as WallpaperScreens),
+    ],
+    [
+      'a name of the flags table that is no answer',
+      () => setWallpaper(DOWNLOAD_FOLDER, 'a.png', 'toString' as WallpaperScreens),
+    ],
     ['an empty link', () => shareImageToFacebook('')],
+    ['a link without a scheme', () => shareImageToFacebook('example.com/a.jpg')],
+    ['a script link', () => shareImageToFacebook('javascript:alert(1)')],
+    ['a file link', () => shareImageToFacebook('file:///data/data/com.lumetra.app/images.db')],
+    ['an app link', () => shareImageToFacebook('intent://share#Intent;end')],
+    ['a link that is not text', () => shareImageToFacebook(42 as unknown as string)],
   ])('%s is refused before the module is called', async (_case, call) => {
     const { module, calls } = fakeModule();
-    setNativeHost(createModuleHost(module));
+    setNativeHost(createModuleHost(module, longerSide));
     const error = await rejection(call());
     expect(error).toMatchObject({ name: 'PlatformException', code: 'bad-argument' });
     expect(calls).toEqual([]);
   });
 
   test.each([
+    ['twice the screen, exactly', 4680, 4680, 'https://example.com/a.jpg'],
+    ['a thumbnail', 360, 640, 'http://127.0.0.1:9199/v0/b/demo/o/a.png?alt=media'],
+  ])('the edge that passes: %s', async (_case, width, height, link) => {
+    const { module, calls } = fakeModule();
+    setNativeHost(createModuleHost(module, longerSide));
+    await resizeImage({ bytes: picture, width, height });
+    await shareImageToFacebook(link);
+    expect(calls).toEqual([
+      ['resizeImage', [picture, width, height]],
+      ['shareImageToFacebook', [link]],
+    ]);
+  });
+
+  test.each([
+    ['three names', [DOWNLOAD_FOLDER, 'a.png', 'b.png']],
+    ['one name', [DOWNLOAD_FOLDER]],
+    ['no list', `${DOWNLOAD_FOLDER}/a.png`],
+  ])('a host call with %s for a file is refused', async (_case, argument) => {
+    const { module, calls } = fakeModule();
+    const host = createModuleHost(module, longerSide);
+    const error = await rejection(host.invokeMethod('saveToGallery', argument as never));
+    expect(error).toMatchObject({ name: 'PlatformException', code: 'bad-argument' });
+    expect(calls).toEqual([]);
+  });
+
+  test.each([
+    ['not measured yet', 0, 2048],
+    ['a small browser window', 900, 2048],
+    ['a phone', 3200, 6400],
+  ])('the resize limit on a screen %s (%i pixels) is %i', async (_case, side, limit) => {
+    const { module, calls } = fakeModule();
+    setNativeHost(createModuleHost(module, () => side));
+    await resizeImage({ bytes: picture, width: 360, height: limit });
+    expect(calls).toEqual([['resizeImage', [picture, 360, limit]]]);
+    const error = await rejection(resizeImage({ bytes: picture, width: limit + 1, height: 640 }));
+    expect(error).toMatchObject({ code: 'bad-argument' });
+    expect(calls).toHaveLength(1);
+  });
+
+  test('a value is read once: what was checked is what the module gets', async () => {
+    const { module, calls } = fakeModule();
+    setNativeHost(createModuleHost(module, longerSide));
+    // A caller whose fields answer the check with a small size and a later read with a huge one.
+    let widthReads = 0;
+    const shifty = {
+      bytes: picture,
+      height: 10,
+      get width() {
+        widthReads++;
+        return widthReads === 1 ? 10 : 100_000;
+      },
+    };
+    await resizeImage(shifty);
+    let nameReads = 0;
+    const names = [DOWNLOAD_FOLDER, 'x.png', 'home'] as [string, string, WallpaperScreens];
+    Object.defineProperty(names, 1, {
+      get: () => (++nameReads === 1 ? 'x.png' : '../../databases/images.db'),
+    });
+    await setWallpaper(...names);
+    expect(calls).toEqual([
+      ['resizeImage', [picture, 10, 10]],
+      ['setWallpaper', ['lumetraImages', 'x.png', 1]],
+    ]);
+  });
+
+  // The texts a rejected call carries on a phone, built as expo-modules-core 56 builds them.
+  // Android: FunctionCallException, a DecoratedException, puts "→ Caused by: " and the module
+  // exception's localizedMessage after its own; the JavaScript error is CodedError(code, message).
+  const android = (method: string, message: string) =>
+    `Call to function 'MyLumetra.${method}' has been rejected.\n→ Caused by: ${message}`;
+  // iOS: the JavaScript message is the exception's debugDescription, "<name>: <reason> (at
+  // <#fileID>:<line>)", and a cause's debugDescription after "\n→ Caused by: ". A thrown
+  // exception is wrapped in FunctionCallException; one handed to the promise is not.
+  const swift = (name: string, reason: string, origin: string) =>
+    `${name}: ${reason} (at ${origin})`;
+  const iosThrown = (method: string, reason: string) =>
+    `${swift('FunctionCallException', `Calling the '${method}' function has failed`, 'ExpoModulesCore/AsyncFunctionDefinition.swift:123')}\n→ Caused by: ${swift('LumetraException', reason, 'MyLumetra/MyLumetraModule.swift:57')}`;
+
+  test.each<[string, string, string, string]>([
     [
-      'Android',
-      "Call to function 'MyLumetra.setWallpaper' has been rejected.\n→ Caused by: This phone does not allow changing the wallpaper",
+      'Android, a thrown module exception',
+      'ERR_WALLPAPER_NOT_ALLOWED',
+      android('setWallpaper', 'This phone does not allow changing the wallpaper'),
+      'This phone does not allow changing the wallpaper',
     ],
     [
-      'iOS',
-      "Call to function 'MyLumetra.setWallpaper' has been rejected.\n→ Caused by: Call to function 'x' failed.\n→ Caused by: This phone does not allow changing the wallpaper",
+      'Android, a module exception with a cause of its own',
+      'ERR_WALLPAPER',
+      android('setWallpaper', 'The wallpaper could not be set'),
+      'The wallpaper could not be set',
     ],
-    ['a module that does not decorate', 'This phone does not allow changing the wallpaper'],
-  ])('the user reads only the module message (%s), with its code', async (_case, raw) => {
-    const failure = Object.assign(new Error(raw), { code: 'ERR_WALLPAPER_NOT_ALLOWED' });
+    [
+      'iOS, a thrown module exception',
+      'ERR_WALLPAPER_FILE',
+      iosThrown('setWallpaper', 'Download the image before setting it as wallpaper'),
+      'Download the image before setting it as wallpaper',
+    ],
+    [
+      'iOS, an exception handed to the promise',
+      'ERR_PHOTOS_DENIED',
+      swift(
+        'LumetraException',
+        'Lumetra may not add pictures to Photos. Allow it in Settings.',
+        'MyLumetra/MyLumetraModule.swift:120',
+      ),
+      'Lumetra may not add pictures to Photos. Allow it in Settings.',
+    ],
+    [
+      'iOS, a reason with parentheses and a cause behind it',
+      'ERR_SHARE',
+      `${iosThrown('shareImageToFacebook', 'The share (Facebook) could not be opened')}\n→ Caused by: The operation couldn’t be completed. (NSCocoaErrorDomain error 3072.)`,
+      'The share (Facebook) could not be opened',
+    ],
+    [
+      'Android, a failure Expo made of a Java exception',
+      'ERR_UNEXPECTED',
+      android('saveToGallery', 'java.io.FileNotFoundException: /storage/emulated/0/x (EACCES)'),
+      'The phone could not do this',
+    ],
+    [
+      'iOS, an argument Expo could not convert',
+      'ERR_ARGUMENT_CAST',
+      `${swift('ArgumentCastException', "Argument at index '2' could not be cast", 'ExpoModulesCore/ArgumentType.swift:14')}`,
+      'The phone could not do this',
+    ],
+    [
+      'the web module, which does not decorate',
+      'ERR_WALLPAPER_NOT_ALLOWED',
+      'This phone does not allow changing the wallpaper',
+      'This phone does not allow changing the wallpaper',
+    ],
+  ])('the user reads only the module message: %s', async (_case, code, raw, message) => {
+    const failure = Object.assign(new Error(raw), { code });
     const { module } = fakeModule({
       setWallpaper: async () => {
         throw failure;
       },
     });
-    setNativeHost(createModuleHost(module));
-    const error = await rejection(setWallpaper(DOWNLOAD_FOLDER, 'x.png'));
+    setNativeHost(createModuleHost(module, longerSide));
+    const error = await rejection(setWallpaper(DOWNLOAD_FOLDER, 'x.png', 'both'));
     expect(error).toBeInstanceOf(PlatformException);
-    expect(error).toMatchObject({
-      code: 'ERR_WALLPAPER_NOT_ALLOWED',
-      message: 'This phone does not allow changing the wallpaper',
-    });
+    expect(error).toMatchObject({ code, message });
     expect((error as Error).cause).toBe(failure);
   });
 });
@@ -273,12 +440,12 @@ describe('the web module behind the channel', () => {
   test.each<[string, () => Promise<unknown>, string]>([
     [
       'setWallpaper',
-      () => setWallpaper(DOWNLOAD_FOLDER, 'x.png'),
+      () => setWallpaper(DOWNLOAD_FOLDER, 'x.png', 'both'),
       'A browser cannot set the wallpaper. Use the Lumetra app on your phone for that.',
     ],
     [
-      'scanFile',
-      () => scanFile(DOWNLOAD_FOLDER, 'x.png'),
+      'saveToGallery',
+      () => saveToGallery(DOWNLOAD_FOLDER, 'x.png'),
       'A browser has no media gallery to add the picture to.',
     ],
   ])('%s fails with a clear message', async (_case, call, message) => {

@@ -10,10 +10,14 @@ export const CHANNEL_NAME = 'my_lumetra';
 /** The folder, inside the download directory, that holds one "{id}.png" per downloaded image. */
 export const DOWNLOAD_FOLDER = 'lumetraImages';
 
+/** Which screens a wallpaper goes on (Android; on iOS the user chooses in Photos). */
+export type WallpaperScreens = 'home' | 'lock' | 'both';
+
 export type MethodArguments = {
   resizeImage: { bytes: Uint8Array; width: number; height: number };
-  setWallpaper: [folder: string, fileName: string];
-  scanFile: [folder: string, fileName: string];
+  setWallpaper: [folder: string, fileName: string, screens: WallpaperScreens];
+  saveToGallery: [folder: string, fileName: string];
+  removeFromGallery: [folder: string, fileName: string];
   shareImageToFacebook: string;
 };
 
@@ -67,15 +71,30 @@ export async function resizeImage(argument: MethodArguments['resizeImage']): Pro
   return result;
 }
 
-/** Sets the downloaded file as the wallpaper; answers a text for the user (null when none). */
-export async function setWallpaper(folder: string, fileName: string): Promise<string | null> {
-  const result = await invoke('setWallpaper', [folder, fileName]);
+/**
+ * Sets the downloaded file as the wallpaper of `screens` (iOS adds it to Photos instead); answers
+ * a text for the user (null when none).
+ */
+export async function setWallpaper(
+  folder: string,
+  fileName: string,
+  screens: WallpaperScreens,
+): Promise<string | null> {
+  const result = await invoke('setWallpaper', [folder, fileName, screens]);
   return typeof result === 'string' ? result : null;
 }
 
-/** Makes a saved file known to the device's media index; the answer is only for the log. */
-export function scanFile(folder: string, fileName: string): Promise<unknown> {
-  return invoke('scanFile', [folder, fileName]);
+/**
+ * Puts a copy of the downloaded file into the phone's gallery (Pictures/Lumetra on Android, Photos
+ * on iOS); the answer, where the copy is, is only for the log.
+ */
+export function saveToGallery(folder: string, fileName: string): Promise<unknown> {
+  return invoke('saveToGallery', [folder, fileName]);
+}
+
+/** Removes the gallery copy of a download where the phone lets the app; true when it went. */
+export async function removeFromGallery(folder: string, fileName: string): Promise<boolean> {
+  return (await invoke('removeFromGallery', [folder, fileName])) === true;
 }
 
 /** Hands the link to a Facebook share; resolves once the share was shown or failed. */

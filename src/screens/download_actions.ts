@@ -2,7 +2,12 @@
 // file: where it lies, the confirmation before deleting it, and setting it as the wallpaper.
 import { Platform } from 'react-native';
 
-import { DOWNLOAD_FOLDER, isPlatformException, PlatformException } from '../native/my_lumetra';
+import {
+  DOWNLOAD_FOLDER,
+  isPlatformException,
+  PlatformException,
+  type WallpaperScreens,
+} from '../native/my_lumetra';
 import {
   getApplicationDocumentsDirectory,
   getExternalStorageDirectory,
@@ -62,14 +67,23 @@ export function showAlertDeleteImage(dialogs: DialogController): Promise<boolean
   });
 }
 
-/** True only when the user chose "Yes"; "Cancel" and dismissing both answer false. */
-export function showDialogSetImageAsWallpaper(dialogs: DialogController): Promise<boolean> {
-  return askToConfirm(dialogs, {
+/** The set-wallpaper question's answers after "Cancel", in the order shown. */
+export const WALLPAPER_CHOICES: readonly { label: string; value: WallpaperScreens }[] = [
+  { label: 'Home screen', value: 'home' },
+  { label: 'Lock screen', value: 'lock' },
+  { label: 'Both', value: 'both' },
+];
+
+/** The screens the user chose; null for "Cancel" and for a dismissal. */
+export async function showDialogSetImageAsWallpaper(
+  dialogs: DialogController,
+): Promise<WallpaperScreens | null> {
+  const answer = await dialogs.showAlertDialog<WallpaperScreens | null>({
     title: 'Set wallpaper',
     content: 'Set this image as wallpaper?',
-    refuse: 'Cancel',
-    agree: 'Yes',
+    actions: [{ label: 'Cancel', value: null }, ...WALLPAPER_CHOICES],
   });
+  return answer ?? null;
 }
 
 /** What setting a wallpaper goes through; each screen hands in its own. */
@@ -78,8 +92,12 @@ export type WallpaperSteps = {
   /** The storage directory of `os`; null where the system keeps no downloads. */
   storageDirectory: () => Promise<string | null>;
   fileExists: (path: string) => boolean | Promise<boolean>;
-  /** The native call; on Android its answer is the text to show. */
-  setWallpaper: (folder: string, fileName: string) => Promise<string | null>;
+  /** The native call; its answer is the text to show. */
+  setWallpaper: (
+    folder: string,
+    fileName: string,
+    screens: WallpaperScreens,
+  ) => Promise<string | null>;
   dialogs: DialogController;
   showSnackBar: (message: string) => void;
   /** Whether "Please wait..." covers the native call on Android. */
@@ -88,7 +106,8 @@ export type WallpaperSteps = {
 
 /**
  * Sets the download of image `id` as the wallpaper: the file at the download location, which the
- * user must have downloaded before. Android asks first; iOS sets it at once and says nothing.
+ * user must have downloaded before. Android asks which screens first; iOS, where the picture goes
+ * to Photos for the user to set, asks nothing. Either way the phone's answer is shown.
  */
 export async function setDownloadAsWallpaper(id: string, steps: WallpaperSteps): Promise<void> {
   try {
@@ -103,14 +122,18 @@ export async function setDownloadAsWallpaper(id: string, steps: WallpaperSteps):
       return;
     }
     if (steps.os !== 'android') {
-      await steps.setWallpaper(DOWNLOAD_FOLDER, fileName);
+      // "Saved to Photos: …", or that it is there already: a tap without an answer would only
+      // invite another, and another copy.
+      const answer = await steps.setWallpaper(DOWNLOAD_FOLDER, fileName, 'both');
+      if (answer !== null) steps.showSnackBar(answer);
       return;
     }
-    if (!(await showDialogSetImageAsWallpaper(steps.dialogs))) return;
+    const screens = await showDialogSetImageAsWallpaper(steps.dialogs);
+    if (screens === null) return;
     const progress = steps.waitDialog ? showProgressDialog(steps.dialogs, 'Please wait...') : null;
     let answer: string | null;
     try {
-      answer = await steps.setWallpaper(DOWNLOAD_FOLDER, fileName);
+      answer = await steps.setWallpaper(DOWNLOAD_FOLDER, fileName, screens);
     } finally {
       progress?.close();
     }
@@ -122,5 +145,53 @@ export async function setDownloadAsWallpaper(id: string, steps: WallpaperSteps):
       steps.showSnackBar('An error occurred');
       debugLog(`Set wallpaper: ${String(error)}`);
     }
+  }
+}
+
+/** The systems whose downloads also go into the phone's gallery. */
+function hasGallery(os: string): boolean {
+  return os === 'android' || os === 'ios';
+}
+
+export const DOWNLOADED_TEXT = 'Image downloaded successfully';
+
+/**
+ * After the app's own copy and its Downloads row are saved: a copy into the phone's gallery
+ * (Pictures/Lumetra on Android, Photos on iOS). Answers the text that ends the download; a gallery
+ * that refuses the copy leaves the app's own copy and row, and the text says so.
+ */
+export async function addDownloadToGallery(
+  os: string,
+  fileName: string,
+  saveToGallery: (folder: string, fileName: string) => Promise<unknown>,
+): Promise<string> {
+  if (!hasGallery(os)) return DOWNLOADED_TEXT;
+  try {
+    debugLog(`Saved to gallery: ${String(await saveToGallery(DOWNLOAD_FOLDER, fileName))}`);
+    return DOWNLOADED_TEXT;
+  } catch (error) {
+    debugLog(`Save to gallery error: ${String(error)}`);
+    const reason = isPlatformException(error) ? error.message : 'An error occurred';
+    return `Image downloaded, but not added to the gallery: ${reason}`;
+  }
+}
+
+/**
+ * After a download's file and row are deleted: its gallery copy too, where the phone lets the app
+ * (Android: the copies this installation made; iOS keeps what was added to Photos). Only logged:
+ * the download itself is gone either way.
+ */
+export async function removeDownloadFromGallery(
+  os: string,
+  id: string,
+  removeFromGallery: (folder: string, fileName: string) => Promise<boolean>,
+): Promise<void> {
+  if (!hasGallery(os)) return;
+  try {
+    debugLog(
+      `Removed from gallery: ${await removeFromGallery(DOWNLOAD_FOLDER, downloadFileName(id))}`,
+    );
+  } catch (error) {
+    debugLog(`Remove from gallery error: ${String(error)}`);
   }
 }

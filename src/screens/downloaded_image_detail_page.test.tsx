@@ -2,7 +2,7 @@
 // a stand-in (through the channel's own host hook), answering as a phone would.
 import fs from 'fs';
 
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { saveDownload } from '../../jest/downloads_fixture';
 import { renderPage } from '../../jest/page_harness';
@@ -11,6 +11,7 @@ import { ImageDB } from '../data/database/image_db';
 import { environmentFor, freshFolder } from '../data/database/test_helpers';
 import {
   PlatformException,
+  removeFromGallery,
   setNativeHost,
   setWallpaper,
   type MethodArguments,
@@ -59,6 +60,7 @@ function services(overrides: Partial<DownloadedDetailServices> = {}): Downloaded
     deleteFile,
     fileExists,
     setWallpaper,
+    removeFromGallery,
     ...overrides,
   };
 }
@@ -80,10 +82,36 @@ async function openDownload(overrides: Partial<DownloadedDetailServices> = {}) {
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 describe('deleting', () => {
-  test('"OK" deletes the file, then the record, says so and closes with true', async () => {
+  test.each(['android', 'ios'])(
+    'on %s "OK" deletes the file, the record, then the gallery copy, says so and closes with true',
+    async (os) => {
+      // What was left of the download when the gallery copy was asked to go.
+      const left: { file: boolean; rows: number }[] = [];
+      const { file, onClose } = await openDownload({ os });
+      answer = async () => {
+        left.push({ file: fs.existsSync(file), rows: (await store.getDownloadedImages()).length });
+        return true;
+      };
+      press('Delete');
+      expect(await screen.findByText('Delete image. This action cannot be undone!')).toBeTruthy();
+      press('OK');
+      expect(await screen.findByText('Deleted Sea at dawn successfully')).toBeTruthy();
+      expect(onClose).toHaveBeenCalledWith(true);
+      expect(fs.existsSync(file)).toBe(false);
+      expect(await store.getDownloadedImages()).toEqual([]);
+      expect(calls).toEqual([
+        { method: 'removeFromGallery', argument: ['lumetraImages', 'sea.png'] },
+      ]);
+      expect(left).toEqual([{ file: false, rows: 0 }]);
+    },
+  );
+
+  test('a gallery copy that cannot go leaves the download deleted all the same', async () => {
+    answer = async () => {
+      throw new PlatformException('ERR_GALLERY', 'The gallery is not available');
+    };
     const { file, onClose } = await openDownload();
     press('Delete');
-    expect(await screen.findByText('Delete image. This action cannot be undone!')).toBeTruthy();
     press('OK');
     expect(await screen.findByText('Deleted Sea at dawn successfully')).toBeTruthy();
     expect(onClose).toHaveBeenCalledWith(true);
@@ -109,6 +137,8 @@ describe('deleting', () => {
     expect(await screen.findByText('Error when deleting Sea at dawn')).toBeTruthy();
     expect(onClose).not.toHaveBeenCalled();
     expect((await store.getDownloadedImages()).map((download) => download.id)).toEqual(['sea']);
+    // The download stays, and so does its gallery copy.
+    expect(calls).toEqual([]);
   });
 
   test('the close button closes without a result', async () => {
@@ -119,14 +149,23 @@ describe('deleting', () => {
 });
 
 describe('setting the wallpaper', () => {
-  test('on Android it asks, calls the native side with folder and file name, and shows its answer', async () => {
-    await openDownload();
-    press('Set wallpaper');
-    expect(await screen.findByText('Set this image as wallpaper?')).toBeTruthy();
-    press('Yes');
-    expect(await screen.findByText('Wallpaper set')).toBeTruthy();
-    expect(calls).toEqual([{ method: 'setWallpaper', argument: ['lumetraImages', 'sea.png'] }]);
-  });
+  test.each([
+    ['Home screen', 'home'],
+    ['Lock screen', 'lock'],
+    ['Both', 'both'],
+  ])(
+    'on Android "%s" calls the native side with folder, file name and "%s", and shows its answer',
+    async (choice, screens) => {
+      await openDownload();
+      press('Set wallpaper');
+      expect(await screen.findByText('Set this image as wallpaper?')).toBeTruthy();
+      press(choice);
+      expect(await screen.findByText('Wallpaper set')).toBeTruthy();
+      expect(calls).toEqual([
+        { method: 'setWallpaper', argument: ['lumetraImages', 'sea.png', screens] },
+      ]);
+    },
+  );
 
   test('on Android "Cancel" calls nothing and shows nothing', async () => {
     await openDownload();
@@ -137,13 +176,21 @@ describe('setting the wallpaper', () => {
     expect(screen.queryByText('Wallpaper set')).toBeNull();
   });
 
-  test('on iOS it calls the native side at once and shows nothing', async () => {
+  test.each([
+    ['the first tap', 'Saved to Photos: open it there and choose Use as Wallpaper'],
+    [
+      'a tap after it was saved',
+      'It is already in Photos: open it there and choose Use as Wallpaper',
+    ],
+  ])('on iOS %s calls the native side at once and shows its answer', async (_case, text) => {
+    answer = async () => text;
     await openDownload({ os: 'ios' });
     press('Set wallpaper');
-    await waitFor(() => expect(calls).toHaveLength(1));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(calls).toEqual([
+      { method: 'setWallpaper', argument: ['lumetraImages', 'sea.png', 'both'] },
+    ]);
     expect(screen.queryByText('Set this image as wallpaper?')).toBeNull();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(screen.queryByText('Wallpaper set')).toBeNull();
   });
 
   test.each<{
@@ -191,7 +238,7 @@ describe('setting the wallpaper', () => {
     };
     await openDownload();
     press('Set wallpaper');
-    fireEvent.press(await screen.findByRole('button', { name: 'Yes' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Both' }));
     expect(
       await screen.findByText('This device does not allow setting the wallpaper'),
     ).toBeTruthy();
@@ -208,7 +255,7 @@ describe('setting the wallpaper', () => {
       />
     ));
     fireEvent.press(await screen.findByRole('button', { name: 'Set wallpaper' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Yes' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Both' }));
     expect(await screen.findByText('Wallpaper set')).toBeTruthy();
   });
 });

@@ -10,7 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ImageDB } from '../data/database/image_db';
 import type { RootScreenProps } from '../main/navigation';
 import { useCloseWithResult } from '../main/push_for_result';
-import { setWallpaper } from '../native/my_lumetra';
+import { removeFromGallery, setWallpaper, type WallpaperScreens } from '../native/my_lumetra';
 import { deleteFile, fileExists, fileUri } from '../platform/local_files';
 import { colors } from '../theme';
 import { AppBarAction, decorativeIcon } from '../ui/app_bar';
@@ -24,6 +24,7 @@ import { RecordRoute } from '../ui/record_route';
 import {
   defaultDownloadLocation,
   downloadsDirectory,
+  removeDownloadFromGallery,
   setDownloadAsWallpaper,
   showAlertDeleteImage,
   type DownloadLocation,
@@ -47,7 +48,12 @@ export type DownloadedDetailServices = DownloadLocation & {
   imageDB: ImageDB;
   deleteFile: (path: string) => Promise<void>;
   fileExists: (path: string) => Promise<boolean>;
-  setWallpaper: (folder: string, fileName: string) => Promise<string | null>;
+  setWallpaper: (
+    folder: string,
+    fileName: string,
+    screens: WallpaperScreens,
+  ) => Promise<string | null>;
+  removeFromGallery: (folder: string, fileName: string) => Promise<boolean>;
 };
 
 export function defaultDetailServices(): DownloadedDetailServices {
@@ -57,6 +63,7 @@ export function defaultDetailServices(): DownloadedDetailServices {
     deleteFile,
     fileExists,
     setWallpaper,
+    removeFromGallery,
   };
 }
 
@@ -66,7 +73,7 @@ export type DetailUi = {
   close: (deleted: boolean) => void;
 };
 
-/** Confirms, deletes the file and then its record, and closes with true. */
+/** Confirms, deletes the file, its record and its gallery copy, and closes with true. */
 export async function _deleteImage(
   imageDetail: ImageDetail,
   services: DownloadedDetailServices,
@@ -82,6 +89,7 @@ export async function _deleteImage(
     ui.showSnackBar(`Error when deleting ${imageDetail.name}`);
     return;
   }
+  await removeDownloadFromGallery(services.os, imageDetail.id, services.removeFromGallery);
   ui.showSnackBar(`Deleted ${imageDetail.name} successfully`);
   ui.close(true);
 }

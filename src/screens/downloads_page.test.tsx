@@ -37,8 +37,11 @@ const NOW = new Date(2026, 11, 20, 10, 0, 0);
 let opener: RecordingOpener;
 let store: ImageDB;
 let storageDir: string;
+// The gallery copies the page asked to remove, as [folder, file name].
+let galleryRemovals: [string, string][];
 
 beforeEach(() => {
+  galleryRemovals = [];
   jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   quietTestOutput();
   opener = recordingOpener();
@@ -61,6 +64,10 @@ function services(overrides: Partial<DownloadsServices> = {}): DownloadsServices
       throw new Error('Android keeps downloads on external storage');
     },
     deleteFile,
+    removeFromGallery: async (folder, fileName) => {
+      galleryRemovals.push([folder, fileName]);
+      return true;
+    },
     ...overrides,
   };
 }
@@ -268,9 +275,28 @@ describe('_DownloadedBloc', () => {
     await events.count(1);
     expect(events.values[0]).toBeInstanceOf(DeleteImageError);
     await act(() => jest.advanceTimersByTimeAsync(100));
-    // No reload, and the record is still there.
+    // No reload, and the record is still there; so is the gallery copy.
     expect(downloadReads()).toBe(reads);
     expect((await store.getDownloadedImages()).map((download) => download.id)).toEqual(['a']);
+    expect(galleryRemovals).toEqual([]);
+    bloc.dispose();
+  });
+
+  test('the gallery copy goes after the file and the record; one that cannot go spoils nothing', async () => {
+    const file = await saveDownload(store, storageDir, { id: 'a', name: 'A', at: NOW });
+    const left: { file: boolean; rows: number }[] = [];
+    const { bloc, items, events } = openBloc({
+      removeFromGallery: async () => {
+        left.push({ file: fs.existsSync(file), rows: (await store.getDownloadedImages()).length });
+        throw new Error('The gallery is not available');
+      },
+    });
+    bloc.load();
+    await items.count(2);
+    bloc.deleteItem(latest(items)![1] as _ImageItem);
+    await events.count(1);
+    expect(events.values[0]).toBeInstanceOf(DeletedImage);
+    expect(left).toEqual([{ file: false, rows: 0 }]);
     bloc.dispose();
   });
 });
@@ -354,6 +380,7 @@ describe('DownloadedPage', () => {
     expect(await screen.findByText('Deleted A successfully')).toBeTruthy();
     await waitFor(() => expect(rows()).toEqual(['# Yesterday', 'B']));
     expect(fs.existsSync(file)).toBe(false);
+    expect(galleryRemovals).toEqual([['lumetraImages', 'a.png']]);
   });
 
   test('a file removed behind the app\'s back: "Error when deleting {name}" and the row stays', async () => {
@@ -365,6 +392,7 @@ describe('DownloadedPage', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'OK' }));
     expect(await screen.findByText('Error when deleting A')).toBeTruthy();
     expect(rows()).toEqual(['# Today', 'A']);
+    expect(galleryRemovals).toEqual([]);
   });
 
   test('the list is read again after the detail screen deletes, and not after its close button', async () => {

@@ -27,6 +27,7 @@ import type { DownloadedImage } from '../data/models/downloaded_image';
 import { useObservable } from '../hooks/use_observable';
 import type { RootNavigation } from '../main/navigation';
 import { pushForResult } from '../main/push_for_result';
+import { removeFromGallery } from '../native/my_lumetra';
 import { deleteFile, fileUri } from '../platform/local_files';
 import { colors } from '../theme';
 import { useDialogs } from '../ui/dialogs';
@@ -36,6 +37,7 @@ import { debugLog } from '../utils/debug_log';
 import {
   defaultDownloadLocation,
   downloadsDirectory,
+  removeDownloadFromGallery,
   showAlertDeleteImage,
   type DownloadLocation,
 } from './download_actions';
@@ -111,6 +113,7 @@ export function _groupByDate(records: readonly DownloadedImage[], directory: str
 export type DownloadsServices = DownloadLocation & {
   imageDB: ImageDB;
   deleteFile: (path: string) => Promise<void>;
+  removeFromGallery: (folder: string, fileName: string) => Promise<boolean>;
 };
 
 export function defaultDownloadsServices(): DownloadsServices {
@@ -118,6 +121,7 @@ export function defaultDownloadsServices(): DownloadsServices {
     ...defaultDownloadLocation(),
     imageDB: ImageDB.getInstance(),
     deleteFile,
+    removeFromGallery,
   };
 }
 
@@ -204,7 +208,8 @@ export class _DownloadedBloc {
     return this.storageDir;
   }
 
-  // The file goes first: when it cannot be removed the record stays, and so does the row.
+  // The file goes first: when it cannot be removed the record stays, and so does the row. The
+  // gallery copy goes last, once the download is gone.
   private async deleteJob(item: _ImageItem): Promise<_Event> {
     try {
       await this.services.deleteFile(item.file);
@@ -213,6 +218,7 @@ export class _DownloadedBloc {
       debugLog(`Delete download error: ${String(error)}`);
       return new DeleteImageError(item);
     }
+    await removeDownloadFromGallery(this.services.os, item.id, this.services.removeFromGallery);
     this.load();
     return new DeletedImage(item);
   }

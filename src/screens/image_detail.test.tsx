@@ -51,8 +51,10 @@ class HostDouble implements NativeHost {
       }
       case 'setWallpaper':
         return Promise.resolve('Wallpaper is set');
-      case 'scanFile':
-        return Promise.resolve('scanned');
+      case 'saveToGallery':
+        return Promise.resolve('content://media/external/images/media/1');
+      case 'removeFromGallery':
+        return Promise.resolve(true);
       default:
         return Promise.resolve(null);
     }
@@ -426,12 +428,23 @@ describeWithEmulators('ImageDetailPage', () => {
       ['android', 33],
       ['ios', 0],
     ] as const)(
-      'on %s writes the resized picture and its row, announces it and counts it',
+      'on %s writes the resized picture and its row, then its gallery copy, and counts it',
       async (os, apiLevel) => {
         runAs(os, apiLevel);
         const check = jest.spyOn(PermissionsAndroid, 'check');
         const id = await addImageDocument({ name: 'Lagoon' });
-        const { store, host } = await openDetail(await tappedRecord(id, 'Lagoon'));
+        const host = new HostDouble();
+        const file = downloadPath(await storageDirectoryFor(os), id);
+        // What the app had saved when the gallery was asked for its copy.
+        const atGallerySave: { file: Uint8Array | null; rows: unknown[] }[] = [];
+        const { store } = await openDetail(await tappedRecord(id, 'Lagoon'), { host });
+        host.answers.saveToGallery = async () => {
+          atGallerySave.push({
+            file: fs.existsSync(file) ? new Uint8Array(fs.readFileSync(file)) : null,
+            rows: (await rows(store, 'downloads')).map((row) => row.id),
+          });
+          return 'content://media/external/images/media/9';
+        };
         press('Download');
         await expectSnack('Image downloaded successfully');
 
@@ -440,14 +453,13 @@ describeWithEmulators('ImageDetailPage', () => {
         expect(host.argumentsOf('resizeImage')).toEqual([
           { bytes: picture, width: 1050, height: 2100 },
         ]);
-        const file = downloadPath(await storageDirectoryFor(os), id);
         expect(new Uint8Array(fs.readFileSync(file))).toEqual(resizedBytes(1050, 2100));
         expect(await rows(store, 'downloads')).toEqual([
           expect.objectContaining({ id, name: 'Lagoon', imageUrl: `${DOWNLOAD_FOLDER}/${id}.png` }),
         ]);
-        await waitFor(() =>
-          expect(host.argumentsOf('scanFile')).toEqual([[DOWNLOAD_FOLDER, `${id}.png`]]),
-        );
+        expect(host.methods()).toEqual(['resizeImage', 'saveToGallery']);
+        expect(host.argumentsOf('saveToGallery')).toEqual([[DOWNLOAD_FOLDER, `${id}.png`]]);
+        expect(atGallerySave).toEqual([{ file: resizedBytes(1050, 2100), rows: [id] }]);
         await waitFor(async () => expect(await counter(id, 'downloadCount')).toBe(1));
         // From Android 10 no storage permission is asked (none can be granted there).
         expect(check).not.toHaveBeenCalled();
@@ -548,7 +560,30 @@ describeWithEmulators('ImageDetailPage', () => {
       },
     );
 
-    test('a file that cannot be written says so, writes no row, and still announces and counts', async () => {
+    test('a gallery that refuses the copy leaves the download and its row, and says so', async () => {
+      runAs('android');
+      const id = await addImageDocument({ name: 'Dune' });
+      const host = new HostDouble();
+      host.answers.saveToGallery = () =>
+        Promise.reject(platformError('The picture could not be added to the gallery'));
+      const { store } = await openDetail(await tappedRecord(id, 'Dune'), { host });
+      press('Download');
+      await expectSnack(
+        'Image downloaded, but not added to the gallery: The picture could not be added to the gallery',
+      );
+      const file = downloadPath(await storageDirectoryFor('android'), id);
+      expect(new Uint8Array(fs.readFileSync(file))).toEqual(resizedBytes(1050, 2100));
+      expect(await rows(store, 'downloads')).toEqual([
+        expect.objectContaining({ id, name: 'Dune' }),
+      ]);
+      await waitFor(async () => expect(await counter(id, 'downloadCount')).toBe(1));
+      // The download stands: the wallpaper can be set from it.
+      await settle(1200);
+      press('Set wallpaper');
+      expect(await screen.findByText('Set this image as wallpaper?')).toBeTruthy();
+    });
+
+    test('a file that cannot be written says so, writes no row, asks no gallery copy, and still counts', async () => {
       runAs('android');
       const id = await addImageDocument();
       // A folder stands where the picture's file should go.
@@ -557,10 +592,8 @@ describeWithEmulators('ImageDetailPage', () => {
       press('Download');
       await expectSnack('Failed to download image');
       expect(await rows(store, 'downloads')).toEqual([]);
-      await waitFor(() =>
-        expect(host.argumentsOf('scanFile')).toEqual([[DOWNLOAD_FOLDER, `${id}.png`]]),
-      );
       await waitFor(async () => expect(await counter(id, 'downloadCount')).toBe(1));
+      expect(host.methods()).toEqual(['resizeImage']);
     });
 
     test('a platform error shows its own message and writes nothing', async () => {
@@ -612,7 +645,7 @@ describeWithEmulators('ImageDetailPage', () => {
       await screen.findByText('Open the image');
       await act(async () => resize.resolve(resizedBytes(4, 4)));
       await waitFor(async () => expect((await rows(store, 'downloads')).length).toBe(1));
-      await waitFor(() => expect(host.methods()).toContain('scanFile'));
+      await waitFor(() => expect(host.methods()).toContain('saveToGallery'));
       expect(screen.queryByText('Image downloaded successfully')).toBeNull();
     });
   });
@@ -660,21 +693,28 @@ describeWithEmulators('ImageDetailPage', () => {
       },
     );
 
-    test('on Android, "Yes" sets it behind "Please wait..." and shows the answer', async () => {
-      const id = await downloaded('android');
-      const host = new HostDouble();
-      const answer = deferred<string>();
-      host.answers.setWallpaper = () => answer.promise;
-      await openDetail(await tappedRecord(id), { host });
-      press('Set wallpaper');
-      await screen.findByText('Set this image as wallpaper?');
-      press('Yes');
-      expect(await screen.findByText('Please wait...')).toBeTruthy();
-      expect(host.argumentsOf('setWallpaper')).toEqual([[DOWNLOAD_FOLDER, `${id}.png`]]);
-      await act(async () => answer.resolve('Wallpaper changed'));
-      await expectSnack('Wallpaper changed');
-      expect(screen.queryByText('Please wait...')).toBeNull();
-    });
+    test.each([
+      ['Home screen', 'home'],
+      ['Lock screen', 'lock'],
+      ['Both', 'both'],
+    ] as const)(
+      'on Android, "%s" sets those screens behind "Please wait..." and shows the answer',
+      async (choice, screens) => {
+        const id = await downloaded('android');
+        const host = new HostDouble();
+        const answer = deferred<string>();
+        host.answers.setWallpaper = () => answer.promise;
+        await openDetail(await tappedRecord(id), { host });
+        press('Set wallpaper');
+        await screen.findByText('Set this image as wallpaper?');
+        press(choice);
+        expect(await screen.findByText('Please wait...')).toBeTruthy();
+        expect(host.argumentsOf('setWallpaper')).toEqual([[DOWNLOAD_FOLDER, `${id}.png`, screens]]);
+        await act(async () => answer.resolve('Wallpaper changed'));
+        await expectSnack('Wallpaper changed');
+        expect(screen.queryByText('Please wait...')).toBeNull();
+      },
+    );
 
     test('on Android, a platform error closes the dialog and shows its message', async () => {
       const id = await downloaded('android');
@@ -683,43 +723,53 @@ describeWithEmulators('ImageDetailPage', () => {
       await openDetail(await tappedRecord(id), { host });
       press('Set wallpaper');
       await screen.findByText('Set this image as wallpaper?');
-      press('Yes');
+      press('Both');
       await expectSnack('Wallpapers are locked');
       expect(screen.queryByText('Please wait...')).toBeNull();
     });
 
-    test('on iOS sets it at once, without a dialog or a message', async () => {
+    test('on iOS adds it to Photos at once, without a dialog, and shows the answer', async () => {
       const id = await downloaded('ios');
-      const { host } = await openDetail(await tappedRecord(id));
+      const host = new HostDouble();
+      host.answers.setWallpaper = async () =>
+        'Saved to Photos: open it there and choose Use as Wallpaper';
+      await openDetail(await tappedRecord(id), { host });
       press('Set wallpaper');
-      await waitFor(() =>
-        expect(host.argumentsOf('setWallpaper')).toEqual([[DOWNLOAD_FOLDER, `${id}.png`]]),
-      );
-      await settle(300);
+      await expectSnack('Saved to Photos: open it there and choose Use as Wallpaper');
+      expect(host.argumentsOf('setWallpaper')).toEqual([[DOWNLOAD_FOLDER, `${id}.png`, 'both']]);
       expect(screen.queryByText('Set this image as wallpaper?')).toBeNull();
       expect(screen.queryByText('Please wait...')).toBeNull();
-      expect(screen.queryByText('Wallpaper is set')).toBeNull();
     });
   });
 
   describe('share to Facebook', () => {
     test.each([
-      ['succeeds', () => Promise.resolve(null)],
-      ['fails', () => Promise.reject(platformError('Facebook is not installed'))],
-    ] as const)('that %s shows "Loading..." until it answers, then nothing', async (_, result) => {
-      const id = await addImageDocument();
-      const host = new HostDouble();
-      const gate = deferred<void>();
-      host.answers.shareImageToFacebook = () => gate.promise.then(result);
-      await openDetail(await tappedRecord(id), { host });
-      press('Share to facebook');
-      expect(await screen.findByText('Loading...')).toBeTruthy();
-      expect(host.argumentsOf('shareImageToFacebook')).toEqual([pictureUrl]);
-      await act(async () => gate.resolve());
-      await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
-      await settle(300);
-      expect(screen.queryByText('Facebook is not installed')).toBeNull();
-      expect(console.log).toHaveBeenCalledWith('Share to fb done');
-    });
+      ['succeeds', () => Promise.resolve(null), null],
+      [
+        'fails',
+        () => Promise.reject(platformError('The share could not be opened')),
+        'The share could not be opened',
+      ],
+    ] as const)(
+      'that %s shows "Loading..." until it answers, then what happened',
+      async (_, result, said) => {
+        const id = await addImageDocument();
+        const host = new HostDouble();
+        const gate = deferred<void>();
+        host.answers.shareImageToFacebook = () => gate.promise.then(result);
+        await openDetail(await tappedRecord(id), { host });
+        press('Share to facebook');
+        expect(await screen.findByText('Loading...')).toBeTruthy();
+        expect(host.argumentsOf('shareImageToFacebook')).toEqual([pictureUrl]);
+        await act(async () => gate.resolve());
+        await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
+        if (said !== null) await expectSnack(said);
+        else {
+          await settle(300);
+          expect(screen.queryByText('An error occurred')).toBeNull();
+        }
+        expect(console.log).toHaveBeenCalledWith('Share to fb done');
+      },
+    );
   });
 });

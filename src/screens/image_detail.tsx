@@ -24,9 +24,10 @@ import {
   DOWNLOAD_FOLDER,
   isPlatformException,
   resizeImage,
-  scanFile,
+  saveToGallery,
   setWallpaper,
   shareImageToFacebook,
+  type WallpaperScreens,
 } from '../native/my_lumetra';
 import {
   getApplicationDocumentsDirectory,
@@ -51,6 +52,7 @@ import { saveImage } from '../utils/save_image';
 import { showProgressDialog } from '../utils/show_progress_dialog';
 import { RecordRoute } from '../ui/record_route';
 import {
+  addDownloadToGallery,
   downloadFileName,
   downloadsDirectory,
   setDownloadAsWallpaper,
@@ -326,13 +328,12 @@ export class _ImageDetailPageState {
             createdAt: LocalDateTime.now(),
           }),
         );
+        // The gallery's copy only once the app's own is saved and listed: a gallery that refuses
+        // it costs neither.
+        this._showSnackBar(await addDownloadToGallery(platform, fileName, saveToGallery));
+      } else {
+        this._showSnackBar('Failed to download image');
       }
-      this._showSnackBar(ok ? 'Image downloaded successfully' : 'Failed to download image');
-
-      scanFile(DOWNLOAD_FOLDER, fileName).then(
-        (result) => debugLog(`Scan file: ${String(result)}`),
-        (error: unknown) => debugLog(`Scan file error: ${String(error)}`),
-      );
       void _increaseCount('downloadCount', image.id, this.services.firestore);
     } catch (error) {
       if (isPlatformException(error)) {
@@ -346,8 +347,8 @@ export class _ImageDetailPageState {
     }
   }
 
-  /** True only when the user chose "Yes"; "Cancel" and dismissing both answer false. */
-  _showDialogSetImageAsWallpaper(): Promise<boolean> {
+  /** The screens the user chose; null for "Cancel" and for a dismissal. */
+  _showDialogSetImageAsWallpaper(): Promise<WallpaperScreens | null> {
     return showDialogSetImageAsWallpaper(this.services.dialogs);
   }
 
@@ -371,6 +372,8 @@ export class _ImageDetailPageState {
       await shareImageToFacebook(this.currentImage.imageUrl ?? '');
     } catch (error) {
       debugLog(`Share to fb error: ${String(error)}`);
+      // A share that could not even be shown would otherwise look like a tap that did nothing.
+      this._showSnackBar(isPlatformException(error) ? error.message : ERROR_TEXT);
     } finally {
       debugLog('Share to fb done');
       progress.close();

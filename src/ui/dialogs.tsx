@@ -157,7 +157,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
                   <Paragraph style={textStyles.subtitle1}>{content}</Paragraph>
                 </Dialog.Content>
               )}
-              <Dialog.Actions>
+              <Dialog.Actions style={styles.actions}>
                 {actions.map((action) => (
                   <Button
                     key={action.label}
@@ -233,6 +233,8 @@ function DialogBody({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
+  // More answers than a narrow phone's dialog holds in one row go on to the next.
+  actions: { flexWrap: 'wrap' },
   progressRow: { flexDirection: 'row', alignItems: 'center', paddingTop: 24 },
   progressText: { marginLeft: 24, flexShrink: 1 },
 });

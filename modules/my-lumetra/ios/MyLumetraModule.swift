@@ -4,11 +4,40 @@ import Photos
 import UIKit
 
 /// A failure whose message is shown to the user as it is.
-final class LumetraException: Exception {
-  convenience init(_ code: String, _ message: String) {
-    self.init(name: "LumetraException", description: message, code: code)
+///
+/// Expo builds the JavaScript message from `debugDescription`, which reads `reason` (not
+/// `description`), so the message is the reason; the origin is the place that threw.
+final class LumetraException: Exception, @unchecked Sendable {
+  private let text: String
+
+  init(
+    _ code: String, _ message: String,
+    file: String = #fileID, line: UInt = #line, function: String = #function
+  ) {
+    self.text = message
+    super.init(name: "LumetraException", description: message, code: code, file: file, line: line, function: function)
+  }
+
+  override var reason: String { text }
+}
+
+/// Settles a promise once: the share sheet can both fail to appear and, later, finish.
+private final class Once: @unchecked Sendable {
+  private var settled = false
+
+  func run(_ body: () -> Void) {
+    guard !settled else { return }
+    settled = true
+    body()
   }
 }
+
+/// The new asset's identifier, filled in by the Photos change block and read in its completion.
+private final class AssetIdentifier: @unchecked Sendable {
+  var value: String?
+}
+
+private let openInPhotos = "open it there and choose Use as Wallpaper"
 
 public class MyLumetraModule: Module {
   public func definition() -> ModuleDefinition {
@@ -21,48 +50,105 @@ public class MyLumetraModule: Module {
       try self.resize(bytes, width: width, height: height)
     }
 
-    // iOS lets no app change the wallpaper: the picture goes to Photos, where the user sets it.
-    AsyncFunction("setWallpaper") { (folder: String, fileName: String, promise: Promise) in
-      let file = try self.downloadedFile(folder, fileName)
-      guard FileManager.default.fileExists(atPath: file.path) else {
-        throw LumetraException("ERR_WALLPAPER_FILE", "Download the image before setting it as wallpaper")
+    // iOS lets no app change the wallpaper: the picture goes to Photos, where the user sets it. The
+    // screens Android asks about (`which`) are the user's choice there. A picture already in Photos
+    // is not added again.
+    AsyncFunction("setWallpaper") { (folder: String, fileName: String, _: Int, promise: Promise) in
+      let file = try self.existingDownload(folder, fileName, missing: "Download the image before setting it as wallpaper")
+      if PhotosCopies.contains(fileName) {
+        promise.resolve("It is already in Photos: \(openInPhotos)")
+        return
       }
-      PHPhotoLibrary.requestAuthorization(for: .addOnly) { status in
-        guard status == .authorized || status == .limited else {
-          promise.reject(LumetraException(
-            "ERR_PHOTOS_DENIED", "Lumetra may not add pictures to Photos. Allow it in Settings."))
-          return
-        }
-        PHPhotoLibrary.shared().performChanges({
-          _ = PHAssetCreationRequest.creationRequestForAssetFromImage(atFileURL: file)
-        }) { saved, _ in
-          if saved {
-            promise.resolve("Saved to Photos: open it there and choose Use as Wallpaper")
+      self.addToPhotos(file, fileName, promise) { _ in "Saved to Photos: \(openInPhotos)" }
+    }
+
+    // The downloads' place in the phone's gallery is Photos, as on Android it is Pictures/Lumetra.
+    AsyncFunction("saveToGallery") { (folder: String, fileName: String, promise: Promise) in
+      let file = try self.existingDownload(folder, fileName, missing: "Download the image before adding it to the gallery")
+      if let saved = PhotosCopies.identifier(fileName) {
+        promise.resolve(saved)
+        return
+      }
+      self.addToPhotos(file, fileName, promise) { identifier in identifier }
+    }
+
+    // With add-only access to Photos the app can neither find nor delete what it added: the copy
+    // stays in Photos, and only the app's note of it goes.
+    AsyncFunction("removeFromGallery") { (folder: String, fileName: String) -> Bool in
+      _ = try self.downloadedFile(folder, fileName)
+      PhotosCopies.forget(fileName)
+      return false
+    }
+
+    AsyncFunction("shareImageToFacebook") { (url: String, promise: Promise) in
+      guard let link = URL(string: url), let root = self.appContext?.utilities?.currentViewController() else {
+        throw LumetraException("ERR_SHARE", "The share could not be opened")
+      }
+      // The top of what is shown (the app's "Loading..." dialog may be up): a controller that is
+      // already presenting refuses to present another one.
+      var presenter = root
+      while let shown = presenter.presentedViewController, !shown.isBeingDismissed {
+        presenter = shown
+      }
+      guard presenter.viewIfLoaded?.window != nil else {
+        throw LumetraException("ERR_SHARE", "The share could not be opened")
+      }
+      let once = Once()
+      let sheet = UIActivityViewController(activityItems: [link], applicationActivities: nil)
+      // On an iPad the sheet is a popover: centred on the screen, without an arrow.
+      if let popover = sheet.popoverPresentationController {
+        popover.sourceView = presenter.view
+        popover.sourceRect = CGRect(x: presenter.view.bounds.midX, y: presenter.view.bounds.midY, width: 0, height: 0)
+        popover.permittedArrowDirections = []
+      }
+      sheet.completionWithItemsHandler = { _, _, _, error in
+        once.run {
+          if let error {
+            promise.reject(LumetraException("ERR_SHARE", error.localizedDescription))
           } else {
-            promise.reject(LumetraException("ERR_PHOTOS", "The picture could not be saved to Photos"))
+            promise.resolve()
           }
         }
       }
-    }
-
-    // iOS has no media index to tell about files in the app's own folder.
-    AsyncFunction("scanFile") { (_: String, _: String) -> String? in nil }
-
-    AsyncFunction("shareImageToFacebook") { (url: String, promise: Promise) in
-      guard let link = URL(string: url), let presenter = self.appContext?.utilities?.currentViewController() else {
-        throw LumetraException("ERR_SHARE", "The share could not be opened")
-      }
-      let sheet = UIActivityViewController(activityItems: [link], applicationActivities: nil)
-      sheet.popoverPresentationController?.sourceView = presenter.view
-      sheet.completionWithItemsHandler = { _, _, _, error in
-        if let error {
-          promise.reject(LumetraException("ERR_SHARE", error.localizedDescription))
-        } else {
-          promise.resolve()
+      presenter.present(sheet, animated: true) {
+        // UIKit only logs a refused presentation and never runs the sheet's completion then.
+        if sheet.presentingViewController == nil {
+          once.run { promise.reject(LumetraException("ERR_SHARE", "The share could not be opened")) }
         }
       }
-      presenter.present(sheet, animated: true)
     }.runOnQueue(.main)
+  }
+
+  /// Adds the file to Photos and notes it; `answer` turns the new asset's identifier into the reply.
+  private func addToPhotos(_ file: URL, _ fileName: String, _ promise: Promise, answer: @escaping @Sendable (String) -> String) {
+    PHPhotoLibrary.requestAuthorization(for: .addOnly) { status in
+      guard status == .authorized || status == .limited else {
+        promise.reject(LumetraException(
+          "ERR_PHOTOS_DENIED", "Lumetra may not add pictures to Photos. Allow it in Settings."))
+        return
+      }
+      let identifier = AssetIdentifier()
+      PHPhotoLibrary.shared().performChanges({
+        identifier.value = PHAssetCreationRequest.creationRequestForAssetFromImage(atFileURL: file)?
+          .placeholderForCreatedAsset?.localIdentifier
+      }) { saved, _ in
+        if saved {
+          let added = identifier.value ?? ""
+          PhotosCopies.remember(fileName, added)
+          promise.resolve(answer(added))
+        } else {
+          promise.reject(LumetraException("ERR_PHOTOS", "The picture could not be saved to Photos"))
+        }
+      }
+    }
+  }
+
+  private func existingDownload(_ folder: String, _ fileName: String, missing: String) throws -> URL {
+    let file = try downloadedFile(folder, fileName)
+    guard FileManager.default.fileExists(atPath: file.path) else {
+      throw LumetraException("ERR_WALLPAPER_FILE", missing)
+    }
+    return file
   }
 
   private func resize(_ data: Data, width: Int, height: Int) throws -> Data {
@@ -103,15 +189,40 @@ public class MyLumetraModule: Module {
 
   /// folder/fileName inside the documents folder; names that could lead elsewhere are refused.
   private func downloadedFile(_ folder: String, _ fileName: String) throws -> URL {
-    func isPlain(_ name: String) -> Bool {
-      !name.isEmpty && name != "." && name != ".." && !name.contains("/") && !name.contains("\0")
-    }
-    guard isPlain(folder), isPlain(fileName) else {
+    guard isPlainName(folder), isPlainName(fileName) else {
       throw LumetraException("ERR_FILE_NAME", "This file name cannot be used: \(folder)/\(fileName)")
     }
     guard let documents = FileManager.default.urls(for: .documentDirectory, in: .userDomainMask).first else {
       throw LumetraException("ERR_STORAGE", "The documents folder is not available")
     }
     return documents.appendingPathComponent(folder).appendingPathComponent(fileName)
+  }
+}
+
+private func isPlainName(_ name: String) -> Bool {
+  !name.isEmpty && name != "." && name != ".." && !name.contains("/") && !name.contains("\0")
+}
+
+/// Which downloads the app has added to Photos (add-only access cannot look): one entry per file
+/// name, the asset's identifier, kept until the download is deleted.
+private enum PhotosCopies {
+  private static let key = "lumetra.photosCopies"
+
+  static func identifier(_ fileName: String) -> String? {
+    (UserDefaults.standard.dictionary(forKey: key) as? [String: String])?[fileName]
+  }
+
+  static func contains(_ fileName: String) -> Bool { identifier(fileName) != nil }
+
+  static func remember(_ fileName: String, _ identifier: String) {
+    var copies = (UserDefaults.standard.dictionary(forKey: key) as? [String: String]) ?? [:]
+    copies[fileName] = identifier
+    UserDefaults.standard.set(copies, forKey: key)
+  }
+
+  static func forget(_ fileName: String) {
+    var copies = (UserDefaults.standard.dictionary(forKey: key) as? [String: String]) ?? [:]
+    copies.removeValue(forKey: fileName)
+    UserDefaults.standard.set(copies, forKey: key)
   }
 }

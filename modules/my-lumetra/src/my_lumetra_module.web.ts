@@ -71,11 +71,16 @@ const MyLumetraWeb: MyLumetraNativeModule = {
     );
   },
 
-  async scanFile() {
+  async saveToGallery() {
     throw new MyLumetraWebError(
       'ERR_UNSUPPORTED',
       'A browser has no media gallery to add the picture to.',
     );
+  },
+
+  // A browser keeps no downloads of the app, so there is no gallery copy to remove.
+  async removeFromGallery() {
+    return false;
   },
 
   async shareImageToFacebook(url: string) {

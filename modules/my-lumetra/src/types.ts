@@ -7,10 +7,19 @@ export type MyLumetraNativeModule = {
   readonly externalFilesDirectory: string | null;
   /** The encoded picture scaled to exactly width × height, as PNG bytes. */
   resizeImage(bytes: Uint8Array, width: number, height: number): Promise<Uint8Array>;
-  /** Sets folder/fileName of the download directory as the wallpaper; a short text for the user. */
-  setWallpaper(folder: string, fileName: string): Promise<string | null>;
-  /** Announces folder/fileName of the download directory to the media index. */
-  scanFile(folder: string, fileName: string): Promise<string | null>;
+  /**
+   * Sets folder/fileName of the download directory as the wallpaper of `which` (Android's
+   * WallpaperManager flags: 1 home, 2 lock, 3 both; iOS adds the picture to Photos instead); a
+   * short text for the user.
+   */
+  setWallpaper(folder: string, fileName: string, which: number): Promise<string | null>;
+  /**
+   * Copies folder/fileName of the download directory into the phone's gallery (Android:
+   * Pictures/Lumetra; iOS: Photos); where the copy is.
+   */
+  saveToGallery(folder: string, fileName: string): Promise<string | null>;
+  /** Removes the gallery copy of that download where the phone lets the app; true when it went. */
+  removeFromGallery(folder: string, fileName: string): Promise<boolean>;
   /** Opens a Facebook share of the link; resolves once it was handed over. */
   shareImageToFacebook(url: string): Promise<void>;
 };

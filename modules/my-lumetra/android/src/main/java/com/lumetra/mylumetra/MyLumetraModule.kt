@@ -1,7 +1,10 @@
 package com.lumetra.mylumetra
 
+import android.annotation.TargetApi
 import android.app.WallpaperManager
 import android.content.ActivityNotFoundException
+import android.content.ContentUris
+import android.content.ContentValues
 import android.content.Context
 import android.content.Intent
 import android.graphics.Bitmap
@@ -10,7 +13,9 @@ import android.graphics.Matrix
 import android.media.ExifInterface
 import android.media.MediaScannerConnection
 import android.net.Uri
-import expo.modules.kotlin.Promise
+import android.os.Build
+import android.os.Environment
+import android.provider.MediaStore
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
@@ -23,6 +28,11 @@ import java.io.IOException
 
 private const val FACEBOOK_PACKAGE = "com.facebook.katana"
 private const val FACEBOOK_SHARER_URL = "https://www.facebook.com/sharer/sharer.php"
+// The shared gallery's album of downloads: Pictures/Lumetra, as Gallery and Photos show it.
+private const val GALLERY_FOLDER = "Lumetra"
+private val GALLERY_RELATIVE_PATH = "${Environment.DIRECTORY_PICTURES}/$GALLERY_FOLDER/"
+private const val PNG = "image/png"
+private const val NOT_IN_GALLERY = "The picture could not be added to the gallery"
 private val QUARTER_TURNS = setOf(
   ExifInterface.ORIENTATION_TRANSPOSE,
   ExifInterface.ORIENTATION_ROTATE_90,
@@ -50,15 +60,17 @@ class MyLumetraModule : Module() {
       resize(bytes, width, height)
     }
 
-    AsyncFunction("setWallpaper") { folder: String, fileName: String ->
-      setWallpaper(downloadedFile(folder, fileName))
+    // `which` is WallpaperManager's FLAG_SYSTEM (home), FLAG_LOCK (lock) or both together.
+    AsyncFunction("setWallpaper") { folder: String, fileName: String, which: Int ->
+      setWallpaper(downloadedFile(folder, fileName), which)
     }
 
-    AsyncFunction("scanFile") { folder: String, fileName: String, promise: Promise ->
-      val file = downloadedFile(folder, fileName)
-      MediaScannerConnection.scanFile(context, arrayOf(file.absolutePath), arrayOf("image/png")) { _, uri ->
-        promise.resolve(uri?.toString())
-      }
+    AsyncFunction("saveToGallery") { folder: String, fileName: String ->
+      saveToGallery(downloadedFile(folder, fileName))
+    }
+
+    AsyncFunction("removeFromGallery") { folder: String, fileName: String ->
+      removeFromGallery(downloadedFile(folder, fileName).name)
     }
 
     AsyncFunction("shareImageToFacebook") { url: String ->
@@ -87,12 +99,22 @@ class MyLumetraModule : Module() {
     }
     val decoded = BitmapFactory.decodeByteArray(bytes, 0, bytes.size, options)
       ?: throw LumetraException("ERR_RESIZE_DECODE", "This picture could not be read")
-    val upright = if (turn.isIdentity) decoded else
-      Bitmap.createBitmap(decoded, 0, 0, decoded.width, decoded.height, turn, true).also {
-        if (it !== decoded) decoded.recycle()
-      }
-    val scaled = Bitmap.createScaledBitmap(upright, width, height, true)
-    if (scaled !== upright) upright.recycle()
+    // One matrix turns and scales in a single pass, so that besides the decoded picture only the
+    // result is ever alive (a 4000 × 6000 photo on its side would otherwise hold two large copies).
+    val (turnedWidth, turnedHeight) =
+      if (orientation in QUARTER_TURNS) decoded.height to decoded.width
+      else decoded.width to decoded.height
+    val matrix = Matrix(turn).apply {
+      postScale(width.toFloat() / turnedWidth, height.toFloat() / turnedHeight)
+    }
+    var scaled = Bitmap.createBitmap(decoded, 0, 0, decoded.width, decoded.height, matrix, true)
+    if (scaled !== decoded) decoded.recycle()
+    // The matrix's float bounds can round a pixel away; the decoded copy is already gone then.
+    if (scaled.width != width || scaled.height != height) {
+      val exact = Bitmap.createScaledBitmap(scaled, width, height, true)
+      if (exact !== scaled) scaled.recycle()
+      scaled = exact
+    }
     try {
       val out = ByteArrayOutputStream()
       if (!scaled.compress(Bitmap.CompressFormat.PNG, 100, out)) {
@@ -136,7 +158,12 @@ class MyLumetraModule : Module() {
     return size
   }
 
-  private fun setWallpaper(file: File): String {
+  private fun setWallpaper(file: File, which: Int): String {
+    val home = WallpaperManager.FLAG_SYSTEM
+    val lock = WallpaperManager.FLAG_LOCK
+    if (which != home && which != lock && which != (home or lock)) {
+      throw LumetraException("ERR_WALLPAPER_SCREENS", "Choose the home screen, the lock screen or both")
+    }
     if (!file.isFile) {
       throw LumetraException("ERR_WALLPAPER_FILE", "Download the image before setting it as wallpaper")
     }
@@ -144,24 +171,39 @@ class MyLumetraModule : Module() {
     if (!manager.isWallpaperSupported || !manager.isSetWallpaperAllowed) {
       throw LumetraException("ERR_WALLPAPER_NOT_ALLOWED", "This phone does not allow changing the wallpaper")
     }
-    val both = WallpaperManager.FLAG_SYSTEM or WallpaperManager.FLAG_LOCK
-    if (trySetStream(manager, file, both) != 0) {
+    if (which == lock) {
+      if (setOrRefuse(manager, file, lock) == 0) {
+        throw LumetraException("ERR_WALLPAPER_LOCK", "This phone does not let apps change the lock screen")
+      }
+      return "Wallpaper set on the lock screen"
+    }
+    if (which == home) {
+      setOrRefuse(manager, file, home)
+      return "Wallpaper set on the home screen"
+    }
+    if (trySetStream(manager, file, home or lock) != 0) {
       return "Wallpaper set on the home and lock screens"
     }
     // Some phones refuse both screens in one call but take them one at a time.
-    val home = try {
-      setStream(manager, file, WallpaperManager.FLAG_SYSTEM)
+    setOrRefuse(manager, file, home)
+    return if (trySetStream(manager, file, lock) != 0) {
+      "Wallpaper set on the home and lock screens"
+    } else {
+      "Wallpaper set on the home screen; this phone keeps its own lock screen"
+    }
+  }
+
+  /** Sets the screens of `which`; a failure to set them is the user's "could not be set". */
+  private fun setOrRefuse(manager: WallpaperManager, file: File, which: Int): Int {
+    val answer = try {
+      setStream(manager, file, which)
     } catch (e: IOException) {
       throw LumetraException("ERR_WALLPAPER", "The wallpaper could not be set", e)
     }
-    if (home == 0) {
+    if (answer == 0 && which != WallpaperManager.FLAG_LOCK) {
       throw LumetraException("ERR_WALLPAPER", "The wallpaper could not be set")
     }
-    return if (trySetStream(manager, file, WallpaperManager.FLAG_LOCK) != 0) {
-      "Wallpaper set on the home and lock screens"
-    } else {
-      "Wallpaper set on the home screen"
-    }
+    return answer
   }
 
   /** 0 when the phone refuses, as setStream answers a refusal. */
@@ -174,6 +216,104 @@ class MyLumetraModule : Module() {
 
   private fun setStream(manager: WallpaperManager, file: File, which: Int): Int =
     file.inputStream().use { manager.setStream(it, null, true, which) }
+
+  /**
+   * A copy of the downloaded file in the shared gallery, Pictures/Lumetra, where Gallery and Photos
+   * show it and where it outlives the app. Answers where the copy is (its media address or path).
+   */
+  private fun saveToGallery(file: File): String {
+    if (!file.isFile) {
+      throw LumetraException("ERR_GALLERY_FILE", "Download the image before adding it to the gallery")
+    }
+    return if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) insertIntoMediaStore(file) else copyToPictures(file)
+  }
+
+  // From Android 10 the media store takes the file without any permission; IS_PENDING hides the
+  // entry from other apps until its bytes are all written.
+  @TargetApi(Build.VERSION_CODES.Q)
+  private fun insertIntoMediaStore(file: File): String {
+    val resolver = context.contentResolver
+    val collection = MediaStore.Images.Media.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY)
+    // A picture downloaded again replaces its copy instead of adding "name (1).png" beside it.
+    deleteOwnGalleryCopies(file.name)
+    val values = ContentValues().apply {
+      put(MediaStore.Images.Media.DISPLAY_NAME, file.name)
+      put(MediaStore.Images.Media.MIME_TYPE, PNG)
+      put(MediaStore.Images.Media.RELATIVE_PATH, GALLERY_RELATIVE_PATH)
+      put(MediaStore.Images.Media.IS_PENDING, 1)
+    }
+    val item = resolver.insert(collection, values)
+      ?: throw LumetraException("ERR_GALLERY", NOT_IN_GALLERY)
+    try {
+      val out = resolver.openOutputStream(item) ?: throw IOException("No output stream for $item")
+      out.use { sink -> file.inputStream().use { it.copyTo(sink) } }
+      values.clear()
+      values.put(MediaStore.Images.Media.IS_PENDING, 0)
+      resolver.update(item, values, null, null)
+    } catch (e: Exception) {
+      // A half-written entry would show as a broken picture.
+      resolver.delete(item, null, null)
+      throw LumetraException("ERR_GALLERY", NOT_IN_GALLERY, e)
+    }
+    return item.toString()
+  }
+
+  // Up to Android 9 the public Pictures folder takes files with WRITE_EXTERNAL_STORAGE (declared up
+  // to API 28 only, and asked for before each download), and a media scan makes them show.
+  private fun copyToPictures(file: File): String {
+    @Suppress("DEPRECATION")
+    val folder = File(Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_PICTURES), GALLERY_FOLDER)
+    val target = File(folder, file.name)
+    try {
+      if (!folder.isDirectory && !folder.mkdirs()) throw IOException("Cannot make $folder")
+      file.copyTo(target, overwrite = true)
+    } catch (e: Exception) {
+      throw LumetraException("ERR_GALLERY", NOT_IN_GALLERY, e)
+    }
+    MediaScannerConnection.scanFile(context, arrayOf(target.absolutePath), arrayOf(PNG), null)
+    return target.absolutePath
+  }
+
+  /**
+   * Removes the gallery copy that this app made of `fileName`; false when there is none it may
+   * remove. From Android 10 an app sees and deletes only the entries it made itself: after a
+   * reinstall the earlier copies belong to no one the app can speak for, and stay in the gallery.
+   */
+  private fun removeFromGallery(fileName: String): Boolean {
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) return deleteOwnGalleryCopies(fileName) > 0
+    @Suppress("DEPRECATION")
+    val target = File(File(Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_PICTURES), GALLERY_FOLDER), fileName)
+    if (!target.isFile) return false
+    val deleted = try {
+      target.delete()
+    } catch (e: SecurityException) {
+      false
+    }
+    // The scan of a file that is gone takes its entry out of the media index.
+    if (deleted) MediaScannerConnection.scanFile(context, arrayOf(target.absolutePath), arrayOf(PNG), null)
+    return deleted
+  }
+
+  /** Deletes the entries named `fileName` in Pictures/Lumetra that this app owns; how many went. */
+  @TargetApi(Build.VERSION_CODES.Q)
+  private fun deleteOwnGalleryCopies(fileName: String): Int {
+    val resolver = context.contentResolver
+    val collection = MediaStore.Images.Media.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY)
+    val selection = "${MediaStore.Images.Media.RELATIVE_PATH} = ? AND ${MediaStore.Images.Media.DISPLAY_NAME} = ?"
+    val ids = mutableListOf<Long>()
+    resolver.query(collection, arrayOf(MediaStore.Images.Media._ID), selection, arrayOf(GALLERY_RELATIVE_PATH, fileName), null)
+      ?.use { cursor ->
+        while (cursor.moveToNext()) ids.add(cursor.getLong(0))
+      }
+    return ids.sumOf { id ->
+      try {
+        resolver.delete(ContentUris.withAppendedId(collection, id), null, null)
+      } catch (e: SecurityException) {
+        // An entry another install made: Android asks its owner, which this app cannot be.
+        0
+      }
+    }
+  }
 
   private fun shareToFacebook(url: String) {
     val activity = appContext.currentActivity ?: throw Exceptions.MissingActivity()
