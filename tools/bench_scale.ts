@@ -82,10 +82,6 @@ async function uploadPicture(storageHost: string): Promise<string> {
 async function seed(firestoreHost: string, url: string, images: number): Promise<void> {
   const started = Date.now();
   const root = `projects/${PROJECT}/databases/(default)/documents`;
-  await check(
-    await fetch(`http://${firestoreHost}/emulator/v1/${root}`, { method: 'DELETE' }),
-    'clear',
-  );
   const now = Date.now();
   const category = (c: { id: string; name: string }) => ({
     update: {
@@ -352,24 +348,20 @@ async function main(): Promise<void> {
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
   const cleanups: (() => Promise<unknown>)[] = [];
   try {
-    const backend = await startLocalBackend({
-      firestorePort: 0,
-      storagePort: 0,
-      seed: false,
-      useRunningFirestore: false,
-    });
+    // A fresh backend per size, on the ports the first one found free (the export names them):
+    // the emulator slows down badly on writes once it holds the history of a measured run.
+    const start = (firestorePort: number, storagePort: number) =>
+      startLocalBackend({ firestorePort, storagePort, seed: false, useRunningFirestore: false });
+    let backend = await start(0, 0);
     cleanups.push(() => backend.stop());
     const work = await mkdtemp(path.join(os.tmpdir(), 'lumetra-bench-scale-'));
     cleanups.push(() => rm(work, { recursive: true, force: true }));
     const port = (host: string) => Number(host.slice(host.lastIndexOf(':') + 1));
+    const ports = { firestore: port(backend.firestoreHost), storage: port(backend.storageHost) };
     log('building the web export…');
     await buildWebExport(
       path.join(work, 'web'),
-      {
-        emulatorHost: '127.0.0.1',
-        firestorePort: port(backend.firestoreHost),
-        storagePort: port(backend.storageHost),
-      },
+      { emulatorHost: '127.0.0.1', firestorePort: ports.firestore, storagePort: ports.storage },
       log,
       { EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT },
     );
@@ -377,10 +369,14 @@ async function main(): Promise<void> {
     cleanups.push(() => server.close());
     const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
     cleanups.push(() => browser.close());
-    const picture = await uploadPicture(backend.storageHost);
 
     const results: [number, Map<string, string>][] = [];
-    for (const images of sizes) {
+    for (const [at, images] of sizes.entries()) {
+      if (at > 0) {
+        await backend.stop();
+        backend = await start(ports.firestore, ports.storage);
+      }
+      const picture = await uploadPicture(backend.storageHost);
       await seed(backend.firestoreHost, picture, images);
       results.push([images, await runSize(browser, server.url, backend.firestoreHost, images)]);
     }

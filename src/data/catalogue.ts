@@ -152,7 +152,12 @@ export function trendingImages(
   return liveQuery(query(col, orderBy(field, 'desc'), limit(TOP_LIMIT)), mapperImageModel);
 }
 
-/** The whole images collection, read once (the search filters it on the device). */
+/** The whole images collection, live (the search filters it on the device). */
+export function allImages(col: CollectionReference): Observable<LiveList<ImageModel>> {
+  return liveQuery(col, mapperImageModel);
+}
+
+/** The whole images collection, read once. */
 export async function readAllImages(col: CollectionReference): Promise<ImageModel[]> {
   return mapper(await getDocs(col));
 }
