@@ -267,17 +267,32 @@ async function runSize(
 
   {
     const { page, meter, close } = await freshPage(browser, url, firestoreHost);
-    const first = await measure(meter, async () => {
-      await page.getByRole('button', { name: BIG.name, exact: true }).click();
-      await visibleTiles(page, 1);
-    });
-    put('(a) big category, first screen', first);
-    figures.set('big category, tap to first tile', `${first.ms} ms`);
-    const rest = await measure(meter, () => scrollToEnd(page, bigName(big - 1)));
-    put('(b) big category, scrolled to the end', {
-      documents: first.documents + rest.documents,
-      bytes: first.bytes + rest.bytes,
-    });
+    const before = meter.mark();
+    try {
+      const first = await measure(meter, async () => {
+        await page.getByRole('button', { name: BIG.name, exact: true }).click();
+        await visibleTiles(page, 1);
+      });
+      put('(a) big category, first screen', first);
+      figures.set('big category, tap to first tile', `${first.ms} ms`);
+      const rest = await measure(meter, () => scrollToEnd(page, bigName(big - 1)));
+      put('(b) big category, scrolled to the end', {
+        documents: first.documents + rest.documents,
+        bytes: first.bytes + rest.bytes,
+      });
+    } catch (error) {
+      // A category too large to open is a figure too: what had come by the time it gave up.
+      const now = meter.mark();
+      const got = `${now.documents - before.documents} documents, ${((now.bytes - before.bytes) / 1024).toFixed(1)} KiB received`;
+      const failed = `not reached within ${TIMEOUT_MS / 1000} s (${got}; ${String(error).split('\n')[0]})`;
+      for (const what of [
+        '(a) big category, first screen',
+        'big category, tap to first tile',
+        '(b) big category, scrolled to the end',
+      ]) {
+        if (!figures.has(what)) figures.set(what, failed);
+      }
+    }
     await close();
   }
   {
