@@ -7,8 +7,9 @@
 //   (f) one image's detail screen; the small category to its first screen (the yardstick of
 //   (a)); and the time from the tap to the big category's first tile.
 // Documents are the document changes on the SDK's Listen streams (what its snapshots are built
-// from); bytes are what the browser received from the Firestore emulator's host. Both come from
-// Chromium's network events (CDP), not from the app's code.
+// from); bytes are the body bytes the browser received from the Firestore emulator's host. Both
+// come from Chromium's network events (CDP), not from the app's code. Each screen is measured in
+// a new browser context against a backend of its own, freshly seeded.
 // Run with `npm run bench:scale`. Uses the machine's Chromium (CHROMIUM_PATH or PATH), never
 // downloads one. `--sizes 2000` measures fewer sizes.
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -57,6 +58,18 @@ async function check(response: Response, what: string): Promise<Response> {
 
 const pad = (i: number) => String(i).padStart(5, '0');
 const bigName = (i: number) => `Image ${pad(i)}`;
+const smallName = (i: number) => `Few ${pad(i)}`;
+const nameAt = (images: number, i: number) =>
+  i >= images - SMALL_IMAGES ? smallName(i) : bigName(i);
+
+// How many images of the seeded catalogue the search must find for a term.
+function matches(images: number, term: string): number {
+  let n = 0;
+  for (let i = 0; i < images; i++) {
+    if (nameAt(images, i).toLowerCase().includes(term.toLowerCase())) n++;
+  }
+  return n;
+}
 
 // One thumbnail for every image: pictures are not what this measures.
 async function uploadPicture(storageHost: string): Promise<string> {
@@ -95,7 +108,7 @@ async function seed(firestoreHost: string, url: string, images: number): Promise
       update: {
         name: `${root}/images/img-${pad(i)}`,
         fields: {
-          name: { stringValue: small ? `Few ${pad(i)}` : bigName(i) },
+          name: { stringValue: nameAt(images, i) },
           imageUrl: { stringValue: url },
           thumbnailUrl: { stringValue: url },
           categoryId: { stringValue: small ? SMALL.id : BIG.id },
@@ -196,7 +209,11 @@ async function freshPage(
   await context.addInitScript('window.__name = (fn) => fn;');
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
+  // Room for a whole catalogue's worth of stream in flight, so no event is dropped.
+  await cdp.send('Network.enable', {
+    maxTotalBufferSize: 512 * 1024 * 1024,
+    maxResourceBufferSize: 256 * 1024 * 1024,
+  });
   const meter = new WireMeter(cdp, firestoreHost);
   await page.goto(url);
   await page.getByRole('button', { name: BIG.name, exact: true }).waitFor({ timeout: TIMEOUT_MS });
@@ -257,89 +274,90 @@ async function scrollToEnd(page: Page, last: string): Promise<void> {
 async function runSize(
   browser: Browser,
   url: string,
-  firestoreHost: string,
   images: number,
+  // A new backend seeded with the catalogue; its Firestore host.
+  reset: () => Promise<string>,
 ): Promise<Map<string, string>> {
   const figures = new Map<string, string>();
   const put = (what: string, f: Figure) =>
     figures.set(what, `${f.documents} documents, ${(f.bytes / 1024).toFixed(1)} KiB`);
   const big = images - SMALL_IMAGES;
 
-  {
-    const { page, meter, close } = await freshPage(browser, url, firestoreHost);
+  // One screen in a page of its own. A screen that never comes is a figure too: what had come
+  // by the time it was given up, for each of its figures not yet taken.
+  const screen = async (
+    names: string[],
+    work: (page: Page, meter: WireMeter) => Promise<void>,
+  ): Promise<void> => {
+    const { page, meter, close } = await freshPage(browser, url, await reset());
     const before = meter.mark();
     try {
-      const first = await measure(meter, async () => {
-        await page.getByRole('button', { name: BIG.name, exact: true }).click();
-        await visibleTiles(page, 1);
-      });
-      put('(a) big category, first screen', first);
-      figures.set('big category, tap to first tile', `${first.ms} ms`);
-      const rest = await measure(meter, () => scrollToEnd(page, bigName(big - 1)));
-      put('(b) big category, scrolled to the end', {
-        documents: first.documents + rest.documents,
-        bytes: first.bytes + rest.bytes,
-      });
+      await work(page, meter);
     } catch (error) {
-      // A category too large to open is a figure too: what had come by the time it gave up.
       const now = meter.mark();
       const got = `${now.documents - before.documents} documents, ${((now.bytes - before.bytes) / 1024).toFixed(1)} KiB received`;
       const failed = `not reached within ${TIMEOUT_MS / 1000} s (${got}; ${String(error).split('\n')[0]})`;
-      for (const what of [
-        '(a) big category, first screen',
-        'big category, tap to first tile',
-        '(b) big category, scrolled to the end',
-      ]) {
-        if (!figures.has(what)) figures.set(what, failed);
-      }
+      for (const what of names) if (!figures.has(what)) figures.set(what, failed);
     }
     await close();
-  }
-  {
-    const { page, meter, close } = await freshPage(browser, url, firestoreHost);
+  };
+
+  const A = '(a) big category, first screen';
+  const FIRST_TILE = 'big category, tap to first tile';
+  const B = '(b) big category, scrolled to the end';
+  await screen([A, FIRST_TILE, B], async (page, meter) => {
+    const first = await measure(meter, async () => {
+      await page.getByRole('button', { name: BIG.name, exact: true }).click();
+      await visibleTiles(page, 1);
+    });
+    put(A, first);
+    figures.set(FIRST_TILE, `${first.ms} ms`);
+    const rest = await measure(meter, () => scrollToEnd(page, bigName(big - 1)));
+    put(B, { documents: first.documents + rest.documents, bytes: first.bytes + rest.bytes });
+  });
+  const SMALL_FIRST = 'small category, first screen';
+  await screen([SMALL_FIRST], async (page, meter) => {
     put(
-      'small category, first screen',
+      SMALL_FIRST,
       await measure(meter, async () => {
         await page.getByRole('button', { name: SMALL.name, exact: true }).click();
         await visibleTiles(page, SMALL_IMAGES / 2);
       }),
     );
-    await close();
-  }
-  {
-    const { page, meter, close } = await freshPage(browser, url, firestoreHost);
+  });
+  const C = '(c) Newest';
+  const F = '(f) one image, detail screen';
+  await screen([C, F], async (page, meter) => {
     put(
-      '(c) Newest',
+      C,
       await measure(meter, async () => {
         await openDrawerEntry(page, 'Newest images');
         await visibleTiles(page, 6);
       }),
     );
     put(
-      '(f) one image, detail screen',
+      F,
       await measure(meter, async () => {
         await page.getByTestId('grid-tile').first().click();
         await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
       }),
     );
-    await close();
-  }
-  {
-    const { page, meter, close } = await freshPage(browser, url, firestoreHost);
+  });
+  const D = '(d) Trending';
+  await screen([D], async (page, meter) => {
     put(
-      '(d) Trending',
+      D,
       await measure(meter, async () => {
         await openDrawerEntry(page, 'Trending image');
         await page.getByRole('heading', { name: 'Trendings', exact: true }).waitFor();
         await visibleTiles(page, 6);
       }),
     );
-    await close();
-  }
-  {
-    const { page, meter, close } = await freshPage(browser, url, firestoreHost);
+  });
+  const E = '(e) search, four terms';
+  await screen([E], async (page, meter) => {
     put(
-      '(e) search, four terms',
+      E,
       await measure(meter, async () => {
         await page.getByRole('button', { name: 'Search', exact: true }).click();
         const field = page.getByPlaceholder('Search image...');
@@ -347,13 +365,17 @@ async function runSize(
           await field.fill(term);
           // Past the debounce the old results are gone (a spinner, or the new results).
           await page.waitForTimeout(DEBOUNCE_MS + 100);
-          await page.getByText(/^Found \d+ results$/).waitFor({ timeout: TIMEOUT_MS });
+          const found = page.getByText(/^Found \d+ results$/);
+          await found.waitFor({ timeout: TIMEOUT_MS });
+          // A search that gave up (an offline cache's empty answer) must not pass for one.
+          const shown = await found.textContent();
+          const expected = `Found ${matches(images, term)} results`;
+          if (shown !== expected) throw new Error(`"${shown}" for "${term}", not "${expected}"`);
           await page.waitForTimeout(TYPING_PAUSE_MS);
         }
       }),
     );
-    await close();
-  }
+  });
   return figures;
 }
 
@@ -385,15 +407,21 @@ async function main(): Promise<void> {
     const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
     cleanups.push(() => browser.close());
 
+    // Each screen is measured on a backend of its own: a query the emulator chokes on must not
+    // slow the next measurement.
     const results: [number, Map<string, string>][] = [];
-    for (const [at, images] of sizes.entries()) {
-      if (at > 0) {
-        await backend.stop();
-        backend = await start(ports.firestore, ports.storage);
-      }
-      const picture = await uploadPicture(backend.storageHost);
-      await seed(backend.firestoreHost, picture, images);
-      results.push([images, await runSize(browser, server.url, backend.firestoreHost, images)]);
+    let fresh = true;
+    for (const images of sizes) {
+      const reset = async () => {
+        if (!fresh) {
+          await backend.stop();
+          backend = await start(ports.firestore, ports.storage);
+        }
+        fresh = false;
+        await seed(backend.firestoreHost, await uploadPicture(backend.storageHost), images);
+        return backend.firestoreHost;
+      };
+      results.push([images, await runSize(browser, server.url, images, reset)]);
     }
     log('');
     log(`viewport ${VIEWPORT.width}×${VIEWPORT.height}; search terms ${SEARCH_TERMS.join(' → ')}`);
