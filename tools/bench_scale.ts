@@ -189,6 +189,15 @@ class WireMeter {
     return { bytes: this.bytes, documents: this.documents() };
   }
 
+  /** Waits until more than `count` documents have arrived. */
+  async more(count: number): Promise<void> {
+    const deadline = Date.now() + TIMEOUT_MS;
+    while (this.documents() <= count) {
+      if (Date.now() > deadline) throw new Error(`no document after ${count}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
   async quiet(): Promise<void> {
     const deadline = Date.now() + TIMEOUT_MS;
     while (Date.now() - this.lastArrival < QUIET_MS) {
@@ -338,8 +347,11 @@ async function runSize(
     put(
       F,
       await measure(meter, async () => {
+        const before = meter.documents();
         await page.getByTestId('grid-tile').first().click();
         await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
+        // The screen shows before its own listener has heard back: wait for its document.
+        await meter.more(before);
       }),
     );
   });

@@ -136,6 +136,7 @@ export function imagesOfCategory(
     (documents) => readAll(documents, mapperImageModel),
     more,
     sizes,
+    'name',
   );
 }
 

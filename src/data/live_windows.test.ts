@@ -11,9 +11,27 @@ import { quietTestOutput } from '../../jest/quiet_console';
 import { addImage, imagesCollection, imagesOfCategory } from './catalogue';
 import type { EmulatorProject } from './emulator_project';
 import { isFailure, type LiveList } from './live_list';
+import { compareTexts } from './live_windows';
 import type { ImageModel } from './models/image_model';
 
 const SIZES = { first: 3, most: 3 };
+
+describe('the order windows are compared in', () => {
+  test.each([
+    ['a', 'b', -1],
+    ['b', 'a', 1],
+    ['ab', 'a', 1],
+    ['', 'a', -1],
+    ['same', 'same', 0],
+    // Capitals before small letters, as Firestore orders them.
+    ['Z', 'a', -1],
+    // Past the 16-bit range: by code point, as UTF-8 bytes order them, not by UTF-16 units
+    // (which put the emoji's first half, 0xD83D, before 0xFF5E).
+    ['\uFF5E', '\u{1F600}', -1],
+  ])('"%s" against "%s"', (a, b, sign) => {
+    expect(Math.sign(compareTexts(a, b))).toBe(sign);
+  });
+});
 
 const shown = (value: LiveList<ImageModel>) =>
   isFailure(value) ? `failure: ${value.message}` : value.map((i) => i.name).join(',');
@@ -74,8 +92,7 @@ describeWithEmulators('a category read in windows', () => {
     const list = windowed(p);
     await list.until('a,b,c');
     list.more();
-    // The second window starts at the first one's last image, which shows once.
-    await list.until('a,b,c,d,e');
+    await list.until('a,b,c,d,e,f');
     list.more();
     await list.until('a,b,c,d,e,f,g');
     // A last window of one (shorter than three) is the end: asking again changes nothing.
@@ -95,7 +112,7 @@ describeWithEmulators('a category read in windows', () => {
     await writeImages(p, images(['a', 'b', 'c', 'd', 'e', 'f', 'g']));
     const list = windowed(p);
     list.more();
-    await list.until('a,b,c,d,e');
+    await list.until('a,b,c,d,e,f');
   });
 
   test('adds, renames across window edges and deletes show live; none is lost between windows', async () => {
@@ -104,7 +121,7 @@ describeWithEmulators('a category read in windows', () => {
     const list = windowed(p);
     await list.until('b,d,f');
     list.more();
-    await list.until('b,d,f,h,j');
+    await list.until('b,d,f,h,j,l');
     list.more();
     await list.until('b,d,f,h,j,l,n');
     const theirs = imagesCollection(p.otherPhone.db);
@@ -116,11 +133,10 @@ describeWithEmulators('a category read in windows', () => {
         categoryId: 'c',
       });
 
-    // Into the first window: it pushes "f" out of that window, which the next one still holds.
+    // Into the first window: it pushes "f" out of it, and the next window starts after "f";
+    // "f" must not go missing between the two.
     await add('c');
     await list.until('b,c,d,f,h,j,l,n');
-    // A second one: "d" and "f" fall between the first window and the second, which starts at
-    // "f"; "d" must not go missing.
     await add('a');
     await list.until('a,b,c,d,f,h,j,l,n');
 

@@ -2,17 +2,41 @@
 // and each call of `more` (the list scrolled near its end) adds the next one, each a live listener
 // of its own, so a document is delivered once however far the list is scrolled.
 //
-// Window k starts at the last document window k-1 had when k was opened (`startAt`, so the two
-// share that document) and is limited to its size. While neighbours share a document, the
-// concatenation of the windows is the whole ordered result up to the last one's end. A window
-// that stops sharing one (documents added or renamed into it pushed its last ones out) may have
-// lost the documents between its new end and its neighbour's start; it is then listened to again
-// bounded by that start (`endBefore`) and without a limit, which holds exactly its range.
-import { endBefore, limit, onSnapshot, query, startAt } from 'firebase/firestore';
+// Window k starts after the last document window k-1 had when k was opened (its cursor) and is
+// limited to its size. While each window reaches its neighbour's cursor, the concatenation of
+// the windows is the whole ordered result up to the last one's end. A window that falls short
+// of it (documents added or renamed into it pushed its last ones out) may have lost the
+// documents between its new end and that cursor; it is then listened to again bounded by the
+// cursor (`endAt`) and without a limit, which holds exactly its range.
+import { endAt, limit, onSnapshot, query, startAfter } from 'firebase/firestore';
 import type { Query, QueryConstraint, QueryDocumentSnapshot } from 'firebase/firestore';
 import { Observable } from 'rxjs';
 
 import { isFailure, type DataError, type LiveList } from './live_list';
+
+// Firestore orders texts by their UTF-8 bytes, which is the order of their code points (not of
+// UTF-16 units, as `<` compares them).
+export function compareTexts(a: string, b: string): number {
+  const x = [...a];
+  const y = [...b];
+  for (let i = 0; i < Math.min(x.length, y.length); i++) {
+    const d = (x[i] as string).codePointAt(0)! - (y[i] as string).codePointAt(0)!;
+    if (d !== 0) return d;
+  }
+  return x.length - y.length;
+}
+
+/**
+ * Whether `end` lies at or past `cursor` in the order (`field`, then document id). A field that
+ * is not text is taken as falling short, which only costs a bounded listener more.
+ */
+export function reaches(end: QueryDocumentSnapshot, cursor: QueryDocumentSnapshot, field: string) {
+  const a: unknown = end.get(field);
+  const b: unknown = cursor.get(field);
+  if (typeof a !== 'string' || typeof b !== 'string') return false;
+  const byField = compareTexts(a, b);
+  return byField !== 0 ? byField > 0 : compareTexts(end.id, cursor.id) >= 0;
+}
 
 /** The sizes of the windows: the first, and the most any later one grows to. */
 export type WindowSizes = { first: number; most: number };
@@ -25,7 +49,6 @@ type Window<T> = {
   stop: () => void;
   docs: QueryDocumentSnapshot[] | null;
   records: T[];
-  ids: Set<string>;
   failure: DataError | null;
 };
 
@@ -39,6 +62,8 @@ export function liveWindows<T>(
   read: (documents: QueryDocumentSnapshot[]) => LiveList<T>,
   more: Observable<unknown>,
   sizes: WindowSizes,
+  // The text field `ordered` is ordered by, ascending (then by document id, as Firestore does).
+  field: string,
 ): Observable<LiveList<T>> {
   return new Observable<LiveList<T>>((subscriber) => {
     const windows: Window<T>[] = [];
@@ -59,7 +84,6 @@ export function liveWindows<T>(
             win.records = records;
             win.failure = null;
           }
-          win.ids = new Set(snapshot.docs.map((d) => d.id));
           schedule();
         },
         (error) => {
@@ -78,11 +102,10 @@ export function liveWindows<T>(
         stop: () => {},
         docs: null,
         records: [],
-        ids: new Set(),
         failure: null,
       };
       windows.push(win);
-      listen(win, [...(start ? [startAt(start)] : []), limit(size)]);
+      listen(win, [...(start ? [startAfter(start)] : []), limit(size)]);
     };
 
     // Windows deliver one by one, often in the same turn for one change: one list for them all.
@@ -100,14 +123,12 @@ export function liveWindows<T>(
         const win = windows[i] as Window<T>;
         const after = windows[i + 1] as Window<T>;
         if (win.bounded || win.docs === null || after.docs === null) continue;
-        const first = after.docs[0];
+        const end = win.docs.at(-1);
+        const cursor = after.start as QueryDocumentSnapshot;
         const full = win.docs.length >= win.size;
-        if (full && (first === undefined || !win.ids.has(first.id))) {
+        if (full && (end === undefined || !reaches(end, cursor, field))) {
           win.bounded = true;
-          listen(win, [
-            ...(win.start ? [startAt(win.start)] : []),
-            endBefore(after.start as QueryDocumentSnapshot),
-          ]);
+          listen(win, [...(win.start ? [startAfter(win.start)] : []), endAt(cursor)]);
         }
       }
       const list: T[] = [];
