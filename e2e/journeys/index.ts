@@ -3,6 +3,7 @@ import type { Journey } from '../journey';
 import { browseJourney } from './browse';
 import { categoriesJourney } from './categories';
 import { categoriesMendedJourney } from './categories_mended';
+import { categoryWindowsJourney } from './category_windows';
 import { collectionsEmptyJourney, collectionsJourney } from './collections';
 import { devServerJourney } from './dev_server';
 import { gridMendedJourney } from './grid_mended';
@@ -21,6 +22,7 @@ export const journeys: Journey[] = [
   categoriesJourney,
   categoriesMendedJourney,
   gridMendedJourney,
+  categoryWindowsJourney,
   browseJourney,
   keyboardJourney,
   historyJourney,

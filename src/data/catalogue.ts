@@ -27,13 +27,14 @@ import type {
   Query,
   QueryDocumentSnapshot,
 } from 'firebase/firestore';
-import { Observable } from 'rxjs';
+import { NEVER, Observable } from 'rxjs';
 
 import { debugLog } from '../utils/debug_log';
 import { mapper, mapperImageModel } from '../utils/mapper';
 import { getDb, withReachablePictures } from './firebase';
 import { DataError } from './live_list';
 import type { LiveList } from './live_list';
+import { liveWindows, type WindowSizes } from './live_windows';
 import { ImageCategory } from './models/image_category_model';
 import type { ImageModel } from './models/image_model';
 
@@ -84,22 +85,27 @@ export function liveQuery<T>(
   return new Observable<LiveList<T>>((subscriber) =>
     onSnapshot(
       q,
-      (snapshot) => {
-        const list: T[] = [];
-        for (const document of snapshot.docs) {
-          try {
-            list.push(read(document));
-          } catch (error) {
-            const reason = `The document ${document.ref.path} cannot be read: ${reasonOf(error)}`;
-            subscriber.next(new CatalogueError(reason, { cause: error }));
-            return;
-          }
-        }
-        subscriber.next(list);
-      },
+      (snapshot) => subscriber.next(readAll(snapshot.docs, read)),
       (error) => subscriber.error(error),
     ),
   );
+}
+
+/** The records of one delivery, or a CatalogueError naming the first document that cannot be read. */
+function readAll<T>(
+  documents: QueryDocumentSnapshot[],
+  read: (document: QueryDocumentSnapshot) => T,
+): LiveList<T> {
+  const list: T[] = [];
+  for (const document of documents) {
+    try {
+      list.push(read(document));
+    } catch (error) {
+      const reason = `The document ${document.ref.path} cannot be read: ${reasonOf(error)}`;
+      return new CatalogueError(reason, { cause: error });
+    }
+  }
+  return list;
 }
 
 function categoryOf(document: QueryDocumentSnapshot): ImageCategory {
@@ -111,14 +117,26 @@ export function categoriesByName(col: CollectionReference): Observable<LiveList<
   return liveQuery(query(col, orderBy('name', 'asc')), categoryOf);
 }
 
-/** The images of one category by name, live. */
+/** How many images a category grid reads first, and the most it reads at once later. */
+export const CATEGORY_WINDOWS: WindowSizes = { first: 30, most: 300 };
+
+/**
+ * The images of one category by name, live, read in windows: the first when subscribed, one more
+ * for each value of `more` (the grid scrolled near its end). Without `more` only the first
+ * window is read.
+ */
 export function imagesOfCategory(
   col: CollectionReference,
   categoryId: string,
+  more: Observable<unknown> = NEVER,
+  sizes: WindowSizes = CATEGORY_WINDOWS,
 ): Observable<LiveList<ImageModel>> {
-  return liveQuery(
+  return liveWindows(
     query(col, where('categoryId', '==', categoryId), orderBy('name', 'asc')),
-    mapperImageModel,
+    (documents) => readAll(documents, mapperImageModel),
+    more,
+    sizes,
+    'name',
   );
 }
 
@@ -135,7 +153,12 @@ export function trendingImages(
   return liveQuery(query(col, orderBy(field, 'desc'), limit(TOP_LIMIT)), mapperImageModel);
 }
 
-/** The whole images collection, read once (the search filters it on the device). */
+/** The whole images collection, live (the search filters it on the device). */
+export function allImages(col: CollectionReference): Observable<LiveList<ImageModel>> {
+  return liveQuery(col, mapperImageModel);
+}
+
+/** The whole images collection, read once. */
 export async function readAllImages(col: CollectionReference): Promise<ImageModel[]> {
   return mapper(await getDocs(col));
 }

@@ -68,9 +68,11 @@ export function gridStates(
 
 export type StaggeredImageListProps = {
   imagesStream: Observable<LiveList<ImageModel> | null>;
+  // Called as the grid scrolls to within a screen of its end, for a list that reads in windows.
+  onNearEnd?: () => void;
 };
 
-export function StaggeredImageList({ imagesStream }: StaggeredImageListProps) {
+export function StaggeredImageList({ imagesStream, onNearEnd }: StaggeredImageListProps) {
   const navigation = useNavigation<RootNavigation>();
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState<number | null>(null);
@@ -142,6 +144,8 @@ export function StaggeredImageList({ imagesStream }: StaggeredImageListProps) {
               keyExtractor={(image) => image.id}
               getItemType={(_image, index) => index % 2}
               renderItem={({ item, index }) => _buildImageItem(item, index)}
+              onEndReached={onNearEnd}
+              onEndReachedThreshold={1}
             />
           </View>
         );

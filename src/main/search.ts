@@ -1,18 +1,24 @@
 // From typed text to search states: wait for a pause in typing, ignore surrounding blanks and
-// repeats, and listen only to the newest search.
-import type { CollectionReference } from 'firebase/firestore';
+// repeats, and listen only to the newest search. While the search is open its terms filter one
+// live copy of the images collection, read once.
+import type { CollectionReference, Firestore } from 'firebase/firestore';
 import {
+  asapScheduler,
   BehaviorSubject,
   debounceTime,
   distinctUntilChanged,
   map,
   Observable,
+  observeOn,
+  ReplaySubject,
   share,
   switchMap,
   tap,
+  timer,
 } from 'rxjs';
 
-import { imagesCollection, readAllImages } from '../data/catalogue';
+import { allImages, imagesCollection } from '../data/catalogue';
+import { isFailure, type LiveList } from '../data/live_list';
 import type { ImageModel } from '../data/models/image_model';
 import {
   ErrorState,
@@ -59,10 +65,45 @@ export function nameMatches(image: ImageModel, searchTerm: string): boolean {
   return (image.name ?? '').toLowerCase().includes(searchTerm.toLowerCase());
 }
 
+// How long the copy of the catalogue outlives its last term: a new term takes over from the old
+// one in the same turn, so any wait keeps it; leaving the search lets it go.
+const COPY_KEPT_MS = 0;
+
+const copies = new WeakMap<Firestore, Map<string, Observable<LiveList<ImageModel>>>>();
+
+/**
+ * One live copy of an images collection per database, shared by every search that listens to
+ * it: the first term reads the collection, later terms filter what is already here, and an
+ * upload reaches every open result.
+ */
+export function catalogueCopy(col: CollectionReference): Observable<LiveList<ImageModel>> {
+  let byPath = copies.get(col.firestore);
+  if (byPath === undefined) {
+    byPath = new Map();
+    copies.set(col.firestore, byPath);
+  }
+  let copy = byPath.get(col.path);
+  if (copy === undefined) {
+    copy = allImages(col).pipe(
+      share({
+        connector: () => new ReplaySubject<LiveList<ImageModel>>(1),
+        resetOnError: true,
+        resetOnComplete: true,
+        resetOnRefCountZero: () => timer(COPY_KEPT_MS),
+      }),
+    );
+    byPath.set(col.path, copy);
+  }
+  return copy;
+}
+
 /**
  * One search of the catalogue by name: "loading", then the matches (in catalogue order) or the
- * failure, then the end. The whole collection is read and filtered here, since the database
- * cannot match part of a text ignoring case. A listener that leaves early gets nothing more.
+ * failure, again after every change of the catalogue while it is listened to. The database
+ * cannot match part of a text ignoring case, so the matching happens here, on the live copy.
+ * Answers come in a later turn than "loading", as a read's would: a term overtaken in the same
+ * turn delivers nothing. A listener that leaves gets nothing more; a catalogue that cannot be
+ * listened to ends the run after its error.
  */
 export function _searchImage(
   searchTerm: string,
@@ -71,21 +112,28 @@ export function _searchImage(
   return new Observable<SearchImageState>((subscriber) => {
     debugLog(`searchTerm = ${searchTerm}`);
     subscriber.next(new LoadingState());
-    let cancelled = false;
-    (async (): Promise<SearchImageState> => {
-      try {
-        const images = await readAllImages(collection());
-        return new SuccessState(images.filter((image) => nameMatches(image, searchTerm)));
-      } catch (error) {
-        return new ErrorState(error);
-      }
-    })().then((state) => {
-      if (cancelled) return;
-      subscriber.next(state);
+    let copy: Observable<LiveList<ImageModel>>;
+    try {
+      copy = catalogueCopy(collection());
+    } catch (error) {
+      subscriber.next(new ErrorState(error));
       subscriber.complete();
+      return undefined;
+    }
+    const subscription = copy.pipe(observeOn(asapScheduler)).subscribe({
+      next: (images) => {
+        subscriber.next(
+          isFailure(images)
+            ? // The reason the record could not be read, as a read of the collection gave it.
+              new ErrorState(images.cause ?? images)
+            : new SuccessState(images.filter((image) => nameMatches(image, searchTerm))),
+        );
+      },
+      error: (error: unknown) => {
+        subscriber.next(new ErrorState(error));
+        subscriber.complete();
+      },
     });
-    return () => {
-      cancelled = true;
-    };
+    return () => subscription.unsubscribe();
   });
 }

@@ -2,14 +2,16 @@
 // one run, the pause in typing that starts a run, and the results view.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Timestamp } from 'firebase/firestore';
-import { BehaviorSubject, lastValueFrom, Subject, toArray } from 'rxjs';
+import { BehaviorSubject, lastValueFrom, Subject, take, toArray } from 'rxjs';
 
 import { writeImages, type ImageFixture } from '../../jest/catalogue_fixtures';
-import { describeWithEmulators } from '../../jest/emulators';
+import { startCountingProxy } from '../../jest/counting_proxy';
+import { describeWithEmulators, firestoreEmulatorHost, hostAndPort } from '../../jest/emulators';
 import { openedImages, renderScreen } from '../../jest/screens';
 import { quietTestOutput } from '../../jest/quiet_console';
-import { imagesCollection } from '../data/catalogue';
+import { addImage, imagesCollection } from '../data/catalogue';
 import { openEmulatorProject, type EmulatorProject } from '../data/emulator_project';
+import { closeFirebase, firebaseSetupFromEnv, openFirebase } from '../data/firebase';
 import { ImageModel } from '../data/models/image_model';
 import {
   ErrorState,
@@ -42,6 +44,15 @@ async function until(check: () => boolean, realMs = 20_000): Promise<void> {
   while (!check() && performance.now() < deadline) {
     jest.advanceTimersByTime(1);
     await ioTurn();
+  }
+  if (!check()) throw new Error(`the condition never held within ${realMs} ms`);
+}
+
+// The same wait under the real clock, for the tests that leave the timers alone.
+async function settles(check: () => boolean, realMs = 20_000): Promise<void> {
+  const deadline = performance.now() + realMs;
+  while (!check() && performance.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
   }
   if (!check()) throw new Error(`the condition never held within ${realMs} ms`);
 }
@@ -80,7 +91,8 @@ describeWithEmulators('the catalogue search', () => {
     // The nameless image counts as the empty text, which holds no letter.
     ['a single letter leaves out the nameless image', 'e', ['a', 'b', 'c', 'd']],
   ])('%s ("%s")', async (_what, term, ids) => {
-    const states = await lastValueFrom(search(term).pipe(toArray()));
+    // A run stays open to follow the catalogue: its first two states are the answer.
+    const states = await lastValueFrom(search(term).pipe(take(2), toArray()));
     expect(states).toHaveLength(2);
     expect(states[0]).toBeInstanceOf(LoadingState);
     expect(idsOf(states[1])).toEqual(ids);
@@ -89,11 +101,77 @@ describeWithEmulators('the catalogue search', () => {
 
   test('a malformed document turns the run into an error state', async () => {
     const states = await lastValueFrom(
-      _searchImage('', () => imagesCollection(broken.phone.db)).pipe(toArray()),
+      _searchImage('', () => imagesCollection(broken.phone.db)).pipe(take(2), toArray()),
     );
     expect(states[0]).toBeInstanceOf(LoadingState);
     expect(states[1]).toBeInstanceOf(ErrorState);
     expect(String((states[1] as ErrorState).error)).toMatch(/name/);
+  });
+
+  test('the first term reads the catalogue; a second one sends no request and receives nothing', async () => {
+    const live = await openEmulatorProject('search-copy');
+    const emulator = hostAndPort(firestoreEmulatorHost());
+    const proxy = await startCountingProxy(emulator);
+    const client = openFirebase(
+      firebaseSetupFromEnv({
+        EXPO_PUBLIC_FIREBASE_PROJECT_ID: live.projectId,
+        EXPO_PUBLIC_EMULATOR_HOST: emulator.host,
+        EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(proxy.port),
+      }),
+      `${live.projectId}-counted`,
+    );
+    try {
+      await writeImages(live, CATALOGUE);
+      const seen: (SearchImageState | null)[] = [];
+      const queries = new Subject<string>();
+      const subscription = buildSearchResults(
+        queries,
+        (term) => _searchImage(term, () => imagesCollection(client.db)),
+        0,
+      ).subscribe((state) => seen.push(state));
+      queries.next('blue');
+      await settles(() => seen.at(-1) instanceof SuccessState);
+      expect(idsOf(seen.at(-1) ?? undefined)).toEqual(['a', 'b', 'c']);
+      const afterFirst = proxy.counts();
+      expect(afterFirst.received).toBeGreaterThan(0);
+
+      queries.next('sky');
+      await settles(() => idsOf(seen.at(-1) ?? undefined)?.toString() === 'd');
+      expect(proxy.counts()).toEqual(afterFirst);
+      subscription.unsubscribe();
+    } finally {
+      await closeFirebase(client);
+      await Promise.all([live.close(), proxy.close()]);
+    }
+  });
+
+  test('open results follow the catalogue: an upload that matches shows, one that does not is left out', async () => {
+    const live = await openEmulatorProject('search-live');
+    try {
+      await writeImages(live, CATALOGUE);
+      const seen: SearchImageState[] = [];
+      const subscription = _searchImage('blue', () => imagesCollection(live.phone.db)).subscribe(
+        (state) => seen.push(state),
+      );
+      await settles(() => seen.at(-1) instanceof SuccessState);
+      expect(idsOf(seen.at(-1))).toEqual(['a', 'b', 'c']);
+      const theirs = imagesCollection(live.otherPhone.db);
+      const upload = (name: string) =>
+        addImage(theirs, {
+          name,
+          imageUrl: `http://files.test/${name}.png`,
+          thumbnailUrl: `http://files.test/${name}_thumb.png`,
+          categoryId: 'sea',
+        });
+      await upload('Green Field');
+      await upload('Blue Whale');
+      await settles(() => (seen.at(-1) as SuccessState).images.length === 4);
+      const names = (seen.at(-1) as SuccessState).images.map((image) => image.name);
+      expect(names.sort()).toEqual(['BLUEBIRD', 'Blue Ocean', 'Blue Whale', 'deep blue sea']);
+      subscription.unsubscribe();
+    } finally {
+      await live.close();
+    }
   });
 
   test('one search per pause in typing; spaces around the searched term run none; a newer term cancels the running one', async () => {

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { Card, TouchableRipple } from 'react-native-paper';
-import { catchError, map, of } from 'rxjs';
+import { catchError, map, of, Subject } from 'rxjs';
 import type { Observable } from 'rxjs';
 
 import {
@@ -171,11 +171,15 @@ export type ImagesByCategoryPageProps = {
 /** The live images of one category, by name, under an app bar with its name and a way back. */
 export function ImagesByCategoryPage({ category, imagesCollection }: ImagesByCategoryPageProps) {
   const [collection] = useState(() => imagesCollection ?? imagesCollectionOf());
-  // One query while the page shows this category; a new one only for another category.
-  const stream = useMemo(
-    () => imagesOfCategory(collection, category.id),
-    [collection, category.id],
-  );
+  // One query while the page shows this category; a new one only for another category. It reads
+  // a window at a time, the next as the grid nears its end.
+  const { stream, nearEnd } = useMemo(() => {
+    const more = new Subject<void>();
+    return {
+      stream: imagesOfCategory(collection, category.id, more),
+      nearEnd: () => more.next(),
+    };
+  }, [collection, category.id]);
   return (
     <View style={styles.screen}>
       <AppBar>
@@ -183,7 +187,7 @@ export function ImagesByCategoryPage({ category, imagesCollection }: ImagesByCat
         <AppBarTitle title={category.name ?? ''} />
       </AppBar>
       <View style={styles.screen} {...landmark('main')}>
-        <StaggeredImageList imagesStream={stream} />
+        <StaggeredImageList imagesStream={stream} onNearEnd={nearEnd} />
       </View>
     </View>
   );

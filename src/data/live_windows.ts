@@ -1,0 +1,178 @@
+// A long ordered live query read in windows: the first window holds about two screens' worth,
+// and each call of `more` (the list scrolled near its end) adds the next one, each a live listener
+// of its own, so a document is delivered once however far the list is scrolled.
+//
+// Window k starts after the last document window k-1 had when k was opened (its cursor) and is
+// limited to its size. While each window reaches its neighbour's cursor, the concatenation of
+// the windows is the whole ordered result up to the last one's end. A window that falls short
+// of it (documents added or renamed into it pushed its last ones out) may have lost the
+// documents between its new end and that cursor; it is then listened to again bounded by the
+// cursor (`endAt`) and without a limit, which holds exactly its range.
+import { endAt, limit, onSnapshot, query, startAfter } from 'firebase/firestore';
+import type { Query, QueryConstraint, QueryDocumentSnapshot } from 'firebase/firestore';
+import { Observable } from 'rxjs';
+
+import { isFailure, type DataError, type LiveList } from './live_list';
+
+// Firestore orders texts by their UTF-8 bytes, which is the order of their code points (not of
+// UTF-16 units, as `<` compares them).
+export function compareTexts(a: string, b: string): number {
+  const x = [...a];
+  const y = [...b];
+  for (let i = 0; i < Math.min(x.length, y.length); i++) {
+    const d = (x[i] as string).codePointAt(0)! - (y[i] as string).codePointAt(0)!;
+    if (d !== 0) return d;
+  }
+  return x.length - y.length;
+}
+
+/**
+ * Whether `end` lies at or past `cursor` in the order (`field`, then document id). A field that
+ * is not text is taken as falling short, which only costs a bounded listener more.
+ */
+export function reaches(end: QueryDocumentSnapshot, cursor: QueryDocumentSnapshot, field: string) {
+  const a: unknown = end.get(field);
+  const b: unknown = cursor.get(field);
+  if (typeof a !== 'string' || typeof b !== 'string') return false;
+  const byField = compareTexts(a, b);
+  return byField !== 0 ? byField > 0 : compareTexts(end.id, cursor.id) >= 0;
+}
+
+/** The sizes of the windows: the first, and the most any later one grows to. */
+export type WindowSizes = { first: number; most: number };
+
+type Window<T> = {
+  start: QueryDocumentSnapshot | null;
+  size: number;
+  // Set once the window is bounded by its neighbour's start.
+  bounded: boolean;
+  stop: () => void;
+  docs: QueryDocumentSnapshot[] | null;
+  records: T[];
+  failure: DataError | null;
+};
+
+/**
+ * `ordered` in live windows, as one stream of lists in its order. `read` turns a document into a
+ * record, or gives the failure that stands for the whole delivery (see liveQuery). Each value of
+ * `more` asks for one more window once the last one is full; a list shorter than that has no more.
+ */
+export function liveWindows<T>(
+  ordered: Query,
+  read: (documents: QueryDocumentSnapshot[]) => LiveList<T>,
+  more: Observable<unknown>,
+  sizes: WindowSizes,
+  // The text field `ordered` is ordered by, ascending (then by document id, as Firestore does).
+  field: string,
+): Observable<LiveList<T>> {
+  return new Observable<LiveList<T>>((subscriber) => {
+    const windows: Window<T>[] = [];
+    let scheduled = false;
+    let closed = false;
+    let wanted = false;
+
+    const listen = (win: Window<T>, constraints: QueryConstraint[]) => {
+      win.stop();
+      win.stop = onSnapshot(
+        query(ordered, ...constraints),
+        (snapshot) => {
+          win.docs = snapshot.docs;
+          const records = read(snapshot.docs);
+          if (isFailure(records)) {
+            win.failure = records;
+          } else {
+            win.records = records;
+            win.failure = null;
+          }
+          schedule();
+        },
+        (error) => {
+          if (closed) return;
+          closed = true;
+          subscriber.error(error);
+        },
+      );
+    };
+
+    const open = (start: QueryDocumentSnapshot | null, size: number) => {
+      const win: Window<T> = {
+        start,
+        size,
+        bounded: false,
+        stop: () => {},
+        docs: null,
+        records: [],
+        failure: null,
+      };
+      windows.push(win);
+      listen(win, [...(start ? [startAfter(start)] : []), limit(size)]);
+    };
+
+    // Windows deliver one by one, often in the same turn for one change: one list for them all.
+    const schedule = () => {
+      if (scheduled) return;
+      scheduled = true;
+      queueMicrotask(() => {
+        scheduled = false;
+        if (!closed) settle();
+      });
+    };
+
+    const settle = () => {
+      for (let i = 0; i + 1 < windows.length; i++) {
+        const win = windows[i] as Window<T>;
+        const after = windows[i + 1] as Window<T>;
+        if (win.bounded || win.docs === null || after.docs === null) continue;
+        const end = win.docs.at(-1);
+        const cursor = after.start as QueryDocumentSnapshot;
+        const full = win.docs.length >= win.size;
+        if (full && (end === undefined || !reaches(end, cursor, field))) {
+          win.bounded = true;
+          listen(win, [...(win.start ? [startAfter(win.start)] : []), endAt(cursor)]);
+        }
+      }
+      const list: T[] = [];
+      const seen = new Set<string>();
+      for (const win of windows) {
+        // A window not yet delivered ends the list there: what follows it cannot be placed.
+        if (win.docs === null) break;
+        if (win.failure !== null) {
+          subscriber.next(win.failure);
+          return;
+        }
+        win.docs.forEach((document, at) => {
+          if (seen.has(document.id)) return;
+          seen.add(document.id);
+          list.push(win.records[at] as T);
+        });
+      }
+      // Nothing is shown before the first window has delivered.
+      if ((windows[0] as Window<T>).docs !== null) subscriber.next(list);
+      if (wanted && (windows.at(-1) as Window<T>).docs !== null) openNext();
+    };
+
+    // Each window is as large as all before it together, between the two sizes: few listeners
+    // for a long list, and never more read ahead than has been shown.
+    const openNext = () => {
+      wanted = false;
+      const last = windows.at(-1) as Window<T>;
+      const end = last.docs?.at(-1);
+      if (end === undefined || (last.docs?.length ?? 0) < last.size) return;
+      const loaded = windows.reduce((n, w) => n + (w.docs?.length ?? 0), 0);
+      open(end, Math.min(sizes.most, Math.max(sizes.first, loaded)));
+    };
+
+    open(null, sizes.first);
+    const requests = more.subscribe(() => {
+      // Asked while the last window is still on its way: answered once it has come, since the
+      // grid asks only once per arrival at its end.
+      if ((windows.at(-1) as Window<T>).docs === null) wanted = true;
+      else openNext();
+    });
+    return () => {
+      closed = true;
+      requests.unsubscribe();
+      for (const win of windows) win.stop();
+    };
+  });
+}

@@ -1,0 +1,454 @@
+// What a screen costs on the wire as the catalogue grows. Seeds emulators of its own with
+// catalogues of 2,000 and 20,000 images (all but 20 in one category, those 20 in a small one),
+// opens the web export in headless Chromium and prints, per size, one line per figure:
+//   documents delivered to the app and bytes received from Firestore for
+//   (a) the big category to its first screen, (b) that category scrolled to its end, (c) Newest,
+//   (d) Trending, (e) a search typed as four terms with pauses longer than the debounce,
+//   (f) one image's detail screen; the small category to its first screen (the yardstick of
+//   (a)); and the time from the tap to the big category's first tile.
+// Documents are the document changes on the SDK's Listen streams (what its snapshots are built
+// from); bytes are the body bytes the browser received from the Firestore emulator's host. Both
+// come from Chromium's network events (CDP), not from the app's code. Each screen is measured in
+// a new browser context against a backend of its own, freshly seeded.
+// Run with `npm run bench:scale`. Uses the machine's Chromium (CHROMIUM_PATH or PATH), never
+// downloads one. `--sizes 2000` measures fewer sizes.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import sharp from 'sharp';
+
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { serveStatic } from '../e2e/static_server';
+import { buildWebExport } from '../e2e/web_export';
+import { startLocalBackend } from './local-backend/backend';
+
+const PROJECT = 'demo-lumetra-scale';
+const BUCKET = `${PROJECT}.appspot.com`;
+const BIG = { id: 'big', name: 'Everything' };
+const SMALL = { id: 'small', name: 'Few' };
+const SMALL_IMAGES = 20;
+const OWNER = { Authorization: 'Bearer owner' };
+const VIEWPORT = { width: 390, height: 844 };
+// Longer than the search's 500 ms debounce, as a person pausing between words.
+const TYPING_PAUSE_MS = 900;
+const DEBOUNCE_MS = 500;
+// The wire counts as settled once nothing has arrived from Firestore for this long.
+const QUIET_MS = 1_500;
+const TIMEOUT_MS = 180_000;
+const SEARCH_TERMS = ['ima', 'image', 'image 1', 'image 12'];
+
+const log = (line: string) => process.stdout.write(`${line}\n`);
+
+function sizesFromArgs(): number[] {
+  const at = process.argv.indexOf('--sizes');
+  if (at < 0) return [2_000, 20_000];
+  return (process.argv[at + 1] ?? '').split(',').map((s) => {
+    const n = Number(s);
+    if (!Number.isInteger(n) || n <= SMALL_IMAGES) throw new Error(`not a catalogue size: ${s}`);
+    return n;
+  });
+}
+
+async function check(response: Response, what: string): Promise<Response> {
+  if (!response.ok) throw new Error(`${what}: HTTP ${response.status} ${await response.text()}`);
+  return response;
+}
+
+const pad = (i: number) => String(i).padStart(5, '0');
+const bigName = (i: number) => `Image ${pad(i)}`;
+const smallName = (i: number) => `Few ${pad(i)}`;
+const nameAt = (images: number, i: number) =>
+  i >= images - SMALL_IMAGES ? smallName(i) : bigName(i);
+
+// How many images of the seeded catalogue the search must find for a term.
+function matches(images: number, term: string): number {
+  let n = 0;
+  for (let i = 0; i < images; i++) {
+    if (nameAt(images, i).toLowerCase().includes(term.toLowerCase())) n++;
+  }
+  return n;
+}
+
+// One thumbnail for every image: pictures are not what this measures.
+async function uploadPicture(storageHost: string): Promise<string> {
+  const storage = `http://${storageHost}/v0/b/${encodeURIComponent(BUCKET)}/o`;
+  const png = await sharp({
+    create: { width: 36, height: 64, channels: 3, background: { r: 40, g: 90, b: 160 } },
+  })
+    .png()
+    .toBuffer();
+  const name = 'uploadImages/scale_thumbnail.png';
+  const response = await check(
+    await fetch(`${storage}?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: { ...OWNER, 'Content-Type': 'image/png' },
+      body: new Uint8Array(png),
+    }),
+    'upload',
+  );
+  const token = ((await response.json()) as { downloadTokens: string }).downloadTokens;
+  return `${storage}/${encodeURIComponent(name)}?alt=media&token=${token}`;
+}
+
+async function seed(firestoreHost: string, url: string, images: number): Promise<void> {
+  const started = Date.now();
+  const root = `projects/${PROJECT}/databases/(default)/documents`;
+  const now = Date.now();
+  const category = (c: { id: string; name: string }) => ({
+    update: {
+      name: `${root}/categories/${c.id}`,
+      fields: { name: { stringValue: c.name }, imageUrl: { stringValue: url } },
+    },
+  });
+  const image = (i: number) => {
+    const small = i >= images - SMALL_IMAGES;
+    return {
+      update: {
+        name: `${root}/images/img-${pad(i)}`,
+        fields: {
+          name: { stringValue: nameAt(images, i) },
+          imageUrl: { stringValue: url },
+          thumbnailUrl: { stringValue: url },
+          categoryId: { stringValue: small ? SMALL.id : BIG.id },
+          uploadedTime: { timestampValue: new Date(now - i * 60_000).toISOString() },
+          viewCount: { integerValue: String((i * 7919) % 5000) },
+          downloadCount: { integerValue: String((i * 104_729) % 3000) },
+        },
+      },
+    };
+  };
+  const writes = [
+    category(BIG),
+    category(SMALL),
+    ...Array.from({ length: images }, (_, i) => image(i)),
+  ];
+  for (let at = 0; at < writes.length; at += 500) {
+    await check(
+      await fetch(`http://${firestoreHost}/v1/${root}:batchWrite`, {
+        method: 'POST',
+        headers: { ...OWNER, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ writes: writes.slice(at, at + 500) }),
+      }),
+      'batchWrite',
+    );
+  }
+  log(`seeded ${images} images in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+/** Bytes and document changes received from Firestore's host, read from Chromium's events. */
+class WireMeter {
+  bytes = 0;
+  lastArrival = Date.now();
+  private readonly texts = new Map<string, string>();
+  private readonly firestore = new Set<string>();
+
+  constructor(
+    private readonly cdp: CDPSession,
+    firestoreHost: string,
+  ) {
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (!event.request.url.includes(`//${firestoreHost}/`)) return;
+      this.firestore.add(event.requestId);
+      // BENCH_DEBUG=1 prints what the app asks to listen to.
+      if (process.env.BENCH_DEBUG && event.request.postData) {
+        log(`sent: ${decodeURIComponent(event.request.postData).slice(0, 600)}`);
+      }
+    });
+    cdp.on('Network.responseReceived', (event) => {
+      if (!this.firestore.has(event.requestId)) return;
+      // Streams the body into dataReceived, so a Listen stream's changes are seen as they come.
+      cdp
+        .send('Network.streamResourceContent', { requestId: event.requestId })
+        .then(({ bufferedData }) => this.append(event.requestId, bufferedData))
+        .catch(() => {});
+    });
+    cdp.on('Network.dataReceived', (event) => {
+      if (!this.firestore.has(event.requestId)) return;
+      // The body's bytes as they arrive: a stream's encoded length is reported late and lumped.
+      this.bytes += event.dataLength;
+      this.lastArrival = Date.now();
+      if (event.data) this.append(event.requestId, event.data);
+    });
+  }
+
+  private append(requestId: string, base64: string): void {
+    const text = Buffer.from(base64, 'base64').toString('utf8');
+    this.texts.set(requestId, (this.texts.get(requestId) ?? '') + text);
+  }
+
+  /** Document changes received so far, over every stream. */
+  documents(): number {
+    let n = 0;
+    for (const text of this.texts.values()) n += text.split('"documentChange"').length - 1;
+    return n;
+  }
+
+  mark(): { bytes: number; documents: number } {
+    return { bytes: this.bytes, documents: this.documents() };
+  }
+
+  /** Waits until more than `count` documents have arrived. */
+  async more(count: number): Promise<void> {
+    const deadline = Date.now() + TIMEOUT_MS;
+    while (this.documents() <= count) {
+      if (Date.now() > deadline) throw new Error(`no document after ${count}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  async quiet(): Promise<void> {
+    const deadline = Date.now() + TIMEOUT_MS;
+    while (Date.now() - this.lastArrival < QUIET_MS) {
+      if (Date.now() > deadline) throw new Error('Firestore never went quiet');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+type Figure = { documents: number; bytes: number };
+
+async function freshPage(
+  browser: Browser,
+  url: string,
+  firestoreHost: string,
+): Promise<{ page: Page; meter: WireMeter; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript('window.__name = (fn) => fn;');
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  // Room for a whole catalogue's worth of stream in flight, so no event is dropped.
+  await cdp.send('Network.enable', {
+    maxTotalBufferSize: 512 * 1024 * 1024,
+    maxResourceBufferSize: 256 * 1024 * 1024,
+  });
+  const meter = new WireMeter(cdp, firestoreHost);
+  await page.goto(url);
+  await page.getByRole('button', { name: BIG.name, exact: true }).waitFor({ timeout: TIMEOUT_MS });
+  await meter.quiet();
+  return { page, meter, close: () => context.close() };
+}
+
+async function measure(
+  meter: WireMeter,
+  action: () => Promise<void>,
+): Promise<Figure & { ms: number }> {
+  const before = meter.mark();
+  const started = Date.now();
+  await action();
+  const ms = Date.now() - started;
+  await meter.quiet();
+  const after = meter.mark();
+  return { documents: after.documents - before.documents, bytes: after.bytes - before.bytes, ms };
+}
+
+const visibleTiles = (page: Page, atLeast: number) =>
+  page.waitForFunction(
+    (n) =>
+      [...document.querySelectorAll('[data-testid="grid-tile"]')].filter((t) => t.checkVisibility())
+        .length >= n,
+    atLeast,
+    { timeout: TIMEOUT_MS, polling: 'raf' },
+  );
+
+async function openDrawerEntry(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'Open navigation menu', exact: true }).click();
+  await page.getByRole('button', { name: entry, exact: true }).click();
+}
+
+// Jumps the shown grid to its end until a tile named `last` is on screen.
+async function scrollToEnd(page: Page, last: string): Promise<void> {
+  const deadline = Date.now() + 10 * TIMEOUT_MS;
+  for (;;) {
+    const shown = await page.evaluate((name) => {
+      const grid = [...document.querySelectorAll('[data-testid="image-grid"]')].find((g) =>
+        g.checkVisibility(),
+      );
+      const scroller = [...(grid?.querySelectorAll('div') ?? [])].find(
+        (div) =>
+          div.scrollHeight > div.clientHeight + 1 && getComputedStyle(div).overflowY !== 'visible',
+      );
+      if (scroller) scroller.scrollTop = scroller.scrollHeight;
+      return [...(grid?.querySelectorAll('[data-testid="grid-tile"]') ?? [])].some(
+        (t) => t.getAttribute('aria-label') === name && t.checkVisibility(),
+      );
+    }, last);
+    if (shown) return;
+    if (Date.now() > deadline) throw new Error(`the grid never showed ${last}`);
+    await page.waitForTimeout(150);
+  }
+}
+
+async function runSize(
+  browser: Browser,
+  url: string,
+  images: number,
+  // A new backend seeded with the catalogue; its Firestore host.
+  reset: () => Promise<string>,
+): Promise<Map<string, string>> {
+  const figures = new Map<string, string>();
+  const put = (what: string, f: Figure) =>
+    figures.set(what, `${f.documents} documents, ${(f.bytes / 1024).toFixed(1)} KiB`);
+  const big = images - SMALL_IMAGES;
+
+  // One screen in a page of its own. A screen that never comes is a figure too: what had come
+  // by the time it was given up, for each of its figures not yet taken.
+  const screen = async (
+    names: string[],
+    work: (page: Page, meter: WireMeter) => Promise<void>,
+  ): Promise<void> => {
+    const { page, meter, close } = await freshPage(browser, url, await reset());
+    const before = meter.mark();
+    try {
+      await work(page, meter);
+    } catch (error) {
+      const now = meter.mark();
+      const got = `${now.documents - before.documents} documents, ${((now.bytes - before.bytes) / 1024).toFixed(1)} KiB received`;
+      const failed = `not reached within ${TIMEOUT_MS / 1000} s (${got}; ${String(error).split('\n')[0]})`;
+      for (const what of names) if (!figures.has(what)) figures.set(what, failed);
+    }
+    await close();
+  };
+
+  const A = '(a) big category, first screen';
+  const FIRST_TILE = 'big category, tap to first tile';
+  const B = '(b) big category, scrolled to the end';
+  await screen([A, FIRST_TILE, B], async (page, meter) => {
+    const first = await measure(meter, async () => {
+      await page.getByRole('button', { name: BIG.name, exact: true }).click();
+      await visibleTiles(page, 1);
+    });
+    put(A, first);
+    figures.set(FIRST_TILE, `${first.ms} ms`);
+    const rest = await measure(meter, () => scrollToEnd(page, bigName(big - 1)));
+    put(B, { documents: first.documents + rest.documents, bytes: first.bytes + rest.bytes });
+  });
+  const SMALL_FIRST = 'small category, first screen';
+  await screen([SMALL_FIRST], async (page, meter) => {
+    put(
+      SMALL_FIRST,
+      await measure(meter, async () => {
+        await page.getByRole('button', { name: SMALL.name, exact: true }).click();
+        await visibleTiles(page, SMALL_IMAGES / 2);
+      }),
+    );
+  });
+  const C = '(c) Newest';
+  const F = '(f) one image, detail screen';
+  await screen([C, F], async (page, meter) => {
+    put(
+      C,
+      await measure(meter, async () => {
+        await openDrawerEntry(page, 'Newest images');
+        await visibleTiles(page, 6);
+      }),
+    );
+    put(
+      F,
+      await measure(meter, async () => {
+        const before = meter.documents();
+        await page.getByTestId('grid-tile').first().click();
+        await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
+        // The screen shows before its own listener has heard back: wait for its document.
+        await meter.more(before);
+      }),
+    );
+  });
+  const D = '(d) Trending';
+  await screen([D], async (page, meter) => {
+    put(
+      D,
+      await measure(meter, async () => {
+        await openDrawerEntry(page, 'Trending image');
+        await page.getByRole('heading', { name: 'Trendings', exact: true }).waitFor();
+        await visibleTiles(page, 6);
+      }),
+    );
+  });
+  const E = '(e) search, four terms';
+  await screen([E], async (page, meter) => {
+    put(
+      E,
+      await measure(meter, async () => {
+        await page.getByRole('button', { name: 'Search', exact: true }).click();
+        const field = page.getByPlaceholder('Search image...');
+        for (const term of SEARCH_TERMS) {
+          await field.fill(term);
+          // Past the debounce the old results are gone (a spinner, or the new results).
+          await page.waitForTimeout(DEBOUNCE_MS + 100);
+          const found = page.getByText(/^Found \d+ results$/);
+          await found.waitFor({ timeout: TIMEOUT_MS });
+          // A search that gave up (an offline cache's empty answer) must not pass for one.
+          const shown = await found.textContent();
+          const expected = `Found ${matches(images, term)} results`;
+          if (shown !== expected) throw new Error(`"${shown}" for "${term}", not "${expected}"`);
+          await page.waitForTimeout(TYPING_PAUSE_MS);
+        }
+      }),
+    );
+  });
+  return figures;
+}
+
+async function main(): Promise<void> {
+  const sizes = sizesFromArgs();
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  const cleanups: (() => Promise<unknown>)[] = [];
+  try {
+    // A fresh backend per size, on the ports the first one found free (the export names them):
+    // the emulator slows down badly on writes once it holds the history of a measured run.
+    const start = (firestorePort: number, storagePort: number) =>
+      startLocalBackend({ firestorePort, storagePort, seed: false, useRunningFirestore: false });
+    let backend = await start(0, 0);
+    cleanups.push(() => backend.stop());
+    const work = await mkdtemp(path.join(os.tmpdir(), 'lumetra-bench-scale-'));
+    cleanups.push(() => rm(work, { recursive: true, force: true }));
+    const port = (host: string) => Number(host.slice(host.lastIndexOf(':') + 1));
+    const ports = { firestore: port(backend.firestoreHost), storage: port(backend.storageHost) };
+    log('building the web export…');
+    await buildWebExport(
+      path.join(work, 'web'),
+      { emulatorHost: '127.0.0.1', firestorePort: ports.firestore, storagePort: ports.storage },
+      log,
+      { EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT },
+    );
+    const server = await serveStatic(path.join(work, 'web'));
+    cleanups.push(() => server.close());
+    const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+    cleanups.push(() => browser.close());
+
+    // Each screen is measured on a backend of its own: a query the emulator chokes on must not
+    // slow the next measurement.
+    const results: [number, Map<string, string>][] = [];
+    let fresh = true;
+    for (const images of sizes) {
+      const reset = async () => {
+        if (!fresh) {
+          await backend.stop();
+          backend = await start(ports.firestore, ports.storage);
+        }
+        fresh = false;
+        await seed(backend.firestoreHost, await uploadPicture(backend.storageHost), images);
+        return backend.firestoreHost;
+      };
+      results.push([images, await runSize(browser, server.url, images, reset)]);
+    }
+    log('');
+    log(`viewport ${VIEWPORT.width}×${VIEWPORT.height}; search terms ${SEARCH_TERMS.join(' → ')}`);
+    for (const [images, figures] of results) {
+      for (const [what, value] of figures) log(`${what} at ${images} images: ${value}`);
+    }
+  } finally {
+    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
