@@ -15,6 +15,8 @@ const env = {
     process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT ?? process.env.FIRESTORE_PORT ?? '8080',
   EXPO_PUBLIC_STORAGE_EMULATOR_PORT:
     process.env.EXPO_PUBLIC_STORAGE_EMULATOR_PORT ?? process.env.STORAGE_PORT ?? '9199',
+  EXPO_PUBLIC_AUTH_EMULATOR_PORT:
+    process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT ?? process.env.AUTH_PORT ?? '9099',
 };
 
 const children = [];

@@ -427,7 +427,13 @@ describeWithEmulators('catalogue', () => {
       const unreachable = openFirebase(
         {
           options: { projectId: 'demo-lumetra-unreachable', apiKey: 'demo-api-key' },
-          emulators: { host: '127.0.0.1', firestorePort: 1, storagePort: 1 },
+          // Signed in (a real Auth emulator), but with no Firestore to reach.
+          emulators: {
+            host: '127.0.0.1',
+            firestorePort: 1,
+            storagePort: 1,
+            authPort: Number(process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT),
+          },
         },
         'catalogue-unreachable',
       );
