@@ -196,6 +196,15 @@ export function uploadCategories(col: CollectionReference): Observable<LiveList<
   return liveQuery(col, categoryOf);
 }
 
+/**
+ * Waits until the client's anonymous sign-in has settled (either way). Firestore keeps the
+ * writes of each user apart: one made before the sign-in lands belongs to "nobody" and would
+ * never be sent once the device is signed in.
+ */
+async function settledSignIn(col: CollectionReference): Promise<void> {
+  await signedInUser(col.firestore.app);
+}
+
 export type NewImage = {
   name: string;
   imageUrl: string;
@@ -208,6 +217,7 @@ export type NewImage = {
  * the database stores it as a timestamp) and both counters at 0.
  */
 export async function addImage(col: CollectionReference, image: NewImage): Promise<void> {
+  await settledSignIn(col);
   await addDoc(col, {
     name: image.name,
     imageUrl: image.imageUrl,
@@ -223,6 +233,7 @@ export type NewCategory = { name: string; imageUrl: string };
 
 /** Adds a category document with exactly its name and cover address. */
 export async function addCategory(col: CollectionReference, category: NewCategory): Promise<void> {
+  await settledSignIn(col);
   await addDoc(col, { name: category.name, imageUrl: category.imageUrl });
 }
 
@@ -281,7 +292,7 @@ export async function _increaseCount(
   try {
     // Inside the try: a bad id is logged like any other failure.
     const ref = imageRef(imagesCollection(db), id);
-    const counted = Promise.resolve(signedInUser(db.app)).then((user) =>
+    const counted = signedInUser(db.app).then((user) =>
       user === null ? null : addOne(ref, field, db, user),
     );
     const outcome = await Promise.race([counted, timeout]);

@@ -12,7 +12,7 @@ import {
 } from '../../jest/emulators';
 import { STORAGE_BUCKET } from '../../tools/local-backend/config';
 import { firestoreRulesFor } from '../../tools/local-backend/rules';
-import { closeFirebase, firebaseSetupFromEnv, openFirebase } from './firebase';
+import { closeFirebase, firebaseSetupFromEnv, openFirebase, signedInUser } from './firebase';
 import type { FirebaseClient } from './firebase';
 
 /** A REST value of the emulator's document API, e.g. `{ stringValue: 'x' }`. */
@@ -92,6 +92,8 @@ export async function openEmulatorProject(
   const phone = openFirebase(setup, `${projectId}-phone`);
   const otherPhone = openFirebase(setup, `${projectId}-other`);
   const more: FirebaseClient[] = [];
+  // Signed in before the test starts, so that a test's faked clock never meets a sign-in.
+  await Promise.all([signedInUser(phone.app), signedInUser(otherPhone.app)]);
   return {
     projectId,
     phone,
