@@ -15,6 +15,7 @@ import { ActivityIndicator, Button, IconButton, TouchableRipple } from 'react-na
 import { addCategory, categoriesCollection } from '../data/catalogue';
 import { getStorageInstance } from '../data/firebase';
 import { downloadUrl, uploadFileName, uploadImageBytes } from '../data/file_store';
+import { cleanName, MAX_NAME_LENGTH, NAME_TOO_LONG_TEXT, nameProblem } from '../data/models/names';
 import { resizeImage } from '../native/my_lumetra';
 import { readImageBytes } from '../platform/picker';
 import type { PickedImage } from '../platform/picker';
@@ -134,8 +135,8 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
 
   function _validate(): boolean {
     const file = chosen.current();
-    const text = current.current.name;
-    if (file === null && text.length === 0) {
+    const problem = nameProblem(current.current.name);
+    if (file === null && problem === 'empty') {
       void _showMessage('Please select image and provide name');
       return false;
     }
@@ -143,8 +144,12 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
       void _showMessage('Please select image');
       return false;
     }
-    if (text.length === 0) {
+    if (problem === 'empty') {
       void _showMessage('Please provide name');
+      return false;
+    }
+    if (problem === 'too long') {
+      void _showMessage(NAME_TOO_LONG_TEXT);
       return false;
     }
     return true;
@@ -167,7 +172,7 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
       });
       const stored = await uploadImageBytes(collaborators.storage, fileName, cover);
       // The name as it is now: what was typed while the picture went up counts.
-      const categoryName = current.current.name;
+      const categoryName = cleanName(current.current.name);
       const imageUrl = await downloadUrl(stored);
       await addCategory(collaborators.categoriesCollection, { name: categoryName, imageUrl });
       await run(0);
@@ -197,7 +202,13 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
           onPress={props.onClose}
         />
       </View>
-      <FormField label="Category name" value={name} onChangeText={_setName} style={styles.field} />
+      <FormField
+        label="Category name"
+        value={name}
+        onChangeText={_setName}
+        style={styles.field}
+        maxLength={MAX_NAME_LENGTH}
+      />
       {imageFile !== null && (
         <Image
           style={styles.preview}

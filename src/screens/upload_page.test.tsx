@@ -13,7 +13,7 @@ import { BackHandler } from 'react-native';
 
 import { NEW_IMAGE_FIELDS } from '../../jest/catalogue_fixtures';
 import { renderInStack, Stack } from '../../jest/app_providers';
-import { describeWithEmulators } from '../../jest/emulators';
+import { describeWithEmulators, pictureUrl } from '../../jest/emulators';
 import { emulatorProjects } from '../../jest/emulator_projects';
 import { addCategory, categoriesCollection, imagesCollection } from '../data/catalogue';
 import type { EmulatorProject } from '../data/emulator_project';
@@ -147,7 +147,10 @@ describeWithEmulators('UploadPage', () => {
 
   test('the form is checked in order: picture, then category, then name; nothing is sent', async () => {
     const p = await project('upload-validate');
-    await addCategory(categoriesCollection(p.otherPhone.db), { name: 'Sea', imageUrl: 'x' });
+    await addCategory(categoriesCollection(p.otherPhone.db), {
+      name: 'Sea',
+      imageUrl: pictureUrl('x.png'),
+    });
     const view = renderPage(p);
     await screen.findByRole('button', { name: 'Select category' });
 
@@ -163,6 +166,16 @@ describeWithEmulators('UploadPage', () => {
     await chooseCategory('Sea');
     press('Upload');
     expect(await screen.findByText('Please provider name')).toBeTruthy();
+
+    // Spaces alone are no name; the field counts what the catalogue takes, and a longer name
+    // (pasted past the field's own limit) is refused here, not by the database.
+    typeInto('Image name', ' \t ');
+    press('Upload');
+    await waitFor(() => expect(screen.getAllByText('Please provider name')).toHaveLength(1));
+    expect(screen.getByText('3/100')).toBeTruthy();
+    typeInto('Image name', 'n'.repeat(101));
+    press('Upload');
+    expect(await screen.findByText('The name can be at most 100 characters')).toBeTruthy();
 
     expect(screen.queryByText('Uploading...')).toBeNull();
     expect(resizeCalls).toEqual([]);
@@ -195,13 +208,19 @@ describeWithEmulators('UploadPage', () => {
 
   test.each([
     { file: 'beach.jpg', magic: JPEG, typed: null, extension: '.jpg', type: 'image/jpeg' },
-    { file: 'IMG_0001', magic: PNG, typed: '   ', extension: '.png', type: 'image/png' },
+    {
+      file: 'IMG_0001',
+      magic: PNG,
+      typed: '  Harbour at dusk ',
+      extension: '.png',
+      type: 'image/png',
+    },
   ])(
-    'uploads $file with its thumbnail and adds the image (name $typed)',
+    'uploads $file with its thumbnail and adds the image (name $typed, trimmed)',
     async ({ file, magic, typed, extension, type }) => {
       const p = await project('upload-ok');
       const theirs = categoriesCollection(p.otherPhone.db);
-      await addCategory(theirs, { name: 'Sea', imageUrl: 'x' });
+      await addCategory(theirs, { name: 'Sea', imageUrl: pictureUrl('x.png') });
       const thumbnail = new Uint8Array([...PNG, 9, 8, 7, 6, 5]);
       resizeAnswer = async () => thumbnail;
       const picture = galleryFile(file, magic);
@@ -211,7 +230,7 @@ describeWithEmulators('UploadPage', () => {
       const sea = (await documentsOf(theirs))[0];
 
       // The list is replaced after the choice: the upload still uses the record chosen.
-      await act(() => addCategory(theirs, { name: 'Animals', imageUrl: 'y' }));
+      await act(() => addCategory(theirs, { name: 'Animals', imageUrl: pictureUrl('y.png') }));
       await waitFor(async () => expect(await documentsOf(theirs)).toHaveLength(2));
 
       willPick(picture);
@@ -230,7 +249,7 @@ describeWithEmulators('UploadPage', () => {
       const data = documents[0]?.data ?? {};
       expect(Object.keys(data).sort()).toEqual(NEW_IMAGE_FIELDS);
       expect(data).toMatchObject({
-        name: typed ?? file,
+        name: typed?.trim() ?? file,
         categoryId: sea?.id,
         viewCount: 0,
         downloadCount: 0,
@@ -282,7 +301,10 @@ describeWithEmulators('UploadPage', () => {
     },
   ])('$what, and adds no image', async ({ fault, picture, shown, logged }) => {
     const p = await project('upload-fail');
-    await addCategory(categoriesCollection(p.otherPhone.db), { name: 'Sea', imageUrl: 'x' });
+    await addCategory(categoriesCollection(p.otherPhone.db), {
+      name: 'Sea',
+      imageUrl: pictureUrl('x.png'),
+    });
     fault();
     const view = renderPage(p);
     await chooseCategory('Sea');
@@ -299,7 +321,10 @@ describeWithEmulators('UploadPage', () => {
 
   test('"Uploading..." shows how much of the picture has been sent', async () => {
     const p = await project('upload-progress');
-    await addCategory(categoriesCollection(p.otherPhone.db), { name: 'Sea', imageUrl: 'x' });
+    await addCategory(categoriesCollection(p.otherPhone.db), {
+      name: 'Sea',
+      imageUrl: pictureUrl('x.png'),
+    });
     let finishResize: (bytes: Uint8Array) => void = () => {};
     resizeAnswer = () => new Promise((resolve) => (finishResize = resolve));
     const view = renderPage(p);
@@ -325,6 +350,9 @@ describeWithEmulators('AddCategoryBottomSheet', () => {
     { picture: false, name: '', message: 'Please select image and provide name' },
     { picture: false, name: 'Sea', message: 'Please select image' },
     { picture: true, name: '', message: 'Please provide name' },
+    { picture: false, name: '   ', message: 'Please select image and provide name' },
+    { picture: true, name: ' \n ', message: 'Please provide name' },
+    { picture: true, name: 'n'.repeat(101), message: 'The name can be at most 100 characters' },
   ])(
     'picture $picture, name "$name": "$message" in place of "Choose image" for a moment',
     async ({ picture, name, message }) => {
@@ -376,7 +404,7 @@ describeWithEmulators('AddCategoryBottomSheet', () => {
       // The button narrows into a spinner that cannot be pressed while the work goes on.
       expect(await screen.findByLabelText('Adding category')).toBeTruthy();
       expect(screen.queryByRole('button', { name: 'Add' })).toBeNull();
-      // Typed while the picture goes up: this is the name the category gets.
+      // Typed while the picture goes up: this is the name the category gets, trimmed.
       typeInto('Category name', '  Sea ');
       await act(async () => finishResize(cover));
 
@@ -388,7 +416,7 @@ describeWithEmulators('AddCategoryBottomSheet', () => {
       expect(documents).toHaveLength(1);
       const data = documents[0]?.data ?? {};
       expect(Object.keys(data).sort()).toEqual(['imageUrl', 'name']);
-      expect(data.name).toBe('  Sea ');
+      expect(data.name).toBe('Sea');
       const stored = await storedFile(p, data.imageUrl as string);
       expect(stored.path).toMatch(new RegExp(`^uploadImages/.{36}\\${extension}$`));
       expect(stored.path.slice(13, -extension.length)).toMatch(UUID_V1);
@@ -397,7 +425,7 @@ describeWithEmulators('AddCategoryBottomSheet', () => {
       // The drop-down gains the new category, and nothing is chosen for the user.
       expect(await screen.findByRole('button', { name: 'Select category' })).toBeTruthy();
       press('Select category');
-      expect(await screen.findByRole('menuitem', { name: '  Sea ' })).toBeTruthy();
+      expect(await screen.findByRole('menuitem', { name: 'Sea' })).toBeTruthy();
       view.unmount();
     },
   );

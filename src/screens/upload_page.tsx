@@ -28,6 +28,7 @@ import {
 import type { UploadProgress } from '../data/file_store';
 import { isFailure } from '../data/live_list';
 import type { ImageCategory } from '../data/models/image_category_model';
+import { cleanName, MAX_NAME_LENGTH, NAME_TOO_LONG_TEXT, nameProblem } from '../data/models/names';
 import { useObservable } from '../hooks/use_observable';
 import { resizeImage } from '../native/my_lumetra';
 import { readImageBytes } from '../platform/picker';
@@ -168,7 +169,8 @@ export function UploadPage(props: UploadPageProps) {
 
   async function _chooseImage() {
     const picked = await chosen.choose();
-    if (picked !== null) _setName(baseName(picked.path));
+    // A file name longer than the catalogue takes is cut, for the user to see and mend.
+    if (picked !== null) _setName(baseName(picked.path).slice(0, MAX_NAME_LENGTH));
   }
 
   function _validate(): boolean {
@@ -182,8 +184,13 @@ export function UploadPage(props: UploadPageProps) {
       _showSnackBar('Please select category');
       return false;
     }
-    if (text.length === 0) {
+    const problem = nameProblem(text);
+    if (problem === 'empty') {
       _showSnackBar('Please provider name');
+      return false;
+    }
+    if (problem === 'too long') {
+      _showSnackBar(NAME_TOO_LONG_TEXT);
       return false;
     }
     return true;
@@ -220,7 +227,7 @@ export function UploadPage(props: UploadPageProps) {
       ]);
       const { name: text, selectedCategory: category } = current.current;
       await addImage(collaborators.imagesCollection, {
-        name: text,
+        name: cleanName(text),
         imageUrl,
         thumbnailUrl,
         categoryId: (category as ImageCategory).id,
@@ -355,6 +362,7 @@ export function UploadPage(props: UploadPageProps) {
               value={name}
               onChangeText={_setName}
               style={styles.nameField}
+              maxLength={MAX_NAME_LENGTH}
             />
             <View style={styles.buttons}>
               <RowButton label="Choose image" onPress={() => void _chooseImage()} />

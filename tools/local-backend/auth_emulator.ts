@@ -33,7 +33,11 @@ export async function startAuthEmulator(opts: {
   port: number;
 }): Promise<RunningAuthEmulator> {
   const AuthEmulator = loadAuthEmulator();
-  const emulator = new AuthEmulator({ projectId: opts.projectId, host: opts.host, port: opts.port });
+  const emulator = new AuthEmulator({
+    projectId: opts.projectId,
+    host: opts.host,
+    port: opts.port,
+  });
   await emulator.start();
   let stopped: Promise<void> | undefined;
   return {

@@ -145,7 +145,11 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
 
   const auth = async (port: number) => {
     try {
-      const emulator = await startAuthEmulator({ projectId: PROJECT_ID, host: EMULATOR_HOST, port });
+      const emulator = await startAuthEmulator({
+        projectId: PROJECT_ID,
+        host: EMULATOR_HOST,
+        port,
+      });
       stops.push(emulator.stop);
     } catch (error) {
       if (error instanceof AuthEmulatorMissingError) {

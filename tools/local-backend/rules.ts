@@ -53,7 +53,10 @@ export function firestoreRulesFor(bucket: string, origin: PictureOrigin): string
   if (!source.includes(`'${PICTURE_ADDRESS_PLACEHOLDER}'`)) {
     throw new Error(`${FIRESTORE_RULES_FILE} has no ${PICTURE_ADDRESS_PLACEHOLDER} to fill in`);
   }
-  return source.replace(`'${PICTURE_ADDRESS_PLACEHOLDER}'`, `'${pictureAddressPattern(bucket, origin)}'`);
+  return source.replace(
+    `'${PICTURE_ADDRESS_PLACEHOLDER}'`,
+    `'${pictureAddressPattern(bucket, origin)}'`,
+  );
 }
 
 /** Writes the filled-in rules to a file of their own (removed when the process ends). */
