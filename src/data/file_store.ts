@@ -7,6 +7,8 @@ import { getDownloadURL, ref, uploadBytesResumable } from 'firebase/storage';
 import type { FirebaseStorage, StorageReference } from 'firebase/storage';
 import { v1 as uuidV1 } from 'uuid';
 
+import { signedInUser } from './firebase';
+
 export const UPLOAD_FOLDER = 'uploadImages/';
 
 /** storage.rules accepts files strictly smaller than this. */
@@ -114,13 +116,24 @@ export async function uploadImageBytes(
   storage: FirebaseStorage,
   name: string,
   bytes: Uint8Array,
-  options: { declaredType?: string | null; onProgress?: (progress: UploadProgress) => void } = {},
+  options: {
+    declaredType?: string | null;
+    onProgress?: (progress: UploadProgress) => void;
+    /** Cancels the upload; the promise then rejects with Storage's "canceled" error. */
+    signal?: AbortSignal;
+  } = {},
 ): Promise<StorageReference> {
   checkUploadSize(bytes.byteLength);
   const target = ref(storage, name);
+  // Who stored the file: storage.rules let only that user remove it, and only soon after.
+  const uploader = await signedInUser(storage.app);
   const task = uploadBytesResumable(target, bytes, {
     contentType: imageContentType(bytes, name, options.declaredType),
+    ...(uploader === null ? {} : { customMetadata: { uploader } }),
   });
+  const { signal } = options;
+  if (signal?.aborted) task.cancel();
+  signal?.addEventListener('abort', () => task.cancel(), { once: true });
   const onProgress = options.onProgress;
   if (onProgress) {
     task.on('state_changed', (snapshot) =>
