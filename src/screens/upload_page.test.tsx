@@ -319,6 +319,13 @@ describeWithEmulators('UploadPage', () => {
       logged: /^Error .*ENOENT.*\}$/,
     },
     {
+      what: 'a GIF, which the store does not take, is refused before anything is sent',
+      fault: () => {},
+      picture: () => galleryFile('moving.gif', [0x47, 0x49, 0x46, 0x38, 0x39, 0x61]),
+      shown: 'Only PNG, JPEG and WebP pictures can be uploaded',
+      logged: null,
+    },
+    {
       what: 'a picture larger than the store takes is refused before anything is sent',
       fault: () => {},
       picture: () => galleryFile('huge.jpg', JPEG, MAX_UPLOAD_BYTES),
@@ -341,7 +348,7 @@ describeWithEmulators('UploadPage', () => {
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(screen.queryByText('Uploading...')).toBeNull();
     if (logged) expect(console.log).toHaveBeenCalledWith(expect.stringMatching(logged));
-    if (shown.startsWith('This picture')) expect(resizeCalls).toEqual([]);
+    if (!/resized|error/.test(shown)) expect(resizeCalls).toEqual([]);
     expect(await documentsOf(imagesCollection(p.otherPhone.db))).toEqual([]);
     if (fs.existsSync(chosenPicture.uri)) {
       expect(await filesHolding(p, [fileBytes(chosenPicture)])).toEqual([]);

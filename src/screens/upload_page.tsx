@@ -19,7 +19,7 @@ import {
 import { getStorageInstance } from '../data/firebase';
 import {
   baseName,
-  checkUploadSize,
+  checkUploadable,
   downloadUrl,
   thumbnailFileName,
   uploadFileName,
@@ -235,7 +235,7 @@ export function UploadPage(props: UploadPageProps) {
       const bytes = await readImageBytes(file);
       // Nothing is sent when the picture is too large for the store to take, or when it cannot
       // be made into a thumbnail: the thumbnail is made before the first byte leaves.
-      checkUploadSize(bytes.byteLength);
+      checkUploadable(bytes, file.path, file.mimeType);
       const thumbnail = await resizeImage({
         bytes: new Uint8Array(bytes),
         width: THUMBNAIL_SIZE.width,
