@@ -469,6 +469,28 @@ describeWithEmulators('firestore.rules', () => {
     }
   });
 
+  // What the README says of the local emulator: it takes a token nobody issued (unsigned, as the
+  // Auth emulator's own are) and believes its user id. Only the real service verifies tokens.
+  it('believes an unsigned token that no one issued', async () => {
+    const { image } = await seedCase();
+    const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const now = Math.floor(Date.now() / 1000);
+    const forged = `${part({ alg: 'none', typ: 'JWT' })}.${part({
+      sub: 'forged-user',
+      user_id: 'forged-user',
+      aud: testProjectId(),
+      iss: `https://securetoken.google.com/${testProjectId()}`,
+      iat: now,
+      exp: now + 3600,
+      firebase: { sign_in_provider: 'anonymous' },
+    })}.`;
+    const marker = `${documentsUrl()}/images/${image}/views/forged-user`;
+    expect((await fetch(marker)).status).toBe(403);
+    expect((await fetch(marker, { headers: { Authorization: `Bearer ${forged}` } })).status).toBe(
+      404,
+    );
+  });
+
   // The app's counter transaction writes a server-side increment: a plain "value read + 1"
   // that lost a race would be judged against the newer value and refused, not retried.
   it('lets two phones counting a view at the same moment both count', async () => {
