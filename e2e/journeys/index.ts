@@ -10,6 +10,7 @@ import { homeJourney } from './home';
 import { imageDetailJourney } from './image_detail';
 import { keyboardJourney } from './keyboard';
 import { nativeWebJourney } from './native_web';
+import { twoTabsJourney } from './two_tabs';
 import { uploadJourney } from './upload';
 import { webServerJourney } from './web_server';
 
@@ -26,6 +27,7 @@ export const journeys: Journey[] = [
   imageDetailJourney,
   collectionsEmptyJourney,
   collectionsJourney,
+  twoTabsJourney,
   uploadJourney,
   webServerJourney,
   nativeWebJourney,
