@@ -169,6 +169,7 @@ async function main(): Promise<number> {
         emulatorHost: '127.0.0.1',
         firestorePort: portOf(backend?.firestoreHost, 8080),
         storagePort: portOf(backend?.storageHost, 9199),
+        authPort: portOf(backend?.authHost, 9099),
       },
       log,
     );

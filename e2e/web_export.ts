@@ -5,7 +5,12 @@ import path from 'node:path';
 
 import { runExpo } from '../tools/exports';
 
-export type ExportTarget = { emulatorHost: string; firestorePort: number; storagePort: number };
+export type ExportTarget = {
+  emulatorHost: string;
+  firestorePort: number;
+  storagePort: number;
+  authPort: number;
+};
 
 // The build must talk to the emulators only: settings for a real Firebase project are dropped.
 export function exportEnv(base: NodeJS.ProcessEnv, target: ExportTarget): NodeJS.ProcessEnv {
@@ -22,6 +27,7 @@ export function exportEnv(base: NodeJS.ProcessEnv, target: ExportTarget): NodeJS
     EXPO_PUBLIC_EMULATOR_HOST: target.emulatorHost,
     EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(target.firestorePort),
     EXPO_PUBLIC_STORAGE_EMULATOR_PORT: String(target.storagePort),
+    EXPO_PUBLIC_AUTH_EMULATOR_PORT: String(target.authPort),
   };
 }
 

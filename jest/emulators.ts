@@ -7,6 +7,8 @@
 // write (non-zero counters, odd shapes) go through the emulator's REST API with the header
 // `Authorization: Bearer owner` (see `ownerHeaders`); so does clearing (`clearFirestore`).
 // Storage is one shared emulator that allows everything; use object names unique to the file.
+// The rules accept only picture addresses into that emulator's bucket: see `pictureUrl`. The
+// Auth emulator (FIREBASE_AUTH_EMULATOR_HOST) signs each client in anonymously.
 
 /** The reason the emulators are missing on this machine, or undefined when they run. */
 export function emulatorsUnavailable(): string | undefined {
@@ -44,6 +46,17 @@ export function firestoreEmulatorHost(): string {
 /** "127.0.0.1:PORT" of the Storage emulator. */
 export function storageEmulatorHost(): string {
   return required('FIREBASE_STORAGE_EMULATOR_HOST', process.env.FIREBASE_STORAGE_EMULATOR_HOST);
+}
+
+/**
+ * A download address in the local Storage emulator's bucket, of the shape the rules accept
+ * (the file need not exist): "http://127.0.0.1:PORT/v0/b/demo-lumetra.appspot.com/o/…".
+ */
+export function pictureUrl(fileName: string): string {
+  return (
+    `http://${storageEmulatorHost()}/v0/b/demo-lumetra.appspot.com/o/` +
+    `uploadImages%2F${encodeURIComponent(fileName)}?alt=media&token=test-token`
+  );
 }
 
 /** Splits "host:port" for `connectFirestoreEmulator` / `connectStorageEmulator`. */

@@ -23,10 +23,13 @@ export default async function globalSetup(): Promise<void> {
 
   const [host, firestorePort] = backend.firestoreHost.split(':');
   const storagePort = backend.storageHost.split(':')[1];
+  const authPort = backend.authHost.split(':')[1];
   process.env.FIRESTORE_EMULATOR_HOST = backend.firestoreHost;
   process.env.FIREBASE_STORAGE_EMULATOR_HOST = backend.storageHost;
   process.env.EXPO_PUBLIC_EMULATOR_HOST = host;
   process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT = firestorePort;
   process.env.EXPO_PUBLIC_STORAGE_EMULATOR_PORT = storagePort;
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = backend.authHost;
+  process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT = authPort;
   process.env.LUMETRA_FIRESTORE_RULES_AT_START = backend.firestoreStartedHere ? '1' : '';
 }

@@ -19,6 +19,10 @@ jest.mock('../src/platform/directories', () =>
 );
 // The gallery picker's Node double (a test says what is picked; files are real).
 jest.mock('../src/platform/picker', () => jest.requireActual('../src/platform/picker.ts'));
+// Each test client's anonymous account lives in memory, as a new device's would.
+jest.mock('../src/data/auth_persistence', () =>
+  jest.requireActual('../src/data/auth_persistence.ts'),
+);
 // Files and HTTP over real files and Node's fetch (the phone versions need the device).
 jest.mock('../src/platform/files', () => jest.requireActual('../src/platform/files.ts'));
 jest.mock('../src/platform/http', () => jest.requireActual('../src/platform/http.ts'));

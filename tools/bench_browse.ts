@@ -230,6 +230,7 @@ async function main(): Promise<void> {
         emulatorHost: '127.0.0.1',
         firestorePort: port(backend.firestoreHost),
         storagePort: port(backend.storageHost),
+        authPort: port(backend.authHost),
       },
       log,
       { EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT },

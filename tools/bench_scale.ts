@@ -399,18 +399,33 @@ async function main(): Promise<void> {
   try {
     // A fresh backend per size, on the ports the first one found free (the export names them):
     // the emulator slows down badly on writes once it holds the history of a measured run.
-    const start = (firestorePort: number, storagePort: number) =>
-      startLocalBackend({ firestorePort, storagePort, seed: false, useRunningFirestore: false });
-    let backend = await start(0, 0);
+    const start = (firestorePort: number, storagePort: number, authPort: number) =>
+      startLocalBackend({
+        firestorePort,
+        storagePort,
+        authPort,
+        seed: false,
+        useRunningFirestore: false,
+      });
+    let backend = await start(0, 0, 0);
     cleanups.push(() => backend.stop());
     const work = await mkdtemp(path.join(os.tmpdir(), 'lumetra-bench-scale-'));
     cleanups.push(() => rm(work, { recursive: true, force: true }));
     const port = (host: string) => Number(host.slice(host.lastIndexOf(':') + 1));
-    const ports = { firestore: port(backend.firestoreHost), storage: port(backend.storageHost) };
+    const ports = {
+      firestore: port(backend.firestoreHost),
+      storage: port(backend.storageHost),
+      auth: port(backend.authHost),
+    };
     log('building the web export…');
     await buildWebExport(
       path.join(work, 'web'),
-      { emulatorHost: '127.0.0.1', firestorePort: ports.firestore, storagePort: ports.storage },
+      {
+        emulatorHost: '127.0.0.1',
+        firestorePort: ports.firestore,
+        storagePort: ports.storage,
+        authPort: ports.auth,
+      },
       log,
       { EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT },
     );
@@ -427,7 +442,7 @@ async function main(): Promise<void> {
       const reset = async () => {
         if (!fresh) {
           await backend.stop();
-          backend = await start(ports.firestore, ports.storage);
+          backend = await start(ports.firestore, ports.storage, ports.auth);
         }
         fresh = false;
         await seed(backend.firestoreHost, await uploadPicture(backend.storageHost), images);

@@ -243,6 +243,7 @@ async function main(): Promise<void> {
         emulatorHost: hostOf(backend.firestoreHost),
         firestorePort: portOf(backend.firestoreHost),
         storagePort: portOf(backend.storageHost),
+        authPort: portOf(backend.authHost),
       },
       () => {},
     );

@@ -29,6 +29,7 @@ function portSetting(name, fallback) {
 const webPort = portSetting('WEB_PORT', 8081);
 const firestorePort = portSetting('FIRESTORE_PORT', 8080);
 const storagePort = portSetting('STORAGE_PORT', 9199);
+const authPort = portSetting('AUTH_PORT', 9099);
 const webUrl = `http://localhost:${webPort}`;
 
 const env = {
@@ -40,6 +41,7 @@ const env = {
     process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT ?? String(firestorePort),
   EXPO_PUBLIC_STORAGE_EMULATOR_PORT:
     process.env.EXPO_PUBLIC_STORAGE_EMULATOR_PORT ?? String(storagePort),
+  EXPO_PUBLIC_AUTH_EMULATOR_PORT: process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT ?? String(authPort),
 };
 
 const children = [];
@@ -188,7 +190,7 @@ if (!stopping && backendOk) {
         : `Lumetra: the web server answers at ${webUrl}, but building the app failed (see above).`,
       useCloud
         ? `  Cloud project ${process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID}.`
-        : `  Demo catalogue on the local emulators: Firestore 127.0.0.1:${firestorePort}, Storage 127.0.0.1:${storagePort}.`,
+        : `  Demo catalogue on the local emulators: Firestore 127.0.0.1:${firestorePort}, Storage 127.0.0.1:${storagePort}, Auth 127.0.0.1:${authPort}.`,
       '  Ctrl-C stops everything.',
       '',
     ].join('\n'),

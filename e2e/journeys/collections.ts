@@ -7,7 +7,7 @@ import { expectNoAxeViolations } from '../axe';
 import type { Journey } from '../journey';
 import { APP_TIMEOUT_MS, expectOnScreen, pollUntil, snackBarText } from '../journey';
 
-async function chooseSection(page: Page, title: string): Promise<void> {
+export async function chooseSection(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: 'Open navigation menu', exact: true }).click();
   await page.getByRole('button', { name: title, exact: true }).click();
   await page
@@ -21,7 +21,7 @@ async function chooseMenu(page: Page, entry: string): Promise<void> {
 }
 
 // Screens below the top one stay mounted, hidden: only what shows counts.
-function shown(page: Page, name: string) {
+export function shown(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true }).locator('visible=true');
 }
 
@@ -95,7 +95,7 @@ async function visibleTileLabels(page: Page): Promise<string[]> {
 }
 
 /** Opens the image from Newest and closes it again, as a person looking at it would. */
-async function viewFromNewest(page: Page, name: string, then?: () => Promise<void>) {
+export async function viewFromNewest(page: Page, name: string, then?: () => Promise<void>) {
   await page
     .getByTestId('grid-tile')
     .and(page.getByLabel(name, { exact: true }))
@@ -112,7 +112,7 @@ async function viewFromNewest(page: Page, name: string, then?: () => Promise<voi
     .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
 }
 
-async function twoNamesFromNewest(page: Page): Promise<[string, string]> {
+export async function twoNamesFromNewest(page: Page): Promise<[string, string]> {
   await chooseSection(page, 'Newest images');
   await page
     .getByTestId('grid-tile')

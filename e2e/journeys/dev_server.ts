@@ -25,7 +25,12 @@ type Started = { child: ChildProcess; output: () => string; exited: Promise<numb
 function newcomerEnv(ports: Record<string, number>, cacheDir: string): NodeJS.ProcessEnv {
   const env: Record<string, string | undefined> = {};
   for (const [key, value] of Object.entries(process.env)) {
-    if (key === 'CI' || key === 'FIRESTORE_EMULATOR_HOST' || key.startsWith('EXPO_PUBLIC_')) {
+    if (
+      key === 'CI' ||
+      key === 'FIRESTORE_EMULATOR_HOST' ||
+      key === 'FIREBASE_AUTH_EMULATOR_HOST' ||
+      key.startsWith('EXPO_PUBLIC_')
+    ) {
       continue;
     }
     env[key] = value;
@@ -126,6 +131,7 @@ export const devServerJourney: Journey = {
       WEB_PORT: await freePort('127.0.0.1'),
       FIRESTORE_PORT: await freePort('127.0.0.1'),
       STORAGE_PORT: await freePort('127.0.0.1'),
+      AUTH_PORT: await freePort('127.0.0.1'),
     };
     const cacheDir = mkdtempSync(path.join(os.tmpdir(), 'lumetra-metro-dev-'));
     const started = startNpm(newcomerEnv(ports, cacheDir));
@@ -180,7 +186,7 @@ export const devServerJourney: Journey = {
         await expectPictures(page, ports.STORAGE_PORT, 1, 'the image full screen');
       });
 
-      await step('Ctrl-C stops the web server, both emulators and npm start itself', async () => {
+      await step('Ctrl-C stops the web server, the emulators and npm start itself', async () => {
         interrupt(started.child);
         const code = await Promise.race([
           started.exited,

@@ -12,6 +12,7 @@ import { homeJourney } from './home';
 import { imageDetailJourney } from './image_detail';
 import { keyboardJourney } from './keyboard';
 import { nativeWebJourney } from './native_web';
+import { twoTabsJourney } from './two_tabs';
 import { uploadJourney } from './upload';
 import { webServerJourney } from './web_server';
 
@@ -29,6 +30,7 @@ export const journeys: Journey[] = [
   imageDetailJourney,
   collectionsEmptyJourney,
   collectionsJourney,
+  twoTabsJourney,
   uploadJourney,
   webServerJourney,
   nativeWebJourney,

@@ -22,10 +22,15 @@ import {
 } from './catalogue';
 import type { CountField, NewImage } from './catalogue';
 import { NEW_IMAGE_FIELDS } from '../../jest/catalogue_fixtures';
-import { describeWithEmulators } from '../../jest/emulators';
+import {
+  describeWithEmulators,
+  firestoreEmulatorHost,
+  hostAndPort,
+  pictureUrl,
+} from '../../jest/emulators';
 import { emulatorProjects } from '../../jest/emulator_projects';
 import type { EmulatorProject } from './emulator_project';
-import { openFirebase, closeFirebase } from './firebase';
+import { closeFirebase, openFirebase, signedInUser } from './firebase';
 import { DataError, isFailure } from './live_list';
 import type { LiveList } from './live_list';
 
@@ -64,8 +69,8 @@ function watch<T>(stream: Observable<T>) {
 function image(name: string, categoryId = 'cat'): NewImage {
   return {
     name,
-    imageUrl: `http://files.test/${name}.png`,
-    thumbnailUrl: `http://files.test/${name}_thumb.png`,
+    imageUrl: pictureUrl(`${name}.png`),
+    thumbnailUrl: pictureUrl(`${name}_thumb.png`),
     categoryId,
   };
 }
@@ -111,16 +116,16 @@ describeWithEmulators('catalogue', () => {
     test('the list by name starts with what is there and follows adds from another phone', async () => {
       const p = await project('cats');
       const theirs = categoriesCollection(p.otherPhone.db);
-      await addCategory(theirs, { name: 'Mountains', imageUrl: 'http://files.test/m.png' });
+      await addCategory(theirs, { name: 'Mountains', imageUrl: pictureUrl('m.png') });
       const list = watch(categoriesByName(categoriesCollection(p.phone.db)));
       expect(names(await list.until(() => true))).toEqual(['Mountains']);
       for (const name of ['Cities', 'Animals', 'Sea']) {
-        await addCategory(theirs, { name, imageUrl: `http://files.test/${name}.png` });
+        await addCategory(theirs, { name, imageUrl: pictureUrl(`${name}.png`) });
       }
       const full = records(await list.until((l) => isList(l) && l.length === 4));
       list.stop();
       expect(names(full)).toEqual(['Animals', 'Cities', 'Mountains', 'Sea']);
-      expect(full[0]).toMatchObject({ name: 'Animals', imageUrl: 'http://files.test/Animals.png' });
+      expect(full[0]).toMatchObject({ name: 'Animals', imageUrl: pictureUrl('Animals.png') });
 
       // The upload screen's choices: the same categories, in the database's own order.
       const choices = records(
@@ -131,14 +136,14 @@ describeWithEmulators('catalogue', () => {
 
     test('an added category holds exactly its name and cover address', async () => {
       const p = await project('cat-add');
-      const extra = { name: 'Space', imageUrl: 'http://files.test/space.png', viewCount: 9 };
+      const extra = { name: 'Space', imageUrl: pictureUrl('space.png'), viewCount: 9 };
       await addCategory(categoriesCollection(p.phone.db), extra);
       const [space] = records(
         await firstValueFrom(categoriesByName(categoriesCollection(p.otherPhone.db))),
       );
       expect(await stored(p, 'categories', space!.id)).toEqual({
         name: 'Space',
-        imageUrl: 'http://files.test/space.png',
+        imageUrl: pictureUrl('space.png'),
       });
     });
   });
@@ -164,7 +169,18 @@ describeWithEmulators('catalogue', () => {
 
     test('an upload from a phone whose clock is far off is refused and adds nothing', async () => {
       const p = await project('img-clock');
-      const col = imagesCollection(p.phone.db);
+      // A phone that is not signed in: a signed-in one would see its token expire under the
+      // faked clock and keep renewing it.
+      const { host, port } = hostAndPort(firestoreEmulatorHost());
+      const offClock = openFirebase(
+        {
+          options: { projectId: p.projectId, apiKey: 'demo-api-key' },
+          emulators: { host, firestorePort: port, storagePort: 1, authPort: 1 },
+        },
+        `${p.projectId}-clock`,
+      );
+      await signedInUser(offClock.app);
+      const col = imagesCollection(offClock.db);
       jest.useFakeTimers({
         doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'setInterval', 'queueMicrotask'],
       });
@@ -175,6 +191,7 @@ describeWithEmulators('catalogue', () => {
         });
       } finally {
         jest.useRealTimers();
+        await closeFirebase(offClock);
       }
       expect(await readAllImages(imagesCollection(p.otherPhone.db))).toEqual([]);
     });
@@ -197,7 +214,7 @@ describeWithEmulators('catalogue', () => {
       list.stop();
       expect(names(full)).toEqual(['Alder', 'Birch', 'Cedar']);
       expect(full.map((i) => i.categoryId)).toEqual(['trees', 'trees', 'trees']);
-      expect(full[0]?.thumbnailUrl).toBe('http://files.test/Alder_thumb.png');
+      expect(full[0]?.thumbnailUrl).toBe(pictureUrl('Alder_thumb.png'));
     });
 
     test('the newest list shows fifteen, newest first; a new upload tops it and the oldest drops off', async () => {
@@ -304,8 +321,8 @@ describeWithEmulators('catalogue', () => {
   describe("a document that cannot be read comes in the list's place, and the list goes on", () => {
     const imageFields = (name: Record<string, string>) => ({
       name,
-      imageUrl: { stringValue: 'http://files.test/x.png' },
-      thumbnailUrl: { stringValue: 'http://files.test/x_thumb.png' },
+      imageUrl: { stringValue: pictureUrl('x.png') },
+      thumbnailUrl: { stringValue: pictureUrl('x_thumb.png') },
       categoryId: { stringValue: 'mixed' },
       uploadedTime: { timestampValue: '2026-06-01T14:03:27.512Z' },
       viewCount: { integerValue: '3' },
@@ -313,7 +330,7 @@ describeWithEmulators('catalogue', () => {
     });
     const categoryFields = (name: Record<string, string>) => ({
       name,
-      imageUrl: { stringValue: 'http://files.test/c.png' },
+      imageUrl: { stringValue: pictureUrl('c.png') },
     });
 
     test.each([
@@ -370,8 +387,8 @@ describeWithEmulators('catalogue', () => {
   describe('counters', () => {
     async function addCounted(p: EmulatorProject, name: string): Promise<string> {
       await addImage(imagesCollection(p.phone.db), image(name));
-      const [added] = await readAllImages(imagesCollection(p.phone.db));
-      return added!.id;
+      const all = await readAllImages(imagesCollection(p.phone.db));
+      return all.find((added) => added.name === name)!.id;
     }
 
     test.each<CountField>(['viewCount', 'downloadCount'])(
@@ -397,6 +414,49 @@ describeWithEmulators('catalogue', () => {
       await _increaseCount('viewCount', 'old', p.otherPhone.db);
       expect(await stored(p, 'images', 'old')).toEqual({ name: 'Old', viewCount: 2 });
       expect(counterLines()).toEqual(['_increaseCount success', '_increaseCount success']);
+    });
+
+    test.each<CountField>(['viewCount', 'downloadCount'])(
+      'one phone counts %s of an image once, and says so the next time',
+      async (field) => {
+        const p = await project('once');
+        const [first, second] = [await addCounted(p, 'first'), await addCounted(p, 'second')];
+        await _increaseCount(field, first, p.phone.db);
+        await _increaseCount(field, first, p.phone.db);
+        await _increaseCount(field, second, p.phone.db);
+        expect(await stored(p, 'images', first)).toMatchObject({ [field]: 1 });
+        expect(await stored(p, 'images', second)).toMatchObject({ [field]: 1 });
+        expect(counterLines()).toEqual([
+          '_increaseCount success',
+          `_increaseCount skipped: this device has counted ${field} of image ${first} before`,
+          '_increaseCount success',
+        ]);
+      },
+    );
+
+    test('a phone that cannot sign in still reads, counts nothing and says why', async () => {
+      const p = await project('no-auth');
+      const id = await addCounted(p, 'unsigned');
+      const { host, port } = hostAndPort(firestoreEmulatorHost());
+      const lonely = openFirebase(
+        {
+          options: { projectId: p.projectId, apiKey: 'demo-api-key' },
+          // Port 1: no Authentication emulator answers there.
+          emulators: { host, firestorePort: port, storagePort: 1, authPort: 1 },
+        },
+        `${p.projectId}-no-auth`,
+      );
+      try {
+        expect(await readAllImages(imagesCollection(lonely.db))).toHaveLength(1);
+        await _increaseCount('viewCount', id, lonely.db);
+        expect(counterLines()).toEqual([
+          '_increaseCount skipped: not signed in, viewCount of this device is not counted',
+        ]);
+        expect(await stored(p, 'images', id)).toMatchObject({ viewCount: 0 });
+        expect(log).toHaveBeenCalledWith(expect.stringMatching(/^anonymous sign-in error: /));
+      } finally {
+        await closeFirebase(lonely);
+      }
     });
 
     test.each([
@@ -427,7 +487,13 @@ describeWithEmulators('catalogue', () => {
       const unreachable = openFirebase(
         {
           options: { projectId: 'demo-lumetra-unreachable', apiKey: 'demo-api-key' },
-          emulators: { host: '127.0.0.1', firestorePort: 1, storagePort: 1 },
+          // Signed in (a real Auth emulator), but with no Firestore to reach.
+          emulators: {
+            host: '127.0.0.1',
+            firestorePort: 1,
+            storagePort: 1,
+            authPort: Number(process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT),
+          },
         },
         'catalogue-unreachable',
       );
@@ -470,9 +536,10 @@ describeWithEmulators('catalogue', () => {
       const col = imagesCollection(p.phone.db);
       for (const name of ['low', 'mid', 'top']) await addImage(col, image(name));
       const ids = new Map((await readAllImages(col)).map((i) => [i.name, i.id]));
+      // Each count comes from a phone of its own: one phone counts an image once.
       const bump = async (field: CountField, name: string, times: number) => {
         for (let n = 0; n < times; n += 1)
-          await _increaseCount(field, ids.get(name)!, p.otherPhone.db);
+          await _increaseCount(field, ids.get(name)!, p.openPhone().db);
       };
       await bump('viewCount', 'top', 3);
       await bump('viewCount', 'mid', 1);

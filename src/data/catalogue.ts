@@ -31,7 +31,7 @@ import { NEVER, Observable } from 'rxjs';
 
 import { debugLog } from '../utils/debug_log';
 import { mapper, mapperImageModel } from '../utils/mapper';
-import { getDb, withReachablePictures } from './firebase';
+import { getDb, signedInUser, withReachablePictures } from './firebase';
 import { DataError } from './live_list';
 import type { LiveList } from './live_list';
 import { liveWindows, type WindowSizes } from './live_windows';
@@ -43,6 +43,15 @@ export const CATEGORIES_COLLECTION = 'categories';
 
 /** The two counters of an image document. */
 export type CountField = 'viewCount' | 'downloadCount';
+
+/**
+ * The marker sub-collection of each counter: `images/{id}/views/{user}` says that user's view of
+ * the image was counted; the rules let the counter go up only with a new marker.
+ */
+export const COUNT_MARKERS: Record<CountField, string> = {
+  viewCount: 'views',
+  downloadCount: 'downloads',
+};
 
 /** How many images the newest and trending lists show. */
 export const TOP_LIMIT = 15;
@@ -210,6 +219,15 @@ export function uploadCategories(col: CollectionReference): Observable<LiveList<
   return liveQuery(col, categoryOf);
 }
 
+/**
+ * Waits until the client's anonymous sign-in has settled (either way). Firestore keeps the
+ * writes of each user apart: one made before the sign-in lands belongs to "nobody" and would
+ * never be sent once the device is signed in.
+ */
+async function settledSignIn(col: CollectionReference): Promise<void> {
+  await signedInUser(col.firestore.app);
+}
+
 export type NewImage = {
   name: string;
   imageUrl: string;
@@ -222,6 +240,7 @@ export type NewImage = {
  * the database stores it as a timestamp) and both counters at 0.
  */
 export async function addImage(col: CollectionReference, image: NewImage): Promise<void> {
+  await settledSignIn(col);
   await addDoc(col, {
     name: image.name,
     imageUrl: image.imageUrl,
@@ -237,6 +256,7 @@ export type NewCategory = { name: string; imageUrl: string };
 
 /** Adds a category document with exactly its name and cover address. */
 export async function addCategory(col: CollectionReference, category: NewCategory): Promise<void> {
+  await settledSignIn(col);
   await addDoc(col, { name: category.name, imageUrl: category.imageUrl });
 }
 
@@ -244,8 +264,15 @@ function errorMessage(error: unknown): string {
   return error instanceof FirebaseError ? error.message : String(error);
 }
 
-async function addOne(ref: DocumentReference, field: CountField, db: Firestore): Promise<void> {
-  await runTransaction(db, async (transaction) => {
+/** Whether the count was made: false when this user had counted this image before. */
+async function addOne(
+  ref: DocumentReference,
+  field: CountField,
+  db: Firestore,
+  user: string,
+): Promise<boolean> {
+  const marker = doc(ref, COUNT_MARKERS[field], user);
+  return runTransaction(db, async (transaction) => {
     const snapshot = await transaction.get(ref);
     if (!snapshot.exists()) {
       throw new Error(`image ${ref.id} does not exist`);
@@ -254,17 +281,22 @@ async function addOne(ref: DocumentReference, field: CountField, db: Firestore):
     if (typeof current !== 'number') {
       throw new Error(`${field} of image ${ref.id} is not a number: ${String(current)}`);
     }
+    if ((await transaction.get(marker)).exists()) return false;
     // The new value is the one just read plus 1, written as a server-side increment: a commit
     // that raced another phone's is then refused as stale and retried, instead of rules that
     // compare with the stored value seeing a lost update as a forbidden write.
     transaction.update(ref, { [field]: increment(1) });
+    transaction.set(marker, {});
+    return true;
   });
 }
 
 /**
- * Adds 1 to an image's counter in a transaction, so that two phones counting at once both count.
- * Gives up after ten seconds. Only logs its outcome; never throws, never retries by itself.
- * (A transaction given up by the time-out may still land later; the SDK cannot cancel it.)
+ * Adds 1 to an image's counter in a transaction, so that two phones counting at once both count,
+ * once per device (the signed-in anonymous user): a device that counted the image before, or
+ * that could not sign in, counts nothing. Gives up after ten seconds. Only logs its outcome;
+ * never throws, never retries by itself. (A transaction given up by the time-out may still land
+ * later; the SDK cannot cancel it.)
  */
 export async function _increaseCount(
   field: CountField,
@@ -283,8 +315,17 @@ export async function _increaseCount(
   try {
     // Inside the try: a bad id is logged like any other failure.
     const ref = imageRef(imagesCollection(db), id);
-    await Promise.race([addOne(ref, field, db), timeout]);
-    debugLog('_increaseCount success');
+    const counted = signedInUser(db.app).then((user) =>
+      user === null ? null : addOne(ref, field, db, user),
+    );
+    const outcome = await Promise.race([counted, timeout]);
+    if (outcome === null) {
+      debugLog(`_increaseCount skipped: not signed in, ${field} of this device is not counted`);
+    } else if (!outcome) {
+      debugLog(`_increaseCount skipped: this device has counted ${field} of image ${id} before`);
+    } else {
+      debugLog('_increaseCount success');
+    }
   } catch (error) {
     debugLog(`_increaseCount error: ${errorMessage(error)}`);
   } finally {

@@ -1,17 +1,18 @@
 // Test support: a Firestore emulator project of one's own, with two app clients in it (two phones).
 // A fresh project per test file (or per test) keeps its documents apart from every other file
 // running against the same emulator, so nothing has to be cleared. The project runs under the
-// catalogue's real rules, so the app's own writes are checked against them as they happen.
-import { readFileSync } from 'fs';
-import { join } from 'path';
-
+// catalogue's real rules, so the app's own writes are checked against them as they happen. Each
+// client signs in anonymously on the Auth emulator as it opens, as a device running the app does.
 import {
   firestoreEmulatorHost,
   hostAndPort,
+  storageEmulatorHost,
   ownerHeaders,
   testProjectId,
 } from '../../jest/emulators';
-import { closeFirebase, firebaseSetupFromEnv, openFirebase } from './firebase';
+import { STORAGE_BUCKET } from '../../tools/local-backend/config';
+import { firestoreRulesFor } from '../../tools/local-backend/rules';
+import { closeFirebase, firebaseSetupFromEnv, openFirebase, signedInUser } from './firebase';
 import type { FirebaseClient } from './firebase';
 
 /** A REST value of the emulator's document API, e.g. `{ stringValue: 'x' }`. */
@@ -35,6 +36,8 @@ export type EmulatorProject = {
     documentId: string,
     fields: Record<string, RestValue>,
   ): Promise<void>;
+  /** One more independent client (another device, another anonymous user), closed by close(). */
+  openPhone(): FirebaseClient;
   close(): Promise<void>;
 };
 
@@ -45,8 +48,10 @@ service cloud.firestore {
   }
 }`;
 
+/** firestore.rules as the local backend loads them: pictures of its Storage emulator's bucket. */
 function catalogueRules(): string {
-  return readFileSync(join(__dirname, '..', '..', 'firestore.rules'), 'utf8');
+  const storagePort = Number(hostAndPort(storageEmulatorHost()).port);
+  return firestoreRulesFor(STORAGE_BUCKET, { kind: 'emulator', port: storagePort });
 }
 
 async function emulatorRequest(path: string, init: RequestInit): Promise<void> {
@@ -80,9 +85,15 @@ export async function openEmulatorProject(
     EXPO_PUBLIC_EMULATOR_HOST: host,
     EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(port),
     EXPO_PUBLIC_STORAGE_EMULATOR_PORT: process.env.EXPO_PUBLIC_STORAGE_EMULATOR_PORT,
+    EXPO_PUBLIC_AUTH_EMULATOR_PORT: process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT,
+    // One bucket for every test project, the one whose addresses the rules accept.
+    EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: STORAGE_BUCKET,
   });
   const phone = openFirebase(setup, `${projectId}-phone`);
   const otherPhone = openFirebase(setup, `${projectId}-other`);
+  const more: FirebaseClient[] = [];
+  // Signed in before the test starts, so that a test's faked clock never meets a sign-in.
+  await Promise.all([signedInUser(phone.app), signedInUser(otherPhone.app)]);
   return {
     projectId,
     phone,
@@ -109,8 +120,13 @@ export async function openEmulatorProject(
           body: JSON.stringify({ fields }),
         },
       ),
+    openPhone: () => {
+      const client = openFirebase(setup, `${projectId}-more-${more.length}`);
+      more.push(client);
+      return client;
+    },
     close: async () => {
-      await Promise.all([closeFirebase(phone), closeFirebase(otherPhone)]);
+      await Promise.all([phone, otherPhone, ...more].map((client) => closeFirebase(client)));
     },
   };
 }

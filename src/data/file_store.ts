@@ -1,11 +1,14 @@
 // The one door to the cloud file store for contributions: new pictures, thumbnails and category
-// covers, all under "uploadImages/". Every upload carries an image content type and is refused
-// before a byte leaves the device when it is larger than storage.rules lets in.
+// covers, all under "uploadImages/". Every upload carries a PNG, JPEG or WebP content type and
+// its uploader's user id, and is refused before a byte leaves the device when storage.rules
+// would not let it in.
 import 'react-native-get-random-values';
 
 import { getDownloadURL, ref, uploadBytesResumable } from 'firebase/storage';
 import type { FirebaseStorage, StorageReference } from 'firebase/storage';
 import { v1 as uuidV1 } from 'uuid';
+
+import { signedInUser } from './firebase';
 
 export const UPLOAD_FOLDER = 'uploadImages/';
 
@@ -104,6 +107,26 @@ export function checkUploadSize(size: number): void {
   }
 }
 
+/** The content types storage.rules take. */
+export const UPLOAD_TYPES: readonly string[] = ['image/png', 'image/jpeg', 'image/webp'];
+
+export const UPLOAD_TYPE_TEXT = 'Only PNG, JPEG and WebP pictures can be uploaded';
+
+/**
+ * Refuses, with a message for the user, a file the rules would turn away: too large, or not a
+ * PNG, JPEG or WebP (an SVG can carry script; other kinds the app has no use for).
+ */
+export function checkUploadable(
+  bytes: Uint8Array,
+  fileName: string,
+  declaredType?: string | null,
+): string {
+  checkUploadSize(bytes.byteLength);
+  const contentType = imageContentType(bytes, fileName, declaredType);
+  if (!UPLOAD_TYPES.includes(contentType)) throw new UploadRefusedError(UPLOAD_TYPE_TEXT);
+  return contentType;
+}
+
 export type UploadProgress = { bytesTransferred: number; totalBytes: number };
 
 /**
@@ -114,13 +137,24 @@ export async function uploadImageBytes(
   storage: FirebaseStorage,
   name: string,
   bytes: Uint8Array,
-  options: { declaredType?: string | null; onProgress?: (progress: UploadProgress) => void } = {},
+  options: {
+    declaredType?: string | null;
+    onProgress?: (progress: UploadProgress) => void;
+    /** Cancels the upload; the promise then rejects with Storage's "canceled" error. */
+    signal?: AbortSignal;
+  } = {},
 ): Promise<StorageReference> {
-  checkUploadSize(bytes.byteLength);
+  const contentType = checkUploadable(bytes, name, options.declaredType);
   const target = ref(storage, name);
+  // Who stored the file: storage.rules let only that user remove it, and only soon after.
+  const uploader = await signedInUser(storage.app);
   const task = uploadBytesResumable(target, bytes, {
-    contentType: imageContentType(bytes, name, options.declaredType),
+    contentType,
+    ...(uploader === null ? {} : { customMetadata: { uploader } }),
   });
+  const { signal } = options;
+  if (signal?.aborted) task.cancel();
+  signal?.addEventListener('abort', () => task.cancel(), { once: true });
   const onProgress = options.onProgress;
   if (onProgress) {
     task.on('state_changed', (snapshot) =>

@@ -5,6 +5,7 @@ import {
   closeFirebase,
   firebaseSetupFromEnv,
   getDb,
+  getAuthInstance,
   getFirebaseApp,
   getStorageInstance,
   isAndroidEmulatorDevice,
@@ -17,9 +18,10 @@ const local = (
   firestorePort = 8080,
   storagePort = 9199,
   projectId = 'demo-lumetra',
+  authPort = 9099,
 ): FirebaseSetup => ({
   options: { projectId, apiKey: 'demo-api-key', storageBucket: `${projectId}.appspot.com` },
-  emulators: { host, firestorePort, storagePort },
+  emulators: { host, firestorePort, storagePort, authPort },
 });
 
 describe('choosing the Firebase project from the settings', () => {
@@ -32,9 +34,10 @@ describe('choosing the Firebase project from the settings', () => {
         EXPO_PUBLIC_EMULATOR_HOST: '192.168.1.20',
         EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: '8181',
         EXPO_PUBLIC_STORAGE_EMULATOR_PORT: ' 9299 ',
+        EXPO_PUBLIC_AUTH_EMULATOR_PORT: '9199',
       },
       '10.0.2.2',
-      local('192.168.1.20', 8181, 9299),
+      local('192.168.1.20', 8181, 9299, 'demo-lumetra', 9199),
     ],
     [
       'empty settings count as unset',
@@ -214,7 +217,12 @@ describe('picture addresses of the local Storage emulator', () => {
 
 describeWithEmulators('the default app', () => {
   afterAll(async () => {
-    await closeFirebase({ app: getFirebaseApp(), db: getDb(), storage: getStorageInstance() });
+    await closeFirebase({
+      app: getFirebaseApp(),
+      db: getDb(),
+      storage: getStorageInstance(),
+      auth: getAuthInstance(),
+    });
   });
 
   test('is made once and reaches the local Firestore emulator of the demo project', async () => {

@@ -5,21 +5,30 @@
 // With no project id set (or a "demo-" one, which Firebase never serves) the app uses the local
 // emulators: project demo-lumetra, bucket demo-lumetra.appspot.com, Firestore and Storage at
 // EXPO_PUBLIC_EMULATOR_HOST (127.0.0.1, or 10.0.2.2 from an Android emulator device) on ports
-// EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT (8080) and EXPO_PUBLIC_STORAGE_EMULATOR_PORT (9199). The
-// emulators ignore the API key, but the SDK wants one; "demo-api-key" is a placeholder, not a secret.
-// Options are never logged.
-import { deleteApp, getApps, initializeApp } from 'firebase/app';
+// EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT (8080), EXPO_PUBLIC_STORAGE_EMULATOR_PORT (9199) and
+// EXPO_PUBLIC_AUTH_EMULATOR_PORT (9099). The emulators ignore the API key, but the SDK wants one;
+// "demo-api-key" is a placeholder, not a secret. Options are never logged.
+//
+// Every client signs in anonymously as it opens: the rules count a view or a download of an image
+// once per user, and this user is the device. A device that cannot sign in still browses.
+import { deleteApp, FirebaseError, getApps, initializeApp } from 'firebase/app';
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
+import { connectAuthEmulator, initializeAuth, signInAnonymously } from 'firebase/auth';
+import type { Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { FirebaseStorage } from 'firebase/storage';
 import { Platform } from 'react-native';
 
+import { debugLog } from '../utils/debug_log';
+import { accountPersistence } from './auth_persistence';
+
 export const DEMO_PROJECT_ID = 'demo-lumetra';
 export const DEMO_API_KEY = 'demo-api-key';
 export const DEFAULT_FIRESTORE_EMULATOR_PORT = 8080;
 export const DEFAULT_STORAGE_EMULATOR_PORT = 9199;
+export const DEFAULT_AUTH_EMULATOR_PORT = 9099;
 /** How an Android emulator device reaches the machine it runs on. */
 export const ANDROID_EMULATOR_HOST = '10.0.2.2';
 
@@ -34,14 +43,25 @@ export type FirebaseEnv = {
   EXPO_PUBLIC_EMULATOR_HOST?: string;
   EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT?: string;
   EXPO_PUBLIC_STORAGE_EMULATOR_PORT?: string;
+  EXPO_PUBLIC_AUTH_EMULATOR_PORT?: string;
 };
 
-export type EmulatorTarget = { host: string; firestorePort: number; storagePort: number };
+export type EmulatorTarget = {
+  host: string;
+  firestorePort: number;
+  storagePort: number;
+  authPort: number;
+};
 
 /** What to start: the app's options, and the emulators to connect to (null for a real project). */
 export type FirebaseSetup = { options: FirebaseOptions; emulators: EmulatorTarget | null };
 
-export type FirebaseClient = { app: FirebaseApp; db: Firestore; storage: FirebaseStorage };
+export type FirebaseClient = {
+  app: FirebaseApp;
+  db: Firestore;
+  storage: FirebaseStorage;
+  auth: Auth;
+};
 
 /** An empty setting (e.g. `KEY=` in a .env file) counts as unset. */
 function setting(value: string | undefined): string | undefined {
@@ -102,6 +122,11 @@ export function firebaseSetupFromEnv(
         env.EXPO_PUBLIC_STORAGE_EMULATOR_PORT,
         DEFAULT_STORAGE_EMULATOR_PORT,
       ),
+      authPort: port(
+        'EXPO_PUBLIC_AUTH_EMULATOR_PORT',
+        env.EXPO_PUBLIC_AUTH_EMULATOR_PORT,
+        DEFAULT_AUTH_EMULATOR_PORT,
+      ),
     },
   };
 }
@@ -140,34 +165,79 @@ function readEnv(): FirebaseEnv {
     EXPO_PUBLIC_EMULATOR_HOST: process.env.EXPO_PUBLIC_EMULATOR_HOST,
     EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT,
     EXPO_PUBLIC_STORAGE_EMULATOR_PORT: process.env.EXPO_PUBLIC_STORAGE_EMULATOR_PORT,
+    EXPO_PUBLIC_AUTH_EMULATOR_PORT: process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT,
   };
 }
 
+const clients = new Map<FirebaseApp, FirebaseClient>();
+const signIns = new WeakMap<FirebaseApp, Promise<string | null>>();
+
+function reasonOf(error: unknown): string {
+  return error instanceof FirebaseError || error instanceof Error ? error.message : String(error);
+}
+
+/** The user id of the device's anonymous account: the one kept from before, else a new one. */
+async function signIn(auth: Auth): Promise<string | null> {
+  try {
+    await auth.authStateReady();
+    const uid = auth.currentUser?.uid ?? (await signInAnonymously(auth)).user.uid;
+    debugLog('signed in anonymously');
+    return uid;
+  } catch (error) {
+    debugLog(
+      `anonymous sign-in error: ${reasonOf(error)}; this device's views and downloads are not counted`,
+    );
+    return null;
+  }
+}
+
 /**
- * Starts a Firebase app from a setup, connected to the emulators when the setup names them.
- * `name` gives a second, independent client (as another phone would be); omit it for the
- * default app. An app of that name that already exists is reused as it is.
+ * Starts a Firebase app from a setup, connected to the emulators when the setup names them, and
+ * starts its anonymous sign-in. `name` gives a second, independent client (as another phone
+ * would be); omit it for the default app. An app of that name opened before is reused as it is.
  */
 export function openFirebase(setup: FirebaseSetup, name?: string): FirebaseClient {
   const appName = name ?? '[DEFAULT]';
   const existing = getApps().find((a) => a.name === appName);
-  if (existing) {
-    return { app: existing, db: getFirestore(existing), storage: getStorage(existing) };
-  }
+  const known = existing && clients.get(existing);
+  if (known) return known;
   const app =
-    name === undefined ? initializeApp(setup.options) : initializeApp(setup.options, name);
+    existing ??
+    (name === undefined ? initializeApp(setup.options) : initializeApp(setup.options, name));
   const db = getFirestore(app);
   const storage = getStorage(app);
+  const auth = initializeAuth(app, { persistence: accountPersistence() });
   if (setup.emulators) {
-    const { host, firestorePort, storagePort } = setup.emulators;
+    const { host, firestorePort, storagePort, authPort } = setup.emulators;
     connectFirestoreEmulator(db, host, firestorePort);
     connectStorageEmulator(storage, host, storagePort);
+    connectAuthEmulator(auth, `http://${host}:${authPort}`, { disableWarnings: true });
   }
-  return { app, db, storage };
+  const client = { app, db, storage, auth };
+  clients.set(app, client);
+  signIns.set(app, signIn(auth));
+  return client;
+}
+
+/**
+ * The user id this app's client counts as, once its sign-in has settled; null when it could not
+ * sign in. A failed sign-in (say, offline at start) is tried again here, at the next need.
+ */
+export async function signedInUser(app: FirebaseApp): Promise<string | null> {
+  const client = clients.get(app);
+  if (client === undefined) return null;
+  const earlier = await signIns.get(app);
+  if (earlier) return earlier;
+  const again = signIn(client.auth);
+  signIns.set(app, again);
+  return again;
 }
 
 /** Stops a client's Firestore and removes its app, so nothing keeps the process alive. */
 export async function closeFirebase(client: FirebaseClient): Promise<void> {
+  // A sign-in still under way would answer into a deleted app.
+  await signIns.get(client.app);
+  clients.delete(client.app);
   await terminate(client.db);
   await deleteApp(client.app);
 }
@@ -226,6 +296,11 @@ export function getFirebaseApp(): FirebaseApp {
 /** The default app's Firestore instance. */
 export function getDb(): Firestore {
   return client().db;
+}
+
+/** The default app's anonymous sign-in. */
+export function getAuthInstance(): Auth {
+  return client().auth;
 }
 
 /** The default app's Storage instance. */

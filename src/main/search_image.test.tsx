@@ -260,12 +260,13 @@ describe('the search results view', () => {
     expect(openedImages.at(-1)).toBe(found[1]);
   });
 
-  test('a failed search shows the failure as text', () => {
-    const states = new BehaviorSubject<SearchImageState | null>(
-      new ErrorState(new Error('ImageModel: "name" must be text, got 42')),
-    );
+  test("a failed search shows the app's words; the record's own message goes to the log only", () => {
+    const failure = new ErrorState(new Error('ImageModel: "name" must be text, got 42'));
+    const states = new BehaviorSubject<SearchImageState | null>(failure);
     renderScreen(() => <SearchList searchResults={states} />);
-    expect(screen.getByText('Error: ImageModel: "name" must be text, got 42')).toBeTruthy();
+    expect(screen.getByText('An error occurred')).toBeTruthy();
+    expect(screen.queryByText(/must be text/)).toBeNull();
+    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('must be text, got 42'));
   });
 
   test('cells are three across with 2 between, 9 wide to 16 high', () => {

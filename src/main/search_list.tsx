@@ -30,9 +30,9 @@ export function resultCellSize(width: number): { width: number; height: number }
   return { width: cell, height: cell / ASPECT_RATIO };
 }
 
-function textOf(error: unknown): string {
-  return String(error);
-}
+// A record's own message ('ImageModel: "name" must be text…') is for developers: the view says the
+// app's words, and the failure itself goes to the debug log with the state ("DEBUG {state}").
+const SEARCH_FAILED_TEXT = 'An error occurred';
 
 export function SearchList({
   searchResults,
@@ -94,7 +94,7 @@ export function SearchList({
   } else if (state instanceof ErrorState) {
     body = (
       <View style={styles.centre}>
-        <Text style={[textStyles.subtitle1, styles.error]}>{textOf(state.error)}</Text>
+        <Text style={[textStyles.subtitle1, styles.error]}>{SEARCH_FAILED_TEXT}</Text>
       </View>
     );
   } else if (state instanceof SuccessState) {

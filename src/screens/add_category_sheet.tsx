@@ -7,14 +7,16 @@
 // animation driver cannot animate, so this one animation runs on the JS driver (RN Animated).
 import { Image } from 'expo-image';
 import type { CollectionReference } from 'firebase/firestore';
-import type { FirebaseStorage } from 'firebase/storage';
+import type { FirebaseStorage, StorageReference } from 'firebase/storage';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, BackHandler, Easing, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, TouchableRipple } from 'react-native-paper';
 
 import { addCategory, categoriesCollection } from '../data/catalogue';
 import { getStorageInstance } from '../data/firebase';
-import { downloadUrl, uploadFileName, uploadImageBytes } from '../data/file_store';
+import { downloadUrl, uploadFileName } from '../data/file_store';
+import { cleanName, MAX_NAME_LENGTH, NAME_TOO_LONG_TEXT, nameProblem } from '../data/models/names';
+import { removeStored, sendFiles } from '../data/uploads';
 import { resizeImage } from '../native/my_lumetra';
 import { readImageBytes } from '../platform/picker';
 import type { PickedImage } from '../platform/picker';
@@ -134,8 +136,8 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
 
   function _validate(): boolean {
     const file = chosen.current();
-    const text = current.current.name;
-    if (file === null && text.length === 0) {
+    const problem = nameProblem(current.current.name);
+    if (file === null && problem === 'empty') {
       void _showMessage('Please select image and provide name');
       return false;
     }
@@ -143,8 +145,12 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
       void _showMessage('Please select image');
       return false;
     }
-    if (text.length === 0) {
+    if (problem === 'empty') {
       void _showMessage('Please provide name');
+      return false;
+    }
+    if (problem === 'too long') {
+      void _showMessage(NAME_TOO_LONG_TEXT);
       return false;
     }
     return true;
@@ -157,6 +163,7 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
     busy.current = true;
     const file = chosen.current() as PickedImage;
     void run(1);
+    let sent: StorageReference[] = [];
     try {
       const fileName = uploadFileName(file.path);
       const bytes = await readImageBytes(file);
@@ -165,15 +172,17 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
         width: COVER_SIZE.width,
         height: COVER_SIZE.height,
       });
-      const stored = await uploadImageBytes(collaborators.storage, fileName, cover);
+      sent = await sendFiles(collaborators.storage, [{ name: fileName, bytes: cover }]);
       // The name as it is now: what was typed while the picture went up counts.
-      const categoryName = current.current.name;
-      const imageUrl = await downloadUrl(stored);
+      const categoryName = cleanName(current.current.name);
+      const imageUrl = await downloadUrl(sent[0] as StorageReference);
       await addCategory(collaborators.categoriesCollection, { name: categoryName, imageUrl });
       await run(0);
       await _showMessage('New category added successfully');
       if (mounted.current) props.onClose();
     } catch (error) {
+      // A cover that no category points to would only fill the store.
+      await removeStored(sent);
       // Said, not swallowed: the button comes back so the user can try again or close the sheet.
       await run(0);
       await _showMessage(failureText(error));
@@ -197,7 +206,13 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
           onPress={props.onClose}
         />
       </View>
-      <FormField label="Category name" value={name} onChangeText={_setName} style={styles.field} />
+      <FormField
+        label="Category name"
+        value={name}
+        onChangeText={_setName}
+        style={styles.field}
+        maxLength={MAX_NAME_LENGTH}
+      />
       {imageFile !== null && (
         <Image
           style={styles.preview}

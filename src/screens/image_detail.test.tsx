@@ -312,7 +312,7 @@ describeWithEmulators('ImageDetailPage', () => {
       }
     });
 
-    test('counts one view per opening, a document without the count getting 1; hides the status bar while open', async () => {
+    test('counts one view per device, a document without the count getting 1; hides the status bar while open', async () => {
       const setHidden = jest.spyOn(StatusBar, 'setHidden');
       const id = await addImageDocument();
       const image = await tappedRecord(id);
@@ -332,8 +332,14 @@ describeWithEmulators('ImageDetailPage', () => {
       await screen.findByText('Open the image');
       expect(setHidden).toHaveBeenLastCalledWith(false, expect.anything());
 
+      // A second opening on the same device counts nothing: one view per device and image.
       fireEvent.press(screen.getByText('Open the image'));
-      await waitFor(async () => expect(await counter(id, 'viewCount')).toBe(2));
+      await waitFor(() =>
+        expect(console.log).toHaveBeenCalledWith(
+          `_increaseCount skipped: this device has counted viewCount of image ${id} before`,
+        ),
+      );
+      expect(await counter(id, 'viewCount')).toBe(1);
       expect((await rows(store, 'recents')).length).toBe(1);
     });
 

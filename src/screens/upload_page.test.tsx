@@ -8,12 +8,22 @@ import path from 'path';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { getDocs, Timestamp } from 'firebase/firestore';
 import type { CollectionReference } from 'firebase/firestore';
-import { getMetadata, ref } from 'firebase/storage';
+import { getBytes, getMetadata, listAll, ref } from 'firebase/storage';
 import { BackHandler } from 'react-native';
 
 import { NEW_IMAGE_FIELDS } from '../../jest/catalogue_fixtures';
 import { renderInStack, Stack } from '../../jest/app_providers';
-import { describeWithEmulators } from '../../jest/emulators';
+import {
+  describeWithEmulators,
+  firestoreEmulatorHost,
+  hostAndPort,
+  pictureUrl,
+} from '../../jest/emulators';
+import { startSilentServer } from '../../jest/silent_server';
+import type { SilentServer } from '../../jest/silent_server';
+import { STORAGE_BUCKET } from '../../tools/local-backend/config';
+import { closeFirebase, openFirebase } from '../data/firebase';
+import type { FirebaseClient } from '../data/firebase';
 import { emulatorProjects } from '../../jest/emulator_projects';
 import { addCategory, categoriesCollection, imagesCollection } from '../data/catalogue';
 import type { EmulatorProject } from '../data/emulator_project';
@@ -23,6 +33,7 @@ import type { MethodArguments } from '../native/my_lumetra';
 import { setGalleryForTests } from '../platform/picker';
 import type { PickedImage, PickLimits } from '../platform/picker';
 import { UploadPage } from './upload_page';
+import type { UploadPageProps } from './upload_page';
 
 const UUID_V1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const JPEG = [0xff, 0xd8, 0xff, 0xe0];
@@ -142,12 +153,30 @@ async function storedFile(p: EmulatorProject, url: string) {
   };
 }
 
+/** The stored files under uploadImages/ whose bytes are one of `contents`, by path. */
+async function filesHolding(p: EmulatorProject, contents: Uint8Array[]): Promise<string[]> {
+  const { items } = await listAll(ref(p.phone.storage, 'uploadImages'));
+  const found: string[] = [];
+  for (const item of items) {
+    const bytes = new Uint8Array(await getBytes(item));
+    if (contents.some((c) => c.length === bytes.length && c.every((b, i) => b === bytes[i]))) {
+      found.push(item.fullPath);
+    }
+  }
+  return found;
+}
+
+const fileBytes = (picture: PickedImage) => new Uint8Array(fs.readFileSync(picture.path));
+
 describeWithEmulators('UploadPage', () => {
   const project = emulatorProjects();
 
   test('the form is checked in order: picture, then category, then name; nothing is sent', async () => {
     const p = await project('upload-validate');
-    await addCategory(categoriesCollection(p.otherPhone.db), { name: 'Sea', imageUrl: 'x' });
+    await addCategory(categoriesCollection(p.otherPhone.db), {
+      name: 'Sea',
+      imageUrl: pictureUrl('x.png'),
+    });
     const view = renderPage(p);
     await screen.findByRole('button', { name: 'Select category' });
 
@@ -163,6 +192,16 @@ describeWithEmulators('UploadPage', () => {
     await chooseCategory('Sea');
     press('Upload');
     expect(await screen.findByText('Please provider name')).toBeTruthy();
+
+    // Spaces alone are no name; the field counts what the catalogue takes, and a longer name
+    // (pasted past the field's own limit) is refused here, not by the database.
+    typeInto('Image name', ' \t ');
+    press('Upload');
+    await waitFor(() => expect(screen.getAllByText('Please provider name')).toHaveLength(1));
+    expect(screen.getByText('3/100')).toBeTruthy();
+    typeInto('Image name', 'n'.repeat(101));
+    press('Upload');
+    expect(await screen.findByText('The name can be at most 100 characters')).toBeTruthy();
 
     expect(screen.queryByText('Uploading...')).toBeNull();
     expect(resizeCalls).toEqual([]);
@@ -195,13 +234,19 @@ describeWithEmulators('UploadPage', () => {
 
   test.each([
     { file: 'beach.jpg', magic: JPEG, typed: null, extension: '.jpg', type: 'image/jpeg' },
-    { file: 'IMG_0001', magic: PNG, typed: '   ', extension: '.png', type: 'image/png' },
+    {
+      file: 'IMG_0001',
+      magic: PNG,
+      typed: '  Harbour at dusk ',
+      extension: '.png',
+      type: 'image/png',
+    },
   ])(
-    'uploads $file with its thumbnail and adds the image (name $typed)',
+    'uploads $file with its thumbnail and adds the image (name $typed, trimmed)',
     async ({ file, magic, typed, extension, type }) => {
       const p = await project('upload-ok');
       const theirs = categoriesCollection(p.otherPhone.db);
-      await addCategory(theirs, { name: 'Sea', imageUrl: 'x' });
+      await addCategory(theirs, { name: 'Sea', imageUrl: pictureUrl('x.png') });
       const thumbnail = new Uint8Array([...PNG, 9, 8, 7, 6, 5]);
       resizeAnswer = async () => thumbnail;
       const picture = galleryFile(file, magic);
@@ -211,7 +256,7 @@ describeWithEmulators('UploadPage', () => {
       const sea = (await documentsOf(theirs))[0];
 
       // The list is replaced after the choice: the upload still uses the record chosen.
-      await act(() => addCategory(theirs, { name: 'Animals', imageUrl: 'y' }));
+      await act(() => addCategory(theirs, { name: 'Animals', imageUrl: pictureUrl('y.png') }));
       await waitFor(async () => expect(await documentsOf(theirs)).toHaveLength(2));
 
       willPick(picture);
@@ -230,7 +275,7 @@ describeWithEmulators('UploadPage', () => {
       const data = documents[0]?.data ?? {};
       expect(Object.keys(data).sort()).toEqual(NEW_IMAGE_FIELDS);
       expect(data).toMatchObject({
-        name: typed ?? file,
+        name: typed?.trim() ?? file,
         categoryId: sea?.id,
         viewCount: 0,
         downloadCount: 0,
@@ -274,32 +319,157 @@ describeWithEmulators('UploadPage', () => {
       logged: /^Error .*ENOENT.*\}$/,
     },
     {
+      what: 'a GIF, which the store does not take, is refused before anything is sent',
+      fault: () => {},
+      picture: () => galleryFile('moving.gif', [0x47, 0x49, 0x46, 0x38, 0x39, 0x61]),
+      shown: 'Only PNG, JPEG and WebP pictures can be uploaded',
+      logged: null,
+    },
+    {
       what: 'a picture larger than the store takes is refused before anything is sent',
       fault: () => {},
       picture: () => galleryFile('huge.jpg', JPEG, MAX_UPLOAD_BYTES),
       shown: 'This picture is too large to upload (10.0 MB); it must be under 10.0 MB',
       logged: null,
     },
-  ])('$what, and adds no image', async ({ fault, picture, shown, logged }) => {
+  ])('$what, and sends and adds nothing', async ({ fault, picture, shown, logged }) => {
     const p = await project('upload-fail');
-    await addCategory(categoriesCollection(p.otherPhone.db), { name: 'Sea', imageUrl: 'x' });
+    await addCategory(categoriesCollection(p.otherPhone.db), {
+      name: 'Sea',
+      imageUrl: pictureUrl('x.png'),
+    });
     fault();
     const view = renderPage(p);
     await chooseCategory('Sea');
-    willPick(picture());
+    const chosenPicture = picture();
+    willPick(chosenPicture);
     await pressAndWait('Choose image');
     press('Upload');
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(screen.queryByText('Uploading...')).toBeNull();
     if (logged) expect(console.log).toHaveBeenCalledWith(expect.stringMatching(logged));
-    if (shown.startsWith('This picture')) expect(resizeCalls).toEqual([]);
+    if (!/resized|error/.test(shown)) expect(resizeCalls).toEqual([]);
+    expect(await documentsOf(imagesCollection(p.otherPhone.db))).toEqual([]);
+    if (fs.existsSync(chosenPicture.uri)) {
+      expect(await filesHolding(p, [fileBytes(chosenPicture)])).toEqual([]);
+    }
+    view.unmount();
+  });
+
+  test('a document the database refuses takes the picture and thumbnail it sent away again', async () => {
+    const p = await project('upload-cleanup');
+    // The rules refuse an image whose category id is this long, once both files are stored.
+    await p.ownerWrite('categories', 'c'.repeat(101), {
+      name: { stringValue: 'Sea' },
+      imageUrl: { stringValue: pictureUrl('x.png') },
+    });
+    const thumbnail = new Uint8Array([...PNG, 7, 7, 7, 1, 2, 3, 4, 5]);
+    resizeAnswer = async () => thumbnail;
+    const picture = galleryFile('orphan.jpg', JPEG, 4096);
+    const view = renderPage(p);
+    await chooseCategory('Sea');
+    willPick(picture);
+    await pressAndWait('Choose image');
+    press('Upload');
+    expect(await screen.findByText('An error occurred')).toBeTruthy();
+    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^removed uploadImages\//));
+    expect(await filesHolding(p, [fileBytes(picture), thumbnail])).toEqual([]);
     expect(await documentsOf(imagesCollection(p.otherPhone.db))).toEqual([]);
     view.unmount();
   });
 
+  describe('with a file store that stopped answering', () => {
+    let silent: SilentServer;
+    let deadStore: FirebaseClient;
+    beforeAll(async () => {
+      silent = await startSilentServer();
+    });
+    afterAll(async () => {
+      await silent.close();
+    });
+    afterEach(async () => {
+      await closeFirebase(deadStore);
+    });
+
+    async function startStalledUpload(label: string, uploadWatch: UploadPageProps['uploadWatch']) {
+      const p = await project(label);
+      await addCategory(categoriesCollection(p.otherPhone.db), {
+        name: 'Sea',
+        imageUrl: pictureUrl('x.png'),
+      });
+      const { host, port } = hostAndPort(firestoreEmulatorHost());
+      deadStore = openFirebase(
+        {
+          options: {
+            projectId: p.projectId,
+            apiKey: 'demo-api-key',
+            storageBucket: STORAGE_BUCKET,
+          },
+          emulators: {
+            host,
+            firestorePort: port,
+            storagePort: silent.port,
+            authPort: Number(process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT),
+          },
+        },
+        `${p.projectId}-dead-store`,
+      );
+      const view = renderInStack(
+        <Stack.Screen name="Upload">
+          {() => (
+            <UploadPage
+              imagesCollection={imagesCollection(p.phone.db)}
+              categoriesCollection={categoriesCollection(p.phone.db)}
+              storage={deadStore.storage}
+              uploadWatch={uploadWatch}
+            />
+          )}
+        </Stack.Screen>,
+        { dialogs: true },
+      );
+      await chooseCategory('Sea');
+      willPick(galleryFile(`${label}.jpg`, JPEG));
+      await pressAndWait('Choose image');
+      press('Upload');
+      expect(await screen.findByText('Uploading...')).toBeTruthy();
+      return { p, view };
+    }
+
+    test('it says it is waiting, and Cancel stops it and adds nothing', async () => {
+      const connectionsBefore = silent.connections();
+      const { p, view } = await startStalledUpload('upload-stalled', {
+        stallMs: 200,
+        giveUpMs: 600_000,
+      });
+      expect(await screen.findByText('Waiting for the network...')).toBeTruthy();
+      expect(silent.connections()).toBeGreaterThan(connectionsBefore);
+      press('Cancel upload');
+      expect(await screen.findByText('Upload cancelled')).toBeTruthy();
+      expect(screen.queryByText('Uploading...')).toBeNull();
+      expect(await documentsOf(imagesCollection(p.otherPhone.db))).toEqual([]);
+      view.unmount();
+    });
+
+    test('it gives up with a message once nothing has moved for the bounded time', async () => {
+      const { p, view } = await startStalledUpload('upload-gave-up', {
+        stallMs: 100,
+        giveUpMs: 400,
+      });
+      expect(
+        await screen.findByText('The upload got no answer from the server and was stopped'),
+      ).toBeTruthy();
+      expect(screen.queryByText('Uploading...')).toBeNull();
+      expect(await documentsOf(imagesCollection(p.otherPhone.db))).toEqual([]);
+      view.unmount();
+    });
+  });
+
   test('"Uploading..." shows how much of the picture has been sent', async () => {
     const p = await project('upload-progress');
-    await addCategory(categoriesCollection(p.otherPhone.db), { name: 'Sea', imageUrl: 'x' });
+    await addCategory(categoriesCollection(p.otherPhone.db), {
+      name: 'Sea',
+      imageUrl: pictureUrl('x.png'),
+    });
     let finishResize: (bytes: Uint8Array) => void = () => {};
     resizeAnswer = () => new Promise((resolve) => (finishResize = resolve));
     const view = renderPage(p);
@@ -308,10 +478,12 @@ describeWithEmulators('UploadPage', () => {
     await pressAndWait('Choose image');
     press('Upload');
     expect(await screen.findByText('Uploading...')).toBeTruthy();
-    // The picture is all sent while the thumbnail still waits for the native side.
-    expect(await screen.findByText('300.0 KB of 300.0 KB sent')).toBeTruthy();
-    expect(screen.getByText('Uploading...')).toBeTruthy();
+    // Nothing leaves before the thumbnail is made; then the picture goes, and its bytes show.
+    await waitFor(() => expect(resizeCalls).toHaveLength(1));
+    expect(screen.queryByText(/ sent$/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Cancel upload' })).toBeTruthy();
     await act(async () => finishResize(new Uint8Array([...PNG, 1])));
+    expect(await screen.findByText('300.0 KB of 300.0 KB sent')).toBeTruthy();
     expect(await screen.findByText('Image uploaded successfully')).toBeTruthy();
     expect(screen.queryByText('Uploading...')).toBeNull();
     view.unmount();
@@ -325,6 +497,9 @@ describeWithEmulators('AddCategoryBottomSheet', () => {
     { picture: false, name: '', message: 'Please select image and provide name' },
     { picture: false, name: 'Sea', message: 'Please select image' },
     { picture: true, name: '', message: 'Please provide name' },
+    { picture: false, name: '   ', message: 'Please select image and provide name' },
+    { picture: true, name: ' \n ', message: 'Please provide name' },
+    { picture: true, name: 'n'.repeat(101), message: 'The name can be at most 100 characters' },
   ])(
     'picture $picture, name "$name": "$message" in place of "Choose image" for a moment',
     async ({ picture, name, message }) => {
@@ -376,7 +551,7 @@ describeWithEmulators('AddCategoryBottomSheet', () => {
       // The button narrows into a spinner that cannot be pressed while the work goes on.
       expect(await screen.findByLabelText('Adding category')).toBeTruthy();
       expect(screen.queryByRole('button', { name: 'Add' })).toBeNull();
-      // Typed while the picture goes up: this is the name the category gets.
+      // Typed while the picture goes up: this is the name the category gets, trimmed.
       typeInto('Category name', '  Sea ');
       await act(async () => finishResize(cover));
 
@@ -388,7 +563,7 @@ describeWithEmulators('AddCategoryBottomSheet', () => {
       expect(documents).toHaveLength(1);
       const data = documents[0]?.data ?? {};
       expect(Object.keys(data).sort()).toEqual(['imageUrl', 'name']);
-      expect(data.name).toBe('  Sea ');
+      expect(data.name).toBe('Sea');
       const stored = await storedFile(p, data.imageUrl as string);
       expect(stored.path).toMatch(new RegExp(`^uploadImages/.{36}\\${extension}$`));
       expect(stored.path.slice(13, -extension.length)).toMatch(UUID_V1);
@@ -397,7 +572,7 @@ describeWithEmulators('AddCategoryBottomSheet', () => {
       // The drop-down gains the new category, and nothing is chosen for the user.
       expect(await screen.findByRole('button', { name: 'Select category' })).toBeTruthy();
       press('Select category');
-      expect(await screen.findByRole('menuitem', { name: '  Sea ' })).toBeTruthy();
+      expect(await screen.findByRole('menuitem', { name: 'Sea' })).toBeTruthy();
       view.unmount();
     },
   );

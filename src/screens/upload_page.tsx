@@ -3,7 +3,7 @@
 // the image document is added. The add-category sheet opens on this screen's own frame.
 import { Image } from 'expo-image';
 import type { CollectionReference } from 'firebase/firestore';
-import type { FirebaseStorage } from 'firebase/storage';
+import type { FirebaseStorage, StorageReference } from 'firebase/storage';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Card, Menu, ProgressBar, TouchableRipple } from 'react-native-paper';
@@ -18,16 +18,18 @@ import {
 } from '../data/catalogue';
 import { getStorageInstance } from '../data/firebase';
 import {
-  checkUploadSize,
+  baseName,
+  checkUploadable,
   downloadUrl,
   thumbnailFileName,
   uploadFileName,
-  uploadImageBytes,
-  baseName,
+  UploadRefusedError,
 } from '../data/file_store';
 import type { UploadProgress } from '../data/file_store';
 import { isFailure } from '../data/live_list';
+import { removeStored, sendFiles, UPLOAD_CANCELLED_TEXT } from '../data/uploads';
 import type { ImageCategory } from '../data/models/image_category_model';
+import { cleanName, MAX_NAME_LENGTH, NAME_TOO_LONG_TEXT, nameProblem } from '../data/models/names';
 import { useObservable } from '../hooks/use_observable';
 import { resizeImage } from '../native/my_lumetra';
 import { readImageBytes } from '../platform/picker';
@@ -48,6 +50,7 @@ import { AppBar, AppBarAction, AppBarBack, AppBarTitle, DecorativeIcon } from '.
 export const UPLOAD_SNACKBAR_MS = 1500;
 export const PICTURE_LIMITS = { maxWidth: 1080, maxHeight: 1920 } as const;
 export const THUMBNAIL_SIZE = { width: 360, height: 640 } as const;
+export const UPLOAD_WAITING_TEXT = 'Waiting for the network...';
 
 const placeholder = require('../../assets/drawer_header_image.jpg');
 
@@ -55,15 +58,9 @@ export type UploadPageProps = {
   imagesCollection?: CollectionReference;
   categoriesCollection?: CollectionReference;
   storage?: FirebaseStorage;
+  /** How long nothing may move before the upload says it waits, and before it gives up. */
+  uploadWatch?: { stallMs: number; giveUpMs: number };
 };
-
-/** Waits for every task, then fails with the first failure, so none is reported early. */
-async function allThenThrow<A, B>(first: Promise<A>, second: Promise<B>): Promise<[A, B]> {
-  const [a, b] = await Promise.allSettled([first, second]);
-  if (a.status === 'rejected') throw a.reason;
-  if (b.status === 'rejected') throw b.reason;
-  return [a.value, b.value];
-}
 
 function sizeText(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
@@ -77,19 +74,45 @@ export function progressText(progress: UploadProgress | null): string | null {
   return `${sizeText(progress.bytesTransferred)} of ${sizeText(progress.totalBytes)} sent`;
 }
 
-/** Beneath "Uploading...": how much of the picture has been sent so far. */
-function PictureSent({ progress }: { progress: Observable<UploadProgress | null> }) {
-  const current = useObservable(progress, null);
+/**
+ * Beneath "Uploading...": how much of the picture has been sent so far, whether the upload waits
+ * for the network, and the way out.
+ */
+function UploadStatus(props: {
+  progress: Observable<UploadProgress | null>;
+  stalled: Observable<boolean>;
+  onCancel: () => void;
+}) {
+  const current = useObservable(props.progress, null);
+  const stalled = useObservable(props.stalled, false);
   const text = progressText(current);
-  if (text === null || current === null) return null;
   return (
     <View style={styles.sent}>
-      <ProgressBar
-        progress={current.bytesTransferred / current.totalBytes}
-        color={colors.accent}
-        accessibilityLabel="Picture sent"
-      />
-      <Text style={[textStyles.bodyText2, styles.sentText]}>{text}</Text>
+      {text !== null && current !== null && (
+        <>
+          <ProgressBar
+            progress={current.bytesTransferred / current.totalBytes}
+            color={colors.accent}
+            accessibilityLabel="Picture sent"
+          />
+          <Text style={[textStyles.bodyText2, styles.sentText]}>{text}</Text>
+        </>
+      )}
+      {stalled && (
+        <Text style={textStyles.bodyText2} accessibilityLiveRegion="polite" role="status">
+          {UPLOAD_WAITING_TEXT}
+        </Text>
+      )}
+      <Button
+        mode="text"
+        textColor={colors.accent}
+        accessibilityRole="button"
+        accessibilityLabel="Cancel upload"
+        onPress={props.onCancel}
+        style={styles.cancel}
+      >
+        Cancel
+      </Button>
     </View>
   );
 }
@@ -168,7 +191,8 @@ export function UploadPage(props: UploadPageProps) {
 
   async function _chooseImage() {
     const picked = await chosen.choose();
-    if (picked !== null) _setName(baseName(picked.path));
+    // A file name longer than the catalogue takes is cut, for the user to see and mend.
+    if (picked !== null) _setName(baseName(picked.path).slice(0, MAX_NAME_LENGTH));
   }
 
   function _validate(): boolean {
@@ -182,8 +206,13 @@ export function UploadPage(props: UploadPageProps) {
       _showSnackBar('Please select category');
       return false;
     }
-    if (text.length === 0) {
+    const problem = nameProblem(text);
+    if (problem === 'empty') {
       _showSnackBar('Please provider name');
+      return false;
+    }
+    if (problem === 'too long') {
+      _showSnackBar(NAME_TOO_LONG_TEXT);
       return false;
     }
     return true;
@@ -194,44 +223,56 @@ export function UploadPage(props: UploadPageProps) {
     const file = chosen.current() as PickedImage;
     const { storage } = collaborators;
     const progress = new BehaviorSubject<UploadProgress | null>(null);
-    const dialog = showProgressDialog(dialogs, 'Uploading...', <PictureSent progress={progress} />);
+    const stalled = new BehaviorSubject(false);
+    const cancel = new AbortController();
+    const dialog = showProgressDialog(
+      dialogs,
+      'Uploading...',
+      <UploadStatus progress={progress} stalled={stalled} onCancel={() => cancel.abort()} />,
+    );
+    let sent: StorageReference[] = [];
     try {
-      const pictureName = uploadFileName(file.path);
-      const thumbnailName = thumbnailFileName();
       const bytes = await readImageBytes(file);
-      // Nothing is sent when the picture is too large for the store to take.
-      checkUploadSize(bytes.byteLength);
-      const picture = uploadImageBytes(storage, pictureName, bytes, {
-        declaredType: file.mimeType,
-        onProgress: (sent) => progress.next(sent),
+      // Nothing is sent when the picture is too large for the store to take, or when it cannot
+      // be made into a thumbnail: the thumbnail is made before the first byte leaves.
+      checkUploadable(bytes, file.path, file.mimeType);
+      const thumbnail = await resizeImage({
+        bytes: new Uint8Array(bytes),
+        width: THUMBNAIL_SIZE.width,
+        height: THUMBNAIL_SIZE.height,
       });
-      const thumbnail = (async () => {
-        const resized = await resizeImage({
-          bytes: new Uint8Array(bytes),
-          width: THUMBNAIL_SIZE.width,
-          height: THUMBNAIL_SIZE.height,
-        });
-        return uploadImageBytes(storage, thumbnailName, resized);
-      })();
-      const [pictureRef, thumbnailRef] = await allThenThrow(picture, thumbnail);
-      const [imageUrl, thumbnailUrl] = await Promise.all([
-        downloadUrl(pictureRef),
-        downloadUrl(thumbnailRef),
-      ]);
+      sent = await sendFiles(
+        storage,
+        [
+          { name: uploadFileName(file.path), bytes, declaredType: file.mimeType },
+          { name: thumbnailFileName(), bytes: thumbnail },
+        ],
+        {
+          signal: cancel.signal,
+          onProgress: (report) => progress.next(report),
+          onStalled: (waiting) => stalled.next(waiting),
+          ...props.uploadWatch,
+        },
+      );
+      const [imageUrl, thumbnailUrl] = await Promise.all(sent.map((ref) => downloadUrl(ref)));
+      if (cancel.signal.aborted) throw new UploadRefusedError(UPLOAD_CANCELLED_TEXT);
       const { name: text, selectedCategory: category } = current.current;
       await addImage(collaborators.imagesCollection, {
-        name: text,
-        imageUrl,
-        thumbnailUrl,
+        name: cleanName(text),
+        imageUrl: imageUrl as string,
+        thumbnailUrl: thumbnailUrl as string,
         categoryId: (category as ImageCategory).id,
       });
       dialog.close();
       _showSnackBar('Image uploaded successfully');
     } catch (error) {
+      // Files that no image document points to would only fill the store.
+      await removeStored(sent);
       dialog.close();
       _showSnackBar(failureText(error));
     } finally {
       progress.complete();
+      stalled.complete();
     }
   }
 
@@ -355,6 +396,7 @@ export function UploadPage(props: UploadPageProps) {
               value={name}
               onChangeText={_setName}
               style={styles.nameField}
+              maxLength={MAX_NAME_LENGTH}
             />
             <View style={styles.buttons}>
               <RowButton label="Choose image" onPress={() => void _chooseImage()} />
@@ -394,4 +436,5 @@ const styles = StyleSheet.create({
   buttonInside: { padding: 20 },
   sent: { marginTop: 16, gap: 8 },
   sentText: { opacity: 0.8 },
+  cancel: { alignSelf: 'flex-end' },
 });

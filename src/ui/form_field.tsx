@@ -10,14 +10,26 @@ export type FormFieldProps = {
   value: string;
   onChangeText: (text: string) => void;
   style?: StyleProp<TextStyle>;
+  /** The most characters it takes; the field then shows how many are used ("12/100"). */
+  maxLength?: number;
 };
 
-export function FormField({ label, value, onChangeText, style }: FormFieldProps) {
+export function FormField({ label, value, onChangeText, style, maxLength }: FormFieldProps) {
   return (
     <TextInput
       mode="flat"
       label={label}
       accessibilityLabel={label}
+      accessibilityHint={maxLength === undefined ? undefined : `At most ${maxLength} characters`}
+      maxLength={maxLength}
+      right={
+        maxLength === undefined ? undefined : (
+          <TextInput.Affix
+            text={`${value.length}/${maxLength}`}
+            textStyle={{ color: colors.white }}
+          />
+        )
+      }
       testID={`${label}-field`}
       value={value}
       onChangeText={onChangeText}

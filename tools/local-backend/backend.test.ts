@@ -94,12 +94,13 @@ describe('startLocalBackend without the tools', () => {
 });
 
 describeWithEmulators('startLocalBackend', () => {
-  it('starts both emulators on free ports and stops every process it started', async () => {
+  it('starts the three emulators on free ports and stops every process it started', async () => {
     const backend = await withEnv({ FIRESTORE_EMULATOR_HOST: undefined }, () =>
       startLocalBackend({ firestorePort: 0, storagePort: 0 }),
     );
     const firestorePort = Number(backend.firestoreHost.split(':')[1]);
     const storagePort = Number(backend.storageHost.split(':')[1]);
+    const authPort = Number(backend.authHost.split(':')[1]);
     try {
       expect(backend.projectId).toBe('demo-lumetra');
       expect(backend.firestoreStartedHere).toBe(true);
@@ -109,12 +110,25 @@ describeWithEmulators('startLocalBackend', () => {
         { method: 'POST', headers: { 'Content-Type': 'image/jpeg' }, body: 'not really a jpeg' },
       );
       expect(upload.status).toBe(200);
+      // An anonymous sign-in, as the app makes at start.
+      const signUp = await fetch(
+        `http://${backend.authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ returnSecureToken: true }),
+        },
+      );
+      expect(signUp.status).toBe(200);
+      expect(await signUp.json()).toMatchObject({ idToken: expect.any(String) });
+      expect(new Set([firestorePort, storagePort, authPort]).size).toBe(3);
       expect(processesOnPort(firestorePort).some((line) => line.includes('java'))).toBe(true);
     } finally {
       await backend.stop();
     }
     expect(await portInUse('127.0.0.1', firestorePort)).toBe(false);
     expect(await portInUse('127.0.0.1', storagePort)).toBe(false);
+    expect(await portInUse('127.0.0.1', authPort)).toBe(false);
     expect(processesOnPort(firestorePort)).toEqual([]);
   });
 

@@ -1,9 +1,11 @@
-// The local stand-in for the cloud project: Firestore and Storage emulators on this machine.
+// The local stand-in for the cloud project: Firestore, Storage and Authentication emulators on
+// this machine.
+import { AuthEmulatorMissingError, startAuthEmulator } from './auth_emulator';
 import {
+  DEFAULT_AUTH_PORT,
   DEFAULT_FIRESTORE_PORT,
   DEFAULT_STORAGE_PORT,
   EMULATOR_HOST,
-  FIRESTORE_RULES_FILE,
   PROJECT_ID,
   STORAGE_BUCKET,
 } from './config';
@@ -13,10 +15,12 @@ import {
   waitForHttp,
 } from './firestore_emulator';
 import { freePort, portInUse } from './ports';
+import { writeFirestoreRulesFile } from './rules';
 import { seedDemoCatalogue } from './seed';
 import { StorageEmulatorMissingError, startStorageEmulator } from './storage_emulator';
 
 export {
+  DEFAULT_AUTH_PORT,
   DEFAULT_FIRESTORE_PORT,
   DEFAULT_STORAGE_PORT,
   PROJECT_ID,
@@ -28,6 +32,7 @@ export type LocalBackend = {
   projectId: string;
   firestoreHost: string;
   storageHost: string;
+  authHost: string;
   /** True when the Firestore emulator was started here with our firestore.rules. */
   firestoreStartedHere: boolean;
   stop(): Promise<void>;
@@ -38,6 +43,8 @@ export type LocalBackendOptions = {
   firestorePort?: number;
   /** 0 or absent: any free port. */
   storagePort?: number;
+  /** 0 or absent: any free port. */
+  authPort?: number;
   seed?: boolean;
   log?: (line: string) => void;
   /** Use the emulator named by FIRESTORE_EMULATOR_HOST when it is set (the default). */
@@ -94,13 +101,13 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
 
   const running = (opts.useRunningFirestore ?? true) ? process.env.FIRESTORE_EMULATOR_HOST : '';
 
-  const firestore = async (port: number) => {
+  const firestore = async (port: number, storagePort: number) => {
     if (running) return { host: await findRunningFirestore(running, log), startedHere: false };
     try {
       const emulator = await startFirestoreEmulator({
         host: EMULATOR_HOST,
         port,
-        rulesFile: FIRESTORE_RULES_FILE,
+        rulesFile: writeFirestoreRulesFile(STORAGE_BUCKET, { kind: 'emulator', port: storagePort }),
         log,
       });
       stops.push(emulator.stop);
@@ -136,28 +143,62 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     return host;
   };
 
+  const auth = async (port: number) => {
+    try {
+      const emulator = await startAuthEmulator({
+        projectId: PROJECT_ID,
+        host: EMULATOR_HOST,
+        port,
+      });
+      stops.push(emulator.stop);
+    } catch (error) {
+      if (error instanceof AuthEmulatorMissingError) {
+        throw new BackendUnavailableError(
+          `The Authentication emulator cannot be started (${error.message}). ${STORAGE_INSTALL_HINT}`,
+        );
+      }
+      throw error;
+    }
+    const host = `${EMULATOR_HOST}:${port}`;
+    log(`Authentication emulator running at ${host}`);
+    return host;
+  };
+
   try {
-    if (!running && opts.firestorePort && opts.firestorePort === opts.storagePort) {
-      throw new Error(`Firestore and Storage cannot share port ${opts.storagePort}.`);
+    const asked = [
+      running ? undefined : opts.firestorePort,
+      opts.storagePort,
+      opts.authPort,
+    ].filter((port): port is number => Boolean(port));
+    if (new Set(asked).size < asked.length) {
+      throw new Error(`Two emulators cannot share a port (asked for ${asked.join(', ')}).`);
     }
     // Ports first, one after the other, so two free-port picks cannot collide.
+    const taken = new Set<number>();
+    const pick = async (requested: number | undefined, what: string, envName: string) => {
+      let port = await choosePort(requested, what, envName);
+      while (!requested && taken.has(port)) port = await freePort(EMULATOR_HOST);
+      taken.add(port);
+      return port;
+    };
     const firestorePort = running
       ? 0
-      : await choosePort(opts.firestorePort, 'Firestore', 'FIRESTORE_PORT');
-    let storagePort = await choosePort(opts.storagePort, 'Storage', 'STORAGE_PORT');
-    while (!opts.storagePort && storagePort === firestorePort) {
-      storagePort = await freePort(EMULATOR_HOST);
-    }
+      : await pick(opts.firestorePort, 'Firestore', 'FIRESTORE_PORT');
+    const storagePort = await pick(opts.storagePort, 'Storage', 'STORAGE_PORT');
+    const authPort = await pick(opts.authPort, 'Authentication', 'AUTH_PORT');
 
-    // Both take a few seconds (Java; loading firebase-tools), so they start side by side.
-    const [firestoreResult, storageResult] = await Promise.allSettled([
-      firestore(firestorePort),
+    // Each takes a few seconds (Java; loading firebase-tools), so they start side by side.
+    const [firestoreResult, storageResult, authResult] = await Promise.allSettled([
+      firestore(firestorePort, storagePort),
       storage(storagePort),
+      auth(authPort),
     ]);
     if (firestoreResult.status === 'rejected') throw firestoreResult.reason;
     if (storageResult.status === 'rejected') throw storageResult.reason;
+    if (authResult.status === 'rejected') throw authResult.reason;
     const firestoreHost = firestoreResult.value.host;
     const storageHost = storageResult.value;
+    const authHost = authResult.value;
 
     if (opts.seed) {
       await seedDemoCatalogue({ projectId: PROJECT_ID, firestoreHost, storageHost, log });
@@ -167,6 +208,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       projectId: PROJECT_ID,
       firestoreHost,
       storageHost,
+      authHost,
       firestoreStartedHere: firestoreResult.value.startedHere,
       stop: stopAll,
     };

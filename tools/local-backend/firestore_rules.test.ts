@@ -1,9 +1,14 @@
-// The catalogue's security rules, checked on the Firestore emulator that runs them, from an
-// unauthenticated client just like the app. Every case gets documents of its own.
-import fs from 'node:fs';
-
+// The catalogue's security rules, checked on the Firestore emulator that runs them, from clients
+// signed in anonymously on the Auth emulator just like the app (and one that is not signed in).
+// Every case gets documents of its own.
 import { deleteApp, initializeApp } from 'firebase/app';
 import type { FirebaseApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  initializeAuth,
+  inMemoryPersistence,
+  signInAnonymously,
+} from 'firebase/auth';
 import {
   addDoc,
   collection,
@@ -19,6 +24,7 @@ import {
   terminate,
   Timestamp,
   updateDoc,
+  writeBatch,
 } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 
@@ -28,11 +34,15 @@ import {
   firestoreEmulatorHost,
   hostAndPort,
   ownerHeaders,
+  pictureUrl,
+  storageEmulatorHost,
   testProjectId,
 } from '../../jest/emulators';
-import { FIRESTORE_RULES_FILE } from './config';
+import { STORAGE_BUCKET } from './config';
+import { firestoreRulesFor } from './rules';
 
 type Seeded = { image: string; legacyImage: string; category: string };
+type Client = { db: Firestore; uid: string | null };
 
 let seq = 0;
 const uniqueId = (what: string) => `${what}-${++seq}-${Math.random().toString(36).slice(2, 8)}`;
@@ -58,8 +68,8 @@ async function ownerRead(path: string): Promise<Record<string, Record<string, st
 async function seedCase(): Promise<Seeded> {
   const common = {
     name: { stringValue: 'Blue Ocean' },
-    imageUrl: { stringValue: 'http://files.test/a.jpg' },
-    thumbnailUrl: { stringValue: 'http://files.test/a_thumb.jpg' },
+    imageUrl: { stringValue: pictureUrl('a.jpg') },
+    thumbnailUrl: { stringValue: pictureUrl('a_thumb.jpg') },
     categoryId: { stringValue: 'ocean' },
     uploadedTime: { timestampValue: '2026-06-01T14:03:27.512Z' },
   };
@@ -72,7 +82,7 @@ async function seedCase(): Promise<Seeded> {
     legacyImage: await ownerCreate('images', common),
     category: await ownerCreate('categories', {
       name: { stringValue: 'Ocean' },
-      imageUrl: { stringValue: 'http://files.test/c.jpg' },
+      imageUrl: { stringValue: pictureUrl('c.jpg') },
     }),
   };
 }
@@ -84,8 +94,8 @@ const clockOff = (offsetMs: number) => Timestamp.fromMillis(Date.now() + offsetM
 function newImage(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     name: 'Mountain Sunrise',
-    imageUrl: 'http://files.test/m.jpg',
-    thumbnailUrl: 'http://files.test/m_thumb.jpg',
+    imageUrl: pictureUrl('m.jpg'),
+    thumbnailUrl: pictureUrl('m_thumb.jpg'),
     categoryId: 'mountains',
     uploadedTime: clockOff(0),
     viewCount: 0,
@@ -100,7 +110,60 @@ function without(data: Record<string, unknown>, key: string) {
   return copy;
 }
 
+/** A picture address of exactly `length` characters, in the bucket and folder. */
+function addressOfLength(length: number): string {
+  const base = pictureUrl('');
+  const at = base.indexOf('?');
+  return `${base.slice(0, at)}${'a'.repeat(length - base.length)}${base.slice(at)}`;
+}
+
+const newCategory = (overrides: Record<string, unknown> = {}) => ({
+  name: 'City',
+  imageUrl: pictureUrl('city.jpg'),
+  ...overrides,
+});
+
 type Case = [title: string, run: (db: Firestore, s: Seeded) => Promise<unknown>];
+
+const addImage = (db: Firestore, overrides: Record<string, unknown>) =>
+  addDoc(collection(db, 'images'), newImage(overrides));
+const addCategory = (db: Firestore, overrides: Record<string, unknown>) =>
+  addDoc(collection(db, 'categories'), newCategory(overrides));
+
+// Each bound accepted at its limit and refused one past it, for both collections where it holds.
+const bounds: [
+  what: string,
+  atLimit: Record<string, unknown>,
+  pastLimit: Record<string, unknown>,
+][] = [
+  ['a name of 100 characters', { name: 'n'.repeat(100) }, { name: 'n'.repeat(101) }],
+  ['a name of one character', { name: 'n' }, { name: '' }],
+  ['a name with spaces inside', { name: 'Blue  Ocean' }, { name: ' Blue Ocean' }],
+  ['a name that ends in a letter', { name: 'Ocean' }, { name: 'Ocean\n' }],
+  ['a name of text', { name: 'Seven' }, { name: '   ' }],
+  [
+    'an address of 500 characters',
+    { imageUrl: addressOfLength(500) },
+    { imageUrl: addressOfLength(501) },
+  ],
+];
+
+// Addresses that are not a file of this project's bucket under uploadImages/.
+const foreignAddresses: [what: string, address: string][] = [
+  ['another site', 'https://tracker.example/pixel.png'],
+  ['another site named like the emulator', pictureUrl('a.png').replace('127.0.0.1', '127.0.0.2')],
+  ['another port of this machine', pictureUrl('a.png').replace(/:\d+\//, ':1/')],
+  ['another bucket', pictureUrl('a.png').replace('demo-lumetra.appspot.com', 'evil.appspot.com')],
+  ['another folder', pictureUrl('a.png').replace('uploadImages%2F', 'private%2F')],
+  ['a step out of the folder', pictureUrl('..%2Fa.png')],
+  ['no download token', pictureUrl('a.png').replace(/[?].*$/, '')],
+  ['the address with more after it', `${pictureUrl('a.png')}#https://tracker.example/`],
+  ['a script address', 'javascript:alert(1)'],
+  [
+    'the real Storage host (a local backend takes its emulator only)',
+    pictureUrl('a.png').replace(/^http:\/\/[^/]+/, 'https://firebasestorage.googleapis.com'),
+  ],
+];
 
 const allowed: Case[] = [
   ['reading one image', (db, s) => getDoc(doc(db, 'images', s.image))],
@@ -116,50 +179,25 @@ const allowed: Case[] = [
   ],
   [
     'adding a category with its name and picture',
-    (db) => addDoc(collection(db, 'categories'), { name: 'City', imageUrl: 'http://files.test/x' }),
-  ],
-  ['viewCount + 1', (db, s) => updateDoc(doc(db, 'images', s.image), { viewCount: 6 })],
-  ['downloadCount + 1', (db, s) => updateDoc(doc(db, 'images', s.image), { downloadCount: 3 })],
-  [
-    'a server-side increment by 1',
-    (db, s) => updateDoc(doc(db, 'images', s.image), { downloadCount: increment(1) }),
+    (db) => addDoc(collection(db, 'categories'), newCategory()),
   ],
   [
-    'a first view of an image without counters (missing counts as 0)',
-    (db, s) => updateDoc(doc(db, 'images', s.legacyImage), { viewCount: 1 }),
+    'an image whose picture is at another name of this machine (an Android emulator device)',
+    (db) =>
+      addDoc(
+        collection(db, 'images'),
+        newImage({ imageUrl: pictureUrl('m.jpg').replace('127.0.0.1', '10.0.2.2') }),
+      ),
   ],
 ];
 
 const denied: Case[] = [
   ['deleting an image', (db, s) => deleteDoc(doc(db, 'images', s.image))],
   ['deleting a category', (db, s) => deleteDoc(doc(db, 'categories', s.category))],
-  [
-    'setting a counter to 100',
-    (db, s) => updateDoc(doc(db, 'images', s.image), { viewCount: 100 }),
-  ],
-  ['viewCount + 2', (db, s) => updateDoc(doc(db, 'images', s.image), { viewCount: 7 })],
-  [
-    'a server-side increment by 2',
-    (db, s) => updateDoc(doc(db, 'images', s.image), { downloadCount: increment(2) }),
-  ],
-  ['viewCount - 1', (db, s) => updateDoc(doc(db, 'images', s.image), { viewCount: 4 })],
-  ['a counter as text', (db, s) => updateDoc(doc(db, 'images', s.image), { viewCount: '6' })],
-  [
-    'both counters at once',
-    (db, s) => updateDoc(doc(db, 'images', s.image), { viewCount: 6, downloadCount: 3 }),
-  ],
-  [
-    'a counter + 1 together with a new name',
-    (db, s) => updateDoc(doc(db, 'images', s.image), { viewCount: 6, name: 'Mine now' }),
-  ],
   ['renaming an image', (db, s) => updateDoc(doc(db, 'images', s.image), { name: 'Renamed' })],
   [
     'adding a field to an image',
     (db, s) => updateDoc(doc(db, 'images', s.image), { featured: true }),
-  ],
-  [
-    'a first view of an image without counters that writes 2',
-    (db, s) => updateDoc(doc(db, 'images', s.legacyImage), { viewCount: 2 }),
   ],
   ['renaming a category', (db, s) => updateDoc(doc(db, 'categories', s.category), { name: 'Sea' })],
   [
@@ -216,7 +254,7 @@ const denied: Case[] = [
   ],
   [
     'a category with an extra field',
-    (db) => addDoc(collection(db, 'categories'), { name: 'City', imageUrl: 'http://x', order: 1 }),
+    (db) => addDoc(collection(db, 'categories'), newCategory({ order: 1 })),
   ],
   [
     'a category without its picture',
@@ -232,26 +270,83 @@ const denied: Case[] = [
   ],
 ];
 
+// Each create spends one document read; the rules allow 20 in one commit, so one commit adds at
+// most this many images or categories.
+const PER_COMMIT_LIMIT = 20;
+
+type CountField = 'viewCount' | 'downloadCount';
+const MARKS: Record<CountField, string> = { viewCount: 'views', downloadCount: 'downloads' };
+const OTHER: Record<CountField, CountField> = {
+  viewCount: 'downloadCount',
+  downloadCount: 'viewCount',
+};
+
+type CountWrite = {
+  /** The counter's new value: a number, or a server-side increment. */
+  value?: unknown;
+  /** Whose marker the write creates, and under which counter; none when null. */
+  marker?: { of: 'me' | 'someone else'; under?: CountField; data?: Record<string, unknown> } | null;
+  alsoSet?: Record<string, unknown>;
+};
+
+/** One write of a counter change and (usually) its marker, as the app's transaction commits. */
+function countWrite(client: Client, image: string, field: CountField, write: CountWrite = {}) {
+  const batch = writeBatch(client.db);
+  const ref = doc(client.db, 'images', image);
+  batch.update(ref, { [field]: write.value ?? increment(1), ...write.alsoSet });
+  const marker = write.marker === undefined ? { of: 'me' as const } : write.marker;
+  if (marker !== null) {
+    const user = marker.of === 'me' ? (client.uid ?? 'nobody') : 'someone-else';
+    batch.set(doc(ref, MARKS[marker.under ?? field], user), marker.data ?? {});
+  }
+  return batch.commit();
+}
+
+// Refused counter writes by a signed-in user's first count, for each counter (5 views, 2 downloads).
+const refusedCounts: [what: string, write: (field: CountField, now: number) => CountWrite][] = [
+  ['the +1 without its marker', () => ({ marker: null })],
+  ['the +1 with the marker of someone else', () => ({ marker: { of: 'someone else' } })],
+  ['the +1 with a marker of the other counter', (f) => ({ marker: { of: 'me', under: OTHER[f] } })],
+  ['the +1 with a marker that holds data', () => ({ marker: { of: 'me', data: { n: 1 } } })],
+  ['+2 with a marker', () => ({ value: increment(2) })],
+  ['100 with a marker', () => ({ value: 100 })],
+  ['-1 with a marker', (_, now) => ({ value: now - 1 })],
+  ['the counter as text', (_, now) => ({ value: String(now + 1) })],
+  ['the +1 with a new name', () => ({ alsoSet: { name: 'Mine now' } })],
+  ['the +1 of both counters', (f) => ({ alsoSet: { [OTHER[f]]: increment(1) } })],
+];
+
 describeWithEmulators('firestore.rules', () => {
   const apps: FirebaseApp[] = [];
-  let db: Firestore;
-  let otherDb: Firestore;
+  let me: Client;
+  let other: Client;
+  let nobody: Client;
+  const db = () => me.db;
 
-  /** An unauthenticated client of this file's project, as one phone running the app. */
-  function openClient(): Firestore {
+  /** A client of this file's project, as one phone running the app; signed in when asked. */
+  async function openClient(signedIn: boolean): Promise<Client> {
     const app = initializeApp({ projectId: testProjectId(), apiKey: 'test' }, uniqueId('phone'));
     apps.push(app);
     const client = getFirestore(app);
     const { host, port } = hostAndPort(firestoreEmulatorHost());
     connectFirestoreEmulator(client, host, port);
-    return client;
+    if (!signedIn) return { db: client, uid: null };
+    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+    connectAuthEmulator(auth, `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`, {
+      disableWarnings: true,
+    });
+    const { user } = await signInAnonymously(auth);
+    return { db: client, uid: user.uid };
   }
 
   beforeAll(async () => {
     // An emulator that was already running was not started with our rules: load them for this
     // file's project, so it is still our rules file under test.
     if (process.env.LUMETRA_FIRESTORE_RULES_AT_START !== '1') {
-      const content = fs.readFileSync(FIRESTORE_RULES_FILE, 'utf8');
+      const content = firestoreRulesFor(STORAGE_BUCKET, {
+        kind: 'emulator',
+        port: hostAndPort(storageEmulatorHost()).port,
+      });
       const response = await fetch(
         `http://${firestoreEmulatorHost()}/emulator/v1/projects/${testProjectId()}:securityRules`,
         {
@@ -262,38 +357,152 @@ describeWithEmulators('firestore.rules', () => {
       );
       expect(response.ok).toBe(true);
     }
-    db = openClient();
-    otherDb = openClient();
+    [me, other, nobody] = await Promise.all([
+      openClient(true),
+      openClient(true),
+      openClient(false),
+    ]);
     // Refused writes are expected here by the dozen; the SDK warns about each one.
     jest.spyOn(console, 'warn').mockImplementation(() => {});
   });
 
   afterAll(async () => {
-    await Promise.all([terminate(db), terminate(otherDb)]);
+    await Promise.all([me, other, nobody].map((client) => terminate(client.db)));
     await Promise.all(apps.map((app) => deleteApp(app)));
   });
 
   test.each(allowed)('allows %s', async (_title, run) => {
     const seeded = await seedCase();
-    await expect(run(db, seeded)).resolves.not.toThrow();
+    await expect(run(db(), seeded)).resolves.not.toThrow();
   });
 
   test.each(denied)('rejects %s', async (_title, run) => {
     const seeded = await seedCase();
-    await expect(run(db, seeded)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(run(db(), seeded)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  describe.each([
+    ['an image', addImage],
+    ['a category', addCategory],
+  ])('the bounds of %s', (_what, add) => {
+    test.each(bounds)('%s', async (what, atLimit, pastLimit) => {
+      // Only images have thumbnails; the address bound is checked on imageUrl, which both have.
+      await expect(add(db(), atLimit)).resolves.not.toThrow();
+      await expect(add(db(), pastLimit)).rejects.toMatchObject({ code: 'permission-denied' });
+    });
+
+    test.each(foreignAddresses)('refuses a picture at %s', async (_where, address) => {
+      await expect(add(db(), { imageUrl: address })).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+    });
+  });
+
+  test.each([
+    ['a thumbnail of another site', { thumbnailUrl: 'https://tracker.example/t.png' }],
+    ['a thumbnail address of 501 characters', { thumbnailUrl: addressOfLength(501) }],
+    ['a category id of 101 characters', { categoryId: 'c'.repeat(101) }],
+    ['an empty category id', { categoryId: '' }],
+  ])('refuses an image with %s', async (_what, overrides) => {
+    await expect(addImage(db(), overrides)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  describe.each<CountField>(['viewCount', 'downloadCount'])('counting %s', (field) => {
+    const start = { viewCount: 5, downloadCount: 2 }[field];
+    const stored = async (image: string) => (await ownerRead(`images/${image}`))[field];
+
+    test('a first count by each user goes up by one, a second by the same user is refused', async () => {
+      const { image } = await seedCase();
+      await countWrite(me, image, field);
+      await expect(countWrite(me, image, field)).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      await countWrite(other, image, field);
+      expect(await stored(image)).toEqual({ integerValue: String(start + 2) });
+      // The marker is there, empty.
+      expect(await ownerRead(`images/${image}/${MARKS[field]}/${me.uid}`)).toBeUndefined();
+    });
+
+    test('an image from before counters gets 1 with the first marker', async () => {
+      const { legacyImage } = await seedCase();
+      await countWrite(me, legacyImage, field, { value: 1 });
+      expect(await stored(legacyImage)).toEqual({ integerValue: '1' });
+    });
+
+    test('a user who is not signed in counts nothing', async () => {
+      const { image } = await seedCase();
+      await expect(countWrite(nobody, image, field, { marker: null })).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+    });
+
+    test.each(refusedCounts)('refuses %s', async (_what, write) => {
+      const { image } = await seedCase();
+      await expect(countWrite(me, image, field, write(field, start))).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      expect(await stored(image)).toEqual({ integerValue: String(start) });
+    });
+
+    test('refuses a marker without the +1, and the marker then still allows the first count', async () => {
+      const { image } = await seedCase();
+      const marker = doc(me.db, 'images', image, MARKS[field], me.uid!);
+      await expect(setDoc(marker, {})).rejects.toMatchObject({ code: 'permission-denied' });
+      await countWrite(me, image, field);
+      expect(await stored(image)).toEqual({ integerValue: String(start + 1) });
+    });
+  });
+
+  test('a marker is read by its owner only, and never listed, changed or removed', async () => {
+    const { image } = await seedCase();
+    await countWrite(me, image, 'viewCount');
+    const mine = doc(me.db, 'images', image, 'views', me.uid!);
+    expect((await getDoc(mine)).exists()).toBe(true);
+    const refused = [
+      () => getDoc(doc(other.db, 'images', image, 'views', me.uid!)),
+      () => getDocs(collection(me.db, 'images', image, 'views')),
+      () => setDoc(mine, { again: true }),
+      () => deleteDoc(mine),
+    ];
+    for (const attempt of refused) {
+      await expect(attempt()).rejects.toMatchObject({ code: 'permission-denied' });
+    }
+  });
+
+  // What the README says of the local emulator: it takes a token nobody issued (unsigned, as the
+  // Auth emulator's own are) and believes its user id. Only the real service verifies tokens.
+  it('believes an unsigned token that no one issued', async () => {
+    const { image } = await seedCase();
+    const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const now = Math.floor(Date.now() / 1000);
+    const forged = `${part({ alg: 'none', typ: 'JWT' })}.${part({
+      sub: 'forged-user',
+      user_id: 'forged-user',
+      aud: testProjectId(),
+      iss: `https://securetoken.google.com/${testProjectId()}`,
+      iat: now,
+      exp: now + 3600,
+      firebase: { sign_in_provider: 'anonymous' },
+    })}.`;
+    const marker = `${documentsUrl()}/images/${image}/views/forged-user`;
+    expect((await fetch(marker)).status).toBe(403);
+    expect((await fetch(marker, { headers: { Authorization: `Bearer ${forged}` } })).status).toBe(
+      404,
+    );
   });
 
   // The app's counter transaction writes a server-side increment: a plain "value read + 1"
   // that lost a race would be judged against the newer value and refused, not retried.
   it('lets two phones counting a view at the same moment both count', async () => {
     const { image } = await seedCase();
-    const view = (client: Firestore) =>
-      runTransaction(client, async (tx) => {
-        const ref = doc(client, 'images', image);
+    const view = (client: Client) =>
+      runTransaction(client.db, async (tx) => {
+        const ref = doc(client.db, 'images', image);
         await tx.get(ref);
         tx.update(ref, { viewCount: increment(1) });
+        tx.set(doc(ref, 'views', client.uid!), {});
       });
-    await Promise.all([view(db), view(otherDb)]);
+    await Promise.all([view(me), view(other)]);
     const fields = await ownerRead(`images/${image}`);
     expect(fields.viewCount).toEqual({ integerValue: '7' });
     expect(fields.downloadCount).toEqual({ integerValue: '2' });
@@ -301,10 +510,25 @@ describeWithEmulators('firestore.rules', () => {
 
   it('keeps a rejected change out of the stored document', async () => {
     const { image } = await seedCase();
-    await expect(updateDoc(doc(db, 'images', image), { viewCount: 100 })).rejects.toMatchObject({
+    await expect(updateDoc(doc(db(), 'images', image), { viewCount: 100 })).rejects.toMatchObject({
       code: 'permission-denied',
     });
     const fields = await ownerRead(`images/${image}`);
     expect(fields.viewCount).toEqual({ integerValue: '5' });
+  });
+
+  test.each([
+    ['images', () => newImage()],
+    ['categories', () => newCategory()],
+  ])('bounds how many %s one commit adds', async (collectionId, data) => {
+    const commit = (n: number) => {
+      const batch = writeBatch(db());
+      for (let i = 0; i < n; i++) batch.set(doc(collection(db(), collectionId)), data());
+      return batch.commit();
+    };
+    await expect(commit(PER_COMMIT_LIMIT)).resolves.not.toThrow();
+    await expect(commit(PER_COMMIT_LIMIT + 1)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
   });
 });

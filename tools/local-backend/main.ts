@@ -1,7 +1,7 @@
 // `npm run backend`: the local emulators with the demo catalogue, until Ctrl-C or SIGTERM.
 import fs from 'node:fs';
 
-import { DEFAULT_FIRESTORE_PORT, DEFAULT_STORAGE_PORT } from './config';
+import { DEFAULT_AUTH_PORT, DEFAULT_FIRESTORE_PORT, DEFAULT_STORAGE_PORT } from './config';
 import { BackendUnavailableError, startLocalBackend } from './backend';
 
 function portFromEnv(name: string, raw: string | undefined, fallback: number): number {
@@ -47,6 +47,7 @@ async function main(): Promise<void> {
     DEFAULT_FIRESTORE_PORT,
   );
   const storagePort = portFromEnv('STORAGE_PORT', process.env.STORAGE_PORT, DEFAULT_STORAGE_PORT);
+  const authPort = portFromEnv('AUTH_PORT', process.env.AUTH_PORT, DEFAULT_AUTH_PORT);
 
   // Once running, a signal stops everything cleanly. During start-up it ends the process at
   // once: the exit hooks of the emulators kill the Firestore emulator's processes and remove
@@ -71,7 +72,13 @@ async function main(): Promise<void> {
     if (starters.some((pid) => !alive(pid))) onSignal('SIGHUP');
   }, 1000).unref();
 
-  const backend = await startLocalBackend({ firestorePort, storagePort, seed: true, log });
+  const backend = await startLocalBackend({
+    firestorePort,
+    storagePort,
+    authPort,
+    seed: true,
+    log,
+  });
   stop = async () => {
     await backend.stop();
     log('Local backend stopped.');
@@ -80,6 +87,7 @@ async function main(): Promise<void> {
   log(`Local backend ready (project ${backend.projectId}):`);
   log(`  Firestore emulator  ${backend.firestoreHost}`);
   log(`  Storage emulator    ${backend.storageHost}`);
+  log(`  Auth emulator       ${backend.authHost}`);
   log('Press Ctrl-C to stop it.');
 }
 

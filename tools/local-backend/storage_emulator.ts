@@ -2,7 +2,8 @@
 //
 // Its rules engine is a Java program that firebase-tools downloads on first use; we cannot fetch
 // it, so the rules runtime is a no-op and every request is allowed. storage.rules is therefore
-// enforced only by the real project, not locally.
+// enforced only by the real project, not locally; storage_rules_check.ts evaluates the file for
+// the tests instead.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';

@@ -29,6 +29,10 @@ export interface SqlConnection extends SqlExecutor {
    */
   exclusiveTransaction(work: (tx: SqlExecutor) => Promise<void>): Promise<void>;
   close(): Promise<void>;
+  /** Where other tabs share the file (the web): tells them a table changed here. */
+  tellOthers?(table: string): void;
+  /** Where other tabs share the file: hears the tables they changed. */
+  onOthersChanged?(listener: (table: string) => void): void;
 }
 
 /** Opens (creating when missing) a read-write SQLite file at `path`. */

@@ -66,11 +66,19 @@ export class ReactiveDatabase {
   private readonly announcements = new Subject<ReadonlySet<string>>();
   private closed = false;
 
-  constructor(readonly connection: SqlConnection) {}
+  constructor(readonly connection: SqlConnection) {
+    // Another tab's write changes what this tab's live lists show (the web shares one file).
+    connection.onOthersChanged?.((table) => {
+      if (this.closed) return;
+      debugLog(`[ImageDB] changed in another tab: ${table}`);
+      this.announcements.next(new Set([table]));
+    });
+  }
 
   private announce(table: string): void {
     debugLog(`[ImageDB] changed: ${table}`);
     this.announcements.next(new Set([table]));
+    this.connection.tellOthers?.(table);
   }
 
   /**

@@ -1,6 +1,7 @@
 import type { JsonMap } from './image_model';
 import { optionalText } from './image_model';
 import { textOf } from './hashing';
+import { shownName } from './names';
 
 /** One catalogue category. Compared by identity: two reads of a category are two objects. */
 export class ImageCategory {
@@ -17,7 +18,7 @@ export class ImageCategory {
   static fromJson(id: string, json: JsonMap): ImageCategory {
     return new ImageCategory({
       id,
-      name: optionalText('ImageCategory', json, 'name'),
+      name: shownName(optionalText('ImageCategory', json, 'name')),
       imageUrl: optionalText('ImageCategory', json, 'imageUrl'),
     });
   }

@@ -3,6 +3,7 @@ import { Timestamp } from 'firebase/firestore';
 import { debugLog, isDebugLogOn } from '../../utils/debug_log';
 import { LocalDateTime } from './date_time';
 import { stringHash, textOf } from './hashing';
+import { shownName } from './names';
 
 /** A map read from a cloud document or a local row. */
 export type JsonMap = Record<string, unknown>;
@@ -108,7 +109,7 @@ export class ImageModel {
     }
     return new ImageModel({
       id,
-      name: optionalText('ImageModel', json, 'name'),
+      name: shownName(optionalText('ImageModel', json, 'name')),
       imageUrl: optionalText('ImageModel', json, 'imageUrl'),
       thumbnailUrl: optionalText('ImageModel', json, 'thumbnailUrl'),
       categoryId: optionalText('ImageModel', json, 'categoryId'),

@@ -1,0 +1,34 @@
+// How long the names of images and categories may be. firestore.rules refuse longer ones; names
+// written before the rules bounded them are cut as they are read, since a list that lays out a
+// name of a million characters freezes the screen.
+
+/** The longest name the catalogue takes, in UTF-16 units (what a text field counts). */
+export const MAX_NAME_LENGTH = 100;
+
+/** A name as the catalogue stores it: without white space around it. */
+export function cleanName(text: string): string {
+  return text.trim();
+}
+
+/** What is wrong with a name for the catalogue, or null when it can be sent as it is. */
+export function nameProblem(name: string): 'empty' | 'too long' | null {
+  const clean = cleanName(name);
+  if (clean.length === 0) return 'empty';
+  if (clean.length > MAX_NAME_LENGTH) return 'too long';
+  return null;
+}
+
+/** The text shown when a name is too long for the catalogue. */
+export const NAME_TOO_LONG_TEXT = `The name can be at most ${MAX_NAME_LENGTH} characters`;
+
+/**
+ * A name read from the catalogue, cut to MAX_NAME_LENGTH with an ellipsis when it is longer. A
+ * cut never splits a character made of two UTF-16 units.
+ */
+export function shownName(name: string | null): string | null {
+  if (name === null || name.length <= MAX_NAME_LENGTH) return name;
+  let end = MAX_NAME_LENGTH - 1;
+  const last = name.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${name.slice(0, end)}…`;
+}
