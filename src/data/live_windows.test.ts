@@ -5,7 +5,12 @@ import { filter, firstValueFrom, ReplaySubject, Subject, throwError, timeout } f
 import type { Observable, Subscription } from 'rxjs';
 
 import { writeImages, type ImageFixture } from '../../jest/catalogue_fixtures';
-import { describeWithEmulators, firestoreEmulatorHost, ownerHeaders } from '../../jest/emulators';
+import {
+  describeWithEmulators,
+  firestoreEmulatorHost,
+  ownerHeaders,
+  pictureUrl,
+} from '../../jest/emulators';
 import { emulatorProjects } from '../../jest/emulator_projects';
 import { quietTestOutput } from '../../jest/quiet_console';
 import { addImage, imagesCollection, imagesOfCategory } from './catalogue';
@@ -100,8 +105,8 @@ describeWithEmulators('a category read in windows', () => {
     list.more();
     await addImage(imagesCollection(p.otherPhone.db), {
       name: 'h',
-      imageUrl: 'http://files.test/h.png',
-      thumbnailUrl: 'http://files.test/h_thumb.png',
+      imageUrl: pictureUrl('h.png'),
+      thumbnailUrl: pictureUrl('h_thumb.png'),
       categoryId: 'c',
     });
     await list.until('a,b,c,d,e,f,g,h');
@@ -128,8 +133,8 @@ describeWithEmulators('a category read in windows', () => {
     const add = (name: string) =>
       addImage(theirs, {
         name,
-        imageUrl: `http://files.test/${name}.png`,
-        thumbnailUrl: `http://files.test/${name}_thumb.png`,
+        imageUrl: pictureUrl(`${name}.png`),
+        thumbnailUrl: pictureUrl(`${name}_thumb.png`),
         categoryId: 'c',
       });
 

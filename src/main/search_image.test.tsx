@@ -6,7 +6,12 @@ import { BehaviorSubject, lastValueFrom, Subject, take, toArray } from 'rxjs';
 
 import { writeImages, type ImageFixture } from '../../jest/catalogue_fixtures';
 import { startCountingProxy } from '../../jest/counting_proxy';
-import { describeWithEmulators, firestoreEmulatorHost, hostAndPort } from '../../jest/emulators';
+import {
+  describeWithEmulators,
+  firestoreEmulatorHost,
+  hostAndPort,
+  pictureUrl,
+} from '../../jest/emulators';
 import { openedImages, renderScreen } from '../../jest/screens';
 import { quietTestOutput } from '../../jest/quiet_console';
 import { addImage, imagesCollection } from '../data/catalogue';
@@ -156,11 +161,12 @@ describeWithEmulators('the catalogue search', () => {
       await settles(() => seen.at(-1) instanceof SuccessState);
       expect(idsOf(seen.at(-1))).toEqual(['a', 'b', 'c']);
       const theirs = imagesCollection(live.otherPhone.db);
+      // Stored file names hold no spaces (the rules accept only the app's own addresses).
       const upload = (name: string) =>
         addImage(theirs, {
           name,
-          imageUrl: `http://files.test/${name}.png`,
-          thumbnailUrl: `http://files.test/${name}_thumb.png`,
+          imageUrl: pictureUrl(`${name.replace(/ /g, '_')}.png`),
+          thumbnailUrl: pictureUrl(`${name.replace(/ /g, '_')}_thumb.png`),
           categoryId: 'sea',
         });
       await upload('Green Field');
