@@ -12,6 +12,13 @@ import { imageDetailJourney } from './image_detail';
 import { keyboardJourney } from './keyboard';
 import { nativeWebJourney } from './native_web';
 import { uploadJourney } from './upload';
+import {
+  focusJourney,
+  installableJourney,
+  menusJourney,
+  noDeadEndsJourney,
+  targetsJourney,
+} from './web_app';
 import { webServerJourney } from './web_server';
 
 // Journeys that add to the shared catalogue (the upload) run after those that expect the seeded
@@ -24,6 +31,11 @@ export const journeys: Journey[] = [
   browseJourney,
   keyboardJourney,
   historyJourney,
+  noDeadEndsJourney,
+  focusJourney,
+  menusJourney,
+  installableJourney,
+  targetsJourney,
   imageDetailJourney,
   collectionsEmptyJourney,
   collectionsJourney,

@@ -18,7 +18,7 @@ import { downloadUrl, uploadFileName, uploadImageBytes } from '../data/file_stor
 import { resizeImage } from '../native/my_lumetra';
 import { readImageBytes } from '../platform/picker';
 import type { PickedImage } from '../platform/picker';
-import { colors, textStyles } from '../theme';
+import { colors, iconButtonTarget, textStyles } from '../theme';
 import { decorativeIcon } from '../ui/app_bar';
 import { useEscapeToClose, useFocusInside } from '../ui/focus_move';
 import { FormField } from '../ui/form_field';
@@ -190,6 +190,7 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
         </Text>
         <IconButton
           icon={decorativeIcon('close')}
+          style={iconButtonTarget}
           iconColor={colors.white}
           size={24}
           accessibilityRole="button"

@@ -38,7 +38,7 @@ import { physicalPortraitSize } from '../platform/screen_metrics';
 import { ensureStoragePermission } from '../platform/storage_permission';
 import { showAllOverlays, showOnlyBottomOverlay } from '../platform/system_overlays';
 import { targetPlatform, type TargetPlatform } from '../platform/target_platform';
-import { colors } from '../theme';
+import { colors, fontFamilies } from '../theme';
 import { AppBarAction, goBackOrHome } from '../ui/app_bar';
 import { DetailTopBar } from '../ui/detail_top_bar';
 import { useDialogs, type DialogController } from '../ui/dialogs';
@@ -559,7 +559,7 @@ const styles = StyleSheet.create({
   },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   downloadProgress: { alignItems: 'center', marginBottom: 8 },
-  percent: { color: colors.white, fontSize: 12, marginTop: 4 },
+  percent: { color: colors.white, fontSize: 12, marginTop: 4, fontFamily: fontFamilies.regular },
   buttonRow: { flexDirection: 'row' },
   bottomButton: {
     flex: 1,
@@ -572,5 +572,10 @@ const styles = StyleSheet.create({
   },
   bottomButtonPressed: { backgroundColor: 'rgba(0, 0, 0, 0.85)' },
   focusRing: { borderColor: colors.accent },
-  bottomButtonText: { color: colors.white, fontSize: 14, textAlign: 'center' },
+  bottomButtonText: {
+    color: colors.white,
+    fontSize: 14,
+    textAlign: 'center',
+    fontFamily: fontFamilies.medium,
+  },
 });

@@ -6,7 +6,7 @@ import type { CollectionReference } from 'firebase/firestore';
 import type { FirebaseStorage } from 'firebase/storage';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Card, Menu, ProgressBar, TouchableRipple } from 'react-native-paper';
+import { Button, Card, ProgressBar, TouchableRipple } from 'react-native-paper';
 import { BehaviorSubject } from 'rxjs';
 import type { Observable } from 'rxjs';
 
@@ -33,6 +33,7 @@ import { resizeImage } from '../native/my_lumetra';
 import { readImageBytes } from '../platform/picker';
 import type { PickedImage } from '../platform/picker';
 import { colors, textStyles } from '../theme';
+import { AppMenu, AppMenuItem } from '../ui/app_menu';
 import { showProgressDialog, useDialogs } from '../ui/dialogs';
 import { FormField } from '../ui/form_field';
 import { hiddenWhile, landmark } from '../ui/hidden';
@@ -290,7 +291,8 @@ export function UploadPage(props: UploadPageProps) {
     } else {
       const label = selectedCategory?.name ?? null;
       choice = (
-        <Menu
+        <AppMenu
+          label="Categories"
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           anchor={
@@ -312,10 +314,10 @@ export function UploadPage(props: UploadPageProps) {
           }
         >
           {categoryList.map((category) => (
-            <Menu.Item
+            <AppMenuItem
               key={category.id}
               title={category.name ?? ''}
-              accessibilityLabel={category.name ?? ''}
+              current={category.id === selectedCategory?.id}
               onPress={() => {
                 current.current.selectedCategory = category;
                 setSelectedCategory(category);
@@ -323,7 +325,7 @@ export function UploadPage(props: UploadPageProps) {
               }}
             />
           ))}
-        </Menu>
+        </AppMenu>
       );
     }
     return (

@@ -110,6 +110,34 @@ export function RecordRoute<T extends { id: string }>({
 
   if (lookup.status === 'found') return children(lookup.record);
 
+  return (
+    <RouteMessage
+      title={title}
+      loading={lookup.status === 'loading'}
+      message={
+        lookup.status === 'missing'
+          ? `There is no ${noun} here. It may have been removed, or the address is wrong.`
+          : lookup.status === 'failed'
+            ? `The ${noun} could not be loaded. ${lookup.message}.`
+            : ''
+      }
+      retry={lookup.status === 'failed' ? retry : undefined}
+    />
+  );
+}
+
+export type RouteMessageProps = {
+  title: string;
+  /** The spinner instead of the message. */
+  loading?: boolean;
+  message: string;
+  /** A "Try again" beside the way home, for a read that may work next time. */
+  retry?: () => void;
+};
+
+/** A screen that has nothing to show but a message, with Back and a way home. */
+export function RouteMessage({ title, loading = false, message, retry }: RouteMessageProps) {
+  const navigation = useNavigation();
   const goHome = () =>
     navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] }));
 
@@ -117,20 +145,18 @@ export function RecordRoute<T extends { id: string }>({
     <View style={styles.screen}>
       <AppBar>
         <AppBarBack />
-        <AppBarTitle title={lookup.status === 'loading' ? '' : title} />
+        <AppBarTitle title={loading ? '' : title} />
       </AppBar>
       <View style={styles.centre} {...landmark('main')}>
-        {lookup.status === 'loading' ? (
+        {loading ? (
           <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
         ) : (
           <>
             <Text style={[textStyles.subtitle1, styles.message]} accessibilityRole="alert">
-              {lookup.status === 'missing'
-                ? `There is no ${noun} here. It may have been removed, or the address is wrong.`
-                : `The ${noun} could not be loaded. ${lookup.message}.`}
+              {message}
             </Text>
             <View style={styles.actions}>
-              {lookup.status === 'failed' && (
+              {retry !== undefined && (
                 <Button
                   mode="outlined"
                   textColor={colors.accent}

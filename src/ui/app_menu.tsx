@@ -1,0 +1,108 @@
+// The app's drop-down menus: paper's Menu, with what the browser needs around it. Paper's Menu
+// gives the focus to its anchor whenever it settles closed, also once just after it mounts, which
+// on a fresh screen would pull the focus away from wherever the user is: so the anchor goes into
+// the menu only once the menu is first opened. Its items sit in a named `menu`, and the arrow
+// keys, Home and End move between them.
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Menu } from 'react-native-paper';
+
+import { fontFamilies } from '../theme';
+import { DecorativeIcon } from './app_bar';
+
+export type AppMenuProps = {
+  visible: boolean;
+  onDismiss: () => void;
+  anchor: ReactElement;
+  /** The menu's name for screen readers ("Order by"). */
+  label: string;
+  children: ReactNode;
+};
+
+const STEP: Record<string, (at: number, count: number) => number> = {
+  ArrowDown: (at, count) => (at + 1) % count,
+  ArrowUp: (at, count) => (at - 1 + count) % count,
+  Home: () => 0,
+  End: (_, count) => count - 1,
+};
+
+function useArrowKeys(visible: boolean, menu: React.RefObject<unknown>): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !visible || typeof document === 'undefined') return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      const step = STEP[event.key];
+      const node = menu.current;
+      if (!step || !(node instanceof HTMLElement)) return;
+      const items = [...node.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+      if (items.length === 0) return;
+      const at = items.findIndex((item) => item.contains(document.activeElement));
+      event.preventDefault();
+      // From outside the items (the menu just opened), Down starts at the first, Up at the last.
+      const next =
+        at === -1 ? (event.key === 'ArrowUp' ? items.length - 1 : 0) : step(at, items.length);
+      items[next]?.focus();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [visible, menu]);
+}
+
+export function AppMenu({ visible, onDismiss, anchor, label, children }: AppMenuProps) {
+  const [opened, setOpened] = useState(visible);
+  const menu = useRef<View>(null);
+  // Set during render: the anchor must be inside the menu in the very commit that opens it.
+  if (visible && !opened) setOpened(true);
+  useArrowKeys(visible, menu);
+  // The menu stays mounted from the start (one torn down while it animates breaks); until first
+  // opened it holds an empty anchor, which has no focus to take, and the real one stands beside.
+  return (
+    <>
+      <Menu visible={visible} onDismiss={onDismiss} anchor={opened ? anchor : <View />}>
+        {/* The menu shows above the page, outside its landmarks: a region of its own. */}
+        <View role="region" aria-label={`${label} menu`}>
+          <View ref={menu} role="menu" aria-label={label}>
+            {children}
+          </View>
+        </View>
+      </Menu>
+      {!opened && anchor}
+    </>
+  );
+}
+
+function CheckMark({ size, color }: { size: number; color: string }) {
+  return (
+    <View testID="menu-check">
+      <DecorativeIcon name="check" size={size} color={color} />
+    </View>
+  );
+}
+
+// Keeps the titles of a choice's other items in line with the checked one.
+function NoMark({ size }: { size: number }) {
+  return <View style={{ width: size, height: size }} />;
+}
+
+export type AppMenuItemProps = {
+  title: string;
+  onPress: () => void;
+  /** For a choice: whether this item is the one in force, which gets a check mark. */
+  current?: boolean;
+};
+
+/** One item of an `AppMenu`, named by its title, in the app's typeface. */
+export function AppMenuItem({ title, onPress, current }: AppMenuItemProps) {
+  return (
+    <Menu.Item
+      title={title}
+      accessibilityLabel={title}
+      titleStyle={styles.title}
+      leadingIcon={current === undefined ? undefined : current ? CheckMark : NoMark}
+      onPress={onPress}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontFamily: fontFamilies.regular },
+});
