@@ -292,7 +292,7 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
       />
       {/* One menu that stays mounted: a menu torn down while it animates closed breaks. */}
       <AppMenu
-        label="Menu"
+        label={selectedSection === FAVORITES_SECTION ? 'Favorites order' : 'History'}
         visible={menuOpen && menuEntries.length > 0}
         onDismiss={() => setMenuOpen(false)}
         anchor={menuEntries.length > 0 ? menuAnchor : <View style={styles.noMenu} />}

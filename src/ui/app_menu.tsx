@@ -1,8 +1,8 @@
 // The app's drop-down menus: paper's Menu, with what the browser needs around it. Paper's Menu
-// gives the focus to its anchor whenever it settles closed, also once just after it mounts, which
-// on a fresh screen would pull the focus away from wherever the user is: so the anchor goes into
-// the menu only once the menu is first opened. Its items sit in a named `menu`, and the arrow
-// keys, Home and End move between them.
+// runs its closing once just after it mounts, and then gives the focus to its anchor, which on a
+// fresh screen pulls the focus away from wherever the user is; and a menu opened during that
+// closing is shut again by its end. So in the browser the menu mounts only when first opened.
+// Its items sit in a named `menu`, and the arrow keys, Home and End move between them.
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Menu } from 'react-native-paper';
@@ -48,25 +48,22 @@ function useArrowKeys(visible: boolean, menu: React.RefObject<unknown>): void {
 }
 
 export function AppMenu({ visible, onDismiss, anchor, label, children }: AppMenuProps) {
-  const [opened, setOpened] = useState(visible);
+  // Phones keep the menu mounted from the start, where paper expects it.
+  const [mounted, setMounted] = useState(visible || Platform.OS !== 'web');
   const menu = useRef<View>(null);
-  // Set during render: the anchor must be inside the menu in the very commit that opens it.
-  if (visible && !opened) setOpened(true);
+  // Set during render: the menu must be there in the very commit that opens it.
+  if (visible && !mounted) setMounted(true);
   useArrowKeys(visible, menu);
-  // The menu stays mounted from the start (one torn down while it animates breaks); until first
-  // opened it holds an empty anchor, which has no focus to take, and the real one stands beside.
+  if (!mounted) return anchor;
   return (
-    <>
-      <Menu visible={visible} onDismiss={onDismiss} anchor={opened ? anchor : <View />}>
-        {/* The menu shows above the page, outside its landmarks: a region of its own. */}
-        <View role="region" aria-label={`${label} menu`}>
-          <View ref={menu} role="menu" aria-label={label}>
-            {children}
-          </View>
+    <Menu visible={visible} onDismiss={onDismiss} anchor={anchor}>
+      {/* The menu shows above the page, outside its landmarks: a region of its own. */}
+      <View role="region" aria-label={`${label} menu`}>
+        <View ref={menu} role="menu" aria-label={label}>
+          {children}
         </View>
-      </Menu>
-      {!opened && anchor}
-    </>
+      </View>
+    </Menu>
   );
 }
 
