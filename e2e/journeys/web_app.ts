@@ -397,44 +397,41 @@ type Misfit = { name: string; width?: number; height?: number; font?: string };
 // Every control on screen that is smaller than a fingertip, and every text or field drawn in
 // another typeface than the app's.
 async function misfits(page: Page): Promise<{ small: Misfit[]; font: Misfit[] }> {
+  // One body without helpers of its own: the test runner's build would name them, and the page
+  // knows nothing of its naming helper.
   return page.evaluate(() => {
-    const shown = (element: Element) => {
+    const small: Misfit[] = [];
+    const font: Misfit[] = [];
+    const controls = new Set(
+      document.querySelectorAll('button, [role="button"], [role="menuitem"], a[href], input'),
+    );
+    for (const element of document.querySelectorAll('body *')) {
       const rect = element.getBoundingClientRect();
-      return (
-        rect.width > 0 &&
-        rect.height > 0 &&
-        rect.bottom > 0 &&
-        rect.top < window.innerHeight &&
-        element.closest('[inert], [aria-hidden="true"]') === null &&
-        element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
-      );
-    };
-    const nameOf = (element: Element) =>
-      element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 40) ?? '';
-    const small = [
-      ...document.querySelectorAll('button, [role="button"], [role="menuitem"], a[href], input'),
-    ]
-      .filter(shown)
-      .map((element) => {
-        const rect = element.getBoundingClientRect();
-        return {
-          name: nameOf(element),
-          width: Math.round(rect.width),
-          height: Math.round(rect.height),
-        };
-      })
-      .filter((target) => target.width < 44 || target.height < 44);
-    const font = [...document.querySelectorAll('body *')]
-      .filter(
-        (element) =>
-          shown(element) &&
-          (element instanceof HTMLInputElement ||
-            [...element.childNodes].some(
-              (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
-            )),
-      )
-      .map((element) => ({ name: nameOf(element), font: getComputedStyle(element).fontFamily }))
-      .filter((text) => !text.font.startsWith('NunitoSans') && !text.font.includes('material'));
+      if (
+        rect.width === 0 ||
+        rect.height === 0 ||
+        rect.bottom <= 0 ||
+        rect.top >= window.innerHeight ||
+        element.closest('[inert], [aria-hidden="true"]') !== null ||
+        !element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+      ) {
+        continue;
+      }
+      const name =
+        element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 40) ?? '';
+      if (controls.has(element) && (rect.width < 44 || rect.height < 44)) {
+        small.push({ name, width: Math.round(rect.width), height: Math.round(rect.height) });
+      }
+      const hasText =
+        element instanceof HTMLInputElement ||
+        [...element.childNodes].some(
+          (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+        );
+      const family = getComputedStyle(element).fontFamily;
+      if (hasText && !family.startsWith('NunitoSans') && !family.includes('material')) {
+        font.push({ name, font: family });
+      }
+    }
     return { small, font };
   });
 }
