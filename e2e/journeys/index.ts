@@ -13,6 +13,8 @@ import { keyboardJourney } from './keyboard';
 import { nativeWebJourney } from './native_web';
 import { uploadJourney } from './upload';
 import {
+  browserDownloadJourney,
+  desktopJourney,
   focusJourney,
   installableJourney,
   menusJourney,
@@ -36,9 +38,12 @@ export const journeys: Journey[] = [
   menusJourney,
   installableJourney,
   targetsJourney,
+  desktopJourney,
   imageDetailJourney,
   collectionsEmptyJourney,
   collectionsJourney,
+  // Counts a download: after the journeys that read the seeded counts (Trending).
+  browserDownloadJourney,
   uploadJourney,
   webServerJourney,
   nativeWebJourney,

@@ -1,10 +1,15 @@
-// The web app as people use it in a browser: no dead ends (the Downloaded section on a system
-// that keeps no downloads, addresses that name nothing).
+// The web app as people use it in a browser: no dead ends (the Downloaded section, addresses that
+// name nothing), focus that stays in place, menus, an installable page, targets and type, a
+// desktop window's layout, and downloads through the browser.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import { expectNoAxeViolations } from '../axe';
-import type { Journey } from '../journey';
-import { APP_TIMEOUT_MS, pollUntil } from '../journey';
+import type { BackendInfo, Journey } from '../journey';
+import { APP_TIMEOUT_MS, documentsUrl, ownerRequest, pollUntil, snackBarText } from '../journey';
 
 const KEPT_ON_PHONES =
   "Downloads are kept on phones. In the browser, a picture you download goes to your browser's downloads folder.";
@@ -491,6 +496,181 @@ export const targetsJourney: Journey = {
       await page.getByRole('button', { name: /^Order by / }).click({ timeout: APP_TIMEOUT_MS });
       await page.getByRole('menuitem').first().waitFor({ timeout: APP_TIMEOUT_MS });
       await expectFitting(page, 'the Trending menu');
+    });
+  },
+};
+
+// The boxes of the tiles in the page's main landmark, counted per row (same top edge).
+async function tilesPerRow(page: Page, selector: string): Promise<number[]> {
+  return page.evaluate((query) => {
+    const rows = new Map<number, number>();
+    for (const tile of document.querySelectorAll(query)) {
+      const rect = tile.getBoundingClientRect();
+      if (rect.width === 0 || rect.bottom <= 0 || rect.top >= window.innerHeight) continue;
+      if (!tile.checkVisibility()) continue;
+      const top = Math.round(rect.top);
+      rows.set(top, (rows.get(top) ?? 0) + 1);
+    }
+    return [...rows.entries()].sort((a, b) => a[0] - b[0]).map((entry) => entry[1]);
+  }, selector);
+}
+
+async function widthOf(page: Page, selector: string): Promise<{ left: number; width: number }> {
+  const box = await page.locator(selector).locator('visible=true').first().boundingBox();
+  if (box === null) throw new Error(`${selector} is not laid out`);
+  return { left: Math.round(box.x), width: Math.round(box.width) };
+}
+
+const CATEGORY_TILES = 'main [role="button"]';
+
+export const desktopJourney: Journey = {
+  name: 'web app: a desktop window gets more columns and readable widths; phones keep theirs',
+  needsBackend: true,
+  async run(page, { baseUrl, step }) {
+    await step('at 1280 × 800 the categories fill rows of four or more', async () => {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.goto(baseUrl);
+      await page
+        .getByRole('button', { name: 'Ocean', exact: true })
+        .waitFor({ timeout: APP_TIMEOUT_MS });
+      const rows = await pollUntil(
+        page,
+        () => tilesPerRow(page, CATEGORY_TILES),
+        (found) => (found[0] ?? 0) >= 4,
+        (found) => `category tiles per row: ${JSON.stringify(found)}`,
+      );
+      // The eight demo categories: the first row is full, the second holds the rest.
+      if ((rows[0] ?? 0) + (rows[1] ?? 0) < 8) {
+        throw new Error(`the first two rows hold ${JSON.stringify(rows)}, not all eight`);
+      }
+      await expectNoAxeViolations(page, 'Categories at 1280 × 800');
+    });
+
+    await step("a category's images fill four or more columns", async () => {
+      await page.getByRole('button', { name: 'Ocean', exact: true }).click();
+      await waitForHeading(page, 'Ocean');
+      await pollUntil(
+        page,
+        () => tilesPerRow(page, '[data-testid="grid-tile"]'),
+        // The first tile of each column starts at the top; later ones at staggered heights.
+        (found) => (found[0] ?? 0) >= 4,
+        (found) => `image tiles per row: ${JSON.stringify(found)}`,
+      );
+      const tile = await widthOf(page, '[data-testid="grid-tile"]');
+      if (tile.width > 260 || tile.width < 180)
+        throw new Error(`image tiles ${tile.width} px wide`);
+    });
+
+    await step('the image screen keeps its buttons to a readable column', async () => {
+      await page.getByTestId('grid-tile').locator('visible=true').first().click();
+      await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
+      const download = await widthOf(page, '[aria-label="Download"]');
+      const wallpaper = await widthOf(page, '[aria-label="Set wallpaper"]');
+      const row = wallpaper.left + wallpaper.width - download.left;
+      if (row > 720 || Math.abs(download.left - (1280 - row) / 2) > 2) {
+        throw new Error(`the buttons span ${row} px from ${download.left}`);
+      }
+      await expectNoAxeViolations(page, 'the image screen at 1280 × 800');
+    });
+
+    await step('the upload form keeps to a readable column', async () => {
+      await page.goto(`${baseUrl}/upload`);
+      await page
+        .getByRole('button', { name: 'Select category', exact: true })
+        .waitFor({ timeout: APP_TIMEOUT_MS });
+      const field = await widthOf(page, 'input[aria-label="Image name"]');
+      if (field.width > 640 || field.left < (1280 - 640) / 2) {
+        throw new Error(`the name field is ${field.width} px wide from ${field.left}`);
+      }
+      await expectNoAxeViolations(page, 'Upload at 1280 × 800');
+    });
+
+    await step('a phone keeps two columns of categories', async () => {
+      await page.setViewportSize({ width: 412, height: 860 });
+      await page.goto(baseUrl);
+      await page
+        .getByRole('button', { name: 'Ocean', exact: true })
+        .waitFor({ timeout: APP_TIMEOUT_MS });
+      await pollUntil(
+        page,
+        () => tilesPerRow(page, CATEGORY_TILES),
+        (found) => found.length >= 2 && found.every((count) => count === 2),
+        (found) => `category tiles per row on a phone: ${JSON.stringify(found)}`,
+      );
+    });
+  },
+};
+
+type ImageDocument = {
+  fields?: { downloadCount?: { integerValue?: string }; imageUrl?: { stringValue?: string } };
+};
+
+async function readImageDocument(backend: BackendInfo, id: string): Promise<ImageDocument> {
+  return (await ownerRequest(
+    documentsUrl(backend, `images/${encodeURIComponent(id)}`),
+    'GET',
+  )) as ImageDocument;
+}
+
+const downloadCountOf = (document: ImageDocument) =>
+  Number(document.fields?.downloadCount?.integerValue ?? '0');
+
+export const browserDownloadJourney: Journey = {
+  name: 'web app: Download saves the full picture through the browser and counts it',
+  needsBackend: true,
+  async run(page, { baseUrl, backend, step }) {
+    if (backend === null) throw new Error('this journey needs the local backend');
+    let id = '';
+    let before: ImageDocument = {};
+    await step('an image is open', async () => {
+      await page.goto(`${baseUrl}/category/demo-category-ocean`);
+      await page.getByTestId('grid-tile').locator('visible=true').first().click({
+        timeout: APP_TIMEOUT_MS,
+      });
+      await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
+      id = decodeURIComponent(new URL(page.url()).pathname.replace(/^\/image\//, ''));
+      before = await readImageDocument(backend, id);
+    });
+
+    await step('Download hands the browser the picture, named as on phones', async () => {
+      const [download] = await Promise.all([
+        page.waitForEvent('download', { timeout: APP_TIMEOUT_MS }),
+        page.getByRole('button', { name: 'Download', exact: true }).click(),
+      ]);
+      if (download.suggestedFilename() !== `${id}.png`) {
+        throw new Error(`the file is named "${download.suggestedFilename()}"`);
+      }
+      const saved = path.join(await mkdtemp(path.join(os.tmpdir(), 'lumetra-download-')), 'file');
+      try {
+        await download.saveAs(saved);
+        const bytes = await readFile(saved);
+        const original = before.fields?.imageUrl?.stringValue ?? '';
+        const full = Buffer.from(await (await fetch(original)).arrayBuffer());
+        if (full.length === 0 || !bytes.equals(full)) {
+          throw new Error(`the file has ${bytes.length} bytes; the picture has ${full.length}`);
+        }
+      } finally {
+        await rm(path.dirname(saved), { recursive: true, force: true });
+      }
+      await snackBarText(page, 'Image downloaded successfully').waitFor({
+        timeout: APP_TIMEOUT_MS,
+      });
+      await expectNoAxeViolations(page, 'the image screen after a download');
+    });
+
+    await step('the catalogue counts the download once', async () => {
+      await pollUntil(
+        page,
+        () => readImageDocument(backend, id),
+        (after) => downloadCountOf(after) === downloadCountOf(before) + 1,
+        (after) =>
+          `downloadCount is ${downloadCountOf(after)}, was ${downloadCountOf(before)} before`,
+      );
+    });
+
+    await step('Set wallpaper stays a phone thing, and says so', async () => {
+      await page.getByRole('button', { name: 'Set wallpaper', exact: true }).click();
+      await snackBarText(page, 'Not support target: web').waitFor({ timeout: APP_TIMEOUT_MS });
     });
   },
 };
