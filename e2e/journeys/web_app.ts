@@ -461,6 +461,7 @@ export const targetsJourney: Journey = {
       ['a category', '/category/demo-category-ocean', 'Back'],
       ['Trending', '/trending', /^Order by /],
       ['Upload', '/upload', 'Select category'],
+      ['"not found"', '/no/such/page', 'Go to the home screen'],
     ];
     for (const [what, address, control] of screens) {
       await step(what, async () => {

@@ -18,7 +18,7 @@ import { downloadUrl, uploadFileName, uploadImageBytes } from '../data/file_stor
 import { resizeImage } from '../native/my_lumetra';
 import { readImageBytes } from '../platform/picker';
 import type { PickedImage } from '../platform/picker';
-import { colors, iconButtonTarget, textStyles } from '../theme';
+import { colors, iconButtonTarget, textStyles, TOUCH_TARGET } from '../theme';
 import { decorativeIcon } from '../ui/app_bar';
 import { useEscapeToClose, useFocusInside } from '../ui/focus_move';
 import { FormField } from '../ui/form_field';
@@ -218,6 +218,7 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
           icon={decorativeIcon('image')}
           accessibilityRole="button"
           accessibilityLabel="Choose category image"
+          contentStyle={styles.fullTarget}
           onPress={() => void _chooseImage()}
         >
           Choose image
@@ -284,4 +285,5 @@ const styles = StyleSheet.create({
   addPress: { flex: 1, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
   addText: { ...textStyles.subtitle1, color: colors.accent },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fullTarget: { minHeight: TOUCH_TARGET },
 });

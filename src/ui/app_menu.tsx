@@ -47,16 +47,45 @@ function useArrowKeys(visible: boolean, menu: React.RefObject<unknown>): void {
   }, [visible, menu]);
 }
 
+// Paper's closing animation (250 ms) and a little more: a menu opened again before its closing
+// ends is shut by that end, so in the browser it opens only once the closing is over.
+const CLOSING_MS = 300;
+
+function useOpenAfterClosing(visible: boolean): boolean {
+  const [closing, setClosing] = useState(false);
+  const wasVisible = useRef(visible);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    const closed = wasVisible.current && !visible;
+    wasVisible.current = visible;
+    if (Platform.OS !== 'web' || !closed) return;
+    setClosing(true);
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setClosing(false);
+    }, CLOSING_MS);
+  }, [visible]);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  return visible && !closing;
+}
+
 export function AppMenu({ visible, onDismiss, anchor, label, children }: AppMenuProps) {
   // Phones keep the menu mounted from the start, where paper expects it.
   const [mounted, setMounted] = useState(visible || Platform.OS !== 'web');
   const menu = useRef<View>(null);
   // Set during render: the menu must be there in the very commit that opens it.
   if (visible && !mounted) setMounted(true);
-  useArrowKeys(visible, menu);
+  const shown = useOpenAfterClosing(visible);
+  useArrowKeys(shown, menu);
   if (!mounted) return anchor;
   return (
-    <Menu visible={visible} onDismiss={onDismiss} anchor={anchor}>
+    <Menu visible={shown} onDismiss={onDismiss} anchor={anchor}>
       {/* The menu shows above the page, outside its landmarks: a region of its own. */}
       <View role="region" aria-label={`${label} menu`}>
         <View ref={menu} role="menu" aria-label={label}>

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useLayoutEffect, useState, type ReactElement } 
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { colors, textStyles } from '../theme';
+import { colors, textStyles, TOUCH_TARGET } from '../theme';
 import { debugLog } from '../utils/debug_log';
 import { AppBar, AppBarBack, AppBarTitle } from './app_bar';
 import { landmark } from './hidden';
@@ -162,6 +162,7 @@ export function RouteMessage({ title, loading = false, message, retry }: RouteMe
                   textColor={colors.accent}
                   accessibilityRole="button"
                   accessibilityLabel="Try again"
+                  contentStyle={styles.fullTarget}
                   onPress={retry}
                 >
                   Try again
@@ -173,6 +174,7 @@ export function RouteMessage({ title, loading = false, message, retry }: RouteMe
                 textColor={colors.background}
                 accessibilityRole="button"
                 accessibilityLabel="Go to the home screen"
+                contentStyle={styles.fullTarget}
                 onPress={goHome}
               >
                 Go to the home screen
@@ -190,4 +192,5 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 24 },
   message: { textAlign: 'center' },
   actions: { flexDirection: 'row', gap: 16 },
+  fullTarget: { minHeight: TOUCH_TARGET },
 });
