@@ -495,7 +495,8 @@ export const targetsJourney: Journey = {
     await step('an open menu', async () => {
       await page.goto(`${baseUrl}/trending`);
       await page.getByRole('button', { name: /^Order by / }).click({ timeout: APP_TIMEOUT_MS });
-      await page.getByRole('menuitem').first().waitFor({ timeout: APP_TIMEOUT_MS });
+      // The menu grows open from its anchor, and takes the focus once it is fully open.
+      await expectFocus(page, 'the opened menu', onControl('Download count'));
       await expectFitting(page, 'the Trending menu');
     });
   },
