@@ -47,6 +47,17 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return file === base || file.startsWith(base + path.sep) ? file : null;
 }
 
+// A path that cannot be percent-decoded names no file; as an app address it is the app's to answer.
+function undecodableAppPath(urlPath: string): boolean {
+  const bare = urlPath.replace(/[?#].*$/s, '');
+  try {
+    decodeURIComponent(bare);
+    return false;
+  } catch {
+    return path.posix.extname(bare) === '';
+  }
+}
+
 async function isFile(file: string): Promise<boolean> {
   try {
     return (await stat(file)).isFile();
@@ -63,7 +74,8 @@ export async function serveStatic(root: string, port = 0): Promise<StaticServer>
         response.writeHead(405, { Allow: 'GET, HEAD' }).end();
         return;
       }
-      const file = resolveInside(root, request.url ?? '/');
+      const resolved = resolveInside(root, request.url ?? '/');
+      const file = resolved ?? (undecodableAppPath(request.url ?? '/') ? index : null);
       if (file === null) {
         response.writeHead(400, { 'Content-Type': 'text/plain' }).end('Bad path');
         return;

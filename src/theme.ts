@@ -37,7 +37,12 @@ export const theme: MD2Theme = {
   dark: true,
   // 'exact' keeps app bars on the primary colour instead of the dark-mode surface overlay.
   mode: 'exact',
-  fonts: configureFonts({ config: { default: nunitoFonts }, isV3: false }),
+  // Named for every platform: paper's own web, ios and android entries (the system's sans) would
+  // otherwise win over `default`, and its menus, fields and buttons would not be in NunitoSans.
+  fonts: configureFonts({
+    config: { web: nunitoFonts, ios: nunitoFonts, android: nunitoFonts, default: nunitoFonts },
+    isV3: false,
+  }),
   colors: {
     ...MD2DarkTheme.colors,
     primary: colors.primary,
@@ -45,6 +50,16 @@ export const theme: MD2Theme = {
     background: colors.background,
   },
 };
+
+/** The least width and height of anything to press: a fingertip's, and the web's guideline. */
+export const TOUCH_TARGET = 48;
+
+/** For paper's IconButton (36 px round at icon size 24): the full target, still round. */
+export const iconButtonTarget = {
+  width: TOUCH_TARGET,
+  height: TOUCH_TARGET,
+  borderRadius: TOUCH_TARGET / 2,
+} as const;
 
 export const navigationTheme: NavigationTheme = {
   ...NavigationDarkTheme,

@@ -1,10 +1,12 @@
 // Renders the app's own pictures into assets/: the drawer header, the image placeholder and the
-// app icon. Run with `npx tsx tools/make_assets.ts`; the outputs are committed.
+// app icon; and into public/icons/ the icon in the sizes the web app manifest names. Run with
+// `npx tsx tools/make_assets.ts`; the outputs are committed.
 import path from 'node:path';
 
 import sharp from 'sharp';
 
 const ASSETS = path.join(__dirname, '..', 'assets');
+const WEB_ICONS = path.join(__dirname, '..', 'public', 'icons');
 
 const ACCENT = '#FFC126';
 const PRIMARY = '#070B16';
@@ -94,7 +96,12 @@ async function main(): Promise<void> {
   await sharp(Buffer.from(iconSvg(1024)))
     .png()
     .toFile(path.join(ASSETS, 'icon.png'));
-  console.log(`assets written to ${ASSETS}`);
+  for (const size of [192, 512]) {
+    await sharp(Buffer.from(iconSvg(size)))
+      .png()
+      .toFile(path.join(WEB_ICONS, `icon-${size}.png`));
+  }
+  console.log(`assets written to ${ASSETS} and ${WEB_ICONS}`);
 }
 
 main().catch((error: unknown) => {

@@ -71,9 +71,9 @@ export const collectionsEmptyJourney: Journey = {
       await expectOnScreen(page, page.getByText('Your favorites is empty'), 'empty favourites');
       await expectNoAxeViolations(page, 'an empty Favorites');
     });
-    await step('Downloaded: the web keeps no files, so the list keeps loading', async () => {
+    await step('Downloaded: the web keeps no files, and says where they are', async () => {
       await chooseSection(page, 'Downloaded');
-      await expectOnScreen(page, page.getByLabel('Loading'), 'the spinner');
+      await expectOnScreen(page, page.getByText(/^Downloads are kept on phones\./), 'the text');
       await expectNoAxeViolations(page, 'Downloaded on the web');
     });
   },

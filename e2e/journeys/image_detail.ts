@@ -82,15 +82,23 @@ export const imageDetailJourney: Journey = {
       await expectNoAxeViolations(page, 'the image detail screen of a favourite');
     });
 
-    await step('"Download", reached with the keyboard, says the web is no target', async () => {
+    await step('"Download", reached with the keyboard, saves through the browser', async () => {
       await tabTo(page, 'Download');
       // The focused button shows it: its ring takes the accent colour.
       const ring = await page.evaluate(() =>
         document.activeElement ? getComputedStyle(document.activeElement).borderTopColor : '',
       );
       if (ring !== 'rgb(255, 193, 38)') throw new Error(`no visible focus ring (border ${ring})`);
-      await page.keyboard.press('Enter');
-      await snackBarText(page, 'Not support target: web').waitFor({ timeout: APP_TIMEOUT_MS });
+      const [download] = await Promise.all([
+        page.waitForEvent('download', { timeout: APP_TIMEOUT_MS }),
+        page.keyboard.press('Enter'),
+      ]);
+      if (!download.suggestedFilename().endsWith('.png')) {
+        throw new Error(`the file is named "${download.suggestedFilename()}"`);
+      }
+      await snackBarText(page, 'Image downloaded successfully').waitFor({
+        timeout: APP_TIMEOUT_MS,
+      });
     });
 
     await step('"Close" leads back to Newest', async () => {

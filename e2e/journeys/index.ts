@@ -14,6 +14,15 @@ import { keyboardJourney } from './keyboard';
 import { nativeWebJourney } from './native_web';
 import { twoTabsJourney } from './two_tabs';
 import { uploadJourney } from './upload';
+import {
+  browserDownloadJourney,
+  desktopJourney,
+  focusJourney,
+  installableJourney,
+  menusJourney,
+  noDeadEndsJourney,
+  targetsJourney,
+} from './web_app';
 import { webServerJourney } from './web_server';
 
 // Journeys that add to the shared catalogue (the upload) run after those that expect the seeded
@@ -27,10 +36,18 @@ export const journeys: Journey[] = [
   browseJourney,
   keyboardJourney,
   historyJourney,
+  noDeadEndsJourney,
+  focusJourney,
+  menusJourney,
+  installableJourney,
+  targetsJourney,
+  desktopJourney,
   imageDetailJourney,
   collectionsEmptyJourney,
   collectionsJourney,
   twoTabsJourney,
+  // Counts a download: after the journeys that read the seeded counts (Trending).
+  browserDownloadJourney,
   uploadJourney,
   webServerJourney,
   nativeWebJourney,

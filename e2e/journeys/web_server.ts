@@ -39,9 +39,10 @@ export const webServerJourney: Journey = {
   needsBackend: false,
   async run(page, { baseUrl, step }) {
     await step('a deep link to an app route opens the app', async () => {
+      // The server hands over the app; the app itself says it knows no such page.
       await page.goto(`${baseUrl}/some/app/route`);
       await page
-        .getByRole('heading', { name: 'Categories', exact: true })
+        .getByRole('heading', { name: 'Not found', exact: true })
         .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
     });
     await step('the app bundle is served as JavaScript', async () => {

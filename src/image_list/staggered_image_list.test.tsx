@@ -61,6 +61,24 @@ describe('StaggeredImageList', () => {
     expect(labels()).toEqual(['Picture 0', 'Picture 1', 'Picture 2']);
   });
 
+  test.each([
+    // width, columns, tile width: phones keep two columns whatever their width
+    [320, 2, 156],
+    [430, 2, 211],
+    // a desktop window: columns of at least 180, not two tiles of 636
+    [1280, 6, 1240 / 6],
+    [1920, 10, 1848 / 10],
+  ])(
+    '%i px wide: %i columns of tiles %d wide, each two cells and a gap',
+    (width, columns, tile) => {
+      const geometry = gridGeometry(width);
+      expect(geometry.columns).toBe(columns);
+      expect(geometry.tileWidth).toBeCloseTo(tile);
+      expect(2 * geometry.cell + 8).toBeCloseTo(geometry.tileWidth);
+      expect(columns * geometry.tileWidth + 8 * (columns - 1)).toBeCloseTo(width);
+    },
+  );
+
   test('even positions are squares two cells wide, odd ones bands one cell tall', () => {
     const stream = new BehaviorSubject<LiveList<ImageModel> | null>(
       [0, 1, 2, 3, 4].map((i) => image(i)),

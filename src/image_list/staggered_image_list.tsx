@@ -1,4 +1,4 @@
-// A live list of catalogue images as a two-column masonry grid: squares at even positions, bands
+// A live list of catalogue images as a masonry grid (two columns on phones, more in a wide window): squares at even positions, bands
 // one cell tall at odd ones, each tile going to the column where it starts highest. A spinner
 // until the first list, a text for an empty list and one for a failure.
 import { useNavigation } from '@react-navigation/native';
@@ -16,16 +16,24 @@ import { useObservable } from '../hooks/use_observable';
 import type { RootNavigation } from '../main/navigation';
 import { colors, textStyles } from '../theme';
 import { debugLog } from '../utils/debug_log';
+import { gridColumns } from './grid_columns';
 import { Thumbnail, tileLabel } from './thumbnail';
 
 export const GRID_GAP = 8;
 const DRAW_DISTANCE = 150;
 
-/** The sizes of the grid for a given width: four square cells across with gaps between. */
+// A column is never narrower than this in a wide window; phones keep their two.
+const MIN_COLUMN = 180;
+
+/**
+ * The sizes of the grid for a given width: its columns (two on phones, more in a wide window),
+ * each two square cells wide with a gap between.
+ */
 export function gridGeometry(width: number) {
-  const cell = Math.max(0, (width - 3 * GRID_GAP) / 4);
-  const tileWidth = 2 * cell + GRID_GAP;
-  return { cell, tileWidth, squareHeight: tileWidth, bandHeight: cell };
+  const columns = gridColumns(width, 2, MIN_COLUMN, GRID_GAP);
+  const tileWidth = Math.max(0, (width - (columns - 1) * GRID_GAP) / columns);
+  const cell = Math.max(0, (tileWidth - GRID_GAP) / 2);
+  return { columns, cell, tileWidth, squareHeight: tileWidth, bandHeight: cell };
 }
 
 /** Squares at even positions, one-cell bands at odd ones. */
@@ -79,6 +87,7 @@ export function StaggeredImageList({ imagesStream, onNearEnd }: StaggeredImageLi
   const states = useMemo(() => gridStates(imagesStream), [imagesStream]);
   const state = useObservable<GridState>(states, WAITING);
   const width = measured ?? window.width;
+  const { columns } = gridGeometry(width);
 
   function _buildImageItem(image: ImageModel, index: number) {
     const height = tileHeight(index, width);
@@ -126,13 +135,15 @@ export function StaggeredImageList({ imagesStream, onNearEnd }: StaggeredImageLi
           );
         }
         return (
-          // Half a gap of bleed on each side: two equal columns then hold tiles with a full gap
+          // Half a gap of bleed on each side: equal columns then hold tiles with a full gap
           // between them and none at the screen's edges.
           <View style={styles.bleed}>
             <FlashList
+              // A new number of columns makes a new list rather than one laid out anew.
+              key={`columns-${columns}`}
               data={current.images}
               masonry
-              numColumns={2}
+              numColumns={columns}
               // Each tile goes to the shorter column, the left one on a tie.
               optimizeItemArrangement
               extraData={width}

@@ -1,7 +1,5 @@
-import { getStateFromPath } from '@react-navigation/native';
-
 import { ImageCategory } from '../data/models/image_category_model';
-import { documentTitle, linking } from './linking';
+import { documentTitle, linking, stateFromAddress } from './linking';
 import { sectionIndexOf, sectionNameOf } from './navigation';
 
 const config = linking.config;
@@ -13,7 +11,7 @@ const pathOf = (state: Parameters<NonNullable<typeof linking.getPathFromState>>[
 
 // The top route an address opens, and what lies beneath it.
 function opened(path: string) {
-  const state = getStateFromPath(path, config);
+  const state = stateFromAddress(path, config);
   if (!state) throw new Error(`no state for ${path}`);
   return state.routes.map((route) => ({ name: route.name, params: route.params }));
 }
@@ -32,12 +30,27 @@ describe('addresses', () => {
     expect(routes).toMatchObject(expected);
   });
 
-  test.each(['/', '/no-such-section'])('%s shows the first section', (path) => {
+  test.each(['/', '/?utm=x'])('%s shows the first section', (path) => {
     const routes = opened(path);
     expect(routes).toHaveLength(1);
     const [home] = routes;
     expect(home?.name).toBe('Home');
     expect(sectionIndexOf((home?.params as { section?: unknown } | undefined)?.section)).toBe(0);
+  });
+
+  test.each([
+    '/no-such-section',
+    '/no/such/page',
+    '/trending/more',
+    // Undecodable ids: a cut-off UTF-8 sequence, a lone "%".
+    '/image/%E0%A4%A',
+    '/image/%',
+    '/category/%zz',
+  ])('%s opens "not found" above Home', (path) => {
+    expect(opened(path)).toEqual([
+      { name: 'Home', params: undefined },
+      { name: 'NotFound', params: undefined },
+    ]);
   });
 
   test.each([0, 1, 2, 3, 4])('section %i round-trips through its param', (index) => {

@@ -3,6 +3,7 @@
 // only the record's id in its address; it reads the record itself when opened from one.
 import {
   getPathFromState as pathFromState,
+  getStateFromPath as stateFromPath,
   type LinkingOptions,
   type NavigationState,
   type PartialState,
@@ -37,19 +38,58 @@ function withoutRecords<S extends AnyState>(state: S): S {
   } as S;
 }
 
-function sectionParam(value: string): SectionName | undefined {
-  return (SECTION_NAMES as readonly string[]).includes(value) ? (value as SectionName) : undefined;
+function isSectionName(value: unknown): value is SectionName {
+  return (SECTION_NAMES as readonly unknown[]).includes(value);
 }
 
 export const screens = {
-  // "/" is Categories; "/newest", "/recent", "/favorites", "/downloaded" the other sections.
-  Home: { path: ':section?', parse: { section: sectionParam } },
+  // "/" is Categories; "/newest", "/recent", "/favorites", "/downloaded" the other sections. The
+  // section is kept as written, so that an unknown one can be told from "/" (see below).
+  Home: ':section?',
   Trending: 'trending',
   Upload: 'upload',
   ImagesByCategory: 'category/:id',
   ImageDetail: 'image/:id',
   DownloadedImageDetail: 'downloaded/:id',
+  NotFound: '*',
 } as const;
+
+type PathOptions = Parameters<typeof stateFromPath>[1];
+type AddressState = ReturnType<typeof stateFromPath>;
+
+const notFound = (): AddressState => ({
+  routes: [{ name: 'Home' }, { name: 'NotFound' }],
+});
+
+// An id that cannot be decoded stays percent-encoded in the params; such an address names nothing.
+function hasUndecodableParam(params: object | undefined): boolean {
+  return Object.values(params ?? {}).some(
+    (value) => typeof value === 'string' && /%[0-9A-Fa-f]{0,1}(?![0-9A-Fa-f])/.test(value),
+  );
+}
+
+/**
+ * The screens an address opens. Every address the app does not know (another path, an unknown
+ * section, an undecodable id) opens "not found" above Home, instead of quietly showing Home.
+ */
+export function stateFromAddress(path: string, options?: PathOptions): AddressState {
+  let state: AddressState;
+  try {
+    state = stateFromPath(path, options);
+  } catch {
+    return notFound();
+  }
+  const top = state?.routes[state.routes.length - 1];
+  if (state === undefined || top === undefined) {
+    return path.replace(/[?#].*$/, '').replace(/\/+/g, '') === '' ? state : notFound();
+  }
+  const params = top.params as { section?: unknown } | undefined;
+  if (top.name === 'Home' && params?.section !== undefined && !isSectionName(params.section)) {
+    return notFound();
+  }
+  if (hasUndecodableParam(top.params)) return notFound();
+  return state;
+}
 
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [`${URL_SCHEME}://`],
@@ -58,6 +98,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
     initialRouteName: 'Home',
     screens,
   },
+  getStateFromPath: stateFromAddress,
   getPathFromState: (state, options) => pathFromState(withoutRecords(state), options),
 };
 

@@ -1,5 +1,5 @@
 // The application object: theme, fonts, dialogs and the stack of screens above the home screen.
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { LogBox, StyleSheet, View } from 'react-native';
@@ -13,7 +13,8 @@ import { colors, navigationTheme, theme } from '../theme';
 import { DialogHost } from '../ui/dialogs';
 import { GestureRoot } from '../ui/gesture_root';
 import { installFocusRing } from '../ui/focus_ring';
-import { RecordRoute } from '../ui/record_route';
+import { followStack, installScreenFocus } from '../ui/screen_focus';
+import { RecordRoute, RouteMessage } from '../ui/record_route';
 import { useAppFonts } from './app_fonts';
 import { APP_TITLE, documentTitle, linking } from './linking';
 import { MyHomePage, type MyHomePageProps } from './my_home_page';
@@ -30,12 +31,14 @@ import { _searchImage } from './search';
 export { APP_TITLE };
 
 installFocusRing();
+installScreenFocus();
 preloadScreens();
 
 // Records travel to pushed screens by reference, on purpose; the warning is about deep links.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const categoryName = (category: ImageCategory) => category.name ?? 'Untitled category';
 
@@ -54,6 +57,15 @@ function ImagesByCategoryScreen({ route }: RootScreenProps<'ImagesByCategory'>) 
   );
 }
 
+function NotFoundScreen() {
+  return (
+    <RouteMessage
+      title="Not found"
+      message="There is no page here. The address may be wrong, or the page may have moved."
+    />
+  );
+}
+
 function TrendingScreen() {
   return <TrendingPage />;
 }
@@ -68,6 +80,9 @@ export function AppRoot({ home }: { home?: MyHomePageProps }) {
             theme={navigationTheme}
             linking={linking}
             documentTitle={{ formatter: documentTitle }}
+            onReady={() => followStack(navigationRef.getRootState())}
+            onStateChange={followStack}
+            ref={navigationRef}
           >
             <StatusBar style="light" />
             <Stack.Navigator
@@ -92,6 +107,11 @@ export function AppRoot({ home }: { home?: MyHomePageProps }) {
                 name="DownloadedImageDetail"
                 component={DownloadedImageDetailRoute}
                 options={{ presentation: 'fullScreenModal' }}
+              />
+              <Stack.Screen
+                name="NotFound"
+                component={NotFoundScreen}
+                options={{ title: 'Not found' }}
               />
             </Stack.Navigator>
           </NavigationContainer>

@@ -13,7 +13,7 @@ import {
   View,
 } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { Dialog, Button, Menu, Paragraph, TouchableRipple } from 'react-native-paper';
+import { Dialog, Button, Paragraph, TouchableRipple } from 'react-native-paper';
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 
 import {
@@ -24,9 +24,11 @@ import {
 import type { SearchImageState } from '../data/models/search_state';
 import { colors, textStyles } from '../theme';
 import { AppBar, AppBarAction, AppBarTitle, DecorativeIcon, type IconName } from '../ui/app_bar';
+import { useObservable } from '../hooks/use_observable';
+import { AppMenu, AppMenuItem } from '../ui/app_menu';
 import { CrossFade } from '../ui/cross_fade';
 import { askToConfirm, useDialogs, type DialogController } from '../ui/dialogs';
-import { useEscapeToClose, useFocusInside } from '../ui/focus_move';
+import { useEscapeToClose, useFocusBack, useFocusInside } from '../ui/focus_move';
 import { hiddenWhile, landmark } from '../ui/hidden';
 import { SnackbarHost, useScaffoldKey } from '../ui/snackbar';
 import {
@@ -182,6 +184,11 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
   useFocusInside(drawerOpen, drawerRef);
   useEscapeToClose(drawerOpen, () => setDrawerOpen(false));
 
+  // Escape closes the search from anywhere in it, and the focus goes back to the toggle (noted
+  // before the field below takes the focus).
+  useEscapeToClose(isSearching, () => setIsSearching(false));
+  useFocusBack(isSearching);
+
   // In the browser the field takes focus as the search opens; on phones that would pop the
   // keyboard up unasked, so there the user taps the field first.
   const searchField = useRef<TextInput>(null);
@@ -235,7 +242,8 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
   );
 
   // The app bar's menu for the section shown; none while searching.
-  const menuEntries: { title: string; choose: () => void }[] = isSearching
+  const favoritesOrder = useObservable(streams.favoritesOrder, streams.favoritesOrder.getValue());
+  const menuEntries: { title: string; choose: () => void; current?: boolean }[] = isSearching
     ? []
     : selectedSection === RECENT_SECTION
       ? [{ title: 'Clear history', choose: () => streams.clearHistoryEvents.next() }]
@@ -244,10 +252,12 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
             {
               title: 'Time descending',
               choose: () => streams.favoritesOrder.next(FAVORITES_BY_TIME),
+              current: favoritesOrder === FAVORITES_BY_TIME,
             },
             {
               title: 'Name ascending',
               choose: () => streams.favoritesOrder.next(FAVORITES_BY_NAME),
+              current: favoritesOrder === FAVORITES_BY_NAME,
             },
           ]
         : [];
@@ -281,23 +291,24 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
         tooltip
       />
       {/* One menu that stays mounted: a menu torn down while it animates closed breaks. */}
-      <Menu
+      <AppMenu
+        label={selectedSection === FAVORITES_SECTION ? 'Favorites order' : 'History'}
         visible={menuOpen && menuEntries.length > 0}
         onDismiss={() => setMenuOpen(false)}
         anchor={menuEntries.length > 0 ? menuAnchor : <View style={styles.noMenu} />}
       >
-        {menuEntries.map(({ title, choose }) => (
-          <Menu.Item
+        {menuEntries.map(({ title, choose, current }) => (
+          <AppMenuItem
             key={title}
             title={title}
-            accessibilityLabel={title}
+            current={current}
             onPress={() => {
               setMenuOpen(false);
               choose();
             }}
           />
         ))}
-      </Menu>
+      </AppMenu>
     </AppBar>
   );
 

@@ -36,6 +36,8 @@ export type RootStackParamList = {
   // One downloaded file; `resultKey` is set by pushForResult (see push_for_result.ts). Opened from
   // its address, only the id is there and the screen reads the download from the store.
   DownloadedImageDetail: { id: string; imageDetail?: ImageDetail; resultKey?: string };
+  // Any address the app does not know.
+  NotFound: undefined;
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

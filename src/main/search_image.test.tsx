@@ -280,4 +280,17 @@ describe('the search results view', () => {
     expect(width).toBeCloseTo(120);
     expect(height).toBeCloseTo((120 * 16) / 9);
   });
+
+  test.each([
+    // view width, columns, cell width: phones keep three columns
+    [320, 3, 316 / 3],
+    [430, 3, 426 / 3],
+    // a desktop window: cells of at least 150, not three of 425 with the names below the fold
+    [1280, 8, 1266 / 8],
+  ])('%i px wide: %i columns of %d', (viewWidth, columns, cellWidth) => {
+    const cell = resultCellSize(viewWidth);
+    expect(cell.columns).toBe(columns);
+    expect(cell.width).toBeCloseTo(cellWidth);
+    expect(cell.height).toBeCloseTo((cellWidth * 16) / 9);
+  });
 });

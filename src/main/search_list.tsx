@@ -14,6 +14,7 @@ import {
   type SearchImageState,
 } from '../data/models/search_state';
 import { useObservable } from '../hooks/use_observable';
+import { gridColumns } from '../image_list/grid_columns';
 import { ImageItem } from '../image_list/image_item';
 import { colors, textStyles } from '../theme';
 import { useIsCurrentLayer } from '../ui/cross_fade';
@@ -23,11 +24,14 @@ const COLUMNS = 3;
 const SPACING = 2;
 // Phone-shaped cells: 9 wide to 16 high.
 const ASPECT_RATIO = 9 / 16;
+// In a wide window more columns, none narrower than this, so a result's name stays in view.
+const MIN_CELL = 150;
 
-/** The width and height of one result cell for a given width of the view. */
-export function resultCellSize(width: number): { width: number; height: number } {
-  const cell = Math.max(0, (width - SPACING * (COLUMNS - 1)) / COLUMNS);
-  return { width: cell, height: cell / ASPECT_RATIO };
+/** The columns of results, and the width and height of one cell, for a given width of the view. */
+export function resultCellSize(width: number): { columns: number; width: number; height: number } {
+  const columns = gridColumns(width, COLUMNS, MIN_CELL, SPACING);
+  const cell = Math.max(0, (width - SPACING * (columns - 1)) / columns);
+  return { columns, width: cell, height: cell / ASPECT_RATIO };
 }
 
 // A record's own message ('ImageModel: "name" must be text…') is for developers: the view says the
@@ -58,11 +62,12 @@ export function SearchList({
   const renderResults = (images: ImageModel[]) => (
     <View style={styles.area}>
       <Text style={[textStyles.subtitle1, styles.found]}>{`Found ${images.length} results`}</Text>
-      {/* Half the spacing bleeds out at each side so three equal columns keep full gaps. */}
+      {/* Half the spacing bleeds out at each side so equal columns keep full gaps. */}
       <View style={styles.bleed}>
         <FlashList
+          key={`columns-${cell.columns}`}
           data={images}
-          numColumns={COLUMNS}
+          numColumns={cell.columns}
           extraData={width}
           maintainVisibleContentPosition={{ disabled: true }}
           keyExtractor={(image) => image.id}

@@ -20,7 +20,7 @@ import { removeStored, sendFiles } from '../data/uploads';
 import { resizeImage } from '../native/my_lumetra';
 import { readImageBytes } from '../platform/picker';
 import type { PickedImage } from '../platform/picker';
-import { colors, textStyles } from '../theme';
+import { colors, iconButtonTarget, textStyles, TOUCH_TARGET } from '../theme';
 import { decorativeIcon } from '../ui/app_bar';
 import { useEscapeToClose, useFocusInside } from '../ui/focus_move';
 import { FormField } from '../ui/form_field';
@@ -199,6 +199,7 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
         </Text>
         <IconButton
           icon={decorativeIcon('close')}
+          style={iconButtonTarget}
           iconColor={colors.white}
           size={24}
           accessibilityRole="button"
@@ -232,6 +233,7 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
           icon={decorativeIcon('image')}
           accessibilityRole="button"
           accessibilityLabel="Choose category image"
+          contentStyle={styles.fullTarget}
           onPress={() => void _chooseImage()}
         >
           Choose image
@@ -298,4 +300,5 @@ const styles = StyleSheet.create({
   addPress: { flex: 1, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
   addText: { ...textStyles.subtitle1, color: colors.accent },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fullTarget: { minHeight: TOUCH_TARGET },
 });

@@ -1,6 +1,6 @@
-// The Categories section: a live two-column grid of square category tiles, each the cover image
-// with the name across its middle. A tap opens the images of that category, in a screen of its
-// own.
+// The Categories section: a live grid of square category tiles (two columns on phones, more in a
+// wide window), each the cover image with the name across its middle. A tap opens the images of
+// that category, in a screen of its own.
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import type { CollectionReference } from 'firebase/firestore';
@@ -33,7 +33,7 @@ import { colors, fontFamilies } from '../theme';
 import { AppBar, AppBarBack, AppBarTitle } from '../ui/app_bar';
 import { landmark } from '../ui/hidden';
 import { debugLog } from '../utils/debug_log';
-import { COLUMNS, GAP, firstScreenTileCount, tileSizeFor } from './category_grid';
+import { GAP, columnsFor, firstScreenTileCount, tileSizeFor } from './category_grid';
 
 const placeholder = require('../../assets/picture.png');
 
@@ -69,6 +69,7 @@ export function CategoryPage({ categoriesCollection }: CategoryPageProps) {
   );
   const categories = useObservable<ImageCategory[] | null>(stream, null);
   const tileSize = tileSizeFor(width ?? window.width);
+  const columns = columnsFor(width ?? window.width);
 
   // The tiles of the first screenful are the largest paint: fetched first, without waiting (the
   // start-up code has usually asked for these very pictures already, see main/warm_up.ts).
@@ -123,9 +124,11 @@ export function CategoryPage({ categoriesCollection }: CategoryPageProps) {
     }
     return (
       <FlatList
+        // A list cannot change its number of columns in place: a new count makes a new list.
+        key={`columns-${columns}`}
         data={list}
         keyExtractor={(category) => category.id}
-        numColumns={COLUMNS}
+        numColumns={columns}
         columnWrapperStyle={styles.row}
         contentContainerStyle={styles.rows}
         renderItem={({ item, index }) => _buildCategoryItem(item, index)}

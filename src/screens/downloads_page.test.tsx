@@ -26,6 +26,7 @@ import {
   DeletedImage,
   DeleteImageError,
   DownloadedPage,
+  KEPT_ON_PHONES,
   type _Event,
   type _ImageItem,
   type _ListItem,
@@ -308,9 +309,9 @@ describe('DownloadedPage', () => {
     setWallpaper: async () => 'Wallpaper set',
   });
 
-  function renderDownloads() {
+  function renderDownloads(overrides: Partial<DownloadsServices> = {}) {
     return renderPage(
-      (scaffoldKey) => <DownloadedPage scaffoldKey={scaffoldKey} services={services()} />,
+      (scaffoldKey) => <DownloadedPage scaffoldKey={scaffoldKey} services={services(overrides)} />,
       {
         DownloadedImageDetail: (props) => (
           <DownloadedImageDetailScreen
@@ -330,6 +331,18 @@ describe('DownloadedPage', () => {
   test('no downloads: says so', async () => {
     renderDownloads();
     expect(await screen.findByText('Your downloaded images is empty')).toBeTruthy();
+  });
+
+  test('a system that keeps no downloads says where they are, with no spinner and no read', async () => {
+    // A record left in the store (say, from a phone's copy) is not listed where no file can be.
+    await saveDownload(store, storageDir, { id: 'a', name: 'A', at: NOW });
+    const reads = downloadReads();
+    renderDownloads({ os: 'web' });
+    expect(await screen.findByText(KEPT_ON_PHONES)).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'A' })).toBeNull();
+    expect(downloadReads()).toBe(reads);
   });
 
   test('headers for today, yesterday and older days, and the download time of each entry', async () => {

@@ -4,7 +4,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import {
   asyncScheduler,
   BehaviorSubject,
@@ -29,7 +29,7 @@ import type { RootNavigation } from '../main/navigation';
 import { pushForResult } from '../main/push_for_result';
 import { removeFromGallery } from '../native/my_lumetra';
 import { deleteFile, fileUri } from '../platform/local_files';
-import { colors } from '../theme';
+import { colors, textStyles } from '../theme';
 import { useDialogs } from '../ui/dialogs';
 import { showSnackBar, type ScaffoldKey } from '../ui/snackbar';
 import { formatYMdHms, isSameLocalDay, localMidnight } from '../utils/date_format';
@@ -264,7 +264,28 @@ function useDownloadedBloc(services: DownloadsServices, scaffoldKey: ScaffoldKey
   return bloc;
 }
 
-export function DownloadedPage({ scaffoldKey, services }: DownloadedPageProps) {
+/** Whether downloads are kept on this system at all: only phones keep them, in a folder. */
+export function keepsDownloads(os: string): boolean {
+  return os === 'android' || os === 'ios';
+}
+
+export const KEPT_ON_PHONES =
+  "Downloads are kept on phones. In the browser, a picture you download goes to your browser's downloads folder.";
+
+export function DownloadedPage(props: DownloadedPageProps) {
+  const [os] = useState(() => (props.services ?? defaultDownloadLocation()).os);
+  if (!keepsDownloads(os)) {
+    // Nothing to list and nothing to wait for: say so instead of a spinner.
+    return (
+      <View style={[styles.body, styles.centre, styles.keptOnPhones]}>
+        <Text style={[textStyles.subtitle1, styles.centreText]}>{KEPT_ON_PHONES}</Text>
+      </View>
+    );
+  }
+  return <DownloadsList {...props} />;
+}
+
+function DownloadsList({ scaffoldKey, services }: DownloadedPageProps) {
   const [resolved] = useState(() => services ?? defaultDownloadsServices());
   const navigation = useNavigation<RootNavigation>();
   const dialogs = useDialogs();
@@ -330,4 +351,6 @@ export function DownloadedPage({ scaffoldKey, services }: DownloadedPageProps) {
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: colors.background },
   centre: { padding: 16 },
+  keptOnPhones: { alignItems: 'center', justifyContent: 'center' },
+  centreText: { textAlign: 'center', maxWidth: 480 },
 });

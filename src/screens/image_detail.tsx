@@ -34,12 +34,13 @@ import {
   getExternalStorageDirectory,
 } from '../platform/directories';
 import { deleteFile, fileExists, joinPath } from '../platform/files';
+import { savesThroughBrowser, saveThroughBrowser } from '../platform/browser_download';
 import { getBytes, type DownloadProgress } from '../platform/http';
 import { physicalPortraitSize } from '../platform/screen_metrics';
 import { ensureStoragePermission } from '../platform/storage_permission';
 import { showAllOverlays, showOnlyBottomOverlay } from '../platform/system_overlays';
 import { targetPlatform, type TargetPlatform } from '../platform/target_platform';
-import { colors } from '../theme';
+import { colors, fontFamilies } from '../theme';
 import { AppBarAction, goBackOrHome } from '../ui/app_bar';
 import { DetailTopBar } from '../ui/detail_top_bar';
 import { useDialogs, type DialogController } from '../ui/dialogs';
@@ -296,7 +297,8 @@ export class _ImageDetailPageState {
       }
       const directory = await storageDirectory(platform);
       if (directory === null) {
-        this._showSnackBar(`Not support target: ${platform}`);
+        if (savesThroughBrowser) await this._downloadThroughBrowser(image);
+        else this._showSnackBar(`Not support target: ${platform}`);
         return;
       }
       debugLog(`externalDir=${directory}`);
@@ -345,6 +347,20 @@ export class _ImageDetailPageState {
     } finally {
       this._done();
     }
+  }
+
+  /**
+   * In the browser: the full picture, under the name a phone gives it, to the browser's
+   * downloads; counted as on phones. Nothing is kept in the app (see the Downloaded section).
+   */
+  private async _downloadThroughBrowser(image: ImageModel): Promise<void> {
+    if (!image.imageUrl) {
+      throw new Error(`image ${image.id} has no address`);
+    }
+    const bytes = await getBytes(image.imageUrl, { onProgress: (p) => this.showProgress(p) });
+    saveThroughBrowser(bytes, downloadFileName(image.id));
+    this._showSnackBar('Image downloaded successfully');
+    void _increaseCount('downloadCount', image.id, this.services.firestore);
   }
 
   /** The screens the user chose; null for "Cancel" and for a dismissal. */
@@ -520,9 +536,13 @@ export function ImageDetailPage({ imageModel, store, firestore }: ImageDetailPag
         >
           {/* The bar first for readers and the Tab key; it is drawn over the picture. */}
           {_buildAppbar()}
-          <View style={StyleSheet.absoluteFill} {...landmark('main')}>
-            {_buildCenterImage()}
-            {_buildButtons()}
+          <View style={[StyleSheet.absoluteFill, styles.columns]} {...landmark('main')}>
+            {/* A phone's width as it is; in a desktop window the picture and its buttons keep
+                to a column of a phone's proportions rather than stretching across it. */}
+            <View style={styles.column}>
+              {_buildCenterImage()}
+              {_buildButtons()}
+            </View>
           </View>
         </LinearGradient>
       </SnackbarHost>
@@ -561,8 +581,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  columns: { alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: 720 },
   downloadProgress: { alignItems: 'center', marginBottom: 8 },
-  percent: { color: colors.white, fontSize: 12, marginTop: 4 },
+  percent: { color: colors.white, fontSize: 12, marginTop: 4, fontFamily: fontFamilies.regular },
   buttonRow: { flexDirection: 'row' },
   bottomButton: {
     flex: 1,
@@ -575,5 +597,10 @@ const styles = StyleSheet.create({
   },
   bottomButtonPressed: { backgroundColor: 'rgba(0, 0, 0, 0.85)' },
   focusRing: { borderColor: colors.accent },
-  bottomButtonText: { color: colors.white, fontSize: 14, textAlign: 'center' },
+  bottomButtonText: {
+    color: colors.white,
+    fontSize: 14,
+    textAlign: 'center',
+    fontFamily: fontFamilies.medium,
+  },
 });

@@ -3,7 +3,7 @@
 // and the grid keeps the previous list until the new order's list arrives.
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Menu, TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 import {
   BehaviorSubject,
   catchError,
@@ -22,6 +22,7 @@ import { useObservable } from '../hooks/use_observable';
 import { StaggeredImageList } from '../image_list/staggered_image_list';
 import { colors, textStyles } from '../theme';
 import { AppBar, AppBarBack, AppBarTitle, DecorativeIcon } from '../ui/app_bar';
+import { AppMenu, AppMenuItem } from '../ui/app_menu';
 import { landmark } from '../ui/hidden';
 
 /** The two orders of the trending screen, in the order the selection offers them. */
@@ -115,7 +116,8 @@ export function TrendingPage({ stream: streamOf }: TrendingPageProps) {
   const _buildActions = () => {
     const label = selected === null ? '' : trendingLabel(selected);
     return (
-      <Menu
+      <AppMenu
+        label="Order by"
         visible={menuOpen}
         onDismiss={() => setMenuOpen(false)}
         anchor={
@@ -134,18 +136,17 @@ export function TrendingPage({ stream: streamOf }: TrendingPageProps) {
         }
       >
         {TRENDING_VALUES.map((trending) => (
-          <Menu.Item
+          <AppMenuItem
             key={trending}
             title={trendingLabel(trending)}
-            accessibilityLabel={trendingLabel(trending)}
-            accessibilityState={{ selected: trending === selected }}
+            current={trending === selected}
             onPress={() => {
               setMenuOpen(false);
               state.selectedTrending.next(trending);
             }}
           />
         ))}
-      </Menu>
+      </AppMenu>
     );
   };
 

@@ -6,7 +6,7 @@ import type { CollectionReference } from 'firebase/firestore';
 import type { FirebaseStorage, StorageReference } from 'firebase/storage';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Card, Menu, ProgressBar, TouchableRipple } from 'react-native-paper';
+import { Button, Card, ProgressBar, TouchableRipple } from 'react-native-paper';
 import { BehaviorSubject } from 'rxjs';
 import type { Observable } from 'rxjs';
 
@@ -34,7 +34,8 @@ import { useObservable } from '../hooks/use_observable';
 import { resizeImage } from '../native/my_lumetra';
 import { readImageBytes } from '../platform/picker';
 import type { PickedImage } from '../platform/picker';
-import { colors, textStyles } from '../theme';
+import { colors, textStyles, TOUCH_TARGET } from '../theme';
+import { AppMenu, AppMenuItem } from '../ui/app_menu';
 import { showProgressDialog, useDialogs } from '../ui/dialogs';
 import { FormField } from '../ui/form_field';
 import { hiddenWhile, landmark } from '../ui/hidden';
@@ -331,7 +332,8 @@ export function UploadPage(props: UploadPageProps) {
     } else {
       const label = selectedCategory?.name ?? null;
       choice = (
-        <Menu
+        <AppMenu
+          label="Categories"
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           anchor={
@@ -353,10 +355,10 @@ export function UploadPage(props: UploadPageProps) {
           }
         >
           {categoryList.map((category) => (
-            <Menu.Item
+            <AppMenuItem
               key={category.id}
               title={category.name ?? ''}
-              accessibilityLabel={category.name ?? ''}
+              current={category.id === selectedCategory?.id}
               onPress={() => {
                 current.current.selectedCategory = category;
                 setSelectedCategory(category);
@@ -364,7 +366,7 @@ export function UploadPage(props: UploadPageProps) {
               }}
             />
           ))}
-        </Menu>
+        </AppMenu>
       );
     }
     return (
@@ -386,7 +388,7 @@ export function UploadPage(props: UploadPageProps) {
       </View>
       <SnackbarHost scaffoldKey={screenKey}>
         <View style={styles.fill} {...landmark('main')}>
-          <View style={styles.fill} {...hiddenWhile(sheetOpen)}>
+          <View style={[styles.fill, styles.column]} {...hiddenWhile(sheetOpen)}>
             <Card elevation={4} style={styles.card} contentStyle={styles.fill}>
               <View style={styles.cardInside}>{_buildPreview()}</View>
             </Card>
@@ -421,6 +423,8 @@ const styles = StyleSheet.create({
   card: { flex: 1, marginLeft: 8, marginTop: 8, marginRight: 8, borderRadius: 6 },
   cardInside: { flex: 1, borderRadius: 6, overflow: 'hidden' },
   fill: { flex: 1 },
+  // A phone's width stays as it is; a desktop window keeps the form to a readable column.
+  column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
   darken: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.38)' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   noImage: { ...textStyles.subtitle1, fontSize: 16 * 1.2, fontStyle: 'italic' },
@@ -428,7 +432,7 @@ const styles = StyleSheet.create({
   choice: { flex: 1 },
   rowText: { ...textStyles.subtitle1 },
   hint: { ...textStyles.subtitle1, opacity: 0.6 },
-  dropdown: { paddingVertical: 8 },
+  dropdown: { paddingVertical: 8, minHeight: TOUCH_TARGET, justifyContent: 'center' },
   dropdownInside: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   nameField: { marginHorizontal: 8, backgroundColor: colors.primaryLight },
   buttons: { flexDirection: 'row', gap: 8, padding: 8 },

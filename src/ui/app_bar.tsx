@@ -6,7 +6,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Platform, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
-import { colors, textStyles } from '../theme';
+import { colors, iconButtonTarget, textStyles } from '../theme';
 import { landmark } from './hidden';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -77,7 +77,7 @@ export function AppBarAction({
       icon={decorativeIcon(icon)}
       color={colors.white}
       size={size}
-      style={style}
+      style={[iconButtonTarget, style]}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}

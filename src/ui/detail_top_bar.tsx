@@ -1,11 +1,13 @@
 // The bar over a full-screen picture: close, the picture's name, then the screen's own actions,
 // on a shade that fades from black into the picture.
+import { useIsFocused } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, fontFamilies } from '../theme';
 import { AppBarAction } from './app_bar';
+import { useEscapeToClose } from './focus_move';
 import { landmark } from './hidden';
 
 export type DetailTopBarProps = {
@@ -16,6 +18,8 @@ export type DetailTopBarProps = {
 };
 
 export function DetailTopBar({ title, onClose, children }: DetailTopBarProps) {
+  // In the browser Escape closes the screen, as its Close does, while it is the one on top.
+  useEscapeToClose(useIsFocused(), onClose);
   return (
     <View style={styles.appbar} {...landmark('banner')}>
       <LinearGradient
@@ -45,5 +49,5 @@ const styles = StyleSheet.create({
     zIndex: 1,
   },
   closeButton: { backgroundColor: 'rgba(0, 0, 0, 0.2)', borderRadius: 28, marginRight: 8 },
-  title: { flex: 1, color: colors.white, fontSize: 16 },
+  title: { flex: 1, color: colors.white, fontSize: 16, fontFamily: fontFamilies.regular },
 });

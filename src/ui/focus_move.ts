@@ -88,7 +88,9 @@ export function useEscapeToClose(active: boolean, close: () => void): void {
     const closer = () => latest.current();
     closers.push(closer);
     if (!listening) {
-      document.addEventListener('keydown', onKeyDown);
+      // In the capture phase: a text field stops its keys from bubbling (react-native-web does),
+      // and Escape must close the part from inside its fields too.
+      document.addEventListener('keydown', onKeyDown, { capture: true });
       listening = true;
     }
     return () => {
@@ -96,4 +98,28 @@ export function useEscapeToClose(active: boolean, close: () => void): void {
       if (at >= 0) closers.splice(at, 1);
     };
   }, [active]);
+}
+
+/**
+ * Remembers the control that had the focus when `open` turned true, and gives the focus back to
+ * it when `open` turns false: for a part that is not modal (the search), which needs no trap.
+ */
+export function useFocusBack(open: boolean): void {
+  const opener = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !open) return;
+    const active = document.activeElement;
+    opener.current = active instanceof HTMLElement ? active : null;
+    return () => {
+      const back = opener.current;
+      opener.current = null;
+      // Only where the focus fell out of the closed part, not where the user has put it.
+      setTimeout(() => {
+        const now = document.activeElement;
+        if (back?.isConnected && (now === null || now === document.body)) {
+          back.focus({ preventScroll: true });
+        }
+      }, 0);
+    };
+  }, [open]);
 }

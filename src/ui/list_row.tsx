@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { IconButton, TouchableRipple } from 'react-native-paper';
 
-import { colors, textStyles } from '../theme';
+import { colors, iconButtonTarget, textStyles } from '../theme';
 import { decorativeIcon } from './app_bar';
 
 export type ListRowProps = {
@@ -53,6 +53,7 @@ export function ListRow({
       </TouchableRipple>
       <IconButton
         icon={decorativeIcon('close')}
+        style={iconButtonTarget}
         size={24}
         iconColor={colors.white}
         accessibilityRole="button"

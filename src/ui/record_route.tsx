@@ -7,7 +7,7 @@ import { useCallback, useEffect, useLayoutEffect, useState, type ReactElement } 
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { colors, textStyles } from '../theme';
+import { colors, textStyles, TOUCH_TARGET } from '../theme';
 import { debugLog } from '../utils/debug_log';
 import { AppBar, AppBarBack, AppBarTitle } from './app_bar';
 import { landmark } from './hidden';
@@ -110,6 +110,34 @@ export function RecordRoute<T extends { id: string }>({
 
   if (lookup.status === 'found') return children(lookup.record);
 
+  return (
+    <RouteMessage
+      title={title}
+      loading={lookup.status === 'loading'}
+      message={
+        lookup.status === 'missing'
+          ? `There is no ${noun} here. It may have been removed, or the address is wrong.`
+          : lookup.status === 'failed'
+            ? `The ${noun} could not be loaded. ${lookup.message}.`
+            : ''
+      }
+      retry={lookup.status === 'failed' ? retry : undefined}
+    />
+  );
+}
+
+export type RouteMessageProps = {
+  title: string;
+  /** The spinner instead of the message. */
+  loading?: boolean;
+  message: string;
+  /** A "Try again" beside the way home, for a read that may work next time. */
+  retry?: () => void;
+};
+
+/** A screen that has nothing to show but a message, with Back and a way home. */
+export function RouteMessage({ title, loading = false, message, retry }: RouteMessageProps) {
+  const navigation = useNavigation();
   const goHome = () =>
     navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] }));
 
@@ -117,25 +145,24 @@ export function RecordRoute<T extends { id: string }>({
     <View style={styles.screen}>
       <AppBar>
         <AppBarBack />
-        <AppBarTitle title={lookup.status === 'loading' ? '' : title} />
+        <AppBarTitle title={loading ? '' : title} />
       </AppBar>
       <View style={styles.centre} {...landmark('main')}>
-        {lookup.status === 'loading' ? (
+        {loading ? (
           <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
         ) : (
           <>
             <Text style={[textStyles.subtitle1, styles.message]} accessibilityRole="alert">
-              {lookup.status === 'missing'
-                ? `There is no ${noun} here. It may have been removed, or the address is wrong.`
-                : `The ${noun} could not be loaded. ${lookup.message}.`}
+              {message}
             </Text>
             <View style={styles.actions}>
-              {lookup.status === 'failed' && (
+              {retry !== undefined && (
                 <Button
                   mode="outlined"
                   textColor={colors.accent}
                   accessibilityRole="button"
                   accessibilityLabel="Try again"
+                  contentStyle={styles.fullTarget}
                   onPress={retry}
                 >
                   Try again
@@ -147,6 +174,7 @@ export function RecordRoute<T extends { id: string }>({
                 textColor={colors.background}
                 accessibilityRole="button"
                 accessibilityLabel="Go to the home screen"
+                contentStyle={styles.fullTarget}
                 onPress={goHome}
               >
                 Go to the home screen
@@ -164,4 +192,5 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 24 },
   message: { textAlign: 'center' },
   actions: { flexDirection: 'row', gap: 16 },
+  fullTarget: { minHeight: TOUCH_TARGET },
 });
