@@ -24,10 +24,22 @@ import {
 } from './catalogue';
 import type { CountField, NewImage } from './catalogue';
 import { NEW_IMAGE_FIELDS } from '../../jest/catalogue_fixtures';
-import { describeWithEmulators } from '../../jest/emulators';
+import {
+  describeWithEmulators,
+  documentsUrl,
+  ownerHeaders,
+  testProjectId,
+} from '../../jest/emulators';
 import { emulatorProjects } from '../../jest/emulator_projects';
-import type { EmulatorProject } from './emulator_project';
-import { closeFirebase, getDb, getFirebaseApp, getStorageInstance, openFirebase } from './firebase';
+import type { EmulatorProject, RestValue } from './emulator_project';
+import {
+  DEMO_PROJECT_ID,
+  closeFirebase,
+  getDb,
+  getFirebaseApp,
+  getStorageInstance,
+  openFirebase,
+} from './firebase';
 import { ImageCategory } from './models/image_category_model';
 import { ImageModel } from './models/image_model';
 import { DataError, isFailure } from './live_list';
@@ -374,50 +386,54 @@ describeWithEmulators('catalogue', () => {
     });
   });
 
-  // A screen opened from its address reads its record through the app's own database: the
-  // default collection of each reader is what is under test, so the calls name none.
+  // A screen opened from its address reads its record through the app's own database (the demo
+  // project): the default collection of each reader is what is under test, so the calls name none.
   describe('one record read by its id', () => {
-    let savedProjectId: string | undefined;
+    // The same id in both collections, so that a reader of the wrong one reads the wrong record;
+    // unique to this run, as the demo project is shared by every file.
+    const shared = `read-one-${testProjectId()}`;
+    async function ownerCreate(collectionId: string, fields: Record<string, RestValue>) {
+      const response = await fetch(
+        `${documentsUrl(DEMO_PROJECT_ID)}/${collectionId}?documentId=${shared}`,
+        {
+          method: 'POST',
+          headers: { ...ownerHeaders, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ fields }),
+        },
+      );
+      if (!response.ok) throw new Error(`${collectionId}/${shared}: HTTP ${response.status}`);
+    }
     beforeAll(async () => {
-      const p = await project('read-one');
-      // The same id in both collections, so that a reader of the wrong one reads the wrong record.
-      await p.ownerWrite('categories', 'shared', {
+      await ownerCreate('categories', {
         name: { stringValue: 'A category' },
         imageUrl: { stringValue: 'http://files.test/cover.png' },
       });
-      await p.ownerWrite('images', 'shared', {
+      await ownerCreate('images', {
         name: { stringValue: 'An image' },
         imageUrl: { stringValue: 'http://files.test/picture.png' },
         thumbnailUrl: { stringValue: 'http://files.test/picture_thumb.png' },
-        categoryId: { stringValue: 'shared' },
+        categoryId: { stringValue: shared },
         uploadedTime: { timestampValue: '2026-12-01T10:00:00Z' },
-        viewCount: { integerValue: '3' },
-        downloadCount: { integerValue: '1' },
       });
-      // The app's default database opens at first use, in the project the settings name.
-      savedProjectId = process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID;
-      process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID = p.projectId;
     });
     afterAll(async () => {
       await closeFirebase({ app: getFirebaseApp(), db: getDb(), storage: getStorageInstance() });
-      if (savedProjectId === undefined) delete process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID;
-      else process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID = savedProjectId;
     });
 
     test('a category comes from the categories, an image from the images', async () => {
-      const category = await readCategory('shared');
+      const category = await readCategory(shared);
       expect(category).toBeInstanceOf(ImageCategory);
       expect(category).toMatchObject({
-        id: 'shared',
+        id: shared,
         name: 'A category',
         imageUrl: 'http://files.test/cover.png',
       });
-      const image = await readImage('shared');
+      const image = await readImage(shared);
       expect(image).toBeInstanceOf(ImageModel);
       expect(image).toMatchObject({
-        id: 'shared',
+        id: shared,
         name: 'An image',
-        categoryId: 'shared',
+        categoryId: shared,
         imageUrl: 'http://files.test/picture.png',
         thumbnailUrl: 'http://files.test/picture_thumb.png',
       });
@@ -430,7 +446,7 @@ describeWithEmulators('catalogue', () => {
       '%s that is not there reads as null; an id naming a path is refused',
       async (_, read) => {
         await expect(read('never-added')).resolves.toBeNull();
-        await expect(read('shared/sub/x')).rejects.toThrow('not an image id: "shared/sub/x"');
+        await expect(read(`${shared}/sub/x`)).rejects.toThrow(`not an image id: "${shared}/sub/x"`);
       },
     );
   });
