@@ -55,8 +55,13 @@ export function buildSearchResults<S>(
 
 /** Whether an image's name holds the term, ignoring case; the empty term matches every image. */
 export function nameMatches(image: ImageModel, searchTerm: string): boolean {
-  if (searchTerm === '') return true;
+  // Every text, the empty one too, holds the empty term.
   return (image.name ?? '').toLowerCase().includes(searchTerm.toLowerCase());
+}
+
+/** The images whose names hold the term, ignoring case, in the order given. */
+export function matchingImages(images: readonly ImageModel[], searchTerm: string): ImageModel[] {
+  return images.filter((image) => nameMatches(image, searchTerm));
 }
 
 /**
@@ -71,21 +76,17 @@ export function _searchImage(
   return new Observable<SearchImageState>((subscriber) => {
     debugLog(`searchTerm = ${searchTerm}`);
     subscriber.next(new LoadingState());
-    let cancelled = false;
-    (async (): Promise<SearchImageState> => {
+    // A subscriber that has left drops whatever comes after, so the answer needs no guard.
+    void (async (): Promise<SearchImageState> => {
       try {
         const images = await readAllImages(collection());
-        return new SuccessState(images.filter((image) => nameMatches(image, searchTerm)));
+        return new SuccessState(matchingImages(images, searchTerm));
       } catch (error) {
         return new ErrorState(error);
       }
     })().then((state) => {
-      if (cancelled) return;
       subscriber.next(state);
       subscriber.complete();
     });
-    return () => {
-      cancelled = true;
-    };
   });
 }
