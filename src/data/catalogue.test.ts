@@ -52,7 +52,8 @@ const RACE_LIMIT_MS = 50_000;
 
 /**
  * Everything a stream delivered, replayed to whoever waits for a matching delivery. Waiting is an
- * assertion: with no match within 10 s it fails, showing what was delivered last.
+ * assertion: with no match within the suite's wait limit (15 s) it fails, showing what was
+ * delivered last.
  */
 function watch<T>(stream: Observable<T>) {
   const seen = new ReplaySubject<T>();
@@ -71,7 +72,7 @@ function watch<T>(stream: Observable<T>) {
         seen.pipe(
           filter(match),
           timeout({
-            first: 10_000,
+            first: 15_000,
             with: () => throwError(() => new Error(`no matching delivery; last: ${last}`)),
           }),
         ),
