@@ -1,5 +1,27 @@
 // One Jest run for the whole app: screens, records, the local store and the cloud catalogue.
+const os = require('node:os');
+
+// How many test files run at once. Every worker renders whole screens against the same two
+// emulators (a JVM and a Node process, which need cores of their own to answer in time), and a
+// worker that has run the screen files holds about a gigabyte. Jest's default, one worker per
+// core but one, starved the emulators and once the machine's memory on a loaded 15-core machine.
+// LUMETRA_TEST_CORES plans for a machine of that many cores (e.g. 8, as the smallest we run on).
+const GIB = 2 ** 30;
+const WORKER_MEMORY = 1.5 * GIB;
+const EMULATOR_MEMORY = 2 * GIB;
+function maxWorkers() {
+  const cores = Number(process.env.LUMETRA_TEST_CORES) || os.availableParallelism();
+  const byCores = Math.floor(cores / 2);
+  // Half of the memory for the tests: the rest is the system's, Chromium's and the other tools'.
+  const byMemory = Math.floor((os.totalmem() / 2 - EMULATOR_MEMORY) / WORKER_MEMORY);
+  return Math.max(1, Math.min(byCores, byMemory));
+}
+
 module.exports = {
+  maxWorkers: maxWorkers(),
+  // A worker that has grown past this after a file is replaced by a fresh one, so a long run's
+  // workers do not carry the garbage of every screen file before.
+  workerIdleMemoryLimit: '1GB',
   preset: 'jest-expo',
   // Jest's transform cache stays in this checkout, like Metro's: other checkouts on the machine
   // keep theirs.

@@ -8,12 +8,18 @@ import { openEmulatorProject, type EmulatorProject } from '../src/data/emulator_
 import { describeWithEmulators, firestoreEmulatorHost, hostAndPort } from './emulators';
 import { startFrameCorruptingProxy, type FrameCorruptingProxy } from './frame_corrupting_proxy';
 
-async function until(condition: () => boolean, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`not within ${timeoutMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+// After the out-of-step frame the SDK waits its longest back-off, 60 s less or more half of it,
+// before it listens again: a call that reaches the emulator earlier than that came from the restart.
+const SHORTEST_BACKOFF_MS = 30_000;
+
+/** Resolves once `condition` holds for what a listener has delivered; `check` is called on each. */
+function whenDelivered(condition: () => boolean): { check: () => void; done: Promise<void> } {
+  let resolve: () => void = () => {};
+  const done = new Promise<void>((r) => (resolve = r));
+  const check = () => {
+    if (condition()) resolve();
+  };
+  return { check, done };
 }
 
 describeWithEmulators('a listener after an out-of-step gRPC frame', () => {
@@ -44,23 +50,33 @@ describeWithEmulators('a listener after an out-of-step gRPC frame', () => {
     await project.ownerWrite('categories', 'c1', { name: { stringValue: 'Before' } });
     const names: unknown[] = [];
     const errors: unknown[] = [];
+    const before = whenDelivered(() => names.includes('Before'));
+    const after = whenDelivered(() => names.includes('After'));
     const unsubscribe = onSnapshot(
       doc(client.db, 'categories', 'c1'),
-      (snapshot) => names.push(snapshot.get('name')),
+      (snapshot) => {
+        names.push(snapshot.get('name'));
+        before.check();
+        after.check();
+      },
       (error) => errors.push(error),
     );
     const stderr = jest.spyOn(process.stderr, 'write').mockImplementation(() => true);
     const sdkWarnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const sdkErrors = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      await until(() => names.includes('Before'), 15_000);
+      // Each wait follows what the client and the proxy do; only the test's own limit bounds it.
+      await before.done;
 
       const corrupted = proxy.corruptNextMessage();
       await project.ownerUpdate('categories', 'c1', { name: { stringValue: 'After' } });
-      await corrupted;
+      const corruptedAt = await corrupted;
 
-      // Well inside the back-off's shortest wait, so only the restart can bring it.
-      await until(() => names.includes('After'), 20_000);
+      // The client listens again through the proxy well before any back-off could have ended…
+      const reopenedAt = await proxy.callOpenedSince(corruptedAt);
+      expect(reopenedAt - corruptedAt).toBeLessThan(SHORTEST_BACKOFF_MS);
+      // …and hears the change on that call.
+      await after.done;
       expect(errors).toEqual([]);
       // The SDK did take it for a quota answer, and the restart is what ended its wait.
       expect(sdkErrors.mock.calls.flat().join(' ')).toContain('Using maximum backoff delay');

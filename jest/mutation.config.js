@@ -2,7 +2,14 @@
 // local store and the search pipeline, which need no emulator, so no emulator is started.
 const base = require('../jest.config.js');
 
-const { globalSetup: _setup, globalTeardown: _teardown, ...rest } = base;
+// Stryker runs each test run in its own process and reads coverage from it: no worker pool.
+const {
+  globalSetup: _setup,
+  globalTeardown: _teardown,
+  maxWorkers: _workers,
+  workerIdleMemoryLimit: _memory,
+  ...rest
+} = base;
 
 module.exports = {
   ...rest,

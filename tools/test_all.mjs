@@ -33,7 +33,13 @@ function run(command, args, { capture = false } = {}) {
   });
 }
 
+// Each step's time goes into the summary: a slow step on a loaded machine shows which one it was.
+let stepStarted = Date.now();
+const runStarted = stepStarted;
+const seconds = (since) => Math.round((Date.now() - since) / 1000);
+
 function banner(title) {
+  stepStarted = Date.now();
   console.log(`\n=== ${title} ===`);
 }
 
@@ -44,12 +50,20 @@ process.env.LUMETRA_EXPORTS_DIR = exportsDir;
 const totals = { passed: 0, failed: 0, skipped: 0 };
 
 banner('Type check');
-steps.push({ name: 'type check', ok: (await run(bin('tsc'), ['--noEmit'])).code === 0 });
+steps.push({
+  name: 'type check',
+  ok: (await run(bin('tsc'), ['--noEmit'])).code === 0,
+  seconds: seconds(stepStarted),
+});
 
 banner('Lint');
 const eslint = await run(bin('eslint'), ['.', '--max-warnings=0']);
 const prettier = await run(bin('prettier'), ['--check', '.', '--log-level=warn']);
-steps.push({ name: 'lint', ok: eslint.code === 0 && prettier.code === 0 });
+steps.push({
+  name: 'lint',
+  ok: eslint.code === 0 && prettier.code === 0,
+  seconds: seconds(stepStarted),
+});
 
 banner('Jest suites');
 const reportDir = mkdtempSync(join(tmpdir(), 'lumetra-jest-'));
@@ -67,7 +81,7 @@ try {
   jestOk = false;
 }
 rmSync(reportDir, { recursive: true, force: true });
-steps.push({ name: 'jest', ok: jestOk });
+steps.push({ name: 'jest', ok: jestOk, seconds: seconds(stepStarted) });
 
 banner('Browser journeys');
 const e2e = await run(bin('tsx'), ['e2e/run.ts'], { capture: true });
@@ -81,7 +95,11 @@ if (line) {
   totals.failed += Number(failed);
   totals.skipped += Number(skipped ?? 0);
 }
-steps.push({ name: 'browser journeys', ok: e2e.code === 0 && line !== undefined });
+steps.push({
+  name: 'browser journeys',
+  ok: e2e.code === 0 && line !== undefined,
+  seconds: seconds(stepStarted),
+});
 
 // A tool step that ends with its own "<label>: N passed, N failed" line, counted in the totals.
 async function countedStep(title, name, label, script) {
@@ -97,7 +115,7 @@ async function countedStep(title, name, label, script) {
     totals.passed += Number(counts[1]);
     totals.failed += Number(counts[2]);
   }
-  steps.push({ name, ok: step.code === 0 && counts !== undefined });
+  steps.push({ name, ok: step.code === 0 && counts !== undefined, seconds: seconds(stepStarted) });
 }
 
 await countedStep(
@@ -110,12 +128,15 @@ await countedStep('Phone builds', 'phone builds', 'phone_builds', 'tools/check_p
 
 banner('Bundle size budget');
 const budget = await run(bin('tsx'), ['tools/check_bundle_budget.ts']);
-steps.push({ name: 'bundle size budget', ok: budget.code === 0 });
+steps.push({ name: 'bundle size budget', ok: budget.code === 0, seconds: seconds(stepStarted) });
 
 rmSync(exportsDir, { recursive: true, force: true });
 
 banner('Summary');
-for (const step of steps) console.log(`${step.ok ? 'PASS' : 'FAIL'}  ${step.name}`);
+for (const step of steps) {
+  console.log(`${step.ok ? 'PASS' : 'FAIL'}  ${step.name} (${step.seconds} s)`);
+}
+console.log(`Total time: ${seconds(runStarted)} s`);
 const failedSteps = steps.filter((s) => !s.ok).length;
 // A failed step that ran no counted test (type check, lint) still counts as one failure.
 const failed = Math.max(totals.failed, failedSteps);

@@ -17,6 +17,8 @@ import {
   imagesOfCategory,
   newestImages,
   readAllImages,
+  readCategory,
+  readImage,
   trendingImages,
   uploadCategories,
 } from './catalogue';
@@ -24,21 +26,39 @@ import type { CountField, NewImage } from './catalogue';
 import { NEW_IMAGE_FIELDS } from '../../jest/catalogue_fixtures';
 import {
   describeWithEmulators,
+  documentsUrl,
   firestoreEmulatorHost,
   hostAndPort,
+  ownerHeaders,
   pictureUrl,
+  testProjectId,
 } from '../../jest/emulators';
 import { emulatorProjects } from '../../jest/emulator_projects';
-import type { EmulatorProject } from './emulator_project';
-import { closeFirebase, openFirebase, signedInUser } from './firebase';
+import type { EmulatorProject, RestValue } from './emulator_project';
+import {
+  DEMO_PROJECT_ID,
+  closeFirebase,
+  getAuthInstance,
+  getDb,
+  getFirebaseApp,
+  getStorageInstance,
+  openFirebase,
+  signedInUser,
+} from './firebase';
+import { ImageCategory } from './models/image_category_model';
+import { ImageModel } from './models/image_model';
 import { DataError, isFailure } from './live_list';
 import type { LiveList } from './live_list';
 
 const watching: { unsubscribe(): void }[] = [];
 
+// As long as a test may run (jest.config.js), less the set-up around the race.
+const RACE_LIMIT_MS = 50_000;
+
 /**
  * Everything a stream delivered, replayed to whoever waits for a matching delivery. Waiting is an
- * assertion: with no match within 10 s it fails, showing what was delivered last.
+ * assertion: with no match within the suite's wait limit (15 s) it fails, showing what was
+ * delivered last.
  */
 function watch<T>(stream: Observable<T>) {
   const seen = new ReplaySubject<T>();
@@ -57,7 +77,7 @@ function watch<T>(stream: Observable<T>) {
         seen.pipe(
           filter(match),
           timeout({
-            first: 10_000,
+            first: 15_000,
             with: () => throwError(() => new Error(`no matching delivery; last: ${last}`)),
           }),
         ),
@@ -384,6 +404,76 @@ describeWithEmulators('catalogue', () => {
     });
   });
 
+  // A screen opened from its address reads its record through the app's own database (the demo
+  // project): the default collection of each reader is what is under test, so the calls name none.
+  describe('one record read by its id', () => {
+    // The same id in both collections, so that a reader of the wrong one reads the wrong record;
+    // unique to this run, as the demo project is shared by every file.
+    const shared = `read-one-${testProjectId()}`;
+    async function ownerCreate(collectionId: string, fields: Record<string, RestValue>) {
+      const response = await fetch(
+        `${documentsUrl(DEMO_PROJECT_ID)}/${collectionId}?documentId=${shared}`,
+        {
+          method: 'POST',
+          headers: { ...ownerHeaders, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ fields }),
+        },
+      );
+      if (!response.ok) throw new Error(`${collectionId}/${shared}: HTTP ${response.status}`);
+    }
+    beforeAll(async () => {
+      await ownerCreate('categories', {
+        name: { stringValue: 'A category' },
+        imageUrl: { stringValue: 'http://files.test/cover.png' },
+      });
+      await ownerCreate('images', {
+        name: { stringValue: 'An image' },
+        imageUrl: { stringValue: 'http://files.test/picture.png' },
+        thumbnailUrl: { stringValue: 'http://files.test/picture_thumb.png' },
+        categoryId: { stringValue: shared },
+        uploadedTime: { timestampValue: '2026-12-01T10:00:00Z' },
+      });
+    });
+    afterAll(async () => {
+      await closeFirebase({
+        app: getFirebaseApp(),
+        db: getDb(),
+        storage: getStorageInstance(),
+        auth: getAuthInstance(),
+      });
+    });
+
+    test('a category comes from the categories, an image from the images', async () => {
+      const category = await readCategory(shared);
+      expect(category).toBeInstanceOf(ImageCategory);
+      expect(category).toMatchObject({
+        id: shared,
+        name: 'A category',
+        imageUrl: 'http://files.test/cover.png',
+      });
+      const image = await readImage(shared);
+      expect(image).toBeInstanceOf(ImageModel);
+      expect(image).toMatchObject({
+        id: shared,
+        name: 'An image',
+        categoryId: shared,
+        imageUrl: 'http://files.test/picture.png',
+        thumbnailUrl: 'http://files.test/picture_thumb.png',
+      });
+    });
+
+    test.each([
+      ['a category', readCategory],
+      ['an image', readImage],
+    ] as const)(
+      '%s that is not there reads as null; an id naming a path is refused',
+      async (_, read) => {
+        await expect(read('never-added')).resolves.toBeNull();
+        await expect(read(`${shared}/sub/x`)).rejects.toThrow(`not an image id: "${shared}/sub/x"`);
+      },
+    );
+  });
+
   describe('counters', () => {
     async function addCounted(p: EmulatorProject, name: string): Promise<string> {
       await addImage(imagesCollection(p.phone.db), image(name));
@@ -396,9 +486,11 @@ describeWithEmulators('catalogue', () => {
       async (field) => {
         const p = await project('both');
         const id = await addCounted(p, 'twice');
+        // Two racing transactions retry each other out; on a loaded machine that can take longer
+        // than the app's own time-out, which is tested on its own below. Here only the counting is.
         await Promise.all([
-          _increaseCount(field, id, p.phone.db),
-          _increaseCount(field, id, p.otherPhone.db),
+          _increaseCount(field, id, p.phone.db, RACE_LIMIT_MS),
+          _increaseCount(field, id, p.otherPhone.db, RACE_LIMIT_MS),
         ]);
         const other: CountField = field === 'viewCount' ? 'downloadCount' : 'viewCount';
         expect(await stored(p, 'images', id)).toMatchObject({ [field]: 2, [other]: 0 });

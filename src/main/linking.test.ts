@@ -1,5 +1,5 @@
 import { ImageCategory } from '../data/models/image_category_model';
-import { documentTitle, linking, stateFromAddress } from './linking';
+import { documentTitle, linking, screens, stateFromAddress } from './linking';
 import { sectionIndexOf, sectionNameOf } from './navigation';
 
 const config = linking.config;
@@ -16,18 +16,40 @@ function opened(path: string) {
   return state.routes.map((route) => ({ name: route.name, params: route.params }));
 }
 
+// Every address of the app and what it opens (Home beneath a pushed screen).
+const ADDRESSES: [string, { name: string; params?: object }[]][] = [
+  ['/newest', [{ name: 'Home', params: { section: 'newest' } }]],
+  ['/downloaded', [{ name: 'Home', params: { section: 'downloaded' } }]],
+  // Static paths win over the home screen's optional section.
+  ['/trending', [{ name: 'Home' }, { name: 'Trending', params: undefined }]],
+  ['/upload', [{ name: 'Home' }, { name: 'Upload', params: undefined }]],
+  ['/category/c1', [{ name: 'Home' }, { name: 'ImagesByCategory', params: { id: 'c1' } }]],
+  ['/image/a%20b', [{ name: 'Home' }, { name: 'ImageDetail', params: { id: 'a b' } }]],
+  ['/downloaded/d1', [{ name: 'Home' }, { name: 'DownloadedImageDetail', params: { id: 'd1' } }]],
+  ['/favorites', [{ name: 'Home', params: { section: 'favorites' } }]],
+  ['/recent', [{ name: 'Home', params: { section: 'recent' } }]],
+];
+
 describe('addresses', () => {
-  test.each([
-    ['/newest', [{ name: 'Home', params: { section: 'newest' } }]],
-    ['/downloaded', [{ name: 'Home', params: { section: 'downloaded' } }]],
-    // Static paths win over the home screen's optional section.
-    ['/trending', [{ name: 'Home' }, { name: 'Trending', params: undefined }]],
-    ['/upload', [{ name: 'Home' }, { name: 'Upload', params: undefined }]],
-    ['/category/c1', [{ name: 'Home' }, { name: 'ImagesByCategory', params: { id: 'c1' } }]],
-    ['/image/a%20b', [{ name: 'Home' }, { name: 'ImageDetail', params: { id: 'a b' } }]],
-  ])('%s opens its screen, with Home beneath a pushed one', (path, expected) => {
-    const routes = opened(path);
-    expect(routes).toMatchObject(expected);
+  test.each(ADDRESSES)(
+    '%s opens its screen, with Home beneath a pushed one, and is its address again',
+    (path, expected) => {
+      const routes = opened(path);
+      expect(routes).toMatchObject(expected);
+      // The address the opened screen gets back is the one it was opened by.
+      const state = stateFromAddress(path, config);
+      expect(pathOf({ ...state, index: routes.length - 1 } as Parameters<typeof pathOf>[0])).toBe(
+        path,
+      );
+    },
+  );
+
+  test('every screen of the app has a row in the table of addresses', () => {
+    // A new screen without an address (or one renamed) fails here until it gets a row.
+    const tested = new Set(ADDRESSES.map(([, routes]) => routes[routes.length - 1]?.name));
+    // "Not found" answers every other address; the table below tests it.
+    const addressed = Object.keys(screens).filter((name) => name !== 'NotFound');
+    expect([...tested].sort()).toEqual(addressed.sort());
   });
 
   test.each(['/', '/?utm=x'])('%s shows the first section', (path) => {

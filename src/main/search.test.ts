@@ -1,7 +1,10 @@
-import { Observable, Subject } from 'rxjs';
+import type { CollectionReference } from 'firebase/firestore';
+import { Observable, Subject, lastValueFrom, toArray } from 'rxjs';
 import { TestScheduler } from 'rxjs/testing';
 
-import { buildSearchResults } from './search';
+import { sampleImage } from '../data/database/test_helpers';
+import { ErrorState, LoadingState } from '../data/models/search_state';
+import { _searchImage, buildSearchResults, matchingImages, nameMatches } from './search';
 
 // Marble time: one frame is 1 ms; the debounce is 500 ms. The search double answers each term with
 // "<term>…" at once and "<term>!" 100 ms later, then ends (as a real search run does).
@@ -131,5 +134,80 @@ describe('the search pipeline', () => {
       expectObservable(results).toBe('n 499ms a 99ms |', { n: null, a: 'found sea' });
       expectObservable(results, '1000ms ^').toBe('1000ms (a|)', { a: 'found sea' });
     });
+  });
+});
+
+describe('matching names', () => {
+  const named = (name: string | null) => sampleImage(`id-${String(name)}`, { name });
+
+  test.each([
+    ['Ocean at dawn', 'ocean', true],
+    ['Ocean at dawn', 'OCEAN', true],
+    ['deep OCEAN', 'Ocean', true],
+    ['Ocean at dawn', 'at d', true],
+    ['Ocean at dawn', 'dawn ', false],
+    ['Ocean', 'Oceans', false],
+    ['', 'a', false],
+    [null, 'a', false],
+    [null, '', true],
+    ['Forest', '', true],
+  ])('%j holds %j: %s', (name, term, expected) => {
+    expect(nameMatches(named(name), term)).toBe(expected);
+  });
+
+  test('keeps the matches in the order given and the list it was given as it was', () => {
+    const images = ['Sea one', 'Forest', 'sea two', 'Seaside', 'Lake'].map(named);
+    const before = [...images];
+    expect(matchingImages(images, 'sea').map((image) => image.name)).toEqual([
+      'Sea one',
+      'sea two',
+      'Seaside',
+    ]);
+    expect(matchingImages(images, '')).toEqual(images);
+    expect(matchingImages(images, 'desert')).toEqual([]);
+    expect(images).toEqual(before);
+  });
+});
+
+describe('one search of the catalogue', () => {
+  // A catalogue that cannot even be named fails the search before any request is made.
+  const refused = new Error('no catalogue here');
+  const noCatalogue = (): CollectionReference => {
+    throw refused;
+  };
+
+  test('says "loading", then the failure, then ends; the term is logged', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const states = await lastValueFrom(_searchImage('sea', noCatalogue).pipe(toArray()));
+      expect(states).toHaveLength(2);
+      expect(states[0]).toBeInstanceOf(LoadingState);
+      expect(states[1]).toBeInstanceOf(ErrorState);
+      expect((states[1] as ErrorState).error).toBe(refused);
+      expect(log).toHaveBeenCalledWith('searchTerm = sea');
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  test('a listener that leaves after "loading" gets nothing more', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const seen: unknown[] = [];
+      let completed = false;
+      const subscription = _searchImage('sea', noCatalogue).subscribe({
+        next: (state) => seen.push(state),
+        complete: () => (completed = true),
+      });
+      subscription.unsubscribe();
+      // The failure is one promise turn away; let it (and a few more) pass.
+      for (let turn = 0; turn < 5; turn += 1) await Promise.resolve();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(seen).toHaveLength(1);
+      expect(seen[0]).toBeInstanceOf(LoadingState);
+      expect(completed).toBe(false);
+    } finally {
+      log.mockRestore();
+    }
   });
 });

@@ -61,8 +61,13 @@ export function buildSearchResults<S>(
 
 /** Whether an image's name holds the term, ignoring case; the empty term matches every image. */
 export function nameMatches(image: ImageModel, searchTerm: string): boolean {
-  if (searchTerm === '') return true;
+  // Every text, the empty one too, holds the empty term.
   return (image.name ?? '').toLowerCase().includes(searchTerm.toLowerCase());
+}
+
+/** The images whose names hold the term, ignoring case, in the order given. */
+export function matchingImages(images: readonly ImageModel[], searchTerm: string): ImageModel[] {
+  return images.filter((image) => nameMatches(image, searchTerm));
 }
 
 // How long the copy of the catalogue outlives its last term: a new term takes over from the old
@@ -126,7 +131,7 @@ export function _searchImage(
           isFailure(images)
             ? // The reason the record could not be read, as a read of the collection gave it.
               new ErrorState(images.cause ?? images)
-            : new SuccessState(images.filter((image) => nameMatches(image, searchTerm))),
+            : new SuccessState(matchingImages(images, searchTerm)),
         );
       },
       error: (error: unknown) => {

@@ -97,7 +97,7 @@ describeWithEmulators('warmUpFirstScreen, pictures fetched ahead', () => {
   );
 });
 
-async function waitFor(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+async function waitFor(condition: () => boolean, timeoutMs = 15_000): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (!condition()) {
     if (Date.now() > until) throw new Error('timed out');

@@ -11,6 +11,7 @@ import { PermissionsAndroid, Platform, Pressable, StatusBar, Text } from 'react-
 import { renderInStack, Stack } from '../../jest/app_providers';
 import { describeWithEmulators, ownerHeaders } from '../../jest/emulators';
 import { quietTestOutput } from '../../jest/quiet_console';
+import * as catalogue from '../data/catalogue';
 import { ImageDB } from '../data/database/image_db';
 import { environmentFor, freshFolder, recordingOpener } from '../data/database/test_helpers';
 import type { RecordingOpener } from '../data/database/test_helpers';
@@ -19,6 +20,7 @@ import {
   type EmulatorProject,
   type RestValue,
 } from '../data/emulator_project';
+import { LocalDateTime } from '../data/models/date_time';
 import { ImageModel } from '../data/models/image_model';
 import { DOWNLOAD_FOLDER, setNativeHost } from '../native/my_lumetra';
 import type { MethodArguments, MethodName, NativeHost } from '../native/my_lumetra';
@@ -147,6 +149,11 @@ async function counter(id: string, field: 'viewCount' | 'downloadCount'): Promis
   return (await getDoc(doc(project.otherPhone.db, 'images', id))).get(field);
 }
 
+function stamped(image: ImageModel): ImageModel {
+  image.viewTime = LocalDateTime.now();
+  return image;
+}
+
 // The record as the tapped list holds it.
 async function tappedRecord(id: string, name = 'As the list showed it'): Promise<ImageModel> {
   const snapshot = await getDoc(doc(project.otherPhone.db, 'images', id));
@@ -264,6 +271,21 @@ async function expectSnack(text: string): Promise<void> {
   expect(await screen.findAllByText(text, { includeHiddenElements: true })).not.toHaveLength(0);
 }
 
+// Every counter change the screen starts, recorded as it goes on to the real catalogue.
+let counting: jest.SpyInstance<Promise<void>, Parameters<typeof catalogue._increaseCount>>;
+
+/** How many views the screen has counted since the test began. */
+function viewCounts(): number {
+  return counting.mock.calls.filter(([field]) => field === 'viewCount').length;
+}
+
+/** Waits until every count the screen started has had its answer. */
+async function countsEnded(): Promise<void> {
+  await act(async () => {
+    await Promise.all(counting.mock.results.map((result) => result.value as Promise<void>));
+  });
+}
+
 async function settle(ms = 300): Promise<void> {
   await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 }
@@ -289,6 +311,7 @@ describeWithEmulators('ImageDetailPage', () => {
     quietTestOutput();
     setScreenMetricsSource(() => LANDSCAPE);
     runAs('ios');
+    counting = jest.spyOn(catalogue, '_increaseCount');
   });
   afterEach(() => {
     screen.unmount();
@@ -320,12 +343,14 @@ describeWithEmulators('ImageDetailPage', () => {
       expect(setHidden).toHaveBeenLastCalledWith(true, expect.anything());
       await waitFor(async () => expect(await counter(id, 'viewCount')).toBe(1));
 
-      // Rebuilds while open (the toggle, a new document version) count nothing more.
+      // Rebuilds while open (the toggle, a new document version) count nothing more: once every
+      // count the screen started has ended, the stored count is still 1.
       await pressWhenShown('Add to favorites');
       await expectSnack('Add to favorites successfully');
       await act(() => ownerUpdate(id, { name: 'Still the same view' }));
       await screen.findByText('Still the same view');
-      await settle(500);
+      await countsEnded();
+      expect(viewCounts()).toBe(1);
       expect(await counter(id, 'viewCount')).toBe(1);
 
       press('Close');
@@ -334,10 +359,12 @@ describeWithEmulators('ImageDetailPage', () => {
 
       // A second opening on the same device counts nothing: one view per device and image.
       fireEvent.press(screen.getByText('Open the image'));
-      await waitFor(() =>
-        expect(console.log).toHaveBeenCalledWith(
-          `_increaseCount skipped: this device has counted viewCount of image ${id} before`,
-        ),
+      await screen.findByRole('button', { name: 'Download' });
+      await countsEnded();
+      // The screen asks again; the catalogue keeps to one view per device and image.
+      expect(viewCounts()).toBe(2);
+      expect(console.log).toHaveBeenCalledWith(
+        `_increaseCount skipped: this device has counted viewCount of image ${id} before`,
       );
       expect(await counter(id, 'viewCount')).toBe(1);
       expect((await rows(store, 'recents')).length).toBe(1);
@@ -414,6 +441,58 @@ describeWithEmulators('ImageDetailPage', () => {
       expect(await screen.findByLabelText('Add to favorites')).toBeTruthy();
       expect(await rows(store, 'favorites')).toEqual([]);
     });
+
+    test('keeps showing what the store holds until the store has answered a press', async () => {
+      const { store } = freshStore();
+      const id = await addImageDocument();
+      await openDetail(await tappedRecord(id), { store });
+      await screen.findByLabelText('Add to favorites');
+      const answer = deferred<void>();
+      const insert = store.insertFavoriteImage.bind(store);
+      const held = jest
+        .spyOn(store, 'insertFavoriteImage')
+        .mockImplementation((image) => answer.promise.then(() => insert(image)));
+      press('Add to favorites');
+      await waitFor(() => expect(held).toHaveBeenCalledTimes(1));
+      expect(screen.getByLabelText('Add to favorites')).toBeTruthy();
+      expect(screen.queryByLabelText('Remove from favorites')).toBeNull();
+
+      await act(async () => answer.resolve());
+      await expectSnack('Add to favorites successfully');
+      expect(await screen.findByLabelText('Remove from favorites')).toBeTruthy();
+    });
+
+    // Real refusals of the store: a trigger that makes SQLite skip the insert, and a row that was
+    // removed behind the screen's back (say on the favourites page), so the delete finds nothing.
+    test.each([
+      {
+        press: 'Add to favorites',
+        favourite: false,
+        refuse: `CREATE TRIGGER refuse_favorites BEFORE INSERT ON favorites
+                 BEGIN SELECT RAISE(IGNORE); END`,
+      },
+      { press: 'Remove from favorites', favourite: true, refuse: 'DELETE FROM favorites' },
+    ])(
+      'a store that refuses "$press" says "unsuccessfully" and shows what it holds',
+      async ({ press: label, favourite, refuse }) => {
+        const { store } = freshStore();
+        const id = await addImageDocument();
+        const image = await tappedRecord(id);
+        // A favourite row is stamped like a history row; the screen stamps the record it opens.
+        if (favourite) await store.insertFavoriteImage(stamped(image));
+        await openDetail(image, { store });
+        await screen.findByLabelText(label);
+        await (await store.db).execute(refuse);
+        press(label);
+        await expectSnack(`${label} unsuccessfully`);
+        expect(
+          screen.queryByText(`${label} successfully`, { includeHiddenElements: true }),
+        ).toBeNull();
+        // Neither press changed the store, which now holds no favourite.
+        expect(await screen.findByLabelText('Add to favorites')).toBeTruthy();
+        expect(await rows(store, 'favorites')).toEqual([]);
+      },
+    );
 
     test('a store that fails shows its error text and no toggle', async () => {
       const { store } = freshStore();

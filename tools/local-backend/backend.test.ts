@@ -37,17 +37,30 @@ function processesOnPort(port: number): string[] {
   return lines;
 }
 
+// The values the environment had before this test changed it. A test that runs past its limit is
+// abandoned inside its `await`, so its `finally` never runs: the afterEach below puts them back.
+const changedEnv = new Map<string, string | undefined>();
+
+function restoreEnv(): void {
+  for (const [key, value] of changedEnv) {
+    if (value === undefined) delete process.env[key];
+    else process.env[key] = value;
+  }
+  changedEnv.clear();
+}
+
+afterEach(restoreEnv);
+
 async function withEnv<T>(changes: Record<string, string | undefined>, run: () => Promise<T>) {
-  const saved = Object.fromEntries(Object.keys(changes).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, changes);
-  for (const [k, v] of Object.entries(changes)) if (v === undefined) delete process.env[k];
+  for (const [key, value] of Object.entries(changes)) {
+    if (!changedEnv.has(key)) changedEnv.set(key, process.env[key]);
+    if (value === undefined) delete process.env[key];
+    else process.env[key] = value;
+  }
   try {
     return await run();
   } finally {
-    for (const [k, v] of Object.entries(saved)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
+    restoreEnv();
   }
 }
 

@@ -1,4 +1,8 @@
 // Generated wallpapers for the demo catalogue: SVG scenes rendered locally with sharp.
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import sharp from 'sharp';
 
 export const PICTURE_STYLES = [
@@ -149,22 +153,67 @@ export function pictureSvg(style: PictureStyle, seed: number, width: number, hei
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
 }
 
+// Rendering the demo catalogue's pictures is most of a seeding's time (minutes on a loaded
+// machine, where the seed test's set-up ran out of time). A drawing always renders to the same
+// bytes, so renders are kept in this checkout, named by a digest of the drawing and of how it is
+// encoded: a change to either renders afresh. A cache that cannot be used only costs the time.
+const CACHE_DIR = join(__dirname, '..', '..', 'node_modules', '.cache', 'lumetra-pictures');
+
+const FULL_JPEG = { quality: 82 };
+const THUMBNAIL_JPEG = { quality: 80 };
+const COVER_JPEG = { quality: 82 };
+
+async function cachedRender(
+  drawing: string,
+  encoding: unknown,
+  render: () => Promise<Buffer>,
+): Promise<Buffer> {
+  const digest = createHash('sha256')
+    .update(drawing)
+    .update(JSON.stringify(encoding))
+    .digest('hex');
+  const file = join(CACHE_DIR, `${digest}.jpg`);
+  try {
+    return await readFile(file);
+  } catch {
+    // not rendered yet
+  }
+  const bytes = await render();
+  try {
+    await mkdir(CACHE_DIR, { recursive: true });
+    // Written aside and renamed: a seeder running alongside never reads half a file.
+    const partial = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`;
+    await writeFile(partial, bytes);
+    await rename(partial, file);
+  } catch {
+    // a read-only or full disk: the next seeding renders again
+  }
+  return bytes;
+}
+
 /** A phone-sized wallpaper and its grid thumbnail, both JPEG. */
 export async function renderWallpaper(
   style: PictureStyle,
   seed: number,
 ): Promise<{ full: Buffer; thumbnail: Buffer }> {
-  const svg = Buffer.from(pictureSvg(style, seed, FULL_SIZE.width, FULL_SIZE.height));
-  const full = await sharp(svg).jpeg({ quality: 82 }).toBuffer();
-  const thumbnail = await sharp(full)
-    .resize(THUMBNAIL_SIZE.width, THUMBNAIL_SIZE.height, { fit: 'cover' })
-    .jpeg({ quality: 80 })
-    .toBuffer();
+  const drawing = pictureSvg(style, seed, FULL_SIZE.width, FULL_SIZE.height);
+  const full = await cachedRender(drawing, FULL_JPEG, () =>
+    sharp(Buffer.from(drawing)).jpeg(FULL_JPEG).toBuffer(),
+  );
+  const thumbnailEncoding = { size: THUMBNAIL_SIZE, fit: 'cover', jpeg: THUMBNAIL_JPEG } as const;
+  const thumbnail = await cachedRender(drawing, { FULL_JPEG, thumbnailEncoding }, () =>
+    sharp(full)
+      .resize(THUMBNAIL_SIZE.width, THUMBNAIL_SIZE.height, { fit: thumbnailEncoding.fit })
+      .jpeg(THUMBNAIL_JPEG)
+      .toBuffer(),
+  );
   return { full, thumbnail };
 }
 
 /** A square category cover picture, JPEG. */
 export async function renderCover(style: PictureStyle, seed: number): Promise<Buffer> {
-  const svg = Buffer.from(pictureSvg(style, seed, COVER_SIZE.width, COVER_SIZE.height));
-  return sharp(svg).jpeg({ quality: 82 }).toBuffer();
+  const drawing = pictureSvg(style, seed, COVER_SIZE.width, COVER_SIZE.height);
+  return cachedRender(drawing, COVER_JPEG, () =>
+    sharp(Buffer.from(drawing)).jpeg(COVER_JPEG).toBuffer(),
+  );
 }

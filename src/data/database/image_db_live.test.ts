@@ -216,6 +216,25 @@ describe('live lists follow the writes that change their table', () => {
   });
 });
 
+test('a run queued behind close is dropped: the list delivers at most the run under way, then ends', async () => {
+  const favorites = record(store.getFavoriteImages());
+  await favorites.count(1);
+  // Each query now waits a moment, so that two changes queue one run behind another.
+  opener.queryDelay = 50;
+  await store.insertFavoriteImage(sampleImage('a'));
+  await store.insertFavoriteImage(sampleImage('b'));
+  const selects = () => opener.statements.filter((sql) => /^SELECT \* FROM favorites/.test(sql));
+  const startedBeforeClose = selects().length;
+  const deliveredBeforeClose = favorites.values.length;
+  await store.close();
+  await favorites.until(() => favorites.completed);
+  // The run under way when the store closed may still answer (with the closed store's error);
+  // none starts after it, so the one queued behind it never asks the closed connection.
+  expect(selects()).toHaveLength(startedBeforeClose);
+  expect(favorites.values.length - deliveredBeforeClose).toBeLessThanOrEqual(1);
+  store = new ImageDB(environmentFor(freshFolder()));
+});
+
 describe('the favourites order', () => {
   test.each<[FavoritesOrder, string[]]>([
     ['name ASC', ['Apple', 'Zebra', 'apple', 'zebra']],

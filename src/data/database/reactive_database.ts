@@ -178,7 +178,7 @@ export class ReactiveDatabase {
 
   /** Ends every live query, then closes the connection. */
   async close(): Promise<void> {
-    // Stryker disable next-line BooleanLiteral: the app never closes the store; a run queued behind close would only deliver the closed connection's error
+    // Runs still queued behind this one are dropped rather than sent to the closed connection.
     this.closed = true;
     this.announcements.complete();
     await this.connection.close();

@@ -130,7 +130,8 @@ export class Recorder<T> {
   }
 
   /** Resolves once `predicate` holds for the values so far, or fails after `timeoutMs`. */
-  async until(predicate: (values: T[]) => boolean, timeoutMs = 3000): Promise<T[]> {
+  // The suite's wait limit (jest/setup_after_env.ts): a loaded machine answers late, not never.
+  async until(predicate: (values: T[]) => boolean, timeoutMs = 15_000): Promise<T[]> {
     const deadline = Date.now() + timeoutMs;
     while (!predicate(this.values)) {
       if (this.error !== undefined) {

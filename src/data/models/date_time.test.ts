@@ -146,6 +146,13 @@ describe('LocalDateTime and cloud timestamps', () => {
     },
   );
 
+  // A JS Date holds 100,000,000 days either side of the epoch, both ends included.
+  test.each([8.64e15, -8.64e15])('the last moment a Date can hold, %p ms, is a time', (ms) => {
+    const value = LocalDateTime.fromDate(new Date(ms));
+    expect(value.millisecondsSinceEpoch).toBe(ms);
+    expect(value.toDate().getTime()).toBe(ms);
+  });
+
   test('an invalid Date is refused rather than becoming a time', () => {
     expect(() => LocalDateTime.fromDate(new Date('not a date'))).toThrow(/out of range/);
   });

@@ -23,7 +23,6 @@ function hasEquals(value: unknown): value is WithEquals {
 
 function hasHashCode(value: unknown): value is WithHashCode {
   return (
-    // Stryker disable next-line ConditionalExpression,LogicalOperator: null and undefined are handled before this is asked; primitives have no numeric hashCode
     typeof value === 'object' &&
     // Stryker disable next-line ConditionalExpression: null is handled before this is asked
     value !== null &&

@@ -2,6 +2,7 @@ import { LocalDateTime } from './date_time';
 import { DownloadedImage } from './downloaded_image';
 import { ImageCategory } from './image_category_model';
 import { ImageModel } from './image_model';
+import { hashOf } from './hashing';
 import { ErrorState, LoadingState, SuccessState } from './search_state';
 
 const row = {
@@ -214,5 +215,36 @@ describe('search states', () => {
     expect(new SuccessState([image('a')]).toString()).toMatch(
       /^SuccessState\{images: \[ImageModel\{id: a, name: a, .*\}\]\}$/,
     );
+  });
+});
+
+describe('hash codes of other values', () => {
+  // Errors, lists and whatever a search caught hash by identity unless they carry their own.
+  test.each([
+    ['a plain object', () => ({ name: 'x' })],
+    ['an Error', () => new Error('offline')],
+    ['an object whose hashCode is a method', () => ({ hashCode: () => 7 })],
+    ['a function', () => () => 7],
+  ])('%s hashes to a whole number of its own, the same each time', (_label, make) => {
+    const value = make();
+    const other = make();
+    expect(Number.isInteger(hashOf(value))).toBe(true);
+    expect(hashOf(value)).toBe(hashOf(value));
+    expect(hashOf(other)).not.toBe(hashOf(value));
+  });
+
+  test.each([
+    [null, 0],
+    [undefined, 0],
+    [{ hashCode: 42 }, 42],
+  ])('%p hashes to %p', (value, expected) => {
+    expect(hashOf(value)).toBe(expected);
+  });
+
+  test('equal primitives hash alike, and kinds stay apart', () => {
+    expect(hashOf('7')).toBe(hashOf('7'));
+    expect(hashOf(7)).toBe(hashOf(7));
+    expect(hashOf('7')).not.toBe(hashOf(7));
+    expect(hashOf(true)).not.toBe(hashOf('true'));
   });
 });
