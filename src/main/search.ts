@@ -14,6 +14,7 @@ import {
   share,
   switchMap,
   tap,
+  throwError,
   timer,
 } from 'rxjs';
 
@@ -121,9 +122,8 @@ export function _searchImage(
     try {
       copy = catalogueCopy(collection());
     } catch (error) {
-      subscriber.next(new ErrorState(error));
-      subscriber.complete();
-      return undefined;
+      // Answered in a later turn like every other answer, so a listener gone by then gets none.
+      copy = throwError(() => error);
     }
     const subscription = copy.pipe(observeOn(asapScheduler)).subscribe({
       next: (images) => {
