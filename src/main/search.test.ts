@@ -1,10 +1,24 @@
 import type { CollectionReference } from 'firebase/firestore';
 import { Observable, Subject, lastValueFrom, toArray } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import { TestScheduler } from 'rxjs/testing';
 
 import { sampleImage } from '../data/database/test_helpers';
-import { ErrorState, LoadingState } from '../data/models/search_state';
-import { _searchImage, buildSearchResults, matchingImages, nameMatches } from './search';
+import { DataError, type LiveList } from '../data/live_list';
+import type { ImageModel } from '../data/models/image_model';
+import {
+  ErrorState,
+  LoadingState,
+  SuccessState,
+  type SearchImageState,
+} from '../data/models/search_state';
+import {
+  _searchImage,
+  buildSearchResults,
+  catalogueCopy,
+  matchingImages,
+  nameMatches,
+} from './search';
 
 // Marble time: one frame is 1 ms; the debounce is 500 ms. The search double answers each term with
 // "<term>…" at once and "<term>!" 100 ms later, then ends (as a real search run does).
@@ -209,5 +223,153 @@ describe('one search of the catalogue', () => {
     } finally {
       log.mockRestore();
     }
+  });
+});
+
+// A collection as the search sees one: which database it belongs to and its path. What it holds
+// comes from a source the test drives, in place of the database's live query.
+function collectionOf(firestore: object, path = 'images'): CollectionReference {
+  return { firestore, path } as unknown as CollectionReference;
+}
+
+/**
+ * A live source of image lists, each opening a listener of its own (as a query's would be), that
+ * says how many listen to it and how often it was opened; `lists` drives the newest listener.
+ */
+function drivenSource() {
+  let newest = new Subject<LiveList<ImageModel>>();
+  const lists = {
+    next: (list: LiveList<ImageModel>) => newest.next(list),
+    error: (error: unknown) => newest.error(error),
+  };
+  const state = { opened: 0, listening: 0 };
+  const source = () =>
+    new Observable<LiveList<ImageModel>>((subscriber) => {
+      state.opened += 1;
+      state.listening += 1;
+      newest = new Subject<LiveList<ImageModel>>();
+      const inner = newest.subscribe(subscriber);
+      return () => {
+        state.listening -= 1;
+        inner.unsubscribe();
+      };
+    });
+  return { lists, state, source };
+}
+
+// Answers come one scheduler turn after what caused them.
+const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('one search over the live copy', () => {
+  test('answers the matches again after each change, a failure as its reason, and ends on an error', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { lists, state, source } = drivenSource();
+    const states: SearchImageState[] = [];
+    let completed = false;
+    const subscription = _searchImage('sea', () => collectionOf({}), source).subscribe({
+      next: (searchState) => states.push(searchState),
+      complete: () => (completed = true),
+    });
+    try {
+      const names = (at: number) => (states[at] as SuccessState).images.map((image) => image.name);
+      lists.next([sampleImage('a', { name: 'Sea one' }), sampleImage('b', { name: 'Forest' })]);
+      await nextTurn();
+      expect(states[0]).toBeInstanceOf(LoadingState);
+      expect(states[1]).toBeInstanceOf(SuccessState);
+      expect(names(1)).toEqual(['Sea one']);
+
+      lists.next([sampleImage('b', { name: 'Forest' }), sampleImage('c', { name: 'Seaside' })]);
+      await nextTurn();
+      expect(names(2)).toEqual(['Seaside']);
+
+      // A document that cannot be read: its reason, when it has one, else the failure itself.
+      const cause = new Error('"name" must be text');
+      lists.next(new DataError('the document images/x cannot be read', { cause }));
+      const bare = new DataError('the list cannot be read');
+      lists.next(bare);
+      await nextTurn();
+      expect((states[3] as ErrorState).error).toBe(cause);
+      expect((states[4] as ErrorState).error).toBe(bare);
+      expect(completed).toBe(false);
+
+      const refused = new Error('listen refused');
+      lists.error(refused);
+      await nextTurn();
+      expect(states).toHaveLength(6);
+      expect((states[5] as ErrorState).error).toBe(refused);
+      expect(completed).toBe(true);
+      expect(state.opened).toBe(1);
+    } finally {
+      subscription.unsubscribe();
+      log.mockRestore();
+    }
+  });
+
+  test('leaving the search lets go of the copy it listened to', () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { state, source } = drivenSource();
+    try {
+      const subscription = _searchImage('sea', () => collectionOf({}), source).subscribe();
+      expect(state.listening).toBe(1);
+      subscription.unsubscribe();
+      expect(state.listening).toBe(0);
+    } finally {
+      log.mockRestore();
+    }
+  });
+});
+
+describe('the live copy of the catalogue', () => {
+  test('terms of one database share one read and get its latest list; others read their own', async () => {
+    const { lists, state, source } = drivenSource();
+    const db = {};
+    const copy = catalogueCopy(collectionOf(db), source);
+    expect(catalogueCopy(collectionOf(db), source)).toBe(copy);
+    const subscriptions: Subscription[] = [];
+    try {
+      const first: LiveList<ImageModel>[] = [];
+      subscriptions.push(copy.subscribe((list) => first.push(list)));
+      const list = [sampleImage('a')];
+      lists.next(list);
+      const later: LiveList<ImageModel>[] = [];
+      subscriptions.push(catalogueCopy(collectionOf(db), source).subscribe((l) => later.push(l)));
+      expect(state.opened).toBe(1);
+      expect(first).toEqual([list]);
+      expect(later).toEqual([list]);
+
+      // Another collection, or the same path in another database, is another copy.
+      const other = drivenSource();
+      expect(catalogueCopy(collectionOf(db, 'elsewhere'), other.source)).not.toBe(copy);
+      expect(catalogueCopy(collectionOf({}), other.source)).not.toBe(copy);
+    } finally {
+      for (const subscription of subscriptions) subscription.unsubscribe();
+    }
+    // Once the last term has gone (and the turn in which a new one takes over has passed), the
+    // read is let go; the next visit reads afresh.
+    expect(state.listening).toBe(1);
+    await nextTurn();
+    expect(state.listening).toBe(0);
+    const again = copy.subscribe();
+    expect(state.opened).toBe(2);
+    again.unsubscribe();
+  });
+
+  test('a term that follows in the same turn keeps the read; a failed read is read again', async () => {
+    const { lists, state, source } = drivenSource();
+    const copy = catalogueCopy(collectionOf({}), source);
+    copy.subscribe().unsubscribe();
+    const next = copy.subscribe();
+    await nextTurn();
+    expect(state.opened).toBe(1);
+    expect(state.listening).toBe(1);
+
+    const errors: unknown[] = [];
+    next.unsubscribe();
+    copy.subscribe({ error: (error: unknown) => errors.push(error) });
+    const refused = new Error('listen refused');
+    lists.error(refused);
+    expect(errors).toEqual([refused]);
+    copy.subscribe().unsubscribe();
+    expect(state.opened).toBe(2);
   });
 });

@@ -82,7 +82,10 @@ const copies = new WeakMap<Firestore, Map<string, Observable<LiveList<ImageModel
  * it: the first term reads the collection, later terms filter what is already here, and an
  * upload reaches every open result.
  */
-export function catalogueCopy(col: CollectionReference): Observable<LiveList<ImageModel>> {
+export function catalogueCopy(
+  col: CollectionReference,
+  read: (col: CollectionReference) => Observable<LiveList<ImageModel>> = allImages,
+): Observable<LiveList<ImageModel>> {
   let byPath = copies.get(col.firestore);
   if (byPath === undefined) {
     byPath = new Map();
@@ -90,7 +93,7 @@ export function catalogueCopy(col: CollectionReference): Observable<LiveList<Ima
   }
   let copy = byPath.get(col.path);
   if (copy === undefined) {
-    copy = allImages(col).pipe(
+    copy = read(col).pipe(
       share({
         connector: () => new ReplaySubject<LiveList<ImageModel>>(1),
         resetOnError: true,
@@ -114,13 +117,14 @@ export function catalogueCopy(col: CollectionReference): Observable<LiveList<Ima
 export function _searchImage(
   searchTerm: string,
   collection: () => CollectionReference = imagesCollection,
+  copyOf: (col: CollectionReference) => Observable<LiveList<ImageModel>> = catalogueCopy,
 ): Observable<SearchImageState> {
   return new Observable<SearchImageState>((subscriber) => {
     debugLog(`searchTerm = ${searchTerm}`);
     subscriber.next(new LoadingState());
     let copy: Observable<LiveList<ImageModel>>;
     try {
-      copy = catalogueCopy(collection());
+      copy = copyOf(collection());
     } catch (error) {
       // Answered in a later turn like every other answer, so a listener gone by then gets none.
       copy = throwError(() => error);
