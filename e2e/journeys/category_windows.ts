@@ -89,10 +89,17 @@ export const categoryWindowsJourney: Journey = {
       });
       await step('scrolling down brings every image once, in name order, to the last', async () => {
         const seen: string[] = [];
+        // The grid mounts the tiles of a new stretch a few frames after the scroll (later on a
+        // loaded machine): read until two readings agree, so no tile is scrolled past unread.
         const note = async () => {
-          const inView = await tilesInView(page);
-          for (const { label } of inView.sort((a, b) => a.top - b.top)) {
-            if (!seen.includes(label)) seen.push(label);
+          let last = '';
+          for (;;) {
+            const inView = (await tilesInView(page)).sort((a, b) => a.top - b.top);
+            const labels = inView.map(({ label }) => label).join('\n');
+            if (labels === last) break;
+            last = labels;
+            for (const { label } of inView) if (!seen.includes(label)) seen.push(label);
+            await page.waitForTimeout(150);
           }
         };
         await pollUntil(
