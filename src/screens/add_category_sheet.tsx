@@ -13,19 +13,24 @@ import { Animated, BackHandler, Easing, StyleSheet, Text, View } from 'react-nat
 import { ActivityIndicator, Button, IconButton, TouchableRipple } from 'react-native-paper';
 
 import { addCategory, categoriesCollection } from '../data/catalogue';
+import { isCategoryNameTaken } from '../data/category_names';
 import { getStorageInstance } from '../data/firebase';
 import { downloadUrl, uploadFileName } from '../data/file_store';
-import { cleanName, MAX_NAME_LENGTH, NAME_TOO_LONG_TEXT, nameProblem } from '../data/models/names';
+import type { ImageCategory } from '../data/models/image_category_model';
+import { cleanName, MAX_NAME_LENGTH } from '../data/models/names';
 import { removeStored, sendFiles } from '../data/uploads';
 import { resizeImage } from '../native/my_lumetra';
 import { readImageBytes } from '../platform/picker';
 import type { PickedImage } from '../platform/picker';
 import { colors, iconButtonTarget, textStyles, TOUCH_TARGET } from '../theme';
 import { decorativeIcon } from '../ui/app_bar';
+import { FieldError } from '../ui/field_error';
 import { useEscapeToClose, useFocusInside } from '../ui/focus_move';
 import { FormField } from '../ui/form_field';
 import { namedPicture } from '../ui/picture';
 import { useChosenPicture } from './chosen_picture';
+import { categoryErrors, isClean, NO_CATEGORY_ERRORS } from './form_errors';
+import type { CategoryErrors } from './form_errors';
 import { failureText } from './upload_failure';
 
 export const SHEET_MESSAGE_MS = 1500;
@@ -48,6 +53,8 @@ export function addButtonWidth(progress: number): number {
 }
 
 export type AddCategoryBottomSheetProps = {
+  /** The categories there are: a name one of them has (ignoring case) is refused at once. */
+  categories?: readonly ImageCategory[];
   categoriesCollection?: CollectionReference;
   storage?: FirebaseStorage;
   /** Takes the sheet off the screen it was shown on. */
@@ -61,6 +68,7 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
   }));
   const [name, setName] = useState('');
   const [message, setMessage] = useState<string | null>(null);
+  const [errors, setErrors] = useState<CategoryErrors>(NO_CATEGORY_ERRORS);
   const [animationController] = useState(() => new Animated.Value(0));
   const [widthAnimation] = useState(() =>
     animationController.interpolate({
@@ -125,35 +133,26 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
   function _setName(text: string) {
     current.current.name = text;
     setName(text);
+    setErrors((shown) => ({ ...shown, name: null }));
   }
 
   const chosen = useChosenPicture(COVER_LIMITS, (text) => void _showMessage(text));
   const imageFile = chosen.picture;
 
   async function _chooseImage() {
-    await chosen.choose();
+    const picked = await chosen.choose();
+    if (picked !== null && mounted.current) setErrors((shown) => ({ ...shown, picture: null }));
   }
 
+  /** Shows what is wrong beside each field at once; true when nothing is. */
   function _validate(): boolean {
-    const file = chosen.current();
-    const problem = nameProblem(current.current.name);
-    if (file === null && problem === 'empty') {
-      void _showMessage('Please select image and provide name');
-      return false;
-    }
-    if (file === null) {
-      void _showMessage('Please select image');
-      return false;
-    }
-    if (problem === 'empty') {
-      void _showMessage('Please provide name');
-      return false;
-    }
-    if (problem === 'too long') {
-      void _showMessage(NAME_TOO_LONG_TEXT);
-      return false;
-    }
-    return true;
+    const found = categoryErrors({
+      hasPicture: chosen.current() !== null,
+      name: current.current.name,
+      categories: props.categories ?? [],
+    });
+    setErrors(found);
+    return isClean(found);
   }
 
   async function _addCategory() {
@@ -185,6 +184,11 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
       await removeStored(sent);
       // Said, not swallowed: the button comes back so the user can try again or close the sheet.
       await run(0);
+      // Another phone took the name a moment ago: said at the name, like a name listed already.
+      if (isCategoryNameTaken(error)) {
+        if (mounted.current) setErrors((shown) => ({ ...shown, name: error.message }));
+        return;
+      }
       await _showMessage(failureText(error));
     } finally {
       busy.current = false;
@@ -213,6 +217,7 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
         onChangeText={_setName}
         style={styles.field}
         maxLength={MAX_NAME_LENGTH}
+        error={errors.name}
       />
       {imageFile !== null && (
         <Image
@@ -222,11 +227,7 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
           {...namedPicture('Chosen category picture')}
         />
       )}
-      {message !== null ? (
-        <Text style={[textStyles.subtitle1, styles.message]} accessibilityLiveRegion="polite">
-          {message}
-        </Text>
-      ) : (
+      <View style={styles.pictureColumn}>
         <Button
           mode="text"
           textColor={colors.accent}
@@ -238,7 +239,14 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
         >
           Choose image
         </Button>
-      )}
+        <FieldError text={errors.picture} />
+        {/* Always there, so that what is put into it is read out. */}
+        <View role="status" accessibilityLiveRegion="polite" style={styles.stretch}>
+          {message !== null && (
+            <Text style={[textStyles.subtitle1, styles.message]}>{message}</Text>
+          )}
+        </View>
+      </View>
       <Animated.View style={[styles.addButton, { width: widthAnimation }]}>
         {spinner ? (
           <View style={styles.spinner}>
@@ -301,4 +309,6 @@ const styles = StyleSheet.create({
   addText: { ...textStyles.subtitle1, color: colors.accent },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fullTarget: { minHeight: TOUCH_TARGET },
+  stretch: { alignSelf: 'stretch' },
+  pictureColumn: { alignSelf: 'stretch', alignItems: 'center' },
 });

@@ -12,9 +12,9 @@ import type { Observable } from 'rxjs';
 
 import {
   addImage,
+  categoriesByName,
   categoriesCollection,
   imagesCollection,
-  uploadCategories,
 } from '../data/catalogue';
 import { getStorageInstance } from '../data/firebase';
 import {
@@ -29,7 +29,7 @@ import type { UploadProgress } from '../data/file_store';
 import { isFailure } from '../data/live_list';
 import { removeStored, sendFiles, UPLOAD_CANCELLED_TEXT } from '../data/uploads';
 import type { ImageCategory } from '../data/models/image_category_model';
-import { cleanName, MAX_NAME_LENGTH, NAME_TOO_LONG_TEXT, nameProblem } from '../data/models/names';
+import { cleanName, MAX_NAME_LENGTH } from '../data/models/names';
 import { useObservable } from '../hooks/use_observable';
 import { resizeImage } from '../native/my_lumetra';
 import { readImageBytes } from '../platform/picker';
@@ -37,6 +37,7 @@ import type { PickedImage } from '../platform/picker';
 import { colors, textStyles, TOUCH_TARGET } from '../theme';
 import { AppMenu, AppMenuItem } from '../ui/app_menu';
 import { showProgressDialog, useDialogs } from '../ui/dialogs';
+import { FieldError } from '../ui/field_error';
 import { FormField } from '../ui/form_field';
 import { hiddenWhile, landmark } from '../ui/hidden';
 import { namedPicture } from '../ui/picture';
@@ -44,6 +45,8 @@ import { SnackbarHost, showSnackBar, useScaffoldKey } from '../ui/snackbar';
 import { debugLog } from '../utils/debug_log';
 import { AddCategoryBottomSheet } from './add_category_sheet';
 import { useChosenPicture } from './chosen_picture';
+import { isClean, nameOfFile, NO_UPLOAD_ERRORS, uploadErrors } from './form_errors';
+import type { UploadErrors } from './form_errors';
 import { failureText } from './upload_failure';
 import { AppBar, AppBarAction, AppBarBack, AppBarTitle, DecorativeIcon } from '../ui/app_bar';
 
@@ -150,6 +153,7 @@ export function UploadPage(props: UploadPageProps) {
   const [name, setName] = useState('');
   const [menuOpen, setMenuOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [errors, setErrors] = useState<UploadErrors>(NO_UPLOAD_ERRORS);
   const mounted = useRef(true);
   // What the flows read "at this moment", whatever render they started in.
   // Kept in step by the two setters below; the picture keeps its own.
@@ -157,7 +161,8 @@ export function UploadPage(props: UploadPageProps) {
 
   useEffect(() => {
     mounted.current = true;
-    const subscription = uploadCategories(collaborators.categoriesCollection).subscribe({
+    // In the catalogue's order by name, as the Categories section lists them.
+    const subscription = categoriesByName(collaborators.categoriesCollection).subscribe({
       next: (list) => {
         if (isFailure(list)) {
           debugLog(`upload categories error: ${list.message}`);
@@ -185,6 +190,13 @@ export function UploadPage(props: UploadPageProps) {
   function _setName(text: string) {
     current.current.name = text;
     setName(text);
+    setErrors((shown) => ({ ...shown, name: null }));
+  }
+
+  function _selectCategory(category: ImageCategory) {
+    current.current.selectedCategory = category;
+    setSelectedCategory(category);
+    setErrors((shown) => ({ ...shown, category: null }));
   }
 
   const chosen = useChosenPicture(PICTURE_LIMITS, _showSnackBar);
@@ -192,31 +204,19 @@ export function UploadPage(props: UploadPageProps) {
 
   async function _chooseImage() {
     const picked = await chosen.choose();
-    // A file name longer than the catalogue takes is cut, for the user to see and mend.
-    if (picked !== null) _setName(baseName(picked.path).slice(0, MAX_NAME_LENGTH));
+    if (picked === null) return;
+    setErrors((shown) => ({ ...shown, picture: null }));
+    // The file's name without its extension; one longer than the catalogue takes is cut, for
+    // the user to see and mend.
+    _setName(nameOfFile(picked.path));
   }
 
+  /** Shows what is wrong beside each field at once; true when nothing is. */
   function _validate(): boolean {
-    const file = chosen.current();
     const { selectedCategory: category, name: text } = current.current;
-    if (file === null) {
-      _showSnackBar('Please select image');
-      return false;
-    }
-    if (category === null) {
-      _showSnackBar('Please select category');
-      return false;
-    }
-    const problem = nameProblem(text);
-    if (problem === 'empty') {
-      _showSnackBar('Please provider name');
-      return false;
-    }
-    if (problem === 'too long') {
-      _showSnackBar(NAME_TOO_LONG_TEXT);
-      return false;
-    }
-    return true;
+    const found = uploadErrors({ hasPicture: chosen.current() !== null, category, name: text });
+    setErrors(found);
+    return isClean(found);
   }
 
   async function _uploadImage() {
@@ -265,6 +265,12 @@ export function UploadPage(props: UploadPageProps) {
         categoryId: (category as ImageCategory).id,
       });
       dialog.close();
+      // The form starts over, so a second press cannot upload a copy; the category stays for
+      // the next picture of a series.
+      if (mounted.current) {
+        chosen.clear();
+        _setName('');
+      }
       _showSnackBar('Image uploaded successfully');
     } catch (error) {
       // Files that no image document points to would only fill the store.
@@ -360,8 +366,7 @@ export function UploadPage(props: UploadPageProps) {
               title={category.name ?? ''}
               current={category.id === selectedCategory?.id}
               onPress={() => {
-                current.current.selectedCategory = category;
-                setSelectedCategory(category);
+                _selectCategory(category);
                 setMenuOpen(false);
               }}
             />
@@ -370,10 +375,13 @@ export function UploadPage(props: UploadPageProps) {
       );
     }
     return (
-      <View style={styles.categoryRow}>
-        <View style={styles.choice}>{choice}</View>
-        <AppBarAction icon="add" label="Add category" tooltip onPress={_showDialogAddCategory} />
-      </View>
+      <>
+        <View style={styles.categoryRow}>
+          <View style={styles.choice}>{choice}</View>
+          <AppBarAction icon="add" label="Add category" tooltip onPress={_showDialogAddCategory} />
+        </View>
+        <FieldError text={errors.category} />
+      </>
     );
   }
 
@@ -392,6 +400,7 @@ export function UploadPage(props: UploadPageProps) {
             <Card elevation={4} style={styles.card} contentStyle={styles.fill}>
               <View style={styles.cardInside}>{_buildPreview()}</View>
             </Card>
+            <FieldError text={errors.picture} />
             {_buildCategoryRow()}
             <FormField
               label="Image name"
@@ -399,6 +408,7 @@ export function UploadPage(props: UploadPageProps) {
               onChangeText={_setName}
               style={styles.nameField}
               maxLength={MAX_NAME_LENGTH}
+              error={errors.name}
             />
             <View style={styles.buttons}>
               <RowButton label="Choose image" onPress={() => void _chooseImage()} />
@@ -407,6 +417,7 @@ export function UploadPage(props: UploadPageProps) {
           </View>
           {sheetOpen && (
             <AddCategoryBottomSheet
+              categories={categoryList}
               categoriesCollection={collaborators.categoriesCollection}
               storage={collaborators.storage}
               onClose={closeSheet}
