@@ -7,7 +7,7 @@ import type {
 
 import type { ImageCategory } from '../data/models/image_category_model';
 import type { ImageModel } from '../data/models/image_model';
-import type { ImageDetail } from '../screens/downloaded_image_detail_page';
+import type { ImageDetail } from '../data/models/image_detail';
 
 /** The addresses of the home screen's sections after the first; Categories lives at "/". */
 export const SECTION_NAMES = ['newest', 'recent', 'favorites', 'downloaded'] as const;

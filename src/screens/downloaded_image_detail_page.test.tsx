@@ -9,6 +9,7 @@ import { renderPage } from '../../jest/page_harness';
 import { quietTestOutput } from '../../jest/quiet_console';
 import { ImageDB } from '../data/database/image_db';
 import { environmentFor, freshFolder } from '../data/database/test_helpers';
+import { ImageDetail } from '../data/models/image_detail';
 import {
   PlatformException,
   removeFromGallery,
@@ -20,7 +21,6 @@ import {
 import { deleteFile, fileExists } from '../platform/local_files';
 import {
   DownloadedImageDetailPage,
-  ImageDetail,
   type DownloadedDetailServices,
 } from './downloaded_image_detail_page';
 

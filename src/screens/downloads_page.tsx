@@ -24,6 +24,7 @@ import {
 
 import { ImageDB } from '../data/database/image_db';
 import type { DownloadedImage } from '../data/models/downloaded_image';
+import { ImageDetail } from '../data/models/image_detail';
 import { useObservable } from '../hooks/use_observable';
 import type { RootNavigation } from '../main/navigation';
 import { pushForResult } from '../main/push_for_result';
@@ -41,7 +42,6 @@ import {
   showAlertDeleteImage,
   type DownloadLocation,
 } from './download_actions';
-import { ImageDetail } from './downloaded_image_detail_page';
 import { DayList } from '../ui/day_list';
 import { ListRow } from '../ui/list_row';
 
