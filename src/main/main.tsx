@@ -16,9 +16,9 @@ import { installFocusRing } from '../ui/focus_ring';
 import { followStack, installScreenFocus } from '../ui/screen_focus';
 import { RecordRoute, RouteMessage } from '../ui/record_route';
 import { useAppFonts } from './app_fonts';
-import { APP_TITLE, documentTitle, linking } from './linking';
+import { APP_TITLE, documentTitle, linking } from '../navigation/linking';
 import { MyHomePage, type MyHomePageProps } from './my_home_page';
-import type { RootScreenProps, RootStackParamList } from './navigation';
+import type { RootScreenProps, RootStackParamList } from '../navigation/routes';
 import {
   DownloadedImageDetailRoute,
   ImageDetailScreen,

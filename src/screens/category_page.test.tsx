@@ -10,7 +10,7 @@ import { emulatorProjects } from '../../jest/emulator_projects';
 import { addCategory, categoriesCollection } from '../data/catalogue';
 import type { EmulatorProject } from '../data/emulator_project';
 import type { ImageCategory } from '../data/models/image_category_model';
-import type { RootScreenProps } from '../main/navigation';
+import type { RootScreenProps } from '../navigation/routes';
 import { CategoryPage } from './category_page';
 
 // The emulator answers within a second when idle, but far slower while every suite runs at once.

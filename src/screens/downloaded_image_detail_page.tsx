@@ -9,8 +9,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ImageDB } from '../data/database/image_db';
 import type { ImageDetail } from '../data/models/image_detail';
-import type { RootScreenProps } from '../main/navigation';
-import { useCloseWithResult } from '../main/push_for_result';
+import type { RootScreenProps } from '../navigation/routes';
+import { useCloseWithResult } from '../navigation/push_for_result';
 import { removeFromGallery, setWallpaper, type WallpaperScreens } from '../native/my_lumetra';
 import { deleteFile, fileExists, fileUri } from '../platform/local_files';
 import { colors } from '../theme';

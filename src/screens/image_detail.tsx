@@ -19,7 +19,7 @@ import { LocalDateTime } from '../data/models/date_time';
 import { DownloadedImage } from '../data/models/downloaded_image';
 import type { ImageModel } from '../data/models/image_model';
 import { sharedTag } from '../image_list/thumbnail';
-import type { RootScreenProps } from '../main/navigation';
+import type { RootScreenProps } from '../navigation/routes';
 import {
   DOWNLOAD_FOLDER,
   isPlatformException,

@@ -10,7 +10,7 @@ import {
   type Route,
 } from '@react-navigation/native';
 
-import { SECTION_NAMES, type RootStackParamList, type SectionName } from './navigation';
+import { SECTION_NAMES, type RootStackParamList, type SectionName } from './routes';
 
 /** The app's URL scheme (app.json "scheme"): lumetra://category/{id} opens that category. */
 export const URL_SCHEME = 'lumetra';
