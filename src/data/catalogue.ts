@@ -30,7 +30,7 @@ import type {
 import { NEVER, Observable } from 'rxjs';
 
 import { debugLog } from '../utils/debug_log';
-import { mapper, mapperImageModel } from '../utils/mapper';
+import { mapper, mapperImageModel } from './mapper';
 import { getDb, signedInUser, withReachablePictures } from './firebase';
 import { DataError } from './live_list';
 import type { LiveList } from './live_list';

@@ -43,14 +43,13 @@ import { targetPlatform, type TargetPlatform } from '../platform/target_platform
 import { colors, fontFamilies } from '../theme';
 import { AppBarAction, goBackOrHome } from '../ui/app_bar';
 import { DetailTopBar } from '../ui/detail_top_bar';
-import { useDialogs, type DialogController } from '../ui/dialogs';
+import { showProgressDialog, useDialogs, type DialogController } from '../ui/dialogs';
 import { landmark } from '../ui/hidden';
 import { namedPicture } from '../ui/picture';
 import { SharedElement } from '../ui/shared_element';
 import { SnackbarHost, showSnackBar, useScaffoldKey, type ScaffoldKey } from '../ui/snackbar';
 import { debugLog } from '../utils/debug_log';
 import { saveImage } from '../utils/save_image';
-import { showProgressDialog } from '../utils/show_progress_dialog';
 import { RecordRoute } from '../ui/record_route';
 import {
   addDownloadToGallery,
