@@ -19,7 +19,7 @@ import {
   openEmulatorProject,
   type EmulatorProject,
   type RestValue,
-} from '../data/emulator_project';
+} from '../../jest/emulator_project';
 import { LocalDateTime } from '../data/models/date_time';
 import { ImageModel } from '../data/models/image_model';
 import { DOWNLOAD_FOLDER, setNativeHost } from '../native/my_lumetra';

@@ -26,7 +26,7 @@ import { closeFirebase, openFirebase } from '../data/firebase';
 import type { FirebaseClient } from '../data/firebase';
 import { emulatorProjects } from '../../jest/emulator_projects';
 import { addCategory, categoriesCollection, imagesCollection } from '../data/catalogue';
-import type { EmulatorProject } from '../data/emulator_project';
+import type { EmulatorProject } from '../../jest/emulator_project';
 import { MAX_UPLOAD_BYTES } from '../data/file_store';
 import { PlatformException, setNativeHost } from '../native/my_lumetra';
 import type { MethodArguments } from '../native/my_lumetra';
