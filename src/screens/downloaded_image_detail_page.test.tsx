@@ -18,7 +18,7 @@ import {
   type MethodArguments,
   type MethodName,
 } from '../native/my_lumetra';
-import { deleteFile, fileExists } from '../platform/local_files';
+import { deleteFile, fileExists } from '../platform/files';
 import {
   DownloadedImageDetailPage,
   type DownloadedDetailServices,

@@ -12,7 +12,7 @@ import type { ImageDetail } from '../data/models/image_detail';
 import type { RootScreenProps } from '../navigation/routes';
 import { useCloseWithResult } from '../navigation/push_for_result';
 import { removeFromGallery, setWallpaper, type WallpaperScreens } from '../native/my_lumetra';
-import { deleteFile, fileExists, fileUri } from '../platform/local_files';
+import { deleteFile, fileExists, fileUri } from '../platform/files';
 import { colors } from '../theme';
 import { AppBarAction, decorativeIcon } from '../ui/app_bar';
 import { DetailTopBar } from '../ui/detail_top_bar';

@@ -29,7 +29,7 @@ import { useObservable } from '../hooks/use_observable';
 import type { RootNavigation } from '../navigation/routes';
 import { pushForResult } from '../navigation/push_for_result';
 import { removeFromGallery } from '../native/my_lumetra';
-import { deleteFile, fileUri } from '../platform/local_files';
+import { deleteFile, fileUri, joinPath } from '../platform/files';
 import { colors, textStyles } from '../theme';
 import { useDialogs } from '../ui/dialogs';
 import { showSnackBar, type ScaffoldKey } from '../ui/snackbar';
@@ -78,11 +78,6 @@ export abstract class _Event {
 }
 export class DeletedImage extends _Event {}
 export class DeleteImageError extends _Event {}
-
-/** Joins with the separator of the phones the app runs on. */
-function joinPath(directory: string, relative: string): string {
-  return `${directory.replace(/\/+$/, '')}/${relative.replace(/^\/+/, '')}`;
-}
 
 /**
  * The records, newest first as read, with a header before the first of each local day. The order

@@ -316,8 +316,8 @@ export class _ImageDetailPageState {
 
       // The previous download goes only now that its replacement is in hand: a download that
       // fails earlier leaves the old file, which its Downloads row points at, as it was.
-      if (fileExists(filePath)) {
-        deleteFile(filePath);
+      if (await fileExists(filePath)) {
+        await deleteFile(filePath);
       }
       const ok = saveImage({ filePath, bytes: resized });
       if (ok) {
