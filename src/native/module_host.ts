@@ -4,7 +4,7 @@
 import type { MyLumetraNativeModule } from '../../modules/my-lumetra';
 import { PlatformException, isPlatformException } from './platform_exception';
 import { deviceLongerSide } from './screen_bound';
-import type { MethodArguments, MethodName, NativeHost, WallpaperScreens } from './my_lumetra';
+import type { MethodArguments, MethodName, NativeHost, WallpaperScreens } from './channel_types';
 
 // How Expo 56 reports a module's failure. Android (Kotlin `FunctionCallException`, a
 // `DecoratedException`): "Call to function 'MyLumetra.x' has been rejected.\n→ Caused by: <message>".

@@ -2,6 +2,7 @@
 // functions below; the host that answers them (the local Expo module on a phone, its web version in
 // the browser, a test double in Jest) stays behind `NativeHost`.
 
+import type { MethodArguments, MethodName, NativeHost, WallpaperScreens } from './channel_types';
 import { platformHost } from './platform_host';
 import { PlatformException, isPlatformException } from './platform_exception';
 
@@ -10,23 +11,7 @@ export const CHANNEL_NAME = 'my_lumetra';
 /** The folder, inside the download directory, that holds one "{id}.png" per downloaded image. */
 export const DOWNLOAD_FOLDER = 'lumetraImages';
 
-/** Which screens a wallpaper goes on (Android; on iOS the user chooses in Photos). */
-export type WallpaperScreens = 'home' | 'lock' | 'both';
-
-export type MethodArguments = {
-  resizeImage: { bytes: Uint8Array; width: number; height: number };
-  setWallpaper: [folder: string, fileName: string, screens: WallpaperScreens];
-  saveToGallery: [folder: string, fileName: string];
-  removeFromGallery: [folder: string, fileName: string];
-  shareImageToFacebook: string;
-};
-
-export type MethodName = keyof MethodArguments;
-
-/** Whatever answers the channel: one method name and one argument value, one result or a failure. */
-export type NativeHost = {
-  invokeMethod<M extends MethodName>(method: M, argument: MethodArguments[M]): Promise<unknown>;
-};
+export type { MethodArguments, MethodName, NativeHost, WallpaperScreens };
 
 export { PlatformException, isPlatformException };
 
