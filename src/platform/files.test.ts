@@ -1,8 +1,9 @@
 // The phone's file addresses: expo-file-system is only reached when a file is touched, so the
 // address itself is checked here without a device. The Jest set-up puts the Node files module in
 // the phone's place; the explicit name reaches the phone's own.
-const { fileUri: phoneFileUri } =
-  jest.requireActual<typeof import('./files.native')>('./files.native.ts');
+import type * as PhoneFiles from './files.native';
+
+const { fileUri: phoneFileUri } = jest.requireActual<typeof PhoneFiles>('./files.native.ts');
 
 describe('the address of a downloaded file on the phone', () => {
   test.each([
