@@ -4,6 +4,7 @@
 /** Which screens a wallpaper goes on (Android; on iOS the user chooses in Photos). */
 export type WallpaperScreens = 'home' | 'lock' | 'both';
 
+/** What each call carries: resizeImage and shareImageToFacebook one value, the others a list. */
 export type MethodArguments = {
   resizeImage: { bytes: Uint8Array; width: number; height: number };
   setWallpaper: [folder: string, fileName: string, screens: WallpaperScreens];
@@ -14,7 +15,14 @@ export type MethodArguments = {
 
 export type MethodName = keyof MethodArguments;
 
-/** Whatever answers the channel: one method name and one argument value, one result or a failure. */
+/**
+ * Whatever answers the channel, one typed function per call (the app's module on a phone, its web
+ * version in the browser, a test double in Jest): one result or a failure each.
+ */
 export type NativeHost = {
-  invokeMethod<M extends MethodName>(method: M, argument: MethodArguments[M]): Promise<unknown>;
+  resizeImage(argument: MethodArguments['resizeImage']): Promise<unknown>;
+  setWallpaper(...argument: MethodArguments['setWallpaper']): Promise<unknown>;
+  saveToGallery(...argument: MethodArguments['saveToGallery']): Promise<unknown>;
+  removeFromGallery(...argument: MethodArguments['removeFromGallery']): Promise<unknown>;
+  shareImageToFacebook(url: MethodArguments['shareImageToFacebook']): Promise<unknown>;
 };

@@ -5,6 +5,7 @@ import fs from 'fs';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { saveDownload } from '../../jest/downloads_fixture';
+import { hostAnswering } from '../../jest/native_host_double';
 import { renderPage } from '../../jest/page_harness';
 import { quietTestOutput } from '../../jest/quiet_console';
 import { ImageDB } from '../data/database/image_db';
@@ -37,12 +38,12 @@ beforeEach(() => {
   storageDir = freshFolder();
   calls = [];
   answer = async () => 'Wallpaper set';
-  setNativeHost({
-    invokeMethod: async <M extends MethodName>(method: M, argument: MethodArguments[M]) => {
+  setNativeHost(
+    hostAnswering(async <M extends MethodName>(method: M, argument: MethodArguments[M]) => {
       calls.push({ method, argument });
       return answer();
-    },
-  });
+    }),
+  );
 });
 
 afterEach(async () => {
