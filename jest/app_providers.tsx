@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../src/main/navigation';
+import type { RootStackParamList } from '../src/navigation/routes';
 import { theme } from '../src/theme';
 import { DialogHost } from '../src/ui/dialogs';
 

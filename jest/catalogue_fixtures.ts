@@ -1,6 +1,6 @@
 // Image documents written past the rules, as the project owner: counters that are not 0, a
 // document without a name, or one whose name is a number (which no client may write).
-import type { EmulatorProject, RestValue } from '../src/data/emulator_project';
+import type { EmulatorProject, RestValue } from './emulator_project';
 
 /** The fields of an image document as the app adds it, in sorted order. */
 export const NEW_IMAGE_FIELDS = [

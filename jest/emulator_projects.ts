@@ -1,6 +1,6 @@
 // Emulator projects for the tests of one block: each test opens its own, and all are closed once
 // the block is done.
-import { openEmulatorProject, type EmulatorProject } from '../src/data/emulator_project';
+import { openEmulatorProject, type EmulatorProject } from './emulator_project';
 
 export type OpenProject = (
   label: string,

@@ -4,7 +4,7 @@ import { doc, onSnapshot } from 'firebase/firestore';
 
 import { closeFirebase, firebaseSetupFromEnv, openFirebase } from '../src/data/firebase';
 import type { FirebaseClient } from '../src/data/firebase';
-import { openEmulatorProject, type EmulatorProject } from '../src/data/emulator_project';
+import { openEmulatorProject, type EmulatorProject } from './emulator_project';
 import { describeWithEmulators, firestoreEmulatorHost, hostAndPort } from './emulators';
 import { startFrameCorruptingProxy, type FrameCorruptingProxy } from './frame_corrupting_proxy';
 

@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { ImageModel } from '../src/data/models/image_model';
-import type { RootScreenProps, RootStackParamList } from '../src/main/navigation';
+import type { RootScreenProps, RootStackParamList } from '../src/navigation/routes';
 import { SnackbarHost, useScaffoldKey, type ScaffoldKey } from '../src/ui/snackbar';
 import { renderInStack, Stack } from './app_providers';
 

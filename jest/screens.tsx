@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import type { ImageModel } from '../src/data/models/image_model';
-import type { RootScreenProps } from '../src/main/navigation';
+import type { RootScreenProps } from '../src/navigation/routes';
 import { renderInStack, Stack } from './app_providers';
 
 export const SCREEN_WIDTH = 400;

@@ -26,6 +26,3 @@ jest.mock('../src/data/auth_persistence', () =>
 // Files and HTTP over real files and Node's fetch (the phone versions need the device).
 jest.mock('../src/platform/files', () => jest.requireActual('../src/platform/files.ts'));
 jest.mock('../src/platform/http', () => jest.requireActual('../src/platform/http.ts'));
-jest.mock('../src/platform/local_files', () =>
-  jest.requireActual('../src/platform/local_files.ts'),
-);

@@ -34,7 +34,7 @@ import {
   testProjectId,
 } from '../../jest/emulators';
 import { emulatorProjects } from '../../jest/emulator_projects';
-import type { EmulatorProject, RestValue } from './emulator_project';
+import type { EmulatorProject, RestValue } from '../../jest/emulator_project';
 import {
   DEMO_PROJECT_ID,
   closeFirebase,

@@ -30,8 +30,8 @@ import type {
 import { NEVER, Observable } from 'rxjs';
 
 import { debugLog } from '../utils/debug_log';
-import { mapper, mapperImageModel } from '../utils/mapper';
 import { CategoryNameTakenError, categoryKey } from './category_names';
+import { mapper, mapperImageModel } from './mapper';
 import { getDb, signedInUser, withReachablePictures } from './firebase';
 import { DataError } from './live_list';
 import type { LiveList } from './live_list';

@@ -14,7 +14,7 @@ import {
 import { emulatorProjects } from '../../jest/emulator_projects';
 import { quietTestOutput } from '../../jest/quiet_console';
 import { addImage, imagesCollection, imagesOfCategory } from './catalogue';
-import type { EmulatorProject } from './emulator_project';
+import type { EmulatorProject } from '../../jest/emulator_project';
 import { isFailure, type LiveList } from './live_list';
 import { compareTexts } from './live_windows';
 import type { ImageModel } from './models/image_model';

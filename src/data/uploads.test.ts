@@ -3,7 +3,7 @@ import { getBytes, listAll, ref } from 'firebase/storage';
 
 import { describeWithEmulators } from '../../jest/emulators';
 import { emulatorProjects } from '../../jest/emulator_projects';
-import type { EmulatorProject } from './emulator_project';
+import type { EmulatorProject } from '../../jest/emulator_project';
 import { MAX_UPLOAD_BYTES } from './file_store';
 import { sendFiles, UPLOAD_CANCELLED_TEXT } from './uploads';
 

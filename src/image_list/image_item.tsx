@@ -5,7 +5,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { ImageModel } from '../data/models/image_model';
-import type { RootNavigation } from '../main/navigation';
+import type { RootNavigation } from '../navigation/routes';
 import { textStyles } from '../theme';
 import { Thumbnail, tileLabel } from './thumbnail';
 

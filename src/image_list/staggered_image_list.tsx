@@ -13,7 +13,7 @@ import type { Observable } from 'rxjs';
 import { isFailure, type LiveList } from '../data/live_list';
 import type { ImageModel } from '../data/models/image_model';
 import { useObservable } from '../hooks/use_observable';
-import type { RootNavigation } from '../main/navigation';
+import type { RootNavigation } from '../navigation/routes';
 import { colors, textStyles } from '../theme';
 import { debugLog } from '../utils/debug_log';
 import { gridColumns } from './grid_columns';

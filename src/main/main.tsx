@@ -2,30 +2,22 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import type { ComponentType } from 'react';
 import { LogBox, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { readCategory } from '../data/catalogue';
-import type { ImageCategory } from '../data/models/image_category_model';
-import { ImagesByCategoryPage } from '../screens/category_page';
 import { colors, navigationTheme, theme } from '../theme';
 import { DialogHost } from '../ui/dialogs';
 import { GestureRoot } from '../ui/gesture_root';
 import { installFocusRing } from '../ui/focus_ring';
 import { followStack, installScreenFocus } from '../ui/screen_focus';
-import { RecordRoute, RouteMessage } from '../ui/record_route';
 import { useAppFonts } from './app_fonts';
-import { APP_TITLE, documentTitle, linking } from './linking';
+import { APP_TITLE, documentTitle, linking } from '../navigation/linking';
 import { MyHomePage, type MyHomePageProps } from './my_home_page';
-import type { RootScreenProps, RootStackParamList } from './navigation';
-import {
-  DownloadedImageDetailRoute,
-  ImageDetailScreen,
-  TrendingPage,
-  UploadPage,
-  preloadScreens,
-} from './screens';
+import { ROUTES, type RootStackParamList } from '../navigation/routes';
+import type { PushedRoute } from './route_screens';
+import { ROUTE_SCREENS, preloadScreens } from './screens';
 import { _searchImage } from './search';
 
 export { APP_TITLE };
@@ -40,35 +32,10 @@ LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-const categoryName = (category: ImageCategory) => category.name ?? 'Untitled category';
-
-function ImagesByCategoryScreen({ route }: RootScreenProps<'ImagesByCategory'>) {
-  const { id, category } = route.params;
-  return (
-    <RecordRoute
-      id={id}
-      record={category}
-      read={readCategory}
-      noun="category"
-      titleOf={categoryName}
-    >
-      {(found) => <ImagesByCategoryPage category={found} />}
-    </RecordRoute>
-  );
-}
-
-function NotFoundScreen() {
-  return (
-    <RouteMessage
-      title="Not found"
-      message="There is no page here. The address may be wrong, or the page may have moved."
-    />
-  );
-}
-
-function TrendingScreen() {
-  return <TrendingPage />;
-}
+// In the table's order, which is the order the stack has always listed them in.
+const PUSHED_ROUTES = (Object.keys(ROUTES) as (keyof typeof ROUTES)[]).filter(
+  (name): name is PushedRoute => name !== 'Home',
+);
 
 // Everything below the safe-area frame; tests mount this with their own screen metrics.
 export function AppRoot({ home }: { home?: MyHomePageProps }) {
@@ -95,24 +62,14 @@ export function AppRoot({ home }: { home?: MyHomePageProps }) {
               <Stack.Screen name="Home">
                 {() => <MyHomePage searchImage={_searchImage} {...home} />}
               </Stack.Screen>
-              <Stack.Screen
-                name="Trending"
-                component={TrendingScreen}
-                options={{ title: 'Trendings' }}
-              />
-              <Stack.Screen name="Upload" component={UploadPage} options={{ title: 'Upload' }} />
-              <Stack.Screen name="ImagesByCategory" component={ImagesByCategoryScreen} />
-              <Stack.Screen name="ImageDetail" component={ImageDetailScreen} />
-              <Stack.Screen
-                name="DownloadedImageDetail"
-                component={DownloadedImageDetailRoute}
-                options={{ presentation: 'fullScreenModal' }}
-              />
-              <Stack.Screen
-                name="NotFound"
-                component={NotFoundScreen}
-                options={{ title: 'Not found' }}
-              />
+              {PUSHED_ROUTES.map((name) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  component={ROUTE_SCREENS[name] as ComponentType<object>}
+                  options={ROUTES[name].options}
+                />
+              ))}
             </Stack.Navigator>
           </NavigationContainer>
         </DialogHost>

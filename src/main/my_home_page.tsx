@@ -36,7 +36,7 @@ import {
   sectionNameOf,
   type RootNavigation,
   type RootStackParamList,
-} from './navigation';
+} from '../navigation/routes';
 import { buildSearchResults, type SearchOperation } from './search';
 import { SearchList } from './search_list';
 import {

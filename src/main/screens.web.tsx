@@ -11,6 +11,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type * as Screens from './screens';
 import { colors } from '../theme';
 import { debugLog } from '../utils/debug_log';
+import { SCREENS_WITH_THE_APP } from './route_screens';
 
 // Written out one by one so that the bundler makes a script of each.
 const loaders = {
@@ -39,8 +40,6 @@ function lazyScreen<P extends object>(
   return Screen;
 }
 
-export { DownloadedImageDetailRoute } from './downloaded_detail_route';
-export { TrendingPage } from '../screens/trending_images_page';
 export { NewestPage } from '../screens/newest_image_page';
 export { FavoritesPage } from '../screens/favorites_page';
 export { DownloadedPage } from '../screens/downloads_page';
@@ -51,6 +50,12 @@ export const ImageDetailScreen: typeof Screens.ImageDetailScreen = lazyScreen(
 );
 export const UploadPage: typeof Screens.UploadPage = lazyScreen('UploadPage', loaders.UploadPage);
 export const RecentPage: typeof Screens.RecentPage = lazyScreen('RecentPage', loaders.RecentPage);
+
+export const ROUTE_SCREENS: typeof Screens.ROUTE_SCREENS = {
+  ...SCREENS_WITH_THE_APP,
+  ImageDetail: ImageDetailScreen,
+  Upload: UploadPage,
+};
 
 type ScreenName = keyof typeof loaders;
 

@@ -15,7 +15,7 @@ import {
 import { openedImages, renderScreen } from '../../jest/screens';
 import { quietTestOutput } from '../../jest/quiet_console';
 import { addImage, imagesCollection } from '../data/catalogue';
-import { openEmulatorProject, type EmulatorProject } from '../data/emulator_project';
+import { openEmulatorProject, type EmulatorProject } from '../../jest/emulator_project';
 import { closeFirebase, firebaseSetupFromEnv, openFirebase } from '../data/firebase';
 import { ImageModel } from '../data/models/image_model';
 import {

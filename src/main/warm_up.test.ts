@@ -1,6 +1,6 @@
 import { describeWithEmulators } from '../../jest/emulators';
 import { categoriesCollection } from '../data/catalogue';
-import { openEmulatorProject, type EmulatorProject } from '../data/emulator_project';
+import { openEmulatorProject, type EmulatorProject } from '../../jest/emulator_project';
 import { warmUpFirstScreen } from './warm_up';
 
 // The emulator's first answers on a busy machine.

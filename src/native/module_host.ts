@@ -1,10 +1,10 @@
-// Puts the app's native module (modules/my-lumetra) behind the channel: each method's one argument
-// value is copied, checked and spread into the module's call, and whatever the module throws comes
-// back as a PlatformException whose message the user can read.
+// Puts the app's native module (modules/my-lumetra) behind the channel: each call's arguments are
+// copied and checked before the module's typed function of the same name gets them, and whatever
+// the module throws comes back as a PlatformException whose message the user can read.
 import type { MyLumetraNativeModule } from '../../modules/my-lumetra';
 import { PlatformException, isPlatformException } from './platform_exception';
 import { deviceLongerSide } from './screen_bound';
-import type { MethodArguments, MethodName, NativeHost, WallpaperScreens } from './my_lumetra';
+import type { MethodArguments, MethodName, NativeHost, WallpaperScreens } from './channel_types';
 
 // How Expo 56 reports a module's failure. Android (Kotlin `FunctionCallException`, a
 // `DecoratedException`): "Call to function 'MyLumetra.x' has been rejected.\n→ Caused by: <message>".
@@ -149,35 +149,36 @@ export function toPlatformException(error: unknown): PlatformException {
   });
 }
 
+/** Runs one checked call; whatever it throws comes back as a PlatformException. */
+async function guarded(run: () => Promise<unknown>): Promise<unknown> {
+  try {
+    return await run();
+  } catch (error) {
+    throw toPlatformException(error);
+  }
+}
+
+/**
+ * The module behind the channel: each call's arguments are copied and checked (a call with a
+ * list of any other length is refused), then handed to the module's function of the same name.
+ */
 export function createModuleHost(
   module: MyLumetraNativeModule,
   longerSide: ScreenBound = deviceLongerSide,
 ): NativeHost {
-  async function call(method: MethodName, argument: unknown): Promise<unknown> {
-    switch (method) {
-      case 'resizeImage': {
+  return {
+    resizeImage: (argument) =>
+      guarded(async () => {
         const { bytes, width, height } = checkResize(argument, longerSide());
         return toBytes(await module.resizeImage(bytes, width, height));
-      }
-      case 'setWallpaper':
-        return module.setWallpaper(...checkWallpaper(argument));
-      case 'saveToGallery':
-        return module.saveToGallery(...checkFile(method, argument));
-      case 'removeFromGallery':
-        return module.removeFromGallery(...checkFile(method, argument));
-      case 'shareImageToFacebook':
-        return module.shareImageToFacebook(checkShareLink(argument));
-      default:
-        throw new PlatformException('not-implemented', `The phone has no method "${method}"`);
-    }
-  }
-  return {
-    async invokeMethod(method, argument) {
-      try {
-        return await call(method, argument);
-      } catch (error) {
-        throw toPlatformException(error);
-      }
-    },
+      }),
+    setWallpaper: (...argument: unknown[]) =>
+      guarded(() => module.setWallpaper(...checkWallpaper(argument))),
+    saveToGallery: (...argument: unknown[]) =>
+      guarded(() => module.saveToGallery(...checkFile('saveToGallery', argument))),
+    removeFromGallery: (...argument: unknown[]) =>
+      guarded(() => module.removeFromGallery(...checkFile('removeFromGallery', argument))),
+    shareImageToFacebook: (url) =>
+      guarded(async () => module.shareImageToFacebook(checkShareLink(url))),
   };
 }

@@ -1,3 +1,4 @@
+import { hostAnswering } from '../../jest/native_host_double';
 import type { MyLumetraNativeModule } from '../../modules/my-lumetra';
 import MyLumetraWeb from '../../modules/my-lumetra/src/my_lumetra_module.web';
 import { WALLPAPER_FLAGS, createModuleHost } from './module_host';
@@ -28,21 +29,17 @@ function recordingHost(answer: unknown = null): { host: NativeHost; calls: Call[
   const calls: Call[] = [];
   return {
     calls,
-    host: {
-      async invokeMethod(method, argument) {
-        calls.push({ method, argument });
-        return answer;
-      },
-    },
+    host: hostAnswering(async (method, argument) => {
+      calls.push({ method, argument });
+      return answer;
+    }),
   };
 }
 
 function failingHost(error: unknown): NativeHost {
-  return {
-    async invokeMethod() {
-      throw error;
-    },
-  };
+  return hostAnswering(async () => {
+    throw error;
+  });
 }
 
 /** What a call rejected with; fails the test when it did not reject. */
@@ -59,7 +56,7 @@ afterEach(() => setNativeHost(null));
 
 const picture = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
 
-describe('the channel sends each method one argument of the fixed shape', () => {
+describe("the channel hands each call to the host's function of its name, with its arguments", () => {
   test.each<[string, () => Promise<unknown>, MethodName, unknown]>([
     [
       'resizeImage: a map of bytes, width and height',
@@ -303,14 +300,15 @@ describe('the app module behind the channel', () => {
     ]);
   });
 
-  test.each([
+  test.each<[string, unknown[]]>([
     ['three names', [DOWNLOAD_FOLDER, 'a.png', 'b.png']],
     ['one name', [DOWNLOAD_FOLDER]],
-    ['no list', `${DOWNLOAD_FOLDER}/a.png`],
+    ['a path in one name', [`${DOWNLOAD_FOLDER}/a.png`]],
   ])('a host call with %s for a file is refused', async (_case, argument) => {
     const { module, calls } = fakeModule();
     const host = createModuleHost(module, longerSide);
-    const error = await rejection(host.invokeMethod('saveToGallery', argument as never));
+    const saveToGallery = host.saveToGallery as (...argument: unknown[]) => Promise<unknown>;
+    const error = await rejection(saveToGallery(...argument));
     expect(error).toMatchObject({ name: 'PlatformException', code: 'bad-argument' });
     expect(calls).toEqual([]);
   });

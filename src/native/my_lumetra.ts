@@ -1,7 +1,9 @@
-// The `my_lumetra` channel: the one door to the native side of the app. Callers use the four typed
-// functions below; the host that answers them (the local Expo module on a phone, its web version in
-// the browser, a test double in Jest) stays behind `NativeHost`.
+// The `my_lumetra` channel: the one door to the native side of the app. Callers use the typed
+// functions below, each of which calls the host's function of the same name; the host (the local
+// Expo module on a phone, its web version in the browser, a test double in Jest) stays behind
+// `NativeHost`.
 
+import type { MethodArguments, MethodName, NativeHost, WallpaperScreens } from './channel_types';
 import { platformHost } from './platform_host';
 import { PlatformException, isPlatformException } from './platform_exception';
 
@@ -10,23 +12,7 @@ export const CHANNEL_NAME = 'my_lumetra';
 /** The folder, inside the download directory, that holds one "{id}.png" per downloaded image. */
 export const DOWNLOAD_FOLDER = 'lumetraImages';
 
-/** Which screens a wallpaper goes on (Android; on iOS the user chooses in Photos). */
-export type WallpaperScreens = 'home' | 'lock' | 'both';
-
-export type MethodArguments = {
-  resizeImage: { bytes: Uint8Array; width: number; height: number };
-  setWallpaper: [folder: string, fileName: string, screens: WallpaperScreens];
-  saveToGallery: [folder: string, fileName: string];
-  removeFromGallery: [folder: string, fileName: string];
-  shareImageToFacebook: string;
-};
-
-export type MethodName = keyof MethodArguments;
-
-/** Whatever answers the channel: one method name and one argument value, one result or a failure. */
-export type NativeHost = {
-  invokeMethod<M extends MethodName>(method: M, argument: MethodArguments[M]): Promise<unknown>;
-};
+export type { MethodArguments, MethodName, NativeHost, WallpaperScreens };
 
 export { PlatformException, isPlatformException };
 
@@ -38,18 +24,20 @@ export function setNativeHost(next: NativeHost | null): void {
   host = next;
 }
 
-async function invoke<M extends MethodName>(
-  method: M,
-  argument: MethodArguments[M],
-): Promise<unknown> {
+function currentHost(): NativeHost {
   if (host === undefined) {
     host = platformHost();
   }
   if (host === null) {
     throw new PlatformException('unavailable', `The native side of the app is not available`);
   }
+  return host;
+}
+
+/** Runs one call on the host; whatever it throws comes back as a PlatformException. */
+async function invoke(call: (host: NativeHost) => Promise<unknown>): Promise<unknown> {
   try {
-    return await host.invokeMethod(method, argument);
+    return await call(currentHost());
   } catch (error) {
     if (isPlatformException(error)) throw error;
     const code = (error as { code?: unknown } | null)?.code;
@@ -64,7 +52,7 @@ async function invoke<M extends MethodName>(
 
 /** The encoded picture resized to exactly width × height, as encoded image bytes. */
 export async function resizeImage(argument: MethodArguments['resizeImage']): Promise<Uint8Array> {
-  const result = await invoke('resizeImage', argument);
+  const result = await invoke((native) => native.resizeImage(argument));
   if (!(result instanceof Uint8Array)) {
     throw new PlatformException('bad-result', 'The resized picture could not be read');
   }
@@ -80,7 +68,7 @@ export async function setWallpaper(
   fileName: string,
   screens: WallpaperScreens,
 ): Promise<string | null> {
-  const result = await invoke('setWallpaper', [folder, fileName, screens]);
+  const result = await invoke((native) => native.setWallpaper(folder, fileName, screens));
   return typeof result === 'string' ? result : null;
 }
 
@@ -89,15 +77,15 @@ export async function setWallpaper(
  * on iOS); the answer, where the copy is, is only for the log.
  */
 export function saveToGallery(folder: string, fileName: string): Promise<unknown> {
-  return invoke('saveToGallery', [folder, fileName]);
+  return invoke((native) => native.saveToGallery(folder, fileName));
 }
 
 /** Removes the gallery copy of a download where the phone lets the app; true when it went. */
 export async function removeFromGallery(folder: string, fileName: string): Promise<boolean> {
-  return (await invoke('removeFromGallery', [folder, fileName])) === true;
+  return (await invoke((native) => native.removeFromGallery(folder, fileName))) === true;
 }
 
 /** Hands the link to a Facebook share; resolves once the share was shown or failed. */
 export async function shareImageToFacebook(url: string): Promise<void> {
-  await invoke('shareImageToFacebook', url);
+  await invoke((native) => native.shareImageToFacebook(url));
 }

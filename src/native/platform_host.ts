@@ -2,7 +2,7 @@
 // where the module is missing (Expo Go, Node and Jest).
 import MyLumetra from '../../modules/my-lumetra';
 import { createModuleHost } from './module_host';
-import type { NativeHost } from './my_lumetra';
+import type { NativeHost } from './channel_types';
 
 export function platformHost(): NativeHost | null {
   return MyLumetra ? createModuleHost(MyLumetra) : null;

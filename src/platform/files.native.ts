@@ -1,32 +1,35 @@
-// Files on the phone, by plain path, through expo-file-system.
+// The app's downloaded files on the phone, by plain path, through expo-file-system.
 import { Directory, File } from 'expo-file-system';
 
-function uriOf(filePath: string): string {
-  return filePath.startsWith('file://') ? filePath : `file://${encodeURI(filePath)}`;
+export { joinPath } from './join_path';
+
+/** The address an image view loads the file from; each name is encoded, "#" and "?" included. */
+export function fileUri(filePath: string): string {
+  if (filePath.startsWith('file://')) return filePath;
+  return `file://${filePath.split('/').map(encodeURIComponent).join('/')}`;
 }
 
-/** Joins path parts with the platform's separator ("/" on both phones). */
-export function joinPath(...parts: string[]): string {
-  return parts
-    .map((part, index) => (index === 0 ? part.replace(/\/+$/, '') : part.replace(/^\/+|\/+$/g, '')))
-    .filter((part, index) => index === 0 || part !== '')
-    .join('/');
+function fileAt(filePath: string): File {
+  return new File(fileUri(filePath));
 }
 
-export function fileExists(filePath: string): boolean {
-  return new File(uriOf(filePath)).exists;
+export async function fileExists(filePath: string): Promise<boolean> {
+  return fileAt(filePath).exists;
 }
 
-/** Removes the file; one that is not there is no failure. */
-export function deleteFile(filePath: string): void {
-  const file = new File(uriOf(filePath));
-  if (file.exists) file.delete();
+/** Removes one file; fails when it is missing or cannot be removed. */
+export async function deleteFile(filePath: string): Promise<void> {
+  const file = fileAt(filePath);
+  if (!file.exists) {
+    throw new Error(`No file at ${filePath}`);
+  }
+  file.delete();
 }
 
 /** Creates the file and its missing folders, and replaces its content with `bytes`. */
 export function writeFileSync(filePath: string, bytes: Uint8Array): void {
-  const file = new File(uriOf(filePath));
-  const folder = new Directory(uriOf(filePath.slice(0, filePath.lastIndexOf('/')) || '/'));
+  const file = fileAt(filePath);
+  const folder = new Directory(fileUri(filePath.slice(0, filePath.lastIndexOf('/')) || '/'));
   if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
   if (!file.exists) file.create({ intermediates: true });
   file.write(bytes);

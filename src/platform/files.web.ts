@@ -1,21 +1,20 @@
-// The web has no device folders: downloads are refused before any file is touched.
+// The web build keeps no files of its own: downloads go through the browser's (see
+// browser_download.web.ts), nothing exists here, and nothing can be removed or written.
 
-function unavailable(): never {
-  throw new Error('Files are not available in the browser');
-}
+export { joinPath } from './join_path';
 
-export function joinPath(...parts: string[]): string {
-  return parts.join('/');
-}
-
-export function fileExists(_filePath: string): boolean {
+export async function fileExists(_filePath: string): Promise<boolean> {
   return false;
 }
 
-export function deleteFile(_filePath: string): void {
-  unavailable();
+export async function deleteFile(filePath: string): Promise<void> {
+  throw new Error(`No file at ${filePath}`);
+}
+
+export function fileUri(filePath: string): string {
+  return filePath;
 }
 
 export function writeFileSync(_filePath: string, _bytes: Uint8Array): void {
-  unavailable();
+  throw new Error('Files are not available in the browser');
 }

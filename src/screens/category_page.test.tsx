@@ -8,9 +8,9 @@ import { renderInStack, Stack } from '../../jest/app_providers';
 import { describeWithEmulators, pictureUrl } from '../../jest/emulators';
 import { emulatorProjects } from '../../jest/emulator_projects';
 import { addCategory, categoriesCollection } from '../data/catalogue';
-import type { EmulatorProject } from '../data/emulator_project';
+import type { EmulatorProject } from '../../jest/emulator_project';
 import type { ImageCategory } from '../data/models/image_category_model';
-import type { RootScreenProps } from '../main/navigation';
+import type { RootScreenProps } from '../navigation/routes';
 import { CategoryPage } from './category_page';
 
 // The emulator answers within a second when idle, but far slower while every suite runs at once.

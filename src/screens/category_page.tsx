@@ -28,7 +28,7 @@ import type { LiveList } from '../data/live_list';
 import type { ImageCategory } from '../data/models/image_category_model';
 import { useObservable } from '../hooks/use_observable';
 import { StaggeredImageList } from '../image_list/staggered_image_list';
-import type { RootNavigation } from '../main/navigation';
+import type { RootNavigation } from '../navigation/routes';
 import { colors, fontFamilies } from '../theme';
 import { AppBar, AppBarBack, AppBarTitle } from '../ui/app_bar';
 import { landmark } from '../ui/hidden';

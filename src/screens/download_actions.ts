@@ -13,9 +13,8 @@ import {
   getExternalStorageDirectory,
 } from '../platform/directories';
 import { joinPath } from '../platform/files';
-import { askToConfirm, type DialogController } from '../ui/dialogs';
+import { askToConfirm, showProgressDialog, type DialogController } from '../ui/dialogs';
 import { debugLog } from '../utils/debug_log';
-import { showProgressDialog } from '../utils/show_progress_dialog';
 
 /** The file name of an image's download inside the download folder. */
 export function downloadFileName(id: string): string {

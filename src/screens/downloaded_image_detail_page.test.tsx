@@ -5,10 +5,12 @@ import fs from 'fs';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { saveDownload } from '../../jest/downloads_fixture';
+import { hostAnswering } from '../../jest/native_host_double';
 import { renderPage } from '../../jest/page_harness';
 import { quietTestOutput } from '../../jest/quiet_console';
 import { ImageDB } from '../data/database/image_db';
 import { environmentFor, freshFolder } from '../data/database/test_helpers';
+import { ImageDetail } from '../data/models/image_detail';
 import {
   PlatformException,
   removeFromGallery,
@@ -17,10 +19,9 @@ import {
   type MethodArguments,
   type MethodName,
 } from '../native/my_lumetra';
-import { deleteFile, fileExists } from '../platform/local_files';
+import { deleteFile, fileExists } from '../platform/files';
 import {
   DownloadedImageDetailPage,
-  ImageDetail,
   type DownloadedDetailServices,
 } from './downloaded_image_detail_page';
 
@@ -37,12 +38,12 @@ beforeEach(() => {
   storageDir = freshFolder();
   calls = [];
   answer = async () => 'Wallpaper set';
-  setNativeHost({
-    invokeMethod: async <M extends MethodName>(method: M, argument: MethodArguments[M]) => {
+  setNativeHost(
+    hostAnswering(async <M extends MethodName>(method: M, argument: MethodArguments[M]) => {
       calls.push({ method, argument });
       return answer();
-    },
-  });
+    }),
+  );
 });
 
 afterEach(async () => {

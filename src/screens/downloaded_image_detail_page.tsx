@@ -8,10 +8,11 @@ import { FAB } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ImageDB } from '../data/database/image_db';
-import type { RootScreenProps } from '../main/navigation';
-import { useCloseWithResult } from '../main/push_for_result';
+import type { ImageDetail } from '../data/models/image_detail';
+import type { RootScreenProps } from '../navigation/routes';
+import { useCloseWithResult } from '../navigation/push_for_result';
 import { removeFromGallery, setWallpaper, type WallpaperScreens } from '../native/my_lumetra';
-import { deleteFile, fileExists, fileUri } from '../platform/local_files';
+import { deleteFile, fileExists, fileUri } from '../platform/files';
 import { colors } from '../theme';
 import { AppBarAction, decorativeIcon } from '../ui/app_bar';
 import { DetailTopBar } from '../ui/detail_top_bar';
@@ -29,19 +30,6 @@ import {
   showAlertDeleteImage,
   type DownloadLocation,
 } from './download_actions';
-
-/** What the screen is given: the download's id, its name and its file's full path. */
-export class ImageDetail {
-  constructor(
-    readonly id: string,
-    readonly name: string,
-    readonly file: string,
-  ) {}
-
-  toString(): string {
-    return `ImageDetail{id: ${this.id}, name: ${this.name}, file: ${this.file}}`;
-  }
-}
 
 /** What the screen's flows work through; tests hand in their own platform and files. */
 export type DownloadedDetailServices = DownloadLocation & {

@@ -15,7 +15,7 @@ import {
   recordingOpener,
   type RecordingOpener,
 } from '../data/database/test_helpers';
-import { deleteFile, fileExists } from '../platform/local_files';
+import { deleteFile, fileExists } from '../platform/files';
 import {
   DownloadedImageDetailScreen,
   type DownloadedDetailServices,

@@ -24,11 +24,12 @@ import {
 
 import { ImageDB } from '../data/database/image_db';
 import type { DownloadedImage } from '../data/models/downloaded_image';
+import { ImageDetail } from '../data/models/image_detail';
 import { useObservable } from '../hooks/use_observable';
-import type { RootNavigation } from '../main/navigation';
-import { pushForResult } from '../main/push_for_result';
+import type { RootNavigation } from '../navigation/routes';
+import { pushForResult } from '../navigation/push_for_result';
 import { removeFromGallery } from '../native/my_lumetra';
-import { deleteFile, fileUri } from '../platform/local_files';
+import { deleteFile, fileUri, joinPath } from '../platform/files';
 import { colors, textStyles } from '../theme';
 import { useDialogs } from '../ui/dialogs';
 import { showSnackBar, type ScaffoldKey } from '../ui/snackbar';
@@ -41,7 +42,6 @@ import {
   showAlertDeleteImage,
   type DownloadLocation,
 } from './download_actions';
-import { ImageDetail } from './downloaded_image_detail_page';
 import { DayList } from '../ui/day_list';
 import { ListRow } from '../ui/list_row';
 
@@ -78,11 +78,6 @@ export abstract class _Event {
 }
 export class DeletedImage extends _Event {}
 export class DeleteImageError extends _Event {}
-
-/** Joins with the separator of the phones the app runs on. */
-function joinPath(directory: string, relative: string): string {
-  return `${directory.replace(/\/+$/, '')}/${relative.replace(/^\/+/, '')}`;
-}
 
 /**
  * The records, newest first as read, with a header before the first of each local day. The order

@@ -19,11 +19,12 @@ import {
   openEmulatorProject,
   type EmulatorProject,
   type RestValue,
-} from '../data/emulator_project';
+} from '../../jest/emulator_project';
 import { LocalDateTime } from '../data/models/date_time';
 import { ImageModel } from '../data/models/image_model';
+import { hostAnswering } from '../../jest/native_host_double';
 import { DOWNLOAD_FOLDER, setNativeHost } from '../native/my_lumetra';
-import type { MethodArguments, MethodName, NativeHost } from '../native/my_lumetra';
+import type { MethodArguments, MethodName } from '../native/my_lumetra';
 import {
   getApplicationDocumentsDirectory,
   getExternalStorageDirectory,
@@ -38,7 +39,7 @@ import { ImageDetailPage } from './image_detail';
 type Call = { method: MethodName; argument: unknown };
 type Answer = (argument: unknown) => Promise<unknown>;
 
-class HostDouble implements NativeHost {
+class HostDouble {
   readonly calls: Call[] = [];
   answers: Partial<Record<MethodName, Answer>> = {};
 
@@ -187,7 +188,7 @@ async function openDetail(
   const store = options.store ?? made!.store;
   const opener = options.opener ?? made?.opener ?? recordingOpener();
   const host = options.host ?? new HostDouble();
-  setNativeHost(host);
+  setNativeHost(hostAnswering((method, argument) => host.invokeMethod(method, argument)));
   renderInStack(
     <>
       <Stack.Screen name="Home">

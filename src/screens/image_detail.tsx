@@ -19,7 +19,7 @@ import { LocalDateTime } from '../data/models/date_time';
 import { DownloadedImage } from '../data/models/downloaded_image';
 import type { ImageModel } from '../data/models/image_model';
 import { sharedTag } from '../image_list/thumbnail';
-import type { RootScreenProps } from '../main/navigation';
+import type { RootScreenProps } from '../navigation/routes';
 import {
   DOWNLOAD_FOLDER,
   isPlatformException,
@@ -43,14 +43,13 @@ import { targetPlatform, type TargetPlatform } from '../platform/target_platform
 import { colors, fontFamilies } from '../theme';
 import { AppBarAction, goBackOrHome } from '../ui/app_bar';
 import { DetailTopBar } from '../ui/detail_top_bar';
-import { useDialogs, type DialogController } from '../ui/dialogs';
+import { showProgressDialog, useDialogs, type DialogController } from '../ui/dialogs';
 import { landmark } from '../ui/hidden';
 import { namedPicture } from '../ui/picture';
 import { SharedElement } from '../ui/shared_element';
 import { SnackbarHost, showSnackBar, useScaffoldKey, type ScaffoldKey } from '../ui/snackbar';
 import { debugLog } from '../utils/debug_log';
 import { saveImage } from '../utils/save_image';
-import { showProgressDialog } from '../utils/show_progress_dialog';
 import { RecordRoute } from '../ui/record_route';
 import {
   addDownloadToGallery,
@@ -317,8 +316,8 @@ export class _ImageDetailPageState {
 
       // The previous download goes only now that its replacement is in hand: a download that
       // fails earlier leaves the old file, which its Downloads row points at, as it was.
-      if (fileExists(filePath)) {
-        deleteFile(filePath);
+      if (await fileExists(filePath)) {
+        await deleteFile(filePath);
       }
       const ok = saveImage({ filePath, bytes: resized });
       if (ok) {

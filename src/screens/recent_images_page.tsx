@@ -20,7 +20,7 @@ import { isFailure } from '../data/live_list';
 import type { ImageModel } from '../data/models/image_model';
 import { useObservable } from '../hooks/use_observable';
 import { Thumbnail } from '../image_list/thumbnail';
-import type { RootNavigation } from '../main/navigation';
+import type { RootNavigation } from '../navigation/routes';
 import { colors, textStyles } from '../theme';
 import { DecorativeIcon } from '../ui/app_bar';
 import { showSnackBar, type ScaffoldKey } from '../ui/snackbar';

@@ -26,7 +26,8 @@ import { closeFirebase, openFirebase } from '../data/firebase';
 import type { FirebaseClient } from '../data/firebase';
 import { emulatorProjects } from '../../jest/emulator_projects';
 import { addCategory, categoriesCollection, imagesCollection } from '../data/catalogue';
-import type { EmulatorProject } from '../data/emulator_project';
+import type { EmulatorProject } from '../../jest/emulator_project';
+import { hostAnswering } from '../../jest/native_host_double';
 import { MAX_UPLOAD_BYTES } from '../data/file_store';
 import { PlatformException, setNativeHost } from '../native/my_lumetra';
 import type { MethodArguments } from '../native/my_lumetra';
@@ -73,14 +74,14 @@ beforeEach(() => {
     limitsAsked.push(limits);
     return picks.shift() ?? null;
   });
-  setNativeHost({
-    invokeMethod: async (method, argument) => {
+  setNativeHost(
+    hostAnswering(async (method, argument) => {
       if (method !== 'resizeImage') throw new Error(`unexpected ${method}`);
       const call = argument as ResizeCall;
       resizeCalls.push(call);
       return resizeAnswer(call);
-    },
-  });
+    }),
+  );
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));

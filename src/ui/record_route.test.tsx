@@ -9,9 +9,9 @@ import { renderInStack, Stack } from '../../jest/app_providers';
 import { writeImages } from '../../jest/catalogue_fixtures';
 import { describeWithEmulators } from '../../jest/emulators';
 import { imagesCollection, readImage } from '../data/catalogue';
-import { openEmulatorProject, type EmulatorProject } from '../data/emulator_project';
+import { openEmulatorProject, type EmulatorProject } from '../../jest/emulator_project';
 import { ImageModel } from '../data/models/image_model';
-import type { RootScreenProps, RootStackParamList } from '../main/navigation';
+import type { RootScreenProps, RootStackParamList } from '../navigation/routes';
 import { RecordRoute } from './record_route';
 
 function HomeProbe() {

@@ -2,6 +2,7 @@ import type { Observable } from 'rxjs';
 import { catchError, defer, from, of, switchMap } from 'rxjs';
 
 import { getApplicationDocumentsDirectory } from '../../platform/directories';
+import { joinPath } from '../../platform/join_path';
 import { debugLog } from '../../utils/debug_log';
 import { LocalDateTime } from '../models/date_time';
 import { DownloadedImage } from '../models/downloaded_image';
@@ -76,10 +77,6 @@ const FAVORITES_ORDER_SQL: Record<FavoritesOrder, string> = {
 
 function isFavoritesOrder(order: string): order is FavoritesOrder {
   return (FAVORITES_ORDERS as readonly string[]).includes(order);
-}
-
-function joinPath(directory: string, name: string): string {
-  return `${directory.replace(/\/+$/, '')}/${name}`;
 }
 
 function imageFromRow(table: string): (row: SqlRow) => ImageModel {

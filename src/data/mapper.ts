@@ -1,7 +1,7 @@
 import type { DocumentData, DocumentSnapshot, QuerySnapshot } from 'firebase/firestore';
 
-import { withReachablePictures } from '../data/firebase';
-import { ImageModel } from '../data/models/image_model';
+import { withReachablePictures } from './firebase';
+import { ImageModel } from './models/image_model';
 
 /** One cloud image document to a record; a document that does not exist is an error. */
 export function mapperImageModel(document: DocumentSnapshot<DocumentData>): ImageModel {

@@ -10,7 +10,13 @@ import {
   type Route,
 } from '@react-navigation/native';
 
-import { SECTION_NAMES, type RootStackParamList, type SectionName } from './navigation';
+import {
+  ROUTES,
+  SECTION_NAMES,
+  type RootStackParamList,
+  type RouteName,
+  type SectionName,
+} from './routes';
 
 /** The app's URL scheme (app.json "scheme"): lumetra://category/{id} opens that category. */
 export const URL_SCHEME = 'lumetra';
@@ -42,17 +48,10 @@ function isSectionName(value: unknown): value is SectionName {
   return (SECTION_NAMES as readonly unknown[]).includes(value);
 }
 
-export const screens = {
-  // "/" is Categories; "/newest", "/recent", "/favorites", "/downloaded" the other sections. The
-  // section is kept as written, so that an unknown one can be told from "/" (see below).
-  Home: ':section?',
-  Trending: 'trending',
-  Upload: 'upload',
-  ImagesByCategory: 'category/:id',
-  ImageDetail: 'image/:id',
-  DownloadedImageDetail: 'downloaded/:id',
-  NotFound: '*',
-} as const;
+/** Each route's address pattern, as the route table registers it. */
+export const screens = Object.fromEntries(
+  Object.entries(ROUTES).map(([name, entry]) => [name, entry.path]),
+) as { [Name in RouteName]: string };
 
 type PathOptions = Parameters<typeof stateFromPath>[1];
 type AddressState = ReturnType<typeof stateFromPath>;

@@ -1,6 +1,6 @@
 import { ImageCategory } from '../data/models/image_category_model';
 import { documentTitle, linking, screens, stateFromAddress } from './linking';
-import { sectionIndexOf, sectionNameOf } from './navigation';
+import { sectionIndexOf, sectionNameOf } from './routes';
 
 const config = linking.config;
 const pathOf = (state: Parameters<NonNullable<typeof linking.getPathFromState>>[0]) => {

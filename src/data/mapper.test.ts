@@ -22,7 +22,7 @@ import {
   ownerHeaders,
   testProjectId,
 } from '../../jest/emulators';
-import { LocalDateTime } from '../data/models/date_time';
+import { LocalDateTime } from './models/date_time';
 import { mapper, mapperImageModel } from './mapper';
 
 type RestFields = Record<string, Record<string, unknown>>;

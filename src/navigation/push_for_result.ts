@@ -2,7 +2,7 @@
 // closes with a value. Closing any other way (back button, gesture) answers undefined.
 import { useCallback, useEffect, useRef } from 'react';
 
-import type { RootNavigation, RootStackParamList } from './navigation';
+import type { RootNavigation, RootStackParamList } from './routes';
 
 /** What each answering route closes with. */
 export type RouteResults = {

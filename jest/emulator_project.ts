@@ -9,11 +9,16 @@ import {
   storageEmulatorHost,
   ownerHeaders,
   testProjectId,
-} from '../../jest/emulators';
-import { STORAGE_BUCKET } from '../../tools/local-backend/config';
-import { firestoreRulesFor } from '../../tools/local-backend/rules';
-import { closeFirebase, firebaseSetupFromEnv, openFirebase, signedInUser } from './firebase';
-import type { FirebaseClient } from './firebase';
+} from './emulators';
+import { STORAGE_BUCKET } from '../tools/local-backend/config';
+import { firestoreRulesFor } from '../tools/local-backend/rules';
+import {
+  closeFirebase,
+  firebaseSetupFromEnv,
+  openFirebase,
+  signedInUser,
+} from '../src/data/firebase';
+import type { FirebaseClient } from '../src/data/firebase';
 
 /** A REST value of the emulator's document API, e.g. `{ stringValue: 'x' }`. */
 export type RestValue = Record<string, unknown>;
