@@ -140,6 +140,8 @@ async function seed(firestoreHost: string, url: string, images: number): Promise
 /** Bytes and document changes received from Firestore's host, read from Chromium's events. */
 class WireMeter {
   bytes = 0;
+  // Listen targets the app asked for (each window, each query's listener).
+  targets = 0;
   lastArrival = Date.now();
   private readonly texts = new Map<string, string>();
   private readonly firestore = new Set<string>();
@@ -151,9 +153,11 @@ class WireMeter {
     cdp.on('Network.requestWillBeSent', (event) => {
       if (!event.request.url.includes(`//${firestoreHost}/`)) return;
       this.firestore.add(event.requestId);
+      const sent = event.request.postData ? decodeURIComponent(event.request.postData) : '';
+      this.targets += sent.split('"addTarget"').length - 1;
       // BENCH_DEBUG=1 prints what the app asks to listen to.
-      if (process.env.BENCH_DEBUG && event.request.postData) {
-        log(`sent: ${decodeURIComponent(event.request.postData).slice(0, 600)}`);
+      if (process.env.BENCH_DEBUG && sent) {
+        log(`sent: ${sent.slice(0, 600)}`);
       }
     });
     cdp.on('Network.responseReceived', (event) => {
@@ -185,8 +189,8 @@ class WireMeter {
     return n;
   }
 
-  mark(): { bytes: number; documents: number } {
-    return { bytes: this.bytes, documents: this.documents() };
+  mark(): Figure {
+    return { bytes: this.bytes, documents: this.documents(), targets: this.targets };
   }
 
   /** Waits until more than `count` documents have arrived. */
@@ -207,7 +211,7 @@ class WireMeter {
   }
 }
 
-type Figure = { documents: number; bytes: number };
+type Figure = { documents: number; bytes: number; targets: number };
 
 async function freshPage(
   browser: Browser,
@@ -240,7 +244,12 @@ async function measure(
   const ms = Date.now() - started;
   await meter.quiet();
   const after = meter.mark();
-  return { documents: after.documents - before.documents, bytes: after.bytes - before.bytes, ms };
+  return {
+    documents: after.documents - before.documents,
+    bytes: after.bytes - before.bytes,
+    targets: after.targets - before.targets,
+    ms,
+  };
 }
 
 const visibleTiles = (page: Page, atLeast: number) =>
@@ -289,7 +298,10 @@ async function runSize(
 ): Promise<Map<string, string>> {
   const figures = new Map<string, string>();
   const put = (what: string, f: Figure) =>
-    figures.set(what, `${f.documents} documents, ${(f.bytes / 1024).toFixed(1)} KiB`);
+    figures.set(
+      what,
+      `${f.documents} documents, ${(f.bytes / 1024).toFixed(1)} KiB, ${f.targets} listen targets`,
+    );
   const big = images - SMALL_IMAGES;
 
   // One screen in a page of its own. A screen that never comes is a figure too: what had come
@@ -322,7 +334,11 @@ async function runSize(
     put(A, first);
     figures.set(FIRST_TILE, `${first.ms} ms`);
     const rest = await measure(meter, () => scrollToEnd(page, bigName(big - 1)));
-    put(B, { documents: first.documents + rest.documents, bytes: first.bytes + rest.bytes });
+    put(B, {
+      documents: first.documents + rest.documents,
+      bytes: first.bytes + rest.bytes,
+      targets: first.targets + rest.targets,
+    });
   });
   const SMALL_FIRST = 'small category, first screen';
   await screen([SMALL_FIRST], async (page, meter) => {
