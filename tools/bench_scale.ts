@@ -5,7 +5,8 @@
 //   (a) the big category to its first screen, (b) that category scrolled to its end, (c) Newest,
 //   (d) Trending, (e) a search typed as four terms with pauses longer than the debounce,
 //   (f) one image's detail screen; the small category to its first screen (the yardstick of
-//   (a)); and the time from the tap to the big category's first tile.
+//   (a)); the time from the tap to the big category's first tile, and from typing the first
+//   search term to its results. Each figure also says how many listen targets the app opened.
 // Documents are the document changes on the SDK's Listen streams (what its snapshots are built
 // from); bytes are the body bytes the browser received from the Firestore emulator's host. Both
 // come from Chromium's network events (CDP), not from the app's code. Each screen is measured in
@@ -383,13 +384,15 @@ async function runSize(
     );
   });
   const E = '(e) search, four terms';
-  await screen([E], async (page, meter) => {
+  const FIRST_ANSWER = 'search, first term typed to its results';
+  await screen([E, FIRST_ANSWER], async (page, meter) => {
     put(
       E,
       await measure(meter, async () => {
         await page.getByRole('button', { name: 'Search', exact: true }).click();
         const field = page.getByPlaceholder('Search image...');
         for (const term of SEARCH_TERMS) {
+          const typed = Date.now();
           await field.fill(term);
           // Past the debounce the old results are gone (a spinner, or the new results).
           await page.waitForTimeout(DEBOUNCE_MS + 100);
@@ -399,6 +402,8 @@ async function runSize(
           const shown = await found.textContent();
           const expected = `Found ${matches(images, term)} results`;
           if (shown !== expected) throw new Error(`"${shown}" for "${term}", not "${expected}"`);
+          // The debounce included: what a person waits after the last keystroke.
+          if (!figures.has(FIRST_ANSWER)) figures.set(FIRST_ANSWER, `${Date.now() - typed} ms`);
           await page.waitForTimeout(TYPING_PAUSE_MS);
         }
       }),
