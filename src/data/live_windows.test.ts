@@ -79,7 +79,7 @@ function windowed(p: EmulatorProject, categoryId = 'c') {
         }),
       ),
     );
-  return { more: () => more.next(), until, last: () => last };
+  return { more: () => more.next(), until, last: () => last, seen: seen.asObservable() };
 }
 
 const images = (names: string[], categoryId = 'c'): ImageFixture[] =>
@@ -172,6 +172,24 @@ describeWithEmulators('a category read in windows', () => {
     // The image a window starts at goes too.
     await remove('id-f');
     await list.until('a,bb,c,d,j,k,n');
+  });
+
+  test("a later window is shown from the server's answer, not from what the device holds for another screen", async () => {
+    const p = await project('windows-held');
+    await writeImages(p, images(['a', 'b', 'c', 'd', 'e', 'f', 'g']));
+    // The detail of "e" is open, so the device holds it before its window is read.
+    const detail = new ReplaySubject<ImageModel>(1);
+    open.push(imageDocument(imagesCollection(p.phone.db), 'id-e').subscribe(detail));
+    await firstValueFrom(detail);
+    const lists: string[] = [];
+    const list = windowed(p);
+    open.push(list.seen.subscribe((names) => lists.push(names)));
+    await list.until('a,b,c');
+    // The second request comes while the second window is on its way.
+    list.more();
+    list.more();
+    await list.until('a,b,c,d,e,f,g');
+    expect(lists).not.toContain('a,b,c,e');
   });
 
   test('a document of a later window that cannot be read stands for the list until it is mended', async () => {

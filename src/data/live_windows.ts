@@ -111,7 +111,7 @@ export function liveWindows<T>(
       win.stop = onSnapshot(
         query(ordered, ...constraints),
         // The server's answer may differ from the cache's only in being the server's.
-        { includeMetadataChanges: toEnd },
+        { includeMetadataChanges: true },
         (snapshot) => {
           const fromCache = snapshot.metadata.fromCache;
           // Online, the SDK answers from its cache before the server only with documents it
@@ -120,6 +120,10 @@ export function liveWindows<T>(
             fail(new UnansweredError());
             return;
           }
+          // A later window's first answer from the cache holds only what other screens keep
+          // (Newest's images of this category): shown, it would leave gaps before them, and
+          // taken for short, it would end the list there. It waits for the server's.
+          if (!toEnd && !win.answered && fromCache && win !== windows[0]) return;
           win.answered ||= !fromCache;
           win.docs = snapshot.docs;
           const records = read(snapshot.docs);
