@@ -5,7 +5,8 @@
 //   (a) the big category to its first screen, (b) that category scrolled to its end, (c) Newest,
 //   (d) Trending, (e) a search typed as four terms with pauses longer than the debounce,
 //   (f) one image's detail screen; the small category to its first screen (the yardstick of
-//   (a)); and the time from the tap to the big category's first tile.
+//   (a)); the time from the tap to the big category's first tile, and from typing the first
+//   search term to its results. Each figure also says how many listen targets the app opened.
 // Documents are the document changes on the SDK's Listen streams (what its snapshots are built
 // from); bytes are the body bytes the browser received from the Firestore emulator's host. Both
 // come from Chromium's network events (CDP), not from the app's code. Each screen is measured in
@@ -140,6 +141,8 @@ async function seed(firestoreHost: string, url: string, images: number): Promise
 /** Bytes and document changes received from Firestore's host, read from Chromium's events. */
 class WireMeter {
   bytes = 0;
+  // Listen targets the app asked for (each window, each query's listener).
+  targets = 0;
   lastArrival = Date.now();
   private readonly texts = new Map<string, string>();
   private readonly firestore = new Set<string>();
@@ -151,9 +154,11 @@ class WireMeter {
     cdp.on('Network.requestWillBeSent', (event) => {
       if (!event.request.url.includes(`//${firestoreHost}/`)) return;
       this.firestore.add(event.requestId);
+      const sent = event.request.postData ? decodeURIComponent(event.request.postData) : '';
+      this.targets += sent.split('"addTarget"').length - 1;
       // BENCH_DEBUG=1 prints what the app asks to listen to.
-      if (process.env.BENCH_DEBUG && event.request.postData) {
-        log(`sent: ${decodeURIComponent(event.request.postData).slice(0, 600)}`);
+      if (process.env.BENCH_DEBUG && sent) {
+        log(`sent: ${sent.slice(0, 600)}`);
       }
     });
     cdp.on('Network.responseReceived', (event) => {
@@ -185,8 +190,8 @@ class WireMeter {
     return n;
   }
 
-  mark(): { bytes: number; documents: number } {
-    return { bytes: this.bytes, documents: this.documents() };
+  mark(): Figure {
+    return { bytes: this.bytes, documents: this.documents(), targets: this.targets };
   }
 
   /** Waits until more than `count` documents have arrived. */
@@ -207,7 +212,7 @@ class WireMeter {
   }
 }
 
-type Figure = { documents: number; bytes: number };
+type Figure = { documents: number; bytes: number; targets: number };
 
 async function freshPage(
   browser: Browser,
@@ -240,7 +245,12 @@ async function measure(
   const ms = Date.now() - started;
   await meter.quiet();
   const after = meter.mark();
-  return { documents: after.documents - before.documents, bytes: after.bytes - before.bytes, ms };
+  return {
+    documents: after.documents - before.documents,
+    bytes: after.bytes - before.bytes,
+    targets: after.targets - before.targets,
+    ms,
+  };
 }
 
 const visibleTiles = (page: Page, atLeast: number) =>
@@ -289,7 +299,10 @@ async function runSize(
 ): Promise<Map<string, string>> {
   const figures = new Map<string, string>();
   const put = (what: string, f: Figure) =>
-    figures.set(what, `${f.documents} documents, ${(f.bytes / 1024).toFixed(1)} KiB`);
+    figures.set(
+      what,
+      `${f.documents} documents, ${(f.bytes / 1024).toFixed(1)} KiB, ${f.targets} listen targets`,
+    );
   const big = images - SMALL_IMAGES;
 
   // One screen in a page of its own. A screen that never comes is a figure too: what had come
@@ -322,7 +335,11 @@ async function runSize(
     put(A, first);
     figures.set(FIRST_TILE, `${first.ms} ms`);
     const rest = await measure(meter, () => scrollToEnd(page, bigName(big - 1)));
-    put(B, { documents: first.documents + rest.documents, bytes: first.bytes + rest.bytes });
+    put(B, {
+      documents: first.documents + rest.documents,
+      bytes: first.bytes + rest.bytes,
+      targets: first.targets + rest.targets,
+    });
   });
   const SMALL_FIRST = 'small category, first screen';
   await screen([SMALL_FIRST], async (page, meter) => {
@@ -367,13 +384,15 @@ async function runSize(
     );
   });
   const E = '(e) search, four terms';
-  await screen([E], async (page, meter) => {
+  const FIRST_ANSWER = 'search, first term typed to its results';
+  await screen([E, FIRST_ANSWER], async (page, meter) => {
     put(
       E,
       await measure(meter, async () => {
         await page.getByRole('button', { name: 'Search', exact: true }).click();
         const field = page.getByPlaceholder('Search image...');
         for (const term of SEARCH_TERMS) {
+          const typed = Date.now();
           await field.fill(term);
           // Past the debounce the old results are gone (a spinner, or the new results).
           await page.waitForTimeout(DEBOUNCE_MS + 100);
@@ -383,6 +402,8 @@ async function runSize(
           const shown = await found.textContent();
           const expected = `Found ${matches(images, term)} results`;
           if (shown !== expected) throw new Error(`"${shown}" for "${term}", not "${expected}"`);
+          // The debounce included: what a person waits after the last keystroke.
+          if (!figures.has(FIRST_ANSWER)) figures.set(FIRST_ANSWER, `${Date.now() - typed} ms`);
           await page.waitForTimeout(TYPING_PAUSE_MS);
         }
       }),

@@ -9,6 +9,7 @@ import {
   addDoc,
   collection,
   doc,
+  documentId,
   getDoc,
   getDocs,
   increment,
@@ -163,9 +164,29 @@ export function trendingImages(
   return liveQuery(query(col, orderBy(field, 'desc'), limit(TOP_LIMIT)), mapperImageModel);
 }
 
-/** The whole images collection, live (the search filters it on the device). */
-export function allImages(col: CollectionReference): Observable<LiveList<ImageModel>> {
-  return liveQuery(col, mapperImageModel);
+/**
+ * How the whole images collection is read: in windows read one after another to the end, since
+ * the database does not answer one listener on a large collection at once.
+ */
+export const CATALOGUE_WINDOWS: WindowSizes = { first: 500, most: 1_000, toEnd: true };
+
+/**
+ * The whole images collection, live, in document order (the order of a plain read of the
+ * collection; ordering by name would leave out the images without one). Delivered only whole,
+ * as the server has it; a read the server never answers ends with an UnansweredError. The
+ * search filters it on the device.
+ */
+export function allImages(
+  col: CollectionReference,
+  sizes: WindowSizes = CATALOGUE_WINDOWS,
+): Observable<LiveList<ImageModel>> {
+  return liveWindows(
+    query(col, orderBy(documentId())),
+    (documents) => readAll(documents, mapperImageModel),
+    NEVER,
+    { ...sizes, toEnd: true },
+    null,
+  );
 }
 
 /** The whole images collection, read once. */

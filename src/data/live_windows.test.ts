@@ -13,7 +13,13 @@ import {
 } from '../../jest/emulators';
 import { emulatorProjects } from '../../jest/emulator_projects';
 import { quietTestOutput } from '../../jest/quiet_console';
-import { addImage, imagesCollection, imagesOfCategory } from './catalogue';
+import {
+  addImage,
+  allImages,
+  imageDocument,
+  imagesCollection,
+  imagesOfCategory,
+} from './catalogue';
 import type { EmulatorProject } from '../../jest/emulator_project';
 import { isFailure, type LiveList } from './live_list';
 import { compareTexts } from './live_windows';
@@ -73,7 +79,7 @@ function windowed(p: EmulatorProject, categoryId = 'c') {
         }),
       ),
     );
-  return { more: () => more.next(), until, last: () => last };
+  return { more: () => more.next(), until, last: () => last, seen: seen.asObservable() };
 }
 
 const images = (names: string[], categoryId = 'c'): ImageFixture[] =>
@@ -168,6 +174,24 @@ describeWithEmulators('a category read in windows', () => {
     await list.until('a,bb,c,d,j,k,n');
   });
 
+  test("a later window is shown from the server's answer, not from what the device holds for another screen", async () => {
+    const p = await project('windows-held');
+    await writeImages(p, images(['a', 'b', 'c', 'd', 'e', 'f', 'g']));
+    // The detail of "e" is open, so the device holds it before its window is read.
+    const detail = new ReplaySubject<ImageModel>(1);
+    open.push(imageDocument(imagesCollection(p.phone.db), 'id-e').subscribe(detail));
+    await firstValueFrom(detail);
+    const lists: string[] = [];
+    const list = windowed(p);
+    open.push(list.seen.subscribe((names) => lists.push(names)));
+    await list.until('a,b,c');
+    // The second request comes while the second window is on its way.
+    list.more();
+    list.more();
+    await list.until('a,b,c,d,e,f,g');
+    expect(lists).not.toContain('a,b,c,e');
+  });
+
   test('a document of a later window that cannot be read stands for the list until it is mended', async () => {
     const p = await project('windows-bad');
     await writeImages(p, images(['a', 'b', 'c', 'd', 'e']));
@@ -181,5 +205,84 @@ describeWithEmulators('a category read in windows', () => {
     );
     await p.ownerUpdate('images', 'id-e', { name: { stringValue: 'e2' } });
     await list.until('a,b,c,d,e2');
+  });
+});
+
+describeWithEmulators('a collection read in windows to its end', () => {
+  const project = emulatorProjects();
+  beforeEach(() => quietTestOutput());
+  afterEach(() => {
+    jest.restoreAllMocks();
+    for (const subscription of open.splice(0)) subscription.unsubscribe();
+  });
+
+  // Windows of two: seven images take four windows, the last one short.
+  const whole = (p: EmulatorProject) => {
+    const lists: string[] = [];
+    const seen = new ReplaySubject<string>();
+    open.push(
+      allImages(imagesCollection(p.phone.db), { first: 2, most: 2 }).subscribe({
+        next: (value) => {
+          const ids = isFailure(value)
+            ? `failure: ${value.message}`
+            : value.map((image) => image.id).join(',');
+          lists.push(ids);
+          seen.next(ids);
+        },
+        error: (error) => seen.error(error),
+      }),
+    );
+    const until = (ids: string) =>
+      firstValueFrom(
+        seen.pipe(
+          filter((s) => s === ids),
+          timeout({
+            first: 10_000,
+            with: () => throwError(() => new Error(`expected ${ids}; got: ${lists.join(' | ')}`)),
+          }),
+        ),
+      );
+    return { lists, until };
+  };
+  const ids = (names: string) => names.split(',').map((name) => `id-${name}`);
+
+  test('only the whole collection is delivered, in document order, again after each change', async () => {
+    const p = await project('whole');
+    // Nameless images are kept: an order by name would leave them out.
+    await writeImages(p, [...images(['g', 'b', 'e', 'a', 'f', 'c']), { id: 'id-d', name: null }]);
+    const copy = whole(p);
+    const all = ids('a,b,c,d,e,f,g');
+    await copy.until(all.join(','));
+
+    const withAdded = ids('a,b,c,cc,d,e,f,g');
+    await writeImages(p, images(['cc']));
+    await copy.until(withAdded.join(','));
+    // The image the second window starts after goes.
+    const remove = async (id: string) => {
+      const response = await fetch(
+        `http://${firestoreEmulatorHost()}/v1/projects/${p.projectId}/databases/(default)/documents/images/${id}`,
+        { method: 'DELETE', headers: ownerHeaders },
+      );
+      if (!response.ok) throw new Error(`delete ${id}: ${response.status}`);
+    };
+    const withoutB = withAdded.filter((id) => id !== 'id-b');
+    await remove('id-b');
+    await copy.until(withoutB.join(','));
+    // Never a part of the collection, not even while a window was read again.
+    expect(new Set(copy.lists)).toEqual(
+      new Set([all.join(','), withAdded.join(','), withoutB.join(',')]),
+    );
+  });
+
+  test("the cache's answer before the server's, with another listener's image in it, is held back", async () => {
+    const p = await project('whole-cached');
+    await writeImages(p, images(['a', 'b', 'c', 'd', 'e']));
+    // Another screen listens to one image, so the device holds it before the copy is read.
+    const detail = new ReplaySubject<ImageModel>(1);
+    open.push(imageDocument(imagesCollection(p.phone.db), 'id-c').subscribe(detail));
+    await firstValueFrom(detail);
+    const copy = whole(p);
+    await copy.until(ids('a,b,c,d,e').join(','));
+    expect(copy.lists[0]).toBe(ids('a,b,c,d,e').join(','));
   });
 });

@@ -8,6 +8,13 @@
 // of it (documents added or renamed into it pushed its last ones out) may have lost the
 // documents between its new end and that cursor; it is then listened to again bounded by the
 // cursor (`endAt`) and without a limit, which holds exactly its range.
+//
+// Read to its end (a copy of a whole collection), the windows open one after another by
+// themselves, and the list is delivered only whole: once every window has been answered by the
+// server and the last one is short. The SDK answers a listener from its cache before the server
+// has (the documents other listeners hold), or instead of it once it judges itself offline (an
+// empty list): neither is the collection, so the first holds the list back and the second is
+// the read's failure.
 import { endAt, limit, onSnapshot, query, startAfter } from 'firebase/firestore';
 import type { Query, QueryConstraint, QueryDocumentSnapshot } from 'firebase/firestore';
 import { Observable } from 'rxjs';
@@ -27,10 +34,16 @@ export function compareTexts(a: string, b: string): number {
 }
 
 /**
- * Whether `end` lies at or past `cursor` in the order (`field`, then document id). A field that
- * is not text is taken as falling short, which only costs a bounded listener more.
+ * Whether `end` lies at or past `cursor` in the order (`field`, then document id; null orders by
+ * document id alone). A field that is not text is taken as falling short, which only costs a
+ * bounded listener more.
  */
-export function reaches(end: QueryDocumentSnapshot, cursor: QueryDocumentSnapshot, field: string) {
+export function reaches(
+  end: QueryDocumentSnapshot,
+  cursor: QueryDocumentSnapshot,
+  field: string | null,
+) {
+  if (field === null) return compareTexts(end.id, cursor.id) >= 0;
   const a: unknown = end.get(field);
   const b: unknown = cursor.get(field);
   if (typeof a !== 'string' || typeof b !== 'string') return false;
@@ -38,8 +51,19 @@ export function reaches(end: QueryDocumentSnapshot, cursor: QueryDocumentSnapsho
   return byField !== 0 ? byField > 0 : compareTexts(end.id, cursor.id) >= 0;
 }
 
-/** The sizes of the windows: the first, and the most any later one grows to. */
-export type WindowSizes = { first: number; most: number };
+/**
+ * The sizes of the windows: the first, and the most any later one grows to. `toEnd` reads every
+ * window without being asked and delivers only the whole list, answered by the server.
+ */
+export type WindowSizes = { first: number; most: number; toEnd?: boolean };
+
+/** The failure of a read to its end that the server never answered. */
+export class UnansweredError extends Error {
+  constructor() {
+    super('The database did not answer: only the empty cache of this device could be read');
+    this.name = 'UnansweredError';
+  }
+}
 
 type Window<T> = {
   start: QueryDocumentSnapshot | null;
@@ -48,6 +72,8 @@ type Window<T> = {
   bounded: boolean;
   stop: () => void;
   docs: QueryDocumentSnapshot[] | null;
+  // Whether the server has answered the window's current listener (not only the cache).
+  answered: boolean;
   records: T[];
   failure: DataError | null;
 };
@@ -62,20 +88,43 @@ export function liveWindows<T>(
   read: (documents: QueryDocumentSnapshot[]) => LiveList<T>,
   more: Observable<unknown>,
   sizes: WindowSizes,
-  // The text field `ordered` is ordered by, ascending (then by document id, as Firestore does).
-  field: string,
+  // The text field `ordered` is ordered by, ascending (then by document id, as Firestore does);
+  // null when it is ordered by document id alone.
+  field: string | null,
 ): Observable<LiveList<T>> {
+  const toEnd = sizes.toEnd === true;
   return new Observable<LiveList<T>>((subscriber) => {
     const windows: Window<T>[] = [];
     let scheduled = false;
     let closed = false;
     let wanted = false;
 
+    const fail = (error: unknown) => {
+      if (closed) return;
+      closed = true;
+      subscriber.error(error);
+    };
+
     const listen = (win: Window<T>, constraints: QueryConstraint[]) => {
       win.stop();
+      win.answered = false;
       win.stop = onSnapshot(
         query(ordered, ...constraints),
+        // The server's answer may differ from the cache's only in being the server's.
+        { includeMetadataChanges: true },
         (snapshot) => {
+          const fromCache = snapshot.metadata.fromCache;
+          // Online, the SDK answers from its cache before the server only with documents it
+          // holds; an empty answer from the cache is its verdict that the server is out of reach.
+          if (toEnd && !win.answered && fromCache && snapshot.empty) {
+            fail(new UnansweredError());
+            return;
+          }
+          // A later window's first answer from the cache holds only what other screens keep
+          // (Newest's images of this category): shown, it would leave gaps before them, and
+          // taken for short, it would end the list there. It waits for the server's.
+          if (!toEnd && !win.answered && fromCache && win !== windows[0]) return;
+          win.answered ||= !fromCache;
           win.docs = snapshot.docs;
           const records = read(snapshot.docs);
           if (isFailure(records)) {
@@ -86,11 +135,7 @@ export function liveWindows<T>(
           }
           schedule();
         },
-        (error) => {
-          if (closed) return;
-          closed = true;
-          subscriber.error(error);
-        },
+        fail,
       );
     };
 
@@ -101,6 +146,7 @@ export function liveWindows<T>(
         bounded: false,
         stop: () => {},
         docs: null,
+        answered: false,
         records: [],
         failure: null,
       };
@@ -130,6 +176,12 @@ export function liveWindows<T>(
           win.bounded = true;
           listen(win, [...(win.start ? [startAfter(win.start)] : []), endAt(cursor)]);
         }
+      }
+      if (toEnd) {
+        const last = windows.at(-1) as Window<T>;
+        if (last.answered && (last.docs?.length ?? 0) >= last.size) openNext();
+        // Nothing but the whole list, as the server has it.
+        if (!windows.every((win) => win.answered)) return;
       }
       const list: T[] = [];
       const seen = new Set<string>();
@@ -163,6 +215,12 @@ export function liveWindows<T>(
     };
 
     open(null, sizes.first);
+    if (toEnd) {
+      return () => {
+        closed = true;
+        for (const win of windows) win.stop();
+      };
+    }
     const requests = more.subscribe(() => {
       // Asked while the last window is still on its way: answered once it has come, since the
       // grid asks only once per arrival at its end.

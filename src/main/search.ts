@@ -79,8 +79,8 @@ const copies = new WeakMap<Firestore, Map<string, Observable<LiveList<ImageModel
 
 /**
  * One live copy of an images collection per database, shared by every search that listens to
- * it: the first term reads the collection, later terms filter what is already here, and an
- * upload reaches every open result.
+ * it: the first term reads the collection (in windows, delivered once whole), later terms filter
+ * what is already here, and an upload reaches every open result.
  */
 export function catalogueCopy(
   col: CollectionReference,
@@ -112,7 +112,8 @@ export function catalogueCopy(
  * cannot match part of a text ignoring case, so the matching happens here, on the live copy.
  * Answers come in a later turn than "loading", as a read's would: a term overtaken in the same
  * turn delivers nothing. A listener that leaves gets nothing more; a catalogue that cannot be
- * listened to ends the run after its error.
+ * listened to, or that the server never answers (the device's empty cache is no catalogue),
+ * ends the run after its error.
  */
 export function _searchImage(
   searchTerm: string,

@@ -1,7 +1,7 @@
 // The catalogue search against the real Firestore emulator: what a term matches, the states of
 // one run, the pause in typing that starts a run, and the results view.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Timestamp } from 'firebase/firestore';
+import { Timestamp, type CollectionReference } from 'firebase/firestore';
 import { BehaviorSubject, lastValueFrom, Subject, take, toArray } from 'rxjs';
 
 import { writeImages, type ImageFixture } from '../../jest/catalogue_fixtures';
@@ -14,7 +14,8 @@ import {
 } from '../../jest/emulators';
 import { openedImages, renderScreen } from '../../jest/screens';
 import { quietTestOutput } from '../../jest/quiet_console';
-import { addImage, imagesCollection } from '../data/catalogue';
+import { startSilentServer } from '../../jest/silent_server';
+import { addImage, allImages, imageDocument, imagesCollection } from '../data/catalogue';
 import { openEmulatorProject, type EmulatorProject } from '../../jest/emulator_project';
 import { closeFirebase, firebaseSetupFromEnv, openFirebase } from '../data/firebase';
 import { ImageModel } from '../data/models/image_model';
@@ -24,7 +25,8 @@ import {
   SuccessState,
   type SearchImageState,
 } from '../data/models/search_state';
-import { _searchImage, buildSearchResults } from './search';
+import { UnansweredError } from '../data/live_windows';
+import { _searchImage, buildSearchResults, catalogueCopy } from './search';
 import { resultCellSize, SearchList } from './search_list';
 
 const CATALOGUE: ImageFixture[] = [
@@ -62,6 +64,11 @@ async function settles(check: () => boolean, realMs = 20_000): Promise<void> {
   if (!check()) throw new Error(`the condition never held within ${realMs} ms`);
 }
 
+// The live copy read in windows of two: the five images take three windows, so every term is
+// matched across window edges.
+const inWindowsOfTwo = (col: CollectionReference) =>
+  catalogueCopy(col, (c) => allImages(c, { first: 2, most: 2 }));
+
 describeWithEmulators('the catalogue search', () => {
   let project: EmulatorProject;
   let broken: EmulatorProject;
@@ -86,7 +93,8 @@ describeWithEmulators('the catalogue search', () => {
     jest.restoreAllMocks();
   });
 
-  const search = (term: string) => _searchImage(term, () => imagesCollection(project.phone.db));
+  const search = (term: string) =>
+    _searchImage(term, () => imagesCollection(project.phone.db), inWindowsOfTwo);
 
   test.each([
     ['capitals match any case, at the start or inside a name', 'BLUE', ['a', 'b', 'c']],
@@ -131,7 +139,7 @@ describeWithEmulators('the catalogue search', () => {
       const queries = new Subject<string>();
       const subscription = buildSearchResults(
         queries,
-        (term) => _searchImage(term, () => imagesCollection(client.db)),
+        (term) => _searchImage(term, () => imagesCollection(client.db), inWindowsOfTwo),
         0,
       ).subscribe((state) => seen.push(state));
       queries.next('blue');
@@ -155,9 +163,11 @@ describeWithEmulators('the catalogue search', () => {
     try {
       await writeImages(live, CATALOGUE);
       const seen: SearchImageState[] = [];
-      const subscription = _searchImage('blue', () => imagesCollection(live.phone.db)).subscribe(
-        (state) => seen.push(state),
-      );
+      const subscription = _searchImage(
+        'blue',
+        () => imagesCollection(live.phone.db),
+        inWindowsOfTwo,
+      ).subscribe((state) => seen.push(state));
       await settles(() => seen.at(-1) instanceof SuccessState);
       expect(idsOf(seen.at(-1))).toEqual(['a', 'b', 'c']);
       const theirs = imagesCollection(live.otherPhone.db);
@@ -177,6 +187,65 @@ describeWithEmulators('the catalogue search', () => {
       subscription.unsubscribe();
     } finally {
       await live.close();
+    }
+  });
+
+  test('a catalogue the server never answers is an error, never "Found 0 results"', async () => {
+    // The database stops answering: the SDK then answers from its empty cache.
+    const silent = await startSilentServer();
+    const client = openFirebase(
+      firebaseSetupFromEnv({
+        EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-search-unanswered',
+        EXPO_PUBLIC_EMULATOR_HOST: '127.0.0.1',
+        EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(silent.port),
+      }),
+      'search-unanswered',
+    );
+    try {
+      const seen: SearchImageState[] = [];
+      let completed = false;
+      const subscription = _searchImage('', () => imagesCollection(client.db)).subscribe({
+        next: (state) => seen.push(state),
+        complete: () => (completed = true),
+      });
+      // The SDK gives up on the server after ten seconds of its own.
+      await settles(() => seen.length >= 2, 40_000);
+      subscription.unsubscribe();
+      expect(seen[0]).toBeInstanceOf(LoadingState);
+      expect(seen[1]).toBeInstanceOf(ErrorState);
+      expect((seen[1] as ErrorState).error).toBeInstanceOf(UnansweredError);
+      expect(seen).toHaveLength(2);
+      expect(completed).toBe(true);
+      expect(silent.connections()).toBeGreaterThan(0);
+    } finally {
+      await closeFirebase(client);
+      await silent.close();
+    }
+  });
+
+  test('what the device holds for another screen is not shown as the results before the server answers', async () => {
+    const held = await openEmulatorProject('search-held');
+    try {
+      await writeImages(held, CATALOGUE);
+      const col = imagesCollection(held.phone.db);
+      // The detail screen of "Red Sky" is open: the device holds that one image.
+      const detail: ImageModel[] = [];
+      const open = imageDocument(col, 'd').subscribe((image) => detail.push(image));
+      await settles(() => detail.length > 0);
+      const seen: SearchImageState[] = [];
+      const subscription = _searchImage('', () => col).subscribe((state) => seen.push(state));
+      await settles(() => seen.some((state) => state instanceof SuccessState));
+      subscription.unsubscribe();
+      open.unsubscribe();
+      expect(idsOf(seen.find((state) => state instanceof SuccessState))).toEqual([
+        'a',
+        'b',
+        'c',
+        'd',
+        'e',
+      ]);
+    } finally {
+      await held.close();
     }
   });
 
