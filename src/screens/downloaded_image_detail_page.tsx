@@ -26,9 +26,9 @@ import {
   downloadsDirectory,
   removeDownloadFromGallery,
   setDownloadAsWallpaper,
-  showAlertDeleteImage,
   type DownloadLocation,
-} from './download_actions';
+} from '../data/downloads';
+import { showAlertDeleteImage, showDialogSetImageAsWallpaper } from './download_dialogs';
 
 /** What the screen is given: the download's id, its name and its file's full path. */
 export class ImageDetail {
@@ -108,9 +108,8 @@ export async function _setWallpaper(
     storageDirectory: () => downloadsDirectory(services),
     fileExists: services.fileExists,
     setWallpaper: services.setWallpaper,
-    dialogs: ui.dialogs,
+    chooseScreens: () => showDialogSetImageAsWallpaper(ui.dialogs),
     showSnackBar: ui.showSnackBar,
-    waitDialog: false,
   });
 }
 

@@ -38,9 +38,9 @@ import {
   defaultDownloadLocation,
   downloadsDirectory,
   removeDownloadFromGallery,
-  showAlertDeleteImage,
   type DownloadLocation,
-} from './download_actions';
+} from '../data/downloads';
+import { showAlertDeleteImage } from './download_dialogs';
 import { ImageDetail } from './downloaded_image_detail_page';
 import { DayList } from '../ui/day_list';
 import { ListRow } from '../ui/list_row';
@@ -237,8 +237,6 @@ export async function readDownloadedImage(
   const directory = await storageDirectoryOf(services);
   return new ImageDetail(id, record.name ?? '', joinPath(directory, record.imageUrl ?? ''));
 }
-
-export { showAlertDeleteImage } from './download_actions';
 
 export type DownloadedPageProps = {
   /** The home screen's frame, where this page's snack bars appear. */

@@ -8,28 +8,28 @@ import fs from 'fs';
 import path from 'path';
 import { PermissionsAndroid, Platform, Pressable, StatusBar, Text } from 'react-native';
 
-import { renderInStack, Stack } from '../../jest/app_providers';
-import { describeWithEmulators, ownerHeaders } from '../../jest/emulators';
-import { quietTestOutput } from '../../jest/quiet_console';
-import * as catalogue from '../data/catalogue';
-import { ImageDB } from '../data/database/image_db';
-import { environmentFor, freshFolder, recordingOpener } from '../data/database/test_helpers';
-import type { RecordingOpener } from '../data/database/test_helpers';
+import { renderInStack, Stack } from '../../../jest/app_providers';
+import { describeWithEmulators, ownerHeaders } from '../../../jest/emulators';
+import { quietTestOutput } from '../../../jest/quiet_console';
+import * as catalogue from '../../data/catalogue';
+import { ImageDB } from '../../data/database/image_db';
+import { environmentFor, freshFolder, recordingOpener } from '../../data/database/test_helpers';
+import type { RecordingOpener } from '../../data/database/test_helpers';
 import {
   openEmulatorProject,
   type EmulatorProject,
   type RestValue,
-} from '../data/emulator_project';
-import { LocalDateTime } from '../data/models/date_time';
-import { ImageModel } from '../data/models/image_model';
-import { DOWNLOAD_FOLDER, setNativeHost } from '../native/my_lumetra';
-import type { MethodArguments, MethodName, NativeHost } from '../native/my_lumetra';
+} from '../../data/emulator_project';
+import { LocalDateTime } from '../../data/models/date_time';
+import { ImageModel } from '../../data/models/image_model';
+import { DOWNLOAD_FOLDER, setNativeHost } from '../../native/my_lumetra';
+import type { MethodArguments, MethodName, NativeHost } from '../../native/my_lumetra';
 import {
   getApplicationDocumentsDirectory,
   getExternalStorageDirectory,
-} from '../platform/directories';
-import { setScreenMetricsSource, type ScreenMetrics } from '../platform/screen_metrics';
-import { ImageDetailPage } from './image_detail';
+} from '../../platform/directories';
+import { setScreenMetricsSource, type ScreenMetrics } from '../../platform/screen_metrics';
+import { ImageDetailPage } from '.';
 
 // The emulator answers within a second when idle, far slower while every suite runs at once.
 

@@ -1,21 +1,36 @@
-// What the detail screen, the downloaded image screen and the downloads list do with a downloaded
-// file: where it lies, the confirmation before deleting it, and setting it as the wallpaper.
+// What happens to a downloaded picture: where it lies, the download itself (permission, folder,
+// fetch, resize, replace, record, gallery, count), setting it as the wallpaper and its gallery
+// copy. The screens ask the questions and show the texts these answer.
+import type { Firestore } from 'firebase/firestore';
 import { Platform } from 'react-native';
 
 import {
   DOWNLOAD_FOLDER,
   isPlatformException,
   PlatformException,
+  resizeImage,
+  saveToGallery,
   type WallpaperScreens,
 } from '../native/my_lumetra';
+import { savesThroughBrowser, saveThroughBrowser } from '../platform/browser_download';
 import {
   getApplicationDocumentsDirectory,
   getExternalStorageDirectory,
 } from '../platform/directories';
-import { joinPath } from '../platform/files';
-import { askToConfirm, type DialogController } from '../ui/dialogs';
+import { deleteFile, fileExists, joinPath } from '../platform/files';
+import { getBytes, type DownloadProgress } from '../platform/http';
+import { physicalPortraitSize } from '../platform/screen_metrics';
+import { ensureStoragePermission } from '../platform/storage_permission';
+import { targetPlatform } from '../platform/target_platform';
 import { debugLog } from '../utils/debug_log';
-import { showProgressDialog } from '../utils/show_progress_dialog';
+import { saveImage } from '../utils/save_image';
+import { _increaseCount } from './catalogue';
+import type { ImageDB } from './database/image_db';
+import { LocalDateTime } from './models/date_time';
+import { DownloadedImage } from './models/downloaded_image';
+import type { ImageModel } from './models/image_model';
+
+export const ERROR_TEXT = 'An error occurred';
 
 /** The file name of an image's download inside the download folder. */
 export function downloadFileName(id: string): string {
@@ -57,35 +72,6 @@ export async function downloadsDirectory(
   return directory;
 }
 
-/** The confirmation before a download is deleted; true only for "OK". */
-export function showAlertDeleteImage(dialogs: DialogController): Promise<boolean> {
-  return askToConfirm(dialogs, {
-    title: 'Delete',
-    content: 'Delete image. This action cannot be undone!',
-    refuse: 'Cancel',
-    agree: 'OK',
-  });
-}
-
-/** The set-wallpaper question's answers after "Cancel", in the order shown. */
-export const WALLPAPER_CHOICES: readonly { label: string; value: WallpaperScreens }[] = [
-  { label: 'Home screen', value: 'home' },
-  { label: 'Lock screen', value: 'lock' },
-  { label: 'Both', value: 'both' },
-];
-
-/** The screens the user chose; null for "Cancel" and for a dismissal. */
-export async function showDialogSetImageAsWallpaper(
-  dialogs: DialogController,
-): Promise<WallpaperScreens | null> {
-  const answer = await dialogs.showAlertDialog<WallpaperScreens | null>({
-    title: 'Set wallpaper',
-    content: 'Set this image as wallpaper?',
-    actions: [{ label: 'Cancel', value: null }, ...WALLPAPER_CHOICES],
-  });
-  return answer ?? null;
-}
-
 /** What setting a wallpaper goes through; each screen hands in its own. */
 export type WallpaperSteps = {
   os: string;
@@ -98,10 +84,11 @@ export type WallpaperSteps = {
     fileName: string,
     screens: WallpaperScreens,
   ) => Promise<string | null>;
-  dialogs: DialogController;
+  /** Android's question: the screens to set, null for none. */
+  chooseScreens: () => Promise<WallpaperScreens | null>;
+  /** What covers the native call on Android once the screens are chosen; nothing by default. */
+  whileSetting?: <T>(work: () => Promise<T>) => Promise<T>;
   showSnackBar: (message: string) => void;
-  /** Whether "Please wait..." covers the native call on Android. */
-  waitDialog: boolean;
 };
 
 /**
@@ -128,21 +115,16 @@ export async function setDownloadAsWallpaper(id: string, steps: WallpaperSteps):
       if (answer !== null) steps.showSnackBar(answer);
       return;
     }
-    const screens = await showDialogSetImageAsWallpaper(steps.dialogs);
+    const screens = await steps.chooseScreens();
     if (screens === null) return;
-    const progress = steps.waitDialog ? showProgressDialog(steps.dialogs, 'Please wait...') : null;
-    let answer: string | null;
-    try {
-      answer = await steps.setWallpaper(DOWNLOAD_FOLDER, fileName, screens);
-    } finally {
-      progress?.close();
-    }
+    const set = () => steps.setWallpaper(DOWNLOAD_FOLDER, fileName, screens);
+    const answer = await (steps.whileSetting ? steps.whileSetting(set) : set());
     if (answer !== null) steps.showSnackBar(answer);
   } catch (error) {
     if (isPlatformException(error)) {
       steps.showSnackBar(error.message);
     } else {
-      steps.showSnackBar('An error occurred');
+      steps.showSnackBar(ERROR_TEXT);
       debugLog(`Set wallpaper: ${String(error)}`);
     }
   }
@@ -171,7 +153,7 @@ export async function addDownloadToGallery(
     return DOWNLOADED_TEXT;
   } catch (error) {
     debugLog(`Save to gallery error: ${String(error)}`);
-    const reason = isPlatformException(error) ? error.message : 'An error occurred';
+    const reason = isPlatformException(error) ? error.message : ERROR_TEXT;
     return `Image downloaded, but not added to the gallery: ${reason}`;
   }
 }
@@ -193,5 +175,87 @@ export async function removeDownloadFromGallery(
     );
   } catch (error) {
     debugLog(`Remove from gallery error: ${String(error)}`);
+  }
+}
+
+/** What a download of a catalogue image works with. */
+export type DownloadSteps = {
+  store: ImageDB;
+  firestore: Firestore;
+  /** Each reading of the transfer, as bytes arrive. */
+  onProgress: (progress: DownloadProgress) => void;
+};
+
+/** Where downloads live on the platform the app is set for; null where none do. */
+export function storageDirectory(platform: string = targetPlatform()): Promise<string | null> {
+  return downloadsDirectory(
+    { os: platform, getExternalStorageDirectory, getApplicationDocumentsDirectory },
+    'The storage of this device is not available',
+  );
+}
+
+function bytesOf(image: ImageModel, onProgress: DownloadSteps['onProgress']): Promise<Uint8Array> {
+  if (!image.imageUrl) {
+    throw new Error(`image ${image.id} has no address`);
+  }
+  return getBytes(image.imageUrl, { onProgress });
+}
+
+/**
+ * Downloads `image` into the app's download folder, sized to the screen, lists it under
+ * Downloads, copies it to the gallery and counts it. Answers the text that ends it, success or
+ * not; it never throws.
+ */
+export async function downloadImage(image: ImageModel, steps: DownloadSteps): Promise<string> {
+  try {
+    const platform = targetPlatform();
+    if (platform === 'android' && !(await ensureStoragePermission())) {
+      return 'Permission denied. Go to setting to granted storage permission!';
+    }
+    const directory = await storageDirectory(platform);
+    if (directory === null) {
+      if (!savesThroughBrowser) return `Not support target: ${platform}`;
+      // In the browser: the full picture, under the name a phone gives it, to the browser's
+      // downloads; counted as on phones. Nothing is kept in the app (see the Downloaded section).
+      saveThroughBrowser(await bytesOf(image, steps.onProgress), downloadFileName(image.id));
+      void _increaseCount('downloadCount', image.id, steps.firestore);
+      return DOWNLOADED_TEXT;
+    }
+    debugLog(`externalDir=${directory}`);
+    const fileName = downloadFileName(image.id);
+    const filePath = joinPath(directory, DOWNLOAD_FOLDER, fileName);
+
+    debugLog('Start download...');
+    const bytes = await bytesOf(image, steps.onProgress);
+    debugLog('Done download...');
+
+    const { width, height } = physicalPortraitSize();
+    const resized = await resizeImage({ bytes, width, height });
+
+    // The previous download goes only now that its replacement is in hand: a download that
+    // fails earlier leaves the old file, which its Downloads row points at, as it was.
+    if (fileExists(filePath)) {
+      deleteFile(filePath);
+    }
+    let text = 'Failed to download image';
+    if (saveImage({ filePath, bytes: resized })) {
+      await steps.store.insertDownloadedImage(
+        new DownloadedImage({
+          id: image.id,
+          name: image.name,
+          imageUrl: joinPath(DOWNLOAD_FOLDER, fileName),
+          createdAt: LocalDateTime.now(),
+        }),
+      );
+      // The gallery's copy only once the app's own is saved and listed: a gallery that refuses
+      // it costs neither.
+      text = await addDownloadToGallery(platform, fileName, saveToGallery);
+    }
+    void _increaseCount('downloadCount', image.id, steps.firestore);
+    return text;
+  } catch (error) {
+    if (isPlatformException(error)) return error.message;
+    debugLog(`Download image: ${String(error)}, ${(error as Error | null)?.stack ?? ''}`);
+    return ERROR_TEXT;
   }
 }
