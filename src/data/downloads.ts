@@ -72,6 +72,49 @@ export async function downloadsDirectory(
   return directory;
 }
 
+/** One downloaded file as the app lists and opens it. */
+export class DownloadEntry {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    /** The file's full path on the device. */
+    readonly file: string,
+    readonly createdAt: Date,
+  ) {}
+}
+
+/** Joins with the separator of the phones the app runs on. */
+function phonePath(directory: string, relative: string): string {
+  return `${directory.replace(/\/+$/, '')}/${relative.replace(/^\/+/, '')}`;
+}
+
+/** A stored download record where its file lies under `directory`. */
+export function entryOf(record: DownloadedImage, directory: string): DownloadEntry {
+  return new DownloadEntry(
+    record.id ?? '',
+    record.name ?? '',
+    phonePath(directory, record.imageUrl ?? ''),
+    record.createdAt.toDate(),
+  );
+}
+
+/** The folder downloads are saved under on this platform; a failure on one that keeps none. */
+export async function downloadsFolder(location: DownloadLocation): Promise<string> {
+  const directory = await downloadsDirectory(location);
+  if (directory === null) throw new Error(`Not yet support ${location.os}`);
+  return directory;
+}
+
+/** One download by its id, as stored; null when there is none. */
+export async function readDownload(
+  id: string,
+  services: DownloadLocation & { imageDB: ImageDB },
+): Promise<DownloadEntry | null> {
+  const record = (await services.imageDB.getDownloadedImages()).find((r) => r.id === id);
+  if (!record) return null;
+  return entryOf(record, await downloadsFolder(services));
+}
+
 /** What setting a wallpaper goes through; each screen hands in its own. */
 export type WallpaperSteps = {
   os: string;
