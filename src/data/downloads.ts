@@ -115,6 +115,34 @@ export async function readDownload(
   return entryOf(record, await downloadsFolder(services));
 }
 
+/** What deleting a download works through; tests hand in their own platform and files. */
+export type DownloadRemoval = {
+  os: string;
+  imageDB: ImageDB;
+  deleteFile: (path: string) => Promise<void>;
+  removeFromGallery: (folder: string, fileName: string) => Promise<boolean>;
+};
+
+/**
+ * Deletes the download `id` at `file`: the file first, so that one which cannot go leaves the
+ * record (and its row) as it is; then the record; the gallery copy last, once the download is
+ * gone. False when the file or the record could not go.
+ */
+export async function removeDownload(
+  item: { id: string; file: string },
+  services: DownloadRemoval,
+): Promise<boolean> {
+  try {
+    await services.deleteFile(item.file);
+    await services.imageDB.deleteDownloadedImageById({ id: item.id });
+  } catch (error) {
+    debugLog(`Delete download error: ${String(error)}`);
+    return false;
+  }
+  await removeDownloadFromGallery(services.os, item.id, services.removeFromGallery);
+  return true;
+}
+
 /** What setting a wallpaper goes through; each screen hands in its own. */
 export type WallpaperSteps = {
   os: string;

@@ -29,9 +29,10 @@ import {
   defaultDownloadLocation,
   downloadsFolder,
   entryOf,
-  removeDownloadFromGallery,
+  removeDownload,
   type DownloadEntry,
   type DownloadLocation,
+  type DownloadRemoval,
 } from './downloads';
 import type { DownloadedImage } from './models/downloaded_image';
 
@@ -54,11 +55,7 @@ export class DeletedImage extends DeletionEvent {}
 export class DeleteImageError extends DeletionEvent {}
 
 /** What the list reads and deletes through; tests hand in their own platform and directories. */
-export type DownloadsServices = DownloadLocation & {
-  imageDB: ImageDB;
-  deleteFile: (path: string) => Promise<void>;
-  removeFromGallery: (folder: string, fileName: string) => Promise<boolean>;
-};
+export type DownloadsServices = DownloadLocation & DownloadRemoval;
 
 export function defaultDownloadsServices(): DownloadsServices {
   return {
@@ -87,23 +84,6 @@ function groupByDate(records: readonly DownloadedImage[], directory: string): Do
   return rows;
 }
 
-// The file goes first: when it cannot be removed the record stays, and so does the row. The
-// gallery copy goes last, once the download is gone.
-async function deleteDownload(
-  item: DownloadEntry,
-  services: DownloadsServices,
-): Promise<DeletionEvent> {
-  try {
-    await services.deleteFile(item.file);
-    await services.imageDB.deleteDownloadedImageById({ id: item.id });
-  } catch (error) {
-    debugLog(`Delete download error: ${String(error)}`);
-    return new DeleteImageError(item);
-  }
-  await removeDownloadFromGallery(services.os, item.id, services.removeFromGallery);
-  return new DeletedImage(item);
-}
-
 export type DownloadsList = {
   /** Null until a read succeeds, and after one fails. */
   rows: Observable<DownloadRow[] | null>;
@@ -126,7 +106,13 @@ export function watchDownloads(
     mergeMap((requests) =>
       requests.pipe(
         throttleTime(DELETE_THROTTLE_MS, asyncScheduler, { leading: true, trailing: false }),
-        exhaustMap((item) => from(deleteDownload(item, services))),
+        exhaustMap((item) =>
+          from(
+            removeDownload(item, services).then((deleted) =>
+              deleted ? new DeletedImage(item) : new DeleteImageError(item),
+            ),
+          ),
+        ),
       ),
     ),
     share(),

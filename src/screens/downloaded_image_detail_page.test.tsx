@@ -18,11 +18,8 @@ import {
   type MethodName,
 } from '../native/my_lumetra';
 import { deleteFile, fileExists } from '../platform/local_files';
-import {
-  DownloadedImageDetailPage,
-  ImageDetail,
-  type DownloadedDetailServices,
-} from './downloaded_image_detail_page';
+import { DownloadedImageDetailPage, ImageDetail } from './downloaded_image_detail_page';
+import type { DownloadedDetailServices } from './use_downloaded_image_detail';
 
 const NOW = new Date(2026, 11, 20, 10, 0, 0);
 

@@ -16,10 +16,8 @@ import {
 } from '../../data/database/test_helpers';
 import type { DownloadsServices } from '../../data/downloads_list';
 import { fileExists } from '../../platform/local_files';
-import {
-  DownloadedImageDetailScreen,
-  type DownloadedDetailServices,
-} from '../downloaded_image_detail_page';
+import { DownloadedImageDetailScreen } from '../downloaded_image_detail_page';
+import type { DownloadedDetailServices } from '../use_downloaded_image_detail';
 import { DownloadedPage, KEPT_ON_PHONES } from '.';
 
 const NOW = new Date(2026, 11, 20, 10, 0, 0);
