@@ -24,7 +24,7 @@ import { ensureStoragePermission } from '../platform/storage_permission';
 import { targetPlatform } from '../platform/target_platform';
 import { debugLog } from '../utils/debug_log';
 import { saveImage } from '../utils/save_image';
-import { _increaseCount } from './catalogue';
+import { increaseCount } from './catalogue';
 import type { ImageDB } from './database/image_db';
 import { LocalDateTime } from './models/date_time';
 import { DownloadedImage } from './models/downloaded_image';
@@ -289,7 +289,7 @@ export async function downloadImage(image: ImageModel, steps: DownloadSteps): Pr
       // In the browser: the full picture, under the name a phone gives it, to the browser's
       // downloads; counted as on phones. Nothing is kept in the app (see the Downloaded section).
       saveThroughBrowser(await bytesOf(image, steps.onProgress), downloadFileName(image.id));
-      void _increaseCount('downloadCount', image.id, steps.firestore);
+      void increaseCount('downloadCount', image.id, steps.firestore);
       return DOWNLOADED_TEXT;
     }
     debugLog(`externalDir=${directory}`);
@@ -322,7 +322,7 @@ export async function downloadImage(image: ImageModel, steps: DownloadSteps): Pr
       // it costs neither.
       text = await addDownloadToGallery(platform, fileName, saveToGallery);
     }
-    void _increaseCount('downloadCount', image.id, steps.firestore);
+    void increaseCount('downloadCount', image.id, steps.firestore);
     return text;
   } catch (error) {
     if (isPlatformException(error)) return error.message;

@@ -26,7 +26,7 @@ import {
   UploadPage,
   preloadScreens,
 } from './screens';
-import { _searchImage } from './search';
+import { searchImage } from './search';
 
 export { APP_TITLE };
 
@@ -93,7 +93,7 @@ export function AppRoot({ home }: { home?: MyHomePageProps }) {
               }}
             >
               <Stack.Screen name="Home">
-                {() => <MyHomePage searchImage={_searchImage} {...home} />}
+                {() => <MyHomePage searchImage={searchImage} {...home} />}
               </Stack.Screen>
               <Stack.Screen
                 name="Trending"

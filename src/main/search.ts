@@ -114,7 +114,7 @@ export function catalogueCopy(
  * turn delivers nothing. A listener that leaves gets nothing more; a catalogue that cannot be
  * listened to ends the run after its error.
  */
-export function _searchImage(
+export function searchImage(
   searchTerm: string,
   collection: () => CollectionReference = imagesCollection,
   copyOf: (col: CollectionReference) => Observable<LiveList<ImageModel>> = catalogueCopy,

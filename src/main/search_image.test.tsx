@@ -24,7 +24,7 @@ import {
   SuccessState,
   type SearchImageState,
 } from '../data/models/search_state';
-import { _searchImage, buildSearchResults } from './search';
+import { searchImage, buildSearchResults } from './search';
 import { resultCellSize, SearchList } from './search_list';
 
 const CATALOGUE: ImageFixture[] = [
@@ -86,7 +86,7 @@ describeWithEmulators('the catalogue search', () => {
     jest.restoreAllMocks();
   });
 
-  const search = (term: string) => _searchImage(term, () => imagesCollection(project.phone.db));
+  const search = (term: string) => searchImage(term, () => imagesCollection(project.phone.db));
 
   test.each([
     ['capitals match any case, at the start or inside a name', 'BLUE', ['a', 'b', 'c']],
@@ -106,7 +106,7 @@ describeWithEmulators('the catalogue search', () => {
 
   test('a malformed document turns the run into an error state', async () => {
     const states = await lastValueFrom(
-      _searchImage('', () => imagesCollection(broken.phone.db)).pipe(take(2), toArray()),
+      searchImage('', () => imagesCollection(broken.phone.db)).pipe(take(2), toArray()),
     );
     expect(states[0]).toBeInstanceOf(LoadingState);
     expect(states[1]).toBeInstanceOf(ErrorState);
@@ -131,7 +131,7 @@ describeWithEmulators('the catalogue search', () => {
       const queries = new Subject<string>();
       const subscription = buildSearchResults(
         queries,
-        (term) => _searchImage(term, () => imagesCollection(client.db)),
+        (term) => searchImage(term, () => imagesCollection(client.db)),
         0,
       ).subscribe((state) => seen.push(state));
       queries.next('blue');
@@ -155,7 +155,7 @@ describeWithEmulators('the catalogue search', () => {
     try {
       await writeImages(live, CATALOGUE);
       const seen: SearchImageState[] = [];
-      const subscription = _searchImage('blue', () => imagesCollection(live.phone.db)).subscribe(
+      const subscription = searchImage('blue', () => imagesCollection(live.phone.db)).subscribe(
         (state) => seen.push(state),
       );
       await settles(() => seen.at(-1) instanceof SuccessState);

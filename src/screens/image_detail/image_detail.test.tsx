@@ -272,7 +272,7 @@ async function expectSnack(text: string): Promise<void> {
 }
 
 // Every counter change the screen starts, recorded as it goes on to the real catalogue.
-let counting: jest.SpyInstance<Promise<void>, Parameters<typeof catalogue._increaseCount>>;
+let counting: jest.SpyInstance<Promise<void>, Parameters<typeof catalogue.increaseCount>>;
 
 /** How many views the screen has counted since the test began. */
 function viewCounts(): number {
@@ -311,7 +311,7 @@ describeWithEmulators('ImageDetailPage', () => {
     quietTestOutput();
     setScreenMetricsSource(() => LANDSCAPE);
     runAs('ios');
-    counting = jest.spyOn(catalogue, '_increaseCount');
+    counting = jest.spyOn(catalogue, 'increaseCount');
   });
   afterEach(() => {
     screen.unmount();

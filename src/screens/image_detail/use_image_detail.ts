@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Subject, combineLatest, distinctUntilChanged, filter, share } from 'rxjs';
 import type { Observable } from 'rxjs';
 
-import { _increaseCount, imageDocument, imagesCollection } from '../../data/catalogue';
+import { increaseCount, imageDocument, imagesCollection } from '../../data/catalogue';
 import type { ImageDB } from '../../data/database/image_db';
 import {
   downloadImage,
@@ -134,7 +134,7 @@ export function useImageDetail(
       error: (error: unknown) => debugLog(`onListen error ${String(error)}`),
     });
 
-    void _increaseCount('viewCount', opened.id, firestore);
+    void increaseCount('viewCount', opened.id, firestore);
     store.insertRecentImage(opened).then(...logged('Inserted'));
 
     const distinctFavorite = state.pipe(distinctUntilChanged(sameFavorite));
