@@ -3,7 +3,7 @@
 import { Subject } from 'rxjs';
 
 import type { ImageDB } from '../data/database/image_db';
-import type { HomeStreams } from './my_home_page';
+import type { HomeStreams } from './my_home_page/home_streams';
 import type { FavoritesPageProps } from './sections';
 
 declare const store: ImageDB;
