@@ -13,6 +13,8 @@ export const colors = {
   accent: '#FFC126',
   background: '#0B101D',
   white: '#FFFFFF',
+  /** Form errors: a soft red that reads on every ground above (contrast 7:1 and more). */
+  error: '#FF8A80',
 } as const;
 
 // Family names as registered with the font loader in the app entry.
@@ -48,6 +50,7 @@ export const theme: MD2Theme = {
     primary: colors.primary,
     accent: colors.accent,
     background: colors.background,
+    error: colors.error,
   },
 };
 

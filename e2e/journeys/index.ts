@@ -13,6 +13,7 @@ import { imageDetailJourney } from './image_detail';
 import { keyboardJourney } from './keyboard';
 import { nativeWebJourney } from './native_web';
 import { twoTabsJourney } from './two_tabs';
+import { formsJourney } from './forms';
 import { uploadJourney } from './upload';
 import {
   browserDownloadJourney,
@@ -49,6 +50,7 @@ export const journeys: Journey[] = [
   // Counts a download: after the journeys that read the seeded counts (Trending).
   browserDownloadJourney,
   uploadJourney,
+  formsJourney,
   webServerJourney,
   nativeWebJourney,
   // Starts `npm start` with a backend of its own.

@@ -11,7 +11,7 @@ import { expectNoAxeViolations } from '../axe';
 import type { BackendInfo, Journey, StoredFields } from '../journey';
 import { APP_TIMEOUT_MS, expectFocusOn, pollUntil, runQuery } from '../journey';
 
-async function picture(
+export async function picture(
   folder: string,
   name: string,
   colour: string,
@@ -24,7 +24,7 @@ async function picture(
 }
 
 /** Clicks a control that opens the file chooser and hands it the file. */
-async function chooseFile(page: Page, control: string, file: string): Promise<void> {
+export async function chooseFile(page: Page, control: string, file: string): Promise<void> {
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser', { timeout: APP_TIMEOUT_MS }),
     page.getByRole('button', { name: control, exact: true }).click(),
@@ -32,7 +32,7 @@ async function chooseFile(page: Page, control: string, file: string): Promise<vo
   await chooser.setFiles(file);
 }
 
-async function visibleText(page: Page, text: string): Promise<void> {
+export async function visibleText(page: Page, text: string): Promise<void> {
   await page
     .getByText(text, { exact: true })
     .locator('visible=true')
@@ -41,7 +41,7 @@ async function visibleText(page: Page, text: string): Promise<void> {
 }
 
 /** The one document of a collection with this name, read past the app (and its rules). */
-async function documentNamed(
+export async function documentNamed(
   backend: BackendInfo,
   collectionId: string,
   name: string,
@@ -160,18 +160,21 @@ export const uploadJourney: Journey = {
           .getByRole('button', { name: `Category ${categoryName}, change category`, exact: true })
           .waitFor({ timeout: APP_TIMEOUT_MS });
       });
-      await step('a picture from the file chooser fills in its name', async () => {
-        await chooseFile(page, 'Choose image', photo);
-        const field = page.getByLabel('Image name', { exact: true });
-        await pollUntil(
-          page,
-          () => field.inputValue(),
-          (value) => value === 'harbour.jpg',
-          (value) => `name field: "${value}"`,
-        );
-        await field.fill(imageName);
-        await expectNoAxeViolations(page, 'the Upload screen with a picture');
-      });
+      await step(
+        'a picture from the file chooser fills in its name, less the extension',
+        async () => {
+          await chooseFile(page, 'Choose image', photo);
+          const field = page.getByLabel('Image name', { exact: true });
+          await pollUntil(
+            page,
+            () => field.inputValue(),
+            (value) => value === 'harbour',
+            (value) => `name field: "${value}"`,
+          );
+          await field.fill(imageName);
+          await expectNoAxeViolations(page, 'the Upload screen with a picture');
+        },
+      );
       await step('"Upload" stores it and says so', async () => {
         await page.getByRole('button', { name: 'Upload', exact: true }).click();
         await visibleText(page, 'Image uploaded successfully');

@@ -20,8 +20,8 @@ import {
   readCategory,
   readImage,
   trendingImages,
-  uploadCategories,
 } from './catalogue';
+import { CategoryNameTakenError, categoryKey } from './category_names';
 import type { CountField, NewImage } from './catalogue';
 import { NEW_IMAGE_FIELDS } from '../../jest/catalogue_fixtures';
 import {
@@ -143,15 +143,43 @@ describeWithEmulators('catalogue', () => {
         await addCategory(theirs, { name, imageUrl: pictureUrl(`${name}.png`) });
       }
       const full = records(await list.until((l) => isList(l) && l.length === 4));
-      list.stop();
       expect(names(full)).toEqual(['Animals', 'Cities', 'Mountains', 'Sea']);
       expect(full[0]).toMatchObject({ name: 'Animals', imageUrl: pictureUrl('Animals.png') });
 
-      // The upload screen's choices: the same categories, in the database's own order.
-      const choices = records(
-        await firstValueFrom(uploadCategories(categoriesCollection(p.phone.db))),
-      );
-      expect(new Set(choices.map((c) => c.id))).toEqual(new Set(full.map((c) => c.id)));
+      // One just added on this phone goes into its place at once, in the catalogue's own order
+      // (lower case after upper case), not at the top.
+      await addCategory(categoriesCollection(p.phone.db), {
+        name: 'minimal',
+        imageUrl: pictureUrl('minimal.png'),
+      });
+      const after = records(await list.until((l) => isList(l) && l.length === 5));
+      expect(names(after)).toEqual(['Animals', 'Cities', 'Mountains', 'Sea', 'minimal']);
+      list.stop();
+    });
+
+    test('names are unique ignoring case, also when two phones add one at the same moment', async () => {
+      const p = await project('cat-unique');
+      const mine = categoriesCollection(p.phone.db);
+      const theirs = categoriesCollection(p.otherPhone.db);
+      await addCategory(theirs, { name: 'Ocean', imageUrl: pictureUrl('o.png') });
+      for (const name of ['ocean', 'OCEAN']) {
+        const refused = addCategory(mine, { name, imageUrl: pictureUrl('o2.png') });
+        await expect(refused).rejects.toBeInstanceOf(CategoryNameTakenError);
+        await expect(refused).rejects.toMatchObject({ existing: 'Ocean' });
+      }
+
+      const race = await Promise.allSettled([
+        addCategory(mine, { name: 'Forest', imageUrl: pictureUrl('f1.png') }),
+        addCategory(theirs, { name: 'FOREST', imageUrl: pictureUrl('f2.png') }),
+      ]);
+      const refused = race.filter((r) => r.status === 'rejected');
+      expect(refused).toHaveLength(1);
+      expect((refused[0] as PromiseRejectedResult).reason).toBeInstanceOf(CategoryNameTakenError);
+
+      const stored = records(await firstValueFrom(categoriesByName(theirs)));
+      expect(stored.map((c) => c.id)).toEqual(['forest', 'ocean']);
+      expect(stored[1]).toMatchObject({ name: 'Ocean', imageUrl: pictureUrl('o.png') });
+      expect(stored.map((c) => c.id)).toEqual(stored.map((c) => categoryKey(c.name as string)));
     });
 
     test('an added category holds exactly its name and cover address', async () => {
@@ -377,12 +405,6 @@ describeWithEmulators('catalogue', () => {
         'the categories by name',
         categoryFields,
         (p: EmulatorProject) => categoriesByName(categoriesCollection(p.phone.db)),
-      ],
-      [
-        'categories',
-        'the upload choices',
-        categoryFields,
-        (p: EmulatorProject) => uploadCategories(categoriesCollection(p.phone.db)),
       ],
     ] as const)('%s: %s', async (collectionId, _, fields, open) => {
       const p = await project('mended');

@@ -31,6 +31,7 @@ import { NEVER, Observable } from 'rxjs';
 
 import { debugLog } from '../utils/debug_log';
 import { mapper, mapperImageModel } from '../utils/mapper';
+import { CategoryNameTakenError, categoryKey } from './category_names';
 import { getDb, signedInUser, withReachablePictures } from './firebase';
 import { DataError } from './live_list';
 import type { LiveList } from './live_list';
@@ -121,7 +122,7 @@ function categoryOf(document: QueryDocumentSnapshot): ImageCategory {
   return ImageCategory.fromJson(document.id, withReachablePictures(document.data()));
 }
 
-/** All categories by name, live (the Categories section). */
+/** All categories by name, live: the Categories section and the upload screen's choices. */
 export function categoriesByName(col: CollectionReference): Observable<LiveList<ImageCategory>> {
   return liveQuery(query(col, orderBy('name', 'asc')), categoryOf);
 }
@@ -214,11 +215,6 @@ export function imageDocument(col: CollectionReference, id: string): Observable<
   });
 }
 
-/** The categories in the database's own order, live (the upload screen's choices). */
-export function uploadCategories(col: CollectionReference): Observable<LiveList<ImageCategory>> {
-  return liveQuery(col, categoryOf);
-}
-
 /**
  * Waits until the client's anonymous sign-in has settled (either way). Firestore keeps the
  * writes of each user apart: one made before the sign-in lands belongs to "nobody" and would
@@ -254,10 +250,22 @@ export async function addImage(col: CollectionReference, image: NewImage): Promi
 
 export type NewCategory = { name: string; imageUrl: string };
 
-/** Adds a category document with exactly its name and cover address. */
+/**
+ * Adds a category document with exactly its name and cover address, under its name's key
+ * (`categoryKey`). Rejects with CategoryNameTakenError when a category of that name (ignoring
+ * case) was added that way before, also by another phone a moment ago.
+ */
 export async function addCategory(col: CollectionReference, category: NewCategory): Promise<void> {
   await settledSignIn(col);
-  await addDoc(col, { name: category.name, imageUrl: category.imageUrl });
+  const ref = doc(col, categoryKey(category.name));
+  await runTransaction(col.firestore, async (transaction) => {
+    const existing = await transaction.get(ref);
+    if (existing.exists()) {
+      const name: unknown = existing.get('name');
+      throw new CategoryNameTakenError(typeof name === 'string' ? name : category.name);
+    }
+    transaction.set(ref, { name: category.name, imageUrl: category.imageUrl });
+  });
 }
 
 function errorMessage(error: unknown): string {

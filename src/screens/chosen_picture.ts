@@ -16,6 +16,8 @@ export type ChosenPicture = {
    * said through `say` and keeps it. Resolves with the new choice, or null when there is none.
    */
   choose: () => Promise<PickedImage | null>;
+  /** Lets the choice go (the form starts over). */
+  clear: () => void;
 };
 
 export function useChosenPicture(limits: PickLimits, say: (text: string) => void): ChosenPicture {
@@ -44,5 +46,10 @@ export function useChosenPicture(limits: PickLimits, say: (text: string) => void
     return picked;
   }
 
-  return { picture, current: () => current.current, choose };
+  function clear() {
+    current.current = null;
+    setPicture(null);
+  }
+
+  return { picture, current: () => current.current, choose, clear };
 }

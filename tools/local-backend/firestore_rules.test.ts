@@ -38,6 +38,7 @@ import {
   storageEmulatorHost,
   testProjectId,
 } from '../../jest/emulators';
+import { categoryKey } from '../../src/data/category_names';
 import { STORAGE_BUCKET } from './config';
 import { firestoreRulesFor } from './rules';
 
@@ -117,18 +118,26 @@ function addressOfLength(length: number): string {
   return `${base.slice(0, at)}${'a'.repeat(length - base.length)}${base.slice(at)}`;
 }
 
+// Names are unique ignoring case, so each case's category has a name of its own.
 const newCategory = (overrides: Record<string, unknown> = {}) => ({
-  name: 'City',
+  name: uniqueId('City'),
   imageUrl: pictureUrl('city.jpg'),
   ...overrides,
 });
+
+/** Creates a category under its name's key, as the app does (a name that is no text: any id). */
+function createCategory(db: Firestore, data: Record<string, unknown>) {
+  const key = typeof data.name === 'string' ? categoryKey(data.name) : '';
+  const id = key === '' ? uniqueId('category') : key;
+  return setDoc(doc(db, 'categories', id), data);
+}
 
 type Case = [title: string, run: (db: Firestore, s: Seeded) => Promise<unknown>];
 
 const addImage = (db: Firestore, overrides: Record<string, unknown>) =>
   addDoc(collection(db, 'images'), newImage(overrides));
 const addCategory = (db: Firestore, overrides: Record<string, unknown>) =>
-  addDoc(collection(db, 'categories'), newCategory(overrides));
+  createCategory(db, newCategory(overrides));
 
 // Each bound accepted at its limit and refused one past it, for both collections where it holds.
 const bounds: [
@@ -178,8 +187,21 @@ const allowed: Case[] = [
     (db) => addDoc(collection(db, 'images'), newImage({ uploadedTime: clockOff(-2 * MINUTE_MS) })),
   ],
   [
-    'adding a category with its name and picture',
-    (db) => addDoc(collection(db, 'categories'), newCategory()),
+    "adding a category with its name and picture, under its name's key",
+    (db) => createCategory(db, newCategory()),
+  ],
+  [
+    'a category whose name holds "/", "%", "." and "_"',
+    (db) => createCategory(db, newCategory({ name: `Sci/Fi 100% a.b_c ${uniqueId('x')}` })),
+  ],
+  [
+    'a category whose name has letters beyond ASCII in upper case',
+    (db) => createCategory(db, newCategory({ name: `ÉTÉ ΣΟΦΙΑ Ärger ${uniqueId('x')}` })),
+  ],
+  [
+    // The rules lower A to Z only: such a name's id is the app's to keep apart.
+    'a category whose name has letters beyond ASCII under an id of its own',
+    (db) => addDoc(collection(db, 'categories'), newCategory({ name: `Été ${uniqueId('x')}` })),
   ],
   [
     'an image whose picture is at another name of this machine (an Android emulator device)',
@@ -252,17 +274,30 @@ const denied: Case[] = [
     'overwriting an existing image with a new one',
     (db, s) => setDoc(doc(db, 'images', s.image), newImage()),
   ],
-  [
-    'a category with an extra field',
-    (db) => addDoc(collection(db, 'categories'), newCategory({ order: 1 })),
-  ],
+  ['a category with an extra field', (db) => createCategory(db, newCategory({ order: 1 }))],
   [
     'a category without its picture',
-    (db) => addDoc(collection(db, 'categories'), { name: 'City' }),
+    (db) => createCategory(db, without(newCategory(), 'imageUrl')),
   ],
   [
     'a category whose picture is not text',
-    (db) => addDoc(collection(db, 'categories'), { name: 'City', imageUrl: 3 }),
+    (db) => createCategory(db, newCategory({ imageUrl: 3 })),
+  ],
+  [
+    'a category under an id of its own choosing',
+    (db) => addDoc(collection(db, 'categories'), newCategory()),
+  ],
+  [
+    'a category under the key of another name',
+    (db) => setDoc(doc(db, 'categories', categoryKey(uniqueId('sea'))), newCategory()),
+  ],
+  [
+    'a category whose name differs from one there only in case',
+    async (db) => {
+      const name = uniqueId('Ocean');
+      await createCategory(db, newCategory({ name }));
+      return createCategory(db, newCategory({ name: name.toLowerCase() }));
+    },
   ],
   [
     'a collection the app does not have',
@@ -401,7 +436,8 @@ describeWithEmulators('firestore.rules', () => {
   test.each([
     ['a thumbnail of another site', { thumbnailUrl: 'https://tracker.example/t.png' }],
     ['a thumbnail address of 501 characters', { thumbnailUrl: addressOfLength(501) }],
-    ['a category id of 101 characters', { categoryId: 'c'.repeat(101) }],
+    // A category's key may be three times as long as its name: "%" takes three.
+    ['a category id of 301 characters', { categoryId: 'c'.repeat(301) }],
     ['an empty category id', { categoryId: '' }],
   ])('refuses an image with %s', async (_what, overrides) => {
     await expect(addImage(db(), overrides)).rejects.toMatchObject({ code: 'permission-denied' });
@@ -523,7 +559,14 @@ describeWithEmulators('firestore.rules', () => {
   ])('bounds how many %s one commit adds', async (collectionId, data) => {
     const commit = (n: number) => {
       const batch = writeBatch(db());
-      for (let i = 0; i < n; i++) batch.set(doc(collection(db(), collectionId)), data());
+      for (let i = 0; i < n; i++) {
+        const record = data();
+        const ref =
+          collectionId === 'categories'
+            ? doc(db(), collectionId, categoryKey(String(record.name)))
+            : doc(collection(db(), collectionId));
+        batch.set(ref, record);
+      }
       return batch.commit();
     };
     await expect(commit(PER_COMMIT_LIMIT)).resolves.not.toThrow();

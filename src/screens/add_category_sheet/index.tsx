@@ -8,6 +8,7 @@ import { ActivityIndicator, Button, IconButton, TouchableRipple } from 'react-na
 import { MAX_NAME_LENGTH } from '../../data/models/names';
 import { colors, iconButtonTarget, textStyles, TOUCH_TARGET } from '../../theme';
 import { decorativeIcon } from '../../ui/app_bar';
+import { FieldError } from '../../ui/field_error';
 import { FormField } from '../../ui/form_field';
 import { namedPicture } from '../../ui/picture';
 import { useAddCategorySheet, type AddCategoryBottomSheetProps } from './use_add_category_sheet';
@@ -18,6 +19,7 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
     name,
     changeName,
     message,
+    errors,
     picture,
     chooseImage,
     addCategory,
@@ -46,6 +48,7 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
         onChangeText={changeName}
         style={styles.field}
         maxLength={MAX_NAME_LENGTH}
+        error={errors.name}
       />
       {picture !== null && (
         <Image
@@ -55,11 +58,7 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
           {...namedPicture('Chosen category picture')}
         />
       )}
-      {message !== null ? (
-        <Text style={[textStyles.subtitle1, styles.message]} accessibilityLiveRegion="polite">
-          {message}
-        </Text>
-      ) : (
+      <View style={styles.pictureColumn}>
         <Button
           mode="text"
           textColor={colors.accent}
@@ -71,7 +70,14 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
         >
           Choose image
         </Button>
-      )}
+        <FieldError text={errors.picture} />
+        {/* Always there, so that what is put into it is read out. */}
+        <View role="status" accessibilityLiveRegion="polite" style={styles.stretch}>
+          {message !== null && (
+            <Text style={[textStyles.subtitle1, styles.message]}>{message}</Text>
+          )}
+        </View>
+      </View>
       <Animated.View style={[styles.addButton, { width: buttonWidth }]}>
         {spinner ? (
           <View style={styles.spinner}>
@@ -134,4 +140,6 @@ const styles = StyleSheet.create({
   addText: { ...textStyles.subtitle1, color: colors.accent },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fullTarget: { minHeight: TOUCH_TARGET },
+  stretch: { alignSelf: 'stretch' },
+  pictureColumn: { alignSelf: 'stretch', alignItems: 'center' },
 });

@@ -11,12 +11,15 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, BackHandler, Easing, type View } from 'react-native';
 
 import { categoriesCollection } from '../../data/catalogue';
+import { isCategoryNameTaken } from '../../data/category_names';
 import { getStorageInstance } from '../../data/firebase';
-import { NAME_TOO_LONG_TEXT, nameProblem } from '../../data/models/names';
+import type { ImageCategory } from '../../data/models/image_category_model';
 import { uploadCategory } from '../../data/uploads';
 import type { PickedImage } from '../../platform/picker';
 import { useEscapeToClose, useFocusInside } from '../../ui/focus_move';
 import { useChosenPicture } from '../chosen_picture';
+import { categoryErrors, isClean, NO_CATEGORY_ERRORS } from '../form_errors';
+import type { CategoryErrors } from '../form_errors';
 import { failureText } from '../upload_failure';
 
 export const SHEET_MESSAGE_MS = 1500;
@@ -38,6 +41,8 @@ export function addButtonWidth(progress: number): number {
 }
 
 export type AddCategoryBottomSheetProps = {
+  /** The categories there are: a name one of them has (ignoring case) is refused at once. */
+  categories?: readonly ImageCategory[];
   categoriesCollection?: CollectionReference;
   storage?: FirebaseStorage;
   /** Takes the sheet off the screen it was shown on. */
@@ -91,6 +96,7 @@ export function useAddCategorySheet(props: AddCategoryBottomSheetProps) {
   }));
   const [name, setName] = useState('');
   const [message, setMessage] = useState<string | null>(null);
+  const [errors, setErrors] = useState<CategoryErrors>(NO_CATEGORY_ERRORS);
   const button = useShrinkingButton();
   const mounted = useRef(true);
   const busy = useRef(false);
@@ -125,34 +131,25 @@ export function useAddCategorySheet(props: AddCategoryBottomSheetProps) {
   function changeName(text: string) {
     current.current.name = text;
     setName(text);
+    setErrors((shown) => ({ ...shown, name: null }));
   }
 
   const chosen = useChosenPicture(COVER_LIMITS, (text) => void showMessage(text));
 
   async function chooseImage() {
-    await chosen.choose();
+    const picked = await chosen.choose();
+    if (picked !== null && mounted.current) setErrors((shown) => ({ ...shown, picture: null }));
   }
 
+  /** Shows what is wrong beside each field at once; true when nothing is. */
   function validate(): boolean {
-    const file = chosen.current();
-    const problem = nameProblem(current.current.name);
-    if (file === null && problem === 'empty') {
-      void showMessage('Please select image and provide name');
-      return false;
-    }
-    if (file === null) {
-      void showMessage('Please select image');
-      return false;
-    }
-    if (problem === 'empty') {
-      void showMessage('Please provide name');
-      return false;
-    }
-    if (problem === 'too long') {
-      void showMessage(NAME_TOO_LONG_TEXT);
-      return false;
-    }
-    return true;
+    const found = categoryErrors({
+      hasPicture: chosen.current() !== null,
+      name: current.current.name,
+      categories: props.categories ?? [],
+    });
+    setErrors(found);
+    return isClean(found);
   }
 
   async function addCategory() {
@@ -174,6 +171,11 @@ export function useAddCategorySheet(props: AddCategoryBottomSheetProps) {
     } catch (error) {
       // Said, not swallowed: the button comes back so the user can try again or close the sheet.
       await button.run(0);
+      // Another phone took the name a moment ago: said at the name, like a name listed already.
+      if (isCategoryNameTaken(error)) {
+        if (mounted.current) setErrors((shown) => ({ ...shown, name: error.message }));
+        return;
+      }
       await showMessage(failureText(error));
     } finally {
       busy.current = false;
@@ -185,6 +187,7 @@ export function useAddCategorySheet(props: AddCategoryBottomSheetProps) {
     name,
     changeName,
     message,
+    errors,
     picture: chosen.picture,
     chooseImage,
     addCategory,

@@ -11,6 +11,7 @@ import { MAX_NAME_LENGTH } from '../../data/models/names';
 import { colors, textStyles, TOUCH_TARGET } from '../../theme';
 import { AppBar, AppBarAction, AppBarBack, AppBarTitle, DecorativeIcon } from '../../ui/app_bar';
 import { AppMenu, AppMenuItem } from '../../ui/app_menu';
+import { FieldError } from '../../ui/field_error';
 import { FormField } from '../../ui/form_field';
 import { hiddenWhile, landmark } from '../../ui/hidden';
 import { namedPicture } from '../../ui/picture';
@@ -126,10 +127,13 @@ export function UploadPage(props: UploadPageProps) {
       );
     }
     return (
-      <View style={styles.categoryRow}>
-        <View style={styles.choice}>{choice}</View>
-        <AppBarAction icon="add" label="Add category" tooltip onPress={page.openSheet} />
-      </View>
+      <>
+        <View style={styles.categoryRow}>
+          <View style={styles.choice}>{choice}</View>
+          <AppBarAction icon="add" label="Add category" tooltip onPress={page.openSheet} />
+        </View>
+        <FieldError text={page.errors.category} />
+      </>
     );
   }
 
@@ -148,6 +152,7 @@ export function UploadPage(props: UploadPageProps) {
             <Card elevation={4} style={styles.card} contentStyle={styles.fill}>
               <View style={styles.cardInside}>{preview()}</View>
             </Card>
+            <FieldError text={page.errors.picture} />
             {categoryRow()}
             <FormField
               label="Image name"
@@ -155,6 +160,7 @@ export function UploadPage(props: UploadPageProps) {
               onChangeText={page.changeName}
               style={styles.nameField}
               maxLength={MAX_NAME_LENGTH}
+              error={page.errors.name}
             />
             <View style={styles.buttons}>
               <RowButton label="Choose image" onPress={() => void page.chooseImage()} />
@@ -163,6 +169,7 @@ export function UploadPage(props: UploadPageProps) {
           </View>
           {sheetOpen && (
             <AddCategoryBottomSheet
+              categories={categoryList}
               categoriesCollection={page.collaborators.categoriesCollection}
               storage={page.collaborators.storage}
               onClose={page.closeSheet}

@@ -123,6 +123,27 @@ const exposedPictures = () =>
 
 const nameField = (label: string) => screen.getByTestId(`${label}-field`);
 
+/** The texts in the form's alert regions (read out as they appear), top to bottom. */
+function alerts(): string[] {
+  return screen.UNSAFE_root.findAll(
+    (node) => typeof node.type === 'string' && node.props.role === 'alert',
+  ).flatMap((region) =>
+    region
+      .findAll((node) => typeof node.type === 'string' && typeof node.props.children === 'string')
+      .map((node) => node.props.children as string),
+  );
+}
+
+/** The error a field names as its description (`aria-describedby`). */
+function describedError(label: string): string | null {
+  const id = nameField(label).props['aria-describedby'] as string | undefined;
+  if (id === undefined) return null;
+  const [node] = screen.UNSAFE_root.findAll(
+    (n) => typeof n.type === 'string' && n.props.nativeID === id,
+  );
+  return (node?.props.children as string | undefined) ?? null;
+}
+
 function typeInto(label: string, text: string) {
   fireEvent.changeText(nameField(label), text);
 }
@@ -171,7 +192,7 @@ const fileBytes = (picture: PickedImage) => new Uint8Array(fs.readFileSync(pictu
 describeWithEmulators('UploadPage', () => {
   const project = emulatorProjects();
 
-  test('the form is checked in order: picture, then category, then name; nothing is sent', async () => {
+  test('each fault of the form is said beside its field, until that field changes; nothing is sent', async () => {
     const p = await project('upload-validate');
     await addCategory(categoriesCollection(p.otherPhone.db), {
       name: 'Sea',
@@ -179,29 +200,41 @@ describeWithEmulators('UploadPage', () => {
     });
     const view = renderPage(p);
     await screen.findByRole('button', { name: 'Select category' });
+    expect(alerts()).toEqual([]);
 
     press('Upload');
-    expect(await screen.findByText('Please select image')).toBeTruthy();
+    await waitFor(() =>
+      expect(alerts()).toEqual([
+        'Please select image',
+        'Please select category',
+        'Please provider name',
+      ]),
+    );
+    // Said once, at the field: no snack bar repeats it over the buttons.
+    expect(screen.getAllByText('Please select image')).toHaveLength(1);
+    expect(describedError('Image name')).toBe('Please provider name');
 
+    // A chosen picture takes its error away, and so does the name it brings.
     willPick(galleryFile('order.jpg', JPEG));
     await pressAndWait('Choose image');
-    typeInto('Image name', '');
-    press('Upload');
-    expect(await screen.findByText('Please select category')).toBeTruthy();
+    expect(alerts()).toEqual(['Please select category']);
+    expect(describedError('Image name')).toBeNull();
 
-    await chooseCategory('Sea');
-    press('Upload');
-    expect(await screen.findByText('Please provider name')).toBeTruthy();
-
-    // Spaces alone are no name; the field counts what the catalogue takes, and a longer name
-    // (pasted past the field's own limit) is refused here, not by the database.
+    // Spaces alone are no name.
     typeInto('Image name', ' \t ');
     press('Upload');
-    await waitFor(() => expect(screen.getAllByText('Please provider name')).toHaveLength(1));
+    await waitFor(() =>
+      expect(alerts()).toEqual(['Please select category', 'Please provider name']),
+    );
     expect(screen.getByText('3/100')).toBeTruthy();
+    await chooseCategory('Sea');
+    expect(alerts()).toEqual(['Please provider name']);
+
+    // A longer name (pasted past the field's own limit) is refused here, not by the database.
     typeInto('Image name', 'n'.repeat(101));
+    expect(alerts()).toEqual([]);
     press('Upload');
-    expect(await screen.findByText('The name can be at most 100 characters')).toBeTruthy();
+    await waitFor(() => expect(alerts()).toEqual(['The name can be at most 100 characters']));
 
     expect(screen.queryByText('Uploading...')).toBeNull();
     expect(resizeCalls).toEqual([]);
@@ -209,7 +242,7 @@ describeWithEmulators('UploadPage', () => {
     view.unmount();
   });
 
-  test('choosing fills the name with the base name; closing the gallery keeps the name', async () => {
+  test('choosing fills the name with the file name less its extension; closing the gallery keeps the name', async () => {
     const p = await project('upload-choose');
     const view = renderPage(p);
     expect(screen.getByText('Loading categories...')).toBeTruthy();
@@ -220,7 +253,7 @@ describeWithEmulators('UploadPage', () => {
     typeInto('Image name', 'typed before');
     willPick(galleryFile('sunset.final.jpg', JPEG));
     await pressAndWait('Choose image');
-    expect(nameField('Image name').props.value).toBe('sunset.final.jpg');
+    expect(nameField('Image name').props.value).toBe('sunset.final');
     expect(limitsAsked).toEqual([{ maxWidth: 1080, maxHeight: 1920 }]);
     expect(exposedPictures()).toEqual(['Chosen picture sunset.final.jpg']);
 
@@ -233,17 +266,25 @@ describeWithEmulators('UploadPage', () => {
   });
 
   test.each([
-    { file: 'beach.jpg', magic: JPEG, typed: null, extension: '.jpg', type: 'image/jpeg' },
+    {
+      file: 'beach.jpg',
+      magic: JPEG,
+      typed: null,
+      name: 'beach',
+      extension: '.jpg',
+      type: 'image/jpeg',
+    },
     {
       file: 'IMG_0001',
       magic: PNG,
       typed: '  Harbour at dusk ',
+      name: 'Harbour at dusk',
       extension: '.png',
       type: 'image/png',
     },
   ])(
-    'uploads $file with its thumbnail and adds the image (name $typed, trimmed)',
-    async ({ file, magic, typed, extension, type }) => {
+    'uploads $file with its thumbnail and adds the image named "$name"; the form starts over',
+    async ({ file, magic, typed, name, extension, type }) => {
       const p = await project('upload-ok');
       const theirs = categoriesCollection(p.otherPhone.db);
       await addCategory(theirs, { name: 'Sea', imageUrl: pictureUrl('x.png') });
@@ -265,6 +306,14 @@ describeWithEmulators('UploadPage', () => {
       press('Upload');
       expect(await screen.findByText('Image uploaded successfully')).toBeTruthy();
       expect(screen.queryByText('Uploading...')).toBeNull();
+      // Picture and name are gone, so a second press cannot upload a copy; the category stays.
+      expect(screen.getByRole('button', { name: 'No selected image, choose image' })).toBeTruthy();
+      expect(nameField('Image name').props.value).toBe('');
+      expect(screen.getByRole('button', { name: 'Category Sea, change category' })).toBeTruthy();
+      press('Upload');
+      await waitFor(() =>
+        expect(alerts()).toEqual(['Please select image', 'Please provider name']),
+      );
 
       expect(resizeCalls).toHaveLength(1);
       expect(resizeCalls[0]).toMatchObject({ width: 360, height: 640 });
@@ -275,7 +324,7 @@ describeWithEmulators('UploadPage', () => {
       const data = documents[0]?.data ?? {};
       expect(Object.keys(data).sort()).toEqual(NEW_IMAGE_FIELDS);
       expect(data).toMatchObject({
-        name: typed?.trim() ?? file,
+        name,
         categoryId: sea?.id,
         viewCount: 0,
         downloadCount: 0,
@@ -359,7 +408,7 @@ describeWithEmulators('UploadPage', () => {
   test('a document the database refuses takes the picture and thumbnail it sent away again', async () => {
     const p = await project('upload-cleanup');
     // The rules refuse an image whose category id is this long, once both files are stored.
-    await p.ownerWrite('categories', 'c'.repeat(101), {
+    await p.ownerWrite('categories', 'c'.repeat(301), {
       name: { stringValue: 'Sea' },
       imageUrl: { stringValue: pictureUrl('x.png') },
     });
@@ -493,18 +542,26 @@ describeWithEmulators('UploadPage', () => {
 describeWithEmulators('AddCategoryBottomSheet', () => {
   const project = emulatorProjects();
 
+  const TAKEN = 'There is a category named "Ocean" already';
   test.each([
-    { picture: false, name: '', message: 'Please select image and provide name' },
-    { picture: false, name: 'Sea', message: 'Please select image' },
-    { picture: true, name: '', message: 'Please provide name' },
-    { picture: false, name: '   ', message: 'Please select image and provide name' },
-    { picture: true, name: ' \n ', message: 'Please provide name' },
-    { picture: true, name: 'n'.repeat(101), message: 'The name can be at most 100 characters' },
+    { picture: false, name: '', shown: ['Please provide name', 'Please select image'] },
+    { picture: false, name: 'Sea', shown: ['Please select image'] },
+    { picture: true, name: '', shown: ['Please provide name'] },
+    { picture: false, name: '   ', shown: ['Please provide name', 'Please select image'] },
+    { picture: true, name: ' \n ', shown: ['Please provide name'] },
+    { picture: true, name: 'n'.repeat(101), shown: ['The name can be at most 100 characters'] },
+    { picture: true, name: 'ocean', shown: [TAKEN] },
+    { picture: false, name: ' OCEAN ', shown: [TAKEN, 'Please select image'] },
   ])(
-    'picture $picture, name "$name": "$message" in place of "Choose image" for a moment',
-    async ({ picture, name, message }) => {
+    'picture $picture, name "$name": $shown beside the fields, until they change',
+    async ({ picture, name, shown }) => {
       const p = await project('sheet-validate');
+      await addCategory(categoriesCollection(p.otherPhone.db), {
+        name: 'Ocean',
+        imageUrl: pictureUrl('o.png'),
+      });
       const view = renderPage(p);
+      await screen.findByRole('button', { name: 'Select category' });
       press('Add category');
       expect(await screen.findByTestId('Category name-field')).toBeTruthy();
       if (picture) {
@@ -516,13 +573,18 @@ describeWithEmulators('AddCategoryBottomSheet', () => {
       }
       typeInto('Category name', name);
       press('Add');
-      expect(await screen.findByText(message)).toBeTruthy();
-      // The sheet's "Choose image" has given way to the message, and comes back after it.
-      expect(screen.queryByRole('button', { name: 'Choose category image' })).toBeNull();
-      await waitFor(() => expect(screen.queryByText(message)).toBeNull());
+      await waitFor(() => expect(alerts()).toEqual(shown));
+      // The name's fault is its field's description; "Choose image" stays there to be pressed.
+      expect(describedError('Category name')).toBe(
+        shown[0] === 'Please select image' ? null : shown[0],
+      );
       expect(screen.getByRole('button', { name: 'Choose category image' })).toBeTruthy();
+      typeInto('Category name', 'Sky');
+      expect(alerts()).toEqual(shown.filter((text) => text === 'Please select image'));
       expect(resizeCalls).toEqual([]);
-      expect(await documentsOf(categoriesCollection(p.otherPhone.db))).toEqual([]);
+      expect((await documentsOf(categoriesCollection(p.otherPhone.db))).map((d) => d.id)).toEqual([
+        'ocean',
+      ]);
       view.unmount();
     },
   );
@@ -535,11 +597,18 @@ describeWithEmulators('AddCategoryBottomSheet', () => {
     async ({ file, magic, extension }) => {
       const p = await project('sheet-add');
       const cover = new Uint8Array([...magic, 4, 4, 4]);
+      for (const name of ['abstract', 'Ocean']) {
+        await addCategory(categoriesCollection(p.otherPhone.db), {
+          name,
+          imageUrl: pictureUrl(`${name}.png`),
+        });
+      }
       let finishResize: (bytes: Uint8Array) => void = () => {};
       resizeAnswer = () => new Promise((resolve) => (finishResize = resolve));
       const picture = galleryFile(file, magic);
       const view = renderPage(p);
       expect(screen.getByText('Loading categories...')).toBeTruthy();
+      await screen.findByRole('button', { name: 'Select category' });
       press('Add category');
       willPick(picture);
       await pressAndWait('Choose category image');
@@ -559,7 +628,9 @@ describeWithEmulators('AddCategoryBottomSheet', () => {
       expect(screen.getByRole('button', { name: 'Add' })).toBeTruthy();
       await waitFor(() => expect(screen.queryByTestId('Category name-field')).toBeNull());
 
-      const documents = await documentsOf(categoriesCollection(p.otherPhone.db));
+      const documents = (await documentsOf(categoriesCollection(p.otherPhone.db))).filter(
+        (d) => d.id === 'sea',
+      );
       expect(documents).toHaveLength(1);
       const data = documents[0]?.data ?? {};
       expect(Object.keys(data).sort()).toEqual(['imageUrl', 'name']);
@@ -569,13 +640,46 @@ describeWithEmulators('AddCategoryBottomSheet', () => {
       expect(stored.path.slice(13, -extension.length)).toMatch(UUID_V1);
       expect(stored.bytes).toEqual(cover);
 
-      // The drop-down gains the new category, and nothing is chosen for the user.
+      // The drop-down gains the new category in its place in the catalogue's order by name (as
+      // the Categories section lists them: lower case after upper case), and nothing is chosen.
       expect(await screen.findByRole('button', { name: 'Select category' })).toBeTruthy();
       press('Select category');
       expect(await screen.findByRole('menuitem', { name: 'Sea' })).toBeTruthy();
+      expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
+        'Ocean',
+        'Sea',
+        'abstract',
+      ]);
       view.unmount();
     },
   );
+
+  test('a name taken by then is said at the name, and the cover sent goes away again', async () => {
+    const p = await project('sheet-taken');
+    // "Ocean" is there but the screen cannot read it (a document of another shape), as though
+    // another phone had just added it: only the addition itself finds the name taken.
+    await p.ownerWrite('categories', 'ocean', {
+      name: { integerValue: '5' },
+      imageUrl: { stringValue: pictureUrl('o.png') },
+    });
+    const cover = new Uint8Array([...PNG, 7, 7, 7]);
+    resizeAnswer = async () => cover;
+    const view = renderPage(p);
+    await screen.findByText('Categories could not be loaded');
+    press('Add category');
+    willPick(galleryFile('ocean.png', PNG));
+    await pressAndWait('Choose category image');
+    typeInto('Category name', 'Ocean');
+    press('Add');
+    await waitFor(() => expect(alerts()).toEqual([TAKEN]));
+    expect(await screen.findByRole('button', { name: 'Add' })).toBeTruthy();
+    expect(screen.getByTestId('Category name-field')).toBeTruthy();
+    expect(resizeCalls).toHaveLength(1);
+    await waitFor(async () => expect(await filesHolding(p, [cover])).toEqual([]));
+    const stored = await documentsOf(categoriesCollection(p.otherPhone.db));
+    expect(stored.map((d) => d.data.name)).toEqual([5]);
+    view.unmount();
+  });
 
   test('a failed addition says so, brings the button back, adds nothing; back closes the sheet', async () => {
     const p = await project('sheet-fail');

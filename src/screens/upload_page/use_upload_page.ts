@@ -5,18 +5,19 @@ import type { FirebaseStorage } from 'firebase/storage';
 import { createElement, useCallback, useEffect, useRef, useState } from 'react';
 import { BehaviorSubject } from 'rxjs';
 
-import { categoriesCollection, imagesCollection, uploadCategories } from '../../data/catalogue';
+import { categoriesByName, categoriesCollection, imagesCollection } from '../../data/catalogue';
 import { getStorageInstance } from '../../data/firebase';
-import { baseName, type UploadProgress } from '../../data/file_store';
+import type { UploadProgress } from '../../data/file_store';
 import { isFailure } from '../../data/live_list';
 import type { ImageCategory } from '../../data/models/image_category_model';
-import { MAX_NAME_LENGTH, NAME_TOO_LONG_TEXT, nameProblem } from '../../data/models/names';
 import { uploadImage } from '../../data/uploads';
 import type { PickedImage } from '../../platform/picker';
 import { showProgressDialog, useDialogs } from '../../ui/dialogs';
 import { showSnackBar, useScaffoldKey } from '../../ui/snackbar';
 import { debugLog } from '../../utils/debug_log';
 import { useChosenPicture } from '../chosen_picture';
+import { isClean, nameOfFile, NO_UPLOAD_ERRORS, uploadErrors } from '../form_errors';
+import type { UploadErrors } from '../form_errors';
 import { failureText } from '../upload_failure';
 import { UploadStatus } from './upload_status';
 
@@ -45,6 +46,7 @@ export function useUploadPage(props: UploadPageProps) {
   const [selectedCategory, setSelectedCategory] = useState<ImageCategory | null>(null);
   const [name, setName] = useState('');
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [errors, setErrors] = useState<UploadErrors>(NO_UPLOAD_ERRORS);
   const mounted = useRef(true);
   // What the flows read "at this moment", whatever render they started in.
   // Kept in step by the two setters below; the picture keeps its own.
@@ -52,7 +54,8 @@ export function useUploadPage(props: UploadPageProps) {
 
   useEffect(() => {
     mounted.current = true;
-    const subscription = uploadCategories(collaborators.categoriesCollection).subscribe({
+    // In the catalogue's order by name, as the Categories section lists them.
+    const subscription = categoriesByName(collaborators.categoriesCollection).subscribe({
       next: (list) => {
         if (isFailure(list)) {
           debugLog(`upload categories error: ${list.message}`);
@@ -80,42 +83,32 @@ export function useUploadPage(props: UploadPageProps) {
   function changeName(text: string) {
     current.current.name = text;
     setName(text);
+    setErrors((shown) => ({ ...shown, name: null }));
   }
 
   function chooseCategory(category: ImageCategory) {
     current.current.selectedCategory = category;
     setSelectedCategory(category);
+    setErrors((shown) => ({ ...shown, category: null }));
   }
 
   const chosen = useChosenPicture(PICTURE_LIMITS, say);
 
   async function chooseImage() {
     const picked = await chosen.choose();
-    // A file name longer than the catalogue takes is cut, for the user to see and mend.
-    if (picked !== null) changeName(baseName(picked.path).slice(0, MAX_NAME_LENGTH));
+    if (picked === null) return;
+    setErrors((shown) => ({ ...shown, picture: null }));
+    // The file's name without its extension; one longer than the catalogue takes is cut, for
+    // the user to see and mend.
+    changeName(nameOfFile(picked.path));
   }
 
+  /** Shows what is wrong beside each field at once; true when nothing is. */
   function validate(): boolean {
-    const file = chosen.current();
     const { selectedCategory: category, name: text } = current.current;
-    if (file === null) {
-      say('Please select image');
-      return false;
-    }
-    if (category === null) {
-      say('Please select category');
-      return false;
-    }
-    const problem = nameProblem(text);
-    if (problem === 'empty') {
-      say('Please provider name');
-      return false;
-    }
-    if (problem === 'too long') {
-      say(NAME_TOO_LONG_TEXT);
-      return false;
-    }
-    return true;
+    const found = uploadErrors({ hasPicture: chosen.current() !== null, category, name: text });
+    setErrors(found);
+    return isClean(found);
   }
 
   async function upload() {
@@ -143,6 +136,12 @@ export function useUploadPage(props: UploadPageProps) {
         }),
       });
       dialog.close();
+      // The form starts over, so a second press cannot upload a copy; the category stays for
+      // the next picture of a series.
+      if (mounted.current) {
+        chosen.clear();
+        changeName('');
+      }
       say('Image uploaded successfully');
     } catch (error) {
       dialog.close();
@@ -171,6 +170,7 @@ export function useUploadPage(props: UploadPageProps) {
     chooseCategory,
     name,
     changeName,
+    errors,
     picture: chosen.picture,
     chooseImage,
     upload,
