@@ -6,7 +6,7 @@ import { filter, firstValueFrom, ReplaySubject, throwError, timeout } from 'rxjs
 import type { Observable } from 'rxjs';
 
 import {
-  _increaseCount,
+  increaseCount,
   CatalogueError,
   addCategory,
   addImage,
@@ -318,7 +318,7 @@ describeWithEmulators('catalogue', () => {
       const first = await live.until(() => true);
       expect(first).toMatchObject({ id: 'late', name: 'Late' });
 
-      await _increaseCount('viewCount', 'late', p.otherPhone.db);
+      await increaseCount('viewCount', 'late', p.otherPhone.db);
       expect(await stored(p, 'images', 'late')).toMatchObject({ viewCount: 1 });
       const second = await live.until((img) => img !== first);
       live.stop();
@@ -511,8 +511,8 @@ describeWithEmulators('catalogue', () => {
         // Two racing transactions retry each other out; on a loaded machine that can take longer
         // than the app's own time-out, which is tested on its own below. Here only the counting is.
         await Promise.all([
-          _increaseCount(field, id, p.phone.db, RACE_LIMIT_MS),
-          _increaseCount(field, id, p.otherPhone.db, RACE_LIMIT_MS),
+          increaseCount(field, id, p.phone.db, RACE_LIMIT_MS),
+          increaseCount(field, id, p.otherPhone.db, RACE_LIMIT_MS),
         ]);
         const other: CountField = field === 'viewCount' ? 'downloadCount' : 'viewCount';
         expect(await stored(p, 'images', id)).toMatchObject({ [field]: 2, [other]: 0 });
@@ -523,9 +523,9 @@ describeWithEmulators('catalogue', () => {
     test('a document without viewCount gets 1 at its first opening, 2 at the next', async () => {
       const p = await project('no-views');
       await p.ownerWrite('images', 'old', { name: { stringValue: 'Old' } });
-      await _increaseCount('viewCount', 'old', p.phone.db);
+      await increaseCount('viewCount', 'old', p.phone.db);
       expect(await stored(p, 'images', 'old')).toEqual({ name: 'Old', viewCount: 1 });
-      await _increaseCount('viewCount', 'old', p.otherPhone.db);
+      await increaseCount('viewCount', 'old', p.otherPhone.db);
       expect(await stored(p, 'images', 'old')).toEqual({ name: 'Old', viewCount: 2 });
       expect(counterLines()).toEqual(['_increaseCount success', '_increaseCount success']);
     });
@@ -535,9 +535,9 @@ describeWithEmulators('catalogue', () => {
       async (field) => {
         const p = await project('once');
         const [first, second] = [await addCounted(p, 'first'), await addCounted(p, 'second')];
-        await _increaseCount(field, first, p.phone.db);
-        await _increaseCount(field, first, p.phone.db);
-        await _increaseCount(field, second, p.phone.db);
+        await increaseCount(field, first, p.phone.db);
+        await increaseCount(field, first, p.phone.db);
+        await increaseCount(field, second, p.phone.db);
         expect(await stored(p, 'images', first)).toMatchObject({ [field]: 1 });
         expect(await stored(p, 'images', second)).toMatchObject({ [field]: 1 });
         expect(counterLines()).toEqual([
@@ -562,7 +562,7 @@ describeWithEmulators('catalogue', () => {
       );
       try {
         expect(await readAllImages(imagesCollection(lonely.db))).toHaveLength(1);
-        await _increaseCount('viewCount', id, lonely.db);
+        await increaseCount('viewCount', id, lonely.db);
         expect(counterLines()).toEqual([
           '_increaseCount skipped: not signed in, viewCount of this device is not counted',
         ]);
@@ -584,14 +584,14 @@ describeWithEmulators('catalogue', () => {
     ])('%s is logged as an error, changes nothing and never throws', async (_, id, line) => {
       const p = await project('count-err');
       await p.ownerWrite('images', 'text-count', { viewCount: { stringValue: '7' } });
-      await expect(_increaseCount('viewCount', id, p.phone.db)).resolves.toBeUndefined();
+      await expect(increaseCount('viewCount', id, p.phone.db)).resolves.toBeUndefined();
       expect(counterLines()).toEqual([expect.stringMatching(line)]);
       expect(await stored(p, 'images', 'text-count')).toEqual({ viewCount: '7' });
     });
 
     test('a counter write the rules refuse is logged with the platform message', async () => {
       const p = await project('count-deny', 'deny-all');
-      await _increaseCount('downloadCount', 'any', p.phone.db);
+      await increaseCount('downloadCount', 'any', p.phone.db);
       expect(counterLines()).toEqual([
         expect.stringMatching(/^_increaseCount error: .*permission/i),
       ]);
@@ -612,7 +612,7 @@ describeWithEmulators('catalogue', () => {
         'catalogue-unreachable',
       );
       try {
-        await _increaseCount('downloadCount', 'any', unreachable.db, 300);
+        await increaseCount('downloadCount', 'any', unreachable.db, 300);
         expect(counterLines()).toEqual([
           '_increaseCount error: TimeoutError: no answer within 300 ms',
         ]);
@@ -633,7 +633,7 @@ describeWithEmulators('catalogue', () => {
       const started = jest.spyOn(global, 'setTimeout');
       const cleared = jest.spyOn(global, 'clearTimeout');
       try {
-        await _increaseCount('viewCount', id, p.phone.db, timeoutMs);
+        await increaseCount('viewCount', id, p.phone.db, timeoutMs);
         const ours = started.mock.calls.flatMap((call, i) =>
           call[1] === timeoutMs ? [started.mock.results[i]?.value] : [],
         );
@@ -653,7 +653,7 @@ describeWithEmulators('catalogue', () => {
       // Each count comes from a phone of its own: one phone counts an image once.
       const bump = async (field: CountField, name: string, times: number) => {
         for (let n = 0; n < times; n += 1)
-          await _increaseCount(field, ids.get(name)!, p.openPhone().db);
+          await increaseCount(field, ids.get(name)!, p.openPhone().db);
       };
       await bump('viewCount', 'top', 3);
       await bump('viewCount', 'mid', 1);

@@ -327,7 +327,7 @@ async function addOne(
  * never throws, never retries by itself. (A transaction given up by the time-out may still land
  * later; the SDK cannot cancel it.)
  */
-export async function _increaseCount(
+export async function increaseCount(
   field: CountField,
   id: string,
   db: Firestore = getDb(),

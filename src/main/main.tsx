@@ -18,7 +18,7 @@ import { MyHomePage, type MyHomePageProps } from './my_home_page';
 import { ROUTES, type RootStackParamList } from '../navigation/routes';
 import type { PushedRoute } from './route_screens';
 import { ROUTE_SCREENS, preloadScreens } from './screens';
-import { _searchImage } from './search';
+import { searchImage } from './search';
 
 export { APP_TITLE };
 
@@ -60,7 +60,7 @@ export function AppRoot({ home }: { home?: MyHomePageProps }) {
               }}
             >
               <Stack.Screen name="Home">
-                {() => <MyHomePage searchImage={_searchImage} {...home} />}
+                {() => <MyHomePage searchImage={searchImage} {...home} />}
               </Stack.Screen>
               {PUSHED_ROUTES.map((name) => (
                 <Stack.Screen

@@ -11,7 +11,7 @@ import { useObservable } from '../hooks/use_observable';
 import { showSnackBar } from '../ui/snackbar';
 import { AppRoot } from './main';
 import type { MyHomePageProps } from './my_home_page';
-import type { FavoritesPageProps, RecentPageProps } from './sections';
+import type { FavoritesSectionProps, RecentSectionProps } from './sections';
 
 // The drawer's entries, in the order they are listed.
 const DRAWER_ENTRIES = [
@@ -58,12 +58,12 @@ afterEach(() => {
 });
 
 // Pages that show what the home screen hands them, so the wiring can be seen from outside.
-function FavoritesProbe({ favoritesOrder }: FavoritesPageProps) {
+function FavoritesProbe({ favoritesOrder }: FavoritesSectionProps) {
   const order = useObservable(favoritesOrder, 'nothing yet');
   return <Text>{`favourites ordered by ${order}`}</Text>;
 }
 
-function RecentProbe({ clearHistoryEvents, scaffoldKey }: RecentPageProps) {
+function RecentProbe({ clearHistoryEvents, scaffoldKey }: RecentSectionProps) {
   const [cleared, setCleared] = useState(0);
   useEffect(() => {
     const subscription = clearHistoryEvents.subscribe(() => {

@@ -13,7 +13,7 @@ import {
   type SearchImageState,
 } from '../data/models/search_state';
 import {
-  _searchImage,
+  searchImage,
   buildSearchResults,
   catalogueCopy,
   matchingImages,
@@ -193,7 +193,7 @@ describe('one search of the catalogue', () => {
   test('says "loading", then the failure, then ends; the term is logged', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     try {
-      const states = await lastValueFrom(_searchImage('sea', noCatalogue).pipe(toArray()));
+      const states = await lastValueFrom(searchImage('sea', noCatalogue).pipe(toArray()));
       expect(states).toHaveLength(2);
       expect(states[0]).toBeInstanceOf(LoadingState);
       expect(states[1]).toBeInstanceOf(ErrorState);
@@ -209,7 +209,7 @@ describe('one search of the catalogue', () => {
     try {
       const seen: unknown[] = [];
       let completed = false;
-      const subscription = _searchImage('sea', noCatalogue).subscribe({
+      const subscription = searchImage('sea', noCatalogue).subscribe({
         next: (state) => seen.push(state),
         complete: () => (completed = true),
       });
@@ -266,7 +266,7 @@ describe('one search over the live copy', () => {
     const { lists, state, source } = drivenSource();
     const states: SearchImageState[] = [];
     let completed = false;
-    const subscription = _searchImage('sea', () => collectionOf({}), source).subscribe({
+    const subscription = searchImage('sea', () => collectionOf({}), source).subscribe({
       next: (searchState) => states.push(searchState),
       complete: () => (completed = true),
     });
@@ -309,7 +309,7 @@ describe('one search over the live copy', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const { state, source } = drivenSource();
     try {
-      const subscription = _searchImage('sea', () => collectionOf({}), source).subscribe();
+      const subscription = searchImage('sea', () => collectionOf({}), source).subscribe();
       expect(state.listening).toBe(1);
       subscription.unsubscribe();
       expect(state.listening).toBe(0);

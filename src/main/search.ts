@@ -115,7 +115,7 @@ export function catalogueCopy(
  * listened to, or that the server never answers (the device's empty cache is no catalogue),
  * ends the run after its error.
  */
-export function _searchImage(
+export function searchImage(
   searchTerm: string,
   collection: () => CollectionReference = imagesCollection,
   copyOf: (col: CollectionReference) => Observable<LiveList<ImageModel>> = catalogueCopy,

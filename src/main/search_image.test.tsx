@@ -26,7 +26,7 @@ import {
   type SearchImageState,
 } from '../data/models/search_state';
 import { UnansweredError } from '../data/live_windows';
-import { _searchImage, buildSearchResults, catalogueCopy } from './search';
+import { searchImage, buildSearchResults, catalogueCopy } from './search';
 import { resultCellSize, SearchList } from './search_list';
 
 const CATALOGUE: ImageFixture[] = [
@@ -94,7 +94,7 @@ describeWithEmulators('the catalogue search', () => {
   });
 
   const search = (term: string) =>
-    _searchImage(term, () => imagesCollection(project.phone.db), inWindowsOfTwo);
+    searchImage(term, () => imagesCollection(project.phone.db), inWindowsOfTwo);
 
   test.each([
     ['capitals match any case, at the start or inside a name', 'BLUE', ['a', 'b', 'c']],
@@ -114,7 +114,7 @@ describeWithEmulators('the catalogue search', () => {
 
   test('a malformed document turns the run into an error state', async () => {
     const states = await lastValueFrom(
-      _searchImage('', () => imagesCollection(broken.phone.db)).pipe(take(2), toArray()),
+      searchImage('', () => imagesCollection(broken.phone.db)).pipe(take(2), toArray()),
     );
     expect(states[0]).toBeInstanceOf(LoadingState);
     expect(states[1]).toBeInstanceOf(ErrorState);
@@ -139,7 +139,7 @@ describeWithEmulators('the catalogue search', () => {
       const queries = new Subject<string>();
       const subscription = buildSearchResults(
         queries,
-        (term) => _searchImage(term, () => imagesCollection(client.db), inWindowsOfTwo),
+        (term) => searchImage(term, () => imagesCollection(client.db), inWindowsOfTwo),
         0,
       ).subscribe((state) => seen.push(state));
       queries.next('blue');
@@ -163,7 +163,7 @@ describeWithEmulators('the catalogue search', () => {
     try {
       await writeImages(live, CATALOGUE);
       const seen: SearchImageState[] = [];
-      const subscription = _searchImage(
+      const subscription = searchImage(
         'blue',
         () => imagesCollection(live.phone.db),
         inWindowsOfTwo,
@@ -204,7 +204,7 @@ describeWithEmulators('the catalogue search', () => {
     try {
       const seen: SearchImageState[] = [];
       let completed = false;
-      const subscription = _searchImage('', () => imagesCollection(client.db)).subscribe({
+      const subscription = searchImage('', () => imagesCollection(client.db)).subscribe({
         next: (state) => seen.push(state),
         complete: () => (completed = true),
       });
@@ -233,7 +233,7 @@ describeWithEmulators('the catalogue search', () => {
       const open = imageDocument(col, 'd').subscribe((image) => detail.push(image));
       await settles(() => detail.length > 0);
       const seen: SearchImageState[] = [];
-      const subscription = _searchImage('', () => col).subscribe((state) => seen.push(state));
+      const subscription = searchImage('', () => col).subscribe((state) => seen.push(state));
       await settles(() => seen.some((state) => state instanceof SuccessState));
       subscription.unsubscribe();
       open.unsubscribe();

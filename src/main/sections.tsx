@@ -11,19 +11,19 @@ import { DownloadedPage, FavoritesPage, NewestPage, RecentPage } from './screens
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
-export type RecentPageProps = { clearHistoryEvents: Observable<void>; scaffoldKey: ScaffoldKey };
-export type FavoritesPageProps = { favoritesOrder: Observable<FavoritesOrder> };
-export type DownloadedPageProps = { scaffoldKey: ScaffoldKey };
+export type RecentSectionProps = { clearHistoryEvents: Observable<void>; scaffoldKey: ScaffoldKey };
+export type FavoritesSectionProps = { favoritesOrder: Observable<FavoritesOrder> };
+export type DownloadedSectionProps = { scaffoldKey: ScaffoldKey };
 
 // What a section's builder is given by the home screen.
-export type SectionContext = RecentPageProps & FavoritesPageProps;
+export type SectionContext = RecentSectionProps & FavoritesSectionProps;
 
 export type SectionPages = {
   categories: () => ReactElement;
   newest: () => ReactElement;
-  recent: (props: RecentPageProps) => ReactElement;
-  favorites: (props: FavoritesPageProps) => ReactElement;
-  downloaded: (props: DownloadedPageProps) => ReactElement;
+  recent: (props: RecentSectionProps) => ReactElement;
+  favorites: (props: FavoritesSectionProps) => ReactElement;
+  downloaded: (props: DownloadedSectionProps) => ReactElement;
 };
 
 export type SectionDescriptor = {

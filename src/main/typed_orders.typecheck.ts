@@ -3,8 +3,8 @@
 import { Subject } from 'rxjs';
 
 import type { ImageDB } from '../data/database/image_db';
-import type { HomeStreams } from './my_home_page';
-import type { FavoritesPageProps } from './sections';
+import type { HomeStreams } from './my_home_page/home_streams';
+import type { FavoritesSectionProps } from './sections';
 
 declare const store: ImageDB;
 declare const streams: HomeStreams;
@@ -18,9 +18,9 @@ export function chooseOrder(): void {
   // @ts-expect-error not one of the two orders
   streams.favoritesOrder.next('name DESC');
 }
-export const handedOn: FavoritesPageProps = { favoritesOrder: streams.favoritesOrder };
+export const handedOn: FavoritesSectionProps = { favoritesOrder: streams.favoritesOrder };
 // @ts-expect-error a page must not be handed orders of any text
-export const anyText: FavoritesPageProps = { favoritesOrder: new Subject<string>() };
+export const anyText: FavoritesSectionProps = { favoritesOrder: new Subject<string>() };
 
 // An index may lie past the end of a list: reading by index gives a value that may be missing.
 declare const titles: string[];

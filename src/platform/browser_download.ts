@@ -1,5 +1,5 @@
 // Saving a file through the browser's own downloads: only the web build has one. Phones keep
-// their downloads in the app's folder instead (see screens/download_actions.ts).
+// their downloads in the app's folder instead (see data/downloads.ts).
 
 /** Whether this platform saves downloads through a browser. */
 export const savesThroughBrowser = false;

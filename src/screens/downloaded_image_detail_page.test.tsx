@@ -20,10 +20,8 @@ import {
   type MethodName,
 } from '../native/my_lumetra';
 import { deleteFile, fileExists } from '../platform/files';
-import {
-  DownloadedImageDetailPage,
-  type DownloadedDetailServices,
-} from './downloaded_image_detail_page';
+import { DownloadedImageDetailPage } from './downloaded_image_detail_page';
+import type { DownloadedDetailServices } from './use_downloaded_image_detail';
 
 const NOW = new Date(2026, 11, 20, 10, 0, 0);
 

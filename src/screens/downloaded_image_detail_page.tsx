@@ -2,105 +2,26 @@
 // as the wallpaper. It closes with true after deleting the download, so the list reads again.
 import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ImageDB } from '../data/database/image_db';
 import type { ImageDetail } from '../data/models/image_detail';
 import type { RootScreenProps } from '../navigation/routes';
 import { useCloseWithResult } from '../navigation/push_for_result';
-import { removeFromGallery, setWallpaper, type WallpaperScreens } from '../native/my_lumetra';
-import { deleteFile, fileExists, fileUri } from '../platform/files';
+import { fileUri } from '../platform/files';
 import { colors } from '../theme';
 import { AppBarAction, decorativeIcon } from '../ui/app_bar';
 import { DetailTopBar } from '../ui/detail_top_bar';
-import { useDialogs, type DialogController } from '../ui/dialogs';
 import { landmark } from '../ui/hidden';
 import { namedPicture } from '../ui/picture';
-import { SnackbarHost, showSnackBar, useScaffoldKey, type ScaffoldKey } from '../ui/snackbar';
-import { debugLog } from '../utils/debug_log';
+import { SnackbarHost, useScaffoldKey, type ScaffoldKey } from '../ui/snackbar';
 import { RecordRoute } from '../ui/record_route';
 import {
-  defaultDownloadLocation,
-  downloadsDirectory,
-  removeDownloadFromGallery,
-  setDownloadAsWallpaper,
-  showAlertDeleteImage,
-  type DownloadLocation,
-} from './download_actions';
-
-/** What the screen's flows work through; tests hand in their own platform and files. */
-export type DownloadedDetailServices = DownloadLocation & {
-  imageDB: ImageDB;
-  deleteFile: (path: string) => Promise<void>;
-  fileExists: (path: string) => Promise<boolean>;
-  setWallpaper: (
-    folder: string,
-    fileName: string,
-    screens: WallpaperScreens,
-  ) => Promise<string | null>;
-  removeFromGallery: (folder: string, fileName: string) => Promise<boolean>;
-};
-
-export function defaultDetailServices(): DownloadedDetailServices {
-  return {
-    ...defaultDownloadLocation(),
-    imageDB: ImageDB.getInstance(),
-    deleteFile,
-    fileExists,
-    setWallpaper,
-    removeFromGallery,
-  };
-}
-
-export type DetailUi = {
-  dialogs: DialogController;
-  showSnackBar: (message: string) => void;
-  close: (deleted: boolean) => void;
-};
-
-/** Confirms, deletes the file, its record and its gallery copy, and closes with true. */
-export async function _deleteImage(
-  imageDetail: ImageDetail,
-  services: DownloadedDetailServices,
-  ui: DetailUi,
-): Promise<void> {
-  if (!(await showAlertDeleteImage(ui.dialogs))) return;
-  try {
-    // The file first: a file that cannot go leaves the record as it is.
-    await services.deleteFile(imageDetail.file);
-    await services.imageDB.deleteDownloadedImageById({ id: imageDetail.id });
-  } catch (error) {
-    debugLog(`Delete download error: ${String(error)}`);
-    ui.showSnackBar(`Error when deleting ${imageDetail.name}`);
-    return;
-  }
-  await removeDownloadFromGallery(services.os, imageDetail.id, services.removeFromGallery);
-  ui.showSnackBar(`Deleted ${imageDetail.name} successfully`);
-  ui.close(true);
-}
-
-/**
- * Sets the file at the download location (not the handle given) as the wallpaper; on Android
- * after the question, with no "Please wait..." over the call.
- */
-export async function _setWallpaper(
-  imageDetail: ImageDetail,
-  services: DownloadedDetailServices,
-  ui: DetailUi,
-): Promise<void> {
-  await setDownloadAsWallpaper(imageDetail.id, {
-    os: services.os,
-    storageDirectory: () => downloadsDirectory(services),
-    fileExists: services.fileExists,
-    setWallpaper: services.setWallpaper,
-    dialogs: ui.dialogs,
-    showSnackBar: ui.showSnackBar,
-    waitDialog: false,
-  });
-}
+  useDownloadedImageDetail,
+  type DownloadedDetailServices,
+} from './use_downloaded_image_detail';
 
 export type DownloadedImageDetailPageProps = {
   imageDetail: ImageDetail;
@@ -114,23 +35,17 @@ export function DownloadedImageDetailPage({
   onClose,
   services,
 }: DownloadedImageDetailPageProps) {
-  const [resolved] = useState(() => services ?? defaultDetailServices());
-  const dialogs = useDialogs();
   const scaffoldKey: ScaffoldKey = useScaffoldKey();
-  const ui: DetailUi = {
-    dialogs,
-    showSnackBar: (message) => showSnackBar(scaffoldKey, message),
-    close: (deleted) => onClose(deleted),
-  };
+  const { deleteImage, setAsWallpaper } = useDownloadedImageDetail(
+    imageDetail,
+    scaffoldKey,
+    onClose,
+    services,
+  );
 
-  const _buildAppbar = () => (
+  const appBar = () => (
     <DetailTopBar title={imageDetail.name} onClose={() => onClose(undefined)}>
-      <AppBarAction
-        icon="delete"
-        label="Delete"
-        tooltip
-        onPress={() => void _deleteImage(imageDetail, resolved, ui)}
-      />
+      <AppBarAction icon="delete" label="Delete" tooltip onPress={() => void deleteImage()} />
       <View style={styles.gap} />
     </DetailTopBar>
   );
@@ -142,7 +57,7 @@ export function DownloadedImageDetailPage({
       <SnackbarHost scaffoldKey={scaffoldKey}>
         <View style={styles.body}>
           {/* The bar first for readers and the Tab key; it is drawn over the picture. */}
-          {_buildAppbar()}
+          {appBar()}
           <View style={StyleSheet.absoluteFill} {...landmark('main')}>
             <Image
               style={StyleSheet.absoluteFill}
@@ -156,7 +71,7 @@ export function DownloadedImageDetailPage({
               color={colors.primary}
               accessibilityRole="button"
               accessibilityLabel="Set wallpaper"
-              onPress={() => void _setWallpaper(imageDetail, resolved, ui)}
+              onPress={() => void setAsWallpaper()}
             />
           </View>
         </View>

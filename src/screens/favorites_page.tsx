@@ -1,60 +1,17 @@
 // The Favorites section: the live favourites in the order the home screen's sort menu chose, as a
 // two-column grid of 9:16 tiles. It follows the detail screen's favouriting by itself.
 import { FlashList } from '@shopify/flash-list';
-import { useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { catchError, distinctUntilChanged, map, of, switchMap, type Observable } from 'rxjs';
 
-import { ImageDB } from '../data/database/image_db';
-import type { FavoritesOrder } from '../data/database/favorites_order';
-import { isFailure } from '../data/live_list';
-import type { ImageModel } from '../data/models/image_model';
-import { useObservable } from '../hooks/use_observable';
 import { ImageItem } from '../image_list/image_item';
 import { colors, textStyles } from '../theme';
-import { debugLog } from '../utils/debug_log';
+import { useFavoritesPage, type FavoritesPageProps } from './use_favorites_page';
 
 const GAP = 8;
 const COLUMNS = 2;
 
-export type FavoritesPageProps = {
-  /** ORDER BY clauses; keeps its latest and replays it to each new listener. */
-  favoritesOrder: Observable<FavoritesOrder>;
-  /** The store; the app's one instance unless a test hands in its own. */
-  imageDB?: ImageDB;
-};
-
-/** What the grid shows: nothing yet, the favourites, or why they could not be read. */
-export type FavoritesView = { images: ImageModel[] } | { error: string } | null;
-
-/**
- * The favourites in the latest order: a repeated order is dropped, and a new one replaces the live
- * query of the old, whose list stays until the re-sorted one arrives.
- */
-export function favoritesStream(
-  imageDB: ImageDB,
-  favoritesOrder: Observable<FavoritesOrder>,
-): Observable<FavoritesView> {
-  return favoritesOrder.pipe(
-    distinctUntilChanged(),
-    switchMap((orderBy) =>
-      imageDB.getFavoriteImages({ orderBy }).pipe(
-        map((list): FavoritesView =>
-          isFailure(list) ? { error: String(list) } : { images: list },
-        ),
-        catchError((error: unknown) => {
-          debugLog(`Favorites error: ${String(error)}`);
-          return of<FavoritesView>({ error: String(error) });
-        }),
-      ),
-    ),
-  );
-}
-
-export function FavoritesPage({ favoritesOrder, imageDB }: FavoritesPageProps) {
-  const [store] = useState(() => imageDB ?? ImageDB.getInstance());
-  const stream = useMemo(() => favoritesStream(store, favoritesOrder), [store, favoritesOrder]);
-  const view = useObservable<FavoritesView>(stream, null);
+export function FavoritesPage(props: FavoritesPageProps) {
+  const view = useFavoritesPage(props);
 
   let body;
   if (view === null) {

@@ -11,30 +11,30 @@ import type { CollectionReference } from 'firebase/firestore';
 import { getBytes, getMetadata, listAll, ref } from 'firebase/storage';
 import { BackHandler } from 'react-native';
 
-import { NEW_IMAGE_FIELDS } from '../../jest/catalogue_fixtures';
-import { renderInStack, Stack } from '../../jest/app_providers';
+import { NEW_IMAGE_FIELDS } from '../../../jest/catalogue_fixtures';
+import { renderInStack, Stack } from '../../../jest/app_providers';
 import {
   describeWithEmulators,
   firestoreEmulatorHost,
   hostAndPort,
   pictureUrl,
-} from '../../jest/emulators';
-import { startSilentServer } from '../../jest/silent_server';
-import type { SilentServer } from '../../jest/silent_server';
-import { STORAGE_BUCKET } from '../../tools/local-backend/config';
-import { closeFirebase, openFirebase } from '../data/firebase';
-import type { FirebaseClient } from '../data/firebase';
-import { emulatorProjects } from '../../jest/emulator_projects';
-import { addCategory, categoriesCollection, imagesCollection } from '../data/catalogue';
-import type { EmulatorProject } from '../../jest/emulator_project';
-import { hostAnswering } from '../../jest/native_host_double';
-import { MAX_UPLOAD_BYTES } from '../data/file_store';
-import { PlatformException, setNativeHost } from '../native/my_lumetra';
-import type { MethodArguments } from '../native/my_lumetra';
-import { setGalleryForTests } from '../platform/picker';
-import type { PickedImage, PickLimits } from '../platform/picker';
-import { UploadPage } from './upload_page';
-import type { UploadPageProps } from './upload_page';
+} from '../../../jest/emulators';
+import { startSilentServer } from '../../../jest/silent_server';
+import type { SilentServer } from '../../../jest/silent_server';
+import { STORAGE_BUCKET } from '../../../tools/local-backend/config';
+import { closeFirebase, openFirebase } from '../../data/firebase';
+import type { FirebaseClient } from '../../data/firebase';
+import { emulatorProjects } from '../../../jest/emulator_projects';
+import { addCategory, categoriesCollection, imagesCollection } from '../../data/catalogue';
+import type { EmulatorProject } from '../../../jest/emulator_project';
+import { hostAnswering } from '../../../jest/native_host_double';
+import { MAX_UPLOAD_BYTES } from '../../data/file_store';
+import { PlatformException, setNativeHost } from '../../native/my_lumetra';
+import type { MethodArguments } from '../../native/my_lumetra';
+import { setGalleryForTests } from '../../platform/picker';
+import type { PickedImage, PickLimits } from '../../platform/picker';
+import { UploadPage } from '.';
+import type { UploadPageProps } from './use_upload_page';
 
 const UUID_V1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const JPEG = [0xff, 0xd8, 0xff, 0xe0];

@@ -8,29 +8,29 @@ import fs from 'fs';
 import path from 'path';
 import { PermissionsAndroid, Platform, Pressable, StatusBar, Text } from 'react-native';
 
-import { renderInStack, Stack } from '../../jest/app_providers';
-import { describeWithEmulators, ownerHeaders } from '../../jest/emulators';
-import { quietTestOutput } from '../../jest/quiet_console';
-import * as catalogue from '../data/catalogue';
-import { ImageDB } from '../data/database/image_db';
-import { environmentFor, freshFolder, recordingOpener } from '../data/database/test_helpers';
-import type { RecordingOpener } from '../data/database/test_helpers';
+import { renderInStack, Stack } from '../../../jest/app_providers';
+import { describeWithEmulators, ownerHeaders } from '../../../jest/emulators';
+import { quietTestOutput } from '../../../jest/quiet_console';
+import * as catalogue from '../../data/catalogue';
+import { ImageDB } from '../../data/database/image_db';
+import { environmentFor, freshFolder, recordingOpener } from '../../data/database/test_helpers';
+import type { RecordingOpener } from '../../data/database/test_helpers';
 import {
   openEmulatorProject,
   type EmulatorProject,
   type RestValue,
-} from '../../jest/emulator_project';
-import { LocalDateTime } from '../data/models/date_time';
-import { ImageModel } from '../data/models/image_model';
-import { hostAnswering } from '../../jest/native_host_double';
-import { DOWNLOAD_FOLDER, setNativeHost } from '../native/my_lumetra';
-import type { MethodArguments, MethodName } from '../native/my_lumetra';
+} from '../../../jest/emulator_project';
+import { hostAnswering } from '../../../jest/native_host_double';
+import { LocalDateTime } from '../../data/models/date_time';
+import { ImageModel } from '../../data/models/image_model';
+import { DOWNLOAD_FOLDER, setNativeHost } from '../../native/my_lumetra';
+import type { MethodArguments, MethodName } from '../../native/my_lumetra';
 import {
   getApplicationDocumentsDirectory,
   getExternalStorageDirectory,
-} from '../platform/directories';
-import { setScreenMetricsSource, type ScreenMetrics } from '../platform/screen_metrics';
-import { ImageDetailPage } from './image_detail';
+} from '../../platform/directories';
+import { setScreenMetricsSource, type ScreenMetrics } from '../../platform/screen_metrics';
+import { ImageDetailPage } from '.';
 
 // The emulator answers within a second when idle, far slower while every suite runs at once.
 
@@ -273,7 +273,7 @@ async function expectSnack(text: string): Promise<void> {
 }
 
 // Every counter change the screen starts, recorded as it goes on to the real catalogue.
-let counting: jest.SpyInstance<Promise<void>, Parameters<typeof catalogue._increaseCount>>;
+let counting: jest.SpyInstance<Promise<void>, Parameters<typeof catalogue.increaseCount>>;
 
 /** How many views the screen has counted since the test began. */
 function viewCounts(): number {
@@ -312,7 +312,7 @@ describeWithEmulators('ImageDetailPage', () => {
     quietTestOutput();
     setScreenMetricsSource(() => LANDSCAPE);
     runAs('ios');
-    counting = jest.spyOn(catalogue, '_increaseCount');
+    counting = jest.spyOn(catalogue, 'increaseCount');
   });
   afterEach(() => {
     screen.unmount();

@@ -1,0 +1,298 @@
+// The Downloaded list's streams on a real store (better-sqlite3) and real files in a temporary
+// storage folder, with the clock fixed and timers faked where the throttle and days matter.
+import fs from 'fs';
+
+import { act, waitFor } from '@testing-library/react-native';
+import { Subject } from 'rxjs';
+
+import {
+  androidDownloads,
+  downloadPath,
+  saveDownload,
+  saveDownloads,
+} from '../../jest/downloads_fixture';
+import { quietTestOutput } from '../../jest/quiet_console';
+import { ImageDB } from './database/image_db';
+import {
+  environmentFor,
+  freshFolder,
+  Recorder,
+  recordingOpener,
+  type RecordingOpener,
+} from './database/test_helpers';
+import { deleteFile } from '../platform/local_files';
+import type { DownloadEntry } from './downloads';
+import {
+  DayHeader,
+  DeletedImage,
+  DeleteImageError,
+  watchDownloads,
+  type DeletionEvent,
+  type DownloadRow,
+  type DownloadsServices,
+} from './downloads_list';
+
+const NOW = new Date(2026, 11, 20, 10, 0, 0);
+
+let opener: RecordingOpener;
+let store: ImageDB;
+let storageDir: string;
+// The gallery copies the page asked to remove, as [folder, file name].
+let galleryRemovals: [string, string][];
+
+beforeEach(() => {
+  galleryRemovals = [];
+  jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  quietTestOutput();
+  opener = recordingOpener();
+  store = new ImageDB(environmentFor(freshFolder(), opener));
+  storageDir = freshFolder();
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  await store.close();
+});
+
+function services(overrides: Partial<DownloadsServices> = {}): DownloadsServices {
+  return androidDownloads(store, storageDir, galleryRemovals, overrides);
+}
+
+const downloadReads = () =>
+  opener.statements.filter((sql) => sql.startsWith('SELECT * FROM downloads')).length;
+
+/** The rows as text: "# {day}" for a header, the name for an entry. */
+function describeRows(rows: DownloadRow[] | null): string[] | null {
+  return (
+    rows?.map((row) =>
+      row instanceof DayHeader ? `# ${row.date.toString()}` : `${row.name} @ ${row.file}`,
+    ) ?? null
+  );
+}
+
+/** The list as the page watches it: its rows and events recorded, its requests at hand. */
+function openList(overrides: Partial<DownloadsServices> = {}) {
+  const loads = new Subject<void>();
+  const deletes = new Subject<DownloadEntry>();
+  const watched = watchDownloads(loads, deletes, services(overrides));
+  const items = new Recorder(watched.rows);
+  const events = new Recorder<DeletionEvent>(watched.events);
+  const list = {
+    load: () => loads.next(),
+    deleteItem: (item: DownloadEntry) => deletes.next(item),
+    stop: () => {
+      items.stop();
+      events.stop();
+    },
+  };
+  return { list, items, events };
+}
+
+const latest = <T>(recorder: Recorder<T>): T => {
+  const value = recorder.values[recorder.values.length - 1];
+  if (value === undefined) throw new Error('nothing delivered yet');
+  return value;
+};
+
+describe('watchDownloads', () => {
+  afterEach(() => jest.clearAllTimers());
+
+  test('groups downloads by local day, either side of midnight under two headers', async () => {
+    await saveDownloads(store, storageDir, [
+      { id: 'late', name: 'Late', at: new Date(2026, 11, 18, 23, 59, 59, 999) },
+      { id: 'early', name: 'Early', at: new Date(2026, 11, 19, 0, 0, 0) },
+      { id: 'noon', name: 'Noon', at: new Date(2026, 11, 19, 12, 0, 0) },
+    ]);
+    const { list, items } = openList();
+    expect(items.values).toEqual([null]);
+    list.load();
+    await items.until((values) => values.length === 2);
+    expect(describeRows(latest(items))).toEqual([
+      `# ${new Date(2026, 11, 19).toString()}`,
+      `Noon @ ${downloadPath(storageDir, 'noon')}`,
+      `Early @ ${downloadPath(storageDir, 'early')}`,
+      `# ${new Date(2026, 11, 18).toString()}`,
+      `Late @ ${downloadPath(storageDir, 'late')}`,
+    ]);
+    list.stop();
+  });
+
+  test.each([
+    { os: 'android', expected: 'external' },
+    { os: 'ios', expected: 'documents' },
+  ])('on $os the files are looked for in the $expected folder', async ({ os, expected }) => {
+    const documents = freshFolder();
+    await saveDownload(store, documents, { id: 'a', name: 'A', at: NOW });
+    const { list, items } = openList({
+      os,
+      getApplicationDocumentsDirectory: async () => documents,
+    });
+    list.load();
+    await items.count(2);
+    const entry = latest(items)?.[1] as DownloadEntry;
+    expect(entry.file).toBe(downloadPath(expected === 'external' ? storageDir : documents, 'a'));
+    list.stop();
+  });
+
+  test('on another platform the list never arrives', async () => {
+    await saveDownload(store, storageDir, { id: 'a', name: 'A', at: NOW });
+    const lines: string[] = [];
+    jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    const { list, items } = openList({ os: 'web' });
+    list.load();
+    await waitFor(() =>
+      expect(lines).toContain('Load downloads error: Error: Not yet support web'),
+    );
+    expect(items.values.every((value) => value === null)).toBe(true);
+    list.stop();
+  });
+
+  test('the storage folder is kept once found, and asked for again after a failure', async () => {
+    let asked = 0;
+    const { list, items } = openList({
+      getExternalStorageDirectory: async () => {
+        asked += 1;
+        if (asked === 1) throw new Error('storage not mounted');
+        return storageDir;
+      },
+    });
+    list.load();
+    await waitFor(() => expect(asked).toBe(1));
+    expect(latest(items)).toBeNull();
+    list.load();
+    await items.until((values) => Array.isArray(values[values.length - 1]));
+    list.load();
+    await waitFor(() => expect(downloadReads()).toBe(3));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(asked).toBe(2);
+    list.stop();
+  });
+
+  test('the latest load wins: one that is overtaken delivers nothing', async () => {
+    await saveDownload(store, storageDir, { id: 'a', name: 'A', at: NOW });
+    const { list, items } = openList();
+    opener.queryDelay = 100;
+    list.load();
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    list.load();
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    await items.count(2);
+    expect(items.values.filter((value) => value !== null)).toHaveLength(1);
+    list.stop();
+  });
+
+  test('two requests for one download within 500 ms: one deletion, one event, one reload', async () => {
+    const file = await saveDownload(store, storageDir, { id: 'a', name: 'A', at: NOW });
+    const deletions = jest.fn(deleteFile);
+    const { list, items, events } = openList({ deleteFile: deletions });
+    list.load();
+    await items.count(2);
+    const item = latest(items)![1] as DownloadEntry;
+    const reads = downloadReads();
+
+    list.deleteItem(item);
+    await act(() => jest.advanceTimersByTimeAsync(499));
+    list.deleteItem(item);
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(deletions).toHaveBeenCalledTimes(1);
+    expect(events.values.map((event) => event.constructor)).toEqual([DeletedImage]);
+    // The successful deletion asked for the list again, and it came back empty.
+    expect(latest(items)).toEqual([]);
+    expect(downloadReads()).toBe(reads + 1);
+    expect(fs.existsSync(file)).toBe(false);
+    expect(await store.getDownloadedImages()).toEqual([]);
+    list.stop();
+  });
+
+  test('a request while that download is still being deleted is ignored, even after 500 ms', async () => {
+    await saveDownload(store, storageDir, { id: 'a', name: 'A', at: NOW });
+    const slowDelete = jest.fn(async (path: string) => {
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      await deleteFile(path);
+    });
+    const { list, items, events } = openList({ deleteFile: slowDelete });
+    list.load();
+    await items.count(2);
+    const item = latest(items)![1] as DownloadEntry;
+    list.deleteItem(item);
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    list.deleteItem(item);
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+    expect(slowDelete).toHaveBeenCalledTimes(1);
+    expect(events.values.map((event) => event.constructor)).toEqual([DeletedImage]);
+    // Once done, a new request is taken again (the file is gone now, so it fails).
+    list.deleteItem(item);
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+    expect(slowDelete).toHaveBeenCalledTimes(2);
+    expect(events.values.map((event) => event.constructor)).toEqual([
+      DeletedImage,
+      DeleteImageError,
+    ]);
+    list.stop();
+  });
+
+  test('deletions of different downloads run side by side', async () => {
+    await saveDownloads(store, storageDir, [
+      { id: 'a', name: 'A', at: NOW },
+      { id: 'b', name: 'B', at: NOW },
+    ]);
+    let running = 0;
+    let most = 0;
+    const slowDelete = async (path: string) => {
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      running -= 1;
+      await deleteFile(path);
+    };
+    const { list, items, events } = openList({ deleteFile: slowDelete });
+    list.load();
+    await items.count(2);
+    const [, first, second] = latest(items) as DownloadEntry[];
+    if (!first || !second) throw new Error('two downloads expected');
+    list.deleteItem(first);
+    list.deleteItem(second);
+    await act(() => jest.advanceTimersByTimeAsync(1500));
+    expect(most).toBe(2);
+    expect(events.values.map((event) => event.item.id).sort()).toEqual(['a', 'b']);
+    expect(events.values.every((event) => event instanceof DeletedImage)).toBe(true);
+    list.stop();
+  });
+
+  test("a file removed behind the app's back: an error event, the record and the row stay", async () => {
+    const file = await saveDownload(store, storageDir, { id: 'a', name: 'A', at: NOW });
+    const { list, items, events } = openList();
+    list.load();
+    await items.count(2);
+    const reads = downloadReads();
+    fs.unlinkSync(file);
+    list.deleteItem(latest(items)![1] as DownloadEntry);
+    await events.count(1);
+    expect(events.values[0]).toBeInstanceOf(DeleteImageError);
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    // No reload, and the record is still there; so is the gallery copy.
+    expect(downloadReads()).toBe(reads);
+    expect((await store.getDownloadedImages()).map((download) => download.id)).toEqual(['a']);
+    expect(galleryRemovals).toEqual([]);
+    list.stop();
+  });
+
+  test('the gallery copy goes after the file and the record; one that cannot go spoils nothing', async () => {
+    const file = await saveDownload(store, storageDir, { id: 'a', name: 'A', at: NOW });
+    const left: { file: boolean; rows: number }[] = [];
+    const { list, items, events } = openList({
+      removeFromGallery: async () => {
+        left.push({ file: fs.existsSync(file), rows: (await store.getDownloadedImages()).length });
+        throw new Error('The gallery is not available');
+      },
+    });
+    list.load();
+    await items.count(2);
+    list.deleteItem(latest(items)![1] as DownloadEntry);
+    await events.count(1);
+    expect(events.values[0]).toBeInstanceOf(DeletedImage);
+    expect(left).toEqual([{ file: false, rows: 0 }]);
+    list.stop();
+  });
+});

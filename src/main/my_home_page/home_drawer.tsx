@@ -1,0 +1,108 @@
+// The home screen's drawer: its header, the five sections, Trending, Upload and About.
+import type { RefObject } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+
+import { colors, textStyles } from '../../theme';
+import { DecorativeIcon, type IconName } from '../../ui/app_bar';
+import { hiddenWhile, landmark } from '../../ui/hidden';
+import type { SectionDescriptor } from '../sections';
+
+export type HomeDrawerProps = {
+  drawerRef: RefObject<View | null>;
+  open: boolean;
+  sectionAt: (index: number) => SectionDescriptor;
+  onSelectSection: (index: number) => void;
+  onTrending: () => void;
+  onUpload: () => void;
+  onAbout: () => void;
+};
+
+function entry(title: string, iconName: IconName | null, onPress: () => void) {
+  return (
+    <TouchableRipple
+      key={title}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      style={styles.entry}
+    >
+      <View style={styles.entryRow}>
+        <Text style={[textStyles.subtitle1, styles.entryTitle]}>{title}</Text>
+        {iconName && <DecorativeIcon name={iconName} />}
+      </View>
+    </TouchableRipple>
+  );
+}
+
+export function HomeDrawer({
+  drawerRef,
+  open,
+  sectionAt,
+  onSelectSection,
+  onTrending,
+  onUpload,
+  onAbout,
+}: HomeDrawerProps) {
+  const sectionEntry = (index: number) =>
+    entry(sectionAt(index).title, sectionAt(index).icon, () => onSelectSection(index));
+
+  return (
+    // Out of readers' reach and the Tab order while the drawer is shut.
+    <View
+      ref={drawerRef}
+      style={styles.drawerList}
+      {...landmark('navigation')}
+      aria-label="Sections"
+      {...hiddenWhile(!open)}
+    >
+      <ScrollView style={styles.drawerList}>
+        <View style={styles.headerShadow}>
+          <View style={styles.header}>
+            <Image
+              source={require('../../../assets/drawer_header_image.jpg')}
+              style={StyleSheet.absoluteFill}
+              resizeMode="cover"
+              accessible={false}
+              aria-hidden
+            />
+            <View style={styles.headerDarken} />
+            <Text style={[textStyles.headline6, styles.headerTitle]}>Lumetra HD</Text>
+          </View>
+        </View>
+        {sectionEntry(0)}
+        {sectionEntry(1)}
+        {entry('Trending image', 'trending-up', onTrending)}
+        {entry('Upload image', 'cloud-upload', onUpload)}
+        <View style={styles.divider} />
+        {sectionEntry(2)}
+        {sectionEntry(3)}
+        {sectionEntry(4)}
+        <View style={styles.divider} />
+        {entry('About Lumetra HD', null, onAbout)}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  drawerList: { flex: 1, backgroundColor: colors.background },
+  headerShadow: {
+    marginBottom: 8,
+    borderRadius: 8,
+    boxShadow: '0px 0px 4px 4px rgba(0, 0, 0, 0.38)',
+  },
+  header: {
+    height: 176,
+    borderRadius: 8,
+    overflow: 'hidden',
+    justifyContent: 'flex-end',
+    padding: 16,
+  },
+  headerDarken: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.26)' },
+  headerTitle: { color: colors.white },
+  entry: { paddingHorizontal: 16, minHeight: 48, justifyContent: 'center' },
+  entryRow: { flexDirection: 'row', alignItems: 'center' },
+  entryTitle: { flex: 1 },
+  divider: { height: 1, backgroundColor: 'rgba(255, 255, 255, 0.3)' },
+});

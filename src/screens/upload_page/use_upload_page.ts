@@ -1,0 +1,181 @@
+// The Upload screen's state: the categories to choose from, the chosen picture, category and
+// name, the add-category sheet, and the upload under its progress dialog.
+import type { CollectionReference } from 'firebase/firestore';
+import type { FirebaseStorage } from 'firebase/storage';
+import { createElement, useCallback, useEffect, useRef, useState } from 'react';
+import { BehaviorSubject } from 'rxjs';
+
+import { categoriesByName, categoriesCollection, imagesCollection } from '../../data/catalogue';
+import { getStorageInstance } from '../../data/firebase';
+import type { UploadProgress } from '../../data/file_store';
+import { isFailure } from '../../data/live_list';
+import type { ImageCategory } from '../../data/models/image_category_model';
+import { uploadImage } from '../../data/uploads';
+import type { PickedImage } from '../../platform/picker';
+import { showProgressDialog, useDialogs } from '../../ui/dialogs';
+import { showSnackBar, useScaffoldKey } from '../../ui/snackbar';
+import { debugLog } from '../../utils/debug_log';
+import { useChosenPicture } from '../chosen_picture';
+import { isClean, nameOfFile, NO_UPLOAD_ERRORS, uploadErrors } from '../form_errors';
+import type { UploadErrors } from '../form_errors';
+import { failureText } from '../upload_failure';
+import { UploadStatus } from './upload_status';
+
+/** How long this screen's snack bars stay. */
+export const UPLOAD_SNACKBAR_MS = 1500;
+export const PICTURE_LIMITS = { maxWidth: 1080, maxHeight: 1920 } as const;
+
+export type UploadPageProps = {
+  imagesCollection?: CollectionReference;
+  categoriesCollection?: CollectionReference;
+  storage?: FirebaseStorage;
+  /** How long nothing may move before the upload says it waits, and before it gives up. */
+  uploadWatch?: { stallMs: number; giveUpMs: number };
+};
+
+export function useUploadPage(props: UploadPageProps) {
+  const dialogs = useDialogs();
+  const screenKey = useScaffoldKey();
+  const [collaborators] = useState(() => ({
+    imagesCollection: props.imagesCollection ?? imagesCollection(),
+    categoriesCollection: props.categoriesCollection ?? categoriesCollection(),
+    storage: props.storage ?? getStorageInstance(),
+  }));
+  const [categoryList, setCategoryList] = useState<ImageCategory[]>([]);
+  const [categoriesFailed, setCategoriesFailed] = useState(false);
+  const [selectedCategory, setSelectedCategory] = useState<ImageCategory | null>(null);
+  const [name, setName] = useState('');
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [errors, setErrors] = useState<UploadErrors>(NO_UPLOAD_ERRORS);
+  const mounted = useRef(true);
+  // What the flows read "at this moment", whatever render they started in.
+  // Kept in step by the two setters below; the picture keeps its own.
+  const current = useRef({ selectedCategory, name });
+
+  useEffect(() => {
+    mounted.current = true;
+    // In the catalogue's order by name, as the Categories section lists them.
+    const subscription = categoriesByName(collaborators.categoriesCollection).subscribe({
+      next: (list) => {
+        if (isFailure(list)) {
+          debugLog(`upload categories error: ${list.message}`);
+          setCategoriesFailed(true);
+          return;
+        }
+        setCategoriesFailed(false);
+        setCategoryList(list);
+      },
+      error: (error: unknown) => {
+        debugLog(`upload categories error: ${String(error)}`);
+        setCategoriesFailed(true);
+      },
+    });
+    return () => {
+      mounted.current = false;
+      subscription.unsubscribe();
+    };
+  }, [collaborators]);
+
+  function say(text: string) {
+    showSnackBar(screenKey, text, UPLOAD_SNACKBAR_MS);
+  }
+
+  function changeName(text: string) {
+    current.current.name = text;
+    setName(text);
+    setErrors((shown) => ({ ...shown, name: null }));
+  }
+
+  function chooseCategory(category: ImageCategory) {
+    current.current.selectedCategory = category;
+    setSelectedCategory(category);
+    setErrors((shown) => ({ ...shown, category: null }));
+  }
+
+  const chosen = useChosenPicture(PICTURE_LIMITS, say);
+
+  async function chooseImage() {
+    const picked = await chosen.choose();
+    if (picked === null) return;
+    setErrors((shown) => ({ ...shown, picture: null }));
+    // The file's name without its extension; one longer than the catalogue takes is cut, for
+    // the user to see and mend.
+    changeName(nameOfFile(picked.path));
+  }
+
+  /** Shows what is wrong beside each field at once; true when nothing is. */
+  function validate(): boolean {
+    const { selectedCategory: category, name: text } = current.current;
+    const found = uploadErrors({ hasPicture: chosen.current() !== null, category, name: text });
+    setErrors(found);
+    return isClean(found);
+  }
+
+  async function upload() {
+    if (!validate()) return;
+    const file = chosen.current() as PickedImage;
+    const progress = new BehaviorSubject<UploadProgress | null>(null);
+    const stalled = new BehaviorSubject(false);
+    const cancel = new AbortController();
+    const dialog = showProgressDialog(
+      dialogs,
+      'Uploading...',
+      createElement(UploadStatus, { progress, stalled, onCancel: () => cancel.abort() }),
+    );
+    try {
+      await uploadImage(file, {
+        storage: collaborators.storage,
+        imagesCollection: collaborators.imagesCollection,
+        signal: cancel.signal,
+        onProgress: (report) => progress.next(report),
+        onStalled: (waiting) => stalled.next(waiting),
+        watch: props.uploadWatch,
+        details: () => ({
+          name: current.current.name,
+          categoryId: (current.current.selectedCategory as ImageCategory).id,
+        }),
+      });
+      dialog.close();
+      // The form starts over, so a second press cannot upload a copy; the category stays for
+      // the next picture of a series.
+      if (mounted.current) {
+        chosen.clear();
+        changeName('');
+      }
+      say('Image uploaded successfully');
+    } catch (error) {
+      dialog.close();
+      say(failureText(error));
+    } finally {
+      progress.complete();
+      stalled.complete();
+    }
+  }
+
+  const closeSheet = useCallback(() => {
+    if (mounted.current) setSheetOpen(false);
+  }, []);
+
+  function openSheet() {
+    if (!mounted.current) return;
+    setSheetOpen(true);
+  }
+
+  return {
+    screenKey,
+    collaborators,
+    categoryList,
+    categoriesFailed,
+    selectedCategory,
+    chooseCategory,
+    name,
+    changeName,
+    errors,
+    picture: chosen.picture,
+    chooseImage,
+    upload,
+    sheetOpen,
+    openSheet,
+    closeSheet,
+  };
+}
