@@ -8,7 +8,7 @@ import type { DownloadsServices } from '../src/data/downloads_list';
 import { LocalDateTime } from '../src/data/models/date_time';
 import { DownloadedImage } from '../src/data/models/downloaded_image';
 import { DOWNLOAD_FOLDER } from '../src/native/my_lumetra';
-import { deleteFile } from '../src/platform/local_files';
+import { deleteFile } from '../src/platform/files';
 
 export function downloadPath(storageDir: string, id: string): string {
   return path.join(storageDir, DOWNLOAD_FOLDER, `${id}.png`);

@@ -305,8 +305,8 @@ export async function downloadImage(image: ImageModel, steps: DownloadSteps): Pr
 
     // The previous download goes only now that its replacement is in hand: a download that
     // fails earlier leaves the old file, which its Downloads row points at, as it was.
-    if (fileExists(filePath)) {
-      deleteFile(filePath);
+    if (await fileExists(filePath)) {
+      await deleteFile(filePath);
     }
     let text = 'Failed to download image';
     if (saveImage({ filePath, bytes: resized })) {

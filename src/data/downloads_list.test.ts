@@ -20,7 +20,7 @@ import {
   recordingOpener,
   type RecordingOpener,
 } from './database/test_helpers';
-import { deleteFile } from '../platform/local_files';
+import { deleteFile } from '../platform/files';
 import type { DownloadEntry } from './downloads';
 import {
   DayHeader,

@@ -21,7 +21,7 @@ import {
 } from 'rxjs';
 
 import { removeFromGallery } from '../native/my_lumetra';
-import { deleteFile } from '../platform/local_files';
+import { deleteFile } from '../platform/files';
 import { isSameLocalDay, localMidnight } from '../utils/date_format';
 import { debugLog } from '../utils/debug_log';
 import { ImageDB } from './database/image_db';

@@ -2,7 +2,7 @@
 // it goes on as the wallpaper.
 import type { WallpaperScreens } from '../native/my_lumetra';
 import { askToConfirm, type DialogController } from '../ui/dialogs';
-import { showProgressDialog } from '../utils/show_progress_dialog';
+import { showProgressDialog } from '../ui/dialogs';
 
 /** The confirmation before a download is deleted; true only for "OK". */
 export function showAlertDeleteImage(dialogs: DialogController): Promise<boolean> {

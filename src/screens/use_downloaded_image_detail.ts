@@ -12,7 +12,7 @@ import {
   type DownloadRemoval,
 } from '../data/downloads';
 import { removeFromGallery, setWallpaper, type WallpaperScreens } from '../native/my_lumetra';
-import { deleteFile, fileExists } from '../platform/local_files';
+import { deleteFile, fileExists } from '../platform/files';
 import { useDialogs } from '../ui/dialogs';
 import { showSnackBar, type ScaffoldKey } from '../ui/snackbar';
 import { showAlertDeleteImage, showDialogSetImageAsWallpaper } from './download_dialogs';

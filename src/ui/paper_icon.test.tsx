@@ -79,7 +79,7 @@ describe('the bundler', () => {
   });
 
   it.each([
-    ['src/main/my_home_page.tsx', '@expo/vector-icons/MaterialCommunityIcons'],
+    ['src/main/my_home_page/index.tsx', '@expo/vector-icons/MaterialCommunityIcons'],
     ['node_modules/react-native-paper/lib/module/index.js', '@expo/vector-icons/MaterialIcons'],
   ])('leaves every other import alone (%s importing %s)', (origin, moduleName) => {
     expect(config.resolver.resolveRequest(contextFrom(origin), moduleName, 'web')).toBe(delegated);

@@ -15,7 +15,7 @@ import {
   sectionNameOf,
   type RootNavigation,
   type RootStackParamList,
-} from '../navigation';
+} from '../../navigation/routes';
 import type { SearchOperation } from '../search';
 import {
   FAVORITES_SECTION,

@@ -15,7 +15,7 @@ import {
   type RecordingOpener,
 } from '../../data/database/test_helpers';
 import type { DownloadsServices } from '../../data/downloads_list';
-import { fileExists } from '../../platform/local_files';
+import { fileExists } from '../../platform/files';
 import { DownloadedImageDetailScreen } from '../downloaded_image_detail_page';
 import type { DownloadedDetailServices } from '../use_downloaded_image_detail';
 import { DownloadedPage, KEPT_ON_PHONES } from '.';

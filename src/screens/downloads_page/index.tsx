@@ -11,13 +11,13 @@ import {
   defaultDownloadsServices,
   type DownloadsServices,
 } from '../../data/downloads_list';
-import { fileUri } from '../../platform/local_files';
+import { fileUri } from '../../platform/files';
 import { colors, textStyles } from '../../theme';
 import type { ScaffoldKey } from '../../ui/snackbar';
 import { formatYMdHms } from '../../utils/date_format';
 import { DayList } from '../../ui/day_list';
 import { ListRow } from '../../ui/list_row';
-import { ImageDetail } from '../downloaded_image_detail_page';
+import { ImageDetail } from '../../data/models/image_detail';
 import { useDownloadsPage } from './use_downloads_page';
 
 const placeholder = require('../../../assets/picture.png');

@@ -11,12 +11,12 @@ import {
   type DownloadRow,
   type DownloadsServices,
 } from '../../data/downloads_list';
-import type { RootNavigation } from '../../main/navigation';
-import { pushForResult } from '../../main/push_for_result';
+import type { RootNavigation } from '../../navigation/routes';
+import { pushForResult } from '../../navigation/push_for_result';
 import { useDialogs } from '../../ui/dialogs';
 import { showSnackBar, type ScaffoldKey } from '../../ui/snackbar';
 import { showAlertDeleteImage } from '../download_dialogs';
-import { ImageDetail } from '../downloaded_image_detail_page';
+import { ImageDetail } from '../../data/models/image_detail';
 
 export function useDownloadsPage(services: DownloadsServices, scaffoldKey: ScaffoldKey) {
   const navigation = useNavigation<RootNavigation>();

@@ -14,7 +14,7 @@ import { ImageDB } from '../../data/database/image_db';
 import { getDb } from '../../data/firebase';
 import type { ImageModel } from '../../data/models/image_model';
 import { sharedTag } from '../../image_list/thumbnail';
-import type { RootScreenProps } from '../../main/navigation';
+import type { RootScreenProps } from '../../navigation/routes';
 import { colors, fontFamilies } from '../../theme';
 import { AppBarAction, goBackOrHome } from '../../ui/app_bar';
 import { DetailTopBar } from '../../ui/detail_top_bar';

@@ -24,7 +24,7 @@ import { targetPlatform } from '../../platform/target_platform';
 import type { DialogController } from '../../ui/dialogs';
 import { showSnackBar, type ScaffoldKey } from '../../ui/snackbar';
 import { debugLog } from '../../utils/debug_log';
-import { showProgressDialog } from '../../utils/show_progress_dialog';
+import { showProgressDialog } from '../../ui/dialogs';
 import { showDialogSetImageAsWallpaper, underProgressDialog } from '../download_dialogs';
 
 /** How long the screen's snack bars stay. */
