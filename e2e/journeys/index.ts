@@ -12,6 +12,7 @@ import { homeJourney } from './home';
 import { imageDetailJourney } from './image_detail';
 import { keyboardJourney } from './keyboard';
 import { nativeWebJourney } from './native_web';
+import { preloadsJourney } from './preloads';
 import { twoTabsJourney } from './two_tabs';
 import { formsJourney } from './forms';
 import { uploadJourney } from './upload';
@@ -38,6 +39,7 @@ export const journeys: Journey[] = [
   keyboardJourney,
   historyJourney,
   noDeadEndsJourney,
+  preloadsJourney,
   focusJourney,
   menusJourney,
   installableJourney,
