@@ -9,6 +9,7 @@ import { devServerJourney } from './dev_server';
 import { gridMendedJourney } from './grid_mended';
 import { historyJourney } from './history';
 import { homeJourney } from './home';
+import { homeHistoryJourney } from './home_history';
 import { imageDetailJourney } from './image_detail';
 import { keyboardJourney } from './keyboard';
 import { nativeWebJourney } from './native_web';
@@ -38,6 +39,7 @@ export const journeys: Journey[] = [
   browseJourney,
   keyboardJourney,
   historyJourney,
+  homeHistoryJourney,
   noDeadEndsJourney,
   preloadsJourney,
   focusJourney,

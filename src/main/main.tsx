@@ -17,6 +17,7 @@ import { followStack, installScreenFocus } from '../ui/screen_focus';
 import { RecordRoute, RouteMessage } from '../ui/record_route';
 import { useAppFonts } from './app_fonts';
 import { APP_TITLE, documentTitle, linking } from './linking';
+import { HOME_IN_HISTORY, homeScreenId } from './home_history';
 import { MyHomePage, type MyHomePageProps } from './my_home_page';
 import type { RootScreenProps, RootStackParamList } from './navigation';
 import {
@@ -92,7 +93,10 @@ export function AppRoot({ home }: { home?: MyHomePageProps }) {
                 contentStyle: { backgroundColor: colors.background },
               }}
             >
-              <Stack.Screen name="Home">
+              <Stack.Screen
+                name="Home"
+                getId={HOME_IN_HISTORY ? ({ params }) => homeScreenId(params) : undefined}
+              >
                 {() => <MyHomePage searchImage={_searchImage} {...home} />}
               </Stack.Screen>
               <Stack.Screen

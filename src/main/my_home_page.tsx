@@ -31,12 +31,8 @@ import { askToConfirm, useDialogs, type DialogController } from '../ui/dialogs';
 import { useEscapeToClose, useFocusBack, useFocusInside } from '../ui/focus_move';
 import { hiddenWhile, landmark } from '../ui/hidden';
 import { SnackbarHost, useScaffoldKey } from '../ui/snackbar';
-import {
-  sectionIndexOf,
-  sectionNameOf,
-  type RootNavigation,
-  type RootStackParamList,
-} from './navigation';
+import { HOME_IN_HISTORY, useHomeHistory } from './home_history';
+import { type RootNavigation, type RootStackParamList } from './navigation';
 import { buildSearchResults, type SearchOperation } from './search';
 import { SearchList } from './search_list';
 import {
@@ -137,8 +133,10 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
   const dialogs = useDialogs();
   const scaffoldKey = useScaffoldKey();
   // The section shown is kept in the route, so that each section has its own address.
-  const selectedSection = sectionIndexOf(route.params?.section);
-  const [isSearching, setIsSearching] = useState(false);
+  const { selectedSection, isSearching, selectSection, openSearch, closeSearch } = useHomeHistory(
+    navigation,
+    route.params,
+  );
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const streams = useHomeStreams(searchImage);
@@ -168,10 +166,15 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
     }, [dialogs, drawerOpen]),
   );
 
-  const selectSection = (index: number) => {
-    setIsSearching(false);
-    navigation.setParams({ section: sectionNameOf(index) });
+  const chooseSection = (index: number) => {
+    selectSection(index);
     setDrawerOpen(false);
+  };
+
+  // Trending and Upload open over the home screen as it was before the drawer: Back finds it shut.
+  const openScreen = (name: 'Trending' | 'Upload') => {
+    setDrawerOpen(false);
+    navigation.navigate(name);
   };
 
   // The document title on the web names the section shown.
@@ -186,8 +189,9 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
 
   // Escape closes the search from anywhere in it, and the focus goes back to the toggle (noted
   // before the field below takes the focus).
-  useEscapeToClose(isSearching, () => setIsSearching(false));
-  useFocusBack(isSearching);
+  useEscapeToClose(isSearching, closeSearch);
+  // In the browser the search is a screen of the stack, which gives the focus back by itself.
+  useFocusBack(isSearching && !HOME_IN_HISTORY);
 
   // In the browser the field takes focus as the search opens; on phones that would pop the
   // keyboard up unasked, so there the user taps the field first.
@@ -199,7 +203,8 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
   const searchToggleLabel = isSearching ? 'Close search' : 'Search';
   const toggleSearch = () => {
     setMenuOpen(false);
-    setIsSearching((searching) => !searching);
+    if (isSearching) closeSearch();
+    else openSearch();
   };
 
   const showAbout = () => {
@@ -328,7 +333,7 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
   );
 
   const sectionEntry = (index: number) =>
-    entry(sectionAt(index).title, sectionAt(index).icon, () => selectSection(index));
+    entry(sectionAt(index).title, sectionAt(index).icon, () => chooseSection(index));
 
   const _buildDrawer = () => (
     // Out of readers' reach and the Tab order while the drawer is shut.
@@ -355,8 +360,8 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
         </View>
         {sectionEntry(0)}
         {sectionEntry(1)}
-        {entry('Trending image', 'trending-up', () => navigation.navigate('Trending'))}
-        {entry('Upload image', 'cloud-upload', () => navigation.navigate('Upload'))}
+        {entry('Trending image', 'trending-up', () => openScreen('Trending'))}
+        {entry('Upload image', 'cloud-upload', () => openScreen('Upload'))}
         <View style={styles.divider} />
         {sectionEntry(2)}
         {sectionEntry(3)}

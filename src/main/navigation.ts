@@ -25,7 +25,8 @@ export function sectionNameOf(index: number): SectionName | undefined {
 }
 
 export type RootStackParamList = {
-  Home: { section?: SectionName } | undefined;
+  // `search` (the web only) marks the home screen pushed for the open search; not in the address.
+  Home: { section?: SectionName; search?: boolean } | undefined;
   Trending: undefined;
   Upload: undefined;
   // The id names the screen's address; the record travels by reference, as the list that was
