@@ -31,7 +31,7 @@ import { askToConfirm, useDialogs, type DialogController } from '../ui/dialogs';
 import { useEscapeToClose, useFocusBack, useFocusInside } from '../ui/focus_move';
 import { hiddenWhile, landmark } from '../ui/hidden';
 import { SnackbarHost, useScaffoldKey } from '../ui/snackbar';
-import { HOME_IN_HISTORY, useHomeHistory } from './home_history';
+import { useHomeHistory } from './home_history';
 import { type RootNavigation, type RootStackParamList } from './navigation';
 import { buildSearchResults, type SearchOperation } from './search';
 import { SearchList } from './search_list';
@@ -190,8 +190,9 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
   // Escape closes the search from anywhere in it, and the focus goes back to the toggle (noted
   // before the field below takes the focus).
   useEscapeToClose(isSearching, closeSearch);
-  // In the browser the search is a screen of the stack, which gives the focus back by itself.
-  useFocusBack(isSearching && !HOME_IN_HISTORY);
+  // Noted before the field below takes the focus (in the browser the search is a home screen of
+  // its own, so the stack would note the field).
+  useFocusBack(isSearching);
 
   // In the browser the field takes focus as the search opens; on phones that would pop the
   // keyboard up unasked, so there the user taps the field first.
