@@ -197,8 +197,12 @@ export function MyHomePage({ pages, searchImage }: MyHomePageProps) {
   // In the browser the field takes focus as the search opens; on phones that would pop the
   // keyboard up unasked, so there the user taps the field first.
   const searchField = useRef<TextInput>(null);
+  // A turn later: the open search is a screen of the stack there, and the stack must first note
+  // the Search toggle as the control that opened it, to give the focus back to it on Back.
   useEffect(() => {
-    if (isSearching && Platform.OS === 'web') searchField.current?.focus();
+    if (!isSearching || Platform.OS !== 'web') return;
+    const later = setTimeout(() => searchField.current?.focus(), 0);
+    return () => clearTimeout(later);
   }, [isSearching]);
 
   const searchToggleLabel = isSearching ? 'Close search' : 'Search';
