@@ -234,8 +234,10 @@ export const browseJourney: Journey = {
         .waitFor({ timeout: APP_TIMEOUT_MS });
       await expectTopOf(page, await topNames(backend, 'viewCount'), 'Trending by views');
       await page.getByRole('button', { name: 'Back', exact: true }).click();
-      // The drawer is still open, as it was left; choosing a section closes it.
-      await page.getByRole('button', { name: 'Newest images', exact: true }).click();
+      // The drawer was shut as Trending opened: Back finds Newest as it was.
+      await page
+        .getByRole('heading', { name: 'Newest images', exact: true })
+        .waitFor({ timeout: APP_TIMEOUT_MS });
     });
 
     const term = 'blue';

@@ -43,16 +43,23 @@ export const homeJourney: Journey = {
       expectOnScreen(page, page.getByText('Lumetra HD', { exact: true }), '"Lumetra HD"'),
     );
     await step('axe: the open drawer', () => expectNoAxeViolations(page, 'the open drawer'));
-    await step('"Trending image" opens above home; back finds the drawer still open', async () => {
+    await step('"Trending image" opens above home; back finds the drawer shut', async () => {
       await page.getByRole('button', { name: 'Trending image', exact: true }).click();
       await page
         .getByRole('heading', { name: 'Trendings', exact: true })
         .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
       await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page
+        .getByRole('heading', { name: 'Categories', exact: true })
+        .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
+      await page
+        .getByRole('button', { name: 'Upload image', exact: true })
+        .waitFor({ state: 'hidden', timeout: APP_TIMEOUT_MS });
+      await page.getByRole('button', { name: 'Open navigation menu', exact: true }).click();
       await expectOnScreen(
         page,
         page.getByRole('button', { name: 'Upload image', exact: true }),
-        'the drawer after coming back',
+        'the drawer opened again',
       );
     });
     await step('choosing "Favorites" shows that section', async () => {

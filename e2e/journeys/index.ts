@@ -9,9 +9,11 @@ import { devServerJourney } from './dev_server';
 import { gridMendedJourney } from './grid_mended';
 import { historyJourney } from './history';
 import { homeJourney } from './home';
+import { homeHistoryJourney } from './home_history';
 import { imageDetailJourney } from './image_detail';
 import { keyboardJourney } from './keyboard';
 import { nativeWebJourney } from './native_web';
+import { preloadsJourney } from './preloads';
 import { twoTabsJourney } from './two_tabs';
 import { formsJourney } from './forms';
 import { uploadJourney } from './upload';
@@ -37,7 +39,9 @@ export const journeys: Journey[] = [
   browseJourney,
   keyboardJourney,
   historyJourney,
+  homeHistoryJourney,
   noDeadEndsJourney,
+  preloadsJourney,
   focusJourney,
   menusJourney,
   installableJourney,

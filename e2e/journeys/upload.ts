@@ -192,8 +192,10 @@ export const uploadJourney: Journey = {
       );
       await step('back home, the new category lists the new image', async () => {
         await page.getByRole('button', { name: 'Back', exact: true }).click();
-        // The drawer is still open from the way in.
-        await page.getByRole('button', { name: 'Categories', exact: true }).click();
+        // Back on Categories, where the drawer was shut on the way in.
+        await page
+          .getByRole('heading', { name: 'Categories', exact: true })
+          .waitFor({ timeout: APP_TIMEOUT_MS });
         await page
           .getByRole('button', { name: categoryName, exact: true })
           .first()

@@ -14,6 +14,7 @@ import { installFocusRing } from '../ui/focus_ring';
 import { followStack, installScreenFocus } from '../ui/screen_focus';
 import { useAppFonts } from './app_fonts';
 import { APP_TITLE, documentTitle, linking } from '../navigation/linking';
+import { HOME_IN_HISTORY, homeScreenId } from './home_history';
 import { MyHomePage, type MyHomePageProps } from './my_home_page';
 import { ROUTES, type RootStackParamList } from '../navigation/routes';
 import type { PushedRoute } from './route_screens';
@@ -59,7 +60,10 @@ export function AppRoot({ home }: { home?: MyHomePageProps }) {
                 contentStyle: { backgroundColor: colors.background },
               }}
             >
-              <Stack.Screen name="Home">
+              <Stack.Screen
+                name="Home"
+                getId={HOME_IN_HISTORY ? ({ params }) => homeScreenId(params) : undefined}
+              >
                 {() => <MyHomePage searchImage={searchImage} {...home} />}
               </Stack.Screen>
               {PUSHED_ROUTES.map((name) => (

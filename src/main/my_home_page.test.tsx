@@ -254,7 +254,7 @@ describe('the home screen', () => {
     expect(terms).toEqual(['cat']);
   });
 
-  test('"Trending image" and "Upload image" open above home; back finds the drawer still open', async () => {
+  test('"Trending image" and "Upload image" open above home; back finds the drawer shut', async () => {
     renderApp();
     await screen.findByRole('header', { name: 'Categories' });
     for (const [entry, title] of [
@@ -266,9 +266,10 @@ describe('the home screen', () => {
       expect(await screen.findByRole('header', { name: title })).toBeTruthy();
       fireEvent.press(screen.getByRole('button', { name: 'Back' }));
       await waitFor(() => expect(screen.queryByRole('header', { name: title })).toBeNull());
-      expect(screen.getByRole('button', { name: 'Favorites' })).toBeTruthy();
-      // Close it again for the next round.
-      fireEvent.press(screen.getByRole('button', { name: 'Categories' }));
+      expect(screen.getByRole('header', { name: 'Categories' })).toBeTruthy();
+      // The drawer's entries are out of reach again: it was shut as the screen opened.
+      expect(screen.queryByRole('button', { name: 'Favorites' })).toBeNull();
+      expect(screen.getByRole('button', { name: 'Open navigation menu' })).toBeTruthy();
     }
   });
 

@@ -6,3 +6,8 @@ export function prefetchPictures(_urls: readonly string[]): void {}
 export function screenSize(): { width: number; height: number } | null {
   return null;
 }
+
+/** The address the app opens at; a device has none, and opens at the Categories section. */
+export function startAddress(): string | null {
+  return null;
+}

@@ -21,3 +21,8 @@ export function screenSize(): { width: number; height: number } | null {
   if (typeof window === 'undefined') return null;
   return { width: window.innerWidth, height: window.innerHeight };
 }
+
+export function startAddress(): string | null {
+  if (typeof window === 'undefined') return null;
+  return window.location.pathname;
+}

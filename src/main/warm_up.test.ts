@@ -1,7 +1,7 @@
 import { describeWithEmulators } from '../../jest/emulators';
-import { categoriesCollection } from '../data/catalogue';
+import { categoriesByName, categoriesCollection } from '../data/catalogue';
 import { openEmulatorProject, type EmulatorProject } from '../../jest/emulator_project';
-import { warmUpFirstScreen } from './warm_up';
+import { firstScreenNeeds, warmUpFirstScreen } from './warm_up';
 
 // The emulator's first answers on a busy machine.
 
@@ -80,6 +80,7 @@ describeWithEmulators('warmUpFirstScreen, pictures fetched ahead', () => {
         openCollection: () => categoriesCollection(project.phone.db),
         prefetch,
         screen,
+        address: '/',
       });
       try {
         await waitFor(() => prefetch.mock.calls.length > 0);
@@ -95,6 +96,59 @@ describeWithEmulators('warmUpFirstScreen, pictures fetched ahead', () => {
       }
     },
   );
+
+  it('takes the list early for the Upload screen, but none of its pictures', async () => {
+    const project = await catalogue();
+    const prefetch = jest.fn<void, [readonly string[]]>();
+    const stop = warmUpFirstScreen({
+      openCollection: () => categoriesCollection(project.phone.db),
+      prefetch,
+      screen: { width: 390, height: 844 },
+      address: '/upload',
+    });
+    // A second listener of the same query on the same client hears the same delivery, after it.
+    let delivered = false;
+    const other = categoriesByName(categoriesCollection(project.phone.db)).subscribe(() => {
+      delivered = true;
+    });
+    try {
+      await waitFor(() => delivered);
+      expect(prefetch).not.toHaveBeenCalled();
+    } finally {
+      other.unsubscribe();
+      stop();
+    }
+  });
+});
+
+test('an address whose first screen shows no categories opens no query at all', () => {
+  const openCollection = jest.fn(() => {
+    throw new Error('not to be opened');
+  });
+  const prefetch = jest.fn();
+  const stop = warmUpFirstScreen({ openCollection, prefetch, address: '/newest' });
+  stop();
+  expect(openCollection).not.toHaveBeenCalled();
+  expect(prefetch).not.toHaveBeenCalled();
+});
+
+describe('firstScreenNeeds', () => {
+  test.each([
+    [null, true, true],
+    ['/', true, true],
+    ['', true, true],
+    ['//', true, true],
+    ['/upload', true, false],
+    ['/upload/', true, false],
+    ['/newest', false, false],
+    ['/favorites', false, false],
+    ['/trending', false, false],
+    ['/category/demo-category-ocean', false, false],
+    ['/image/abc', false, false],
+    ['/no/such/page', false, false],
+  ])('%j: the list %s, its pictures %s', (address, list, pictures) => {
+    expect(firstScreenNeeds(address)).toEqual({ list, pictures });
+  });
 });
 
 async function waitFor(condition: () => boolean, timeoutMs = 15_000): Promise<void> {

@@ -3,7 +3,8 @@
 // run alongside the app's start-up. The section's own live query is the same query, so Firestore
 // serves it from this listener's result instead of asking again; this listener then goes away.
 // Where the platform allows it (the web), the first screenful of category pictures is fetched as
-// soon as the list is in, so it is there by the time the grid shows.
+// soon as the list is in, so it is there by the time the grid shows. Only where the first screen,
+// by its address, uses them: the Categories section ("/") its pictures, the Upload screen the list.
 import type { CollectionReference } from 'firebase/firestore';
 import { timer, takeUntil } from 'rxjs';
 
@@ -12,7 +13,7 @@ import { isFailure, type LiveList } from '../data/live_list';
 import type { ImageCategory } from '../data/models/image_category_model';
 import { firstScreenTileCount } from '../screens/category_grid';
 import { debugLog } from '../utils/debug_log';
-import { prefetchPictures, screenSize } from './prefetch_pictures';
+import { prefetchPictures, screenSize, startAddress } from './prefetch_pictures';
 
 /** How long the early query stays open for the screen to take it over. */
 export const WARM_UP_MS = 10_000;
@@ -24,7 +25,19 @@ export type WarmUpOptions = {
   prefetch?: (urls: readonly string[]) => void;
   /** The screen the grid fills; null fetches no pictures ahead. */
   screen?: { width: number; height: number } | null;
+  /** The path the app opens at (the browser's); null where there is none (a phone). */
+  address?: string | null;
 };
+
+/** What the first screen of an address reads of the categories. */
+export function firstScreenNeeds(address: string | null): { list: boolean; pictures: boolean } {
+  // A phone opens at the Categories section (a link into the app comes later, as a navigation).
+  if (address === null) return { list: true, pictures: true };
+  const path = address.replace(/\/+/g, '/').replace(/^\/|\/$/g, '');
+  if (path === '') return { list: true, pictures: true };
+  if (path === 'upload') return { list: true, pictures: false };
+  return { list: false, pictures: false };
+}
 
 /**
  * Opens the early query; returns a way to close it sooner. It never throws: a catalogue that
@@ -35,11 +48,14 @@ export function warmUpFirstScreen({
   holdMs = WARM_UP_MS,
   prefetch = prefetchPictures,
   screen = screenSize(),
+  address = startAddress(),
 }: WarmUpOptions = {}): () => void {
+  const needs = firstScreenNeeds(address);
+  if (!needs.list) return () => {};
   // Once: by a later delivery the page is up and asking for its own pictures.
   let prefetched = false;
   const prefetchFirstScreen = (list: LiveList<ImageCategory>) => {
-    if (prefetched || isFailure(list) || screen === null) return;
+    if (prefetched || isFailure(list) || screen === null || !needs.pictures) return;
     prefetched = true;
     const urls = list
       .slice(0, firstScreenTileCount(screen.width, screen.height))

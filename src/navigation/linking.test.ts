@@ -93,6 +93,20 @@ describe('addresses', () => {
       pathOf({ index: 0, routes: [{ key: 'h', name: 'Home', params: { section: 'recent' } }] }),
     ).toBe('/recent');
   });
+
+  test('the open search is at the address of the section under it', () => {
+    const path = pathOf({
+      index: 1,
+      routes: [
+        { key: 'h', name: 'Home', params: { section: 'newest' } },
+        { key: 's', name: 'Home', params: { section: 'newest', search: true } },
+      ],
+    });
+    expect(path).toBe('/newest');
+    expect(
+      pathOf({ index: 0, routes: [{ key: 's', name: 'Home', params: { search: true } }] }),
+    ).toBe('/');
+  });
 });
 
 describe('the document title', () => {

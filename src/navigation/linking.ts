@@ -26,10 +26,13 @@ export const APP_TITLE = 'Lumetra';
 type AnyState = NavigationState | PartialState<NavigationState>;
 
 // Only plain values belong in an address: records travel by reference and stay out of it.
+// The open search is a history entry of its own, at the address of the section under it.
 function plainParams(params: object | undefined): object | undefined {
   if (params === undefined) return undefined;
   return Object.fromEntries(
-    Object.entries(params).filter(([, value]) => value === null || typeof value !== 'object'),
+    Object.entries(params).filter(
+      ([key, value]) => key !== 'search' && (value === null || typeof value !== 'object'),
+    ),
   );
 }
 

@@ -45,7 +45,8 @@ function route<Params>(entry: Omit<RouteEntry<Params>, 'params'>): RouteEntry<Pa
 export const ROUTES = {
   // "/" is Categories; "/newest", "/recent", "/favorites", "/downloaded" the other sections. The
   // section is kept as written, so that an unknown one can be told from "/" (see linking.ts).
-  Home: route<{ section?: SectionName } | undefined>({ path: ':section?' }),
+  // `search` (the web only) marks the home screen pushed for the open search; not in the address.
+  Home: route<{ section?: SectionName; search?: boolean } | undefined>({ path: ':section?' }),
   Trending: route<undefined>({ path: 'trending', options: { title: 'Trendings' } }),
   Upload: route<undefined>({ path: 'upload', options: { title: 'Upload' } }),
   // The id names the screen's address; the record travels by reference, as the list that was

@@ -20,13 +20,13 @@ const SEARCH_BODY = 'search';
 
 export function MyHomePage(props: MyHomePageProps) {
   const {
-    navigation,
     dialogs,
     scaffoldKey,
     streams,
     sectionAt,
     selectedSection,
     selectSection,
+    openScreen,
     isSearching,
     toggleSearch,
     searchField,
@@ -45,8 +45,8 @@ export function MyHomePage(props: MyHomePageProps) {
       open={drawerOpen}
       sectionAt={sectionAt}
       onSelectSection={selectSection}
-      onTrending={() => navigation.navigate('Trending')}
-      onUpload={() => navigation.navigate('Upload')}
+      onTrending={() => openScreen('Trending')}
+      onUpload={() => openScreen('Upload')}
       onAbout={() => showAbout(dialogs)}
     />
   );

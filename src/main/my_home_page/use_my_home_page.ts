@@ -10,12 +10,8 @@ import { useObservable } from '../../hooks/use_observable';
 import { askToConfirm, useDialogs, type DialogController } from '../../ui/dialogs';
 import { useEscapeToClose, useFocusBack, useFocusInside } from '../../ui/focus_move';
 import { useScaffoldKey } from '../../ui/snackbar';
-import {
-  sectionIndexOf,
-  sectionNameOf,
-  type RootNavigation,
-  type RootStackParamList,
-} from '../../navigation/routes';
+import { type RootNavigation, type RootStackParamList } from '../../navigation/routes';
+import { useHomeHistory } from '../home_history';
 import type { SearchOperation } from '../search';
 import {
   FAVORITES_SECTION,
@@ -50,8 +46,10 @@ export function useMyHomePage({ pages, searchImage }: MyHomePageProps) {
   const route = useRoute<RouteProp<RootStackParamList, 'Home'>>();
   const dialogs = useDialogs();
   const scaffoldKey = useScaffoldKey();
-  const selectedSection = sectionIndexOf(route.params?.section);
-  const [isSearching, setIsSearching] = useState(false);
+  const { selectedSection, isSearching, selectSection, openSearch, closeSearch } = useHomeHistory(
+    navigation,
+    route.params,
+  );
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const streams = useHomeStreams(searchImage);
@@ -81,10 +79,15 @@ export function useMyHomePage({ pages, searchImage }: MyHomePageProps) {
     }, [dialogs, drawerOpen, setDrawerOpen]),
   );
 
-  const selectSection = (index: number) => {
-    setIsSearching(false);
-    navigation.setParams({ section: sectionNameOf(index) });
+  const chooseSection = (index: number) => {
+    selectSection(index);
     setDrawerOpen(false);
+  };
+
+  // Trending and Upload open over the home screen as it was before the drawer: Back finds it shut.
+  const openScreen = (name: 'Trending' | 'Upload') => {
+    setDrawerOpen(false);
+    navigation.navigate(name);
   };
 
   // The document title on the web names the section shown.
@@ -99,19 +102,26 @@ export function useMyHomePage({ pages, searchImage }: MyHomePageProps) {
 
   // Escape closes the search from anywhere in it, and the focus goes back to the toggle (noted
   // before the field below takes the focus).
-  useEscapeToClose(isSearching, () => setIsSearching(false));
+  useEscapeToClose(isSearching, closeSearch);
+  // Noted before the field below takes the focus (in the browser the search is a home screen of
+  // its own, so the stack would note the field).
   useFocusBack(isSearching);
 
   // In the browser the field takes focus as the search opens; on phones that would pop the
   // keyboard up unasked, so there the user taps the field first.
   const searchField = useRef<TextInput>(null);
+  // A turn later: the open search is a screen of the stack there, and the stack must first note
+  // the Search toggle as the control that opened it, to give the focus back to it on Back.
   useEffect(() => {
-    if (isSearching && Platform.OS === 'web') searchField.current?.focus();
+    if (!isSearching || Platform.OS !== 'web') return;
+    const later = setTimeout(() => searchField.current?.focus(), 0);
+    return () => clearTimeout(later);
   }, [isSearching]);
 
   const toggleSearch = () => {
     setMenuOpen(false);
-    setIsSearching((searching) => !searching);
+    if (isSearching) closeSearch();
+    else openSearch();
   };
 
   // The app bar's menu for the section shown; none while searching.
@@ -142,7 +152,8 @@ export function useMyHomePage({ pages, searchImage }: MyHomePageProps) {
     streams,
     sectionAt,
     selectedSection,
-    selectSection,
+    selectSection: chooseSection,
+    openScreen,
     isSearching,
     toggleSearch,
     searchField,
