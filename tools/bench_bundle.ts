@@ -4,7 +4,8 @@
 // Beside them the same figures of a blank Expo app at our SDK (tools/blank_app.ts), the anchor.
 // Goals: Android bytecode at most 4.4 MB and at most 2.8 × the blank app's, web JavaScript at most
 // 2.4 MB, of which at most 1.0 MB before the first screen, one icon font.
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
 
 import { ANDROID_GOAL_BYTES, WEB_GOAL_BYTES } from './bundle_budget';
 import {
@@ -87,7 +88,10 @@ async function main(): Promise<void> {
     );
     const fonts = iconFonts(exports.folder('web'));
     console.log(`  ${'web icon fonts'.padEnd(26)}${String(fonts.length).padStart(12)}`);
-    for (const font of fonts) console.log(`    ${font}`);
+    for (const font of fonts) {
+      const bytes = statSync(path.join(exports.folder('web'), font)).size;
+      console.log(`    ${font} (${grouped(bytes)} bytes)`);
+    }
 
     for (const platform of PLATFORMS) {
       const { bytes, packages } = weights.get(platform)!;

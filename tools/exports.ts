@@ -153,10 +153,12 @@ export function bundleFiles(folder: string, platform: Platform): BundleFile[] {
     });
 }
 
-/** The icon fonts (vector icon sets) that an export ships. */
+/** The icon fonts that an export ships: the app's own and any whole vector icon set. */
 export function iconFonts(folder: string): string[] {
   return filesBelow(folder).filter(
-    (file) => /\.(ttf|otf|woff2?)$/i.test(file) && file.includes('vector-icons'),
+    (file) =>
+      /\.(ttf|otf|woff2?)$/i.test(file) &&
+      (file.includes('vector-icons') || file.includes('lumetra_icons')),
   );
 }
 
