@@ -329,6 +329,16 @@ async function main(): Promise<void> {
           .some((t) => t.getAttribute('aria-label') === 'Bench image 999'),
       );
     const heap = await heapAfterGc(cdp);
+    // Printed at once: the figure does not depend on the steps after it.
+    const blankHeap = await blankAppHeap(browser, await blankWeb);
+    const heapRatio = heap / blankHeap;
+    log(
+      `4. JS heap after scrolling ${IMAGES} images (after GC): ${mb(heap)}; blank Expo app after load: ` +
+        `${mb(blankHeap)}; ratio ${heapRatio.toFixed(2)}`,
+    );
+    log(
+      `   goal: at most ${HEAP_GOAL_RATIO} × the blank app — ${heapRatio <= HEAP_GOAL_RATIO ? 'met' : 'MISSED'}`,
+    );
     await page.getByRole('button', { name: 'Back', exact: true }).click();
 
     // 2. Thumbnails while moving Newest → Trending → Newest.
@@ -441,15 +451,6 @@ async function main(): Promise<void> {
     );
     log(`   ratio ${ratio.toFixed(2)}; goal: at most 1.3 — ${ratio <= 1.3 ? 'met' : 'MISSED'}`);
     log(`   console lines written by the page during the search: ${searchConsoleLines}`);
-    const blankHeap = await blankAppHeap(browser, await blankWeb);
-    const heapRatio = heap / blankHeap;
-    log(
-      `4. JS heap after scrolling ${IMAGES} images (after GC): ${mb(heap)}; blank Expo app after load: ` +
-        `${mb(blankHeap)}; ratio ${heapRatio.toFixed(2)}`,
-    );
-    log(
-      `   goal: at most ${HEAP_GOAL_RATIO} × the blank app — ${heapRatio <= HEAP_GOAL_RATIO ? 'met' : 'MISSED'}`,
-    );
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
   }
