@@ -48,6 +48,12 @@ config.fileMapCacheDirectory = path.join(cacheDir, 'file-map');
 config.resolver.assetExts.push('wasm');
 // Keeps web workers in tree-shaken builds (see metro.transform.js).
 config.transformerPath = path.join(__dirname, 'metro.transform.js');
+// Terser keeps every /*! … */ and @license comment by default: Firebase repeats its licence header
+// in each of its modules, some 200 kB of comments in the first script a browser runs.
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  output: { ...config.transformer.minifierConfig?.output, comments: false },
+};
 
 const PAPER_ICON = path.join(__dirname, 'src', 'ui', 'paper_icon.tsx');
 // Every name Paper tries for that set; Expo also maps the react-native-vector-icons one to

@@ -5,7 +5,9 @@
 //   2. thumbnail downloads per distinct thumbnail while moving Newest → Trending → Newest
 //      (goal: exactly 1);
 //   3. the time from the end of the search's typing pause to a rendered "Found 2000 results",
-//      against a bare getDocs of the same collection in the same page (goal: ratio at most 1.3).
+//      against a bare getDocs of the same collection in the same page (goal: ratio at most 1.3);
+//   4. the JS heap after scrolling the 2,000 images, after a garbage collection, against a blank
+//      Expo app's heap after load (tools/blank_app.ts) (goal: ratio at most 5).
 // Run with `npm run bench:browse`. Uses the machine's Chromium (CHROMIUM_PATH or PATH), never
 // downloads one.
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -13,12 +15,13 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { build } from 'esbuild';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { serveStatic } from '../e2e/static_server';
 import { buildWebExport } from '../e2e/web_export';
+import { blankApp } from './blank_app';
 import { startLocalBackend } from './local-backend/backend';
 
 const IMAGES = 2_000;
@@ -30,6 +33,7 @@ const VIEWPORT = { width: 390, height: 844 };
 const SEARCH_ROUNDS = 7;
 const SEARCH_DEBOUNCE_MS = 500;
 const TIMEOUT_MS = 60_000;
+const HEAP_GOAL_RATIO = 5;
 
 const log = (line: string) => process.stdout.write(`${line}\n`);
 
@@ -206,6 +210,32 @@ async function scrollToEnd(page: Page): Promise<{ mounted: number; visible: numb
   return { ...end, max: Math.max(max, end.mounted) };
 }
 
+// The page's JS heap in use after a full garbage collection, in bytes.
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+// The blank app's heap once its one screen is up: its text is on the page and a second has passed
+// for what runs after the first frame.
+async function blankAppHeap(browser: Browser, folder: string): Promise<number> {
+  const server = await serveStatic(folder);
+  try {
+    const page = await browser.newPage({ viewport: VIEWPORT });
+    await page.goto(server.url);
+    await page.getByText('Open up App.tsx', { exact: false }).waitFor({ timeout: TIMEOUT_MS });
+    await page.waitForTimeout(1000);
+    const heap = await heapAfterGc(await page.context().newCDPSession(page));
+    await page.close();
+    return heap;
+  } finally {
+    await server.close();
+  }
+}
+
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
@@ -218,6 +248,11 @@ async function main(): Promise<void> {
       useRunningFirestore: false,
     });
     cleanups.push(() => backend.stop());
+    const blank = blankApp(log);
+    cleanups.push(async () => blank.dispose());
+    // Made while the catalogue is seeded and the app exported; a failure shows where it is awaited.
+    const blankWeb = blank.exported('web');
+    blankWeb.catch(() => {});
     await seed(backend.firestoreHost, backend.storageHost);
 
     const work = await mkdtemp(path.join(os.tmpdir(), 'lumetra-bench-browse-'));
@@ -293,6 +328,17 @@ async function main(): Promise<void> {
           .filter((t) => t.checkVisibility())
           .some((t) => t.getAttribute('aria-label') === 'Bench image 999'),
       );
+    const heap = await heapAfterGc(cdp);
+    // Printed at once: the figure does not depend on the steps after it.
+    const blankHeap = await blankAppHeap(browser, await blankWeb);
+    const heapRatio = heap / blankHeap;
+    log(
+      `4. JS heap after scrolling ${IMAGES} images (after GC): ${mb(heap)}; blank Expo app after load: ` +
+        `${mb(blankHeap)}; ratio ${heapRatio.toFixed(2)}`,
+    );
+    log(
+      `   goal: at most ${HEAP_GOAL_RATIO} × the blank app — ${heapRatio <= HEAP_GOAL_RATIO ? 'met' : 'MISSED'}`,
+    );
     await page.getByRole('button', { name: 'Back', exact: true }).click();
 
     // 2. Thumbnails while moving Newest → Trending → Newest.

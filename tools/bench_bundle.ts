@@ -1,8 +1,11 @@
 // How big the app is on each platform and what it is made of: the Android and iOS Hermes
 // bytecode and the web JavaScript in bytes, the ten largest packages of each (from the source
 // maps) and the icon fonts the web export ships. Run with `npm run bench:bundle`.
-// Goals: Android bytecode at most 4.4 MB, web JavaScript at most 2.4 MB, one icon font.
-import { readFileSync } from 'node:fs';
+// Beside them the same figures of a blank Expo app at our SDK (tools/blank_app.ts), the anchor.
+// Goals: Android bytecode at most 4.4 MB and at most 2.8 × the blank app's, web JavaScript at most
+// 2.4 MB, of which at most 1.0 MB before the first screen, one icon font.
+import { readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
 
 import { ANDROID_GOAL_BYTES, WEB_GOAL_BYTES } from './bundle_budget';
 import {
@@ -14,9 +17,21 @@ import {
   type SourceMap,
   UNMAPPED,
 } from './bundle_report';
-import { bundleFiles, ensureExports, iconFonts, PLATFORMS, type Platform } from './exports';
+import { blankApp } from './blank_app';
+import {
+  bundleFiles,
+  ensureExports,
+  firstScreenFiles,
+  iconFonts,
+  PLATFORMS,
+  type Platform,
+} from './exports';
 
 const TOP = 10;
+const ANDROID_GOAL_RATIO = 2.8;
+const WEB_START_GOAL_BYTES = 1_000_000;
+
+const sum = (files: { bytes: number }[]) => files.reduce((total, file) => total + file.bytes, 0);
 
 const LABELS: Record<Platform, string> = {
   android: 'Android Hermes bytecode',
@@ -52,7 +67,12 @@ export function weigh(folder: string, platform: Platform): PlatformWeight {
 }
 
 async function main(): Promise<void> {
-  const exports = await ensureExports(PLATFORMS, (line) => console.log(line));
+  const blank = blankApp((line) => console.log(line));
+  const [exports, blankAndroid, blankWeb] = await Promise.all([
+    ensureExports(PLATFORMS, (line) => console.log(line)),
+    blank.exported('android'),
+    blank.exported('web'),
+  ]);
   try {
     const weights = new Map(PLATFORMS.map((p) => [p, weigh(exports.folder(p), p)] as const));
     console.log('\nBundle sizes');
@@ -62,9 +82,16 @@ async function main(): Promise<void> {
         `  ${LABELS[platform].padEnd(26)}${grouped(bytes).padStart(12)} bytes  (${megabytes(bytes)})`,
       );
     }
+    const webStart = sum(firstScreenFiles(exports.folder('web')));
+    console.log(
+      `  ${'web before the first screen'.padEnd(26)}${grouped(webStart).padStart(12)} bytes  (${megabytes(webStart)})`,
+    );
     const fonts = iconFonts(exports.folder('web'));
     console.log(`  ${'web icon fonts'.padEnd(26)}${String(fonts.length).padStart(12)}`);
-    for (const font of fonts) console.log(`    ${font}`);
+    for (const font of fonts) {
+      const bytes = statSync(path.join(exports.folder('web'), font)).size;
+      console.log(`    ${font} (${grouped(bytes)} bytes)`);
+    }
 
     for (const platform of PLATFORMS) {
       const { bytes, packages } = weights.get(platform)!;
@@ -94,8 +121,25 @@ async function main(): Promise<void> {
         (web <= WEB_GOAL_BYTES ? 'met' : 'missed'),
     );
     console.log(`  icon fonts on the web: ${fonts.length} (one wanted)`);
+
+    const blankAndroidBytes = sum(bundleFiles(blankAndroid, 'android'));
+    const blankWebStart = sum(firstScreenFiles(blankWeb));
+    const androidRatio = android / blankAndroidBytes;
+    console.log('\nAgainst a blank Expo app at our SDK (expo-template-blank-typescript)');
+    console.log('                               Lumetra          blank   ratio   goal');
+    console.log(
+      `  Android Hermes bytecode  ${grouped(android).padStart(12)}   ${grouped(blankAndroidBytes).padStart(12)}` +
+        `   ${androidRatio.toFixed(2).padStart(5)}   at most ${ANDROID_GOAL_RATIO}: ` +
+        (androidRatio <= ANDROID_GOAL_RATIO ? 'met' : 'missed'),
+    );
+    console.log(
+      `  web before first screen  ${grouped(webStart).padStart(12)}   ${grouped(blankWebStart).padStart(12)}` +
+        `   ${(webStart / blankWebStart).toFixed(2).padStart(5)}   at most ${megabytes(WEB_START_GOAL_BYTES)}: ` +
+        (webStart <= WEB_START_GOAL_BYTES ? 'met' : 'missed'),
+    );
   } finally {
     exports.dispose();
+    blank.dispose();
   }
 }
 

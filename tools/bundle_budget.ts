@@ -5,25 +5,34 @@ import type { Platform } from './exports';
 
 // Measured with every screen in, all tree-shaken: android 4,128,568 and ios 4,121,820 bytes; web
 // 2,338,712 (every script and the SQLite worker). Each budget is that plus about 10 %. The
-// exports are weighed from an empty Metro cache of their own (tools/exports.ts): from a warm one
-// the web's first script keeps some 230 more licence comments, 2,480,845 bytes for the same code.
-export const BUNDLE_BUDGET_BYTES: Record<Platform, number> = {
+// exports are weighed from an empty Metro cache of their own (tools/exports.ts). Since then the
+// minified scripts keep no licence comments: android 4,359,372, web 2,248,593, of which the page
+// loads 1,995,838 before the first screen (the rest are the SQLite worker and the scripts of the
+// screens opened later); that budget is those bytes plus 5 %, and the web's total budget
+// follows the smaller scripts down.
+const WEB_START_BUDGET = 2_100_000;
+
+// `web-start` is what a browser loads before the first screen: the scripts the page names.
+export type Budgeted = Platform | 'web-start';
+
+export const BUNDLE_BUDGET_BYTES: Record<Budgeted, number> = {
   android: 4_550_000,
   ios: 4_550_000,
-  web: 2_550_000,
+  web: 2_450_000,
+  'web-start': WEB_START_BUDGET,
 };
 
 // What the app aims for (the budget is a ceiling, these are targets).
 export const ANDROID_GOAL_BYTES = 4_400_000;
 export const WEB_GOAL_BYTES = 2_400_000;
 
-export type BudgetLine = { platform: Platform; bytes: number; budget: number; over: boolean };
+export type BudgetLine = { platform: string; bytes: number; budget: number; over: boolean };
 
-export function checkBudget(
-  sizes: Partial<Record<Platform, number>>,
-  budget: Record<Platform, number> = BUNDLE_BUDGET_BYTES,
+export function checkBudget<K extends string>(
+  sizes: Partial<Record<K, number>>,
+  budget: Record<K, number>,
 ): BudgetLine[] {
-  return (Object.keys(budget) as Platform[]).map((platform) => {
+  return (Object.keys(budget) as K[]).map((platform) => {
     const bytes = sizes[platform];
     if (bytes === undefined || bytes <= 0) {
       throw new Error(`no ${platform} bundle was found to weigh`);

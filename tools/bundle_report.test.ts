@@ -1,6 +1,7 @@
 import { SourceMapGenerator, type Mapping as GeneratorMapping } from 'source-map';
 
-import { checkBudget, describeBudgetLine } from './bundle_budget';
+import { BUNDLE_BUDGET_BYTES, checkBudget, describeBudgetLine } from './bundle_budget';
+import { scriptsOfPage } from './exports';
 import {
   APP_CODE,
   UNMAPPED,
@@ -158,4 +159,27 @@ describe('checkBudget', () => {
       expect(() => checkBudget(sizes, budget)).toThrow(/bundle was found/);
     },
   );
+});
+
+describe('the budget of what loads before the first screen', () => {
+  it('is a line of its own, below the whole web budget', () => {
+    const sizes = { android: 1, ios: 1, web: 1, 'web-start': BUNDLE_BUDGET_BYTES['web-start'] + 1 };
+    const over = checkBudget(sizes, BUNDLE_BUDGET_BYTES).filter((line) => line.over);
+    expect(over.map((line) => line.platform)).toEqual(['web-start']);
+    expect(BUNDLE_BUDGET_BYTES['web-start']).toBeLessThan(BUNDLE_BUDGET_BYTES.web);
+  });
+
+  it('counts the scripts the page names, however their tags are written', () => {
+    const page = `<html><head><script>inline()</script>
+      <script src="/_expo/static/js/web/a-1.js" defer></script>
+      <script defer src='/_expo/static/js/web/b-2.js?v=3'></script>
+      <SCRIPT type="module" src=_expo/static/js/web/c-3.js></SCRIPT>
+      <script src="https://elsewhere.example/x.js"></script>
+      <link rel="preload" href="/_expo/static/js/web/d-4.js"></head></html>`;
+    expect(scriptsOfPage(page)).toEqual([
+      '_expo/static/js/web/a-1.js',
+      '_expo/static/js/web/b-2.js',
+      '_expo/static/js/web/c-3.js',
+    ]);
+  });
 });

@@ -1,18 +1,29 @@
 // `npm test`'s size check: fails, with the figures, when a bundle has grown past its budget
 // (tools/bundle_budget.ts). Uses the shared exports of the run (tools/exports.ts).
-import { BUNDLE_BUDGET_BYTES, checkBudget, describeBudgetLine } from './bundle_budget';
-import { bundleFiles, ensureExports, PLATFORMS, type Platform } from './exports';
+import {
+  BUNDLE_BUDGET_BYTES,
+  checkBudget,
+  describeBudgetLine,
+  type Budgeted,
+} from './bundle_budget';
+import {
+  bundleFiles,
+  ensureExports,
+  firstScreenFiles,
+  PLATFORMS,
+  type BundleFile,
+} from './exports';
+
+const total = (files: BundleFile[]) => files.reduce((sum, file) => sum + file.bytes, 0);
 
 async function main(): Promise<number> {
   const exports = await ensureExports(PLATFORMS, (line) => console.log(line));
   try {
-    const sizes: Partial<Record<Platform, number>> = {};
+    const sizes: Partial<Record<Budgeted, number>> = {};
     for (const platform of PLATFORMS) {
-      sizes[platform] = bundleFiles(exports.folder(platform), platform).reduce(
-        (sum, file) => sum + file.bytes,
-        0,
-      );
+      sizes[platform] = total(bundleFiles(exports.folder(platform), platform));
     }
+    sizes['web-start'] = total(firstScreenFiles(exports.folder('web')));
     const lines = checkBudget(sizes, BUNDLE_BUDGET_BYTES);
     for (const line of lines) console.log(describeBudgetLine(line));
     const over = lines.filter((line) => line.over);

@@ -4,7 +4,15 @@
 // LUMETRA_EXPORTS_DIR set, a platform already exported into that folder is reused, and a missing
 // one is exported there. Without it every call exports afresh into a temporary folder.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -145,9 +153,36 @@ export function bundleFiles(folder: string, platform: Platform): BundleFile[] {
     });
 }
 
-/** The icon fonts (vector icon sets) that an export ships. */
+/** The icon fonts that an export ships: the app's own and any whole vector icon set. */
 export function iconFonts(folder: string): string[] {
   return filesBelow(folder).filter(
-    (file) => /\.(ttf|otf|woff2?)$/i.test(file) && file.includes('vector-icons'),
+    (file) =>
+      /\.(ttf|otf|woff2?)$/i.test(file) &&
+      (file.includes('vector-icons') || file.includes('lumetra_icons')),
   );
+}
+
+/** The scripts a page names in its `<script src>` tags, as paths below the export folder. */
+export function scriptsOfPage(html: string): string[] {
+  const found: string[] = [];
+  for (const tag of html.matchAll(/<script\b[^>]*>/gi)) {
+    const src = /\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i.exec(tag[0]);
+    const value = src?.[1] ?? src?.[2] ?? src?.[3];
+    if (value === undefined || /^[a-z]+:|^\/\//i.test(value)) continue;
+    found.push(path.normalize(value.replace(/^\//, '').split(/[?#]/)[0] ?? ''));
+  }
+  return found;
+}
+
+/**
+ * The web JavaScript a browser loads before the first screen: the scripts the export's page
+ * names (the screens' own scripts come later, when asked for).
+ */
+export function firstScreenFiles(folder: string): BundleFile[] {
+  const named = new Set(scriptsOfPage(readFileSync(path.join(folder, 'index.html'), 'utf8')));
+  const files = bundleFiles(folder, 'web').filter((file) => named.has(file.file));
+  if (files.length !== named.size) {
+    throw new Error(`index.html names ${named.size} scripts, ${files.length} found in the export`);
+  }
+  return files;
 }

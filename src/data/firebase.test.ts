@@ -1,6 +1,8 @@
+import { initializeAuth } from 'firebase/auth';
+import type * as AuthModule from 'firebase/auth';
 import { doc, getDoc } from 'firebase/firestore';
 
-import { describeWithEmulators } from '../../jest/emulators';
+import { describeWithEmulators, firestoreEmulatorHost, hostAndPort } from '../../jest/emulators';
 import {
   closeFirebase,
   firebaseSetupFromEnv,
@@ -9,9 +11,17 @@ import {
   getFirebaseApp,
   getStorageInstance,
   isAndroidEmulatorDevice,
+  openFirebase,
   reachablePictureUrl,
+  signedInUser,
 } from './firebase';
 import type { FirebaseEnv, FirebaseSetup, withReachablePictures } from './firebase';
+
+// Auth as it is, with its start counted (the sign-in waits for the device to fall idle).
+jest.mock('firebase/auth', () => {
+  const actual = jest.requireActual<typeof AuthModule>('firebase/auth');
+  return { ...actual, initializeAuth: jest.fn(actual.initializeAuth) };
+});
 
 const local = (
   host: string,
@@ -231,5 +241,65 @@ describeWithEmulators('the default app', () => {
     expect(getStorageInstance().app).toBe(getFirebaseApp());
     const snapshot = await getDoc(doc(getDb(), 'images', `not-there-${Date.now()}`));
     expect(snapshot.exists()).toBe(false);
+  });
+});
+
+describeWithEmulators('the sign-in of a client', () => {
+  const idle = globalThis.requestIdleCallback;
+  let idleWork: (() => void)[] = [];
+  beforeEach(() => {
+    idleWork = [];
+    // A device that never falls idle, until the test says so.
+    globalThis.requestIdleCallback = (run) => {
+      idleWork.push(() => run({ didTimeout: false, timeRemaining: () => 50 }));
+      return idleWork.length;
+    };
+  });
+  afterEach(() => {
+    globalThis.requestIdleCallback = idle;
+  });
+
+  const openClient = (name: string) => {
+    const { host, port } = hostAndPort(firestoreEmulatorHost());
+    return openFirebase(
+      {
+        options: { projectId: 'demo-lumetra', apiKey: 'demo-api-key' },
+        emulators: {
+          host,
+          firestorePort: port,
+          storagePort: 1,
+          authPort: Number(process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT),
+        },
+      },
+      `${name}-${Date.now()}`,
+    );
+  };
+  const authStarted = (client: ReturnType<typeof openClient>) =>
+    jest.mocked(initializeAuth).mock.calls.some(([app]) => app === client.app);
+
+  test('waits for the device to fall idle, so the first queries go out without waiting for it', async () => {
+    const client = openClient('idle');
+    try {
+      const snapshot = await getDoc(doc(client.db, 'images', `not-there-${Date.now()}`));
+      expect(snapshot.exists()).toBe(false);
+      expect(authStarted(client)).toBe(false);
+      expect(idleWork).toHaveLength(1);
+      idleWork.forEach((run) => run());
+      expect(await signedInUser(client.app)).toEqual(expect.any(String));
+      expect(authStarted(client)).toBe(true);
+    } finally {
+      await closeFirebase(client);
+    }
+  });
+
+  test('starts at once when the user id is asked for first', async () => {
+    const client = openClient('asked');
+    try {
+      expect(await signedInUser(client.app)).toEqual(expect.any(String));
+      expect(authStarted(client)).toBe(true);
+      expect(idleWork).toHaveLength(1);
+    } finally {
+      await closeFirebase(client);
+    }
   });
 });

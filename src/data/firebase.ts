@@ -171,6 +171,9 @@ function readEnv(): FirebaseEnv {
 
 const clients = new Map<FirebaseApp, FirebaseClient>();
 const signIns = new WeakMap<FirebaseApp, Promise<string | null>>();
+const signInStarts = new WeakMap<FirebaseApp, () => void>();
+// The longest a sign-in waits for the device to fall idle after the start.
+const IDLE_WAIT_MS = 3000;
 
 function reasonOf(error: unknown): string {
   return error instanceof FirebaseError || error instanceof Error ? error.message : String(error);
@@ -206,17 +209,53 @@ export function openFirebase(setup: FirebaseSetup, name?: string): FirebaseClien
     (name === undefined ? initializeApp(setup.options) : initializeApp(setup.options, name));
   const db = getFirestore(app);
   const storage = getStorage(app);
-  const auth = initializeAuth(app, { persistence: accountPersistence() });
   if (setup.emulators) {
-    const { host, firestorePort, storagePort, authPort } = setup.emulators;
+    const { host, firestorePort, storagePort } = setup.emulators;
     connectFirestoreEmulator(db, host, firestorePort);
     connectStorageEmulator(storage, host, storagePort);
-    connectAuthEmulator(auth, `http://${host}:${authPort}`, { disableWarnings: true });
   }
-  const client = { app, db, storage, auth };
+  let auth: Auth | undefined;
+  const startAuth = (): Auth => {
+    if (auth !== undefined) return auth;
+    auth = initializeAuth(app, { persistence: accountPersistence() });
+    if (setup.emulators) {
+      const { host, authPort } = setup.emulators;
+      connectAuthEmulator(auth, `http://${host}:${authPort}`, { disableWarnings: true });
+    }
+    return auth;
+  };
+  const client: FirebaseClient = {
+    app,
+    db,
+    storage,
+    get auth() {
+      return startAuth();
+    },
+  };
   clients.set(app, client);
-  signIns.set(app, signIn(auth));
+  // Auth starts once the device is idle after the start, or at the first need (signedInUser,
+  // the auth property). Firestore looks for Auth in the turn after its first query and, finding
+  // it, holds its work queue until Auth has read the account from the device's storage and
+  // signed in, which while the app starts takes hundreds of ms. Started later, Auth joins
+  // Firestore as a change of user: the first screen's query, which needs no account, is out
+  // by then, and writes wait for the sign-in anyway.
+  let begin: () => void = () => {};
+  const started = new Promise<void>((resolve) => {
+    begin = resolve;
+  });
+  whenIdle(begin);
+  signInStarts.set(app, begin);
+  signIns.set(
+    app,
+    started.then(() => signIn(client.auth)),
+  );
   return client;
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+  else setTimeout(run, 0);
 }
 
 /**
@@ -226,6 +265,7 @@ export function openFirebase(setup: FirebaseSetup, name?: string): FirebaseClien
 export async function signedInUser(app: FirebaseApp): Promise<string | null> {
   const client = clients.get(app);
   if (client === undefined) return null;
+  signInStarts.get(app)?.();
   const earlier = await signIns.get(app);
   if (earlier) return earlier;
   const again = signIn(client.auth);

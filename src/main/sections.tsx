@@ -1,15 +1,15 @@
 // The home screen's five sections, in drawer order, and the pages they show.
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ComponentProps, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import type { Observable } from 'rxjs';
 
 import { categoriesCollection, imagesCollection } from '../data/catalogue';
 import type { FavoritesOrder } from '../data/database/favorites_order';
 import { CategoryPage } from '../screens/category_page';
+import type { IconName } from '../ui/icon';
 import type { ScaffoldKey } from '../ui/snackbar';
 import { DownloadedPage, FavoritesPage, NewestPage, RecentPage } from './screens';
 
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+export type MaterialIconName = IconName;
 
 export type RecentSectionProps = { clearHistoryEvents: Observable<void>; scaffoldKey: ScaffoldKey };
 export type FavoritesSectionProps = { favoritesOrder: Observable<FavoritesOrder> };

@@ -1,8 +1,9 @@
-// How the app starts in a browser. The first script holds little more than the Firebase SDK and
-// the first screen's query, which goes out at once; the app's own code, downloaded beside it, runs
-// right after. Run any sooner, in the same turn of the browser, it would hold the query back
-// until the whole app had started, and the first screen would wait for the two one after the
-// other instead of side by side.
+// How the app starts in a browser. The page's scripts hold the whole first screen and download
+// side by side; the first screen's query goes out first, and the app's own code runs right after,
+// in a later turn. Run in the same turn, it would hold the query back until the whole app had
+// started, and the first screen would wait for the two one after the other instead of side by
+// side. Fetched as a script of its own instead, the app's code would only be asked for once the
+// first scripts had run: one more round trip before the first screen.
 import { loadApp } from './load_app';
 import { warmUpFirstScreen } from './warm_up';
 

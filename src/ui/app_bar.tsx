@@ -1,15 +1,15 @@
 // The app bar every screen uses: the banner landmark on the web, round icon buttons named for what
 // they do, and icons that readers never announce on their own (the button carries the name).
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { CommonActions, useNavigation } from '@react-navigation/native';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Platform, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
 import { colors, iconButtonTarget, textStyles } from '../theme';
 import { landmark } from './hidden';
+import Icon, { type IconName } from './icon';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+export type { IconName };
 
 /** An icon that is only decoration: hidden from readers on every platform. */
 export function DecorativeIcon({
@@ -22,7 +22,7 @@ export function DecorativeIcon({
   color?: string;
 }) {
   return (
-    <MaterialIcons
+    <Icon
       name={name}
       size={size}
       color={color}

@@ -1,21 +1,26 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { render } from '@testing-library/react-native';
 import path from 'path';
 
+import Icon from './icon';
 import PaperIcon, { PAPER_ICON_NAMES, materialNameOf } from './paper_icon';
 
 describe('PAPER_ICON_NAMES', () => {
-  it.each(Object.entries(PAPER_ICON_NAMES))('"%s" becomes "%s", a Material glyph', (_, twin) => {
-    expect(MaterialIcons.glyphMap).toHaveProperty([twin]);
-  });
+  it.each(Object.entries(PAPER_ICON_NAMES))(
+    '"%s" becomes "%s", a glyph of the app\'s icon font',
+    (_, twin) => {
+      expect(Icon.glyphMap).toHaveProperty([twin]);
+    },
+  );
 });
 
 describe('materialNameOf', () => {
   it.each([
     ['arrow-left', 'arrow-back'],
     ['magnify', 'search'],
-    // Not in the table but a Material name too.
+    // Not in the table but a glyph the app's font has too.
     ['favorite', 'favorite'],
+    // A Material glyph the app never draws is not in its font.
+    ['alarm', null],
     // Community only: nothing to show it with.
     ['heart-outline', null],
     // Names an object has of itself are no glyphs.
@@ -27,11 +32,19 @@ describe('materialNameOf', () => {
 });
 
 describe('PaperIcon', () => {
+  // Until its font is in, an icon draws an empty text, the same for every name.
+  beforeAll(() => Icon.loadFont());
   const glyphOf = (element: React.ReactElement) => render(element).toJSON();
+
+  it('draws a glyph of its own for each name', () => {
+    expect(glyphOf(<PaperIcon name="arrow-left" size={24} color="#fff" />)).not.toEqual(
+      glyphOf(<PaperIcon name="close" size={24} color="#fff" />),
+    );
+  });
 
   it('draws the Material twin of the name Paper asks for', () => {
     expect(glyphOf(<PaperIcon name="arrow-left" size={24} color="#fff" />)).toEqual(
-      glyphOf(<MaterialIcons name="arrow-back" size={24} color="#fff" />),
+      glyphOf(<Icon name="arrow-back" size={24} color="#fff" />),
     );
   });
 
@@ -39,7 +52,7 @@ describe('PaperIcon', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     try {
       expect(glyphOf(<PaperIcon name="heart-outline" size={24} color="#fff" />)).toEqual(
-        glyphOf(<MaterialIcons name="help-outline" size={24} color="#fff" />),
+        glyphOf(<Icon name="help-outline" size={24} color="#fff" />),
       );
       expect(log).toHaveBeenCalledWith(
         'no Material icon for "heart-outline"; showing help-outline',

@@ -1,13 +1,13 @@
 // Paper draws its own few icons (back arrow, close, check marks, chevrons…) from the Material
 // Community set. The app draws from the Material set, so the bundler hands Paper this component
 // in that set's place (metro.config.js): one icon font and one glyph table ship instead of two.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 
 import { debugLog } from '../utils/debug_log';
+import Icon, { type IconName } from './icon';
 
-type MaterialIconProps = ComponentProps<typeof MaterialIcons>;
-export type MaterialIconName = MaterialIconProps['name'];
+type MaterialIconProps = ComponentProps<typeof Icon>;
+export type MaterialIconName = IconName;
 
 // Every Community name Paper's own components use, with the Material glyph that looks the same.
 export const PAPER_ICON_NAMES: Readonly<Record<string, MaterialIconName>> = {
@@ -38,7 +38,7 @@ const FALLBACK: MaterialIconName = 'help-outline';
 /** The Material glyph for a Community icon name: the known twin, else the same name if it exists. */
 export function materialNameOf(name: string): MaterialIconName | null {
   if (Object.hasOwn(PAPER_ICON_NAMES, name)) return PAPER_ICON_NAMES[name] ?? null;
-  return Object.hasOwn(MaterialIcons.glyphMap, name) ? (name as MaterialIconName) : null;
+  return Object.hasOwn(Icon.glyphMap, name) ? (name as MaterialIconName) : null;
 }
 
 type PaperIconProps = Omit<MaterialIconProps, 'name'> & { name: string };
@@ -46,5 +46,5 @@ type PaperIconProps = Omit<MaterialIconProps, 'name'> & { name: string };
 export default function PaperIcon({ name, ...rest }: PaperIconProps) {
   const material = materialNameOf(name);
   if (material === null) debugLog(`no Material icon for "${name}"; showing ${FALLBACK}`);
-  return <MaterialIcons name={material ?? FALLBACK} {...rest} />;
+  return <Icon name={material ?? FALLBACK} {...rest} />;
 }
