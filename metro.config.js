@@ -48,12 +48,10 @@ config.fileMapCacheDirectory = path.join(cacheDir, 'file-map');
 config.resolver.assetExts.push('wasm');
 // Keeps web workers in tree-shaken builds (see metro.transform.js).
 config.transformerPath = path.join(__dirname, 'metro.transform.js');
-// Terser keeps every /*! … */ and @license comment by default: Firebase repeats its licence header
-// in each of its modules, some 200 kB of comments in the first script a browser runs.
-config.transformer.minifierConfig = {
-  ...config.transformer.minifierConfig,
-  output: { ...config.transformer.minifierConfig?.output, comments: false },
-};
+// Terser keeps every /*! … */ and @license comment (its default). Firebase repeats its licence
+// header in each of its modules, some 200 kB of the first script, but those comments are the
+// notices its licence asks to ship with it: they may only go once they are gathered into one
+// notices file beside the export.
 
 const PAPER_ICON = path.join(__dirname, 'src', 'ui', 'paper_icon.tsx');
 // Every name Paper tries for that set; Expo also maps the react-native-vector-icons one to

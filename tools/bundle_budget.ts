@@ -5,12 +5,13 @@ import type { Platform } from './exports';
 
 // Measured with every screen in, all tree-shaken: android 4,128,568 and ios 4,121,820 bytes; web
 // 2,338,712 (every script and the SQLite worker). Each budget is that plus about 10 %. The
-// exports are weighed from an empty Metro cache of their own (tools/exports.ts). Since then the
-// minified scripts keep no licence comments: android 4,359,372, web 2,248,593, of which the page
-// loads 1,995,838 before the first screen (the rest are the SQLite worker and the scripts of the
-// screens opened later); that budget is those bytes plus 5 %, and the web's total budget
-// follows the smaller scripts down.
-const WEB_START_BUDGET = 2_100_000;
+// exports are weighed from an empty Metro cache of their own (tools/exports.ts). Since then, with
+// the icon font's glyph map cut to the glyphs drawn and the app's code in the page's first script:
+// android 4,370,412, web 2,467,114, of which the page loads 2,216,613 before the first screen (the
+// rest are the SQLite worker and the scripts of the screens opened later); that budget is those
+// bytes plus 5 %. The minified scripts still carry their licence comments (about 200 kB): they go
+// when their notices ship in one file of their own.
+const WEB_START_BUDGET = 2_330_000;
 
 // `web-start` is what a browser loads before the first screen: the scripts the page names.
 export type Budgeted = Platform | 'web-start';
@@ -18,7 +19,7 @@ export type Budgeted = Platform | 'web-start';
 export const BUNDLE_BUDGET_BYTES: Record<Budgeted, number> = {
   android: 4_550_000,
   ios: 4_550_000,
-  web: 2_450_000,
+  web: 2_550_000,
   'web-start': WEB_START_BUDGET,
 };
 
