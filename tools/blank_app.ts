@@ -5,7 +5,6 @@
 //
 // Making it installs some 500 packages (a minute or two); LUMETRA_BLANK_APP_DIR names a folder to
 // keep it in and reuse, otherwise it goes into a temporary folder that is removed afterwards.
-import { spawn } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -18,7 +17,7 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Platform } from './exports';
+import { runCommand as run, type Platform } from './exports';
 
 const ROOT = path.resolve(__dirname, '..');
 const TEMPLATE = 'expo-template-blank-typescript';
@@ -42,29 +41,6 @@ export type BlankApp = {
 function installedVersion(name: string): string {
   const manifest = path.join(ROOT, 'node_modules', name, 'package.json');
   return (JSON.parse(readFileSync(manifest, 'utf8')) as { version: string }).version;
-}
-
-function run(command: string, args: string[], cwd: string, env = process.env): Promise<void> {
-  const output: string[] = [];
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    const keep = (chunk: Buffer) => {
-      output.push(chunk.toString());
-      if (output.length > 200) output.shift();
-    };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      if (code === 0) resolve();
-      else {
-        const tail = output.join('').split('\n').slice(-30).join('\n');
-        reject(
-          new Error(`${command} ${args.slice(0, 2).join(' ')} failed (exit ${code}):\n${tail}`),
-        );
-      }
-    });
-  });
 }
 
 async function makeApp(folder: string, log: (line: string) => void): Promise<string> {

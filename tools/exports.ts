@@ -52,11 +52,19 @@ function exportEnv(platform: Platform, cacheDir: string): NodeJS.ProcessEnv {
 /**
  * Runs `expo <args>` in the project and waits for it; a failure carries the last lines it wrote.
  */
-export function runExpo(args: string[], env: NodeJS.ProcessEnv): Promise<void> {
-  const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
+/**
+ * Runs `command` in `cwd`; it fails with the last lines of its output when the command does.
+ * Output is kept only while it runs, a window of the last chunks.
+ */
+export function runCommand(
+  command: string,
+  args: string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<void> {
   const output: string[] = [];
   return new Promise((resolve, reject) => {
-    const child = spawn(expo, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     const keep = (chunk: Buffer) => {
       output.push(chunk.toString());
       if (output.length > 400) output.shift();
@@ -68,10 +76,15 @@ export function runExpo(args: string[], env: NodeJS.ProcessEnv): Promise<void> {
       if (code === 0) resolve();
       else {
         const tail = output.join('').split('\n').slice(-40).join('\n');
-        reject(new Error(`expo ${args.slice(0, 3).join(' ')} failed (exit ${code}):\n${tail}`));
+        const name = path.basename(command);
+        reject(new Error(`${name} ${args.slice(0, 3).join(' ')} failed (exit ${code}):\n${tail}`));
       }
     });
   });
+}
+
+export function runExpo(args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return runCommand(path.join(ROOT, 'node_modules', '.bin', 'expo'), args, ROOT, env);
 }
 
 function runExport(platform: Platform, outDir: string): Promise<void> {

@@ -39,8 +39,8 @@ function samePlatform(fromFile, candidate) {
   return mine === 'native' || theirs === 'native' || mine === theirs;
 }
 
-function resolveAll(fromFile, spec) {
-  const base = path.resolve(path.dirname(fromFile), spec);
+function resolveAll(fromFile, specifier) {
+  const base = path.resolve(path.dirname(fromFile), specifier);
   const found = ENDINGS.map((ending) => base + ending).filter(
     (file) => file !== fromFile && isFile(file) && samePlatform(fromFile, file),
   );
@@ -62,8 +62,8 @@ function importsOf(file) {
   }
   const targets = new Set();
   for (const match of text.matchAll(IMPORT)) {
-    const spec = match[1] ?? match[2] ?? match[3];
-    for (const target of resolveAll(file, spec)) targets.add(target);
+    const specifier = match[1] ?? match[2] ?? match[3];
+    for (const target of resolveAll(file, specifier)) targets.add(target);
   }
   return [...targets];
 }
@@ -175,9 +175,9 @@ module.exports = {
     if (!members) return {};
     const root = context.cwd ?? process.cwd();
     const check = (node) => {
-      const spec = node.source?.value;
-      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
-      for (const target of resolveAll(file, spec)) {
+      const specifier = node.source?.value;
+      if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
+      for (const target of resolveAll(file, specifier)) {
         if (!members.has(target)) continue;
         const way = wayBack(target, file, graph, members);
         context.report({
