@@ -48,10 +48,15 @@ config.fileMapCacheDirectory = path.join(cacheDir, 'file-map');
 config.resolver.assetExts.push('wasm');
 // Keeps web workers in tree-shaken builds (see metro.transform.js).
 config.transformerPath = path.join(__dirname, 'metro.transform.js');
-// Terser keeps every /*! … */ and @license comment (its default). Firebase repeats its licence
-// header in each of its modules, some 200 kB of the first script, but those comments are the
-// notices its licence asks to ship with it: they may only go once they are gathered into one
-// notices file beside the export.
+// The minifier (Terser, as Expo configures it) drops every comment. By default it keeps the
+// /*! … */ and @license ones: Firebase repeats its licence header in each of its modules, some
+// 200 kB of the first script. Those notices ship instead in one file beside the export
+// (tools/notices.ts, run by every web export). Hermes builds are not minified by Terser and their
+// bytecode carries no comments.
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  output: { ...config.transformer.minifierConfig?.output, comments: false },
+};
 
 const PAPER_ICON = path.join(__dirname, 'src', 'ui', 'paper_icon.tsx');
 // Every name Paper tries for that set; Expo also maps the react-native-vector-icons one to

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { runExpo } from '../tools/exports';
+import { writeNotices } from '../tools/notices';
 
 export type ExportTarget = {
   emulatorHost: string;
@@ -41,7 +42,8 @@ export async function buildWebExport(
   // An empty Metro cache of its own: the ports are free ones, new each run, so a kept cache would
   // only grow, and Expo writes EXPO_PUBLIC_* into the bundle.
   const cacheDir = mkdtempSync(path.join(os.tmpdir(), 'lumetra-metro-journeys-'));
-  const args = ['export', '--platform', 'web', '--output-dir', outDir];
+  // Source maps beside the scripts (not named in them) tell which packages' notices to ship.
+  const args = ['export', '--platform', 'web', '--output-dir', outDir, '--source-maps', 'external'];
   try {
     await runExpo(args, {
       ...exportEnv(process.env, target),
@@ -51,5 +53,6 @@ export async function buildWebExport(
   } finally {
     rmSync(cacheDir, { recursive: true, force: true });
   }
+  writeNotices(outDir);
   log(`web export built into ${outDir}`);
 }

@@ -1,5 +1,7 @@
 // `npm test`'s size check: fails, with the figures, when a bundle has grown past its budget
-// (tools/bundle_budget.ts). Uses the shared exports of the run (tools/exports.ts).
+// (tools/bundle_budget.ts), or when the web export's scripts carry licence comments again or its
+// notices file lacks the libraries it must name. Uses the shared exports of the run
+// (tools/exports.ts).
 import {
   BUNDLE_BUDGET_BYTES,
   checkBudget,
@@ -13,8 +15,12 @@ import {
   PLATFORMS,
   type BundleFile,
 } from './exports';
+import { noticeProblems } from './notices';
 
 const total = (files: BundleFile[]) => files.reduce((sum, file) => sum + file.bytes, 0);
+
+// Packages whose notices the web export must carry: the largest libraries of the first screen.
+const NAMED_IN_NOTICES = ['firebase', '@firebase/firestore', 'react', 'react-dom'];
 
 async function main(): Promise<number> {
   const exports = await ensureExports(PLATFORMS, (line) => console.log(line));
@@ -26,15 +32,17 @@ async function main(): Promise<number> {
     sizes['web-start'] = total(firstScreenFiles(exports.folder('web')));
     const lines = checkBudget(sizes, BUNDLE_BUDGET_BYTES);
     for (const line of lines) console.log(describeBudgetLine(line));
+    const problems = noticeProblems(exports.folder('web'), NAMED_IN_NOTICES);
+    for (const problem of problems) console.log(problem);
+    if (problems.length === 0) console.log(`web notices: every script without licence comments`);
     const over = lines.filter((line) => line.over);
     if (over.length > 0) {
       console.log(
         `${over.map((l) => l.platform).join(', ')} over budget: see \`npm run bench:bundle\` ` +
           'for what the bytes are spent on.',
       );
-      return 1;
     }
-    return 0;
+    return over.length > 0 || problems.length > 0 ? 1 : 0;
   } finally {
     exports.dispose();
   }

@@ -16,6 +16,8 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 
+import { NOTICES_FILE, writeNotices } from './notices';
+
 export type Platform = 'android' | 'ios' | 'web';
 export const PLATFORMS: Platform[] = ['android', 'ios', 'web'];
 
@@ -30,13 +32,16 @@ export type ExportSet = {
   dispose(): void;
 };
 
-// A finished export has its metadata.json; an interrupted one does not and is redone.
+// A finished export has its metadata.json and its notices; an interrupted one does not and is
+// redone.
 function exported(folder: string): boolean {
-  return existsSync(path.join(folder, 'metadata.json'));
+  return (
+    existsSync(path.join(folder, 'metadata.json')) && existsSync(path.join(folder, NOTICES_FILE))
+  );
 }
 
-// Each export gets a Metro cache of its own, empty: from a warm shared cache the same code exports
-// with some 140 KB more licence comments on the web, so a weight would depend on what ran before.
+// Each export gets a Metro cache of its own, empty, so a weight never depends on what ran before
+// (from a warm shared cache the same code once exported with 140 KB more licence comments).
 function exportEnv(platform: Platform, cacheDir: string): NodeJS.ProcessEnv {
   return {
     ...process.env,
@@ -49,9 +54,6 @@ function exportEnv(platform: Platform, cacheDir: string): NodeJS.ProcessEnv {
   };
 }
 
-/**
- * Runs `expo <args>` in the project and waits for it; a failure carries the last lines it wrote.
- */
 /**
  * Runs `command` in `cwd`; it fails with the last lines of its output when the command does.
  * Output is kept only while it runs, a window of the last chunks.
@@ -91,9 +93,12 @@ function runExport(platform: Platform, outDir: string): Promise<void> {
   // Source maps come along so the sizes can be told apart by package.
   const args = ['export', '--platform', platform, '--output-dir', outDir, '--source-maps'];
   const cacheDir = mkdtempSync(path.join(os.tmpdir(), `lumetra-metro-${platform}-`));
-  return runExpo(args, exportEnv(platform, cacheDir)).finally(() =>
-    rmSync(cacheDir, { recursive: true, force: true }),
-  );
+  return runExpo(args, exportEnv(platform, cacheDir))
+    .then(() => {
+      // The licence texts the minified code no longer carries, as a shipped export has them.
+      writeNotices(outDir);
+    })
+    .finally(() => rmSync(cacheDir, { recursive: true, force: true }));
 }
 
 /**

@@ -176,10 +176,24 @@ export const keyboardJourney: Journey = {
     await step('Enter opens the About dialog with the focus in it; Escape closes it', async () => {
       await page.keyboard.press('Enter');
       await page.getByText('1.0.0', { exact: true }).waitFor({ timeout: APP_TIMEOUT_MS });
-      await expectStopOn(page, 'Close', 'the opened dialog');
+      await expectStopOn(page, 'Third-party notices', 'the opened dialog');
       const stop = await focused(page);
       if (!stop?.inDialog) throw new Error('the focus is not inside the dialog');
+      expectUsable(stop);
       await expectNoAxeViolations(page, 'the About dialog');
+      // The link leads to the notices file the export ships beside the app.
+      const href = await page
+        .getByRole('link', { name: 'Third-party notices', exact: true })
+        .getAttribute('href');
+      const notices = await page.request.get(new URL(href ?? '', baseUrl).toString());
+      const text = notices.ok() ? await notices.text() : '';
+      for (const name of ['firebase', 'react']) {
+        if (!new RegExp(`^${name} \\d`, 'm').test(text)) {
+          throw new Error(`the notices at ${href} (HTTP ${notices.status()}) do not name ${name}`);
+        }
+      }
+      const next = await tab(page);
+      if (next.name !== 'Close') throw new Error(`after the notices link: ${describe(next)}`);
       for (let i = 0; i < 2; i++) {
         const next = await tab(page);
         if (!next.inDialog) throw new Error(`Tab left the open dialog for ${describe(next)}`);
