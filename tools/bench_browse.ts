@@ -6,6 +6,8 @@
 //      (goal: exactly 1);
 //   3. the time from the end of the search's typing pause to a rendered "Found 2000 results",
 //      against a bare getDocs of the same collection in the same page (goal: ratio at most 1.3);
+//      the rounds alternate with a term that matches fewer images, so each answer changes the
+//      text and the wait sees that answer itself;
 //   4. the JS heap after scrolling the 2,000 images, after a garbage collection, against a blank
 //      Expo app's heap after load (tools/blank_app.ts) (goal: ratio at most 5).
 // Run with `npm run bench:browse`. Uses the machine's Chromium (CHROMIUM_PATH or PATH), never
@@ -31,11 +33,21 @@ const CATEGORY = { id: 'bench-category', name: 'Bench' };
 const OWNER = { Authorization: 'Bearer owner' };
 const VIEWPORT = { width: 390, height: 844 };
 const SEARCH_ROUNDS = 7;
+// The first matches every image, the second some of them ("image 1…": 1111 of 2,000).
+const SEARCH_TERMS = ['bench', 'image 1'] as const;
 const SEARCH_DEBOUNCE_MS = 500;
 const TIMEOUT_MS = 60_000;
 const HEAP_GOAL_RATIO = 5;
 
 const log = (line: string) => process.stdout.write(`${line}\n`);
+
+const imageName = (i: number) => `Bench image ${i}`;
+
+// What the search answers for a term: the images whose names hold it, ignoring case.
+function resultsText(term: string): string {
+  const names = Array.from({ length: IMAGES }, (_, i) => imageName(i).toLowerCase());
+  return `Found ${names.filter((name) => name.includes(term.toLowerCase())).length} results`;
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -104,7 +116,7 @@ async function seed(firestoreHost: string, storageHost: string): Promise<void> {
       update: {
         name: `${documents}/images/bench-${String(i).padStart(4, '0')}`,
         fields: {
-          name: { stringValue: `Bench image ${i}` },
+          name: { stringValue: imageName(i) },
           imageUrl: { stringValue: url },
           thumbnailUrl: { stringValue: url },
           categoryId: { stringValue: CATEGORY.id },
@@ -326,7 +338,7 @@ async function main(): Promise<void> {
       .evaluateAll((tiles) =>
         tiles
           .filter((t) => t.checkVisibility())
-          .some((t) => t.getAttribute('aria-label') === 'Bench image 999'),
+          .some((t) => t.getAttribute('aria-label') === imageName(999)),
       );
     const heap = await heapAfterGc(cdp);
     // Printed at once: the figure does not depend on the steps after it.
@@ -361,38 +373,43 @@ async function main(): Promise<void> {
 
     // 3. Search against a bare getDocs in the same page.
     await page.addScriptTag({ content: await bareClientScript(backend.firestoreHost) });
+    // The first moment the text the round waits for is on the page, seen as the DOM changes.
     await page.evaluate(() => {
-      const bench = { sawGone: false, foundAt: 0 };
+      const bench = { expected: '', foundAt: 0 };
       (window as unknown as { __bench: typeof bench }).__bench = bench;
       const present = () =>
         document.evaluate(
-          "//*[text()='Found 2000 results']",
+          `//*[text()=${JSON.stringify(bench.expected)}]`,
           document,
           null,
           XPathResult.FIRST_ORDERED_NODE_TYPE,
           null,
         ).singleNodeValue !== null;
       new MutationObserver(() => {
-        const shown = present();
-        if (!shown) bench.sawGone = true;
-        else if (bench.sawGone && bench.foundAt === 0) bench.foundAt = performance.now();
+        if (bench.expected !== '' && bench.foundAt === 0 && present()) {
+          bench.foundAt = performance.now();
+        }
       }).observe(document.body, { childList: true, subtree: true, characterData: true });
     });
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     const field = page.getByPlaceholder('Search image...');
-    let round = 0;
-    const searchRounds = async (): Promise<number[]> => {
-      const times: number[] = [];
-      for (let i = 0; i < SEARCH_ROUNDS; i++, round++) {
-        await page.evaluate(() => {
-          const bench = (window as unknown as { __bench: { sawGone: boolean; foundAt: number } })
+    // Per term, the time of each round after the first (which reads the collection).
+    const searchRounds = async (): Promise<Map<string, number[]>> => {
+      const times = new Map<string, number[]>(SEARCH_TERMS.map((term) => [term, []]));
+      for (let round = 0; round <= SEARCH_ROUNDS * SEARCH_TERMS.length; round++) {
+        const term = SEARCH_TERMS[round % SEARCH_TERMS.length] ?? SEARCH_TERMS[0];
+        const expected = resultsText(term);
+        const shownAlready = await page.evaluate((text) => {
+          const bench = (window as unknown as { __bench: { expected: string; foundAt: number } })
             .__bench;
-          bench.sawGone = false;
+          bench.expected = text;
           bench.foundAt = 0;
-        });
-        // Alternate the case so every round is a new term; both match every image.
+          return document.body.innerText.includes(text);
+        }, expected);
+        // The last answer must differ from this one, or the wait could not tell them apart.
+        if (shownAlready) throw new Error(`"${expected}" is on the page before "${term}" is typed`);
         const typedAt = await page.evaluate(() => performance.now());
-        await field.fill(round % 2 === 0 ? 'bench' : 'BENCH');
+        await field.fill(term);
         const inputAt = await page.evaluate(() => performance.now());
         const foundAt = await page.waitForFunction(
           () => (window as unknown as { __bench: { foundAt: number } }).__bench.foundAt || false,
@@ -402,12 +419,14 @@ async function main(): Promise<void> {
         const found = (await foundAt.jsonValue()) as number;
         // The typing pause ends 500 ms after the text changed; fill() lands between these two.
         const pauseEnd = (typedAt + inputAt) / 2 + SEARCH_DEBOUNCE_MS;
-        if (i > 0) times.push(found - pauseEnd);
+        if (round > 0) times.get(term)?.push(found - pauseEnd);
       }
       return times;
     };
     consoleLines = 0;
-    const searchMs = await searchRounds();
+    const searchTimes = await searchRounds();
+    const searchMs = searchTimes.get(SEARCH_TERMS[0]) ?? [];
+    const fewerMs = searchTimes.get(SEARCH_TERMS[1]) ?? [];
     const searchConsoleLines = consoleLines;
     const bareMs: number[] = [];
     for (let round = 0; round < SEARCH_ROUNDS; round++) {
@@ -446,8 +465,13 @@ async function main(): Promise<void> {
     );
     log(`   goal: exactly 1 per thumbnail — ${okThumbs ? 'met' : 'MISSED'}`);
     log(
-      `3. search, end of pause to "Found ${IMAGES} results": median ${median(searchMs).toFixed(0)} ms ` +
-        `over ${searchMs.length} runs; bare getDocs in the page: median ${median(bareMs).toFixed(0)} ms`,
+      `3. search, end of pause to "${resultsText(SEARCH_TERMS[0])}" ('${SEARCH_TERMS[0]}'): median ` +
+        `${median(searchMs).toFixed(0)} ms over ${searchMs.length} runs; bare getDocs in the page: ` +
+        `median ${median(bareMs).toFixed(0)} ms`,
+    );
+    log(
+      `   between them, to "${resultsText(SEARCH_TERMS[1])}" ('${SEARCH_TERMS[1]}'): median ` +
+        `${median(fewerMs).toFixed(0)} ms over ${fewerMs.length} runs`,
     );
     log(`   ratio ${ratio.toFixed(2)}; goal: at most 1.3 — ${ratio <= 1.3 ? 'met' : 'MISSED'}`);
     log(`   console lines written by the page during the search: ${searchConsoleLines}`);
