@@ -335,10 +335,12 @@ async function main(): Promise<void> {
     const end = await scrollToEnd(page);
     const lastShown = await page
       .getByTestId('grid-tile')
-      .evaluateAll((tiles) =>
-        tiles
-          .filter((t) => t.checkVisibility())
-          .some((t) => t.getAttribute('aria-label') === imageName(999)),
+      .evaluateAll(
+        (tiles, last) =>
+          tiles
+            .filter((t) => t.checkVisibility())
+            .some((t) => t.getAttribute('aria-label') === last),
+        imageName(999),
       );
     const heap = await heapAfterGc(cdp);
     // Printed at once: the figure does not depend on the steps after it.
