@@ -8,10 +8,10 @@ import type { Platform } from './exports';
 // exports are weighed from an empty Metro cache of their own (tools/exports.ts). Since then, with
 // the icon font's glyph map cut to the glyphs drawn and the app's code in the page's first script:
 // android 4,370,412, web 2,467,114, of which the page loads 2,216,613 before the first screen (the
-// rest are the SQLite worker and the scripts of the screens opened later); that budget is those
-// bytes plus 5 %. The minified scripts still carry their licence comments (about 200 kB): they go
-// when their notices ship in one file of their own.
-const WEB_START_BUDGET = 2_330_000;
+// rest are the SQLite worker and the scripts of the screens opened later). With the scripts'
+// licence comments moved into the notices file beside the export (about 210 kB): web 2,257,758,
+// of which 2,007,257 before the first screen; both web budgets are those bytes plus about 4 %.
+const WEB_START_BUDGET = 2_090_000;
 
 // `web-start` is what a browser loads before the first screen: the scripts the page names.
 export type Budgeted = Platform | 'web-start';
@@ -19,7 +19,7 @@ export type Budgeted = Platform | 'web-start';
 export const BUNDLE_BUDGET_BYTES: Record<Budgeted, number> = {
   android: 4_550_000,
   ios: 4_550_000,
-  web: 2_550_000,
+  web: 2_350_000,
   'web-start': WEB_START_BUDGET,
 };
 
