@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { runExpo } from '../tools/exports';
-import { writeNotices } from '../tools/notices';
+import { dropSourceMaps, writeNotices } from '../tools/notices';
 
 export type ExportTarget = {
   emulatorHost: string;
@@ -42,7 +42,7 @@ export async function buildWebExport(
   // An empty Metro cache of its own: the ports are free ones, new each run, so a kept cache would
   // only grow, and Expo writes EXPO_PUBLIC_* into the bundle.
   const cacheDir = mkdtempSync(path.join(os.tmpdir(), 'lumetra-metro-journeys-'));
-  // Source maps beside the scripts (not named in them) tell which packages' notices to ship.
+  // The source maps tell which packages' notices to ship; then they go, as from `npm run build:web`.
   const args = ['export', '--platform', 'web', '--output-dir', outDir, '--source-maps', 'external'];
   try {
     await runExpo(args, {
@@ -54,5 +54,6 @@ export async function buildWebExport(
     rmSync(cacheDir, { recursive: true, force: true });
   }
   writeNotices(outDir);
+  dropSourceMaps(outDir);
   log(`web export built into ${outDir}`);
 }

@@ -364,8 +364,9 @@ async function main(): Promise<void> {
     await page.getByRole('heading', { name: 'Trendings', exact: true }).waitFor();
     await page.waitForTimeout(1500);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
-    // The drawer is still open, as it was left.
-    await page.getByRole('button', { name: 'Categories', exact: true }).click();
+    // Back from a drawer entry's screen finds the drawer shut (as the home journey checks).
+    await page.getByRole('heading', { name: 'Newest images', exact: true }).waitFor();
+    await openDrawerEntry(page, 'Categories');
     await page.waitForTimeout(800);
     await openDrawerEntry(page, 'Newest images');
     await waitForTiles(page, 15);

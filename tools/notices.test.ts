@@ -1,11 +1,12 @@
 /**
  * @jest-environment node
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import {
+  dropSourceMaps,
   licenceComments,
   noticeProblems,
   NOTICES_FILE,
@@ -202,6 +203,28 @@ describe('writeNotices', () => {
       expect(() => writeNotices(empty, made.project)).toThrow(/no third-party package/);
     } finally {
       rmSync(empty, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('dropSourceMaps', () => {
+  it('removes the maps and the comments naming them, and nothing else', () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'lumetra-notices-maps-'));
+    try {
+      const js = path.join(folder, '_expo', 'static', 'js', 'web');
+      mkdirSync(js, { recursive: true });
+      const named = 'var a=1;\n//# sourceMappingURL=/_expo/static/js/web/a.js.map\n//# debugId=1-2';
+      writeFileSync(path.join(js, 'a.js'), named);
+      writeFileSync(path.join(js, 'a.js.map'), '{}');
+      // A comment in the code's middle is code, not the map's name.
+      const middle = 'var s="\n//# sourceMappingURL=x";\nvar b=2;\n';
+      writeFileSync(path.join(js, 'b.js'), middle);
+      dropSourceMaps(folder);
+      expect(readFileSync(path.join(js, 'a.js'), 'utf8')).toBe('var a=1;\n');
+      expect(readFileSync(path.join(js, 'b.js'), 'utf8')).toBe(middle);
+      expect(existsSync(path.join(js, 'a.js.map'))).toBe(false);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 });

@@ -9,7 +9,7 @@
 // from the files the export copies out of node_modules (fonts, the SQLite wasm).
 //
 // Run as `tsx tools/notices.ts <export folder> [--drop-source-maps]`; the second form removes
-// the maps once read, for an export that is hosted without them.
+// the maps once read, and the comments naming them, for an export hosted without maps.
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -282,6 +282,20 @@ export function describeNotices(result: NoticesResult): string[] {
   return lines;
 }
 
+/**
+ * Removes the export's source maps and the comments that name them, for an export hosted
+ * without maps (Expo writes `sourceMappingURL` and `debugId` even for "external" maps).
+ */
+export function dropSourceMaps(folder: string): void {
+  for (const map of sourceMaps(folder)) rmSync(map);
+  for (const file of walk(folder).filter((name) => name.endsWith('.js'))) {
+    const absolute = path.join(folder, file);
+    const code = readFileSync(absolute, 'utf8');
+    const bare = code.replace(/(?:\n\/\/# (?:sourceMappingURL|debugId)=[^\n]*)+\n?$/, '\n');
+    if (bare !== code) writeFileSync(absolute, bare);
+  }
+}
+
 if (require.main === module) {
   const [folder, ...flags] = process.argv.slice(2);
   if (folder === undefined || flags.some((flag) => flag !== '--drop-source-maps')) {
@@ -291,9 +305,7 @@ if (require.main === module) {
   try {
     const result = writeNotices(path.resolve(folder));
     for (const line of describeNotices(result)) console.log(line);
-    if (flags.includes('--drop-source-maps')) {
-      for (const map of sourceMaps(path.resolve(folder))) rmSync(map);
-    }
+    if (flags.includes('--drop-source-maps')) dropSourceMaps(path.resolve(folder));
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
