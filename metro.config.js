@@ -68,7 +68,42 @@ const PAPER_FOLDER = `${path.sep}node_modules${path.sep}react-native-paper${path
 const RE2JS_STAND_IN = path.join(__dirname, 'src', 'platform', 're2js_stand_in.ts');
 const FIRESTORE_FOLDER = `${path.sep}node_modules${path.sep}@firebase${path.sep}firestore${path.sep}`;
 
+// Phones only: the gesture handler's one `require` of Reanimated goes to the few names it uses
+// (src/platform/reanimated_for_gestures.ts), so tree shaking can drop what nothing imports.
+const REANIMATED_FOR_GESTURES = path.join(
+  __dirname,
+  'src',
+  'platform',
+  'reanimated_for_gestures.ts',
+);
+const GESTURES_REANIMATED_WRAPPER =
+  /[\\/]node_modules[\\/]react-native-gesture-handler[\\/].*[\\/]reanimatedWrapper\.[jt]s$/;
+
+// Phones only: `firebase/firestore` and `firebase/storage` are each one `export *` of the
+// @firebase package of the same version, and through that star every export counted as used,
+// so none of Firestore's was left out. Imported directly, only the app's own names stay.
+const FIREBASE_STAR_ENTRIES = new Map([
+  ['firebase/firestore', '@firebase/firestore'],
+  ['firebase/storage', '@firebase/storage'],
+]);
+
+function nativeRedirect(context, moduleName, platform) {
+  const direct = FIREBASE_STAR_ENTRIES.get(moduleName);
+  if (direct !== undefined) return context.resolveRequest(context, direct, platform);
+  if (
+    moduleName === 'react-native-reanimated' &&
+    GESTURES_REANIMATED_WRAPPER.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: REANIMATED_FOR_GESTURES };
+  }
+  return null;
+}
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform !== 'web') {
+    const redirect = nativeRedirect(context, moduleName, platform);
+    if (redirect) return redirect;
+  }
   if (COMMUNITY_ICONS.has(moduleName) && context.originModulePath.includes(PAPER_FOLDER)) {
     return { type: 'sourceFile', filePath: PAPER_ICON };
   }

@@ -49,13 +49,131 @@ function restoreWorkers(node) {
   return mended;
 }
 
+// Expo's tree shaking drops an unused export only when the module itself never names it, and it
+// counts the name in `export { a, b }` as a use: a library that declares its functions and
+// classes first and exports them in one list at the end (Firebase's bundles do) keeps every
+// export. Moving `export` onto those declarations says the same thing in the form the shaking
+// reads. Only declarations that run nothing when the module loads are moved (functions, classes
+// without static parts or computed keys, and variables set to a function or a literal), since a
+// dropped declaration's code no longer runs.
+function isInert(node) {
+  if (node === null || node === undefined) return true;
+  switch (node.type) {
+    case 'FunctionExpression':
+    case 'ArrowFunctionExpression':
+    case 'StringLiteral':
+    case 'NumericLiteral':
+    case 'BooleanLiteral':
+    case 'NullLiteral':
+      return true;
+    case 'Identifier':
+      return node.name === 'undefined';
+    case 'TemplateLiteral':
+      return node.expressions.length === 0;
+    case 'ClassExpression':
+    case 'ClassDeclaration':
+      return (
+        (node.superClass === null || node.superClass?.type === 'Identifier') &&
+        node.body.body.every(
+          (member) => !member.static && !member.computed && member.type !== 'StaticBlock',
+        )
+      );
+    default:
+      return false;
+  }
+}
+
+/** The name a top-level statement declares when exporting it alone is sound, else null. */
+function movableName(statement) {
+  if (statement.type === 'FunctionDeclaration') return statement.id?.name ?? null;
+  if (statement.type === 'ClassDeclaration') return isInert(statement) ? statement.id.name : null;
+  if (statement.type === 'VariableDeclaration' && statement.declarations.length === 1) {
+    const [declarator] = statement.declarations;
+    return declarator.id.type === 'Identifier' && isInert(declarator.init)
+      ? declarator.id.name
+      : null;
+  }
+  return null;
+}
+
+/**
+ * Turns `function a() {} … export { a }` into `export function a() {}` wherever that is sound;
+ * returns how many exports it moved.
+ */
+function exportAtDeclarations(ast) {
+  const program = ast.type === 'File' ? ast.program : ast;
+  if (program?.type !== 'Program') return 0;
+  const declarations = new Map();
+  program.body.forEach((statement, index) => {
+    const name = movableName(statement);
+    if (name !== null) declarations.set(name, index);
+  });
+  // A name exported twice, or under another name as well, stays in its list.
+  const exportCount = new Map();
+  for (const statement of program.body) {
+    if (statement.type !== 'ExportNamedDeclaration' || statement.source) continue;
+    for (const specifier of statement.specifiers) {
+      if (specifier.local?.type === 'Identifier') {
+        exportCount.set(specifier.local.name, (exportCount.get(specifier.local.name) ?? 0) + 1);
+      }
+    }
+  }
+  const toMove = new Set();
+  for (const statement of program.body) {
+    if (statement.type !== 'ExportNamedDeclaration' || statement.source) continue;
+    if (statement.exportKind === 'type') continue;
+    statement.specifiers = statement.specifiers.filter((specifier) => {
+      const local = specifier.local?.name;
+      const movable =
+        specifier.type === 'ExportSpecifier' &&
+        specifier.exportKind !== 'type' &&
+        specifier.exported?.type === 'Identifier' &&
+        specifier.exported.name === local &&
+        exportCount.get(local) === 1 &&
+        declarations.has(local);
+      if (movable) toMove.add(local);
+      return !movable;
+    });
+  }
+  if (toMove.size === 0) return 0;
+  program.body = program.body
+    .map((statement, index) => {
+      const name = movableName(statement);
+      if (name === null || !toMove.has(name) || declarations.get(name) !== index) return statement;
+      return {
+        type: 'ExportNamedDeclaration',
+        declaration: statement,
+        specifiers: [],
+        source: null,
+        exportKind: 'value',
+        leadingComments: statement.leadingComments,
+        loc: statement.loc,
+        start: statement.start,
+        end: statement.end,
+      };
+    })
+    .filter(
+      (statement) =>
+        !(
+          statement.type === 'ExportNamedDeclaration' &&
+          !statement.declaration &&
+          !statement.source &&
+          statement.specifiers.length === 0
+        ),
+    );
+  return toMove.size;
+}
+
 async function transform(config, projectRoot, filename, data, options) {
   const result = await upstream.transform(config, projectRoot, filename, data, options);
   for (const output of result.output ?? []) {
     // Only a module kept for the second pass carries its tree.
-    if (output.data?.reconcile && output.data.ast) restoreWorkers(output.data.ast);
+    if (output.data?.reconcile && output.data.ast) {
+      restoreWorkers(output.data.ast);
+      if (options.platform !== 'web') exportAtDeclarations(output.data.ast);
+    }
   }
   return result;
 }
 
-module.exports = { ...upstream, transform, restoreWorkers };
+module.exports = { ...upstream, transform, restoreWorkers, exportAtDeclarations };
