@@ -164,16 +164,88 @@ function exportAtDeclarations(ast) {
   return toMove.size;
 }
 
+// How often `name` occurs as an identifier anywhere in `node` outside the nodes of `skip`.
+function occurrences(node, name, skip) {
+  if (node === null || typeof node !== 'object' || skip.has(node)) return 0;
+  if (Array.isArray(node))
+    return node.reduce((sum, child) => sum + occurrences(child, name, skip), 0);
+  let found =
+    (node.type === 'Identifier' || node.type === 'JSXIdentifier') && node.name === name ? 1 : 0;
+  for (const key of Object.keys(node)) {
+    if (key === 'loc' || key === 'leadingComments' || key === 'trailingComments') continue;
+    found += occurrences(node[key], name, skip);
+  }
+  return found;
+}
+
+/**
+ * The same for what a module imports only to export it again under the same name
+ * (`import * as Colors from './colors'; export { Colors }`): the import's local name becomes
+ * another one, `export { Colors_reexported as Colors }`, which the shaking can drop, and with it
+ * the import. Only names the module uses nowhere else are renamed. Returns how many.
+ */
+function renameReexportedImports(ast) {
+  const program = ast.type === 'File' ? ast.program : ast;
+  if (program?.type !== 'Program') return 0;
+  let renamed = 0;
+  for (const statement of program.body) {
+    if (statement.type !== 'ImportDeclaration' || statement.importKind === 'type') continue;
+    for (const imported of statement.specifiers) {
+      if (imported.importKind === 'type' || imported.local?.type !== 'Identifier') continue;
+      const name = imported.local.name;
+      const exports = [];
+      for (const other of program.body) {
+        if (
+          other.type !== 'ExportNamedDeclaration' ||
+          other.source ||
+          other.exportKind === 'type'
+        ) {
+          continue;
+        }
+        for (const specifier of other.specifiers) {
+          if (specifier.type === 'ExportSpecifier' && specifier.local?.name === name) {
+            exports.push(specifier);
+          }
+        }
+      }
+      const [only] = exports;
+      if (
+        exports.length !== 1 ||
+        only.exported?.type !== 'Identifier' ||
+        only.exported.name !== name
+      ) {
+        continue;
+      }
+      const fresh = `${name}_reexported`;
+      if (occurrences(program, name, new Set([imported, only])) > 0) continue;
+      if (occurrences(program, fresh, new Set()) > 0) continue;
+      imported.local = { ...imported.local, name: fresh };
+      only.local = { ...only.local, name: fresh };
+      renamed++;
+    }
+  }
+  return renamed;
+}
+
 async function transform(config, projectRoot, filename, data, options) {
   const result = await upstream.transform(config, projectRoot, filename, data, options);
   for (const output of result.output ?? []) {
     // Only a module kept for the second pass carries its tree.
     if (output.data?.reconcile && output.data.ast) {
       restoreWorkers(output.data.ast);
-      if (options.platform !== 'web') exportAtDeclarations(output.data.ast);
+      if (options.platform !== 'web') {
+        exportAtDeclarations(output.data.ast);
+        renameReexportedImports(output.data.ast);
+      }
     }
   }
   return result;
 }
 
-module.exports = { ...upstream, transform, restoreWorkers, exportAtDeclarations };
+module.exports = {
+  ...upstream,
+  transform,
+  restoreWorkers,
+  exportAtDeclarations,
+  renameReexportedImports,
+};

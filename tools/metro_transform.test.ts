@@ -74,3 +74,81 @@ describe('workers in tree-shaken builds', () => {
     expect(JSON.stringify(ast)).toBe(before);
   });
 });
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { exportAtDeclarations, renameReexportedImports } = require('../metro.transform') as {
+  exportAtDeclarations: (ast: unknown) => number;
+  renameReexportedImports: (ast: unknown) => number;
+};
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const generate = require('@babel/generator').default as (ast: unknown) => { code: string };
+
+// The module's code after `mend`, printed on one line so cases read as one line each.
+function mended(code: string, mend: (ast: unknown) => number): { code: string; count: number } {
+  const ast = parse(code, { sourceType: 'module', plugins: ['typescript', 'jsx'] });
+  const count = mend(ast);
+  return { code: generate(ast).code.replace(/\s*\n\s*/g, ' '), count };
+}
+
+describe('exports the tree shaking can drop', () => {
+  it.each([
+    ['a function', 'function a() {} export { a };', 'export function a() {}'],
+    ['a plain class', 'class A { m() {} } export { A };', 'export class A { m() {} }'],
+    [
+      'a class that extends a name',
+      'class B extends A {} export { B };',
+      'export class B extends A {}',
+    ],
+    ['a variable set to a function', 'const f = () => 1; export { f };', 'export const f = () => 1;'],
+    ['a variable set to a literal', "let v = 'x'; export { v };", "export let v = 'x';"],
+    [
+      'some names of a list, the rest kept',
+      'function a() {} const b = g(); export { a, b };',
+      'export function a() {} const b = g(); export { b };',
+    ],
+  ])('moves the export onto %s', (_what, code, expected) => {
+    expect(mended(code, exportAtDeclarations).code).toBe(expected);
+  });
+
+  it.each([
+    ['a variable set by a call, which runs at load', 'const a = make(); export { a };'],
+    ['a class with a static member', 'class A { static x = f(); } export { A };'],
+    ['a class with a computed key', 'class A { [k]() {} } export { A };'],
+    ['a class extending a call', 'class A extends mix(B) {} export { A };'],
+    ['a declaration of two variables', 'const a = 1, b = 2; export { a, b };'],
+    ['a name exported twice', 'function a() {} export { a, a as b };'],
+    ['a name exported under another name', 'function a() {} export { a as b };'],
+    ['a re-export from another module', "export { a } from './a';"],
+    ['an import exported again', "import { a } from './a'; export { a };"],
+    ['a type', 'type T = string; export type { T };'],
+  ])('leaves %s as it is', (_what, code) => {
+    const before = mended(code, () => 0).code;
+    expect(mended(code, exportAtDeclarations)).toEqual({ code: before, count: 0 });
+  });
+
+  it('renames an import that is only exported again, so the export can go unused', () => {
+    expect(
+      mended(
+        "import * as Colors from './colors'; import { Item } from './item'; export { Colors, Item };",
+        renameReexportedImports,
+      ),
+    ).toEqual({
+      code:
+        "import * as Colors_reexported from './colors'; import { Item as Item_reexported } from './item'; " +
+        'export { Colors_reexported as Colors, Item_reexported as Item };',
+      count: 2,
+    });
+  });
+
+  it.each([
+    ['used in the module too', "import * as C from './c'; const x = C.red; export { C };"],
+    ['drawn as an element', "import { Item } from './item'; const x = <Item />; export { Item };"],
+    ['exported under another name', "import { a } from './a'; export { a as b };"],
+    ['exported twice', "import { a } from './a'; export { a }; export { a as b };"],
+    ['whose new name is taken', "import { a } from './a'; const a_reexported = 1; export { a };"],
+    ['a type', "import type { T } from './t'; export type { T };"],
+  ])('keeps the name of an import %s', (_what, code) => {
+    const before = mended(code, () => 0).code;
+    expect(mended(code, renameReexportedImports)).toEqual({ code: before, count: 0 });
+  });
+});
