@@ -6,6 +6,9 @@ import {
   describeBudgetLine,
   type Budgeted,
 } from './bundle_budget';
+import { readFileSync } from 'node:fs';
+
+import { strayModules, type SourceMap } from './bundle_report';
 import {
   bundleFiles,
   ensureExports,
@@ -26,6 +29,17 @@ async function main(): Promise<number> {
     sizes['web-start'] = total(firstScreenFiles(exports.folder('web')));
     const lines = checkBudget(sizes, BUNDLE_BUDGET_BYTES);
     for (const line of lines) console.log(describeBudgetLine(line));
+    // What the phones never run must stay out of their bundles; a library upgrade can bring it
+    // back unseen (a redirect in metro.config.js that no longer matches).
+    const strays = (['android', 'ios'] as const).flatMap((platform) =>
+      bundleFiles(exports.folder(platform), platform).flatMap((file) => {
+        if (file.map === null) return [`${platform}: ${file.file} has no source map to check`];
+        const map = JSON.parse(readFileSync(file.map, 'utf8')) as SourceMap;
+        return strayModules(map).map((line) => `${platform}: ${line}`);
+      }),
+    );
+    for (const line of strays) console.log(line);
+    if (strays.length > 0) return 1;
     const over = lines.filter((line) => line.over);
     if (over.length > 0) {
       console.log(
