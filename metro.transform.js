@@ -227,6 +227,136 @@ function renameReexportedImports(ast) {
   return renamed;
 }
 
+// Every `NS.name` read in `node` (not written, deleted or called, which would change what runs),
+// with its parent and key; null when NS also occurs any other way.
+function namespaceReads(node, name, skip, found = [], parent = null, key = null) {
+  if (node === null || typeof node !== 'object' || skip.has(node)) return found;
+  if (Array.isArray(node)) {
+    for (let i = 0; i < node.length && found !== null; i++) {
+      found = namespaceReads(node[i], name, skip, found, node, i);
+    }
+    return found;
+  }
+  const read =
+    node.type === 'MemberExpression' &&
+    !node.computed &&
+    node.object?.type === 'Identifier' &&
+    node.object.name === name &&
+    node.property?.type === 'Identifier';
+  if (read) {
+    const written =
+      (parent?.type === 'AssignmentExpression' && key === 'left') ||
+      parent?.type === 'UpdateExpression' ||
+      (parent?.type === 'UnaryExpression' && parent.operator === 'delete') ||
+      ((parent?.type === 'CallExpression' || parent?.type === 'NewExpression') &&
+        key === 'callee') ||
+      parent?.type === 'TaggedTemplateExpression';
+    if (written) return null;
+    found.push({ parent, key, property: node.property.name });
+    return found;
+  }
+  if ((node.type === 'Identifier' || node.type === 'JSXIdentifier') && node.name === name) {
+    return null;
+  }
+  for (const child of Object.keys(node)) {
+    if (child === 'loc' || child === 'leadingComments' || child === 'trailingComments') continue;
+    found = namespaceReads(node[child], name, skip, found, node, child);
+    if (found === null) return null;
+  }
+  return found;
+}
+
+/**
+ * A namespace import used only to read names off it (`import * as Colors from './colors';
+ * Colors.black`) keeps every export of the other module; imported by name, only those read stay.
+ * Returns the modules whose namespace imports it replaced.
+ */
+function importReadNames(ast) {
+  const program = ast.type === 'File' ? ast.program : ast;
+  if (program?.type !== 'Program') return [];
+  const replaced = [];
+  for (const statement of program.body) {
+    if (statement.type !== 'ImportDeclaration' || statement.importKind === 'type') continue;
+    const [only, ...more] = statement.specifiers;
+    if (more.length > 0 || only?.type !== 'ImportNamespaceSpecifier') continue;
+    const name = only.local.name;
+    const reads = namespaceReads(program, name, new Set([statement]));
+    if (reads === null || reads.length === 0) continue;
+    const locals = new Map();
+    for (const { property } of reads) locals.set(property, `${name}_${property}`);
+    if ([...locals.values()].some((local) => occurrences(program, local, new Set()) > 0)) continue;
+    for (const { parent, key, property } of reads) {
+      parent[key] = { type: 'Identifier', name: locals.get(property) };
+    }
+    statement.specifiers = [...locals].map(([property, local]) => ({
+      type: 'ImportSpecifier',
+      imported: { type: 'Identifier', name: property },
+      local: { type: 'Identifier', name: local },
+      importKind: 'value',
+    }));
+    replaced.push(statement.source.value);
+  }
+  return replaced;
+}
+
+// The names the import and export-from statements of `program` take from `source`, as Expo's
+// dependency collection records them ('*' for a whole module).
+function namesTakenFrom(program, source) {
+  const names = new Set();
+  for (const statement of program.body) {
+    if (statement.source?.value !== source) continue;
+    if (statement.type === 'ExportAllDeclaration') names.add('*');
+    if (statement.type !== 'ImportDeclaration' && statement.type !== 'ExportNamedDeclaration') {
+      continue;
+    }
+    for (const specifier of statement.specifiers) {
+      if (specifier.type === 'ImportDefaultSpecifier') names.add('default');
+      else if (specifier.type === 'ImportNamespaceSpecifier') names.add('*');
+      else if (specifier.type === 'ExportNamespaceSpecifier') names.add('*');
+      else if (specifier.type === 'ImportSpecifier') names.add(specifier.imported.name);
+      else names.add(specifier.local.name);
+    }
+  }
+  return names;
+}
+
+const sameSet = (a, b) => a.size === b.size && [...a].every((item) => b.has(item));
+
+/**
+ * Imports by name instead of by namespace in `ast` and tells the module's recorded dependencies,
+ * which the shaking reads: only where those statements are all the module takes from the other
+ * (no `require` or `import()` of it too).
+ */
+function importReadNamesOf(ast, dependencies) {
+  const program = ast.type === 'File' ? ast.program : ast;
+  if (program?.type !== 'Program') return 0;
+  const candidates = new Set(
+    program.body
+      .filter((s) => s.type === 'ImportDeclaration' && s.specifiers.length === 1)
+      .map((s) => s.source.value),
+  );
+  const before = new Map(
+    [...candidates].map((source) => [source, namesTakenFrom(program, source)]),
+  );
+  let changed = 0;
+  for (const source of new Set(importReadNames(ast))) {
+    // The one record of the static imports from `source`; a `require` or `import()` of it has
+    // a record of its own, which still takes the whole module.
+    const recorded = dependencies.filter(
+      (d) => d.name === source && d.data?.isESMImport === true && d.data.asyncType == null,
+    );
+    const after = namesTakenFrom(program, source);
+    for (const dependency of recorded) {
+      const names = new Set(dependency.data?.exportNames ?? ['*']);
+      if (sameSet(names, before.get(source) ?? new Set())) {
+        dependency.data.exportNames = [...after];
+        changed++;
+      }
+    }
+  }
+  return changed;
+}
+
 async function transform(config, projectRoot, filename, data, options) {
   const result = await upstream.transform(config, projectRoot, filename, data, options);
   for (const output of result.output ?? []) {
@@ -236,6 +366,7 @@ async function transform(config, projectRoot, filename, data, options) {
       if (options.platform !== 'web') {
         exportAtDeclarations(output.data.ast);
         renameReexportedImports(output.data.ast);
+        importReadNamesOf(output.data.ast, result.dependencies ?? []);
       }
     }
   }
@@ -248,4 +379,6 @@ module.exports = {
   restoreWorkers,
   exportAtDeclarations,
   renameReexportedImports,
+  importReadNames,
+  importReadNamesOf,
 };

@@ -99,7 +99,11 @@ describe('exports the tree shaking can drop', () => {
       'class B extends A {} export { B };',
       'export class B extends A {}',
     ],
-    ['a variable set to a function', 'const f = () => 1; export { f };', 'export const f = () => 1;'],
+    [
+      'a variable set to a function',
+      'const f = () => 1; export { f };',
+      'export const f = () => 1;',
+    ],
     ['a variable set to a literal', "let v = 'x'; export { v };", "export let v = 'x';"],
     [
       'some names of a list, the rest kept',
@@ -150,5 +154,67 @@ describe('exports the tree shaking can drop', () => {
   ])('keeps the name of an import %s', (_what, code) => {
     const before = mended(code, () => 0).code;
     expect(mended(code, renameReexportedImports)).toEqual({ code: before, count: 0 });
+  });
+});
+
+describe('namespace imports read by name', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { importReadNames, importReadNamesOf } = require('../metro.transform') as {
+    importReadNames: (ast: unknown) => string[];
+    importReadNamesOf: (ast: unknown, dependencies: Dependency[]) => number;
+  };
+  type Dependency = {
+    name: string;
+    data: { isESMImport: boolean; asyncType: string | null; exportNames: string[] };
+  };
+
+  it('imports the names read off the namespace instead', () => {
+    expect(
+      mended(
+        "import * as C from './c'; const x = C.red, y = [C.blue, C.red]; if (C.x > 1) f(C.y);",
+        (ast) => importReadNames(ast).length,
+      ),
+    ).toEqual({
+      code:
+        "import { red as C_red, blue as C_blue, x as C_x, y as C_y } from './c'; " +
+        'const x = C_red, y = [C_blue, C_red]; if (C_x > 1) f(C_y);',
+      count: 1,
+    });
+  });
+
+  it.each([
+    ['a function called on it, which would lose its `this`', "import * as C from './c'; C.f();"],
+    ['a property written', "import * as C from './c'; C.x = 1;"],
+    ['the namespace passed whole', "import * as C from './c'; f(C, C.x);"],
+    ['a computed read', "import * as C from './c'; const v = C[k];"],
+    ['a shadowing name', "import * as C from './c'; function g(C) { return C.x; }"],
+    ['an element of it', "import * as C from './c'; const e = <C.Item />;"],
+    ['a new name that is taken', "import * as C from './c'; const C_x = 1; g(C.x);"],
+    ['a default import beside it', "import D, * as C from './c'; g(D, C.x);"],
+  ])('leaves it with %s', (_what, code) => {
+    const before = mended(code, () => 0).code;
+    expect(mended(code, (ast) => importReadNames(ast).length)).toEqual({ code: before, count: 0 });
+  });
+
+  const dependency = (exportNames: string[], isESMImport = true): Dependency => ({
+    name: './c',
+    data: { isESMImport, asyncType: null, exportNames },
+  });
+  const parsed = (code: string) => parse(code, { sourceType: 'module' });
+
+  it('tells the recorded import which names it now takes', () => {
+    const imports = dependency(['*', 'blue']);
+    const required = dependency(['*'], false);
+    const ast = parsed("import * as C from './c'; import { blue } from './c'; g(C.red, blue);");
+    expect(importReadNamesOf(ast, [imports, required])).toBe(1);
+    expect(imports.data.exportNames.sort()).toEqual(['blue', 'red']);
+    // A require of the module still takes all of it.
+    expect(required.data.exportNames).toEqual(['*']);
+  });
+
+  it('leaves the record alone when it takes more than the statements say', () => {
+    const imports = dependency(['*', 'other']);
+    expect(importReadNamesOf(parsed("import * as C from './c'; g(C.red);"), [imports])).toBe(0);
+    expect(imports.data.exportNames).toEqual(['*', 'other']);
   });
 });
