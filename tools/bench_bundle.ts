@@ -131,7 +131,7 @@ async function main(): Promise<void> {
       });
       const unmapped = packages.get(UNMAPPED) ?? 0;
       console.log(
-        `      ${(platform === 'web' ? 'not attributed (comments, module wrappers)' : 'not attributed (headers, string and literal tables)').padEnd(40)}` +
+        `      ${(platform === 'web' ? 'not attributed (comments, wrappers)' : 'not attributed (headers, string tables)').padEnd(40)}` +
           `${grouped(unmapped).padStart(11)}  ${((unmapped / bytes) * 100).toFixed(1).padStart(5)} %`,
       );
     }
@@ -140,7 +140,7 @@ async function main(): Promise<void> {
     console.log(`\nLargest source files, ${LABELS.android} (their bytecode only)`);
     largest(android.files, TOP_FILES).forEach(({ name, bytes: share }, index) => {
       console.log(
-        `  ${String(index + 1).padStart(2)}. ${name.slice(-70).padEnd(70)}${grouped(share).padStart(10)}`,
+        `  ${String(index + 1).padStart(2)}. ${name.slice(-72).padEnd(72)}${grouped(share).padStart(10)}`,
       );
     });
 

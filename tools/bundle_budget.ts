@@ -10,15 +10,17 @@ import type { Platform } from './exports';
 // android 4,370,412, web 2,467,114, of which the page loads 2,216,613 before the first screen (the
 // rest are the SQLite worker and the scripts of the screens opened later); that budget is those
 // bytes plus 5 %. The minified scripts still carry their licence comments (about 200 kB): they go
-// when their notices ship in one file of their own.
+// when their notices ship in one file of their own. With what phones never run left out of their
+// bundles (metro.config.js, metro.transform.js): android 3,927,092 and ios 3,920,412, each budget
+// that plus about 4 %.
 const WEB_START_BUDGET = 2_330_000;
 
 // `web-start` is what a browser loads before the first screen: the scripts the page names.
 export type Budgeted = Platform | 'web-start';
 
 export const BUNDLE_BUDGET_BYTES: Record<Budgeted, number> = {
-  android: 4_550_000,
-  ios: 4_550_000,
+  android: 4_085_000,
+  ios: 4_080_000,
   web: 2_550_000,
   'web-start': WEB_START_BUDGET,
 };
