@@ -73,7 +73,77 @@ const PAPER_FOLDER = `${path.sep}node_modules${path.sep}react-native-paper${path
 const RE2JS_STAND_IN = path.join(__dirname, 'src', 'platform', 're2js_stand_in.ts');
 const FIRESTORE_FOLDER = `${path.sep}node_modules${path.sep}@firebase${path.sep}firestore${path.sep}`;
 
+// ---- Phones only: what a phone never runs stays out of its bundle (the web is unchanged). ----
+const STAND_INS = path.join(__dirname, 'src', 'platform');
+const NODE_MODULES = `${path.sep}node_modules${path.sep}`;
+
+// The gesture handler loads Reanimated with a plain `require`, which keeps every export of it:
+// handed only the names it uses (reanimated_for_gestures.ts), the rest can be shaken out.
+const REANIMATED_FOR_GESTURES = path.join(STAND_INS, 'reanimated_for_gestures.ts');
+const GESTURES_REANIMATED_WRAPPER =
+  /[\\/]node_modules[\\/]react-native-gesture-handler[\\/].*[\\/]reanimatedWrapper\.[jt]s$/;
+
+// Reanimated's browser-only parts, which it runs only where Platform.OS is "web" (or under
+// Jest, which does not bundle): a phone gets reanimated_web_only.ts in their place.
+const REANIMATED_SOURCE = path.join('react-native-reanimated', 'src');
+const REANIMATED_WEB_ONLY = new Set(
+  [
+    ['layoutReanimation', 'web', 'index.ts'],
+    ['layoutReanimation', 'web', 'domUtils.ts'],
+    ['common', 'web', 'index.ts'],
+    ['ReanimatedModule', 'js-reanimated', 'index.ts'],
+  ].map((parts) => path.join(REANIMATED_SOURCE, ...parts)),
+);
+const REANIMATED_WEB_STAND_IN = path.join(STAND_INS, 'reanimated_web_only.ts');
+
+// `firebase/firestore` and `firebase/storage` are each one `export *` of the @firebase package
+// of the same version, and through that star every export counts as used.
+const FIREBASE_STAR_ENTRIES = new Map([
+  ['firebase/firestore', '@firebase/firestore'],
+  ['firebase/storage', '@firebase/storage'],
+]);
+
+// Packages whose CommonJS build some libraries require while others import the ES build, which
+// put two copies of each in the bundle: every request gets the ES one.
+const ONE_COPY = new Set(['@firebase/component', '@firebase/logger', 'tslib']);
+
+// Required only inside `if (__DEV__)` code, which a release build never runs.
+const DEVELOPMENT_ONLY = new Set(['expo/devtools']);
+
+function nativeRedirect(context, moduleName, platform) {
+  const direct = FIREBASE_STAR_ENTRIES.get(moduleName);
+  if (direct !== undefined) return context.resolveRequest(context, direct, platform);
+  if (ONE_COPY.has(moduleName) && !context.isESMImport) {
+    return context.resolveRequest({ ...context, isESMImport: true }, moduleName, platform);
+  }
+  if (DEVELOPMENT_ONLY.has(moduleName) && !context.dev) return { type: 'empty' };
+  if (
+    moduleName === 'react-native-reanimated' &&
+    GESTURES_REANIMATED_WRAPPER.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: REANIMATED_FOR_GESTURES };
+  }
+  if (moduleName.startsWith('.') && context.originModulePath.includes(REANIMATED_SOURCE)) {
+    const resolved = context.resolveRequest(context, moduleName, platform);
+    if (resolved.type === 'sourceFile') {
+      const inPackage = resolved.filePath.slice(
+        resolved.filePath.lastIndexOf(NODE_MODULES) + NODE_MODULES.length,
+      );
+      if (REANIMATED_WEB_ONLY.has(inPackage)) {
+        return { type: 'sourceFile', filePath: REANIMATED_WEB_STAND_IN };
+      }
+    }
+    return resolved;
+  }
+  return null;
+}
+// ---- end of the phones' block ----
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform !== 'web') {
+    const redirect = nativeRedirect(context, moduleName, platform);
+    if (redirect) return redirect;
+  }
   if (COMMUNITY_ICONS.has(moduleName) && context.originModulePath.includes(PAPER_FOLDER)) {
     return { type: 'sourceFile', filePath: PAPER_ICON };
   }

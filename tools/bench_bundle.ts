@@ -1,6 +1,8 @@
 // How big the app is on each platform and what it is made of: the Android and iOS Hermes
-// bytecode and the web JavaScript in bytes, the ten largest packages of each (from the source
-// maps) and the icon fonts the web export ships. Run with `npm run bench:bundle`.
+// bytecode and the web JavaScript in bytes, the ten largest packages of each and the twenty
+// largest source files of Android's (from the source maps), what the Hermes files hold besides
+// code (functions, string text), and the icon fonts the web export ships. Run with
+// `npm run bench:bundle`.
 // Beside them the same figures of a blank Expo app at our SDK (tools/blank_app.ts), the anchor.
 // Goals: Android bytecode at most 4.4 MB and at most 2.8 × the blank app's, web JavaScript at most
 // 2.4 MB, of which at most 1.0 MB before the first screen, one icon font.
@@ -12,9 +14,11 @@ import {
   APP_CODE,
   attributeBytecode,
   attributeJavaScript,
+  hermesFigures,
   largest,
   mergeTotals,
   type SourceMap,
+  sourceFile,
   UNMAPPED,
 } from './bundle_report';
 import { blankApp } from './blank_app';
@@ -28,6 +32,7 @@ import {
 } from './exports';
 
 const TOP = 10;
+const TOP_FILES = 20;
 const ANDROID_GOAL_RATIO = 2.8;
 const WEB_START_GOAL_BYTES = 1_000_000;
 
@@ -47,23 +52,45 @@ function megabytes(bytes: number): string {
   return `${(bytes / 1e6).toFixed(2)} MB`;
 }
 
-export type PlatformWeight = { bytes: number; packages: Map<string, number> };
+export type PlatformWeight = {
+  bytes: number;
+  packages: Map<string, number>;
+  /** Bytecode per source file (phones only). */
+  files: Map<string, number>;
+};
 
 export function weigh(folder: string, platform: Platform): PlatformWeight {
   const packages = new Map<string, number>();
+  const files = new Map<string, number>();
   let bytes = 0;
   for (const file of bundleFiles(folder, platform)) {
     bytes += file.bytes;
     if (file.map === null) continue;
     const map = JSON.parse(readFileSync(file.map, 'utf8')) as SourceMap;
-    mergeTotals(
-      packages,
-      platform === 'web'
-        ? attributeJavaScript(map, readFileSync(`${folder}/${file.file}`, 'utf8'))
-        : attributeBytecode(map, file.bytes),
-    );
+    if (platform === 'web') {
+      mergeTotals(
+        packages,
+        attributeJavaScript(map, readFileSync(`${folder}/${file.file}`, 'utf8')),
+      );
+    } else {
+      mergeTotals(packages, attributeBytecode(map, file.bytes));
+      mergeTotals(files, attributeBytecode(map, file.bytes, sourceFile));
+    }
   }
-  return { bytes, packages };
+  return { bytes, packages, files };
+}
+
+function hermesLine(label: string, folder: string, platform: Platform): string {
+  const figures = bundleFiles(folder, platform).map((file) =>
+    hermesFigures(readFileSync(path.join(folder, file.file))),
+  );
+  const functions = figures.reduce((total, f) => total + f.functions, 0);
+  const strings = figures.reduce((total, f) => total + f.strings, 0);
+  const text = figures.reduce((total, f) => total + f.stringBytes, 0);
+  return (
+    `  ${label.padEnd(24)}${grouped(functions).padStart(9)} functions  ` +
+    `${grouped(strings).padStart(9)} strings of ${grouped(text).padStart(9)} bytes`
+  );
 }
 
 async function main(): Promise<void> {
@@ -104,17 +131,31 @@ async function main(): Promise<void> {
       });
       const unmapped = packages.get(UNMAPPED) ?? 0;
       console.log(
-        `      ${'not attributed (comments, bytecode tables)'.padEnd(40)}` +
+        `      ${(platform === 'web' ? 'not attributed (comments, wrappers)' : 'not attributed (headers, string tables)').padEnd(40)}` +
           `${grouped(unmapped).padStart(11)}  ${((unmapped / bytes) * 100).toFixed(1).padStart(5)} %`,
       );
     }
 
-    const android = weights.get('android')!.bytes;
+    const android = weights.get('android')!;
+    console.log(`\nLargest source files, ${LABELS.android} (their bytecode only)`);
+    largest(android.files, TOP_FILES).forEach(({ name, bytes: share }, index) => {
+      console.log(
+        `  ${String(index + 1).padStart(2)}. ${name.slice(-72).padEnd(72)}${grouped(share).padStart(10)}`,
+      );
+    });
+
+    console.log(
+      '\nWhat the Hermes bytecode holds besides code (each function has headers of its own)',
+    );
+    console.log(hermesLine('Lumetra, Android', exports.folder('android'), 'android'));
+    console.log(hermesLine('blank app, Android', blankAndroid, 'android'));
+
+    const androidBytes = android.bytes;
     const web = weights.get('web')!.bytes;
     console.log('\nGoals');
     console.log(
-      `  Android bytecode ${megabytes(android)} of at most ${megabytes(ANDROID_GOAL_BYTES)}: ` +
-        (android <= ANDROID_GOAL_BYTES ? 'met' : 'missed'),
+      `  Android bytecode ${megabytes(androidBytes)} of at most ${megabytes(ANDROID_GOAL_BYTES)}: ` +
+        (androidBytes <= ANDROID_GOAL_BYTES ? 'met' : 'missed'),
     );
     console.log(
       `  web JavaScript ${megabytes(web)} of at most ${megabytes(WEB_GOAL_BYTES)}: ` +
@@ -124,11 +165,11 @@ async function main(): Promise<void> {
 
     const blankAndroidBytes = sum(bundleFiles(blankAndroid, 'android'));
     const blankWebStart = sum(firstScreenFiles(blankWeb));
-    const androidRatio = android / blankAndroidBytes;
+    const androidRatio = androidBytes / blankAndroidBytes;
     console.log('\nAgainst a blank Expo app at our SDK (expo-template-blank-typescript)');
     console.log('                               Lumetra          blank   ratio   goal');
     console.log(
-      `  Android Hermes bytecode  ${grouped(android).padStart(12)}   ${grouped(blankAndroidBytes).padStart(12)}` +
+      `  Android Hermes bytecode  ${grouped(androidBytes).padStart(12)}   ${grouped(blankAndroidBytes).padStart(12)}` +
         `   ${androidRatio.toFixed(2).padStart(5)}   at most ${ANDROID_GOAL_RATIO}: ` +
         (androidRatio <= ANDROID_GOAL_RATIO ? 'met' : 'missed'),
     );

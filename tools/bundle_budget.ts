@@ -11,14 +11,16 @@ import type { Platform } from './exports';
 // rest are the SQLite worker and the scripts of the screens opened later). With the scripts'
 // licence comments moved into the notices file beside the export (about 210 kB): web 2,257,758,
 // of which 2,007,257 before the first screen; both web budgets are those bytes plus about 4 %.
+// With what phones never run left out of their bundles (metro.config.js, metro.transform.js):
+// android 3,927,092 and ios 3,920,412, each budget that plus about 4 %.
 const WEB_START_BUDGET = 2_090_000;
 
 // `web-start` is what a browser loads before the first screen: the scripts the page names.
 export type Budgeted = Platform | 'web-start';
 
 export const BUNDLE_BUDGET_BYTES: Record<Budgeted, number> = {
-  android: 4_550_000,
-  ios: 4_550_000,
+  android: 4_085_000,
+  ios: 4_080_000,
   web: 2_350_000,
   'web-start': WEB_START_BUDGET,
 };

@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { SourceMapGenerator, type Mapping as GeneratorMapping } from 'source-map';
 
 import { BUNDLE_BUDGET_BYTES, checkBudget, describeBudgetLine } from './bundle_budget';
@@ -8,8 +12,11 @@ import {
   attributeBytecode,
   attributeJavaScript,
   decodeMappings,
+  hermesFigures,
   largest,
   packageOf,
+  sourceFile,
+  strayModules,
 } from './bundle_report';
 
 type Mapping = { line: number; column: number; source: string | null };
@@ -181,5 +188,114 @@ describe('the budget of what loads before the first screen', () => {
       '_expo/static/js/web/b-2.js',
       '_expo/static/js/web/c-3.js',
     ]);
+  });
+});
+
+describe('what the phone bundles leave out', () => {
+  const mapWith = (...sources: string[]) => ({ sources, mappings: '' });
+
+  it('finds nothing in a bundle of what a phone runs', () => {
+    expect(
+      strayModules(
+        mapWith(
+          '/app/node_modules/react-native-reanimated/src/layoutReanimation/animationsManager.ts',
+          '/app/node_modules/tslib/tslib.es6.mjs',
+          '/app/src/platform/reanimated_web_only.ts',
+        ),
+      ),
+    ).toEqual([]);
+  });
+
+  it.each([
+    [
+      '/app/node_modules/react-native-reanimated/src/layoutReanimation/defaultAnimations/Zoom.ts',
+      "Reanimated's layout animations",
+    ],
+    [
+      'C:\\app\\node_modules\\react-native-reanimated\\src\\layoutReanimation\\web\\index.ts',
+      "Reanimated's browser-only layout animations",
+    ],
+    ['/app/node_modules/@expo/devtools/build/index.js', "Expo's development tools"],
+    ['/app/node_modules/flash-list/node_modules/tslib/tslib.js', 'the CommonJS copy of tslib'],
+    [
+      '/app/node_modules/@firebase/component/dist/index.cjs.js',
+      'the CommonJS copy of @firebase/component',
+    ],
+  ])('names %s once, whatever else the bundle has', (source, what) => {
+    const lines = strayModules(mapWith('/app/src/main/main.tsx', source, source));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      new RegExp(`^${what.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}.* came back: `),
+    );
+  });
+});
+
+describe('bytes per source file', () => {
+  it('charges each span of bytecode to its file, from the package on', () => {
+    const map = mapOf([
+      { line: 0, column: 0, source: SOURCES.rn },
+      { line: 0, column: 10, source: SOURCES.firestore },
+      { line: 0, column: 25, source: SOURCES.app },
+      { line: 0, column: 40, source: null },
+    ]);
+    expect(Object.fromEntries(attributeBytecode(map, 100, sourceFile))).toEqual({
+      'react-native/Libraries/Text/Text.js': 10,
+      '@firebase/firestore/dist/index.rn.js': 15,
+      '/src/main/main.tsx': 15,
+      [UNMAPPED]: 60,
+    });
+  });
+});
+
+describe('the figures of a Hermes bytecode file', () => {
+  const hermesc = path.join(
+    path.dirname(require.resolve('hermes-compiler/package.json')),
+    'hermesc',
+    'linux64-bin',
+    'hermesc',
+  );
+  const compiled = (code: string): Buffer => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'lumetra-hbc-'));
+    try {
+      writeFileSync(path.join(folder, 'in.js'), code);
+      execFileSync(hermesc, [
+        '-emit-binary',
+        '-O',
+        '-out',
+        path.join(folder, 'out.hbc'),
+        path.join(folder, 'in.js'),
+      ]);
+      return readFileSync(path.join(folder, 'out.hbc'));
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  };
+  const onLinux = process.platform === 'linux' && process.arch === 'x64' ? it : it.skip;
+
+  onLinux('counts the functions and the string text the compiler wrote', () => {
+    const one = hermesFigures(compiled('function a() { return "x"; } print(a());'));
+    const more = hermesFigures(
+      compiled(
+        'function a() { return "a rather longer string"; } function b() { return "and another one" + a(); } print(b());',
+      ),
+    );
+    // The global code is a function too.
+    expect([one.functions, more.functions]).toEqual([2, 3]);
+    expect(more.stringBytes - one.stringBytes).toBeGreaterThanOrEqual(
+      'a rather longer string'.length + 'and another one'.length - 'x'.length,
+    );
+  });
+
+  it.each([
+    ['JavaScript text', Buffer.from('var a = 1;'.repeat(10))],
+    [
+      'a cut file',
+      Buffer.concat([
+        Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]),
+        Buffer.alloc(120),
+      ]),
+    ],
+  ])('refuses %s', (_what, bytes) => {
+    expect(() => hermesFigures(bytes)).toThrow(/Hermes/);
   });
 });

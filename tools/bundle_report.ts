@@ -1,11 +1,12 @@
 // Where a bundle's bytes go: every byte of the generated file is charged to the source its
 // source map names for it, and sources are gathered by npm package.
 //
-// A Hermes bytecode map has one line whose columns are byte offsets into the .hbc file, so the
-// span from one mapping to the next is the bytecode of that source. A JavaScript map's columns
-// count UTF-16 units on each line; the spans are converted to UTF-8 bytes. Bytes no mapping
-// covers (kept comments, line breaks, the bytecode's string and function tables after its last
-// function) are charged to UNMAPPED.
+// A Hermes bytecode map has one line whose columns are byte offsets of the bytecode, so the span
+// from one mapping to the next is the code of that source. A JavaScript map's columns count
+// UTF-16 units on each line; the spans are converted to UTF-8 bytes. Bytes no mapping covers
+// (kept comments, line breaks and module wrappers; in bytecode the file's headers, its string
+// and literal tables and every function's own header, see `hermesFigures`) are charged to
+// UNMAPPED.
 export const UNMAPPED = '(unmapped)';
 export const APP_CODE = '(app)';
 
@@ -76,13 +77,31 @@ function charge(totals: Map<string, number>, key: string, bytes: number): void {
   if (bytes > 0) totals.set(key, (totals.get(key) ?? 0) + bytes);
 }
 
-function sourceKey(map: SourceMap, source: number): string {
+function sourceKey(
+  map: SourceMap,
+  source: number,
+  keyOf: (source: string) => string = packageOf,
+): string {
   const path = map.sources[source];
-  return source >= 0 && path !== undefined ? packageOf(path) : UNMAPPED;
+  return source >= 0 && path !== undefined ? keyOf(path) : UNMAPPED;
 }
 
-/** Bytes per package of a Hermes bytecode file of `fileBytes` bytes. */
-export function attributeBytecode(map: SourceMap, fileBytes: number): Map<string, number> {
+/** A source's path from its package on (`react-native/Libraries/…`), or the app's own path. */
+export function sourceFile(source: string): string {
+  const normalised = source.replace(/\\/g, '/');
+  const at = normalised.lastIndexOf('node_modules/');
+  return at < 0 ? normalised : normalised.slice(at + 'node_modules/'.length);
+}
+
+/**
+ * Bytes per package of a Hermes bytecode file of `fileBytes` bytes (per source file with
+ * `keyOf` = `sourceFile`).
+ */
+export function attributeBytecode(
+  map: SourceMap,
+  fileBytes: number,
+  keyOf: (source: string) => string = packageOf,
+): Map<string, number> {
   const totals = new Map<string, number>();
   const segments = decodeMappings(map.mappings)
     .filter((s) => s.line === 0)
@@ -93,7 +112,7 @@ export function attributeBytecode(map: SourceMap, fileBytes: number): Map<string
     const next = segments[index + 1] ?? segment;
     const start = Math.min(segment.column, fileBytes);
     const end = Math.min(next.column, fileBytes);
-    charge(totals, sourceKey(map, segment.source), end - start);
+    charge(totals, sourceKey(map, segment.source, keyOf), end - start);
   });
   charge(totals, UNMAPPED, fileBytes - [...totals.values()].reduce((a, b) => a + b, 0));
   return totals;
@@ -141,4 +160,65 @@ export function largest(totals: Map<string, number>, count: number): PackageShar
 /** Adds the totals of `more` into `into`. */
 export function mergeTotals(into: Map<string, number>, more: Map<string, number>): void {
   for (const [name, bytes] of more) charge(into, name, bytes);
+}
+
+/**
+ * What a phone never runs and the phone bundles leave out (see metro.config.js): each rule names
+ * a part of a path no source of those bundles may have.
+ */
+export const LEFT_OUT_OF_PHONES: { what: string; path: string }[] = [
+  {
+    what: "Reanimated's layout animations (the gesture handler's require kept them all)",
+    path: 'react-native-reanimated/src/layoutReanimation/defaultAnimations/',
+  },
+  {
+    what: "Reanimated's browser-only layout animations",
+    path: 'react-native-reanimated/src/layoutReanimation/web/',
+  },
+  {
+    what: "Reanimated's browser-only module",
+    path: 'react-native-reanimated/src/ReanimatedModule/js-reanimated/',
+  },
+  { what: "Expo's development tools", path: '@expo/devtools/' },
+  { what: 'the CommonJS copy of tslib', path: 'tslib/tslib.js' },
+  { what: 'the CommonJS copy of @firebase/component', path: '@firebase/component/dist/index.cjs' },
+  { what: 'the CommonJS copy of @firebase/logger', path: '@firebase/logger/dist/index.cjs' },
+  {
+    what: "Paper's List components (its index re-exported them as one namespace)",
+    path: 'react-native-paper/src/components/List/',
+  },
+];
+
+/** One line for each rule of LEFT_OUT_OF_PHONES that a source of `map` breaks. */
+export function strayModules(map: SourceMap): string[] {
+  const sources = map.sources.map((source) => source.replace(/\\/g, '/'));
+  return LEFT_OUT_OF_PHONES.flatMap(({ what, path }) => {
+    const stray = sources.find((source) => source.includes(path));
+    return stray === undefined ? [] : [`${what} came back: ${sourceFile(stray)}`];
+  });
+}
+
+export type HermesFigures = { functions: number; strings: number; stringBytes: number };
+
+// The first fields of a Hermes bytecode file's header (all little-endian 32-bit after the 8-byte
+// magic, the version and the 20-byte source hash).
+const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+
+/**
+ * How many functions and strings a Hermes bytecode file holds, and the bytes of its strings'
+ * text: what the bytes no source map covers are made of (every function has headers of its own
+ * beside its code, and the strings include the source text of every Reanimated worklet).
+ */
+export function hermesFigures(bytes: Buffer): HermesFigures {
+  if (bytes.length < 0x40 || !bytes.subarray(0, 8).equals(HERMES_MAGIC)) {
+    throw new Error('not a Hermes bytecode file');
+  }
+  if (bytes.readUInt32LE(0x20) !== bytes.length) {
+    throw new Error('a Hermes header of another layout (its file length does not match)');
+  }
+  return {
+    functions: bytes.readUInt32LE(0x28),
+    strings: bytes.readUInt32LE(0x34),
+    stringBytes: bytes.readUInt32LE(0x3c),
+  };
 }
