@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { runExpo } from '../tools/exports';
+import { finishWebExport } from '../tools/finish_web_export';
 
 export type ExportTarget = {
   emulatorHost: string;
@@ -48,6 +49,7 @@ export async function buildWebExport(
       ...extraEnv,
       LUMETRA_METRO_CACHE_DIR: cacheDir,
     });
+    finishWebExport(outDir);
   } finally {
     rmSync(cacheDir, { recursive: true, force: true });
   }

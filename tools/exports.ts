@@ -16,6 +16,8 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 
+import { finishWebExport } from './finish_web_export';
+
 export type Platform = 'android' | 'ios' | 'web';
 export const PLATFORMS: Platform[] = ['android', 'ios', 'web'];
 
@@ -91,9 +93,11 @@ function runExport(platform: Platform, outDir: string): Promise<void> {
   // Source maps come along so the sizes can be told apart by package.
   const args = ['export', '--platform', platform, '--output-dir', outDir, '--source-maps'];
   const cacheDir = mkdtempSync(path.join(os.tmpdir(), `lumetra-metro-${platform}-`));
-  return runExpo(args, exportEnv(platform, cacheDir)).finally(() =>
-    rmSync(cacheDir, { recursive: true, force: true }),
-  );
+  return runExpo(args, exportEnv(platform, cacheDir))
+    .then(() => {
+      if (platform === 'web') finishWebExport(outDir);
+    })
+    .finally(() => rmSync(cacheDir, { recursive: true, force: true }));
 }
 
 /**

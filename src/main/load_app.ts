@@ -17,7 +17,26 @@ function failed(error: unknown): void {
   if (root) root.textContent = 'Lumetra could not be started. Reload the page to try again.';
 }
 
-export function loadApp(): Promise<void> {
+// Runs a script the page fetched ahead (tools/finish_web_export.ts), from the browser's cache.
+function runScript(src: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const script = document.createElement('script');
+    script.src = src;
+    script.onload = () => resolve();
+    script.onerror = () => reject(new Error(`the script ${src} could not be loaded`));
+    document.head.appendChild(script);
+  });
+}
+
+async function start(): Promise<void> {
+  if (typeof document !== 'undefined') {
+    const links = document.querySelectorAll<HTMLLinkElement>('link[data-app-script]');
+    for (const link of links) await runScript(link.href);
+  }
   // A script of its own: the page's first script carries only what the first frame needs.
-  return import('./register_app').then(() => undefined, failed);
+  await import('./register_app');
+}
+
+export function loadApp(): Promise<void> {
+  return start().catch(failed);
 }
