@@ -87,7 +87,7 @@ function pageProbe(storageHost: string, kind: Kind): string {
   };
   const scan = () => {
     if (marks.appBar === null) {
-      for (const heading of document.querySelectorAll('[role="heading"]')) {
+      for (const heading of document.querySelectorAll('[role="heading"], h1')) {
         if (heading.textContent === 'Categories') {
           marks.appBar = performance.now();
           break;

@@ -10,8 +10,11 @@ import type { Platform } from './exports';
 // android 4,370,412, web 2,467,114, of which the page loads 2,216,613 before the first screen (the
 // rest are the SQLite worker and the scripts of the screens opened later); that budget is those
 // bytes plus 5 %. The minified scripts still carry their licence comments (about 200 kB): they go
-// when their notices ship in one file of their own.
-const WEB_START_BUDGET = 2_330_000;
+// when their notices ship in one file of their own. With the page running only its first script
+// (Firebase's app and Firestore, the first query, the first frame) before the first screen, and
+// the app's scripts fetched ahead and run after it: web 2,473,743, of which 739,092 before the
+// first screen; that budget is those bytes plus about 4 %.
+const WEB_START_BUDGET = 770_000;
 
 // `web-start` is what a browser loads before the first screen: the scripts the page names.
 export type Budgeted = Platform | 'web-start';
