@@ -33,6 +33,13 @@ async function start(): Promise<void> {
     const links = document.querySelectorAll<HTMLLinkElement>('link[data-app-script]');
     for (const link of links) await runScript(link.href);
   }
+  // The development server builds a further script only on request, too slowly for a start:
+  // there the app comes with the first script, as one (a production build drops this branch).
+  if (__DEV__) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
+    require('./register_app');
+    return;
+  }
   // A script of its own: the page's first script carries only what the first frame needs.
   await import('./register_app');
 }
