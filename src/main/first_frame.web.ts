@@ -4,11 +4,21 @@
 // early query has answered. It is not the app: the tiles are plain links to each category's
 // address, so a tap before the app has started still opens it, and the app removes the frame
 // when it has committed its own first screen (ui/app_ready.web.ts).
+import { Asset } from 'expo-asset';
+
 import type { ImageCategory } from '../data/models/image_category_model';
 import { FIRST_FRAME_ATTRIBUTE, FRAME_WITH_TILES } from '../ui/app_ready.web';
+import { ICON_GLYPHS } from '../ui/icon_glyphs';
 import { colors, fontFamilies } from '../utils/palette';
 import { declareFaces } from './app_fonts.web';
 import { APP_BAR_HEIGHT, firstFrameLayout, hasFirstFrame, type Box } from './first_frame_layout';
+
+// The app's icon font (ui/icon.tsx), under the family name the app gives it: the same file, so the
+// app finds it in the browser's cache.
+const ICON_FAMILY = 'lumetra-icons';
+const ICON_FONT = require('../../assets/fonts/lumetra_icons.ttf') as number;
+/** The app bar's round buttons: 48 px, 10 px in from each side, 4 px down. */
+const BUTTON = { size: 48, inset: 10, top: 4 };
 
 /** As many placeholders as a screenful holds, until the list says how many categories there are. */
 const PLACEHOLDERS = Number.MAX_SAFE_INTEGER;
@@ -19,6 +29,7 @@ const CSS = `
 [${FIRST_FRAME_ATTRIBUTE}]{position:fixed;inset:0;z-index:1;overflow:hidden;background:${colors.background}}
 [${FIRST_FRAME_ATTRIBUTE}] header{position:absolute;left:0;top:0;right:0;height:${APP_BAR_HEIGHT}px;background:${colors.primary}}
 [${FIRST_FRAME_ATTRIBUTE}] h1{position:absolute;left:76px;top:14.5px;margin:0;font:20px/27px "${fontFamilies.medium}",sans-serif;font-weight:normal;letter-spacing:.15px;color:${colors.white}}
+[${FIRST_FRAME_ATTRIBUTE}] .icon{position:absolute;top:${BUTTON.top}px;width:${BUTTON.size}px;height:${BUTTON.size}px;border-radius:50%;background:#121212;color:${colors.white};font:24px/${BUTTON.size}px "${ICON_FAMILY}";text-align:center}
 [${FIRST_FRAME_ATTRIBUTE}] .tile{position:absolute;box-sizing:border-box;display:flex;flex-direction:column;justify-content:center;overflow:hidden;border-radius:4px;background:#121212;box-shadow:rgba(0,0,0,.24) 0 2px 3px;text-decoration:none}
 [${FIRST_FRAME_ATTRIBUTE}] .tile img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
 [${FIRST_FRAME_ATTRIBUTE}] .band{position:relative;padding:4px;background:rgba(0,0,0,.54);color:${colors.white};font:16px "${fontFamilies.regular}",sans-serif;text-align:center;overflow-wrap:break-word}
@@ -56,7 +67,8 @@ export function paintFirstFrame(doc: Document = document, win: Window = window):
   if (!hasFirstFrame(win.location.pathname)) return null;
   declareFaces();
   const style = doc.createElement('style');
-  style.textContent = CSS;
+  const iconFont = JSON.stringify(Asset.fromModule(ICON_FONT).uri);
+  style.textContent = `@font-face{font-family:"${ICON_FAMILY}";src:url(${iconFont});font-display:block}${CSS}`;
   doc.head.appendChild(style);
 
   const frame = doc.createElement('div');
@@ -65,6 +77,19 @@ export function paintFirstFrame(doc: Document = document, win: Window = window):
   const title = doc.createElement('h1');
   title.textContent = 'Categories';
   header.appendChild(title);
+  // The menu and search buttons' looks only: the frame's bar does nothing, so readers and the
+  // keyboard skip them.
+  for (const [glyph, side] of [
+    [ICON_GLYPHS.menu, 'left'],
+    [ICON_GLYPHS.search, 'right'],
+  ] as const) {
+    const icon = doc.createElement('div');
+    icon.className = 'icon';
+    icon.setAttribute('aria-hidden', 'true');
+    icon.style[side] = `${BUTTON.inset}px`;
+    icon.textContent = String.fromCodePoint(glyph);
+    header.appendChild(icon);
+  }
   const main = doc.createElement('main');
   main.setAttribute('aria-busy', 'true');
   frame.append(header, main);
