@@ -19,16 +19,19 @@ const FILES = [
 ];
 
 describe('the finished web page', () => {
-  it('runs only the first script up front and fetches the app scripts ahead, in order', () => {
+  it('runs only the first script up front and names the app scripts, in order', () => {
     const finished = finishedPage(page([RUNTIME, COMMON, ENTRY]), FILES);
     expect(scriptsOfPage(finished)).toEqual([RUNTIME.slice(1), ENTRY.slice(1)]);
-    const links = [...finished.matchAll(/<link rel="preload" as="script"[^>]*>/g)].map((m) => m[0]);
+    // Nothing the browser would fetch by itself before the first screen.
+    expect(finished).not.toMatch(/rel="(preload|modulepreload|prefetch)"/);
+    const links = [...finished.matchAll(/<link rel="x-app-script"[^>]*>/g)].map((m) => m[0]);
+    // The start code runs the common script; the app's own comes through import().
     expect(links).toEqual([
-      expect.stringContaining(`href="${COMMON}" data-app-script`),
-      expect.stringContaining('href="/_expo/static/js/web/register_app-dd44.js"'),
+      expect.stringContaining(`href="${COMMON}" data-app-script="run"`),
+      expect.stringContaining(
+        'href="/_expo/static/js/web/register_app-dd44.js" data-app-script="fetch"',
+      ),
     ]);
-    // Only the common script is run by the start code; the app's own comes through import().
-    expect(links[1]).not.toContain('data-app-script');
     // A lazy screen's script is not fetched ahead.
     expect(finished).not.toContain('image_detail');
   });
@@ -38,7 +41,7 @@ describe('the finished web page', () => {
     expect(finishedPage(once, FILES)).toBe(once);
   });
 
-  it('leaves a page without a common script as it runs, with the app script fetched ahead', () => {
+  it('leaves a page without a common script as it runs, with the app script named', () => {
     const files = FILES.filter((file) => !file.startsWith('__common'));
     const finished = finishedPage(page([RUNTIME, ENTRY]), files);
     expect(scriptsOfPage(finished)).toEqual([RUNTIME.slice(1), ENTRY.slice(1)]);

@@ -17,7 +17,33 @@ function failed(error: unknown): void {
   if (root) root.textContent = 'Lumetra could not be started. Reload the page to try again.';
 }
 
-// Runs a script the page fetched ahead (tools/finish_web_export.ts), from the browser's cache.
+// The app's scripts as the page names them (tools/finish_web_export.ts): links the browser does
+// not fetch by itself, those marked "run" to be run before the app's own, in order.
+function appScripts(): HTMLLinkElement[] {
+  if (typeof document === 'undefined') return [];
+  return [...document.querySelectorAll<HTMLLinkElement>('link[data-app-script]')];
+}
+
+let fetching = false;
+
+/**
+ * Starts fetching the app's scripts, at low priority: once the first screen's pictures have been
+ * asked for, so that they do not share the network with the app's 1.5 MB.
+ */
+export function fetchAppScripts(): void {
+  if (fetching) return;
+  fetching = true;
+  for (const script of appScripts()) {
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'script';
+    link.href = script.href;
+    link.setAttribute('fetchpriority', 'low');
+    document.head.appendChild(link);
+  }
+}
+
+// Runs a script fetched ahead, from the browser's cache.
 function runScript(src: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const script = document.createElement('script');
@@ -29,9 +55,9 @@ function runScript(src: string): Promise<void> {
 }
 
 async function start(): Promise<void> {
-  if (typeof document !== 'undefined') {
-    const links = document.querySelectorAll<HTMLLinkElement>('link[data-app-script]');
-    for (const link of links) await runScript(link.href);
+  fetchAppScripts();
+  for (const link of appScripts()) {
+    if (link.dataset.appScript === 'run') await runScript(link.href);
   }
   // The development server builds a further script only on request, too slowly for a start:
   // there the app comes with the first script, as one (a production build drops this branch).
