@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { runExpo } from '../tools/exports';
+import { finishWebExport } from '../tools/finish_web_export';
 import { dropSourceMaps, writeNotices } from '../tools/notices';
 
 export type ExportTarget = {
@@ -50,6 +51,7 @@ export async function buildWebExport(
       ...extraEnv,
       LUMETRA_METRO_CACHE_DIR: cacheDir,
     });
+    finishWebExport(outDir);
   } finally {
     rmSync(cacheDir, { recursive: true, force: true });
   }

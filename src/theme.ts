@@ -6,24 +6,9 @@ import {
 import type { TextStyle } from 'react-native';
 import { MD2DarkTheme, configureFonts, type MD2Theme } from 'react-native-paper';
 
-export const colors = {
-  primary: '#070B16',
-  primaryDark: '#070A11',
-  primaryLight: '#141622',
-  accent: '#FFC126',
-  background: '#0B101D',
-  white: '#FFFFFF',
-  /** Form errors: a soft red that reads on every ground above (contrast 7:1 and more). */
-  error: '#FF8A80',
-} as const;
+import { colors, fontFamilies } from './utils/palette';
 
-// Family names as registered with the font loader in the app entry.
-export const fontFamilies = {
-  regular: 'NunitoSans',
-  medium: 'NunitoSans-SemiBold',
-  light: 'NunitoSans-Light',
-  thin: 'NunitoSans-ExtraLight',
-} as const;
+export { colors, fontFamilies };
 
 const nunitoFonts = {
   regular: { fontFamily: fontFamilies.regular, fontWeight: 'normal' as const },

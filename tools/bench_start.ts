@@ -7,6 +7,9 @@
 // painted, and the bytes received until that picture. Beside it, in the same run, a bare page
 // that loads only the Firebase SDK runs the same query (categories by name) and shows the first
 // category's picture: the floor. Goal: the app's first picture at most 1.5 × the floor's.
+// Also from navigation start: when the app itself has taken over and answers input (the mark
+// "lumetra-app-ready" it sets once its first screen is committed: a painted frame is not yet an
+// app), and a blank Expo web app's first contentful paint, as a second anchor.
 // BENCH_LOADS sets the number of loads of each (7); BENCH_VERBOSE=1 lists each load's requests.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -18,6 +21,7 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { serveStatic } from '../e2e/static_server';
 import { buildWebExport } from '../e2e/web_export';
+import { blankApp } from './blank_app';
 import { PROJECT_ID, STORAGE_BUCKET } from './local-backend/config';
 import { startLocalBackend } from './local-backend/backend';
 
@@ -25,17 +29,44 @@ const LOADS = Number(process.env.BENCH_LOADS ?? 7);
 const GOAL_RATIO = 1.5;
 const TIMEOUT_MS = 60_000;
 const FLOOR_FOLDER = '__floor';
+const APP_READY_MARK = 'lumetra-app-ready';
 
-type Marks = { appBar: number | null; picture: number; bytes: number };
+/** What a load waits for: the app's picture and its ready mark, a picture, or the first paint. */
+type Kind = 'app' | 'floor' | 'blank';
+
+type Marks = { appBar: number | null; picture: number; ready: number | null; bytes: number };
 
 // Runs in the page before any of its scripts: notes when the app bar shows and when the first
 // picture from the Storage emulator has been painted (the frame after its load), then reports.
 // Plain JavaScript text: a function handed over from here would carry the TypeScript runner's
 // helpers, which the page does not have.
-function pageProbe(storageHost: string): string {
+function pageProbe(storageHost: string, kind: Kind): string {
   return `(() => {
   const storageHost = ${JSON.stringify(storageHost)};
-  const marks = { appBar: null, picture: null };
+  const kind = ${JSON.stringify(kind)};
+  const marks = { appBar: null, picture: null, ready: null };
+  const report = () => {
+    if (marks.picture === null || (kind === 'app' && marks.ready === null)) return;
+    window.__benchReport(marks);
+  };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name === ${JSON.stringify(APP_READY_MARK)} && marks.ready === null) {
+        marks.ready = e.startTime;
+        report();
+      }
+    }
+  }).observe({ type: 'mark', buffered: true });
+  if (kind === 'blank') {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (e.name === 'first-contentful-paint' && marks.picture === null) {
+          marks.picture = e.startTime;
+          report();
+        }
+      }
+    }).observe({ type: 'paint', buffered: true });
+  }
   const watchImage = (img) => {
     if (img.dataset.benchWatched) return;
     img.dataset.benchWatched = '1';
@@ -45,9 +76,9 @@ function pageProbe(storageHost: string): string {
       if (!(img.currentSrc || img.src).includes(storageHost)) return;
       requestAnimationFrame(() =>
         requestAnimationFrame(() => {
-          if (marks.picture !== null) return;
+          if (marks.picture !== null || kind === 'blank') return;
           marks.picture = performance.now();
-          window.__benchReport(marks);
+          report();
         }),
       );
     };
@@ -56,7 +87,7 @@ function pageProbe(storageHost: string): string {
   };
   const scan = () => {
     if (marks.appBar === null) {
-      for (const heading of document.querySelectorAll('[role="heading"]')) {
+      for (const heading of document.querySelectorAll('[role="heading"], h1')) {
         if (heading.textContent === 'Categories') {
           marks.appBar = performance.now();
           break;
@@ -127,7 +158,12 @@ async function buildFloor(folder: string, host: string, firestorePort: number): 
   return code.length;
 }
 
-async function measure(executablePath: string, url: string, storageHost: string): Promise<Marks> {
+async function measure(
+  executablePath: string,
+  url: string,
+  storageHost: string,
+  kind: Kind,
+): Promise<Marks> {
   const profile = await mkdtemp(path.join(os.tmpdir(), 'lumetra-bench-profile-'));
   let context: BrowserContext | null = null;
   try {
@@ -154,16 +190,16 @@ async function measure(executablePath: string, url: string, storageHost: string)
     const done = new Promise<Marks>((resolve) => {
       void page.exposeFunction(
         '__benchReport',
-        (marks: { appBar: number | null; picture: number }) => {
+        (marks: { appBar: number | null; picture: number; ready: number | null }) => {
           const bytes = [...received.values()].reduce((a, b) => a + b, 0);
           if (process.env.BENCH_VERBOSE) {
             for (const [id, size] of received) console.log(`${size}\t${urls.get(id)}`);
           }
-          resolve({ appBar: marks.appBar, picture: marks.picture, bytes });
+          resolve({ appBar: marks.appBar, picture: marks.picture, ready: marks.ready, bytes });
         },
       );
     });
-    await page.addInitScript({ content: pageProbe(storageHost) });
+    await page.addInitScript({ content: pageProbe(storageHost, kind) });
     await page.goto(url);
     let timer: NodeJS.Timeout | undefined;
     const marks = await Promise.race([
@@ -199,11 +235,13 @@ async function measure(executablePath: string, url: string, storageHost: string)
         )
         .catch(() => []);
       throw new Error(
-        `${url}: no picture from ${storageHost} painted in ${TIMEOUT_MS} ms; ` +
+        `${url}: no picture from ${storageHost} painted` +
+          (kind === 'app' ? ' or no app ready' : '') +
+          ` in ${TIMEOUT_MS} ms; ` +
           `pictures on the page: ${pictures.join(', ') || 'none'}`,
       );
     }
-    if (marks.appBar === null && !url.includes(FLOOR_FOLDER)) {
+    if (marks.appBar === null && kind === 'app') {
       // The picture can beat the probe's next look at the headings; read it once more.
       marks.appBar = await page.evaluate(() => performance.now());
     }
@@ -231,6 +269,11 @@ async function main(): Promise<void> {
   try {
     const backend = await startLocalBackend({ firestorePort: 0, storagePort: 0, seed: true });
     cleanups.push(() => backend.stop());
+    const blank = blankApp((line) => console.log(line));
+    cleanups.push(async () => blank.dispose());
+    // Made while the app is exported; a failure shows where it is awaited.
+    const blankWeb = blank.exported('web');
+    blankWeb.catch(() => {});
     const portOf = (host: string) => Number(host.slice(host.lastIndexOf(':') + 1));
     const hostOf = (host: string) => host.slice(0, host.lastIndexOf(':'));
     const workDir = await mkdtemp(path.join(os.tmpdir(), 'lumetra-bench-start-'));
@@ -256,51 +299,68 @@ async function main(): Promise<void> {
     );
     const server = await serveStatic(outDir);
     cleanups.push(() => server.close());
+    // Served like the app: from a folder of its own, by the same server.
+    const blankServer = await serveStatic(await blankWeb);
+    cleanups.push(() => blankServer.close());
 
-    const app: Marks[] = [];
-    const floor: Marks[] = [];
-    const appUrl = `${server.url}/`;
-    const floorUrl = `${server.url}/${FLOOR_FOLDER}/index.html`;
+    const urls: Record<Kind, string> = {
+      app: `${server.url}/`,
+      floor: `${server.url}/${FLOOR_FOLDER}/index.html`,
+      blank: `${blankServer.url}/`,
+    };
+    const loads: Record<Kind, Marks[]> = { app: [], floor: [], blank: [] };
+    const load = (kind: Kind) => measure(executablePath, urls[kind], backend.storageHost, kind);
     // One unmeasured round first: the emulators answer their first queries slower.
-    await measure(executablePath, appUrl, backend.storageHost);
-    await measure(executablePath, floorUrl, backend.storageHost);
-    // Alternate the pages and which goes first, so a slow spell of the machine hits both alike.
+    for (const kind of ['app', 'floor', 'blank'] as const) await load(kind);
+    // Rotate the pages and which goes first, so a slow spell of the machine hits all alike.
+    const kinds: Kind[] = ['app', 'floor', 'blank'];
     for (let i = 0; i < LOADS; i++) {
-      const order = i % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const);
-      for (const which of order) {
-        const marks = await measure(
-          executablePath,
-          which === 'app' ? appUrl : floorUrl,
-          backend.storageHost,
-        );
-        (which === 'app' ? app : floor).push(marks);
-      }
+      const order = [...kinds.slice(i % 3), ...kinds.slice(0, i % 3)];
+      for (const kind of order) loads[kind].push(await load(kind));
       process.stdout.write('.');
     }
     process.stdout.write('\n');
 
+    const { app, floor, blank: blankLoads } = loads;
     const appBar = median(app.map((m) => m.appBar ?? Number.NaN));
     const appPicture = median(app.map((m) => m.picture));
+    const appReady = median(app.map((m) => m.ready ?? Number.NaN));
     const appBytes = median(app.map((m) => m.bytes));
     const floorPicture = median(floor.map((m) => m.picture));
     const floorBytesIn = median(floor.map((m) => m.bytes));
+    const blankPaint = median(blankLoads.map((m) => m.picture));
+    const blankBytes = median(blankLoads.map((m) => m.bytes));
     const ratio = appPicture / floorPicture;
     console.log(`\nFirst screen on the web, median of ${LOADS} cold loads`);
-    console.log(`                          app bar   first picture   bytes until then`);
     console.log(
-      `  app                   ${ms(appBar)}       ${ms(appPicture)}          ${kb(appBytes)}`,
+      `                          app bar   first picture   app ready   bytes until the picture`,
     );
     console.log(
-      `  bare Firebase page          —       ${ms(floorPicture)}          ${kb(floorBytesIn)}` +
+      `  app                   ${ms(appBar)}       ${ms(appPicture)}   ${ms(appReady)}   ${kb(appBytes)}`,
+    );
+    console.log(
+      `  bare Firebase page          —       ${ms(floorPicture)}          —     ${kb(floorBytesIn)}` +
         `   (SDK script ${kb(floorBytes).trim()})`,
+    );
+    console.log(
+      `  blank Expo app, first paint —       ${ms(blankPaint)}          —     ${kb(blankBytes)}`,
     );
     console.log(
       `  ratio app / bare page: ${ratio.toFixed(2)} (goal at most ${GOAL_RATIO}): ` +
         (ratio <= GOAL_RATIO ? 'met' : 'missed'),
     );
     console.log(
-      `  app loads, first picture: ${app.map((m) => m.picture.toFixed(0)).join(', ')} ms;` +
-        ` bare page: ${floor.map((m) => m.picture.toFixed(0)).join(', ')} ms`,
+      `  ratio app's first picture / blank app's first paint: ${(appPicture / blankPaint).toFixed(2)}`,
+    );
+    const list = (marks: Marks[], of: (m: Marks) => number | null) =>
+      marks.map((m) => (of(m) ?? Number.NaN).toFixed(0)).join(', ');
+    console.log(
+      `  app loads, first picture: ${list(app, (m) => m.picture)} ms; app ready: ` +
+        `${list(app, (m) => m.ready)} ms`,
+    );
+    console.log(
+      `  bare page: ${list(floor, (m) => m.picture)} ms; blank app's first paint: ` +
+        `${list(blankLoads, (m) => m.picture)} ms`,
     );
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});

@@ -13,7 +13,11 @@ import type { Platform } from './exports';
 // of which 2,007,257 before the first screen; both web budgets are those bytes plus about 4 %.
 // With what phones never run left out of their bundles (metro.config.js, metro.transform.js):
 // android 3,927,092 and ios 3,920,412, each budget that plus about 4 %.
-const WEB_START_BUDGET = 2_090_000;
+// With the page running only its first script (Firebase's app and Firestore, the first query,
+// the first frame) before the first screen, and the app's scripts fetched and run after it:
+// web 2,266,861, of which 604,484 before the first screen; that budget is those bytes plus about
+// 4 %.
+const WEB_START_BUDGET = 630_000;
 
 // `web-start` is what a browser loads before the first screen: the scripts the page names.
 export type Budgeted = Platform | 'web-start';

@@ -16,6 +16,7 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 
+import { finishWebExport } from './finish_web_export';
 import { NOTICES_FILE, writeNotices } from './notices';
 
 export type Platform = 'android' | 'ios' | 'web';
@@ -95,6 +96,7 @@ function runExport(platform: Platform, outDir: string): Promise<void> {
   const cacheDir = mkdtempSync(path.join(os.tmpdir(), `lumetra-metro-${platform}-`));
   return runExpo(args, exportEnv(platform, cacheDir))
     .then(() => {
+      if (platform === 'web') finishWebExport(outDir);
       // The licence texts the minified code no longer carries, as a shipped export has them.
       writeNotices(outDir);
     })

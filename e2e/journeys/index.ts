@@ -6,6 +6,7 @@ import { categoriesMendedJourney } from './categories_mended';
 import { categoryWindowsJourney } from './category_windows';
 import { collectionsEmptyJourney, collectionsJourney } from './collections';
 import { devServerJourney } from './dev_server';
+import { firstFrameJourney } from './first_frame';
 import { gridMendedJourney } from './grid_mended';
 import { historyJourney } from './history';
 import { homeJourney } from './home';
@@ -42,6 +43,7 @@ export const journeys: Journey[] = [
   homeHistoryJourney,
   noDeadEndsJourney,
   preloadsJourney,
+  firstFrameJourney,
   focusJourney,
   menusJourney,
   installableJourney,

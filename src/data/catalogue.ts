@@ -25,8 +25,6 @@ import type {
   DocumentReference,
   DocumentSnapshot,
   Firestore,
-  Query,
-  QueryDocumentSnapshot,
 } from 'firebase/firestore';
 import { NEVER, Observable } from 'rxjs';
 
@@ -34,14 +32,13 @@ import { debugLog } from '../utils/debug_log';
 import { CategoryNameTakenError, categoryKey } from './category_names';
 import { mapper, mapperImageModel } from './mapper';
 import { getDb, signedInUser, withReachablePictures } from './firebase';
-import { DataError } from './live_list';
 import type { LiveList } from './live_list';
 import { liveWindows, type WindowSizes } from './live_windows';
+import { CATEGORIES_COLLECTION, liveQuery, readAll } from './live_query';
 import { ImageCategory } from './models/image_category_model';
 import type { ImageModel } from './models/image_model';
 
 export const IMAGES_COLLECTION = 'images';
-export const CATEGORIES_COLLECTION = 'categories';
 
 /** The two counters of an image document. */
 export type CountField = 'viewCount' | 'downloadCount';
@@ -69,64 +66,7 @@ export function categoriesCollection(db: Firestore = getDb()): CollectionReferen
   return collection(db, CATEGORIES_COLLECTION);
 }
 
-/** A catalogue failure carried as a value: one delivery of a live list could not be read. */
-export class CatalogueError extends DataError {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'CatalogueError';
-  }
-}
-
-// By shape, not by class: an error made in another module registry (Jest) is still an error.
-function reasonOf(error: unknown): string {
-  const message: unknown = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
-}
-
-/**
- * A live query as a stream of lists, one record per document in the delivered order; unsubscribing
- * stops the listener. A delivery holding a document that `read` cannot turn into a record comes as
- * a CatalogueError naming that document, and the next change delivers records again. A listener
- * the database refuses or drops ends the stream with its error.
- */
-export function liveQuery<T>(
-  q: Query,
-  read: (document: QueryDocumentSnapshot) => T,
-): Observable<LiveList<T>> {
-  return new Observable<LiveList<T>>((subscriber) =>
-    onSnapshot(
-      q,
-      (snapshot) => subscriber.next(readAll(snapshot.docs, read)),
-      (error) => subscriber.error(error),
-    ),
-  );
-}
-
-/** The records of one delivery, or a CatalogueError naming the first document that cannot be read. */
-function readAll<T>(
-  documents: QueryDocumentSnapshot[],
-  read: (document: QueryDocumentSnapshot) => T,
-): LiveList<T> {
-  const list: T[] = [];
-  for (const document of documents) {
-    try {
-      list.push(read(document));
-    } catch (error) {
-      const reason = `The document ${document.ref.path} cannot be read: ${reasonOf(error)}`;
-      return new CatalogueError(reason, { cause: error });
-    }
-  }
-  return list;
-}
-
-function categoryOf(document: QueryDocumentSnapshot): ImageCategory {
-  return ImageCategory.fromJson(document.id, withReachablePictures(document.data()));
-}
-
-/** All categories by name, live: the Categories section and the upload screen's choices. */
-export function categoriesByName(col: CollectionReference): Observable<LiveList<ImageCategory>> {
-  return liveQuery(query(col, orderBy('name', 'asc')), categoryOf);
-}
+export { CATEGORIES_COLLECTION, CatalogueError, categoriesByName, liveQuery } from './live_query';
 
 /** How many images a category grid reads first, and the most it reads at once later. */
 export const CATEGORY_WINDOWS: WindowSizes = { first: 30, most: 300 };

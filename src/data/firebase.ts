@@ -12,49 +12,32 @@
 // Every client signs in anonymously as it opens: the rules count a view or a download of an image
 // once per user, and this user is the device. A device that cannot sign in still browses.
 import { deleteApp, FirebaseError, getApps, initializeApp } from 'firebase/app';
-import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, signInAnonymously } from 'firebase/auth';
 import type { Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { FirebaseStorage } from 'firebase/storage';
-import { Platform } from 'react-native';
 
 import { debugLog } from '../utils/debug_log';
 import { accountPersistence } from './auth_persistence';
+import { firebaseSetup, type FirebaseSetup } from './firebase_setup';
 
-export const DEMO_PROJECT_ID = 'demo-lumetra';
-export const DEMO_API_KEY = 'demo-api-key';
-export const DEFAULT_FIRESTORE_EMULATOR_PORT = 8080;
-export const DEFAULT_STORAGE_EMULATOR_PORT = 9199;
-export const DEFAULT_AUTH_EMULATOR_PORT = 9099;
-/** How an Android emulator device reaches the machine it runs on. */
-export const ANDROID_EMULATOR_HOST = '10.0.2.2';
-
-/** The settings this module reads; every one may be absent. */
-export type FirebaseEnv = {
-  EXPO_PUBLIC_FIREBASE_API_KEY?: string;
-  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN?: string;
-  EXPO_PUBLIC_FIREBASE_PROJECT_ID?: string;
-  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET?: string;
-  EXPO_PUBLIC_FIREBASE_APP_ID?: string;
-  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID?: string;
-  EXPO_PUBLIC_EMULATOR_HOST?: string;
-  EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT?: string;
-  EXPO_PUBLIC_STORAGE_EMULATOR_PORT?: string;
-  EXPO_PUBLIC_AUTH_EMULATOR_PORT?: string;
-};
-
-export type EmulatorTarget = {
-  host: string;
-  firestorePort: number;
-  storagePort: number;
-  authPort: number;
-};
-
-/** What to start: the app's options, and the emulators to connect to (null for a real project). */
-export type FirebaseSetup = { options: FirebaseOptions; emulators: EmulatorTarget | null };
+export { ANDROID_EMULATOR_HOST, isAndroidEmulatorDevice } from './android_emulator';
+export {
+  DEFAULT_AUTH_EMULATOR_PORT,
+  DEFAULT_FIRESTORE_EMULATOR_PORT,
+  DEFAULT_STORAGE_EMULATOR_PORT,
+  DEMO_API_KEY,
+  DEMO_PROJECT_ID,
+  firebaseSetupFromEnv,
+  reachablePictureUrl,
+  withReachablePictures,
+  type EmulatorTarget,
+  type FirebaseEnv,
+  type FirebaseSetup,
+} from './firebase_setup';
 
 export type FirebaseClient = {
   app: FirebaseApp;
@@ -62,112 +45,6 @@ export type FirebaseClient = {
   storage: FirebaseStorage;
   auth: Auth;
 };
-
-/** An empty setting (e.g. `KEY=` in a .env file) counts as unset. */
-function setting(value: string | undefined): string | undefined {
-  const trimmed = value?.trim();
-  return trimmed ? trimmed : undefined;
-}
-
-function port(name: string, value: string | undefined, fallback: number): number {
-  const text = setting(value);
-  if (text === undefined) return fallback;
-  const n = Number(text);
-  if (!/^\d+$/.test(text) || !Number.isInteger(n) || n < 1 || n > 65535) {
-    throw new Error(`${name} must be a port number from 1 to 65535, got "${text}"`);
-  }
-  return n;
-}
-
-/**
- * Chooses the Firebase options from the settings. `defaultEmulatorHost` is the host used when
- * EXPO_PUBLIC_EMULATOR_HOST is not set (it depends on the device, see `defaultEmulatorHost()`).
- */
-export function firebaseSetupFromEnv(
-  env: FirebaseEnv,
-  defaultEmulatorHostName: string = '127.0.0.1',
-): FirebaseSetup {
-  const projectId = setting(env.EXPO_PUBLIC_FIREBASE_PROJECT_ID);
-  if (projectId !== undefined && !projectId.startsWith('demo-')) {
-    const options: FirebaseOptions = { projectId };
-    const apiKey = setting(env.EXPO_PUBLIC_FIREBASE_API_KEY);
-    const authDomain = setting(env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN);
-    const storageBucket = setting(env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET);
-    const appId = setting(env.EXPO_PUBLIC_FIREBASE_APP_ID);
-    const messagingSenderId = setting(env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID);
-    if (apiKey !== undefined) options.apiKey = apiKey;
-    if (authDomain !== undefined) options.authDomain = authDomain;
-    if (storageBucket !== undefined) options.storageBucket = storageBucket;
-    if (appId !== undefined) options.appId = appId;
-    if (messagingSenderId !== undefined) options.messagingSenderId = messagingSenderId;
-    return { options, emulators: null };
-  }
-  const demoProject = projectId ?? DEMO_PROJECT_ID;
-  return {
-    options: {
-      projectId: demoProject,
-      apiKey: DEMO_API_KEY,
-      storageBucket:
-        setting(env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET) ?? `${demoProject}.appspot.com`,
-    },
-    emulators: {
-      host: setting(env.EXPO_PUBLIC_EMULATOR_HOST) ?? defaultEmulatorHostName,
-      firestorePort: port(
-        'EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT',
-        env.EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT,
-        DEFAULT_FIRESTORE_EMULATOR_PORT,
-      ),
-      storagePort: port(
-        'EXPO_PUBLIC_STORAGE_EMULATOR_PORT',
-        env.EXPO_PUBLIC_STORAGE_EMULATOR_PORT,
-        DEFAULT_STORAGE_EMULATOR_PORT,
-      ),
-      authPort: port(
-        'EXPO_PUBLIC_AUTH_EMULATOR_PORT',
-        env.EXPO_PUBLIC_AUTH_EMULATOR_PORT,
-        DEFAULT_AUTH_EMULATOR_PORT,
-      ),
-    },
-  };
-}
-
-/** Whether this runs on an Android emulator device, judged by its build fingerprint and model. */
-export function isAndroidEmulatorDevice(constants: {
-  Fingerprint?: string;
-  Model?: string;
-}): boolean {
-  const fingerprint = constants.Fingerprint ?? '';
-  const model = constants.Model ?? '';
-  return (
-    fingerprint.startsWith('generic') ||
-    fingerprint.includes('emulator') ||
-    /sdk_g?phone|Emulator|Android SDK built for/.test(model)
-  );
-}
-
-function defaultEmulatorHost(): string {
-  if (Platform.OS === 'android') {
-    const constants = Platform.constants as { Fingerprint?: string; Model?: string };
-    if (isAndroidEmulatorDevice(constants)) return ANDROID_EMULATOR_HOST;
-  }
-  return '127.0.0.1';
-}
-
-// Expo inlines EXPO_PUBLIC_* only where they are written out literally, so no dynamic access.
-function readEnv(): FirebaseEnv {
-  return {
-    EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
-    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
-    EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
-    EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
-    EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
-    EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
-    EXPO_PUBLIC_EMULATOR_HOST: process.env.EXPO_PUBLIC_EMULATOR_HOST,
-    EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT,
-    EXPO_PUBLIC_STORAGE_EMULATOR_PORT: process.env.EXPO_PUBLIC_STORAGE_EMULATOR_PORT,
-    EXPO_PUBLIC_AUTH_EMULATOR_PORT: process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT,
-  };
-}
 
 const clients = new Map<FirebaseApp, FirebaseClient>();
 const signIns = new WeakMap<FirebaseApp, Promise<string | null>>();
@@ -282,50 +159,13 @@ export async function closeFirebase(client: FirebaseClient): Promise<void> {
   await deleteApp(client.app);
 }
 
-// Host names under which this machine's Storage emulator hands out addresses: the seeder and a
-// browser upload as 127.0.0.1 (or localhost), an Android emulator device as 10.0.2.2.
-const EMULATOR_MACHINE_HOST = /^http:\/\/(127\.0\.0\.1|localhost|10\.0\.2\.2)(:\d+)(\/.*)?$/i;
-
-/**
- * A picture address as this device can load it. Each device reaches the local emulators under a
- * name of its own, while the Storage emulator's addresses keep the name of whoever uploaded, so
- * an address of that emulator (its port on one of the machine's names) is moved to the host this
- * app connects to. Anything else, and every address of a real project, stays as it is.
- */
-export function reachablePictureUrl(url: string, emulators: EmulatorTarget | null): string {
-  if (emulators === null) return url;
-  const match = EMULATOR_MACHINE_HOST.exec(url);
-  if (!match || match[2] !== `:${emulators.storagePort}`) return url;
-  return `http://${emulators.host}${match[2]}${match[3] ?? ''}`;
-}
-
-let defaultSetup: FirebaseSetup | undefined;
 let defaultClient: FirebaseClient | undefined;
-
-function setup(): FirebaseSetup {
-  return (defaultSetup ??= firebaseSetupFromEnv(readEnv(), defaultEmulatorHost()));
-}
 
 function client(): FirebaseClient {
   if (defaultClient === undefined || !getApps().includes(defaultClient.app)) {
-    defaultClient = openFirebase(setup());
+    defaultClient = openFirebase(firebaseSetup());
   }
   return defaultClient;
-}
-
-/**
- * A catalogue document's data with its picture addresses ("imageUrl", "thumbnailUrl") as this
- * device can load them (see `reachablePictureUrl`).
- */
-export function withReachablePictures<T extends Record<string, unknown>>(data: T): T {
-  const { emulators } = setup();
-  if (emulators === null) return data;
-  const copy: Record<string, unknown> = { ...data };
-  for (const key of ['imageUrl', 'thumbnailUrl']) {
-    const value = copy[key];
-    if (typeof value === 'string') copy[key] = reachablePictureUrl(value, emulators);
-  }
-  return copy as T;
 }
 
 /** The default app, created at first use. */

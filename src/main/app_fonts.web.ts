@@ -7,7 +7,7 @@ import { NunitoSans_400Regular } from '@expo-google-fonts/nunito-sans/400Regular
 import { NunitoSans_600SemiBold } from '@expo-google-fonts/nunito-sans/600SemiBold';
 import { Asset } from 'expo-asset';
 
-import { fontFamilies } from '../theme';
+import { fontFamilies } from '../utils/palette';
 
 const STYLE_ID = 'lumetra-fonts';
 
@@ -22,7 +22,8 @@ export function fontFaceCss(faces: Record<string, string>): string {
     .join('\n');
 }
 
-function declareFaces(): void {
+/** Declares the faces once; the browser's first frame does so before the app has loaded. */
+export function declareFaces(): void {
   if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
   const uri = (asset: number) => Asset.fromModule(asset).uri;
   const style = document.createElement('style');

@@ -2,12 +2,13 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { LogBox, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { colors, navigationTheme, theme } from '../theme';
+import { appCommitted } from '../ui/app_ready';
 import { DialogHost } from '../ui/dialogs';
 import { GestureRoot } from '../ui/gesture_root';
 import { installFocusRing } from '../ui/focus_ring';
@@ -83,6 +84,8 @@ export function AppRoot({ home }: { home?: MyHomePageProps }) {
 }
 
 export default function MyApp() {
+  // In a browser: the page's first frame gives way to the app (see ui/app_ready.web.ts).
+  useEffect(appCommitted, []);
   // A font that fails to load falls back to the system font rather than a blank screen.
   if (!useAppFonts()) {
     return <View style={styles.splash} />;

@@ -1,11 +1,33 @@
-// How the app starts in a browser. The page's scripts hold the whole first screen and download
-// side by side; the first screen's query goes out first, and the app's own code runs right after,
-// in a later turn. Run in the same turn, it would hold the query back until the whole app had
-// started, and the first screen would wait for the two one after the other instead of side by
-// side. Fetched as a script of its own instead, the app's code would only be asked for once the
-// first scripts had run: one more round trip before the first screen.
-import { loadApp } from './load_app';
+// How the app starts in a browser. The page's first script is small: Firebase's app and
+// Firestore, the first screen's query and, on the Categories address, a frame of that screen drawn
+// straight into the page (first_frame.web.ts). The rest of the app comes as a script of its own.
+// It runs once the frame's pictures are on screen: its modules and first render keep the main
+// thread busy for some hundreds of ms, which would hold back the pictures' paint. Its bytes are
+// asked for once the pictures have been (at low priority), so they do not share the network with
+// them. A query or a picture that is slow to come holds the app back no longer than APP_WAIT_MS.
+import { paintFirstFrame } from './first_frame.web';
+import { fetchAppScripts, loadApp } from './load_app';
 import { warmUpFirstScreen } from './warm_up';
 
-warmUpFirstScreen();
-setTimeout(loadApp, 0);
+const APP_WAIT_MS = 800;
+
+const frame = paintFirstFrame();
+// The app's scripts are fetched once the frame's pictures have been asked for.
+warmUpFirstScreen({
+  show: (list) => {
+    frame?.show(list);
+    fetchAppScripts();
+  },
+});
+if (frame === null) {
+  setTimeout(loadApp, 0);
+} else {
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    loadApp();
+  };
+  void frame.drawn.then(start);
+  setTimeout(start, APP_WAIT_MS);
+}

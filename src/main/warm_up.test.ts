@@ -97,6 +97,35 @@ describeWithEmulators('warmUpFirstScreen, pictures fetched ahead', () => {
     },
   );
 
+  it('hands the first list it can read to the first frame, once, in name order', async () => {
+    const project = await catalogue();
+    const show = jest.fn<void, [readonly { name: string | null; imageUrl: string | null }[]]>();
+    const stop = warmUpFirstScreen({
+      openCollection: () => categoriesCollection(project.phone.db),
+      prefetch: () => {},
+      screen: { width: 390, height: 844 },
+      address: '/',
+      show,
+    });
+    try {
+      await waitFor(() => show.mock.calls.length > 0);
+      await project.ownerWrite('categories', 'c0', { name: { stringValue: 'Aurora' } });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(show).toHaveBeenCalledTimes(1);
+      const list = show.mock.calls[0]?.[0] ?? [];
+      expect(list.map((category) => [category.name, category.imageUrl])).toEqual([
+        ['Abstract', 'http://files.test/abstract.jpg'],
+        ['City', 'http://files.test/city.jpg'],
+        ['Desert', null],
+        ['Forest', 'http://files.test/forest.jpg'],
+        ['Ocean', 'http://files.test/ocean.jpg'],
+        ['Sky', 'http://files.test/sky.jpg'],
+      ]);
+    } finally {
+      stop();
+    }
+  });
+
   it('takes the list early for the Upload screen, but none of its pictures', async () => {
     const project = await catalogue();
     const prefetch = jest.fn<void, [readonly string[]]>();

@@ -8,12 +8,15 @@
 import type { CollectionReference } from 'firebase/firestore';
 import { timer, takeUntil } from 'rxjs';
 
-import { categoriesByName, categoriesCollection } from '../data/catalogue';
+import { categoriesByName, firstCategoriesCollection } from '../data/live_query';
 import { isFailure, type LiveList } from '../data/live_list';
 import type { ImageCategory } from '../data/models/image_category_model';
 import { firstScreenTileCount } from '../screens/category_grid';
 import { debugLog } from '../utils/debug_log';
+import { firstScreenNeeds } from './first_screen_needs';
 import { prefetchPictures, screenSize, startAddress } from './prefetch_pictures';
+
+export { firstScreenNeeds };
 
 /** How long the early query stays open for the screen to take it over. */
 export const WARM_UP_MS = 10_000;
@@ -27,35 +30,34 @@ export type WarmUpOptions = {
   screen?: { width: number; height: number } | null;
   /** The path the app opens at (the browser's); null where there is none (a phone). */
   address?: string | null;
+  /** Given the first list that could be read, once (the browser's first frame draws it). */
+  show?: (list: readonly ImageCategory[]) => void;
 };
-
-/** What the first screen of an address reads of the categories. */
-export function firstScreenNeeds(address: string | null): { list: boolean; pictures: boolean } {
-  // A phone opens at the Categories section (a link into the app comes later, as a navigation).
-  if (address === null) return { list: true, pictures: true };
-  const path = address.replace(/\/+/g, '/').replace(/^\/|\/$/g, '');
-  if (path === '') return { list: true, pictures: true };
-  if (path === 'upload') return { list: true, pictures: false };
-  return { list: false, pictures: false };
-}
 
 /**
  * Opens the early query; returns a way to close it sooner. It never throws: a catalogue that
  * cannot be reached is the section's to report, and the app must still start.
  */
 export function warmUpFirstScreen({
-  openCollection = categoriesCollection,
+  openCollection = firstCategoriesCollection,
   holdMs = WARM_UP_MS,
   prefetch = prefetchPictures,
   screen = screenSize(),
   address = startAddress(),
+  show,
 }: WarmUpOptions = {}): () => void {
   const needs = firstScreenNeeds(address);
   if (!needs.list) return () => {};
   // Once: by a later delivery the page is up and asking for its own pictures.
   let prefetched = false;
+  let shown = false;
   const prefetchFirstScreen = (list: LiveList<ImageCategory>) => {
-    if (prefetched || isFailure(list) || screen === null || !needs.pictures) return;
+    if (isFailure(list)) return;
+    if (!shown && show) {
+      shown = true;
+      show(list);
+    }
+    if (prefetched || screen === null || !needs.pictures) return;
     prefetched = true;
     const urls = list
       .slice(0, firstScreenTileCount(screen.width, screen.height))

@@ -4,7 +4,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import type { CollectionReference } from 'firebase/firestore';
-import { useMemo, useState } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -31,6 +31,7 @@ import { StaggeredImageList } from '../image_list/staggered_image_list';
 import type { RootNavigation } from '../navigation/routes';
 import { colors, fontFamilies } from '../theme';
 import { AppBar, AppBarBack, AppBarTitle } from '../ui/app_bar';
+import { tilesCommitted } from '../ui/app_ready';
 import { landmark } from '../ui/hidden';
 import { debugLog } from '../utils/debug_log';
 import { GAP, columnsFor, firstScreenTileCount, tileSizeFor } from './category_grid';
@@ -68,6 +69,11 @@ export function CategoryPage({ categoriesCollection }: CategoryPageProps) {
     [categoriesCollection],
   );
   const categories = useObservable<ImageCategory[] | null>(stream, null);
+  // Before the browser paints: the page's first frame, drawn with the same tiles, goes in the
+  // same frame as these tiles come.
+  useLayoutEffect(() => {
+    if (categories !== null) tilesCommitted();
+  }, [categories]);
   const tileSize = tileSizeFor(width ?? window.width);
   const columns = columnsFor(width ?? window.width);
 
