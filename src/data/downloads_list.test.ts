@@ -6,20 +6,13 @@ import { act, waitFor } from '@testing-library/react-native';
 import { Subject } from 'rxjs';
 
 import {
-  androidDownloads,
+  DOWNLOADS_NOW,
   downloadPath,
   saveDownload,
   saveDownloads,
+  downloadsWorldPerTest,
 } from '../../jest/downloads_fixture';
-import { quietTestOutput } from '../../jest/quiet_console';
-import { ImageDB } from './database/image_db';
-import {
-  environmentFor,
-  freshFolder,
-  Recorder,
-  recordingOpener,
-  type RecordingOpener,
-} from './database/test_helpers';
+import { freshFolder, Recorder } from './database/test_helpers';
 import { deleteFile } from '../platform/files';
 import type { DownloadEntry } from './downloads';
 import {
@@ -32,35 +25,9 @@ import {
   type DownloadsServices,
 } from './downloads_list';
 
-const NOW = new Date(2026, 11, 20, 10, 0, 0);
-
-let opener: RecordingOpener;
-let store: ImageDB;
-let storageDir: string;
-// The gallery copies the page asked to remove, as [folder, file name].
-let galleryRemovals: [string, string][];
-
-beforeEach(() => {
-  galleryRemovals = [];
-  jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  quietTestOutput();
-  opener = recordingOpener();
-  store = new ImageDB(environmentFor(freshFolder(), opener));
-  storageDir = freshFolder();
-});
-
-afterEach(async () => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  await store.close();
-});
-
-function services(overrides: Partial<DownloadsServices> = {}): DownloadsServices {
-  return androidDownloads(store, storageDir, galleryRemovals, overrides);
-}
-
-const downloadReads = () =>
-  opener.statements.filter((sql) => sql.startsWith('SELECT * FROM downloads')).length;
+const NOW = DOWNLOADS_NOW;
+const world = downloadsWorldPerTest();
+const { services, downloadReads } = world;
 
 /** The rows as text: "# {day}" for a header, the name for an entry. */
 function describeRows(rows: DownloadRow[] | null): string[] | null {
@@ -99,7 +66,7 @@ describe('watchDownloads', () => {
   afterEach(() => jest.clearAllTimers());
 
   test('groups downloads by local day, either side of midnight under two headers', async () => {
-    await saveDownloads(store, storageDir, [
+    await saveDownloads(world.store, world.storageDir, [
       { id: 'late', name: 'Late', at: new Date(2026, 11, 18, 23, 59, 59, 999) },
       { id: 'early', name: 'Early', at: new Date(2026, 11, 19, 0, 0, 0) },
       { id: 'noon', name: 'Noon', at: new Date(2026, 11, 19, 12, 0, 0) },
@@ -110,10 +77,10 @@ describe('watchDownloads', () => {
     await items.until((values) => values.length === 2);
     expect(describeRows(latest(items))).toEqual([
       `# ${new Date(2026, 11, 19).toString()}`,
-      `Noon @ ${downloadPath(storageDir, 'noon')}`,
-      `Early @ ${downloadPath(storageDir, 'early')}`,
+      `Noon @ ${downloadPath(world.storageDir, 'noon')}`,
+      `Early @ ${downloadPath(world.storageDir, 'early')}`,
       `# ${new Date(2026, 11, 18).toString()}`,
-      `Late @ ${downloadPath(storageDir, 'late')}`,
+      `Late @ ${downloadPath(world.storageDir, 'late')}`,
     ]);
     list.stop();
   });
@@ -123,7 +90,7 @@ describe('watchDownloads', () => {
     { os: 'ios', expected: 'documents' },
   ])('on $os the files are looked for in the $expected folder', async ({ os, expected }) => {
     const documents = freshFolder();
-    await saveDownload(store, documents, { id: 'a', name: 'A', at: NOW });
+    await saveDownload(world.store, documents, { id: 'a', name: 'A', at: NOW });
     const { list, items } = openList({
       os,
       getApplicationDocumentsDirectory: async () => documents,
@@ -131,12 +98,14 @@ describe('watchDownloads', () => {
     list.load();
     await items.count(2);
     const entry = latest(items)?.[1] as DownloadEntry;
-    expect(entry.file).toBe(downloadPath(expected === 'external' ? storageDir : documents, 'a'));
+    expect(entry.file).toBe(
+      downloadPath(expected === 'external' ? world.storageDir : documents, 'a'),
+    );
     list.stop();
   });
 
   test('on another platform the list never arrives', async () => {
-    await saveDownload(store, storageDir, { id: 'a', name: 'A', at: NOW });
+    await saveDownload(world.store, world.storageDir, { id: 'a', name: 'A', at: NOW });
     const lines: string[] = [];
     jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
     const { list, items } = openList({ os: 'web' });
@@ -154,7 +123,7 @@ describe('watchDownloads', () => {
       getExternalStorageDirectory: async () => {
         asked += 1;
         if (asked === 1) throw new Error('storage not mounted');
-        return storageDir;
+        return world.storageDir;
       },
     });
     list.load();
@@ -170,9 +139,9 @@ describe('watchDownloads', () => {
   });
 
   test('the latest load wins: one that is overtaken delivers nothing', async () => {
-    await saveDownload(store, storageDir, { id: 'a', name: 'A', at: NOW });
+    await saveDownload(world.store, world.storageDir, { id: 'a', name: 'A', at: NOW });
     const { list, items } = openList();
-    opener.queryDelay = 100;
+    world.opener.queryDelay = 100;
     list.load();
     await act(() => jest.advanceTimersByTimeAsync(50));
     list.load();
@@ -183,7 +152,7 @@ describe('watchDownloads', () => {
   });
 
   test('two requests for one download within 500 ms: one deletion, one event, one reload', async () => {
-    const file = await saveDownload(store, storageDir, { id: 'a', name: 'A', at: NOW });
+    const file = await saveDownload(world.store, world.storageDir, { id: 'a', name: 'A', at: NOW });
     const deletions = jest.fn(deleteFile);
     const { list, items, events } = openList({ deleteFile: deletions });
     list.load();
@@ -201,12 +170,12 @@ describe('watchDownloads', () => {
     expect(latest(items)).toEqual([]);
     expect(downloadReads()).toBe(reads + 1);
     expect(fs.existsSync(file)).toBe(false);
-    expect(await store.getDownloadedImages()).toEqual([]);
+    expect(await world.store.getDownloadedImages()).toEqual([]);
     list.stop();
   });
 
   test('a request while that download is still being deleted is ignored, even after 500 ms', async () => {
-    await saveDownload(store, storageDir, { id: 'a', name: 'A', at: NOW });
+    await saveDownload(world.store, world.storageDir, { id: 'a', name: 'A', at: NOW });
     const slowDelete = jest.fn(async (path: string) => {
       await new Promise((resolve) => setTimeout(resolve, 2000));
       await deleteFile(path);
@@ -233,7 +202,7 @@ describe('watchDownloads', () => {
   });
 
   test('deletions of different downloads run side by side', async () => {
-    await saveDownloads(store, storageDir, [
+    await saveDownloads(world.store, world.storageDir, [
       { id: 'a', name: 'A', at: NOW },
       { id: 'b', name: 'B', at: NOW },
     ]);
@@ -261,7 +230,7 @@ describe('watchDownloads', () => {
   });
 
   test("a file removed behind the app's back: an error event, the record and the row stay", async () => {
-    const file = await saveDownload(store, storageDir, { id: 'a', name: 'A', at: NOW });
+    const file = await saveDownload(world.store, world.storageDir, { id: 'a', name: 'A', at: NOW });
     const { list, items, events } = openList();
     list.load();
     await items.count(2);
@@ -273,17 +242,20 @@ describe('watchDownloads', () => {
     await act(() => jest.advanceTimersByTimeAsync(100));
     // No reload, and the record is still there; so is the gallery copy.
     expect(downloadReads()).toBe(reads);
-    expect((await store.getDownloadedImages()).map((download) => download.id)).toEqual(['a']);
-    expect(galleryRemovals).toEqual([]);
+    expect((await world.store.getDownloadedImages()).map((download) => download.id)).toEqual(['a']);
+    expect(world.galleryRemovals).toEqual([]);
     list.stop();
   });
 
   test('the gallery copy goes after the file and the record; one that cannot go spoils nothing', async () => {
-    const file = await saveDownload(store, storageDir, { id: 'a', name: 'A', at: NOW });
+    const file = await saveDownload(world.store, world.storageDir, { id: 'a', name: 'A', at: NOW });
     const left: { file: boolean; rows: number }[] = [];
     const { list, items, events } = openList({
       removeFromGallery: async () => {
-        left.push({ file: fs.existsSync(file), rows: (await store.getDownloadedImages()).length });
+        left.push({
+          file: fs.existsSync(file),
+          rows: (await world.store.getDownloadedImages()).length,
+        });
         throw new Error('The gallery is not available');
       },
     });

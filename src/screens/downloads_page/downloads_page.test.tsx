@@ -4,51 +4,22 @@ import fs from 'fs';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { androidDownloads, saveDownload, saveDownloads } from '../../../jest/downloads_fixture';
-import { listedRows, renderPage } from '../../../jest/page_harness';
-import { quietTestOutput } from '../../../jest/quiet_console';
-import { ImageDB } from '../../data/database/image_db';
 import {
-  environmentFor,
-  freshFolder,
-  recordingOpener,
-  type RecordingOpener,
-} from '../../data/database/test_helpers';
+  DOWNLOADS_NOW,
+  saveDownload,
+  saveDownloads,
+  downloadsWorldPerTest,
+} from '../../../jest/downloads_fixture';
+import { listedRows, renderPage } from '../../../jest/page_harness';
 import type { DownloadsServices } from '../../data/downloads_list';
 import { fileExists } from '../../platform/files';
 import { DownloadedImageDetailScreen } from '../downloaded_image_detail_page';
 import type { DownloadedDetailServices } from '../use_downloaded_image_detail';
 import { DownloadedPage, KEPT_ON_PHONES } from '.';
 
-const NOW = new Date(2026, 11, 20, 10, 0, 0);
-
-let opener: RecordingOpener;
-let store: ImageDB;
-let storageDir: string;
-// The gallery copies the page asked to remove, as [folder, file name].
-let galleryRemovals: [string, string][];
-
-beforeEach(() => {
-  galleryRemovals = [];
-  jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  quietTestOutput();
-  opener = recordingOpener();
-  store = new ImageDB(environmentFor(freshFolder(), opener));
-  storageDir = freshFolder();
-});
-
-afterEach(async () => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  await store.close();
-});
-
-function services(overrides: Partial<DownloadsServices> = {}): DownloadsServices {
-  return androidDownloads(store, storageDir, galleryRemovals, overrides);
-}
-
-const downloadReads = () =>
-  opener.statements.filter((sql) => sql.startsWith('SELECT * FROM downloads')).length;
+const NOW = DOWNLOADS_NOW;
+const world = downloadsWorldPerTest();
+const { services, downloadReads } = world;
 
 describe('DownloadedPage', () => {
   const detailServices = (): DownloadedDetailServices => ({
@@ -83,7 +54,7 @@ describe('DownloadedPage', () => {
 
   test('a system that keeps no downloads says where they are, with no spinner and no read', async () => {
     // A record left in the store (say, from a phone's copy) is not listed where no file can be.
-    await saveDownload(store, storageDir, { id: 'a', name: 'A', at: NOW });
+    await saveDownload(world.store, world.storageDir, { id: 'a', name: 'A', at: NOW });
     const reads = downloadReads();
     renderDownloads({ os: 'web' });
     expect(await screen.findByText(KEPT_ON_PHONES)).toBeTruthy();
@@ -94,7 +65,7 @@ describe('DownloadedPage', () => {
   });
 
   test('headers for today, yesterday and older days, and the download time of each entry', async () => {
-    await saveDownloads(store, storageDir, [
+    await saveDownloads(world.store, world.storageDir, [
       { id: 'old', name: 'Old', at: new Date(2026, 11, 14, 8, 5, 3) },
       { id: 'y', name: 'Yesterday one', at: new Date(2026, 11, 19, 23, 0, 0) },
       { id: 't', name: 'Today one', at: new Date(2026, 11, 20, 0, 30, 0) },
@@ -116,7 +87,7 @@ describe('DownloadedPage', () => {
   });
 
   test('"Delete" asks first; "Cancel" keeps the download', async () => {
-    const file = await saveDownload(store, storageDir, { id: 'a', name: 'A', at: NOW });
+    const file = await saveDownload(world.store, world.storageDir, { id: 'a', name: 'A', at: NOW });
     renderDownloads();
     await screen.findByRole('button', { name: 'A' });
     fireEvent.press(deleteButton('a'));
@@ -128,8 +99,8 @@ describe('DownloadedPage', () => {
   });
 
   test('"OK" deletes file and record, says so, and the day goes with its only entry', async () => {
-    const file = await saveDownload(store, storageDir, { id: 'a', name: 'A', at: NOW });
-    await saveDownload(store, storageDir, {
+    const file = await saveDownload(world.store, world.storageDir, { id: 'a', name: 'A', at: NOW });
+    await saveDownload(world.store, world.storageDir, {
       id: 'b',
       name: 'B',
       at: new Date(2026, 11, 19, 9, 0, 0),
@@ -141,11 +112,11 @@ describe('DownloadedPage', () => {
     expect(await screen.findByText('Deleted A successfully')).toBeTruthy();
     await waitFor(() => expect(rows()).toEqual(['# Yesterday', 'B']));
     expect(fs.existsSync(file)).toBe(false);
-    expect(galleryRemovals).toEqual([['lumetraImages', 'a.png']]);
+    expect(world.galleryRemovals).toEqual([['lumetraImages', 'a.png']]);
   });
 
   test('a file removed behind the app\'s back: "Error when deleting {name}" and the row stays', async () => {
-    const file = await saveDownload(store, storageDir, { id: 'a', name: 'A', at: NOW });
+    const file = await saveDownload(world.store, world.storageDir, { id: 'a', name: 'A', at: NOW });
     renderDownloads();
     await screen.findByRole('button', { name: 'A' });
     fs.unlinkSync(file);
@@ -153,11 +124,11 @@ describe('DownloadedPage', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'OK' }));
     expect(await screen.findByText('Error when deleting A')).toBeTruthy();
     expect(rows()).toEqual(['# Today', 'A']);
-    expect(galleryRemovals).toEqual([]);
+    expect(world.galleryRemovals).toEqual([]);
   });
 
   test('the list is read again after the detail screen deletes, and not after its close button', async () => {
-    await saveDownloads(store, storageDir, [
+    await saveDownloads(world.store, world.storageDir, [
       { id: 'a', name: 'A', at: NOW },
       { id: 'b', name: 'B', at: NOW },
     ]);
