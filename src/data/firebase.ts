@@ -15,14 +15,14 @@ import { deleteApp, FirebaseError, getApps, initializeApp } from 'firebase/app';
 import type { FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, signInAnonymously } from 'firebase/auth';
 import type { Auth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
+import { terminate } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { FirebaseStorage } from 'firebase/storage';
 
 import { debugLog } from '../utils/debug_log';
 import { accountPersistence } from './auth_persistence';
-import { firebaseSetup, type FirebaseSetup } from './firebase_setup';
+import { firebaseSetup, firestoreOf, type FirebaseSetup } from './firebase_setup';
 
 export { ANDROID_EMULATOR_HOST, isAndroidEmulatorDevice } from './android_emulator';
 export {
@@ -84,11 +84,10 @@ export function openFirebase(setup: FirebaseSetup, name?: string): FirebaseClien
   const app =
     existing ??
     (name === undefined ? initializeApp(setup.options) : initializeApp(setup.options, name));
-  const db = getFirestore(app);
+  const db = firestoreOf(app, setup);
   const storage = getStorage(app);
   if (setup.emulators) {
-    const { host, firestorePort, storagePort } = setup.emulators;
-    connectFirestoreEmulator(db, host, firestorePort);
+    const { host, storagePort } = setup.emulators;
     connectStorageEmulator(storage, host, storagePort);
   }
   let auth: Auth | undefined;

@@ -3,7 +3,7 @@
 // asks for the first screen's list, carries only Firebase's app and Firestore.
 // (What the settings mean: see firebase.ts.)
 import { getApps, initializeApp } from 'firebase/app';
-import type { FirebaseOptions } from 'firebase/app';
+import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 
@@ -163,16 +163,23 @@ export function withReachablePictures<T extends Record<string, unknown>>(data: T
 }
 
 /**
- * The default app's Firestore, the app created on first use and connected to the emulators when
- * the setup names them. The full client (firebase.ts) later takes the same app and instance over.
+ * The Firestore of `app`, connected to the emulators when the setup names them. Connecting again
+ * with the same settings changes nothing (Firestore checks), so either caller may come first.
  */
-export function defaultFirestore(setup: FirebaseSetup = firebaseSetup()): Firestore {
-  const app = getApps().find((a) => a.name === '[DEFAULT]') ?? initializeApp(setup.options);
+export function firestoreOf(app: FirebaseApp, setup: FirebaseSetup): Firestore {
   const db = getFirestore(app);
-  // Connecting again with the same settings changes nothing (Firestore checks).
   if (setup.emulators) {
     const { host, firestorePort } = setup.emulators;
     connectFirestoreEmulator(db, host, firestorePort);
   }
   return db;
+}
+
+/**
+ * The default app's Firestore, the app created on first use. The full client (firebase.ts) later
+ * takes the same app and instance over.
+ */
+export function defaultFirestore(setup: FirebaseSetup = firebaseSetup()): Firestore {
+  const app = getApps().find((a) => a.name === '[DEFAULT]') ?? initializeApp(setup.options);
+  return firestoreOf(app, setup);
 }
