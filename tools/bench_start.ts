@@ -21,6 +21,7 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { serveStatic } from '../e2e/static_server';
 import { buildWebExport } from '../e2e/web_export';
+import { APP_READY_MARK } from '../src/ui/app_ready.web';
 import { blankApp } from './blank_app';
 import { PROJECT_ID, STORAGE_BUCKET } from './local-backend/config';
 import { startLocalBackend } from './local-backend/backend';
@@ -29,7 +30,6 @@ const LOADS = Number(process.env.BENCH_LOADS ?? 7);
 const GOAL_RATIO = 1.5;
 const TIMEOUT_MS = 60_000;
 const FLOOR_FOLDER = '__floor';
-const APP_READY_MARK = 'lumetra-app-ready';
 
 /** What a load waits for: the app's picture and its ready mark, a picture, or the first paint. */
 type Kind = 'app' | 'floor' | 'blank';

@@ -1,5 +1,6 @@
 // Runs the app's code, which registers the app. A start that fails leaves a message on the page:
 // nothing else could tell the user.
+import { removeFirstFrame } from '../ui/app_ready.web';
 import { debugLog } from '../utils/debug_log';
 
 // Expo's script loader, which fetches and runs a further script on import() (the app's own, and
@@ -12,7 +13,7 @@ function failed(error: unknown): void {
   debugLog(`the app could not be started: ${String(error)}`);
   if (typeof document === 'undefined') return;
   // The first frame (if any) would stand over the message.
-  document.querySelectorAll('[data-first-frame]').forEach((frame) => frame.remove());
+  removeFirstFrame();
   const root = document.getElementById('root');
   if (root) root.textContent = 'Lumetra could not be started. Reload the page to try again.';
 }

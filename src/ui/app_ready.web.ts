@@ -14,10 +14,16 @@ const TILES_WAIT_MS = 1000;
 
 let handedOver = false;
 
+/** Takes the first frame (if any) off the page. */
+export function removeFirstFrame(): void {
+  if (typeof document === 'undefined') return;
+  for (const frame of document.querySelectorAll(`[${FIRST_FRAME_ATTRIBUTE}]`)) frame.remove();
+}
+
 function handOver(): void {
   if (handedOver || typeof document === 'undefined') return;
   handedOver = true;
-  for (const frame of document.querySelectorAll(`[${FIRST_FRAME_ATTRIBUTE}]`)) frame.remove();
+  removeFirstFrame();
   performance.mark(APP_READY_MARK);
 }
 
