@@ -1,5 +1,8 @@
-// `npm run mutate`: mutation testing of the records, the local store and the search pipeline.
-// Reports go to reports/mutation/ (kept out of git); the score per file is printed at the end.
+// `npm run mutate` (tools/mutate.ts, which starts the emulators first): mutation testing where the
+// logic is: the records, the local store and its tab sharing, the search pipeline, the catalogue
+// access and its live windows, the flows (uploads, downloads), names and addresses, and the native
+// error mapping. Reports go to reports/mutation/ (kept out of git); the score per file is printed
+// at the end.
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   packageManager: 'npm',
@@ -14,6 +17,19 @@ export default {
     'src/data/models/**/*.ts',
     'src/data/database/**/*.ts',
     'src/main/search.ts',
+    'src/data/catalogue.ts',
+    'src/data/live_windows.ts',
+    'src/data/live_query.ts',
+    'src/data/mapper.ts',
+    'src/data/uploads.ts',
+    'src/data/file_store.ts',
+    'src/data/downloads.ts',
+    'src/data/downloads_list.ts',
+    'src/data/category_names.ts',
+    'src/navigation/linking.ts',
+    'src/native/module_host.ts',
+    'src/native/my_lumetra.ts',
+    'src/native/platform_exception.ts',
     '!**/*.test.ts',
     // Test support, not app code.
     '!src/data/database/test_helpers.ts',

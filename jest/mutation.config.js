@@ -1,5 +1,6 @@
-// The Jest run that mutation testing repeats for every mutant: only the suites of the records, the
-// local store and the search pipeline, which need no emulator, so no emulator is started.
+// The Jest run that mutation testing repeats for every mutant: the suites of the code it mutates,
+// emulator suites included. `npm run mutate` (tools/mutate.ts) starts the emulators once for all
+// of Stryker's runs; they inherit the settings, so no run starts emulators of its own.
 const base = require('../jest.config.js');
 
 // Stryker runs each test run in its own process and reads coverage from it: no worker pool.
@@ -16,8 +17,11 @@ module.exports = {
   // Relative to this file's folder.
   rootDir: '..',
   testMatch: [
-    '<rootDir>/src/data/models/**/*.test.ts',
-    '<rootDir>/src/data/database/**/*.test.ts',
+    '<rootDir>/src/data/**/*.test.ts',
+    '<rootDir>/src/native/**/*.test.ts',
+    '<rootDir>/src/navigation/**/*.test.ts',
     '<rootDir>/src/main/search.test.ts',
+    '<rootDir>/src/main/first_frame*.test.ts',
+    '<rootDir>/src/ui/app_ready*.test.ts',
   ],
 };
