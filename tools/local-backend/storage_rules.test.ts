@@ -13,7 +13,8 @@ const rules = parseStorageRules(fs.readFileSync(STORAGE_RULES_FILE, 'utf8'));
 const NOW = Date.parse('2026-12-21T12:00:00Z');
 const MINUTE = 60_000;
 const me = { uid: 'user-me' };
-const FILE = 'uploadImages/0f8e2a10-de3b-11f0-8000-000000000001.jpg';
+const NAMED = (name: string) => `uploadImages/${name}`;
+const FILE = NAMED('0f8e2a10-de3b-11f0-8000-000000000001.jpg');
 
 /** A create as the app sends it: signed in, a JPEG of 500 KB, marked with its uploader. */
 function create(change: Partial<StorageRequest> = {}, resource: object = {}): StorageRequest {
@@ -49,38 +50,102 @@ const allowed: [string, StorageRequest][] = [
   ['adding a JPEG as the app does', create()],
   ['adding a PNG (thumbnails, covers)', create({}, { contentType: 'image/png' })],
   ['adding a WebP', create({}, { contentType: 'image/webp' })],
-  ['a file one byte under the limit', create({}, { size: MAX_UPLOAD_BYTES - 1 })],
-  ['a file of one byte', create({}, { size: 1 })],
-  ['a file without extension', create({ path: 'uploadImages/0f8e2a10-de3b' })],
   ['its uploader removing it at once', remove(0)],
-  ['its uploader removing it just under 15 minutes on', remove(15 * MINUTE - 1)],
 ];
 
-const refused: [string, StorageRequest][] = [
-  ['listing the folder', { method: 'list', path: 'uploadImages', auth: me, time: NOW }],
-  ['listing one name', { method: 'list', path: FILE, auth: me, time: NOW }],
-  ['adding without signing in', create({ auth: null })],
-  ['a file of exactly the limit', create({}, { size: MAX_UPLOAD_BYTES })],
-  ['an empty file', create({}, { size: 0 })],
-  ['an SVG (it can carry script)', create({}, { contentType: 'image/svg+xml' })],
-  ['a GIF', create({}, { contentType: 'image/gif' })],
-  ['a page', create({}, { contentType: 'text/html' })],
-  ['a type that only starts like an image', create({}, { contentType: 'image/jpeg; x=1' })],
-  ['a file marked with someone else as uploader', create({}, { metadata: { uploader: 'other' } })],
-  ['a file with no uploader', create({}, { metadata: {} })],
-  ['a file outside uploadImages/', create({ path: 'other/x.jpg' })],
-  ['a file at the top of the bucket', create({ path: 'x.jpg' })],
-  ['a file in a folder inside uploadImages/', create({ path: 'uploadImages/a/x.jpg' })],
-  ['a name with odd characters', create({ path: 'uploadImages/..%2Fx.jpg' })],
+// No rule names the folder itself: nothing at all may be done with it.
+const folder: [string, StorageRequest][] = (['list', 'get'] as const).map((method) => [
+  method,
+  { method, path: 'uploadImages', auth: me, time: NOW },
+]);
+
+// A refused request beside its twin, the same request with only the one thing under test
+// changed back; the twin shows that no other check refuses it.
+const refused: [what: string, request: StorageRequest, twin: StorageRequest][] = [
   [
-    'a name of 65 characters before the extension',
-    create({ path: `uploadImages/${'a'.repeat(65)}.jpg` }),
+    'listing one name (fetching it goes)',
+    { method: 'list', path: FILE, auth: me, time: NOW },
+    { method: 'get', path: FILE, auth: me, time: NOW },
   ],
-  ['overwriting a stored file', { ...create(), method: 'update', stored: { timeCreated: NOW } }],
-  ['its uploader removing it 15 minutes on', remove(15 * MINUTE)],
-  ['someone else removing it', remove(0, { auth: { uid: 'other' } })],
-  ['removing it without signing in', remove(0, { auth: null })],
-  ['removing a file with no uploader', remove(0, { stored: { timeCreated: NOW } })],
+  ['adding without signing in', create({ auth: null }), create()],
+  [
+    'a file of exactly the limit (one byte under goes)',
+    create({}, { size: MAX_UPLOAD_BYTES }),
+    create({}, { size: MAX_UPLOAD_BYTES - 1 }),
+  ],
+  ['an empty file (one byte goes)', create({}, { size: 0 }), create({}, { size: 1 })],
+  ['an SVG (it can carry script)', create({}, { contentType: 'image/svg+xml' }), create()],
+  ['a GIF', create({}, { contentType: 'image/gif' }), create()],
+  ['a page', create({}, { contentType: 'text/html' }), create()],
+  [
+    'a type that only starts like an image',
+    create({}, { contentType: 'image/jpeg; x=1' }),
+    create({}, { contentType: 'image/jpeg' }),
+  ],
+  [
+    'a file marked with someone else as uploader',
+    create({}, { metadata: { uploader: 'other' } }),
+    create(),
+  ],
+  ['a file with no uploader', create({}, { metadata: {} }), create()],
+  [
+    'a file marked with its uploader by someone else',
+    create({ auth: { uid: 'other' } }),
+    create({ auth: { uid: 'other' } }, { metadata: { uploader: 'other' } }),
+  ],
+  [
+    'a file outside uploadImages/',
+    create({ path: 'other/x.jpg' }),
+    create({ path: NAMED('x.jpg') }),
+  ],
+  ['a file at the top of the bucket', create({ path: 'x.jpg' }), create({ path: NAMED('x.jpg') })],
+  [
+    'a file in a folder inside uploadImages/',
+    create({ path: NAMED('a/x.jpg') }),
+    create({ path: NAMED('a-x.jpg') }),
+  ],
+  [
+    'a name with odd characters',
+    create({ path: NAMED('..%2Fx.jpg') }),
+    create({ path: NAMED('x.jpg') }),
+  ],
+  ['a name with "_"', create({ path: NAMED('a_b.jpg') }), create({ path: NAMED('a-b.jpg') })],
+  [
+    'a name of 65 characters before the extension (64 go)',
+    create({ path: NAMED(`${'a'.repeat(65)}.jpg`) }),
+    create({ path: NAMED(`${'a'.repeat(64)}.jpg`) }),
+  ],
+  [
+    'a name of 65 characters without extension (64 go)',
+    create({ path: NAMED('a'.repeat(65)) }),
+    create({ path: NAMED('a'.repeat(64)) }),
+  ],
+  [
+    'an extension of 6 characters (5 go)',
+    create({ path: NAMED('a.abcdef') }),
+    create({ path: NAMED('a.abcde') }),
+  ],
+  ['an extension alone', create({ path: NAMED('.jpg') }), create({ path: NAMED('a.jpg') })],
+  ['an empty extension', create({ path: NAMED('a.') }), create({ path: NAMED('a') })],
+  ['two extensions', create({ path: NAMED('a.b.jpg') }), create({ path: NAMED('a-b.jpg') })],
+  [
+    // Nothing is overwritten, not even by its uploader within the quarter of an hour.
+    'its uploader overwriting a stored file (adding it goes)',
+    { ...create(), method: 'update', stored: { metadata: { uploader: me.uid }, timeCreated: NOW } },
+    create(),
+  ],
+  [
+    'its uploader removing it 15 minutes on (just under goes)',
+    remove(15 * MINUTE),
+    remove(15 * MINUTE - 1),
+  ],
+  ['someone else removing it', remove(0, { auth: { uid: 'other' } }), remove(0)],
+  ['removing it without signing in', remove(0, { auth: null }), remove(0)],
+  [
+    'removing a file with no uploader',
+    remove(0, { stored: { timeCreated: NOW } }),
+    remove(0, { stored: { metadata: { uploader: me.uid }, timeCreated: NOW } }),
+  ],
 ];
 
 describe('storage.rules', () => {
@@ -88,8 +153,13 @@ describe('storage.rules', () => {
     expect(rules.allows(request)).toBe(true);
   });
 
-  test.each(refused)('refuse %s', (_what, request) => {
+  test.each(folder)('refuse %s of the folder itself', (_what, request) => {
     expect(rules.allows(request)).toBe(false);
+  });
+
+  test.each(refused)('refuse %s', (_what, request, twin) => {
+    expect(rules.allows(request)).toBe(false);
+    expect(rules.allows(twin)).toBe(true);
   });
 });
 
