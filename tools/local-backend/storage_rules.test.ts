@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import { MAX_UPLOAD_BYTES } from '../../src/data/file_store';
 import { STORAGE_RULES_FILE } from './config';
 import { parseStorageRules } from './storage_rules_check';
-import type { StorageRequest } from './storage_rules_check';
+import type { StorageMethod, StorageRequest } from './storage_rules_check';
 
 const rules = parseStorageRules(fs.readFileSync(STORAGE_RULES_FILE, 'utf8'));
 
@@ -182,13 +182,169 @@ service firebase.storage { match /b/{bucket}/o { match /uploadImages/{f} { ${rul
     if (parsed !== null) expect(parsed.allows(create())).toBe(false);
   });
 
-  test('allows a request only when a rule grants its method at that path', () => {
-    const source = `rules_version = '2';
-service firebase.storage { match /b/{bucket}/o { match /open/{f} { allow read: if true; } } }`;
-    const open = parseStorageRules(source);
-    expect(open.allows({ method: 'get', path: 'open/x', auth: null, time: NOW })).toBe(true);
-    expect(open.allows({ method: 'list', path: 'open/x', auth: null, time: NOW })).toBe(true);
-    expect(open.allows({ method: 'create', path: 'open/x', auth: null, time: NOW })).toBe(false);
-    expect(open.allows({ method: 'get', path: 'closed/x', auth: null, time: NOW })).toBe(false);
+  /** Rules of one `allow` at uploadImages/{f}, in a file laid out as storage.rules is. */
+  const ruleFile = (rule: string, path = '/uploadImages/{f}') => `rules_version = '2';
+service firebase.storage {
+  match /b/{bucket}/o {
+    match ${path} {
+      ${rule}
+    }
+  }
+}
+`;
+  const allowsIf = (condition: string, request: StorageRequest = create()) =>
+    parseStorageRules(ruleFile(`allow create: if ${condition};`)).allows(request);
+
+  // What a condition comes to. A condition that cannot be evaluated denies, as its negation
+  // does: that is how a failure is told from false.
+  type Outcome = true | false | 'fails';
+  test.each<[string, Outcome]>([
+    ['true', true],
+    ['false', false],
+    ['!false', true],
+    ['!1', 'fails'],
+    ['1 < 2', true],
+    ['2 < 2', false],
+    ['2 <= 2', true],
+    ['3 <= 2', false],
+    ['3 > 2', true],
+    ['2 > 2', false],
+    ['2 >= 2', true],
+    ['1 >= 2', false],
+    ["'a' < 1", 'fails'],
+    ['1 + 2 == 3', true],
+    ['5 - 2 == 3', true],
+    ['10 - 2 - 3 == 5', true],
+    ['2 * 3 == 6', true],
+    ['6 / 3 == 2', true],
+    ['1 + 2 * 3 == 7', true],
+    ['(1 + 2) * 3 == 9', true],
+    ["1 + 'a' == 1", 'fails'],
+    ['1 == 1', true],
+    ['1 != 1', false],
+    ["'a' != 'b'", true],
+    ["'a' == 'b'", false],
+    ['null == null', true],
+    ["'a' in ['a', 'b']", true],
+    ["'c' in ['a', 'b']", false],
+    ["'a' in 'abc'", 'fails'],
+    ['true && false', false],
+    ['false || true', true],
+    // Both sides must be true or false; the right one is not looked at when the left decides.
+    ['false && 1', false],
+    ['true || 1', true],
+    ['true && 1', 'fails'],
+    ['(true && 1) == 1', 'fails'],
+    ['false || 1', 'fails'],
+    ['1 && true', 'fails'],
+    ['true || false && false', true],
+    ['false && true || true', true],
+    ["'it\\'s'.matches('it.s')", true],
+    ["f.matches('x[.]jpg')", true],
+    // The whole text, not a part of it.
+    ["f.matches('x')", false],
+    ['f.matches(1)', 'fails'],
+    ['f.size() == 5', 'fails'],
+    ["f.other('x[.]jpg')", 'fails'],
+    ["request.resource.size.matches('512000')", 'fails'],
+    ["duration.value(2, 'm') == 120000", true],
+    ["duration.value(3, 's') == 3000", true],
+    ["duration.value(1, 'h') == 3600000", true],
+    ["duration.value(1, 'd') == 86400000", true],
+    ["duration.value(1, 'w') == 1", 'fails'],
+    ["duration.value('1', 'm') == 60000", 'fails'],
+    ["duration.other(1, 'm') == 60000", 'fails'],
+    ["f == 'x.jpg'", true],
+    ["bucket == 'demo-lumetra.appspot.com'", true],
+    ['someone == 1', 'fails'],
+    ["request.auth.uid == 'user-me'", true],
+    ['request.auth.name == 1', 'fails'],
+    ['request.auth.uid.size == 1', 'fails'],
+    [`request.time == ${NOW}`, true],
+    ['request.resource.size == 512000', true],
+    ['resource == null', true],
+    ['resource.name == 1', 'fails'],
+  ])('if %s', (condition, outcome) => {
+    const request = create({ path: 'uploadImages/x.jpg' });
+    expect(allowsIf(condition, request)).toBe(outcome === true);
+    expect(allowsIf(`!(${condition})`, request)).toBe(outcome === false);
+  });
+
+  test.each<[string, Partial<StorageRequest>, boolean]>([
+    ["bucket == 'other'", { bucket: 'other' }, true],
+    ['request.auth == null', { auth: null }, true],
+    ['request.auth.uid == 1', { auth: null }, false],
+  ])('if %s, for a request with %o', (condition, change, allowed) => {
+    expect(allowsIf(condition, create(change))).toBe(allowed);
+  });
+
+  test.each<[string, string, StorageMethod[]]>([
+    ['read', 'allow read: if true;', ['get', 'list']],
+    ['write', 'allow write: if true;', ['create', 'update', 'delete']],
+    ['a list of methods', 'allow get, delete: if true;', ['get', 'delete']],
+    ['two rules', 'allow list: if true; allow update: if true;', ['list', 'update']],
+  ])('%s grants exactly its methods', (_what, rule, granted) => {
+    const rules = parseStorageRules(ruleFile(rule));
+    for (const method of ['get', 'list', 'create', 'update', 'delete'] as const) {
+      expect([method, rules.allows({ ...create(), method })]).toEqual([
+        method,
+        granted.includes(method),
+      ]);
+    }
+  });
+
+  test.each<[string, string, string, boolean]>([
+    ['a wildcard', '/uploadImages/{f}', 'uploadImages/x.jpg', true],
+    ['a wildcard whose name ends in a digit', '/uploadImages/{f1}', 'uploadImages/x.jpg', true],
+    ['a path one deeper', '/uploadImages/{f}', 'uploadImages/a/x.jpg', false],
+    ['a path one shorter', '/uploadImages/{f}', 'uploadImages', false],
+    ['another folder', '/uploadImages/{f}', 'other/x.jpg', false],
+    ['a folder of two names', '/a/b/{f}', 'a/b/x.jpg', true],
+    [
+      'text before a wildcard, which is no wildcard',
+      '/uploadImages/x{f}',
+      'uploadImages/xa',
+      false,
+    ],
+    ['text after a wildcard, which is no wildcard', '/uploadImages/{f}x', 'uploadImages/ax', false],
+  ])('a rule at %s (%s) for %s', (_what, path, objectPath, allowed) => {
+    const rules = parseStorageRules(ruleFile('allow get: if true;', path));
+    expect(rules.allows({ method: 'get', path: objectPath, auth: null, time: NOW })).toBe(allowed);
+  });
+
+  test('a rule in a nested block sees the wildcards of the blocks around it', () => {
+    const rules = parseStorageRules(
+      ruleFile("match /{name} { allow get: if folder == 'a' && name == 'x'; }", '/{folder}'),
+    );
+    const get = (path: string) => rules.allows({ method: 'get', path, auth: null, time: NOW });
+    expect([get('a/x'), get('b/x'), get('a/y'), get('a')]).toEqual([true, false, false, false]);
+  });
+
+  test.each([
+    [
+      'a character it does not know',
+      'allow create: if 1 # 1;',
+      'storage.rules: cannot read " # 1;',
+    ],
+    ['a rule cut short', 'allow create: if', 'storage.rules: unexpected "}"'],
+    ['a missing semicolon', 'allow create: if true }', 'storage.rules: expected ";", got "}"'],
+    ['an unclosed parenthesis', 'allow create: if (true;', 'storage.rules: expected ")", got ";"'],
+  ])('refuses to read %s', (_what, rule, message) => {
+    expect(() => parseStorageRules(ruleFile(rule))).toThrow(message);
+  });
+
+  test('refuses to read a file that ends too soon', () => {
+    expect(() => parseStorageRules("rules_version = '2'; service firebase.storage {")).toThrow(
+      'storage.rules: unexpected end',
+    );
+  });
+
+  test('a regular expression it cannot read is an error of the file, not a denial', () => {
+    expect(() => allowsIf("f.matches('[')")).toThrow(SyntaxError);
+  });
+
+  test('white space and comments after the last block are read as nothing', () => {
+    const rules = parseStorageRules(`${ruleFile('allow get: if true; // fetch')}\n\n  // end\n\t`);
+    expect(rules.allows({ method: 'get', path: FILE, auth: null, time: NOW })).toBe(true);
   });
 });
