@@ -10,7 +10,7 @@ import {
   describeWithEmulators,
   firestoreEmulatorHost,
   hostAndPort,
-  pictureUrl,
+  testPictureUrl,
 } from '../../jest/emulators';
 import { openedImages, renderScreen } from '../../jest/screens';
 import { quietTestOutput } from '../../jest/quiet_console';
@@ -175,8 +175,8 @@ describeWithEmulators('the catalogue search', () => {
       const upload = (name: string) =>
         addImage(theirs, {
           name,
-          imageUrl: pictureUrl(`${name.replace(/ /g, '_')}.png`),
-          thumbnailUrl: pictureUrl(`${name.replace(/ /g, '_')}_thumb.png`),
+          imageUrl: testPictureUrl(`${name.replace(/ /g, '_')}.png`),
+          thumbnailUrl: testPictureUrl(`${name.replace(/ /g, '_')}_thumb.png`),
           categoryId: 'sea',
         });
       await upload('Green Field');
