@@ -170,7 +170,8 @@ export type ImageUploadSteps = Pick<SendOptions, 'signal' | 'onProgress' | 'onSt
 /**
  * Uploads `file` and its 360 × 640 thumbnail, then adds the image document. Nothing is sent when
  * the picture is too large for the store or cannot be made into a thumbnail; on any failure,
- * cancel included, the files already stored are removed before it rejects.
+ * cancel included, the files already stored are removed before it rejects (kept when the
+ * document's write failed in a way that leaves it unknown whether it landed).
  */
 export async function uploadImage(file: PickedImage, steps: ImageUploadSteps): Promise<void> {
   let sent: StorageReference[] = [];

@@ -181,7 +181,12 @@ describeWithEmulators('the catalogue search', () => {
         });
       await upload('Green Field');
       await upload('Blue Whale');
-      await settles(() => (seen.at(-1) as SuccessState).images.length === 4);
+      // Each add resolves once the database has it, also when a restart of the client's network
+      // (jest/firestore_frame_glitch.ts) sent it twice.
+      await settles(() => {
+        const last = seen.at(-1);
+        return last instanceof SuccessState && last.images.length === 4;
+      });
       const names = (seen.at(-1) as SuccessState).images.map((image) => image.name);
       expect(names.sort()).toEqual(['BLUEBIRD', 'Blue Ocean', 'Blue Whale', 'deep blue sea']);
       subscription.unsubscribe();
