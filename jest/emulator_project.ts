@@ -47,9 +47,9 @@ export type EmulatorProject = {
   ): Promise<void>;
   /**
    * One more independent client (another device, another anonymous user), closed by close().
-   * `firestorePort` puts something of the test's between it and Firestore (a relay).
+   * A port puts something of the test's between it and Firestore or Storage (a relay).
    */
-  openPhone(options?: { firestorePort?: number }): FirebaseClient;
+  openPhone(options?: { firestorePort?: number; storagePort?: number }): FirebaseClient;
   close(): Promise<void>;
 };
 
@@ -93,16 +93,19 @@ export async function openEmulatorProject(
     body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
   });
   const { host, port } = hostAndPort(firestoreEmulatorHost());
-  const setupWith = (firestorePort: number) =>
+  const setupWith = (firestorePort = port, storagePort?: number) =>
     firebaseSetupFromEnv({
       EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
       EXPO_PUBLIC_EMULATOR_HOST: host,
       EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(firestorePort),
-      EXPO_PUBLIC_STORAGE_EMULATOR_PORT: process.env.EXPO_PUBLIC_STORAGE_EMULATOR_PORT,
+      EXPO_PUBLIC_STORAGE_EMULATOR_PORT:
+        storagePort === undefined
+          ? process.env.EXPO_PUBLIC_STORAGE_EMULATOR_PORT
+          : String(storagePort),
       EXPO_PUBLIC_AUTH_EMULATOR_PORT: process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT,
       EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: bucket,
     });
-  const setup = setupWith(port);
+  const setup = setupWith();
   const phone = openFirebase(setup, `${projectId}-phone`);
   const otherPhone = openFirebase(setup, `${projectId}-other`);
   const more: FirebaseClient[] = [];
@@ -137,7 +140,7 @@ export async function openEmulatorProject(
       ),
     openPhone: (options = {}) => {
       const client = openFirebase(
-        options.firestorePort === undefined ? setup : setupWith(options.firestorePort),
+        setupWith(options.firestorePort, options.storagePort),
         `${projectId}-more-${more.length}`,
       );
       more.push(client);

@@ -1,6 +1,7 @@
 // A TCP relay in front of an emulator that a test steers: from the moment the client sends a
-// given text (a name inside a write) it holds back what the server answers, until the test
-// releases it or cuts the connections, as a network that went away before the answer came.
+// given text (a name inside a write, bytes inside a file) it holds back what the server answers
+// on that connection, until the test releases it or cuts the connections, as a network that went
+// away before the answer came. Other connections go on.
 // Whatever a held request does on the server still happens there; only its answer waits.
 import type net from 'node:net';
 
@@ -9,8 +10,8 @@ import { CLIENT_PREFACE_LENGTH, DATA, FRAME_HEADER, splitFrames, startRelay } fr
 export type HoldingRelay = {
   port: number;
   /**
-   * Holds the server's answers from the moment the client sends `marker`; resolves then. Until
-   * then everything passes.
+   * Holds the server's answers on the connection that sends `marker`, from that moment; resolves
+   * then. Until then everything passes.
    */
   holdAnswersAfter(marker: string): Promise<void>;
   /** Hands on what was held, in order, and holds nothing more. */
@@ -31,8 +32,8 @@ export async function startHoldingRelay(
 ): Promise<HoldingRelay> {
   let marker: Buffer | undefined;
   let seen: (() => void) | undefined;
-  let holding = false;
-  let held: { to: net.Socket; bytes: Buffer }[] = [];
+  let holding: net.Socket | undefined;
+  let held: Buffer[] = [];
   const open = new Set<net.Socket>();
 
   const relay = await startRelay(target, host, (client, upstream) => {
@@ -45,7 +46,7 @@ export async function startHoldingRelay(
       const text = Buffer.concat([tail, payload]);
       if (text.includes(marker)) {
         marker = undefined;
-        holding = true;
+        holding = client;
         seen?.();
         tail = Buffer.alloc(0);
         return;
@@ -67,7 +68,7 @@ export async function startHoldingRelay(
         };
     client.on('data', toServer);
     upstream.on('data', (bytes: Buffer) => {
-      if (holding) held.push({ to: client, bytes });
+      if (holding === client) held.push(bytes);
       else client.write(bytes);
     });
   });
@@ -80,12 +81,13 @@ export async function startHoldingRelay(
         seen = resolve;
       }),
     release: () => {
-      holding = false;
-      for (const { to, bytes } of held) to.write(bytes);
+      const to = holding;
+      holding = undefined;
+      for (const bytes of held) to?.write(bytes);
       held = [];
     },
     cut: () => {
-      holding = false;
+      holding = undefined;
       held = [];
       for (const socket of open) socket.destroy();
     },
