@@ -108,7 +108,7 @@ describeWithEmulators('sendFiles', () => {
           },
         },
       );
-      await Promise.all([held, smallSent.promise]);
+      await before(work, Promise.all([held, smallSent.promise]));
       cancel.abort();
       await expect(work).rejects.toMatchObject({
         name: 'UploadRefusedError',
@@ -278,7 +278,7 @@ describeWithEmulators('an upload whose document fails or loses its answer', () =
       const name = `Lost Answer ${Math.random().toString(36).slice(2, 8).toUpperCase()}`;
       const held = relay.holdAnswersAfter(name);
       const work = contribution.start(phone, pictureFile(picture), name);
-      await held;
+      await before(work, held);
       // The database has it; its answer is held, and goes with the connection.
       const landed = await firstDocumentIn(contribution.collection(p.otherPhone));
       relay.cut();
@@ -351,6 +351,19 @@ describeWithEmulators('an upload whose document fails or loses its answer', () =
   );
 });
 
+/**
+ * Waits for `event`, which must come while `work` is still going: work that ends first fails the
+ * test at once instead of leaving it waiting for what can no longer happen.
+ */
+async function before(work: Promise<unknown>, event: Promise<unknown>): Promise<void> {
+  const ended = work.then(
+    () => 'resolved',
+    (error: unknown) => `rejected: ${String(error)}`,
+  );
+  const first = await Promise.race([event.then(() => null), ended]);
+  if (first !== null) throw new Error(`the work ended (${first}) before the awaited step`);
+}
+
 /** A promise and the function that settles it, for a step the test lets go on. */
 function deferred<T>() {
   let resolve: (value: T) => void = () => {};
@@ -416,8 +429,7 @@ describeWithEmulators('sending over a store that stalls', () => {
           if (waiting) stalled.resolve();
         },
       });
-      await held;
-      await stalled.promise;
+      await before(work, Promise.all([held, stalled.promise]));
       relay.release();
       await expect(work).resolves.toHaveLength(1);
       expect(stalls).toEqual([true, false]);
@@ -490,15 +502,18 @@ describeWithEmulators('sending files', () => {
 describeWithEmulators('an upload, step by step', () => {
   const project = emulatorProjects();
   let resize = deferred<Uint8Array>();
+  let resizeAsked = deferred<void>();
   const resizes: { width: number; height: number; bytes: Uint8Array }[] = [];
   beforeEach(() => {
     resize = deferred<Uint8Array>();
+    resizeAsked = deferred<void>();
     resizes.length = 0;
     jest.spyOn(console, 'log').mockImplementation(() => {});
     setNativeHost(
       hostAnswering(async (method, argument) => {
         if (method !== 'resizeImage') throw new Error(`unexpected ${method}`);
         resizes.push(argument as (typeof resizes)[number]);
+        resizeAsked.resolve();
         return resize.promise;
       }),
     );
@@ -521,7 +536,7 @@ describeWithEmulators('an upload, step by step', () => {
         details: () => details,
       },
     );
-    await waitUntil(async () => resizes.length === 1);
+    await before(work, resizeAsked.promise);
     expect(resizes[0]).toEqual({ ...THUMBNAIL_SIZE, bytes: picture });
     // Changed while the thumbnail is made: the document takes what the form says then, trimmed.
     details.name = '  Harbour at dusk ';
@@ -574,7 +589,7 @@ describeWithEmulators('an upload, step by step', () => {
       categoriesCollection: categoriesCollection(p.phone.db),
       name: () => typed,
     });
-    await waitUntil(async () => resizes.length === 1);
+    await before(work, resizeAsked.promise);
     expect(resizes[0]).toEqual({ ...COVER_SIZE, bytes: picked });
     typed = ' Sea ';
     resize.resolve(cover);
