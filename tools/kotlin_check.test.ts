@@ -16,7 +16,6 @@ import {
 } from './kotlin_check';
 
 const sources = moduleSources();
-const MODULE = sources.find((p) => basename(p) === 'MyLumetraModule.kt')!;
 let work: string;
 let standIns: CompiledStandIns;
 
@@ -27,21 +26,26 @@ beforeAll(async () => {
 
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-/** The check of the module with `from` replaced by `to` in its main file (which must hold it). */
-async function checkWith(from: string, to: string) {
-  const original = readFileSync(MODULE, 'utf8');
+/** The check of the module with `from` replaced by `to` in its file `name` (which must hold it). */
+async function checkWith(from: string, to: string, name = 'MyLumetraModule.kt') {
+  const file = sources.find((p) => basename(p) === name)!;
+  const original = readFileSync(file, 'utf8');
   expect(original).toContain(from);
   const copy = mkdtempSync(join(work, 'planted-'));
   const planted = sources.map((p) => join(copy, basename(p)));
   sources.forEach((p, i) =>
-    writeFileSync(planted[i]!, p === MODULE ? original.replace(from, to) : readFileSync(p)),
+    writeFileSync(planted[i]!, p === file ? original.replace(from, to) : readFileSync(p)),
   );
   return checkKotlin(planted, standIns);
 }
 
 describe('the Kotlin check', () => {
   it('passes the module as it is', async () => {
-    expect(await checkKotlin(sources, standIns)).toEqual({ compile: [], apiLevels: [] });
+    expect(await checkKotlin(sources, standIns)).toEqual({
+      compile: [],
+      apiLevels: [],
+      queues: [],
+    });
   });
 
   it.each([
@@ -68,18 +72,41 @@ describe('the Kotlin check', () => {
     expect(compile.join('\n')).toMatch(message);
   });
 
-  it('fails an Android 10 call that no version check guards', async () => {
-    const { compile, apiLevels } = await checkWith(
-      'if (!target.isFile) return false',
-      'if (!target.isFile) return MediaStore.VOLUME_EXTERNAL_PRIMARY.isEmpty()',
-    );
+  it.each([
+    [
+      'a function of Android 10 called without a check',
+      'return if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) insertIntoMediaStore(file) else copyToPictures(file)',
+      'return insertIntoMediaStore(file)',
+      'MyLumetraModule.kt',
+      /insertIntoMediaStore needs Android API 29 \(the app starts at 24\)/,
+    ],
+    [
+      'a member of Android 10 used where Android 9 runs',
+      'val target = File(folder, file.name)',
+      'val target = File(folder, file.name + MediaStore.VOLUME_EXTERNAL_PRIMARY)',
+      'MyLumetraModule.kt',
+      /VOLUME_EXTERNAL_PRIMARY needs Android API 29/,
+    ],
+    [
+      'a member of Android 11 behind a check for Android 10',
+      'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {',
+      'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {',
+      'MediaStoreEntries.kt',
+      /QUERY_ARG_MATCH_PENDING needs Android API 30/,
+    ],
+  ])('fails %s', async (_what, from, to, file, message) => {
+    const { compile, apiLevels } = await checkWith(from, to, file);
     expect(compile).toEqual([]);
-    expect(apiLevels).toEqual([
-      expect.stringMatching(
-        /VOLUME_EXTERNAL_PRIMARY needs Android API 29 \(the app starts at 24\)/,
-      ),
-    ]);
+    expect(apiLevels.join('\n')).toMatch(message);
   });
+});
+
+it('fails a function that blocks on the shared queue', async () => {
+  const { queues } = await checkWith(
+    '      resize(bytes, width, height)\n    }.runOnQueue(blockingWork)',
+    '      resize(bytes, width, height)\n    }',
+  );
+  expect(queues).toEqual([expect.stringContaining('"resizeImage" runs on Expo\'s shared queue')]);
 });
 
 describe('version checks', () => {

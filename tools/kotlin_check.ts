@@ -8,7 +8,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, isAbsolute, join, relative } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative } from 'node:path';
 import type Parser from 'web-tree-sitter';
 
 import { kotlinParser, planStandIns } from './kotlin_stand_ins';
@@ -40,8 +40,8 @@ export const ANDROID_API_LEVELS: Record<string, number> = {
   'android.provider.MediaStore.VOLUME_EXTERNAL_PRIMARY': 29,
   'android.provider.MediaStore.setIncludePending': 29,
   'android.provider.MediaStore.QUERY_ARG_MATCH_PENDING': 30,
-  'android.provider.MediaStore.QUERY_ARG_SQL_SELECTION': 26,
-  'android.provider.MediaStore.QUERY_ARG_SQL_SELECTION_ARGS': 26,
+  'android.content.ContentResolver.QUERY_ARG_SQL_SELECTION': 26,
+  'android.content.ContentResolver.QUERY_ARG_SQL_SELECTION_ARGS': 26,
   'android.provider.MediaStore.MATCH_INCLUDE': 30,
   'android.provider.MediaStore.Images.Media.RELATIVE_PATH': 29,
   'android.provider.MediaStore.Images.Media.IS_PENDING': 29,
@@ -337,11 +337,17 @@ export function conditionLevels(condition: string): { then: number; otherwise: n
 
 /** The level an annotation such as `@RequiresApi(Build.VERSION_CODES.Q)` states, else null. */
 function annotatedLevel(node: Node, annotation: string): number | null {
+  const pattern = new RegExp(`@${annotation}\\((?:(?:api|value)=)?([\\w.]+)\\)`);
   const modifiers = node.namedChildren.find((n) => n.type === 'modifiers');
   for (const m of modifiers?.namedChildren ?? []) {
-    const found = new RegExp(`^@${annotation}\\((?:(?:api|value)\\s*=\\s*)?([\\w.]+)\\)$`).exec(
-      m.text.replace(/\s+/g, ''),
-    );
+    const found = pattern.exec(m.text.replace(/\s+/g, ''));
+    if (found?.[1]) return levelOf(found[1]);
+  }
+  // tree-sitter's grammar reads an annotation with arguments before a top-level declaration as
+  // an expression of its own, just before it.
+  const before = node.previousNamedSibling;
+  if (before && /^(prefix|annotated)_expression$/.test(before.type)) {
+    const found = new RegExp(`${pattern.source}$`).exec(before.text.replace(/\s+/g, ''));
     if (found?.[1]) return levelOf(found[1]);
   }
   return null;
@@ -411,6 +417,7 @@ export async function apiLevelProblems(
   source: string,
   uses: { line: number; column: number; level: number }[],
   minSdk: number,
+  required?: Map<string, number>,
 ): Promise<ApiProblem[]> {
   const tree = (await kotlinParser()).parse(source);
   const problems: ApiProblem[] = [];
@@ -423,17 +430,11 @@ export async function apiLevelProblems(
       problems.push({ line: use.line, column: use.column, needs: use.level, what: node.text });
     }
   }
-  // The module's own functions that need a level, called where it is not proven.
-  const needing = new Map<string, number>();
-  for (const declaration of tree.rootNode.descendantsOfType('function_declaration')) {
-    const level = annotatedLevel(declaration, 'RequiresApi');
-    const name = functionName(declaration);
-    if (level !== null && level > minSdk && name) needing.set(name, level);
-  }
+  const needing = required ?? (await requiredLevels([source]));
   for (const call of tree.rootNode.descendantsOfType('call_expression')) {
     const callee = call.namedChildren[0];
     const level = callee?.type === 'simple_identifier' ? needing.get(callee.text) : undefined;
-    if (callee && level !== undefined && provenLevel(call) < level) {
+    if (callee && level !== undefined && level > minSdk && provenLevel(call) < level) {
       problems.push({
         line: call.startPosition.row + 1,
         column: call.startPosition.column + 1,
@@ -446,6 +447,31 @@ export async function apiLevelProblems(
   return problems.sort((a, b) => a.line - b.line || a.column - b.column);
 }
 
+/**
+ * The module's own functions and classes marked `@RequiresApi(X)`, by name, across `sources`:
+ * each call of one (or construction, for a class) needs X proven where it stands.
+ */
+export async function requiredLevels(sources: string[]): Promise<Map<string, number>> {
+  const kotlin = await kotlinParser();
+  const needing = new Map<string, number>();
+  for (const source of sources) {
+    const tree = kotlin.parse(source);
+    for (const declaration of tree.rootNode.descendantsOfType([
+      'function_declaration',
+      'class_declaration',
+    ])) {
+      const level = annotatedLevel(declaration, 'RequiresApi');
+      const name =
+        declaration.type === 'class_declaration'
+          ? declaration.namedChildren.find((n) => n.type === 'type_identifier')?.text
+          : functionName(declaration);
+      if (level !== null && name) needing.set(name, level);
+    }
+    tree.delete();
+  }
+  return needing;
+}
+
 /** The newer members the compiler found used: its opt-in warnings for our markers. */
 export function newerApiUses(diagnostics: Diagnostic[], file: string) {
   return diagnostics.flatMap((d) => {
@@ -453,6 +479,75 @@ export function newerApiUses(diagnostics: Diagnostic[], file: string) {
     if (d.name !== 'OPT_IN_USAGE' || d.file !== file || !level) return [];
     return [{ line: d.line, column: d.column, level: Number(level[1]) }];
   });
+}
+
+/**
+ * The module's async functions that name no queue of their own: those run on Expo's one shared
+ * queue, where a picture's decoding or a wallpaper's write holds up every other module's calls.
+ */
+export async function sharedQueueFunctions(source: string): Promise<string[]> {
+  const tree = (await kotlinParser()).parse(source);
+  const found: string[] = [];
+  for (const call of tree.rootNode.descendantsOfType('call_expression')) {
+    if (call.namedChildren[0]?.text !== 'AsyncFunction') continue;
+    // `AsyncFunction("name") { … }`: the call with its lambda is the one a queue is chained to.
+    let whole = call;
+    while (
+      whole.parent?.type === 'call_expression' &&
+      whole.parent.namedChildren[0]?.endIndex === whole.endIndex
+    ) {
+      whole = whole.parent;
+    }
+    if (!/^\s*\.\s*runOnQueue\s*\(/.test(source.slice(whole.endIndex))) {
+      found.push(/"([^"]*)"/.exec(call.text)?.[1] ?? call.text.slice(0, 40));
+    }
+  }
+  tree.delete();
+  return found;
+}
+
+/** The module's files of plain Kotlin: they import nothing of Android or Expo, so a JVM runs them. */
+export function plainSources(sources: string[]): string[] {
+  return sources.filter(
+    (file) => !/^import\s+(android|androidx|expo)\./m.test(readFileSync(file, 'utf8')),
+  );
+}
+
+/**
+ * Compiles `sources` with the command-line driver `main` into `directory` and answers a function
+ * that runs it on the JVM: one answer per line of input.
+ */
+export async function plainRunner(
+  sources: string[],
+  main: string,
+  directory: string,
+): Promise<(lines: string[]) => Promise<string[]>> {
+  const classes = mkdtempSync(join(directory, 'plain-'));
+  const { code, output } = await kotlinc([
+    ...['-language-version', LANGUAGE_VERSION, '-api-version', LANGUAGE_VERSION],
+    ...['-Xsuppress-version-warnings', '-no-reflect', '-d', classes],
+    ...sources,
+    main,
+  ]);
+  if (code !== 0) throw new Error(`The plain Kotlin does not compile:\n${output}`);
+  const classPath = `${classes}:${join(KOTLIN_HOME, 'lib/kotlin-stdlib.jar')}`;
+  const mainClass = `com.lumetra.mylumetra.${basename(main, '.kt')}Kt`;
+  return (lines) =>
+    new Promise((resolve, reject) => {
+      const child = spawn('java', ['-cp', classPath, mainClass], {
+        stdio: ['pipe', 'pipe', 'pipe'],
+      });
+      let out = '';
+      let errors = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk));
+      child.stderr.on('data', (chunk: Buffer) => (errors += chunk));
+      child.on('error', reject);
+      child.on('close', (exit) => {
+        if (exit === 0) resolve(out.split('\n').slice(0, lines.length));
+        else reject(new Error(`The driver failed (${exit}):\n${errors}`));
+      });
+      child.stdin.end(`${lines.join('\n')}\n`);
+    });
 }
 
 /** The module's Kotlin sources. */
@@ -464,7 +559,7 @@ export function moduleSources(directory = MODULE_ANDROID): string[] {
 export async function checkKotlin(
   sources: string[],
   standIns: CompiledStandIns,
-): Promise<{ compile: string[]; apiLevels: string[] }> {
+): Promise<{ compile: string[]; apiLevels: string[]; queues: string[] }> {
   const { ok, diagnostics, output } = await compileModule(sources, standIns);
   const compile = ok
     ? []
@@ -475,18 +570,28 @@ export async function checkKotlin(
     compile.push(output.trim() || 'kotlinc failed without a message');
   const apiLevels: string[] = [];
   const minSdk = minSdkVersion();
+  const required = await requiredLevels(sources.map((file) => readFileSync(file, 'utf8')));
   for (const file of sources) {
     for (const p of await apiLevelProblems(
       readFileSync(file, 'utf8'),
       newerApiUses(diagnostics, file),
       minSdk,
+      required,
     )) {
       apiLevels.push(
         `${relative(ROOT, file)}:${p.line}:${p.column} ${p.what} needs Android API ${p.needs} (the app starts at ${minSdk}): check Build.VERSION.SDK_INT first`,
       );
     }
   }
-  return { compile, apiLevels };
+  const queues: string[] = [];
+  for (const file of sources) {
+    for (const name of await sharedQueueFunctions(readFileSync(file, 'utf8'))) {
+      queues.push(
+        `${relative(ROOT, file)}: "${name}" runs on Expo's shared queue: give it .runOnQueue(…)`,
+      );
+    }
+  }
+  return { compile, apiLevels, queues };
 }
 
 async function main(): Promise<void> {
@@ -495,7 +600,7 @@ async function main(): Promise<void> {
   try {
     const sources = moduleSources();
     const standIns = await buildStandIns(sources, work);
-    const { compile, apiLevels } = await checkKotlin(sources, standIns);
+    const { compile, apiLevels, queues } = await checkKotlin(sources, standIns);
     results.push({
       name: 'the module compiles with Kotlin 2, warnings as errors',
       problems: compile,
@@ -504,6 +609,7 @@ async function main(): Promise<void> {
       name: 'every call of a newer Android API is behind a version check',
       problems: apiLevels,
     });
+    results.push({ name: 'every async function runs on a queue it names', problems: queues });
   } catch (error) {
     results.push({
       name: 'the Kotlin check runs',

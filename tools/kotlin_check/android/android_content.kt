@@ -61,6 +61,11 @@ abstract class ContentResolver {
     queryArgs: Bundle?,
     cancellationSignal: CancellationSignal?
   ): Cursor? = TODO()
+
+  companion object {
+    @JvmField val QUERY_ARG_SQL_SELECTION: String = "android:query-arg-sql-selection"
+    @JvmField val QUERY_ARG_SQL_SELECTION_ARGS: String = "android:query-arg-sql-selection-args"
+  }
 }
 
 // android.content.Intent (developer.android.com/reference/android/content/Intent)

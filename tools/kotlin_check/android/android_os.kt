@@ -31,6 +31,8 @@ class Build {
 // android.os.Bundle (developer.android.com/reference/android/os/Bundle)
 class Bundle {
   fun putInt(key: String?, value: Int): Unit = TODO()
+  fun putString(key: String?, value: String?): Unit = TODO()
+  fun putStringArray(key: String?, value: Array<String>?): Unit = TODO()
 }
 
 // android.os.CancellationSignal (developer.android.com/reference/android/os/CancellationSignal)

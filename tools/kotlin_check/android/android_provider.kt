@@ -16,6 +16,12 @@ class MediaStore {
         @JvmField val RELATIVE_PATH: String = "relative_path"
         @JvmField val IS_PENDING: String = "is_pending"
 
+        @Deprecated("Deprecated in API level 29: apps may not have access to this path")
+        @JvmField
+        val DATA: String = "_data"
+
+        @JvmField val EXTERNAL_CONTENT_URI: Uri = TODO()
+
         @JvmStatic fun getContentUri(volumeName: String): Uri = TODO()
       }
     }
@@ -23,8 +29,6 @@ class MediaStore {
 
   companion object {
     @JvmField val VOLUME_EXTERNAL_PRIMARY: String = "external_primary"
-    @JvmField val QUERY_ARG_SQL_SELECTION: String = "android:query-arg-sql-selection"
-    @JvmField val QUERY_ARG_SQL_SELECTION_ARGS: String = "android:query-arg-sql-selection-args"
     @JvmField val QUERY_ARG_MATCH_PENDING: String = "android:query-arg-match-pending"
     @JvmField val MATCH_INCLUDE: Int = 1
 
