@@ -211,53 +211,85 @@ function kotlinc(args: string[]): Promise<{ code: number; output: string }> {
 }
 
 /** What the module compiles against, built once: the classes folder and the Java sources. */
-export type CompiledStandIns = { classes: string; javaSources: string[]; directory: string };
+export type CompiledStandIns = {
+  classes: string;
+  javaSources: string[];
+  directory: string;
+  /** expo-modules-core's files compiled as they are, and those written as stand-ins. */
+  asTheyAre: string[];
+  written: string[];
+};
 
 export async function buildStandIns(
   moduleSources: string[],
   directory: string,
 ): Promise<CompiledStandIns> {
-  const plan = await planStandIns(
-    moduleSources,
-    [join(CORE, 'main/java'), join(CORE, 'withoutCompose')],
-    [ANDROID_STAND_INS],
+  const handWritten = await markApiLevels(
+    filesUnder(ANDROID_STAND_INS, /\.kt$/).map((path) => ({
+      path: relative(ANDROID_STAND_INS, path),
+      text: readFileSync(path, 'utf8'),
+    })),
+    ANDROID_API_LEVELS,
   );
-  const handWritten = filesUnder(ANDROID_STAND_INS, /\.kt$/).map((path) => ({
-    path: relative(ANDROID_STAND_INS, path),
-    text: readFileSync(path, 'utf8'),
-  }));
-  const sourceDir = join(directory, 'stand-ins');
-  const written: string[] = [];
-  for (const { path, text } of [
-    ...(await markApiLevels(handWritten, ANDROID_API_LEVELS)),
-    ...plan.generated.map((g) => ({ path: g.name, text: g.text })),
-  ]) {
-    const target = join(sourceDir, path);
-    mkdirSync(dirname(target), { recursive: true });
-    writeFileSync(target, text);
-    written.push(target);
+  // expo-modules-core's files are compiled as they are where that works; a file that does not
+  // (its code needs more of expo-modules-core than the stand-ins hold) gets a stand-in instead.
+  const demoted = new Set<string>();
+  for (let attempt = 0; ; attempt++) {
+    const plan = await planStandIns(
+      moduleSources,
+      [join(CORE, 'main/java'), join(CORE, 'withoutCompose')],
+      [ANDROID_STAND_INS],
+      demoted,
+    );
+    const attemptDir = join(directory, `stand-ins-${attempt}`);
+    const written: string[] = [];
+    for (const { path, text } of [
+      ...handWritten,
+      ...plan.generated.map((g) => ({ path: g.name, text: g.text })),
+    ]) {
+      const target = join(attemptDir, 'sources', path);
+      mkdirSync(dirname(target), { recursive: true });
+      writeFileSync(target, text);
+      written.push(target);
+    }
+    const classes = join(attemptDir, 'classes');
+    const { code, output } = await kotlinc([
+      ...['-language-version', LANGUAGE_VERSION, '-api-version', LANGUAGE_VERSION],
+      ...['-nowarn', '-Xsuppress-version-warnings', '-no-reflect'],
+      ...['-cp', COROUTINES_JAR, '-d', classes],
+      ...written,
+      ...plan.whole,
+    ]);
+    if (code === 0) {
+      return {
+        classes,
+        javaSources: plan.whole.filter((p) => p.endsWith('.java')),
+        directory,
+        asTheyAre: plan.whole.map((p) => relative(join(CORE, '..'), p)),
+        written: plan.generated.map((g) => g.name),
+      };
+    }
+    const failing = new Set(
+      parseDiagnostics(output)
+        .filter((d) => d.severity === 'error')
+        .map((d) => d.file),
+    );
+    const asTheyAre = plan.whole.filter((p) => p.endsWith('.kt') && !demoted.has(p));
+    // An error in a stand-in comes from what a file compiled as it is asked of it: the files
+    // that name its declarations go, or all of them when none does.
+    const failingNames = plan.generated
+      .filter((g) => failing.has(join(attemptDir, 'sources', g.name)))
+      .flatMap((g) => g.declares);
+    const naming = asTheyAre.filter((p) =>
+      failingNames.some((name) => new RegExp(`\\b${name}\\b`).test(readFileSync(p, 'utf8'))),
+    );
+    const broken = asTheyAre.filter((p) => failing.has(p));
+    const next = broken.length > 0 ? broken : naming.length > 0 ? naming : asTheyAre;
+    if (next.length === 0 || attempt >= 8) {
+      throw new Error(`The stand-ins do not compile (a change in expo-modules-core?):\n${output}`);
+    }
+    next.forEach((p) => demoted.add(p));
   }
-  const classes = join(directory, 'stand-in-classes');
-  const javaSources = plan.whole.filter((p) => p.endsWith('.java'));
-  const { code, output } = await kotlinc([
-    '-language-version',
-    LANGUAGE_VERSION,
-    '-api-version',
-    LANGUAGE_VERSION,
-    '-nowarn',
-    '-Xsuppress-version-warnings',
-    '-no-reflect',
-    '-cp',
-    COROUTINES_JAR,
-    '-d',
-    classes,
-    ...written,
-    ...plan.whole,
-  ]);
-  if (code !== 0) {
-    throw new Error(`The stand-ins do not compile (a change in expo-modules-core?):\n${output}`);
-  }
-  return { classes, javaSources, directory };
 }
 
 /** Compiles `sources` against the stand-ins, warnings as errors except uses of newer APIs. */
@@ -285,7 +317,6 @@ export async function compileModule(
   ]);
   rmSync(out, { recursive: true, force: true });
   const diagnostics = parseDiagnostics(output);
-  if (process.env.KOTLIN_CHECK_DEBUG) console.log(output);
   const failed = diagnostics.filter((d) => d.severity === 'error' || d.name !== 'OPT_IN_USAGE');
   return { ok: code === 0 && failed.length === 0, diagnostics, output };
 }
@@ -600,6 +631,10 @@ async function main(): Promise<void> {
   try {
     const sources = moduleSources();
     const standIns = await buildStandIns(sources, work);
+    console.log(
+      `Against expo-modules-core's own ${standIns.asTheyAre.join(', ')}, and stand-ins written ` +
+        `from the signatures of ${standIns.written.length} of its files`,
+    );
     const { compile, apiLevels, queues } = await checkKotlin(sources, standIns);
     results.push({
       name: 'the module compiles with Kotlin 2, warnings as errors',

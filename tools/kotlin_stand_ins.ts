@@ -13,7 +13,7 @@ import { withoutWindow } from './native_sources';
 type Node = Parser.SyntaxNode;
 
 /** Packages that come with the JDK, Kotlin's standard library and kotlinx.coroutines. */
-const PROVIDED = /^(java|javax|kotlin|kotlinx\.coroutines)\./;
+const PROVIDED = /^(java|javax|kotlin)\.|^kotlinx\.coroutines\.(?!android\.)/;
 // Annotations a stand-in keeps: they change what a caller may do or which overload is which.
 const KEPT_ANNOTATIONS = new Set([
   'Deprecated',
@@ -42,8 +42,8 @@ type SourceFile = {
 export type StandInPlan = {
   /** expo-modules-core files compiled as they are. */
   whole: string[];
-  /** Generated files: path relative to the output folder, and text. */
-  generated: { name: string; text: string }[];
+  /** Generated files: path relative to the output folder, text, and the names they declare. */
+  generated: { name: string; text: string; declares: string[] }[];
 };
 
 function walkFiles(folder: string, found: string[] = []): string[] {
@@ -203,6 +203,8 @@ type Context = {
   names: Set<string>;
   /** Classes the compiled code constructs or extends: only they keep their constructors. */
   constructible: Set<string>;
+  /** Classes of the files compiled as they are, which keep their constructors. */
+  asTheyAre: Set<string>;
   className: string | null;
   inInterface: boolean;
 };
@@ -285,17 +287,25 @@ function classStandIn(node: Node, source: string, outer: Context): string {
   const name = node.type === 'companion_object' ? null : declaredName(node);
   const keyword = source.slice(node.startIndex, end).replace(/@\w+(\([^)]*\))?/g, '');
   const isInterface = /\binterface\b/.test(keyword);
+  const isEnum = /\benum\s+class\b/.test(keyword);
   const isPlainClass =
     node.type === 'class_declaration' &&
     !isInterface &&
-    !/\b(enum|annotation|sealed)\s+class\b/.test(keyword);
+    !isEnum &&
+    !/\b(annotation|sealed)\s+class\b/.test(keyword);
   const constructible = name !== null && outer.constructible.has(name);
   const edits = modifierEdits(node).filter((e) => e.end <= end);
   const constructor = node.namedChildren.find((n) => n.type === 'primary_constructor');
   const supertypes = node.namedChildren
     .filter((n) => n.type === 'delegation_specifier')
     .flatMap((n) => n.namedChildren.filter((c) => c.type === 'constructor_invocation'));
-  if (constructible || !isPlainClass) {
+  const superName = (invocation: Node) => /^[\w.]*?(\w+)\s*(<|\(|$)/.exec(invocation.text)?.[1];
+  if (isEnum) {
+    // The entries are kept by name only, so the constructor that their arguments were for goes.
+    if (constructor) {
+      edits.push({ start: constructor.startIndex, end: constructor.endIndex, text: '' });
+    }
+  } else if (constructible || !isPlainClass) {
     edits.push(...defaultValueEdits(constructor));
     for (const invocation of supertypes) {
       // A superclass's constructor arguments are kept only as names of this class's parameters.
@@ -305,10 +315,8 @@ function classStandIn(node: Node, source: string, outer: Context): string {
           edits.push({ start: value.startIndex, end: value.endIndex, text: 'TODO()' });
         }
       }
-      if (constructible) {
-        const superName = /^[\w.]*?(\w+)\s*(<|\(|$)/.exec(invocation.text)?.[1];
-        if (superName) outer.constructible.add(superName);
-      }
+      const parent = superName(invocation);
+      if (constructible && parent) outer.constructible.add(parent);
     }
   } else {
     // Nothing constructs it: no constructor to write, and abstract, so no member must be.
@@ -316,7 +324,17 @@ function classStandIn(node: Node, source: string, outer: Context): string {
       edits.push({ start: constructor.startIndex, end: constructor.endIndex, text: '' });
     for (const invocation of supertypes) {
       const args = invocation.namedChildren.find((c) => c.type === 'value_arguments');
-      if (args) edits.push({ start: args.startIndex, end: args.endIndex, text: '()' });
+      const parent = superName(invocation) ?? '';
+      if (!args) continue;
+      if (outer.constructible.has(parent) || outer.asTheyAre.has(parent)) {
+        // The superclass keeps its constructor: as many arguments, of no value of ours.
+        for (const argument of args.namedChildren.filter((a) => a.type === 'value_argument')) {
+          const value = argument.namedChildren[argument.namedChildren.length - 1];
+          if (value) edits.push({ start: value.startIndex, end: value.endIndex, text: 'TODO()' });
+        }
+      } else {
+        edits.push({ start: args.startIndex, end: args.endIndex, text: '()' });
+      }
     }
     for (const m of modifiersOf(node)?.namedChildren ?? []) {
       if (/^(open|data|final|abstract|inner)$/.test(m.text))
@@ -370,12 +388,14 @@ export function kotlinParser(): Promise<Parser> {
 
 /**
  * Plans what `moduleSources` compile against: `coreDirs` are expo-modules-core's source folders
- * (android/src/main/java and the one without Compose), `standInDirs` the folders of hand-written stand-ins.
+ * (android/src/main/java and the one without Compose), `demoted` files of them that did not
+ * compile as they are, which get stand-ins instead; `standInDirs` the folders of hand-written stand-ins.
  */
 export async function planStandIns(
   moduleSources: string[],
   coreDirs: string[],
   standInDirs: string[],
+  demoted: ReadonlySet<string> = new Set(),
 ): Promise<StandInPlan> {
   const parser = await kotlinParser();
   const files = coreDirs
@@ -415,61 +435,74 @@ export async function planStandIns(
     return [...found];
   };
 
-  // The files that compile among themselves: drop any that needs a file outside, until none does.
-  const whole = new Set(files.filter((f) => referenced(f) !== null));
-  for (let changed = true; changed;) {
-    changed = false;
-    for (const file of whole) {
-      if (referenced(file)!.some((other) => !whole.has(other))) {
-        whole.delete(file);
-        changed = true;
-      }
-    }
-  }
+  // Java files get no stand-ins: a file compiles as it is only where the Java it names does too.
+  const javaChecked = new Map<SourceFile, boolean>();
+  const compilesWithJava = (file: SourceFile): boolean => {
+    const known = javaChecked.get(file);
+    if (known !== undefined) return known;
+    javaChecked.set(file, false);
+    const others = referenced(file);
+    const ok =
+      others !== null &&
+      others.filter((o) => o.language === 'java').every((o) => compilesWithJava(o));
+    javaChecked.set(file, ok);
+    return ok;
+  };
 
   const moduleFiles = moduleSources.map((p) => readKotlin(parser, p));
   const names = new Set(moduleFiles.flatMap((f) => [...f.identifiers]));
-  const constructible = new Set(
-    moduleFiles.flatMap((f) => [...f.text.matchAll(/\b([A-Z]\w*)\s*\(/g)].map((m) => m[1] ?? '')),
-  );
+  const constructed = (text: string) =>
+    [...text.matchAll(/\b([A-Z]\w*)\s*\(/g)].map((m) => m[1] ?? '');
+  const constructible = new Set(moduleFiles.flatMap((f) => constructed(f.text)));
   const used = new Set<SourceFile>();
+  const asTheyAre = new Set<string>();
   const wanted = new Map<SourceFile, Set<string>>();
-  const want = (file: SourceFile, declaration: string | null) => {
-    if (whole.has(file)) {
-      if (used.has(file)) return;
+  /**
+   * `file` is wanted for `declaration`. Named by the module or by a stand-in's signature, a file
+   * whose every import is there is compiled as it is; what its own code names gets stand-ins
+   * (so that expo-modules-core is not pulled in file by file).
+   */
+  const want = (file: SourceFile, declaration: string, bySignature: boolean) => {
+    if (used.has(file)) return;
+    const asItIs =
+      (bySignature || file.language === 'java') &&
+      !demoted.has(file.path) &&
+      compilesWithJava(file);
+    if (asItIs) {
       used.add(file);
+      file.declares.forEach((d) => asTheyAre.add(d));
+      wanted.delete(file);
       file.identifiers.forEach((i) => names.add(i));
-      for (const other of referenced(file)!) want(other, null);
+      constructed(file.text).forEach((c) => constructible.add(c));
+      wantReferencesOf(file, file.text, false);
       return;
     }
     const declarations = wanted.get(file) ?? new Set<string>();
     wanted.set(file, declarations);
-    if (declaration !== null) declarations.add(declaration);
+    declarations.add(declaration);
   };
-  const wantReferencesOf = (file: SourceFile, text: string) => {
-    const identifiers = identifiersOf(text);
-    for (const name of identifiers) {
+  const wantReferencesOf = (file: SourceFile, text: string, bySignature: boolean) => {
+    for (const name of identifiersOf(text)) {
       const qualified = file.imports.get(name);
       const target = qualified
         ? byName.get(qualified)
         : (samePackage.get(file.packageName) ?? []).find((o) => o.declares.includes(name));
-      if (target) want(target, name);
-      else if (!qualified) {
-        // The owner of an imported member (`Queues.MAIN` imports nothing, `trace` its own file).
-      }
+      // A stand-in's own file gets the declarations its signatures name, as stand-ins too.
+      if (target) want(target, name, bySignature && target !== file);
     }
   };
-  for (const file of moduleFiles) wantReferencesOf(file, file.text);
+  for (const file of moduleFiles) wantReferencesOf(file, file.text, true);
 
   // Stand-ins name types of their own; generate until no new one is named.
-  let generated: { name: string; text: string }[] = [];
+  let generated: StandInPlan['generated'] = [];
   for (let round = 0; round < 50; round++) {
     const before =
       JSON.stringify([...wanted].map(([f, d]) => [f.path, [...d].sort()])) +
       used.size +
       constructible.size;
     generated = [];
-    for (const [file, declarations] of wanted) {
+    for (const [file, declarations] of [...wanted]) {
+      if (used.has(file)) continue;
       if (file.language === 'java') {
         throw new Error(`${file.path} needs a Java stand-in, which this check cannot write`);
       }
@@ -481,7 +514,7 @@ export async function planStandIns(
         const made = standIn(
           node,
           file.text,
-          { names, constructible, className: null, inInterface: false },
+          { names, constructible, asTheyAre, className: null, inInterface: false },
           true,
         );
         if (made !== null) parts.push(made);
@@ -504,10 +537,11 @@ export async function planStandIns(
         body,
         '',
       ].join('\n');
-      wantReferencesOf(file, body);
+      wantReferencesOf(file, body, true);
       generated.push({
         name: `${file.packageName.replace(/\./g, '/')}/${basename(file.path)}`,
         text,
+        declares: [...declarations],
       });
     }
     const after =
