@@ -410,16 +410,25 @@ function importReadNamesOf(ast, dependencies) {
   return changed;
 }
 
+// For tools/check_phone_transform.ts, which builds the phone bundle with and without the export
+// changes and compares the modules they touch: LUMETRA_PHONE_EXPORTS=off leaves them out, and
+// LUMETRA_TRANSFORM_REPORT names a file that gets one line per module they change.
+const phoneExports = process.env.LUMETRA_PHONE_EXPORTS !== 'off';
+const report = process.env.LUMETRA_TRANSFORM_REPORT;
+
 async function transform(config, projectRoot, filename, data, options) {
   const result = await upstream.transform(config, projectRoot, filename, data, options);
   for (const output of result.output ?? []) {
     // Only a module kept for the second pass carries its tree.
     if (output.data?.reconcile && output.data.ast) {
       restoreWorkers(output.data.ast);
-      if (options.platform !== 'web') {
-        exportAtDeclarations(output.data.ast);
-        renameReexportedImports(output.data.ast);
-        importReadNamesOf(output.data.ast, result.dependencies ?? []);
+      if (options.platform !== 'web' && phoneExports) {
+        const changed =
+          exportAtDeclarations(output.data.ast) +
+          renameReexportedImports(output.data.ast) +
+          importReadNamesOf(output.data.ast, result.dependencies ?? []);
+        // One short line per write: appends of that size from Metro's workers do not interleave.
+        if (report && changed > 0) require('fs').appendFileSync(report, `${filename}\n`);
       }
     }
   }
