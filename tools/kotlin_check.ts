@@ -427,11 +427,7 @@ export function provenLevel(node: Node): number {
     if (
       ['function_declaration', 'class_declaration', 'property_declaration'].includes(parent.type)
     ) {
-      proven = Math.max(
-        proven,
-        annotatedLevel(parent, 'RequiresApi') ?? 0,
-        annotatedLevel(parent, 'TargetApi') ?? 0,
-      );
+      proven = Math.max(proven, annotatedLevel(parent, 'RequiresApi') ?? 0);
     }
   }
   return proven;

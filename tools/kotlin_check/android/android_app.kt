@@ -16,9 +16,6 @@ class WallpaperManager private constructor() {
   val isSetWallpaperAllowed: Boolean get() = TODO()
 
   @Throws(IOException::class)
-  fun setStream(bitmapData: InputStream): Unit = TODO()
-
-  @Throws(IOException::class)
   fun setStream(bitmapData: InputStream, visibleCropHint: Rect?, allowBackup: Boolean, which: Int): Int = TODO()
 
   companion object {

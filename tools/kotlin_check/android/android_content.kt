@@ -33,7 +33,6 @@ class ContentUris {
 class ContentValues {
   fun put(key: String, value: String?): Unit = TODO()
   fun put(key: String, value: Int?): Unit = TODO()
-  fun clear(): Unit = TODO()
 }
 
 // android.content.ContentResolver (developer.android.com/reference/android/content/ContentResolver)
