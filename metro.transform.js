@@ -55,7 +55,7 @@ function restoreWorkers(node) {
 // export. Moving `export` onto those declarations says the same thing in the form the shaking
 // reads. Only declarations that run nothing when the module loads are moved (functions, classes
 // without static parts or computed keys, and variables set to a function or a literal), since a
-// dropped declaration's code no longer runs.
+// dropped declaration's code no longer runs; and only those the module never assigns again.
 function isInert(node) {
   if (node === null || node === undefined) return true;
   switch (node.type) {
@@ -96,6 +96,58 @@ function movableName(statement) {
   return null;
 }
 
+// The names a pattern on the left of an assignment (or of a for-in/of loop) writes.
+function patternNames(node, names) {
+  if (node === null || node === undefined) return names;
+  switch (node.type) {
+    case 'Identifier':
+      names.add(node.name);
+      break;
+    case 'ArrayPattern':
+      node.elements.forEach((element) => patternNames(element, names));
+      break;
+    case 'ObjectPattern':
+      node.properties.forEach((property) =>
+        patternNames(property.type === 'RestElement' ? property : property.value, names),
+      );
+      break;
+    case 'AssignmentPattern':
+      patternNames(node.left, names);
+      break;
+    case 'RestElement':
+      patternNames(node.argument, names);
+      break;
+    default:
+  }
+  return names;
+}
+
+/**
+ * Every name assigned anywhere in `node` (`a = …`, `a++`, `[a] = …`, `for (a of …)`), whatever
+ * scope the assignment is in: a moved export is a copy of the value at load in Expo's output, so
+ * a declaration that is ever assigned again stays where it is.
+ */
+function assignedNames(node, names = new Set()) {
+  if (node === null || typeof node !== 'object') return names;
+  if (Array.isArray(node)) {
+    node.forEach((child) => assignedNames(child, names));
+    return names;
+  }
+  if (node.type === 'AssignmentExpression') patternNames(node.left, names);
+  if (node.type === 'UpdateExpression') patternNames(node.argument, names);
+  if (
+    (node.type === 'ForInStatement' || node.type === 'ForOfStatement') &&
+    node.left.type !== 'VariableDeclaration'
+  ) {
+    patternNames(node.left, names);
+  }
+  for (const key of Object.keys(node)) {
+    if (key === 'loc' || key === 'leadingComments' || key === 'trailingComments') continue;
+    assignedNames(node[key], names);
+  }
+  return names;
+}
+
 /**
  * Turns `function a() {} … export { a }` into `export function a() {}` wherever that is sound;
  * returns how many exports it moved.
@@ -103,10 +155,11 @@ function movableName(statement) {
 function exportAtDeclarations(ast) {
   const program = ast.type === 'File' ? ast.program : ast;
   if (program?.type !== 'Program') return 0;
+  const assigned = assignedNames(program);
   const declarations = new Map();
   program.body.forEach((statement, index) => {
     const name = movableName(statement);
-    if (name !== null) declarations.set(name, index);
+    if (name !== null && !assigned.has(name)) declarations.set(name, index);
   });
   // A name exported twice, or under another name as well, stays in its list.
   const exportCount = new Map();
@@ -357,16 +410,25 @@ function importReadNamesOf(ast, dependencies) {
   return changed;
 }
 
+// For tools/check_phone_transform.ts, which builds the phone bundle with and without the export
+// changes and compares the modules they touch: LUMETRA_PHONE_EXPORTS=off leaves them out, and
+// LUMETRA_TRANSFORM_REPORT names a file that gets one line per module they change.
+const phoneExports = process.env.LUMETRA_PHONE_EXPORTS !== 'off';
+const report = process.env.LUMETRA_TRANSFORM_REPORT;
+
 async function transform(config, projectRoot, filename, data, options) {
   const result = await upstream.transform(config, projectRoot, filename, data, options);
   for (const output of result.output ?? []) {
     // Only a module kept for the second pass carries its tree.
     if (output.data?.reconcile && output.data.ast) {
       restoreWorkers(output.data.ast);
-      if (options.platform !== 'web') {
-        exportAtDeclarations(output.data.ast);
-        renameReexportedImports(output.data.ast);
-        importReadNamesOf(output.data.ast, result.dependencies ?? []);
+      if (options.platform !== 'web' && phoneExports) {
+        const changed =
+          exportAtDeclarations(output.data.ast) +
+          renameReexportedImports(output.data.ast) +
+          importReadNamesOf(output.data.ast, result.dependencies ?? []);
+        // One short line per write: appends of that size from Metro's workers do not interleave.
+        if (report && changed > 0) require('fs').appendFileSync(report, `${filename}\n`);
       }
     }
   }

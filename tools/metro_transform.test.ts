@@ -125,6 +125,18 @@ describe('exports the tree shaking can drop', () => {
     ['a re-export from another module', "export { a } from './a';"],
     ['an import exported again', "import { a } from './a'; export { a };"],
     ['a type', 'type T = string; export type { T };'],
+    ['a function assigned again later', 'function a() {} a = other; export { a };'],
+    [
+      'a function assigned again in another function',
+      'function a() {} function set(b) { a = b; } export { a };',
+    ],
+    ['a class assigned again', 'class A {} A = null; export { A };'],
+    ['a variable counted up', 'let n = 0; n++; export { n };'],
+    [
+      'a variable assigned through a pattern',
+      "let v = 'x'; [v] = list; ({ v } = map); export { v };",
+    ],
+    ['a variable a loop assigns', "let v = 'x'; for (v of list) {} export { v };"],
   ])('leaves %s as it is', (_what, code) => {
     const before = mended(code, () => 0).code;
     expect(mended(code, exportAtDeclarations)).toEqual({ code: before, count: 0 });

@@ -27,7 +27,7 @@ let parsers: Promise<Record<NativeLanguage, Parser>> | undefined;
  * Runs `load` with no global `window`: the WebAssembly loader takes a `window` for a browser page
  * and then looks for a script tag, and Jest's set-up for the screens defines one.
  */
-async function withoutWindow<T>(load: () => Promise<T>): Promise<T> {
+export async function withoutWindow<T>(load: () => Promise<T>): Promise<T> {
   const saved = Object.getOwnPropertyDescriptor(globalThis, 'window');
   if (saved) delete (globalThis as { window?: unknown }).window;
   try {

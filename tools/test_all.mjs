@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // `npm test`: every check that can run on this machine, one after the other, then one summary.
 // Steps: type check, lint, the Jest suites (records, store, catalogue, screens), the browser journeys,
+// the native module's Kotlin compiled with Kotlin 2 against expo-modules-core and Android stand-ins,
+// the Android bundle's modules loaded with and without the phone-only export changes and compared,
 // the export isolation check (builds for other settings never share Metro's cache), the phone builds (native projects generated and checked, Android and iOS bundles compiled),
 // the bundle size budget.
 import { spawn } from 'node:child_process';
@@ -118,6 +120,13 @@ async function countedStep(title, name, label, script) {
   steps.push({ name, ok: step.code === 0 && counts !== undefined, seconds: seconds(stepStarted) });
 }
 
+await countedStep('Kotlin type check', 'kotlin check', 'kotlin_check', 'tools/kotlin_check.ts');
+await countedStep(
+  'Phone transform',
+  'phone transform',
+  'phone_transform',
+  'tools/check_phone_transform.ts',
+);
 await countedStep(
   'Export isolation',
   'export isolation',

@@ -21,7 +21,8 @@ final class LumetraException: Exception, @unchecked Sendable {
   override var reason: String { text }
 }
 
-/// Settles a promise once: the share sheet can both fail to appear and, later, finish.
+/// Runs its body once: a promise the share sheet can both fail to settle and, later, finish; a
+/// presentation asked for both now and when a transition ends.
 private final class Once: @unchecked Sendable {
   private var settled = false
 
@@ -52,20 +53,27 @@ public class MyLumetraModule: Module {
 
     // iOS lets no app change the wallpaper: the picture goes to Photos, where the user sets it. The
     // screens Android asks about (`which`) are the user's choice there. A picture already in Photos
-    // is not added again.
+    // is not added again, unless it is gone from there or the user asks twice: with add-only access
+    // the app cannot look, and the user may have deleted it.
     AsyncFunction("setWallpaper") { (folder: String, fileName: String, _: Int, promise: Promise) in
-      let file = try self.existingDownload(folder, fileName, missing: "Download the image before setting it as wallpaper")
-      if PhotosCopies.contains(fileName) {
+      let file = try self.existingDownload(
+        folder, fileName, "ERR_WALLPAPER_FILE", "Download the image before setting it as wallpaper")
+      switch PhotosCopies.stillThere(fileName) {
+      case .yes:
         promise.resolve("It is already in Photos: \(openInPhotos)")
-        return
+      case .cannotLook where !PhotosCopies.toldAlready(fileName):
+        PhotosCopies.tell(fileName)
+        promise.resolve("It is already in Photos: \(openInPhotos). Not there? Set wallpaper again adds it once more.")
+      default:
+        self.addToPhotos(file, fileName, promise) { _ in "Saved to Photos: \(openInPhotos)" }
       }
-      self.addToPhotos(file, fileName, promise) { _ in "Saved to Photos: \(openInPhotos)" }
     }
 
     // The downloads' place in the phone's gallery is Photos, as on Android it is Pictures/Lumetra.
     AsyncFunction("saveToGallery") { (folder: String, fileName: String, promise: Promise) in
-      let file = try self.existingDownload(folder, fileName, missing: "Download the image before adding it to the gallery")
-      if let saved = PhotosCopies.identifier(fileName) {
+      let file = try self.existingDownload(
+        folder, fileName, "ERR_GALLERY_FILE", "Download the image before adding it to the gallery")
+      if let saved = PhotosCopies.identifier(fileName), PhotosCopies.stillThere(fileName) != .no {
         promise.resolve(saved)
         return
       }
@@ -110,11 +118,22 @@ public class MyLumetraModule: Module {
           }
         }
       }
-      presenter.present(sheet, animated: true) {
-        // UIKit only logs a refused presentation and never runs the sheet's completion then.
-        if sheet.presentingViewController == nil {
-          once.run { promise.reject(LumetraException("ERR_SHARE", "The share could not be opened")) }
+      let refused = { once.run { promise.reject(LumetraException("ERR_SHARE", "The share could not be opened")) } }
+      let present = {
+        presenter.present(sheet, animated: true)
+        // UIKit only logs a refused presentation (one asked for while another comes or goes) and
+        // then runs neither the presentation's completion nor the sheet's: look right away.
+        if presenter.presentedViewController !== sheet {
+          refused()
         }
+      }
+      // A dismissal under way refuses a presentation: present once it has ended (the coordinator
+      // answers false when it will not run the completion).
+      let presenting = Once()
+      let queued =
+        presenter.transitionCoordinator?.animate(alongsideTransition: nil) { _ in presenting.run(present) } ?? false
+      if !queued {
+        presenting.run(present)
       }
     }.runOnQueue(.main)
   }
@@ -143,10 +162,11 @@ public class MyLumetraModule: Module {
     }
   }
 
-  private func existingDownload(_ folder: String, _ fileName: String, missing: String) throws -> URL {
+  /// The download's file; `code` and `missing` are the failure when it is not there.
+  private func existingDownload(_ folder: String, _ fileName: String, _ code: String, _ missing: String) throws -> URL {
     let file = try downloadedFile(folder, fileName)
     guard FileManager.default.fileExists(atPath: file.path) else {
-      throw LumetraException("ERR_WALLPAPER_FILE", missing)
+      throw LumetraException(code, missing)
     }
     return file
   }
@@ -170,15 +190,28 @@ public class MyLumetraModule: Module {
     // Bounds first: decode no larger than needed to cover width × height, never the whole picture.
     let cover = max(Double(width) / Double(uprightWidth), Double(height) / Double(uprightHeight))
     let longest = max(sourceWidth, sourceHeight)
-    let options: [CFString: Any] = [
+    var options: [CFString: Any] = [
       kCGImageSourceCreateThumbnailFromImageAlways: true,
       kCGImageSourceCreateThumbnailWithTransform: true,
       kCGImageSourceShouldCacheImmediately: true,
       kCGImageSourceThumbnailMaxPixelSize: min(longest, Int((Double(longest) * cover).rounded(.up))),
     ]
+    // A PNG has no smaller picture inside: without a subsample factor ImageIO decodes it whole
+    // before shrinking it. The factor (2, 4 or 8) keeps both sides at least what is needed.
+    var factor = 1
+    while factor < 8, cover * Double(factor * 2) <= 1 {
+      factor *= 2
+    }
+    if factor > 1 {
+      options[kCGImageSourceSubsampleFactor] = factor
+    }
     guard let decoded = CGImageSourceCreateThumbnailAtIndex(source, 0, options as CFDictionary) else { throw unreadable }
 
-    let format = UIGraphicsImageRendererFormat.default()
+    // Standard range and opaque: the default format of a wide-colour iPhone draws extended range,
+    // a 16-bit PNG at twice the memory, and a wallpaper has no transparent parts.
+    let format = UIGraphicsImageRendererFormat()
+    format.preferredRange = .standard
+    format.opaque = true
     format.scale = 1
     let size = CGSize(width: width, height: height)
     let png = UIGraphicsImageRenderer(size: size, format: format).pngData { _ in
@@ -207,22 +240,50 @@ private func isPlainName(_ name: String) -> Bool {
 /// name, the asset's identifier, kept until the download is deleted.
 private enum PhotosCopies {
   private static let key = "lumetra.photosCopies"
+  private static let toldKey = "lumetra.photosCopiesTold"
+
+  enum Presence { case yes, no, cannotLook }
 
   static func identifier(_ fileName: String) -> String? {
     (UserDefaults.standard.dictionary(forKey: key) as? [String: String])?[fileName]
   }
 
-  static func contains(_ fileName: String) -> Bool { identifier(fileName) != nil }
+  /// Whether the copy noted for `fileName` is still in Photos; only read access can tell.
+  static func stillThere(_ fileName: String) -> Presence {
+    guard let identifier = identifier(fileName), !identifier.isEmpty else { return .no }
+    let access = PHPhotoLibrary.authorizationStatus(for: .readWrite)
+    guard access == .authorized || access == .limited else { return .cannotLook }
+    // With limited access an asset the user did not pick is not found either: it is added again.
+    return PHAsset.fetchAssets(withLocalIdentifiers: [identifier], options: nil).count > 0 ? .yes : .no
+  }
+
+  /// Whether the user was told once already that the picture is in Photos.
+  static func toldAlready(_ fileName: String) -> Bool {
+    UserDefaults.standard.stringArray(forKey: toldKey)?.contains(fileName) ?? false
+  }
+
+  static func tell(_ fileName: String) {
+    var told = UserDefaults.standard.stringArray(forKey: toldKey) ?? []
+    if !told.contains(fileName) { told.append(fileName) }
+    UserDefaults.standard.set(told, forKey: toldKey)
+  }
 
   static func remember(_ fileName: String, _ identifier: String) {
     var copies = (UserDefaults.standard.dictionary(forKey: key) as? [String: String]) ?? [:]
     copies[fileName] = identifier
     UserDefaults.standard.set(copies, forKey: key)
+    untell(fileName)
   }
 
   static func forget(_ fileName: String) {
     var copies = (UserDefaults.standard.dictionary(forKey: key) as? [String: String]) ?? [:]
     copies.removeValue(forKey: fileName)
     UserDefaults.standard.set(copies, forKey: key)
+    untell(fileName)
+  }
+
+  private static func untell(_ fileName: String) {
+    let told = (UserDefaults.standard.stringArray(forKey: toldKey) ?? []).filter { $0 != fileName }
+    UserDefaults.standard.set(told, forKey: toldKey)
   }
 }

@@ -1,10 +1,7 @@
 package com.lumetra.mylumetra
 
-import android.annotation.TargetApi
 import android.app.WallpaperManager
 import android.content.ActivityNotFoundException
-import android.content.ContentUris
-import android.content.ContentValues
 import android.content.Context
 import android.content.Intent
 import android.graphics.Bitmap
@@ -16,6 +13,7 @@ import android.net.Uri
 import android.os.Build
 import android.os.Environment
 import android.provider.MediaStore
+import androidx.annotation.RequiresApi
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
@@ -25,13 +23,17 @@ import java.io.ByteArrayInputStream
 import java.io.ByteArrayOutputStream
 import java.io.File
 import java.io.IOException
+import kotlinx.coroutines.CoroutineScope
+import kotlinx.coroutines.Dispatchers
+import kotlinx.coroutines.SupervisorJob
+import kotlinx.coroutines.cancel
 
 private const val FACEBOOK_PACKAGE = "com.facebook.katana"
 private const val FACEBOOK_SHARER_URL = "https://www.facebook.com/sharer/sharer.php"
 // The shared gallery's album of downloads: Pictures/Lumetra, as Gallery and Photos show it.
 private const val GALLERY_FOLDER = "Lumetra"
-private val GALLERY_RELATIVE_PATH = "${Environment.DIRECTORY_PICTURES}/$GALLERY_FOLDER/"
-private const val PNG = "image/png"
+internal val GALLERY_RELATIVE_PATH = "${Environment.DIRECTORY_PICTURES}/$GALLERY_FOLDER/"
+internal const val PNG = "image/png"
 private const val NOT_IN_GALLERY = "The picture could not be added to the gallery"
 private val QUARTER_TURNS = setOf(
   ExifInterface.ORIENTATION_TRANSPOSE,
@@ -48,8 +50,17 @@ class MyLumetraModule : Module() {
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
+  // Decoding, encoding and the wallpaper's and the gallery's writes take seconds: they run on a
+  // queue of their own, so that the other modules' calls do not wait behind them on Expo's shared
+  // one. One failed call does not end the queue for the others.
+  private val blockingWork = CoroutineScope(SupervisorJob() + Dispatchers.IO)
+
   override fun definition() = ModuleDefinition {
     Name("MyLumetra")
+
+    OnDestroy {
+      blockingWork.cancel()
+    }
 
     // Where downloads live: the app's own external folder, which needs no permission from API 29.
     Constant("externalFilesDirectory") {
@@ -58,20 +69,20 @@ class MyLumetraModule : Module() {
 
     AsyncFunction("resizeImage") { bytes: ByteArray, width: Int, height: Int ->
       resize(bytes, width, height)
-    }
+    }.runOnQueue(blockingWork)
 
     // `which` is WallpaperManager's FLAG_SYSTEM (home), FLAG_LOCK (lock) or both together.
     AsyncFunction("setWallpaper") { folder: String, fileName: String, which: Int ->
       setWallpaper(downloadedFile(folder, fileName), which)
-    }
+    }.runOnQueue(blockingWork)
 
     AsyncFunction("saveToGallery") { folder: String, fileName: String ->
       saveToGallery(downloadedFile(folder, fileName))
-    }
+    }.runOnQueue(blockingWork)
 
     AsyncFunction("removeFromGallery") { folder: String, fileName: String ->
       removeFromGallery(downloadedFile(folder, fileName).name)
-    }
+    }.runOnQueue(blockingWork)
 
     AsyncFunction("shareImageToFacebook") { url: String ->
       shareToFacebook(url)
@@ -82,6 +93,15 @@ class MyLumetraModule : Module() {
     if (width <= 0 || height <= 0) {
       throw LumetraException("ERR_RESIZE_SIZE", "A picture cannot be resized to $width × $height")
     }
+    return try {
+      resizeWithin(bytes, width, height)
+    } catch (e: OutOfMemoryError) {
+      // Up to Android 7 bitmaps live on the app's Java heap, which a large picture can exhaust.
+      throw LumetraException("ERR_RESIZE_MEMORY", "This picture is too large for this phone to resize", e)
+    }
+  }
+
+  private fun resizeWithin(bytes: ByteArray, width: Int, height: Int): ByteArray {
     // Bounds first, so a large picture is decoded already shrunk instead of whole.
     val bounds = BitmapFactory.Options().apply { inJustDecodeBounds = true }
     BitmapFactory.decodeByteArray(bytes, 0, bytes.size, bounds)
@@ -107,11 +127,22 @@ class MyLumetraModule : Module() {
     val matrix = Matrix(turn).apply {
       postScale(width.toFloat() / turnedWidth, height.toFloat() / turnedHeight)
     }
-    var scaled = Bitmap.createBitmap(decoded, 0, 0, decoded.width, decoded.height, matrix, true)
+    var scaled = try {
+      Bitmap.createBitmap(decoded, 0, 0, decoded.width, decoded.height, matrix, true)
+    } catch (e: Throwable) {
+      // Out of memory most likely: the decoded picture goes now, not when the collector comes.
+      decoded.recycle()
+      throw e
+    }
     if (scaled !== decoded) decoded.recycle()
     // The matrix's float bounds can round a pixel away; the decoded copy is already gone then.
     if (scaled.width != width || scaled.height != height) {
-      val exact = Bitmap.createScaledBitmap(scaled, width, height, true)
+      val exact = try {
+        Bitmap.createScaledBitmap(scaled, width, height, true)
+      } catch (e: Throwable) {
+        scaled.recycle()
+        throw e
+      }
       if (exact !== scaled) scaled.recycle()
       scaled = exact
     }
@@ -149,15 +180,6 @@ class MyLumetraModule : Module() {
       }
     }
 
-  /** The largest power of two that still leaves the decoded picture at least width × height. */
-  private fun sampleSize(sourceWidth: Int, sourceHeight: Int, width: Int, height: Int): Int {
-    var size = 1
-    while (sourceWidth / (size * 2) >= width && sourceHeight / (size * 2) >= height) {
-      size *= 2
-    }
-    return size
-  }
-
   private fun setWallpaper(file: File, which: Int): String {
     val home = WallpaperManager.FLAG_SYSTEM
     val lock = WallpaperManager.FLAG_LOCK
@@ -186,7 +208,13 @@ class MyLumetraModule : Module() {
     }
     // Some phones refuse both screens in one call but take them one at a time.
     setOrRefuse(manager, file, home)
-    return if (trySetStream(manager, file, lock) != 0) {
+    val lockAnswer = try {
+      setStream(manager, file, lock)
+    } catch (e: IOException) {
+      // The home screen has changed: that is said, and that the lock screen could not be.
+      return "Wallpaper set on the home screen; the lock screen could not be changed"
+    }
+    return if (lockAnswer != 0) {
       "Wallpaper set on the home and lock screens"
     } else {
       "Wallpaper set on the home screen; this phone keeps its own lock screen"
@@ -215,7 +243,12 @@ class MyLumetraModule : Module() {
     }
 
   private fun setStream(manager: WallpaperManager, file: File, which: Int): Int =
-    file.inputStream().use { manager.setStream(it, null, true, which) }
+    try {
+      file.inputStream().use { manager.setStream(it, null, true, which) }
+    } catch (e: SecurityException) {
+      // No SET_WALLPAPER, or a device policy that forbids the change.
+      throw LumetraException("ERR_WALLPAPER_NOT_ALLOWED", "This phone does not allow changing the wallpaper", e)
+    }
 
   /**
    * A copy of the downloaded file in the shared gallery, Pictures/Lumetra, where Gallery and Photos
@@ -230,33 +263,13 @@ class MyLumetraModule : Module() {
 
   // From Android 10 the media store takes the file without any permission; IS_PENDING hides the
   // entry from other apps until its bytes are all written.
-  @TargetApi(Build.VERSION_CODES.Q)
-  private fun insertIntoMediaStore(file: File): String {
-    val resolver = context.contentResolver
-    val collection = MediaStore.Images.Media.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY)
-    // A picture downloaded again replaces its copy instead of adding "name (1).png" beside it.
-    deleteOwnGalleryCopies(file.name)
-    val values = ContentValues().apply {
-      put(MediaStore.Images.Media.DISPLAY_NAME, file.name)
-      put(MediaStore.Images.Media.MIME_TYPE, PNG)
-      put(MediaStore.Images.Media.RELATIVE_PATH, GALLERY_RELATIVE_PATH)
-      put(MediaStore.Images.Media.IS_PENDING, 1)
-    }
-    val item = resolver.insert(collection, values)
-      ?: throw LumetraException("ERR_GALLERY", NOT_IN_GALLERY)
+  @RequiresApi(Build.VERSION_CODES.Q)
+  private fun insertIntoMediaStore(file: File): String =
     try {
-      val out = resolver.openOutputStream(item) ?: throw IOException("No output stream for $item")
-      out.use { sink -> file.inputStream().use { it.copyTo(sink) } }
-      values.clear()
-      values.put(MediaStore.Images.Media.IS_PENDING, 0)
-      resolver.update(item, values, null, null)
-    } catch (e: Exception) {
-      // A half-written entry would show as a broken picture.
-      resolver.delete(item, null, null)
+      saveGalleryCopy(MediaStoreEntries(context, file), file.name).toString()
+    } catch (e: GalleryCopyFailed) {
       throw LumetraException("ERR_GALLERY", NOT_IN_GALLERY, e)
     }
-    return item.toString()
-  }
 
   // Up to Android 9 the public Pictures folder takes files with WRITE_EXTERNAL_STORAGE (declared up
   // to API 28 only, and asked for before each download), and a media scan makes them show.
@@ -280,39 +293,29 @@ class MyLumetraModule : Module() {
    * reinstall the earlier copies belong to no one the app can speak for, and stay in the gallery.
    */
   private fun removeFromGallery(fileName: String): Boolean {
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) return deleteOwnGalleryCopies(fileName) > 0
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+      return removeGalleryCopies(MediaStoreEntries(context, null), fileName) > 0
+    }
     @Suppress("DEPRECATION")
     val target = File(File(Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_PICTURES), GALLERY_FOLDER), fileName)
-    if (!target.isFile) return false
+    // Up to Android 9 the media store's row of a file in the public folder goes with its file
+    // (WRITE_EXTERNAL_STORAGE); a media scan of a path that is gone would not remove it.
+    val rows = try {
+      @Suppress("DEPRECATION")
+      context.contentResolver.delete(
+        MediaStore.Images.Media.EXTERNAL_CONTENT_URI,
+        "${MediaStore.Images.Media.DATA} = ?",
+        arrayOf(target.absolutePath)
+      )
+    } catch (e: SecurityException) {
+      0
+    }
     val deleted = try {
-      target.delete()
+      target.isFile && target.delete()
     } catch (e: SecurityException) {
       false
     }
-    // The scan of a file that is gone takes its entry out of the media index.
-    if (deleted) MediaScannerConnection.scanFile(context, arrayOf(target.absolutePath), arrayOf(PNG), null)
-    return deleted
-  }
-
-  /** Deletes the entries named `fileName` in Pictures/Lumetra that this app owns; how many went. */
-  @TargetApi(Build.VERSION_CODES.Q)
-  private fun deleteOwnGalleryCopies(fileName: String): Int {
-    val resolver = context.contentResolver
-    val collection = MediaStore.Images.Media.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY)
-    val selection = "${MediaStore.Images.Media.RELATIVE_PATH} = ? AND ${MediaStore.Images.Media.DISPLAY_NAME} = ?"
-    val ids = mutableListOf<Long>()
-    resolver.query(collection, arrayOf(MediaStore.Images.Media._ID), selection, arrayOf(GALLERY_RELATIVE_PATH, fileName), null)
-      ?.use { cursor ->
-        while (cursor.moveToNext()) ids.add(cursor.getLong(0))
-      }
-    return ids.sumOf { id ->
-      try {
-        resolver.delete(ContentUris.withAppendedId(collection, id), null, null)
-      } catch (e: SecurityException) {
-        // An entry another install made: Android asks its owner, which this app cannot be.
-        0
-      }
-    }
+    return rows > 0 || deleted
   }
 
   private fun shareToFacebook(url: String) {
