@@ -4,9 +4,12 @@
 import fs from 'node:fs';
 import { BroadcastChannel } from 'node:worker_threads';
 
+import Database from 'better-sqlite3';
+
 import { isFailure } from '../live_list';
 import type { LiveList } from '../live_list';
 import type { ImageModel } from '../models/image_model';
+import type { ConnectionOpener, SqlConnection } from './connection';
 import { ImageDB } from './image_db';
 import { openNodeConnection } from './node_connection';
 import type { Channel, LockRequester } from './tab_shared_connection';
@@ -131,5 +134,379 @@ describe('one SQLite file shared by the tabs of a browser', () => {
     fs.symlinkSync(folder, `${folder}-raw`);
     const connection = await opener(`${folder}-raw/images.db`);
     await expect(connection.query('SELECT * FROM no_such_table')).rejects.toThrow(/no such table/);
+  });
+});
+
+// ---- Three tabs and more, with every message in the test's hands. ----
+//
+// The browser's channel and lock manager are stood in for in-process: a message reaches every
+// other tab of the same channel name in order, a microtask later, unless the test holds that
+// tab's incoming messages; a lock is held until its callback's promise settles or its tab closes.
+// Every step (these two and better-sqlite3) completes within microtasks, so once one turn of the
+// event loop has passed, all that the tabs will do about what happened has been done: tests read
+// each statement's outcome then, and a statement left unanswered shows as "pending" at once
+// rather than as a test that waits for ever.
+
+type Outcome =
+  | { state: 'pending' }
+  | { state: 'resolved'; value: unknown }
+  | { state: 'rejected'; error: string };
+
+const aTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Follows a promise; `now()` answers how it stands after a turn of the event loop. */
+function follow(promise: Promise<unknown>) {
+  let outcome: Outcome = { state: 'pending' };
+  promise.then(
+    (value) => (outcome = { state: 'resolved', value }),
+    (error: unknown) => (outcome = { state: 'rejected', error: String(error) }),
+  );
+  return {
+    async now(): Promise<Outcome> {
+      await aTurn();
+      return outcome;
+    },
+  };
+}
+
+type Data = { kind?: string };
+
+function browser() {
+  const listeners = new Map<string, ((event: { data: unknown }) => void)[]>();
+  const closed = new Set<string>();
+  const holds = new Map<string, (data: Data) => boolean>();
+  const heldBack: { key: string; data: unknown }[] = [];
+  const channelNames: string[] = [];
+
+  const deliver = (key: string, data: unknown) =>
+    queueMicrotask(() => {
+      const tab = key.slice(0, key.indexOf('|'));
+      if (closed.has(tab)) return;
+      for (const listener of listeners.get(key) ?? []) listener({ data: structuredClone(data) });
+    });
+
+  return {
+    channelNames,
+    channel(tab: string, name: string): Channel {
+      channelNames.push(name);
+      const key = `${tab}|${name}`;
+      return {
+        postMessage(data) {
+          if (closed.has(tab)) return;
+          for (const other of listeners.keys()) {
+            if (other === key || !other.endsWith(`|${name}`)) continue;
+            const held = holds.get(other.slice(0, other.indexOf('|')));
+            if (held?.(data as Data)) heldBack.push({ key: other, data });
+            else deliver(other, data);
+          }
+        },
+        addEventListener(_type, listener) {
+          listeners.set(key, [...(listeners.get(key) ?? []), listener]);
+        },
+      };
+    },
+    /** From now on, messages to `tab` that `which` picks wait until `letThrough`. */
+    hold(tab: string, which: (data: Data) => boolean = () => true) {
+      holds.set(tab, which);
+    },
+    letThrough(tab: string) {
+      holds.delete(tab);
+      for (const { key, data } of heldBack.splice(0))
+        if (key.startsWith(`${tab}|`)) deliver(key, data);
+        else heldBack.push({ key, data });
+    },
+    /** The tab is gone: it hears and sends nothing more. */
+    closeTab(tab: string) {
+      closed.add(tab);
+    },
+  };
+}
+
+/** One browser's lock manager, as the Web Locks API behaves. */
+function webLocks() {
+  type Waiter = { tab: string; grant: () => void };
+  const holders = new Map<string, string>();
+  const lines = new Map<string, Waiter[]>();
+  const names: string[] = [];
+  const release = (name: string, tab: string) => {
+    if (holders.get(name) !== tab) return;
+    holders.delete(name);
+    lines.get(name)?.shift()?.grant();
+  };
+  return {
+    names,
+    forTab(tab: string): LockRequester {
+      const request = (name: string, a: unknown, b?: unknown): Promise<unknown> => {
+        names.push(name);
+        const options = (typeof a === 'function' ? {} : a) as { ifAvailable?: boolean };
+        const callback = (typeof a === 'function' ? a : b) as (lock: unknown) => Promise<unknown>;
+        const hold = (): Promise<unknown> => {
+          holders.set(name, tab);
+          const done = Promise.resolve(callback({ name }));
+          done.then(
+            () => release(name, tab),
+            () => release(name, tab),
+          );
+          return done;
+        };
+        if (!holders.has(name)) return hold();
+        if (options.ifAvailable) return Promise.resolve(callback(null));
+        return new Promise((resolve) => {
+          const line = lines.get(name) ?? [];
+          line.push({ tab, grant: () => resolve(hold()) });
+          lines.set(name, line);
+        });
+      };
+      return { request } as LockRequester;
+    },
+    /** The tab is gone: its locks pass on and its place in line is given up. */
+    closeTab(tab: string) {
+      for (const [name, line] of lines)
+        lines.set(
+          name,
+          line.filter((waiter) => waiter.tab !== tab),
+        );
+      for (const [name, holder] of [...holders]) if (holder === tab) release(name, tab);
+    },
+  };
+}
+
+describe('tabs sharing one file, message by message', () => {
+  let file: string;
+  let bus: ReturnType<typeof browser>;
+  let locks: ReturnType<typeof webLocks>;
+  // Every file a tab opened, by tab: only the owner may have the file open.
+  let openedBy: string[];
+  const plain: Database.Database[] = [];
+
+  beforeEach(() => {
+    file = `${freshFolder()}/images.db`;
+    bus = browser();
+    locks = webLocks();
+    openedBy = [];
+  });
+  afterEach(() => plain.splice(0).forEach((db) => db.close()));
+
+  function openTab(tab: string, open: ConnectionOpener = openNodeConnection) {
+    const opener = tabSharedOpener(
+      async (path) => {
+        openedBy.push(tab);
+        return open(path);
+      },
+      locks.forTab(tab),
+      (name) => bus.channel(tab, name),
+    );
+    return opener(file);
+  }
+
+  /** The tab goes away as a closed browser tab does: no close of its own. */
+  function closeTab(tab: string) {
+    bus.closeTab(tab);
+    locks.closeTab(tab);
+  }
+
+  /** What the file holds, read by a connection of its own. */
+  function notesInFile(): string[] {
+    const db = new Database(file);
+    plain.push(db);
+    return (db.prepare('SELECT who FROM notes ORDER BY who').all() as { who: string }[]).map(
+      (row) => row.who,
+    );
+  }
+
+  /** Three tabs over a file with a table of notes: the first owns it, the others wait in line. */
+  async function threeTabs() {
+    const owner = await openTab('a');
+    await owner.execute('CREATE TABLE notes (who TEXT NOT NULL)');
+    return { owner, second: await openTab('b'), third: await openTab('c') };
+  }
+
+  const insert = (who: string) => ['INSERT INTO notes (who) VALUES (?)', [who]] as const;
+
+  test('with three tabs each gets the answers to its own statements, never one meant for another', async () => {
+    const { owner, second, third } = await threeTabs();
+    expect(bus.channelNames).toEqual(Array(3).fill('lumetra-store:images.db'));
+    expect(new Set(locks.names)).toEqual(new Set(['lumetra-store:images.db']));
+
+    // The owner hears the third tab's statement only later; both tabs number theirs from 1.
+    bus.hold('a', (data) => (data as { sql?: string }).sql === "SELECT 'third' AS who");
+    const fromThird = follow(third.query("SELECT 'third' AS who", []));
+    const fromSecond = follow(second.query("SELECT 'second' AS who", []));
+    expect(await fromSecond.now()).toEqual({ state: 'resolved', value: [{ who: 'second' }] });
+    expect(await fromThird.now()).toEqual({ state: 'pending' });
+    bus.letThrough('a');
+    expect(await fromThird.now()).toEqual({ state: 'resolved', value: [{ who: 'third' }] });
+
+    const writes = [
+      follow(second.run(...insert('second'))),
+      follow(third.run(...insert('third'))),
+      follow(owner.run(...insert('owner'))),
+    ];
+    for (const write of writes)
+      expect(await write.now()).toEqual({
+        state: 'resolved',
+        value: { changes: 1, lastInsertRowId: expect.any(Number) },
+      });
+    expect(notesInFile()).toEqual(['owner', 'second', 'third']);
+    expect(openedBy).toEqual(['a']);
+  });
+
+  test('a changed table is told to every other tab, not to the one that changed it', async () => {
+    const { owner, second, third } = await threeTabs();
+    const heard: Record<string, string[]> = { a: [], b: [], c: [] };
+    owner.onOthersChanged!((table) => heard.a!.push(table));
+    second.onOthersChanged!((table) => heard.b!.push(table));
+    third.onOthersChanged!((table) => heard.c!.push(table));
+    second.tellOthers!('favorites');
+    owner.tellOthers!('downloads');
+    await aTurn();
+    expect(heard).toEqual({ a: ['favorites'], b: ['downloads'], c: ['favorites', 'downloads'] });
+  });
+
+  test.each([
+    {
+      statements: 'writes',
+      run: (tab: SqlConnection, who: string) => tab.run(...insert(who)),
+      outcome: { state: 'resolved', value: { changes: 1, lastInsertRowId: expect.any(Number) } },
+      inFile: ['second', 'third'],
+    },
+    {
+      statements: 'failing reads',
+      run: (tab: SqlConnection) => tab.query('SELECT * FROM no_such_table', []),
+      outcome: { state: 'rejected', error: expect.stringMatching(/no such table/) },
+      inFile: [],
+    },
+  ])(
+    'the $statements still pending when the holding tab closes are run once and answered by the tab that takes over',
+    async ({ run, outcome, inFile }) => {
+      const { second, third } = await threeTabs();
+      bus.hold('a');
+      const fromSecond = follow(run(second, 'second'));
+      const fromThird = follow(run(third, 'third'));
+      expect(await fromSecond.now()).toEqual({ state: 'pending' });
+      expect(await fromThird.now()).toEqual({ state: 'pending' });
+
+      closeTab('a');
+      // The second tab was first in line: it holds the file now, and answers both.
+      expect(await fromSecond.now()).toEqual(outcome);
+      expect(await fromThird.now()).toEqual(outcome);
+      expect(openedBy).toEqual(['a', 'b']);
+      expect(notesInFile()).toEqual(inFile);
+
+      // And goes on answering.
+      expect(await follow(third.run(...insert('later'))).now()).toMatchObject({
+        state: 'resolved',
+      });
+      expect(notesInFile()).toEqual([...inFile, 'later'].sort());
+    },
+  );
+
+  test('a statement that reaches the new owner while it opens the file, and is sent again once it is ready, runs once', async () => {
+    let openFile: () => void = () => {};
+    const opening = new Promise<void>((resolve) => (openFile = resolve));
+    const owner = await openTab('a');
+    await owner.execute('CREATE TABLE notes (who TEXT NOT NULL)');
+    await openTab('b', async (path) => {
+      await opening;
+      return openNodeConnection(path);
+    });
+    const third = await openTab('c');
+
+    closeTab('a');
+    const fromThird = follow(third.run(...insert('third')));
+    expect(await fromThird.now()).toEqual({ state: 'pending' });
+    openFile();
+    expect(await fromThird.now()).toMatchObject({ state: 'resolved', value: { changes: 1 } });
+    expect(notesInFile()).toEqual(['third']);
+  });
+
+  test.each([
+    { closing: 'the owner', tab: 'a' as const, next: 'b' },
+    { closing: 'a tab in line', tab: 'b' as const, next: 'c' },
+  ])(
+    'once $closing closes its store, its statements fail and the file passes on past it',
+    async ({ tab, next }) => {
+      const tabs = await threeTabs();
+      const closing = { a: tabs.owner, b: tabs.second }[tab];
+      await closing.close();
+
+      expect(await follow(closing.run(...insert('after close'))).now()).toEqual({
+        state: 'rejected',
+        error: 'Error: The database is closed',
+      });
+      expect(await follow(closing.query('SELECT 1', [])).now()).toMatchObject({
+        state: 'rejected',
+      });
+      // The third tab goes on writing, through the owner and through whoever comes after.
+      expect(await follow(tabs.third.run(...insert('third'))).now()).toMatchObject({
+        state: 'resolved',
+      });
+      if (tab === 'b') closeTab('a');
+      expect(await follow(tabs.third.run(...insert('third again'))).now()).toMatchObject({
+        state: 'resolved',
+      });
+      expect(notesInFile()).toEqual(['third', 'third again']);
+      // The closed tab never opened the file again.
+      expect(openedBy).toEqual(tab === 'a' ? ['a', 'b'] : ['a', next]);
+    },
+  );
+
+  test('a tab that closes its store while a statement of its own waits on the owner gets a failure at once', async () => {
+    const { third } = await threeTabs();
+    bus.hold('a');
+    const waiting = follow(third.run(...insert('third')));
+    expect(await waiting.now()).toEqual({ state: 'pending' });
+    await third.close();
+    expect(await waiting.now()).toEqual({
+      state: 'rejected',
+      error: 'Error: The database is closed',
+    });
+  });
+
+  test.each([
+    { who: 'the first tab', inLine: false },
+    { who: 'a tab taking over', inLine: true },
+  ])('when $who cannot open the file, its statements fail rather than wait', async ({ inLine }) => {
+    const broken: ConnectionOpener = async () => {
+      throw new Error('disk I/O error');
+    };
+    if (!inLine) {
+      expect(await follow(openTab('a', broken)).now()).toEqual({
+        state: 'rejected',
+        error: 'Error: disk I/O error',
+      });
+      // The lock went with the failure: the next tab to come owns the file.
+      const next = await openTab('b');
+      await next.execute('CREATE TABLE notes (who TEXT NOT NULL)');
+      expect(await follow(next.run(...insert('b'))).now()).toMatchObject({ state: 'resolved' });
+      expect(openedBy).toEqual(['a', 'b']);
+      return;
+    }
+    const owner = await openTab('a');
+    await owner.execute('CREATE TABLE notes (who TEXT NOT NULL)');
+    const taking = await openTab('b', broken);
+    bus.hold('a');
+    const waiting = follow(taking.run(...insert('b')));
+    closeTab('a');
+    expect(await waiting.now()).toEqual({ state: 'rejected', error: 'Error: disk I/O error' });
+  });
+
+  test.each([
+    { tab: 'owner' as const, ends: 'commits', rows: ['one', 'two'] },
+    { tab: 'second' as const, ends: 'commits', rows: ['one', 'two'] },
+    { tab: 'owner' as const, ends: 'throws', rows: [] },
+  ])("a transaction in the $tab's tab that $ends", async ({ tab, ends, rows }) => {
+    const tabs = await threeTabs();
+    const outcome = follow(
+      tabs[tab].exclusiveTransaction(async (tx) => {
+        await tx.run(...insert('one'));
+        await tx.run(...insert('two'));
+        if (ends === 'throws') throw new Error('changed my mind');
+      }),
+    );
+    expect(await outcome.now()).toMatchObject({
+      state: ends === 'throws' ? 'rejected' : 'resolved',
+    });
+    expect(notesInFile()).toEqual(rows);
   });
 });
