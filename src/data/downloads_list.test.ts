@@ -268,3 +268,102 @@ describe('watchDownloads', () => {
     list.stop();
   });
 });
+
+describe('a deletion that fails part-way', () => {
+  afterEach(() => jest.clearAllTimers());
+
+  /** Makes the store's own SQLite refuse one kind of write to the downloads table. */
+  async function refuse(write: 'DELETE' | 'INSERT') {
+    const db = await world.store.db;
+    await db.execute(
+      `CREATE TRIGGER refuse_${write} BEFORE ${write} ON downloads ` +
+        `BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
+    );
+  }
+
+  test.each([
+    {
+      failing: 'the record cannot go',
+      before: () => refuse('DELETE'),
+      deleteFile,
+      file: true,
+      rows: ['a'],
+    },
+    {
+      failing: 'the file is gone already',
+      before: async (file: string) => fs.unlinkSync(file),
+      deleteFile,
+      file: false,
+      rows: ['a'],
+    },
+    {
+      failing: 'the file cannot go',
+      before: async () => {},
+      deleteFile: async () => {
+        throw new Error('EACCES: permission denied');
+      },
+      file: true,
+      rows: ['a'],
+    },
+    {
+      // The download is half gone: a file no row lists, which a new download replaces.
+      failing: 'the file cannot go, nor the record come back',
+      before: () => refuse('INSERT'),
+      deleteFile: async () => {
+        throw new Error('EACCES: permission denied');
+      },
+      file: true,
+      rows: [],
+    },
+  ])('$failing: an error, and no row is left without its file', async (step) => {
+    const file = await saveDownload(world.store, world.storageDir, { id: 'a', name: 'A', at: NOW });
+    const stored = await world.store.getDownloadedImages();
+    const { list, items, events } = openList({ deleteFile: step.deleteFile });
+    list.load();
+    await items.count(2);
+    await step.before(file);
+    list.deleteItem(latest(items)![1] as DownloadEntry);
+    await events.count(1);
+    expect(events.values[0]).toBeInstanceOf(DeleteImageError);
+    expect(fs.existsSync(file)).toBe(step.file);
+    const left = await world.store.getDownloadedImages();
+    expect(left.map((download) => download.id)).toEqual(step.rows);
+    // What stays is the record as it was, its time of download and all.
+    if (step.rows.length > 0) expect(left).toEqual(stored);
+    // No reload was asked, and the gallery keeps its copy.
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(items.values).toHaveLength(2);
+    expect(world.galleryRemovals).toEqual([]);
+    list.stop();
+  });
+
+  test.each([
+    { os: 'android', removed: [['lumetraImages', 'a.png']] },
+    { os: 'ios', removed: [['lumetraImages', 'a.png']] },
+    { os: 'web', removed: [] },
+  ])(
+    'once file and record are gone, the gallery copy is removed on $os',
+    async ({ os, removed }) => {
+      const file = await saveDownload(world.store, world.storageDir, {
+        id: 'a',
+        name: 'A',
+        at: NOW,
+      });
+      const { list, items, events } = openList({
+        os,
+        getApplicationDocumentsDirectory: async () => world.storageDir,
+      });
+      if (os !== 'web') {
+        list.load();
+        await items.count(2);
+      }
+      list.deleteItem({ id: 'a', name: 'A', file, createdAt: NOW } as DownloadEntry);
+      await events.count(1);
+      expect(events.values[0]).toBeInstanceOf(DeletedImage);
+      expect(fs.existsSync(file)).toBe(false);
+      expect(await world.store.getDownloadedImages()).toEqual([]);
+      expect(world.galleryRemovals).toEqual(removed);
+      list.stop();
+    },
+  );
+});
