@@ -181,6 +181,13 @@ describe('tabs sharing one file, message by message', () => {
     return opener(file);
   }
 
+  /** A tab whose opening has to have ended within the turn, one way or the other. */
+  async function openedTab(tab: string, open?: ConnectionOpener): Promise<SqlConnection> {
+    const outcome = await follow(openTab(tab, open)).now();
+    if (outcome.state !== 'resolved') throw new Error(`tab ${tab} did not open: ${outcome.state}`);
+    return outcome.value as SqlConnection;
+  }
+
   /** The tab goes away as a closed browser tab does: no close of its own. */
   function closeTab(tab: string) {
     bus.closeTab(tab);
@@ -198,9 +205,9 @@ describe('tabs sharing one file, message by message', () => {
 
   /** Three tabs over a file with a table of notes: the first owns it, the others wait in line. */
   async function threeTabs() {
-    const owner = await openTab('a');
+    const owner = await openedTab('a');
     await owner.execute('CREATE TABLE notes (who TEXT NOT NULL)');
-    return { owner, second: await openTab('b'), third: await openTab('c') };
+    return { owner, second: await openedTab('b'), third: await openedTab('c') };
   }
 
   const insert = (who: string) => ['INSERT INTO notes (who) VALUES (?)', [who]] as const;
@@ -255,12 +262,14 @@ describe('tabs sharing one file, message by message', () => {
     {
       statements: 'failing reads',
       run: (tab: SqlConnection) => tab.query('SELECT * FROM no_such_table', []),
-      outcome: { state: 'rejected', error: expect.stringMatching(/no such table/) },
+      outcome: { state: 'rejected', error: expect.stringMatching(/no such table: no_such_table$/) },
+      // The failure as it crossed to the other tab: its message, as SQLite said it.
+      answered: { state: 'rejected', error: 'Error: no such table: no_such_table' },
       inFile: [],
     },
   ])(
     'the $statements still pending when the holding tab closes are run once and answered by the tab that takes over',
-    async ({ run, outcome, inFile }) => {
+    async ({ run, outcome, answered = outcome, inFile }) => {
       const { second, third } = await threeTabs();
       bus.hold('a');
       const fromSecond = follow(run(second, 'second'));
@@ -271,7 +280,7 @@ describe('tabs sharing one file, message by message', () => {
       closeTab('a');
       // The second tab was first in line: it holds the file now, and answers both.
       expect(await fromSecond.now()).toEqual(outcome);
-      expect(await fromThird.now()).toEqual(outcome);
+      expect(await fromThird.now()).toEqual(answered);
       expect(openedBy).toEqual(['a', 'b']);
       expect(notesInFile()).toEqual(inFile);
 
@@ -286,13 +295,13 @@ describe('tabs sharing one file, message by message', () => {
   test('a statement that reaches the new owner while it opens the file, and is sent again once it is ready, runs once', async () => {
     let openFile: () => void = () => {};
     const opening = new Promise<void>((resolve) => (openFile = resolve));
-    const owner = await openTab('a');
+    const owner = await openedTab('a');
     await owner.execute('CREATE TABLE notes (who TEXT NOT NULL)');
-    await openTab('b', async (path) => {
+    await openedTab('b', async (path) => {
       await opening;
       return openNodeConnection(path);
     });
-    const third = await openTab('c');
+    const third = await openedTab('c');
 
     closeTab('a');
     const fromThird = follow(third.run(...insert('third')));
@@ -343,6 +352,9 @@ describe('tabs sharing one file, message by message', () => {
       state: 'rejected',
       error: 'Error: The database is closed',
     });
+    // The owner's answer, when it comes, finds nothing waiting for it.
+    bus.letThrough('a');
+    expect(await waiting.now()).toMatchObject({ state: 'rejected' });
   });
 
   test.each([
@@ -358,15 +370,15 @@ describe('tabs sharing one file, message by message', () => {
         error: 'Error: disk I/O error',
       });
       // The lock went with the failure: the next tab to come owns the file.
-      const next = await openTab('b');
+      const next = await openedTab('b');
       await next.execute('CREATE TABLE notes (who TEXT NOT NULL)');
       expect(await follow(next.run(...insert('b'))).now()).toMatchObject({ state: 'resolved' });
       expect(openedBy).toEqual(['a', 'b']);
       return;
     }
-    const owner = await openTab('a');
+    const owner = await openedTab('a');
     await owner.execute('CREATE TABLE notes (who TEXT NOT NULL)');
-    const taking = await openTab('b', broken);
+    const taking = await openedTab('b', broken);
     bus.hold('a');
     const waiting = follow(taking.run(...insert('b')));
     closeTab('a');
