@@ -52,9 +52,10 @@ function loadWith(page: { navigator: boolean; locks: boolean; channel: boolean }
     : undefined;
   let openConnection: ConnectionOpener | undefined;
   jest.isolateModules(() => {
-    ({ openConnection } = jest.requireActual<{ openConnection: ConnectionOpener }>(
-      './open_connection.web',
-    ));
+    // Untyped call: Jest finds the tests of a file by this text, which a type argument hides.
+    ({ openConnection } = jest.requireActual('./open_connection.web') as {
+      openConnection: ConnectionOpener;
+    });
   });
   return { openConnection: openConnection!, asked };
 }

@@ -1,8 +1,7 @@
 // Tabs sharing one real SQLite file the way the web build does. The browser's lock manager (one
 // holder per name, the others wait in line) and its channel are the device edge: an in-process
-// stand-in for each, and also Node's own BroadcastChannel for the store's tests on top.
+// stand-in for each.
 import fs from 'node:fs';
-import { BroadcastChannel } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
@@ -49,6 +48,14 @@ function follow(promise: Promise<unknown>) {
       return outcome;
     },
   };
+}
+
+/** The value of a promise that has to have settled within the turn. */
+async function within<T>(promise: Promise<T>): Promise<T> {
+  const outcome = await follow(promise).now();
+  if (outcome.state === 'pending') throw new Error('still waiting after the turn');
+  if (outcome.state === 'rejected') throw new Error(outcome.error);
+  return outcome.value as T;
 }
 
 type Data = { kind?: string };
@@ -159,6 +166,7 @@ describe('tabs sharing one file, message by message', () => {
   let locks: ReturnType<typeof webLocks>;
   // Every file a tab opened, by tab: only the owner may have the file open.
   let openedBy: string[];
+  let closedBy: string[];
   const plain: Database.Database[] = [];
 
   beforeEach(() => {
@@ -166,6 +174,7 @@ describe('tabs sharing one file, message by message', () => {
     bus = browser();
     locks = webLocks();
     openedBy = [];
+    closedBy = [];
   });
   afterEach(() => plain.splice(0).forEach((db) => db.close()));
 
@@ -173,7 +182,13 @@ describe('tabs sharing one file, message by message', () => {
     const opener = tabSharedOpener(
       async (path) => {
         openedBy.push(tab);
-        return open(path);
+        const connection = await open(path);
+        const close = connection.close.bind(connection);
+        connection.close = async () => {
+          closedBy.push(tab);
+          await close();
+        };
+        return connection;
       },
       locks.forTab(tab),
       (name) => bus.channel(tab, name),
@@ -181,11 +196,9 @@ describe('tabs sharing one file, message by message', () => {
     return opener(file);
   }
 
-  /** A tab whose opening has to have ended within the turn, one way or the other. */
-  async function openedTab(tab: string, open?: ConnectionOpener): Promise<SqlConnection> {
-    const outcome = await follow(openTab(tab, open)).now();
-    if (outcome.state !== 'resolved') throw new Error(`tab ${tab} did not open: ${outcome.state}`);
-    return outcome.value as SqlConnection;
+  /** A tab whose opening has to have ended within the turn. */
+  function openedTab(tab: string, open?: ConnectionOpener): Promise<SqlConnection> {
+    return within(openTab(tab, open));
   }
 
   /** The tab goes away as a closed browser tab does: no close of its own. */
@@ -205,9 +218,13 @@ describe('tabs sharing one file, message by message', () => {
 
   /** Three tabs over a file with a table of notes: the first owns it, the others wait in line. */
   async function threeTabs() {
-    const owner = await openedTab('a');
-    await owner.execute('CREATE TABLE notes (who TEXT NOT NULL)');
-    return { owner, second: await openedTab('b'), third: await openedTab('c') };
+    const tabs = {
+      owner: await openedTab('a'),
+      second: await openedTab('b'),
+      third: await openedTab('c'),
+    };
+    await within(tabs.second.execute('CREATE TABLE notes (who TEXT NOT NULL)'));
+    return tabs;
   }
 
   const insert = (who: string) => ['INSERT INTO notes (who) VALUES (?)', [who]] as const;
@@ -219,7 +236,7 @@ describe('tabs sharing one file, message by message', () => {
 
     // The owner hears the third tab's statement only later; both tabs number theirs from 1.
     bus.hold('a', (data) => (data as { sql?: string }).sql === "SELECT 'third' AS who");
-    const fromThird = follow(third.query("SELECT 'third' AS who", []));
+    const fromThird = follow(third.query("SELECT 'third' AS who"));
     const fromSecond = follow(second.query("SELECT 'second' AS who", []));
     expect(await fromSecond.now()).toEqual({ state: 'resolved', value: [{ who: 'second' }] });
     expect(await fromThird.now()).toEqual({ state: 'pending' });
@@ -227,7 +244,7 @@ describe('tabs sharing one file, message by message', () => {
     expect(await fromThird.now()).toEqual({ state: 'resolved', value: [{ who: 'third' }] });
 
     const writes = [
-      follow(second.run(...insert('second'))),
+      follow(second.run("INSERT INTO notes (who) VALUES ('second')")),
       follow(third.run(...insert('third'))),
       follow(owner.run(...insert('owner'))),
     ];
@@ -337,8 +354,9 @@ describe('tabs sharing one file, message by message', () => {
         state: 'resolved',
       });
       expect(notesInFile()).toEqual(['third', 'third again']);
-      // The closed tab never opened the file again.
+      // The closed tab never opened the file again; the owner closed it.
       expect(openedBy).toEqual(tab === 'a' ? ['a', 'b'] : ['a', next]);
+      expect(closedBy).toEqual(tab === 'a' ? ['a'] : []);
     },
   );
 
@@ -385,6 +403,20 @@ describe('tabs sharing one file, message by message', () => {
     expect(await waiting.now()).toEqual({ state: 'rejected', error: 'Error: disk I/O error' });
   });
 
+  test('a failure that is not an Error still crosses to the tab that asked as a failure', async () => {
+    await openedTab('a', async (path) =>
+      Object.assign(await openNodeConnection(path), {
+        // As a worker may answer: a bare text.
+        query: () => Promise.reject('database is locked' as unknown as Error),
+      }),
+    );
+    const second = await openedTab('b');
+    expect(await follow(second.query('SELECT 1')).now()).toEqual({
+      state: 'rejected',
+      error: 'Error: database is locked',
+    });
+  });
+
   test.each([
     { tab: 'owner' as const, ends: 'commits', rows: ['one', 'two'] },
     { tab: 'second' as const, ends: 'commits', rows: ['one', 'two'] },
@@ -405,83 +437,68 @@ describe('tabs sharing one file, message by message', () => {
   });
 });
 
-// ---- The same over Node's own BroadcastChannel, with the store on top. ----
+// ---- The store on top. ----
 
-describe('one SQLite file shared by the tabs of a browser', () => {
-  const channels: BroadcastChannel[] = [];
+describe('the store in tabs sharing one file', () => {
   const stores: ImageDB[] = [];
-  afterEach(() => {
-    stores.splice(0);
-    channels.splice(0).forEach((channel) => channel.close());
-  });
-
-  // Each tab reaches the folder by a path of its own (a link to it), as the store keeps one
-  // opening per path in a process and real tabs are processes apart.
-  function openTab(folder: string, locks: ReturnType<typeof webLocks>, tab: string) {
-    const own = `${folder}-${tab}`;
-    if (!fs.existsSync(own)) fs.symlinkSync(folder, own);
-    const opener = tabSharedOpener(openNodeConnection, locks.forTab(tab), (name) => {
-      const channel = new BroadcastChannel(name);
-      channels.push(channel);
-      return channel as unknown as Channel;
-    });
-    const store = new ImageDB(environmentFor(own, opener));
-    stores.push(store);
-    return store;
-  }
-
+  afterEach(() => stores.splice(0));
   beforeEach(() => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(() => jest.restoreAllMocks());
 
+  // Each tab reaches the folder by a path of its own (a link to it), as the store keeps one
+  // opening per path in a process and real tabs are processes apart.
+  function openStore(
+    folder: string,
+    parts: { bus: ReturnType<typeof browser>; locks: ReturnType<typeof webLocks> },
+    tab: string,
+  ) {
+    const own = `${folder}-${tab}`;
+    fs.symlinkSync(folder, own);
+    const opener = tabSharedOpener(openNodeConnection, parts.locks.forTab(tab), (name) =>
+      parts.bus.channel(tab, name),
+    );
+    const store = new ImageDB(environmentFor(own, opener));
+    stores.push(store);
+    return store;
+  }
+
   test('a favourite added in the second tab shows in the first tab at once, and in the file', async () => {
     const folder = freshFolder();
-    const locks = webLocks();
-    const first = openTab(folder, locks, 'first');
+    const parts = { bus: browser(), locks: webLocks() };
+    const first = openStore(folder, parts, 'first');
     const firstList = new Recorder(first.getFavoriteImages());
-    await firstList.until((values) => ids(values.at(-1)) === '');
-    const second = openTab(folder, locks, 'second');
+    await aTurn();
+    expect(ids(firstList.values.at(-1))).toBe('');
+    const second = openStore(folder, parts, 'second');
 
-    await second.insertFavoriteImage(sampleImage('harbour'));
-    await firstList.until((values) => ids(values.at(-1)) === 'harbour');
-    expect(await second.isFavoriteImage('harbour')).toBe(true);
+    await within(second.insertFavoriteImage(sampleImage('harbour')));
+    await aTurn();
+    expect(ids(firstList.values.at(-1))).toBe('harbour');
+    expect(await within(second.isFavoriteImage('harbour'))).toBe(true);
     firstList.stop();
 
     // Whatever a tab sees, the file holds: a fresh opening of it (one tab, no sharing) reads it.
-    const alone = new ImageDB(environmentFor(`${folder}-alone`));
     fs.symlinkSync(folder, `${folder}-alone`);
-    expect(await alone.isFavoriteImage('harbour')).toBe(true);
+    const alone = new ImageDB(environmentFor(`${folder}-alone`));
+    expect(await within(alone.isFavoriteImage('harbour'))).toBe(true);
   });
 
   test('when the tab holding the file closes, the other takes it over and nothing is lost', async () => {
     const folder = freshFolder();
-    const locks = webLocks();
-    const first = openTab(folder, locks, 'first');
-    await first.insertFavoriteImage(sampleImage('before'));
-    const second = openTab(folder, locks, 'second');
-    expect(await second.isFavoriteImage('before')).toBe(true);
+    const parts = { bus: browser(), locks: webLocks() };
+    const first = openStore(folder, parts, 'first');
+    await within(first.insertFavoriteImage(sampleImage('before')));
+    const second = openStore(folder, parts, 'second');
+    expect(await within(second.isFavoriteImage('before'))).toBe(true);
 
-    await first.close();
-    locks.closeTab('first');
-    await second.insertFavoriteImage(sampleImage('after'));
+    parts.bus.closeTab('first');
+    parts.locks.closeTab('first');
+    await within(second.insertFavoriteImage(sampleImage('after')));
     const list = new Recorder(second.getFavoriteImages());
-    await list.until((values) => ['after,before', 'before,after'].includes(ids(values.at(-1))));
+    await aTurn();
+    expect(['after,before', 'before,after']).toContain(ids(list.values.at(-1)));
     list.stop();
-  });
-
-  test("a failure in the owner's tab comes back to the tab that asked", async () => {
-    const folder = freshFolder();
-    const locks = webLocks();
-    const first = openTab(folder, locks, 'first');
-    await first.isFavoriteImage('x');
-    const opener = tabSharedOpener(openNodeConnection, locks.forTab('second'), (name) => {
-      const channel = new BroadcastChannel(name);
-      channels.push(channel);
-      return channel as unknown as Channel;
-    });
-    fs.symlinkSync(folder, `${folder}-raw`);
-    const connection = await opener(`${folder}-raw/images.db`);
-    await expect(connection.query('SELECT * FROM no_such_table')).rejects.toThrow(/no such table/);
   });
 });

@@ -48,6 +48,7 @@ type Pending = {
 };
 
 class TabSharedConnection implements SqlConnection {
+  // Stryker disable next-line MethodExpression: the "0." the slice drops is the same in every tab
   private readonly tab = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   private owned: Promise<SqlConnection> | null = null;
   private closed = false;
@@ -143,6 +144,7 @@ class TabSharedConnection implements SqlConnection {
         for (const [id, waiting] of this.pending) this.send(id, waiting.operation);
         break;
       case 'changed':
+        // Stryker disable next-line ConditionalExpression: a channel never hears its own messages; the check is for channels that would
         if (message.from !== this.tab)
           for (const listener of this.changeListeners) listener(message.table);
         break;
@@ -189,6 +191,7 @@ class TabSharedConnection implements SqlConnection {
     if (this.closed) throw new Error('The database is closed');
     if (this.owned) return perform(await this.owned, operation);
     return new Promise((resolve, reject) => {
+      // Stryker disable next-line UpdateOperator: counting down numbers them apart as well
       const id = this.nextId++;
       this.pending.set(id, { operation, resolve, reject });
       this.send(id, operation);
