@@ -17,23 +17,34 @@ import { saveDownload } from '../../jest/downloads_fixture';
 import type { MethodArguments, MethodName } from '../native/my_lumetra';
 import { DOWNLOAD_FOLDER, PlatformException, setNativeHost } from '../native/my_lumetra';
 import * as files from '../platform/files';
-import {
-  getApplicationDocumentsDirectory,
-  getExternalStorageDirectory,
-} from '../platform/directories';
 import { setScreenMetricsSource } from '../platform/screen_metrics';
 import * as catalogue from './catalogue';
 import { ImageDB } from './database/image_db';
 import { environmentFor, freshFolder } from './database/test_helpers';
+import * as directories from '../platform/directories';
 import {
-  DOWNLOADED_TEXT,
+  addDownloadToGallery,
+  defaultDownloadLocation,
   downloadImage,
   downloadsDirectory,
-  ERROR_TEXT,
+  entryOf,
+  removeDownloadFromGallery,
   setDownloadAsWallpaper,
   type WallpaperSteps,
 } from './downloads';
+import { LocalDateTime } from './models/date_time';
+import { DownloadedImage } from './models/downloaded_image';
 import { ImageModel } from './models/image_model';
+
+// The browser's own downloads, which only the web build has.
+const mockBrowser = { saves: false, saved: [] as { bytes: number; name: string }[] };
+jest.mock('../platform/browser_download', () => ({
+  get savesThroughBrowser() {
+    return mockBrowser.saves;
+  },
+  saveThroughBrowser: (bytes: Uint8Array, name: string) =>
+    mockBrowser.saved.push({ bytes: bytes.length, name }),
+}));
 
 type Call = { method: MethodName; argument: unknown };
 type Answers = Partial<Record<MethodName, (argument: unknown) => Promise<unknown>>>;
@@ -118,8 +129,8 @@ describeWithEmulators('downloadImage', () => {
   async function fileOf(id: string, os: 'android' | 'ios' = 'android'): Promise<string> {
     const directory =
       os === 'android'
-        ? await getExternalStorageDirectory()
-        : await getApplicationDocumentsDirectory();
+        ? await directories.getExternalStorageDirectory()
+        : await directories.getApplicationDocumentsDirectory();
     return path.join(directory!, DOWNLOAD_FOLDER, `${id}.png`);
   }
 
@@ -156,7 +167,7 @@ describeWithEmulators('downloadImage', () => {
         firestore: project.phone.db,
         onProgress: (reading) => progress.push(reading),
       });
-      expect(text).toBe(DOWNLOADED_TEXT);
+      expect(text).toBe('Image downloaded successfully');
       expect(native.calls).toEqual([
         { method: 'resizeImage', argument: { bytes: picture, width: 400, height: 800 } },
         { method: 'saveToGallery', argument: [DOWNLOAD_FOLDER, `${image.id}.png`] },
@@ -167,6 +178,11 @@ describeWithEmulators('downloadImage', () => {
       ]);
       expect(progress.at(-1)).toEqual({ received: picture.length, total: picture.length });
       expect(counting).toHaveBeenCalledWith('downloadCount', image.id, project.phone.db);
+      const directory = path.dirname(path.dirname(await fileOf(image.id, os)));
+      const lines = jest.mocked(console.log).mock.calls.map(([line]) => String(line));
+      expect(
+        lines.filter((line) => /^(externalDir=|Start download|Done download)/.test(line)),
+      ).toEqual([`externalDir=${directory}`, 'Start download...', 'Done download...']);
     },
   );
 
@@ -196,7 +212,7 @@ describeWithEmulators('downloadImage', () => {
     {
       step: 'its row cannot be written',
       failRow: true,
-      text: ERROR_TEXT,
+      text: 'An error occurred',
       kept: 'the old row, over the new file',
       native: ['resizeImage'],
     },
@@ -204,13 +220,14 @@ describeWithEmulators('downloadImage', () => {
       step: 'the gallery refuses the copy',
       answers: { saveToGallery: () => Promise.reject(platformError('The gallery is full')) },
       text: 'Image downloaded, but not added to the gallery: The gallery is full',
+      logged: expect.stringMatching(/^Save to gallery error: .*The gallery is full/),
       kept: 'the new download',
       native: ['resizeImage', 'saveToGallery'],
       counted: true,
     },
   ])(
     'downloading again over a download, when $step: "$text", and $kept is left',
-    async ({ answers, failWrite, failRow, text, kept, native: expectedCalls, counted }) => {
+    async ({ answers, failWrite, failRow, text, kept, native: expectedCalls, counted, logged }) => {
       const image = anImage();
       const file = await fileOf(image.id);
       await saveDownload(store, path.dirname(path.dirname(file)), {
@@ -245,8 +262,55 @@ describeWithEmulators('downloadImage', () => {
       );
       if (kept === 'the new download') expect(left.rows[0]!.at).not.toEqual(OLD_TIME);
       expect(counting).toHaveBeenCalledTimes(counted ? 1 : 0);
+      if (logged) expect(console.log).toHaveBeenCalledWith(logged);
     },
   );
+
+  test('a first download whose file cannot be written leaves no row, nor one written before for a file since gone', async () => {
+    const image = anImage();
+    const file = await fileOf(image.id);
+    await saveDownload(store, path.dirname(path.dirname(file)), {
+      id: image.id,
+      name: 'Its file deleted behind the app',
+      at: OLD_TIME,
+    });
+    fs.unlinkSync(file);
+    nativeSide();
+    jest.spyOn(files, 'writeFileSync').mockImplementation(() => {
+      throw new Error('ENOSPC: no space left on device');
+    });
+    expect(
+      await downloadImage(image, { store, firestore: project.phone.db, onProgress: () => {} }),
+    ).toBe('Failed to download image');
+    expect(await rowsOf(image.id)).toEqual([]);
+  });
+
+  test('in the browser: the whole picture to its downloads under the name a phone gives it, counted, nothing kept', async () => {
+    runAs('web');
+    mockBrowser.saves = true;
+    try {
+      const native = nativeSide();
+      const image = anImage();
+      expect(
+        await downloadImage(image, { store, firestore: project.phone.db, onProgress: () => {} }),
+      ).toBe('Image downloaded successfully');
+      expect(mockBrowser.saved).toEqual([{ bytes: picture.length, name: `${image.id}.png` }]);
+      expect(native.methods()).toEqual([]);
+      expect(await store.getDownloadedImages()).toEqual([]);
+      expect(counting).toHaveBeenCalledWith('downloadCount', image.id, project.phone.db);
+    } finally {
+      mockBrowser.saves = false;
+      mockBrowser.saved.splice(0);
+    }
+  });
+
+  test('an Android whose storage is missing says so', async () => {
+    jest.spyOn(directories, 'getExternalStorageDirectory').mockResolvedValue(null);
+    nativeSide();
+    expect(
+      await downloadImage(anImage(), { store, firestore: project.phone.db, onProgress: () => {} }),
+    ).toBe('The storage of this device is not available');
+  });
 
   test.each([
     {
@@ -277,9 +341,12 @@ describeWithEmulators('downloadImage', () => {
     const image = anImage({ imageUrl: null });
     expect(
       await downloadImage(image, { store, firestore: project.phone.db, onProgress: () => {} }),
-    ).toBe(ERROR_TEXT);
+    ).toBe('An error occurred');
+    // The error, then where it came from.
     expect(console.log).toHaveBeenCalledWith(
-      expect.stringContaining(`Download image: Error: image ${image.id} has no address`),
+      expect.stringMatching(
+        new RegExp(`^Download image: Error: image ${image.id} has no address, Error: .*\\n\\s+at `),
+      ),
     );
     expect(native.methods()).toEqual([]);
     expect(bytesAt(await fileOf(image.id))).toBe('no file');
@@ -300,6 +367,26 @@ describe('downloadsDirectory', () => {
         getApplicationDocumentsDirectory: async () => '/documents',
       }),
     ).resolves.toBe(directory);
+  });
+
+  test('an Android without its folder is a platform failure, said in general unless told', async () => {
+    await expect(
+      downloadsDirectory({
+        os: 'android',
+        getExternalStorageDirectory: async () => null,
+        getApplicationDocumentsDirectory: async () => '/documents',
+      }),
+    ).rejects.toMatchObject({ message: 'The storage directory is not available' });
+  });
+
+  test("this device's location is its platform's and its folders", () => {
+    runAs('android');
+    expect(defaultDownloadLocation()).toEqual({
+      os: 'android',
+      getExternalStorageDirectory: directories.getExternalStorageDirectory,
+      getApplicationDocumentsDirectory: directories.getApplicationDocumentsDirectory,
+    });
+    (Platform as { OS: string }).OS = 'ios';
   });
 
   test('an Android without its folder is a platform failure with the text given', async () => {
@@ -381,6 +468,12 @@ describe('setDownloadAsWallpaper', () => {
       calls: 1,
     },
     {
+      case: 'Android answers nothing to show',
+      over: { setWallpaper: async () => null },
+      shown: [],
+      calls: 1,
+    },
+    {
       case: 'the phone refuses',
       over: { setWallpaper: () => Promise.reject(platformError('Wallpaper not allowed')) },
       shown: ['Wallpaper not allowed'],
@@ -389,7 +482,7 @@ describe('setDownloadAsWallpaper', () => {
     {
       case: 'anything else fails',
       over: { fileExists: () => Promise.reject(new Error('I/O error')) },
-      shown: [ERROR_TEXT],
+      shown: ['An error occurred'],
       logged: 'Set wallpaper: Error: I/O error',
     },
   ])('when $case: $shown', async ({ over, shown: expected, calls = 0, logged }) => {
@@ -420,5 +513,47 @@ describe('setDownloadAsWallpaper', () => {
     await setDownloadAsWallpaper('sea', all);
     expect(order).toEqual(['covered', 'set', 'uncovered']);
     expect(shown).toEqual(['Wallpaper is set']);
+  });
+});
+
+describe('a stored download as listed', () => {
+  const record = (fields: { id?: string; name?: string; imageUrl?: string }) =>
+    DownloadedImage.fromJson({
+      ...fields,
+      createdAt: LocalDateTime.fromDate(OLD_TIME).toString(),
+    });
+
+  test.each([
+    {
+      directory: '/sdcard/app',
+      imageUrl: 'lumetraImages/a.png',
+      file: '/sdcard/app/lumetraImages/a.png',
+    },
+    {
+      directory: '/sdcard/app//',
+      imageUrl: '//lumetraImages/a.png',
+      file: '/sdcard/app/lumetraImages/a.png',
+    },
+  ])('under $directory, $imageUrl lies at $file', ({ directory, imageUrl, file }) => {
+    const entry = entryOf(record({ id: 'a', name: 'A', imageUrl }), directory);
+    expect(entry).toEqual({ id: 'a', name: 'A', file, createdAt: OLD_TIME });
+  });
+
+  test('a record missing its fields lists empty ones', () => {
+    expect(entryOf(record({}), '/sdcard/app')).toEqual({
+      id: '',
+      name: '',
+      file: '/sdcard/app/',
+      createdAt: OLD_TIME,
+    });
+  });
+});
+
+describe('the gallery copy on a system without a gallery', () => {
+  test('is neither asked for nor removed', async () => {
+    const asked = jest.fn(async () => true);
+    expect(await addDownloadToGallery('web', 'a.png', asked)).toBe('Image downloaded successfully');
+    await removeDownloadFromGallery('web', 'a', asked);
+    expect(asked).not.toHaveBeenCalled();
   });
 });

@@ -320,14 +320,13 @@ export async function downloadImage(image: ImageModel, steps: DownloadSteps): Pr
 
     // The previous download goes only now that its replacement is in hand: a download that
     // fails earlier leaves the old file, which its Downloads row points at, as it was.
-    const replacing = await fileExists(filePath);
-    if (replacing) {
+    if (await fileExists(filePath)) {
       await deleteFile(filePath);
     }
     let text = 'Failed to download image';
     if (!saveImage({ filePath, bytes: resized })) {
-      // The old file is gone and no new one took its place: its row would list nothing.
-      if (replacing) await steps.store.deleteDownloadedImageById({ id: image.id });
+      // No file is there now (an old one went above): a row for it would list nothing.
+      await steps.store.deleteDownloadedImageById({ id: image.id });
     } else {
       await steps.store.insertDownloadedImage(
         new DownloadedImage({

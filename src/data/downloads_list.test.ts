@@ -14,11 +14,16 @@ import {
 } from '../../jest/downloads_fixture';
 import { freshFolder, Recorder } from './database/test_helpers';
 import { deleteFile } from '../platform/files';
-import type { DownloadEntry } from './downloads';
+import { Platform } from 'react-native';
+
+import { removeFromGallery } from '../native/my_lumetra';
+import { ImageDB } from './database/image_db';
+import { readDownload, type DownloadEntry } from './downloads';
 import {
   DayHeader,
   DeletedImage,
   DeleteImageError,
+  defaultDownloadsServices,
   watchDownloads,
   type DeletionEvent,
   type DownloadRow,
@@ -265,6 +270,9 @@ describe('watchDownloads', () => {
     await events.count(1);
     expect(events.values[0]).toBeInstanceOf(DeletedImage);
     expect(left).toEqual([{ file: false, rows: 0 }]);
+    expect(console.log).toHaveBeenCalledWith(
+      'Remove from gallery error: Error: The gallery is not available',
+    );
     list.stop();
   });
 });
@@ -288,6 +296,7 @@ describe('a deletion that fails part-way', () => {
       deleteFile,
       file: true,
       rows: ['a'],
+      logged: ['Delete download error: SqliteError: database or disk is full'],
     },
     {
       failing: 'the file is gone already',
@@ -304,6 +313,7 @@ describe('a deletion that fails part-way', () => {
       },
       file: true,
       rows: ['a'],
+      logged: ['Delete download error: Error: EACCES: permission denied'],
     },
     {
       // The download is half gone: a file no row lists, which a new download replaces.
@@ -314,6 +324,10 @@ describe('a deletion that fails part-way', () => {
       },
       file: true,
       rows: [],
+      logged: [
+        'Delete download error: Error: EACCES: permission denied',
+        'Delete download: its record could not be put back: SqliteError: database or disk is full',
+      ],
     },
   ])('$failing: an error, and no row is left without its file', async (step) => {
     const file = await saveDownload(world.store, world.storageDir, { id: 'a', name: 'A', at: NOW });
@@ -334,6 +348,10 @@ describe('a deletion that fails part-way', () => {
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(items.values).toHaveLength(2);
     expect(world.galleryRemovals).toEqual([]);
+    const lines = jest.mocked(console.log).mock.calls.map(([line]) => String(line));
+    expect(lines.filter((line) => line.startsWith('Delete download'))).toEqual(
+      step.logged ?? [expect.stringMatching(/^Delete download error: Error: ENOENT/)],
+    );
     list.stop();
   });
 
@@ -366,4 +384,24 @@ describe('a deletion that fails part-way', () => {
       list.stop();
     },
   );
+});
+
+describe('one download by its id', () => {
+  test.each([
+    { id: 'a', found: 'A' },
+    { id: 'b', found: null },
+  ])('$id: $found', async ({ id, found }) => {
+    const file = await saveDownload(world.store, world.storageDir, { id: 'a', name: 'A', at: NOW });
+    const entry = await readDownload(id, services());
+    expect(entry && { name: entry.name, file: entry.file }).toEqual(found && { name: found, file });
+  });
+
+  test("the app's own services are this device's", () => {
+    expect(defaultDownloadsServices()).toMatchObject({
+      os: Platform.OS,
+      imageDB: ImageDB.getInstance(),
+      deleteFile,
+      removeFromGallery,
+    });
+  });
 });
