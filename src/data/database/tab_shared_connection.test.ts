@@ -89,7 +89,8 @@ function browser() {
             else deliver(other, data);
           }
         },
-        addEventListener(_type, listener) {
+        addEventListener(type, listener) {
+          if (type !== 'message') return;
           listeners.set(key, [...(listeners.get(key) ?? []), listener]);
         },
       };
@@ -223,7 +224,11 @@ describe('tabs sharing one file, message by message', () => {
       second: await openedTab('b'),
       third: await openedTab('c'),
     };
-    await within(tabs.second.execute('CREATE TABLE notes (who TEXT NOT NULL)'));
+    await within(
+      tabs.second.execute(
+        'CREATE TABLE notes (who TEXT NOT NULL); CREATE INDEX notes_by_who ON notes (who)',
+      ),
+    );
     return tabs;
   }
 
@@ -234,7 +239,9 @@ describe('tabs sharing one file, message by message', () => {
     expect(bus.channelNames).toEqual(Array(3).fill('lumetra-store:images.db'));
     expect(new Set(locks.names)).toEqual(new Set(['lumetra-store:images.db']));
 
-    // The owner hears the third tab's statement only later; both tabs number theirs from 1.
+    // Both tabs have sent one statement each so far: their next ones carry the same number.
+    await within(third.query('SELECT 1'));
+    // The owner hears the third tab's statement only later.
     bus.hold('a', (data) => (data as { sql?: string }).sql === "SELECT 'third' AS who");
     const fromThird = follow(third.query("SELECT 'third' AS who"));
     const fromSecond = follow(second.query("SELECT 'second' AS who", []));
@@ -403,19 +410,22 @@ describe('tabs sharing one file, message by message', () => {
     expect(await waiting.now()).toEqual({ state: 'rejected', error: 'Error: disk I/O error' });
   });
 
-  test('a failure that is not an Error still crosses to the tab that asked as a failure', async () => {
-    await openedTab('a', async (path) =>
-      Object.assign(await openNodeConnection(path), {
-        // As a worker may answer: a bare text.
-        query: () => Promise.reject('database is locked' as unknown as Error),
-      }),
-    );
-    const second = await openedTab('b');
-    expect(await follow(second.query('SELECT 1')).now()).toEqual({
-      state: 'rejected',
-      error: 'Error: database is locked',
-    });
-  });
+  test.each([
+    { failure: 'database is locked', error: 'Error: database is locked' },
+    { failure: null, error: 'Error: null' },
+  ])(
+    'a failure that is not an Error ($failure) still crosses to the tab that asked as a failure',
+    async ({ failure, error }) => {
+      await openedTab('a', async (path) =>
+        Object.assign(await openNodeConnection(path), {
+          // As a worker may answer: a bare value.
+          query: () => Promise.reject(failure as unknown as Error),
+        }),
+      );
+      const second = await openedTab('b');
+      expect(await follow(second.query('SELECT 1')).now()).toEqual({ state: 'rejected', error });
+    },
+  );
 
   test.each([
     { tab: 'owner' as const, ends: 'commits', rows: ['one', 'two'] },
