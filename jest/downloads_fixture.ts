@@ -86,7 +86,7 @@ export type DownloadsWorld = {
   galleryRemovals: [string, string][];
   /** The Downloaded list on Android over this test's store and folder. */
   services(overrides?: Partial<DownloadsServices>): DownloadsServices;
-  /** How many times the store's downloads have been read. */
+  /** How many times the store's list of downloads has been read. */
   downloadReads(): number;
 };
 
@@ -100,7 +100,8 @@ export function downloadsWorldPerTest(): DownloadsWorld {
     services: (overrides: Partial<DownloadsServices> = {}) =>
       androidDownloads(world.store, world.storageDir, world.galleryRemovals, overrides),
     downloadReads: () =>
-      world.opener.statements.filter((sql) => sql.startsWith('SELECT * FROM downloads')).length,
+      world.opener.statements.filter((sql) => sql.startsWith('SELECT * FROM downloads ORDER BY'))
+        .length,
   } as DownloadsWorld;
   beforeEach(() => {
     world.galleryRemovals = [];

@@ -124,19 +124,34 @@ export type DownloadRemoval = {
 };
 
 /**
- * Deletes the download `id` at `file`: the file first, so that one which cannot go leaves the
- * record (and its row) as it is; then the record; the gallery copy last, once the download is
- * gone. False when the file or the record could not go.
+ * Deletes the download `id` at `file`: its record first, then the file, and a file that cannot go
+ * (one already gone, say) puts the record back as it was. So the list never keeps a row whose
+ * file is gone, and a download whose file stays keeps its row. The gallery copy last, once the
+ * download is gone. False when the record or the file could not go.
  */
 export async function removeDownload(
   item: { id: string; file: string },
   services: DownloadRemoval,
 ): Promise<boolean> {
+  let record: DownloadedImage | null;
   try {
-    await services.deleteFile(item.file);
+    record = await services.imageDB.getDownloadedImageById(item.id);
     await services.imageDB.deleteDownloadedImageById({ id: item.id });
   } catch (error) {
     debugLog(`Delete download error: ${String(error)}`);
+    return false;
+  }
+  try {
+    await services.deleteFile(item.file);
+  } catch (error) {
+    debugLog(`Delete download error: ${String(error)}`);
+    if (record !== null) {
+      await services.imageDB
+        .insertDownloadedImage(record)
+        .catch((failed: unknown) =>
+          debugLog(`Delete download: its record could not be put back: ${String(failed)}`),
+        );
+    }
     return false;
   }
   await removeDownloadFromGallery(services.os, item.id, services.removeFromGallery);
@@ -309,7 +324,10 @@ export async function downloadImage(image: ImageModel, steps: DownloadSteps): Pr
       await deleteFile(filePath);
     }
     let text = 'Failed to download image';
-    if (saveImage({ filePath, bytes: resized })) {
+    if (!saveImage({ filePath, bytes: resized })) {
+      // No file is there now (an old one went above): a row for it would list nothing.
+      await steps.store.deleteDownloadedImageById({ id: image.id });
+    } else {
       await steps.store.insertDownloadedImage(
         new DownloadedImage({
           id: image.id,

@@ -14,11 +14,16 @@ import {
 } from '../../jest/downloads_fixture';
 import { freshFolder, Recorder } from './database/test_helpers';
 import { deleteFile } from '../platform/files';
-import type { DownloadEntry } from './downloads';
+import { Platform } from 'react-native';
+
+import { removeFromGallery } from '../native/my_lumetra';
+import { ImageDB } from './database/image_db';
+import { readDownload, type DownloadEntry } from './downloads';
 import {
   DayHeader,
   DeletedImage,
   DeleteImageError,
+  defaultDownloadsServices,
   watchDownloads,
   type DeletionEvent,
   type DownloadRow,
@@ -265,6 +270,138 @@ describe('watchDownloads', () => {
     await events.count(1);
     expect(events.values[0]).toBeInstanceOf(DeletedImage);
     expect(left).toEqual([{ file: false, rows: 0 }]);
+    expect(console.log).toHaveBeenCalledWith(
+      'Remove from gallery error: Error: The gallery is not available',
+    );
     list.stop();
+  });
+});
+
+describe('a deletion that fails part-way', () => {
+  afterEach(() => jest.clearAllTimers());
+
+  /** Makes the store's own SQLite refuse one kind of write to the downloads table. */
+  async function refuse(write: 'DELETE' | 'INSERT') {
+    const db = await world.store.db;
+    await db.execute(
+      `CREATE TRIGGER refuse_${write} BEFORE ${write} ON downloads ` +
+        `BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
+    );
+  }
+
+  test.each([
+    {
+      failing: 'the record cannot go',
+      before: () => refuse('DELETE'),
+      deleteFile,
+      file: true,
+      rows: ['a'],
+      logged: ['Delete download error: SqliteError: database or disk is full'],
+    },
+    {
+      failing: 'the file is gone already',
+      before: async (file: string) => fs.unlinkSync(file),
+      deleteFile,
+      file: false,
+      rows: ['a'],
+    },
+    {
+      failing: 'the file cannot go',
+      before: async () => {},
+      deleteFile: async () => {
+        throw new Error('EACCES: permission denied');
+      },
+      file: true,
+      rows: ['a'],
+      logged: ['Delete download error: Error: EACCES: permission denied'],
+    },
+    {
+      // The download is half gone: a file no row lists, which a new download replaces.
+      failing: 'the file cannot go, nor the record come back',
+      before: () => refuse('INSERT'),
+      deleteFile: async () => {
+        throw new Error('EACCES: permission denied');
+      },
+      file: true,
+      rows: [],
+      logged: [
+        'Delete download error: Error: EACCES: permission denied',
+        'Delete download: its record could not be put back: SqliteError: database or disk is full',
+      ],
+    },
+  ])('$failing: an error, and no row is left without its file', async (step) => {
+    const file = await saveDownload(world.store, world.storageDir, { id: 'a', name: 'A', at: NOW });
+    const stored = await world.store.getDownloadedImages();
+    const { list, items, events } = openList({ deleteFile: step.deleteFile });
+    list.load();
+    await items.count(2);
+    await step.before(file);
+    list.deleteItem(latest(items)![1] as DownloadEntry);
+    await events.count(1);
+    expect(events.values[0]).toBeInstanceOf(DeleteImageError);
+    expect(fs.existsSync(file)).toBe(step.file);
+    const left = await world.store.getDownloadedImages();
+    expect(left.map((download) => download.id)).toEqual(step.rows);
+    // What stays is the record as it was, its time of download and all.
+    if (step.rows.length > 0) expect(left).toEqual(stored);
+    // No reload was asked, and the gallery keeps its copy.
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(items.values).toHaveLength(2);
+    expect(world.galleryRemovals).toEqual([]);
+    const lines = jest.mocked(console.log).mock.calls.map(([line]) => String(line));
+    expect(lines.filter((line) => line.startsWith('Delete download'))).toEqual(
+      step.logged ?? [expect.stringMatching(/^Delete download error: Error: ENOENT/)],
+    );
+    list.stop();
+  });
+
+  test.each([
+    { os: 'android', removed: [['lumetraImages', 'a.png']] },
+    { os: 'ios', removed: [['lumetraImages', 'a.png']] },
+    { os: 'web', removed: [] },
+  ])(
+    'once file and record are gone, the gallery copy is removed on $os',
+    async ({ os, removed }) => {
+      const file = await saveDownload(world.store, world.storageDir, {
+        id: 'a',
+        name: 'A',
+        at: NOW,
+      });
+      const { list, items, events } = openList({
+        os,
+        getApplicationDocumentsDirectory: async () => world.storageDir,
+      });
+      if (os !== 'web') {
+        list.load();
+        await items.count(2);
+      }
+      list.deleteItem({ id: 'a', name: 'A', file, createdAt: NOW } as DownloadEntry);
+      await events.count(1);
+      expect(events.values[0]).toBeInstanceOf(DeletedImage);
+      expect(fs.existsSync(file)).toBe(false);
+      expect(await world.store.getDownloadedImages()).toEqual([]);
+      expect(world.galleryRemovals).toEqual(removed);
+      list.stop();
+    },
+  );
+});
+
+describe('one download by its id', () => {
+  test.each([
+    { id: 'a', found: 'A' },
+    { id: 'b', found: null },
+  ])('$id: $found', async ({ id, found }) => {
+    const file = await saveDownload(world.store, world.storageDir, { id: 'a', name: 'A', at: NOW });
+    const entry = await readDownload(id, services());
+    expect(entry && { name: entry.name, file: entry.file }).toEqual(found && { name: found, file });
+  });
+
+  test("the app's own services are this device's", () => {
+    expect(defaultDownloadsServices()).toMatchObject({
+      os: Platform.OS,
+      imageDB: ImageDB.getInstance(),
+      deleteFile,
+      removeFromGallery,
+    });
   });
 });

@@ -105,6 +105,7 @@ export function watchDownloads(
     groupBy((item) => item.id),
     mergeMap((requests) =>
       requests.pipe(
+        // Stryker disable next-line ObjectLiteral: these are rxjs's defaults, said here for the reader
         throttleTime(DELETE_THROTTLE_MS, asyncScheduler, { leading: true, trailing: false }),
         exhaustMap((item) =>
           from(

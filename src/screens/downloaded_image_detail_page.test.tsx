@@ -140,6 +140,42 @@ describe('deleting', () => {
     expect(calls).toEqual([]);
   });
 
+  test.each([
+    {
+      failing: 'the record cannot go',
+      before: async () => {
+        const db = await store.db;
+        await db.execute(
+          "CREATE TRIGGER refuse BEFORE DELETE ON downloads BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+        );
+      },
+      overrides: {},
+    },
+    {
+      failing: 'the file cannot go',
+      before: async () => {},
+      overrides: {
+        deleteFile: async () => {
+          throw new Error('EACCES: permission denied');
+        },
+      },
+    },
+  ])(
+    '$failing: "Error when deleting {name}", and the file and its row both stay',
+    async ({ before, overrides }) => {
+      const { file, onClose } = await openDownload(overrides);
+      const stored = await store.getDownloadedImages();
+      await before();
+      press('Delete');
+      fireEvent.press(await screen.findByRole('button', { name: 'OK' }));
+      expect(await screen.findByText('Error when deleting Sea at dawn')).toBeTruthy();
+      expect(onClose).not.toHaveBeenCalled();
+      expect(fs.existsSync(file)).toBe(true);
+      expect(await store.getDownloadedImages()).toEqual(stored);
+      expect(calls).toEqual([]);
+    },
+  );
+
   test('the close button closes without a result', async () => {
     const { onClose } = await openDownload();
     press('Close');

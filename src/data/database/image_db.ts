@@ -282,6 +282,13 @@ export class ImageDB {
     return rows.map((row) => DownloadedImage.fromJson(row));
   }
 
+  /** One download's record by its id; null when there is none. */
+  async getDownloadedImageById(id: string): Promise<DownloadedImage | null> {
+    const db = await this.db;
+    const [row] = await db.query('downloads', { where: 'id = ?', whereArgs: [id] });
+    return row === undefined ? null : DownloadedImage.fromJson(row);
+  }
+
   async insertDownloadedImage(image: DownloadedImage): Promise<boolean> {
     const db = await this.db;
     const rowId = await db.insert('downloads', storedRow(image.toJson()), 'REPLACE');

@@ -2,8 +2,9 @@
 // file system, which lets one tab at a time hold it; a second tab that opened it itself would
 // fail. So the tabs elect an owner with a Web Lock: the owner opens the file, and the others send
 // it their statements over a BroadcastChannel and get the answers back. Each write's table is
-// told to every tab, so their live lists follow. When the owner's tab closes, its lock passes to
-// a waiting tab, which opens the file and answers what was still waiting.
+// told to every tab, so their live lists follow. When the owner's tab closes (or its store is
+// closed), its lock passes to a waiting tab, which opens the file and answers what was still
+// waiting.
 import type {
   ConnectionOpener,
   RunResult,
@@ -46,14 +47,20 @@ type Pending = {
   reject: (error: Error) => void;
 };
 
-const forever = () => new Promise<never>(() => {});
-
 class TabSharedConnection implements SqlConnection {
+  // Stryker disable next-line MethodExpression: the "0." the slice drops is the same in every tab
   private readonly tab = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   private owned: Promise<SqlConnection> | null = null;
+  private closed = false;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly changeListeners = new Set<(table: string) => void>();
+  // The requests this tab has taken on as the owner, by the tab that sent them: a tab sends what
+  // is still unanswered again when a new owner says it is ready, and a statement runs only once.
+  private readonly taken = new Map<string, Set<number>>();
+  // Resolved when the store is closed here: the lock this tab holds (or waits for) goes with it.
+  private letGo: () => void = () => {};
+  private readonly released = new Promise<void>((resolve) => (this.letGo = resolve));
 
   constructor(
     readonly path: string,
@@ -64,25 +71,46 @@ class TabSharedConnection implements SqlConnection {
     channel.addEventListener('message', (event) => this.hear(event.data as Message));
   }
 
-  /** Resolves once this tab either owns the file or knows another tab does. */
-  async start(lockName: string): Promise<void> {
-    let decided: () => void = () => {};
-    const known = new Promise<void>((resolve) => (decided = resolve));
-    void this.locks.request(lockName, { ifAvailable: true }, async (lock) => {
-      if (lock === null) {
-        decided();
-        // Wait in line: this tab takes over when the owner's tab goes.
-        void this.locks.request(lockName, async () => {
+  /**
+   * Resolves once this tab either owns the file or knows another tab does; fails when this tab
+   * was to own it and the file could not be opened.
+   */
+  start(lockName: string): Promise<void> {
+    return new Promise<void>((decided, failed) => {
+      void this.locks.request(lockName, { ifAvailable: true }, async (lock) => {
+        if (lock === null) {
+          decided();
+          // Wait in line: this tab takes over when the owner's tab goes.
+          void this.locks.request(lockName, () => this.takeOver());
+          return;
+        }
+        try {
           await this.becomeOwner();
-          return forever();
-        });
-        return;
-      }
-      await this.becomeOwner();
-      decided();
-      return forever();
+        } catch (error) {
+          failed(error);
+          return;
+        }
+        decided();
+        return this.released;
+      });
     });
-    await known;
+  }
+
+  /** Holds the lock once the owner before has gone, until this tab's store is closed. */
+  private async takeOver(): Promise<void> {
+    // A tab whose store was closed while it waited never opens the file.
+    if (this.closed) return;
+    try {
+      await this.becomeOwner();
+    } catch (error) {
+      // Nothing here can run: what waited fails rather than waits for ever.
+      for (const [id, waiting] of [...this.pending]) {
+        this.pending.delete(id);
+        waiting.reject(error as Error);
+      }
+      return;
+    }
+    await this.released;
   }
 
   private async becomeOwner(): Promise<void> {
@@ -99,7 +127,8 @@ class TabSharedConnection implements SqlConnection {
   private hear(message: Message): void {
     switch (message.kind) {
       case 'request':
-        if (this.owned) void this.answer(this.owned, message);
+        if (this.owned && !this.closed && this.takeOn(message))
+          void this.answer(this.owned, message);
         break;
       case 'answer': {
         if (message.to !== this.tab) break;
@@ -115,6 +144,7 @@ class TabSharedConnection implements SqlConnection {
         for (const [id, waiting] of this.pending) this.send(id, waiting.operation);
         break;
       case 'changed':
+        // Stryker disable next-line ConditionalExpression: a channel never hears its own messages; the check is for channels that would
         if (message.from !== this.tab)
           for (const listener of this.changeListeners) listener(message.table);
         break;
@@ -139,6 +169,15 @@ class TabSharedConnection implements SqlConnection {
     this.channel.postMessage(reply);
   }
 
+  /** False for a request this tab has taken on before (sent again after a hand-over). */
+  private takeOn(request: Extract<Message, { kind: 'request' }>): boolean {
+    const ids = this.taken.get(request.from) ?? new Set<number>();
+    this.taken.set(request.from, ids);
+    if (ids.has(request.id)) return false;
+    ids.add(request.id);
+    return true;
+  }
+
   private send(id: number, operation: Operation): void {
     this.channel.postMessage({
       kind: 'request',
@@ -149,8 +188,10 @@ class TabSharedConnection implements SqlConnection {
   }
 
   private async call(operation: Operation): Promise<unknown> {
+    if (this.closed) throw new Error('The database is closed');
     if (this.owned) return perform(await this.owned, operation);
     return new Promise((resolve, reject) => {
+      // Stryker disable next-line UpdateOperator: counting down numbers them apart as well
       const id = this.nextId++;
       this.pending.set(id, { operation, resolve, reject });
       this.send(id, operation);
@@ -185,7 +226,17 @@ class TabSharedConnection implements SqlConnection {
   }
 
   async close(): Promise<void> {
-    if (this.owned) await (await this.owned).close();
+    this.closed = true;
+    // What this tab still waits for from another would never come now.
+    for (const [id, waiting] of [...this.pending]) {
+      this.pending.delete(id);
+      waiting.reject(new Error('The database is closed'));
+    }
+    try {
+      if (this.owned) await (await this.owned).close();
+    } finally {
+      this.letGo();
+    }
   }
 }
 
