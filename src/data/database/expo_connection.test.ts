@@ -155,14 +155,14 @@ describe('the store over expo-sqlite', () => {
     async (web) => {
       const store = storeOver(freshFolder(), web);
       const recents = new Recorder(store.getRecentImages());
-      await recents.count(1);
+      expect(await recents.settled()).toHaveLength(1);
 
       expect(await store.insertRecentImage(sampleImage('a'))).toBe(1);
       expect(await store.insertRecentImage(sampleImage('b'))).toBe(2);
       expect(await store.updateRecentImage(sampleImage('a', { name: 'Renamed' }))).toBe(1);
       expect(await store.deleteRecentImageById('missing')).toBe(0);
       expect(await store.deleteAllRecentImages()).toBe(2);
-      await recents.count(5);
+      expect(await recents.settled()).toHaveLength(5);
       const lists = recents.values.map((list) =>
         (list as { id: string; name: string | null }[]).map((image) => image.name),
       );

@@ -8,6 +8,7 @@ import {
   Recorder,
   recordingOpener,
   sampleImage,
+  storeIdle,
 } from './test_helpers';
 
 let logSpy: jest.SpyInstance;
@@ -48,11 +49,11 @@ describe('live lists follow the writes that change their table', () => {
   test('runs on first listen, and again when a favourite is replaced by INSERT OR REPLACE', async () => {
     await store.insertFavoriteImage(sampleImage('a'));
     const favorites = record(store.getFavoriteImages());
-    await favorites.count(1);
+    expect(await favorites.settled()).toHaveLength(1);
     expect(ids(favorites.values[0])).toEqual(['a']);
 
     await store.insertFavoriteImage(sampleImage('a', { name: 'Renamed' }));
-    await favorites.count(2);
+    expect(await favorites.settled()).toHaveLength(2);
     const [renamed] = favorites.values[1] as ImageModel[];
     expect(renamed?.name).toBe('Renamed');
     expect(logLines()).toContain('[ImageDB] changed: favorites');
@@ -70,12 +71,13 @@ describe('live lists follow the writes that change their table', () => {
   ])('%s does not run an open favourites list again', async (_label, write) => {
     await store.insertFavoriteImage(sampleImage('a', { name: 'Old name' }));
     const favorites = record(store.getFavoriteImages({ orderBy: 'name ASC' }));
-    await favorites.count(1);
+    expect(await favorites.settled()).toHaveLength(1);
 
     await write(store);
+    expect(await favorites.settled()).toHaveLength(1);
     await store.insertFavoriteImage(sampleImage('b'));
-    await favorites.until((values) => ids(values[values.length - 1]).includes('b'));
-    expect(favorites.values).toHaveLength(2);
+    expect(await favorites.settled()).toHaveLength(2);
+    expect(ids(favorites.values[1]).sort()).toEqual(['a', 'b']);
     expect(runsOf('favorites')).toBe(2);
   });
 
@@ -94,10 +96,10 @@ describe('live lists follow the writes that change their table', () => {
     await store.insertRecentImage(sampleImage('a'));
     await store.insertRecentImage(sampleImage('b'));
     const recents = record(store.getRecentImages());
-    await recents.count(1);
+    expect(await recents.settled()).toHaveLength(1);
 
     await write(store);
-    await recents.count(2);
+    expect(await recents.settled()).toHaveLength(2);
     const list = recents.values[1] as ImageModel[];
     expect(list.map((image) => image.id).sort()).toEqual(expected);
     expect(list.find((image) => image.id === 'a')?.name ?? '').toBe(name);
@@ -107,12 +109,13 @@ describe('live lists follow the writes that change their table', () => {
   test('after the raw-SQL update the open list shows the old values until its next run', async () => {
     await store.insertFavoriteImage(sampleImage('a', { name: 'Old name' }));
     const favorites = record(store.getFavoriteImages());
-    await favorites.count(1);
+    expect(await favorites.settled()).toHaveLength(1);
 
     expect(await store.updateFavoriteImage(sampleImage('a', { name: 'New name' }))).toBe(1);
+    expect(await favorites.settled()).toHaveLength(1);
     expect((favorites.values[0] as ImageModel[])[0]?.name).toBe('Old name');
     await store.insertFavoriteImage(sampleImage('b'));
-    await favorites.count(2);
+    expect(await favorites.settled()).toHaveLength(2);
     const names = (favorites.values[1] as ImageModel[]).map((image) => image.name);
     expect(names).toContain('New name');
   });
@@ -123,12 +126,13 @@ describe('live lists follow the writes that change their table', () => {
     ['updating an id that is not stored', (db) => db.updateRecentImage(sampleImage('missing'))],
   ])('%s announces nothing to the recents list', async (_label, write) => {
     const recents = record(store.getRecentImages());
-    await recents.count(1);
+    expect(await recents.settled()).toHaveLength(1);
     expect(ids(recents.values[0])).toEqual([]);
 
     await write(store);
+    expect(await recents.settled()).toHaveLength(1);
     await store.insertRecentImage(sampleImage('r'));
-    await recents.count(2);
+    expect(await recents.settled()).toHaveLength(2);
     expect(ids(recents.values[1])).toEqual(['r']);
     expect(runsOf('recents')).toBe(2);
     expect(logLines().filter((line) => line === '[ImageDB] changed: recents')).toHaveLength(1);
@@ -140,26 +144,26 @@ describe('live lists follow the writes that change their table', () => {
     await store.insertFavoriteImage(sampleImage('a'));
     await store.insertFavoriteImage(sampleImage('b'));
     await store.insertFavoriteImage(sampleImage('c'));
-    await favorites.count(4);
+    expect(await favorites.settled()).toHaveLength(4);
     expect(opener.maxConcurrentQueries).toBe(1);
     expect(ids(last(favorites)).sort()).toEqual(['a', 'b', 'c']);
     // No run is lost or added once things settle.
     await store.deleteFavoriteImageById('a');
-    await favorites.count(5);
+    expect(await favorites.settled()).toHaveLength(5);
     expect(ids(last(favorites)).sort()).toEqual(['b', 'c']);
     expect(runsOf('favorites')).toBe(5);
   });
 
   test('a failing run is delivered as an error value and the list keeps going', async () => {
     const favorites = record(store.getFavoriteImages());
-    await favorites.count(1);
+    expect(await favorites.settled()).toHaveLength(1);
     const db = await store.db;
     // A row that cannot become a record, slipped in without an announcement.
     await db.rawUpdate(
       "INSERT INTO favorites VALUES ('bad', 'n', 'u', 't', 'c', 'not a time', '2021-01-01T00:00:00.000')",
     );
     await store.insertFavoriteImage(sampleImage('a'));
-    await favorites.count(2);
+    expect(await favorites.settled()).toHaveLength(2);
     expect(favorites.values[1]).toBeInstanceOf(StoreError);
     expect((favorites.values[1] as StoreError).message).toMatch(
       /"uploadedTime" Invalid date-time text/,
@@ -167,7 +171,7 @@ describe('live lists follow the writes that change their table', () => {
 
     await db.rawUpdate("DELETE FROM favorites WHERE id = 'bad'");
     await store.insertFavoriteImage(sampleImage('b'));
-    await favorites.count(3);
+    expect(await favorites.settled()).toHaveLength(3);
     expect(ids(favorites.values[2]).sort()).toEqual(['a', 'b']);
     expect(favorites.completed).toBe(false);
   });
@@ -184,7 +188,7 @@ describe('live lists follow the writes that change their table', () => {
       time,
     ]);
     const list = record(open(store));
-    await list.count(1);
+    expect(await list.settled()).toHaveLength(1);
     expect(list.values[0]).toBeInstanceOf(StoreError);
     expect((list.values[0] as StoreError).message).toMatch(
       new RegExp(`^A ${table} row has no text id`),
@@ -193,10 +197,10 @@ describe('live lists follow the writes that change their table', () => {
 
   test('a cancelled list runs no more', async () => {
     const favorites = record(store.getFavoriteImages());
-    await favorites.count(1);
+    expect(await favorites.settled()).toHaveLength(1);
     favorites.stop();
     await store.insertFavoriteImage(sampleImage('a'));
-    await store.isFavoriteImage('a');
+    await storeIdle();
     expect(runsOf('favorites')).toBe(1);
     expect(favorites.values).toHaveLength(1);
   });
@@ -204,7 +208,8 @@ describe('live lists follow the writes that change their table', () => {
   test('closing the store ends every open live list', async () => {
     const favorites = record(store.getFavoriteImages());
     const recents = record(store.getRecentImages());
-    await Promise.all([favorites.count(1), recents.count(1)]);
+    await storeIdle();
+    expect([favorites.values.length, recents.values.length]).toEqual([1, 1]);
     await store.close();
     expect(favorites.completed).toBe(true);
     expect(recents.completed).toBe(true);
@@ -218,7 +223,7 @@ describe('live lists follow the writes that change their table', () => {
 
 test('a run queued behind close is dropped: the list delivers at most the run under way, then ends', async () => {
   const favorites = record(store.getFavoriteImages());
-  await favorites.count(1);
+  expect(await favorites.settled()).toHaveLength(1);
   // Each query now waits a moment, so that two changes queue one run behind another.
   opener.queryDelay = 50;
   await store.insertFavoriteImage(sampleImage('a'));
@@ -227,7 +232,8 @@ test('a run queued behind close is dropped: the list delivers at most the run un
   const startedBeforeClose = selects().length;
   const deliveredBeforeClose = favorites.values.length;
   await store.close();
-  await favorites.until(() => favorites.completed);
+  await favorites.settled();
+  expect(favorites.completed).toBe(true);
   // The run under way when the store closed may still answer (with the closed store's error);
   // none starts after it, so the one queued behind it never asks the closed connection.
   expect(selects()).toHaveLength(startedBeforeClose);
@@ -247,7 +253,7 @@ describe('the favourites order', () => {
       await db.insert('favorites', { ...row, createdAt: `2021-01-01T10:00:0${i}.000` });
     }
     const favorites = record(store.getFavoriteImages({ orderBy }));
-    await favorites.count(1);
+    expect(await favorites.settled()).toHaveLength(1);
     expect(ids(favorites.values[0])).toEqual(expected);
   });
 
@@ -262,7 +268,7 @@ describe('the favourites order', () => {
       jest.useRealTimers();
     }
     const favorites = record(store.getFavoriteImages());
-    await favorites.count(1);
+    expect(await favorites.settled()).toHaveLength(1);
     expect(ids(favorites.values[0])).toEqual(['newer', 'older']);
   });
 
@@ -273,7 +279,8 @@ describe('the favourites order', () => {
       const before = opener.statements.length;
       // As a caller outside the type checker could pass it.
       const favorites = record(store.getFavoriteImages({ orderBy: orderBy as FavoritesOrder }));
-      await favorites.until(() => favorites.completed);
+      await favorites.settled();
+      expect(favorites.completed).toBe(true);
       expect(favorites.values).toHaveLength(1);
       expect((favorites.values[0] as StoreError).message).toBe(
         `Unsupported favourites order "${orderBy}": use "datetime(createdAt) DESC" or "name ASC"`,

@@ -8,7 +8,7 @@ import type { ConnectionOpener } from './connection';
 import { ImageDB, StoreError } from './image_db';
 import { openNodeConnection } from './node_connection';
 import { openVersionedDatabase } from './versioned_open';
-import { environmentFor, freshFolder, recordingOpener } from './test_helpers';
+import { environmentFor, freshFolder, Recorder, recordingOpener } from './test_helpers';
 
 let logSpy: jest.SpyInstance;
 beforeEach(() => {
@@ -242,13 +242,9 @@ describe('failing to open', () => {
     await expect(store.isFavoriteImage('a')).rejects.toThrow(message);
     await expect(store.deleteDownloadedImageById({ id: 'a' })).rejects.toThrow(message);
 
-    const delivered: unknown[] = [];
-    await new Promise<void>((resolve) =>
-      store.getFavoriteImages().subscribe({
-        next: (value) => delivered.push(value),
-        complete: resolve,
-      }),
-    );
+    const favorites = new Recorder(store.getFavoriteImages());
+    const delivered = await favorites.settled();
+    expect(favorites.completed).toBe(true);
     expect(delivered).toHaveLength(1);
     expect(delivered[0]).toBeInstanceOf(StoreError);
     expect(String((delivered[0] as Error).message)).toMatch(message);

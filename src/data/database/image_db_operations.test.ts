@@ -43,8 +43,10 @@ async function rows(sql: string): Promise<Record<string, unknown>[]> {
 
 async function firstList(list: ReturnType<ImageDB['getRecentImages']>): Promise<ImageModel[]> {
   const recorder = new Recorder<LiveList<ImageModel>>(list);
-  const [value] = await recorder.count(1);
+  const values = await recorder.settled();
   recorder.stop();
+  expect(values).toHaveLength(1);
+  const [value] = values;
   if (!Array.isArray(value)) {
     throw value;
   }

@@ -47,7 +47,9 @@ async function writeAt(write: (id: string) => Promise<unknown>): Promise<void> {
 async function firstList(list: ReturnType<ImageDB['getRecentImages']>): Promise<string[]> {
   const recorder = new Recorder(list);
   recorders.push(recorder);
-  const [value] = await recorder.count(1);
+  const values = await recorder.settled();
+  expect(values).toHaveLength(1);
+  const [value] = values;
   if (!Array.isArray(value)) throw new Error(`expected a list, got ${String(value)}`);
   return value.map((image) => image.id);
 }

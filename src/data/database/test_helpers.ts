@@ -29,6 +29,22 @@ export type RecordingOpener = ConnectionOpener & {
 };
 
 let inFlight = 0;
+let idleWaiters: (() => void)[] = [];
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Resolves once the store has nothing left under way. better-sqlite3 answers at once, so between a
+ * write and the live runs it causes there are only promise chains, all run out before the event
+ * loop's next turn; the queries a recording opener holds back are waited for as well.
+ */
+export async function storeIdle(): Promise<void> {
+  await nextTurn();
+  while (inFlight > 0) {
+    await new Promise<void>((resolve) => idleWaiters.push(resolve));
+    await nextTurn();
+  }
+}
 
 function recordingExecutor<T extends SqlExecutor>(inner: T, opener: RecordingOpener): SqlExecutor {
   return {
@@ -51,6 +67,11 @@ function recordingExecutor<T extends SqlExecutor>(inner: T, opener: RecordingOpe
         return await inner.query(sql, args);
       } finally {
         inFlight -= 1;
+        if (inFlight === 0) {
+          const waiters = idleWaiters;
+          idleWaiters = [];
+          waiters.forEach((wake) => wake());
+        }
       }
     },
   };
@@ -149,6 +170,15 @@ export class Recorder<T> {
         });
       });
     }
+    return this.values;
+  }
+
+  /**
+   * What the stream has delivered once the store is idle: after the writes a test awaited, every
+   * value they cause is there, and a missing one fails at once instead of at a deadline.
+   */
+  async settled(): Promise<T[]> {
+    await storeIdle();
     return this.values;
   }
 
