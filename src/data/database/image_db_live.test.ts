@@ -1,6 +1,7 @@
 import type { ImageModel } from '../models/image_model';
 import type { FavoritesOrder, LiveList } from './image_db';
 import { ImageDB, StoreError } from './image_db';
+import { openNodeConnection } from './node_connection';
 import type { RecordingOpener } from './test_helpers';
 import {
   environmentFor,
@@ -289,4 +290,68 @@ describe('the favourites order', () => {
       expect(await store.isFavoriteImage('a')).toBe(true);
     },
   );
+});
+
+describe('a file shared with other tabs', () => {
+  // A connection as the web gives one: it carries word of the tables other tabs changed, and takes
+  // word of this tab's own changes to them. The test speaks for the other tabs.
+  function sharedStore() {
+    const told: string[] = [];
+    let othersChanged: (table: string) => void = () => {
+      throw new Error('the store never listened to other tabs');
+    };
+    const shared = new ImageDB(
+      environmentFor(freshFolder(), async (path) =>
+        Object.assign(await openNodeConnection(path), {
+          tellOthers: (table: string) => told.push(table),
+          onOthersChanged: (listener: (table: string) => void) => {
+            othersChanged = listener;
+          },
+        }),
+      ),
+    );
+    return { shared, told, othersChanged: (table: string) => othersChanged(table) };
+  }
+
+  test("another tab's change of a table runs this tab's open list of it again", async () => {
+    const { shared, othersChanged } = sharedStore();
+    try {
+      const favorites = record(shared.getFavoriteImages());
+      expect(await favorites.settled()).toHaveLength(1);
+      // The other tab wrote the shared file itself; only its word comes through here.
+      const db = await shared.db;
+      await db.rawUpdate(
+        "INSERT INTO favorites VALUES ('x', 'n', 'u', 't', 'c', '2021-01-01T00:00:00.000', '2021-01-01T00:00:00.000')",
+      );
+      othersChanged('recents');
+      expect(await favorites.settled()).toHaveLength(1);
+      othersChanged('favorites');
+      expect(await favorites.settled()).toHaveLength(2);
+      expect(ids(favorites.values[1])).toEqual(['x']);
+      expect(logLines()).toEqual(
+        expect.arrayContaining(['[ImageDB] changed in another tab: favorites']),
+      );
+    } finally {
+      await shared.close();
+    }
+    // Word that comes after the store closed is let go.
+    logSpy.mockClear();
+    othersChanged('favorites');
+    expect(logLines()).toEqual([]);
+  });
+
+  test('each write that changes a table tells the other tabs which one; the rest tell nothing', async () => {
+    const { shared, told } = sharedStore();
+    try {
+      await shared.insertFavoriteImage(sampleImage('a'));
+      await shared.deleteFavoriteImageById('missing');
+      await shared.updateFavoriteImage(sampleImage('a', { name: 'Raw' }));
+      await shared.insertRecentImage(sampleImage('r'));
+      await shared.updateRecentImage(sampleImage('missing'));
+      await shared.deleteAllRecentImages();
+      expect(told).toEqual(['favorites', 'recents', 'recents']);
+    } finally {
+      await shared.close();
+    }
+  });
 });

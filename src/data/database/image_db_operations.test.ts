@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { Timestamp } from 'firebase/firestore';
 
 import { LocalDateTime } from '../models/date_time';
@@ -273,6 +274,20 @@ describe('downloads', () => {
     expect(await store.getDownloadedImages()).toEqual([]);
   });
 
+  test.each([
+    ['the first row', 'a', 'a'],
+    ['a later row', 'b', 'b'],
+    ['an id that is not stored', 'missing', null],
+  ])('getDownloadedImageById of %s', async (_label, id, expected) => {
+    await store.insertDownloadedImage(download('a', '2021-01-01T10:00:00.000'));
+    await store.insertDownloadedImage(download('b', '2021-01-02T10:00:00.000'));
+    const found = await store.getDownloadedImageById(id);
+    expect(found?.id ?? null).toBe(expected);
+    if (expected !== null) {
+      expect(found?.imageUrl).toBe(`lumetraImages/${expected}.png`);
+    }
+  });
+
   test('one row with an unreadable createdAt fails the whole read', async () => {
     await store.insertDownloadedImage(download('a', '2021-01-01T10:00:00.000'));
     await (
@@ -347,6 +362,26 @@ describe('the reactive layer underneath', () => {
 });
 
 describe('the Node connection', () => {
+  test('an exclusive transaction that succeeds is committed: another connection reads it at once', async () => {
+    const file = `${freshFolder()}/t.db`;
+    const connection = await openNodeConnection(file);
+    try {
+      await connection.exclusiveTransaction(async (tx) => {
+        await tx.execute('CREATE TABLE whole(x)');
+        await tx.run('INSERT INTO whole VALUES (?)', [7]);
+      });
+      // No waiting on a lock: a transaction left open would make this read fail at once.
+      const reader = new Database(file, { readonly: true, timeout: 0 });
+      try {
+        expect(reader.prepare('SELECT x FROM whole').all()).toEqual([{ x: 7 }]);
+      } finally {
+        reader.close();
+      }
+    } finally {
+      await connection.close();
+    }
+  });
+
   // Work that fails leaves neither its writes nor an open transaction behind, whether it failed
   // with its transaction still open or after ending it itself; the failure is its own.
   test.each<[string, string[]]>([
