@@ -27,6 +27,8 @@ function newScheduler() {
 }
 
 describe('the search pipeline', () => {
+  afterEach(() => jest.useRealTimers());
+
   test('waits for a pause, trims, drops repeats, and searches the empty term too', () => {
     const terms: string[] = [];
     newScheduler().run(({ cold, hot, expectObservable }) => {
@@ -72,7 +74,7 @@ describe('the search pipeline', () => {
     });
   });
 
-  test('listeners share one run; the last to leave cancels, and the next one gets the latest state', async () => {
+  test('listeners share one run; the last to leave cancels, and the next one gets the latest state', () => {
     const queries = new Subject<string>();
     const started: string[] = [];
     const cancelled: string[] = [];
@@ -82,15 +84,19 @@ describe('the search pipeline', () => {
         subscriber.next(`found ${term}`);
         return () => cancelled.push(term);
       });
+    // The pause in typing is waited out on a fake clock.
+    jest.useFakeTimers();
     const results = buildSearchResults(queries, search, 10);
-    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const wait = (ms: number) => jest.advanceTimersByTime(ms);
 
     const first: (string | null)[] = [];
     const second: (string | null)[] = [];
     const a = results.subscribe((state) => first.push(state));
     const b = results.subscribe((state) => second.push(state));
     queries.next('sea');
-    await wait(30);
+    wait(9);
+    expect(started).toEqual([]);
+    wait(1);
     expect(started).toEqual(['sea']);
     expect(first).toEqual([null, 'found sea']);
     expect(second).toEqual([null, 'found sea']);
@@ -100,7 +106,7 @@ describe('the search pipeline', () => {
     a.unsubscribe();
     b.unsubscribe();
     expect(cancelled).toEqual(['sea']);
-    await wait(30);
+    wait(30);
     expect(started).toEqual(['sea']);
 
     // Coming back replays the latest state, and the repeat filter has started afresh.
@@ -108,7 +114,7 @@ describe('the search pipeline', () => {
     const c = results.subscribe((state) => third.push(state));
     expect(third).toEqual(['found sea']);
     queries.next('sea');
-    await wait(30);
+    wait(10);
     expect(started).toEqual(['sea', 'sea']);
     expect(third).toEqual(['found sea', 'found sea']);
     c.unsubscribe();
