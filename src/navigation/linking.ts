@@ -63,16 +63,11 @@ const notFound = (): AddressState => ({
   routes: [{ name: 'Home' }, { name: 'NotFound' }],
 });
 
-// An id that cannot be decoded stays percent-encoded in the params; such an address names nothing.
-function hasUndecodableParam(params: object | undefined): boolean {
-  return Object.values(params ?? {}).some(
-    (value) => typeof value === 'string' && /%[0-9A-Fa-f]{0,1}(?![0-9A-Fa-f])/.test(value),
-  );
-}
-
 /**
  * The screens an address opens. Every address the app does not know (another path, an unknown
- * section, an undecodable id) opens "not found" above Home, instead of quietly showing Home.
+ * section, an undecodable id) opens "not found" above Home, instead of quietly showing Home. An
+ * id is whatever its address decodes to, "%" and all: the router itself sends an address that
+ * does not decode to "not found".
  */
 export function stateFromAddress(path: string, options?: PathOptions): AddressState {
   let state: AddressState;
@@ -89,7 +84,6 @@ export function stateFromAddress(path: string, options?: PathOptions): AddressSt
   if (top.name === 'Home' && params?.section !== undefined && !isSectionName(params.section)) {
     return notFound();
   }
-  if (hasUndecodableParam(top.params)) return notFound();
   return state;
 }
 
