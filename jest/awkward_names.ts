@@ -41,6 +41,8 @@ export const AWKWARD: readonly Awkward[] = [
   { what: 'a no-break space inside', text: 'Blue\u00a0Ocean' },
   { what: 'no-break spaces around', text: '\u00a0Blue\u00a0' },
   { what: 'a zero-width space inside', text: 'Blue\u200bOcean' },
+  { what: 'a zero-width space at the end', text: 'Blue\u200b' },
+  { what: 'a byte-order mark at the start', text: '\ufeffSky' },
   { what: 'letters whose lower case differs in length', text: 'İstanbul' },
   { what: 'upper-case letters beyond A to Z', text: 'ÉTÉ' },
   {

@@ -1,6 +1,10 @@
 import { ImageCategory } from './image_category_model';
 import { ImageModel } from './image_model';
-import { MAX_NAME_LENGTH, nameProblem, shownName } from './names';
+import { AWKWARD_ROWS } from '../../../jest/awkward_names';
+import { MAX_NAME_LENGTH, cleanName, nameProblem, shownName } from './names';
+
+// Half of a character made of two UTF-16 units, standing alone.
+const LONE_HALF = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 describe('names of the catalogue', () => {
   test.each<[string, string, ReturnType<typeof nameProblem>]>([
@@ -25,6 +29,9 @@ describe('names of the catalogue', () => {
       `${'a'.repeat(98)}😀${'b'.repeat(10)}`,
       `${'a'.repeat(98)}…`,
     ],
+    // 97 letters and an emoji that ends exactly where the cut goes: it stays, whole.
+    ['a character that ends at the cut stays', `${'a'.repeat(97)}😀tail`, `${'a'.repeat(97)}😀…`],
+    ['a name ending in a character of two units', `${'a'.repeat(98)}😀`, `${'a'.repeat(98)}😀`],
   ])('shown: %s', (_what, name, shown) => {
     expect(shownName(name)).toBe(shown);
     if (shown !== null) expect(shown.length).toBeLessThanOrEqual(MAX_NAME_LENGTH);
@@ -34,5 +41,32 @@ describe('names of the catalogue', () => {
     const long = 'x'.repeat(5000);
     expect(ImageCategory.fromJson('c', { name: long }).name).toBe(`${'x'.repeat(99)}…`);
     expect(ImageModel.fromJson('i', { name: long }).name).toBe(`${'x'.repeat(99)}…`);
+  });
+
+  test.each(AWKWARD_ROWS)(
+    'a name with %s is shown whole or cut at a whole character',
+    (_w, name) => {
+      const shown = shownName(name) as string;
+      if (name.length <= MAX_NAME_LENGTH) {
+        expect(shown).toBe(name);
+        return;
+      }
+      expect(shown.endsWith('…')).toBe(true);
+      const kept = shown.slice(0, -1);
+      expect(name.startsWith(kept)).toBe(true);
+      expect(kept).not.toMatch(LONE_HALF);
+      // As much as fits before the ellipsis: the next whole character would not.
+      const next = String.fromCodePoint(name.codePointAt(kept.length) as number);
+      expect(kept.length + next.length).toBeGreaterThan(MAX_NAME_LENGTH - 1);
+    },
+  );
+
+  test.each(AWKWARD_ROWS)('a name with %s is stored without white space around it', (_w, name) => {
+    const clean = cleanName(name);
+    // Only white space goes: no-break spaces and byte-order marks too, zero-width spaces stay.
+    expect(name.includes(clean)).toBe(true);
+    expect(clean).not.toMatch(/^[\s\ufeff]|[\s\ufeff]$/);
+    expect(name.replace(clean, '')).toMatch(/^[\s\ufeff]*$/);
+    expect(nameProblem(name)).toBe(clean.length > MAX_NAME_LENGTH ? 'too long' : null);
   });
 });
