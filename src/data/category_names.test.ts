@@ -4,7 +4,12 @@ import { AWKWARD_ROWS, canBeDocumentId } from '../../jest/awkward_names';
 import { describeWithEmulators, pictureUrl } from '../../jest/emulators';
 import { emulatorProjects } from '../../jest/emulator_projects';
 import { addCategory, categoriesByName, categoriesCollection } from './catalogue';
-import { categoryKey, categoryNamed } from './category_names';
+import {
+  CategoryNameTakenError,
+  categoryKey,
+  categoryNamed,
+  isCategoryNameTaken,
+} from './category_names';
 import { isFailure } from './live_list';
 import { ImageCategory } from './models/image_category_model';
 import { cleanName, nameProblem } from './models/names';
@@ -26,6 +31,20 @@ describe('categoryNamed', () => {
     ['', undefined],
   ])('%j finds %j', (typed, found) => {
     expect(categoryNamed(catalogue, typed)?.name).toBe(found);
+  });
+});
+
+describe('a name that is taken', () => {
+  test('is its own error, naming the category there already', () => {
+    const taken = new CategoryNameTakenError('Sci/Fi');
+    // What the sheet shows, and what the debug log writes.
+    expect(taken.message).toBe('There is a category named "Sci/Fi" already');
+    expect(String(taken)).toBe(
+      'CategoryNameTakenError: There is a category named "Sci/Fi" already',
+    );
+    expect([taken, new Error(taken.message), taken.message, null].map(isCategoryNameTaken)).toEqual(
+      [true, false, false, false],
+    );
   });
 });
 

@@ -2,6 +2,7 @@ import { AWKWARD_ID_ROWS, AWKWARD_ROWS } from '../../jest/awkward_names';
 import { categoryKey } from '../data/category_names';
 import { ImageCategory } from '../data/models/image_category_model';
 import { cleanName } from '../data/models/names';
+import { expo } from '../../app.json';
 import { documentTitle, linking, screens, stateFromAddress } from './linking';
 import { sectionIndexOf, sectionNameOf } from './routes';
 
@@ -31,6 +32,11 @@ const ADDRESSES: [string, { name: string; params?: object }[]][] = [
   ['/downloaded/d1', [{ name: 'Home' }, { name: 'DownloadedImageDetail', params: { id: 'd1' } }]],
   ['/favorites', [{ name: 'Home', params: { section: 'favorites' } }]],
   ['/recent', [{ name: 'Home', params: { section: 'recent' } }]],
+  // A query (a mail's or a campaign's mark) comes back as it was, a bare name too.
+  [
+    '/category/c1?from=mail&x',
+    [{ name: 'Home' }, { name: 'ImagesByCategory', params: { id: 'c1', from: 'mail', x: null } }],
+  ],
 ];
 
 describe('addresses', () => {
@@ -112,6 +118,10 @@ describe('addresses', () => {
       pathOf({ index: 0, routes: [{ key: 's', name: 'Home', params: { search: true } }] }),
     ).toBe('/');
   });
+});
+
+test("phones' links open the app by the scheme it registers", () => {
+  expect(linking.prefixes).toEqual([`${expo.scheme}://`]);
 });
 
 describe('the document title', () => {

@@ -70,19 +70,12 @@ const notFound = (): AddressState => ({
  * does not decode to "not found".
  */
 export function stateFromAddress(path: string, options?: PathOptions): AddressState {
-  let state: AddressState;
-  try {
-    state = stateFromPath(path, options);
-  } catch {
-    return notFound();
-  }
-  const top = state?.routes[state.routes.length - 1];
-  if (state === undefined || top === undefined) {
-    return path.replace(/[?#].*$/, '').replace(/\/+/g, '') === '' ? state : notFound();
-  }
-  const params = top.params as { section?: unknown } | undefined;
-  if (top.name === 'Home' && params?.section !== undefined && !isSectionName(params.section)) {
-    return notFound();
+  // The route table answers every path: "" and "/" are Home, "*" takes whatever else there is.
+  const state = stateFromPath(path, options) as NonNullable<AddressState>;
+  const top = state.routes[state.routes.length - 1] as (typeof state.routes)[number];
+  if (top.name === 'Home') {
+    const section = (top.params as { section?: unknown } | undefined)?.section;
+    if (section !== undefined && !isSectionName(section)) return notFound();
   }
   return state;
 }

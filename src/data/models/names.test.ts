@@ -1,7 +1,7 @@
 import { ImageCategory } from './image_category_model';
 import { ImageModel } from './image_model';
 import { AWKWARD_ROWS } from '../../../jest/awkward_names';
-import { MAX_NAME_LENGTH, cleanName, nameProblem, shownName } from './names';
+import { MAX_NAME_LENGTH, NAME_TOO_LONG_TEXT, cleanName, nameProblem, shownName } from './names';
 
 // Half of a character made of two UTF-16 units, standing alone.
 const LONE_HALF = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -32,9 +32,16 @@ describe('names of the catalogue', () => {
     // 97 letters and an emoji that ends exactly where the cut goes: it stays, whole.
     ['a character that ends at the cut stays', `${'a'.repeat(97)}😀tail`, `${'a'.repeat(97)}😀…`],
     ['a name ending in a character of two units', `${'a'.repeat(98)}😀`, `${'a'.repeat(98)}😀`],
+    // The first and the last character of two units go whole too.
+    ['U+10000 across the cut', `${'a'.repeat(98)}\u{10000}bb`, `${'a'.repeat(98)}…`],
+    ['U+10FFFF across the cut', `${'a'.repeat(98)}\u{10FFFF}bb`, `${'a'.repeat(98)}…`],
   ])('shown: %s', (_what, name, shown) => {
     expect(shownName(name)).toBe(shown);
     if (shown !== null) expect(shown.length).toBeLessThanOrEqual(MAX_NAME_LENGTH);
+  });
+
+  test('the forms say how long a name may be', () => {
+    expect(NAME_TOO_LONG_TEXT).toBe('The name can be at most 100 characters');
   });
 
   test('records read from the catalogue carry the cut name', () => {
