@@ -43,6 +43,8 @@ export const AWKWARD: readonly Awkward[] = [
   { what: 'a zero-width space inside', text: 'Blue\u200bOcean' },
   { what: 'a zero-width space at the end', text: 'Blue\u200b' },
   { what: 'a byte-order mark at the start', text: '\ufeffSky' },
+  { what: 'a control character at the start', text: '\u0001Cloud' },
+  { what: 'control characters at the end', text: 'Rain\u001f\u0000' },
   { what: 'letters whose lower case differs in length', text: 'İstanbul' },
   { what: 'upper-case letters beyond A to Z', text: 'ÉTÉ' },
   {

@@ -70,10 +70,11 @@ describe('names of the catalogue', () => {
 
   test.each(AWKWARD_ROWS)('a name with %s is stored without white space around it', (_w, name) => {
     const clean = cleanName(name);
-    // Only white space goes: no-break spaces and byte-order marks too, zero-width spaces stay.
+    // Only white space and control characters go: no-break spaces and byte-order marks too,
+    // zero-width spaces stay.
     expect(name.includes(clean)).toBe(true);
-    expect(clean).not.toMatch(/^[\s\ufeff]|[\s\ufeff]$/);
-    expect(name.replace(clean, '')).toMatch(/^[\s\ufeff]*$/);
+    expect(clean).not.toMatch(/^[\s\0-\x1f]|[\s\0-\x1f]$/);
+    expect(name.replace(clean, '')).toMatch(/^[\s\0-\x1f]*$/);
     expect(nameProblem(name)).toBe(clean.length > MAX_NAME_LENGTH ? 'too long' : null);
   });
 });
