@@ -1,6 +1,8 @@
 /**
- * @jest-environment jsdom
+ * @jest-environment @stryker-mutator/jest-runner/jest-env/jsdom
  */
+// jsdom, as wrapped by Stryker so that mutation runs see what these tests cover (it is plain
+// jsdom in every other run).
 // The browser's first frame, drawn into a page of its own: its tiles link to each category's
 // address, and the frame leaves the page when the app cannot start.
 import { AWKWARD_ID_ROWS, AWKWARD_ROWS } from '../../jest/awkward_names';

@@ -1,6 +1,8 @@
 /**
- * @jest-environment jsdom
+ * @jest-environment @stryker-mutator/jest-runner/jest-env/jsdom
  */
+// jsdom, as wrapped by Stryker so that mutation runs see what these tests cover (it is plain
+// jsdom in every other run).
 // The hand-over from the browser's first frame to the app, on a fake clock: the frame goes when
 // the app's first screen is in, and a frame of tiles waits for the app's grid, but not for long.
 import type * as AppReady from './app_ready.web';
