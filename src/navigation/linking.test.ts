@@ -32,10 +32,14 @@ const ADDRESSES: [string, { name: string; params?: object }[]][] = [
   ['/downloaded/d1', [{ name: 'Home' }, { name: 'DownloadedImageDetail', params: { id: 'd1' } }]],
   ['/favorites', [{ name: 'Home', params: { section: 'favorites' } }]],
   ['/recent', [{ name: 'Home', params: { section: 'recent' } }]],
-  // A query (a mail's or a campaign's mark) comes back as it was, a bare name too.
+  // A query (a mail's or a campaign's mark) comes back as it was, a bare name too; one named like
+  // the home screen's section is no section of a pushed screen.
   [
-    '/category/c1?from=mail&x',
-    [{ name: 'Home' }, { name: 'ImagesByCategory', params: { id: 'c1', from: 'mail', x: null } }],
+    '/category/c1?section=mail&x',
+    [
+      { name: 'Home' },
+      { name: 'ImagesByCategory', params: { id: 'c1', section: 'mail', x: null } },
+    ],
   ],
 ];
 

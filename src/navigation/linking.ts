@@ -74,6 +74,7 @@ export function stateFromAddress(path: string, options?: PathOptions): AddressSt
   const state = stateFromPath(path, options) as NonNullable<AddressState>;
   const top = state.routes[state.routes.length - 1] as (typeof state.routes)[number];
   if (top.name === 'Home') {
+    // Stryker disable next-line OptionalChaining: the router gives a Home it opens params, {} at least
     const section = (top.params as { section?: unknown } | undefined)?.section;
     if (section !== undefined && !isSectionName(section)) return notFound();
   }
