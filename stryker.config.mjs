@@ -30,6 +30,8 @@ export default {
     'src/native/module_host.ts',
     'src/native/my_lumetra.ts',
     'src/native/platform_exception.ts',
+    // Our own reading of storage.rules, which the local Storage emulator cannot run.
+    'tools/local-backend/storage_rules_check.ts',
     '!**/*.test.ts',
     // Test support, not app code.
     '!src/data/database/test_helpers.ts',

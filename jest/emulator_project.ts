@@ -3,14 +3,16 @@
 // running against the same emulator, so nothing has to be cleared. The project runs under the
 // catalogue's real rules, so the app's own writes are checked against them as they happen. Each
 // client signs in anonymously on the Auth emulator as it opens, as a device running the app does.
+// The clients store their files in the test file's own bucket, the one whose addresses the
+// project's rules accept.
 import {
   firestoreEmulatorHost,
   hostAndPort,
   storageEmulatorHost,
   ownerHeaders,
+  testBucket,
   testProjectId,
 } from './emulators';
-import { STORAGE_BUCKET } from '../tools/local-backend/config';
 import { firestoreRulesFor } from '../tools/local-backend/rules';
 import {
   closeFirebase,
@@ -25,6 +27,8 @@ export type RestValue = Record<string, unknown>;
 
 export type EmulatorProject = {
   projectId: string;
+  /** The Storage bucket its clients store in (this test file's own; `testPictureUrl` names files in it). */
+  bucket: string;
   /** The app's client. */
   phone: FirebaseClient;
   /** A second, independent client, as another phone would be. */
@@ -41,8 +45,11 @@ export type EmulatorProject = {
     documentId: string,
     fields: Record<string, RestValue>,
   ): Promise<void>;
-  /** One more independent client (another device, another anonymous user), closed by close(). */
-  openPhone(): FirebaseClient;
+  /**
+   * One more independent client (another device, another anonymous user), closed by close().
+   * A port puts something of the test's between it and Firestore or Storage (a relay).
+   */
+  openPhone(options?: { firestorePort?: number; storagePort?: number }): FirebaseClient;
   close(): Promise<void>;
 };
 
@@ -53,10 +60,10 @@ service cloud.firestore {
   }
 }`;
 
-/** firestore.rules as the local backend loads them: pictures of its Storage emulator's bucket. */
-function catalogueRules(): string {
+/** firestore.rules as the local backend loads them, with pictures of `bucket` in its emulator. */
+function catalogueRules(bucket: string): string {
   const storagePort = Number(hostAndPort(storageEmulatorHost()).port);
-  return firestoreRulesFor(STORAGE_BUCKET, { kind: 'emulator', port: storagePort });
+  return firestoreRulesFor(bucket, { kind: 'emulator', port: storagePort });
 }
 
 async function emulatorRequest(path: string, init: RequestInit): Promise<void> {
@@ -78,22 +85,27 @@ export async function openEmulatorProject(
 ): Promise<EmulatorProject> {
   counter += 1;
   const projectId = `${testProjectId()}-${label}-${counter}`;
-  const rules = options.rules === 'deny-all' ? DENY_ALL : catalogueRules();
+  const bucket = testBucket();
+  const rules = options.rules === 'deny-all' ? DENY_ALL : catalogueRules(bucket);
   await emulatorRequest(`/emulator/v1/projects/${projectId}:securityRules`, {
     method: 'PUT',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
   });
   const { host, port } = hostAndPort(firestoreEmulatorHost());
-  const setup = firebaseSetupFromEnv({
-    EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
-    EXPO_PUBLIC_EMULATOR_HOST: host,
-    EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(port),
-    EXPO_PUBLIC_STORAGE_EMULATOR_PORT: process.env.EXPO_PUBLIC_STORAGE_EMULATOR_PORT,
-    EXPO_PUBLIC_AUTH_EMULATOR_PORT: process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT,
-    // One bucket for every test project, the one whose addresses the rules accept.
-    EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: STORAGE_BUCKET,
-  });
+  const setupWith = (firestorePort = port, storagePort?: number) =>
+    firebaseSetupFromEnv({
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
+      EXPO_PUBLIC_EMULATOR_HOST: host,
+      EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(firestorePort),
+      EXPO_PUBLIC_STORAGE_EMULATOR_PORT:
+        storagePort === undefined
+          ? process.env.EXPO_PUBLIC_STORAGE_EMULATOR_PORT
+          : String(storagePort),
+      EXPO_PUBLIC_AUTH_EMULATOR_PORT: process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT,
+      EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: bucket,
+    });
+  const setup = setupWith();
   const phone = openFirebase(setup, `${projectId}-phone`);
   const otherPhone = openFirebase(setup, `${projectId}-other`);
   const more: FirebaseClient[] = [];
@@ -101,6 +113,7 @@ export async function openEmulatorProject(
   await Promise.all([signedInUser(phone.app), signedInUser(otherPhone.app)]);
   return {
     projectId,
+    bucket,
     phone,
     otherPhone,
     ownerWrite: (collectionId, documentId, fields) =>
@@ -125,8 +138,11 @@ export async function openEmulatorProject(
           body: JSON.stringify({ fields }),
         },
       ),
-    openPhone: () => {
-      const client = openFirebase(setup, `${projectId}-more-${more.length}`);
+    openPhone: (options = {}) => {
+      const client = openFirebase(
+        setupWith(options.firestorePort, options.storagePort),
+        `${projectId}-more-${more.length}`,
+      );
       more.push(client);
       return client;
     },

@@ -6,9 +6,11 @@
 // every project, so the app's writes in tests meet the real rules. Fixtures that no client may
 // write (non-zero counters, odd shapes) go through the emulator's REST API with the header
 // `Authorization: Bearer owner` (see `ownerHeaders`); so does clearing (`clearFirestore`).
-// Storage is one shared emulator that allows everything; use object names unique to the file.
-// The rules accept only picture addresses into that emulator's bucket: see `pictureUrl`. The
-// Auth emulator (FIREBASE_AUTH_EMULATOR_HOST) signs each client in anonymously.
+// Storage is one shared emulator that allows everything and takes any bucket: each test file
+// stores its files in a bucket of its own, `testBucket()`, so no file lists or removes what
+// another wrote. The rules accept only picture addresses into a given bucket: see `pictureUrl`.
+// The Auth emulator (FIREBASE_AUTH_EMULATOR_HOST) signs each client in anonymously.
+import { STORAGE_BUCKET } from '../tools/local-backend/config';
 
 /** The reason the emulators are missing on this machine, or undefined when they run. */
 export function emulatorsUnavailable(): string | undefined {
@@ -49,12 +51,13 @@ export function storageEmulatorHost(): string {
 }
 
 /**
- * A download address in the local Storage emulator's bucket, of the shape the rules accept
- * (the file need not exist): "http://127.0.0.1:PORT/v0/b/demo-lumetra.appspot.com/o/…".
+ * A download address in a bucket of the local Storage emulator, of the shape the rules accept
+ * (the file need not exist): "http://127.0.0.1:PORT/v0/b/demo-lumetra.appspot.com/o/…". The
+ * bucket is the local backend's unless given; this file's own is `testPictureUrl`.
  */
-export function pictureUrl(fileName: string): string {
+export function pictureUrl(fileName: string, bucket: string = STORAGE_BUCKET): string {
   return (
-    `http://${storageEmulatorHost()}/v0/b/demo-lumetra.appspot.com/o/` +
+    `http://${storageEmulatorHost()}/v0/b/${bucket}/o/` +
     `uploadImages%2F${encodeURIComponent(fileName)}?alt=media&token=test-token`
   );
 }
@@ -71,6 +74,16 @@ let projectId: string | undefined;
 export function testProjectId(): string {
   projectId ??= `demo-lumetra-${Math.random().toString(36).slice(2, 10)}`;
   return projectId;
+}
+
+/** This test file's own Storage bucket, `demo-lumetra-<random>.appspot.com`. */
+export function testBucket(): string {
+  return `${testProjectId()}.appspot.com`;
+}
+
+/** A download address in this test file's own bucket, as its emulator projects' rules accept. */
+export function testPictureUrl(fileName: string): string {
+  return pictureUrl(fileName, testBucket());
 }
 
 /** Headers that let a REST request past the security rules. */

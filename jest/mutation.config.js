@@ -23,5 +23,6 @@ module.exports = {
     '<rootDir>/src/main/search.test.ts',
     '<rootDir>/src/main/first_frame*.test.ts',
     '<rootDir>/src/ui/app_ready*.test.ts',
+    '<rootDir>/tools/local-backend/storage_rules*.test.ts',
   ],
 };

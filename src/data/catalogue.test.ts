@@ -30,7 +30,7 @@ import {
   firestoreEmulatorHost,
   hostAndPort,
   ownerHeaders,
-  pictureUrl,
+  testPictureUrl,
   testProjectId,
 } from '../../jest/emulators';
 import { emulatorProjects } from '../../jest/emulator_projects';
@@ -89,8 +89,8 @@ function watch<T>(stream: Observable<T>) {
 function image(name: string, categoryId = 'cat'): NewImage {
   return {
     name,
-    imageUrl: pictureUrl(`${name}.png`),
-    thumbnailUrl: pictureUrl(`${name}_thumb.png`),
+    imageUrl: testPictureUrl(`${name}.png`),
+    thumbnailUrl: testPictureUrl(`${name}_thumb.png`),
     categoryId,
   };
 }
@@ -136,21 +136,21 @@ describeWithEmulators('catalogue', () => {
     test('the list by name starts with what is there and follows adds from another phone', async () => {
       const p = await project('cats');
       const theirs = categoriesCollection(p.otherPhone.db);
-      await addCategory(theirs, { name: 'Mountains', imageUrl: pictureUrl('m.png') });
+      await addCategory(theirs, { name: 'Mountains', imageUrl: testPictureUrl('m.png') });
       const list = watch(categoriesByName(categoriesCollection(p.phone.db)));
       expect(names(await list.until(() => true))).toEqual(['Mountains']);
       for (const name of ['Cities', 'Animals', 'Sea']) {
-        await addCategory(theirs, { name, imageUrl: pictureUrl(`${name}.png`) });
+        await addCategory(theirs, { name, imageUrl: testPictureUrl(`${name}.png`) });
       }
       const full = records(await list.until((l) => isList(l) && l.length === 4));
       expect(names(full)).toEqual(['Animals', 'Cities', 'Mountains', 'Sea']);
-      expect(full[0]).toMatchObject({ name: 'Animals', imageUrl: pictureUrl('Animals.png') });
+      expect(full[0]).toMatchObject({ name: 'Animals', imageUrl: testPictureUrl('Animals.png') });
 
       // One just added on this phone goes into its place at once, in the catalogue's own order
       // (lower case after upper case), not at the top.
       await addCategory(categoriesCollection(p.phone.db), {
         name: 'minimal',
-        imageUrl: pictureUrl('minimal.png'),
+        imageUrl: testPictureUrl('minimal.png'),
       });
       const after = records(await list.until((l) => isList(l) && l.length === 5));
       expect(names(after)).toEqual(['Animals', 'Cities', 'Mountains', 'Sea', 'minimal']);
@@ -161,37 +161,40 @@ describeWithEmulators('catalogue', () => {
       const p = await project('cat-unique');
       const mine = categoriesCollection(p.phone.db);
       const theirs = categoriesCollection(p.otherPhone.db);
-      await addCategory(theirs, { name: 'Ocean', imageUrl: pictureUrl('o.png') });
+      await addCategory(theirs, { name: 'Ocean', imageUrl: testPictureUrl('o.png') });
       for (const name of ['ocean', 'OCEAN']) {
-        const refused = addCategory(mine, { name, imageUrl: pictureUrl('o2.png') });
+        const refused = addCategory(mine, { name, imageUrl: testPictureUrl('o2.png') });
         await expect(refused).rejects.toBeInstanceOf(CategoryNameTakenError);
         await expect(refused).rejects.toMatchObject({ existing: 'Ocean' });
       }
 
       const race = await Promise.allSettled([
-        addCategory(mine, { name: 'Forest', imageUrl: pictureUrl('f1.png') }),
-        addCategory(theirs, { name: 'FOREST', imageUrl: pictureUrl('f2.png') }),
+        addCategory(mine, { name: 'Forest', imageUrl: testPictureUrl('f1.png') }),
+        addCategory(theirs, { name: 'FOREST', imageUrl: testPictureUrl('f2.png') }),
       ]);
       const refused = race.filter((r) => r.status === 'rejected');
       expect(refused).toHaveLength(1);
       expect((refused[0] as PromiseRejectedResult).reason).toBeInstanceOf(CategoryNameTakenError);
 
-      const stored = records(await firstValueFrom(categoriesByName(theirs)));
+      // The server's list: the refused phone's cache may already hold the one it was refused for.
+      const list = watch(categoriesByName(theirs));
+      const stored = records(await list.until((l) => isList(l) && l.length === 2));
+      list.stop();
       expect(stored.map((c) => c.id)).toEqual(['forest', 'ocean']);
-      expect(stored[1]).toMatchObject({ name: 'Ocean', imageUrl: pictureUrl('o.png') });
+      expect(stored[1]).toMatchObject({ name: 'Ocean', imageUrl: testPictureUrl('o.png') });
       expect(stored.map((c) => c.id)).toEqual(stored.map((c) => categoryKey(c.name as string)));
     });
 
     test('an added category holds exactly its name and cover address', async () => {
       const p = await project('cat-add');
-      const extra = { name: 'Space', imageUrl: pictureUrl('space.png'), viewCount: 9 };
+      const extra = { name: 'Space', imageUrl: testPictureUrl('space.png'), viewCount: 9 };
       await addCategory(categoriesCollection(p.phone.db), extra);
       const [space] = records(
         await firstValueFrom(categoriesByName(categoriesCollection(p.otherPhone.db))),
       );
       expect(await stored(p, 'categories', space!.id)).toEqual({
         name: 'Space',
-        imageUrl: pictureUrl('space.png'),
+        imageUrl: testPictureUrl('space.png'),
       });
     });
   });
@@ -262,7 +265,7 @@ describeWithEmulators('catalogue', () => {
       list.stop();
       expect(names(full)).toEqual(['Alder', 'Birch', 'Cedar']);
       expect(full.map((i) => i.categoryId)).toEqual(['trees', 'trees', 'trees']);
-      expect(full[0]?.thumbnailUrl).toBe(pictureUrl('Alder_thumb.png'));
+      expect(full[0]?.thumbnailUrl).toBe(testPictureUrl('Alder_thumb.png'));
     });
 
     test('the newest list shows fifteen, newest first; a new upload tops it and the oldest drops off', async () => {
@@ -327,8 +330,9 @@ describeWithEmulators('catalogue', () => {
   });
 
   describe('a refused listener ends the stream with its error', () => {
+    // No bound of its own: the refusal comes however slow the machine, within the test's time.
     const firstError = (stream: Observable<unknown>) =>
-      firstValueFrom(stream.pipe(timeout(10_000))).then(
+      firstValueFrom(stream).then(
         () => null,
         (e: unknown) => e,
       );
@@ -369,8 +373,8 @@ describeWithEmulators('catalogue', () => {
   describe("a document that cannot be read comes in the list's place, and the list goes on", () => {
     const imageFields = (name: Record<string, string>) => ({
       name,
-      imageUrl: { stringValue: pictureUrl('x.png') },
-      thumbnailUrl: { stringValue: pictureUrl('x_thumb.png') },
+      imageUrl: { stringValue: testPictureUrl('x.png') },
+      thumbnailUrl: { stringValue: testPictureUrl('x_thumb.png') },
       categoryId: { stringValue: 'mixed' },
       uploadedTime: { timestampValue: '2026-06-01T14:03:27.512Z' },
       viewCount: { integerValue: '3' },
@@ -378,7 +382,7 @@ describeWithEmulators('catalogue', () => {
     });
     const categoryFields = (name: Record<string, string>) => ({
       name,
-      imageUrl: { stringValue: pictureUrl('c.png') },
+      imageUrl: { stringValue: testPictureUrl('c.png') },
     });
 
     test.each([

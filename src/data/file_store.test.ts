@@ -1,10 +1,15 @@
 // Names and content types of uploaded files: what the store is told, decided on the device.
 import {
   baseName,
+  checkUploadable,
   checkUploadSize,
   extensionOf,
   imageContentType,
+  isUploadRefused,
   MAX_UPLOAD_BYTES,
+  thumbnailFileName,
+  UPLOAD_TYPE_TEXT,
+  UploadRefusedError,
   uploadFileName,
 } from './file_store';
 
@@ -19,6 +24,9 @@ describe('upload file names', () => {
     ['/a.b/noext', 'noext', ''],
     ['trailing.', 'trailing.', ''],
     ['C:\\Users\\me\\sea.png', 'sea.png', '.png'],
+    ['/gallery/album/', 'album', ''],
+    ['/mixed\\dir/shot.webp', 'shot.webp', '.webp'],
+    ['plain.jpeg', 'plain.jpeg', '.jpeg'],
   ])('%s: base name %s, extension "%s"', (path, base, extension) => {
     expect(baseName(path)).toBe(base);
     expect(extensionOf(path)).toBe(extension);
@@ -33,7 +41,25 @@ describe('upload file names', () => {
     expect(first).toMatch(new RegExp(`^uploadImages/${UUID_V1}\\${extension}$`));
     expect(uploadFileName(path)).not.toBe(first);
   });
+
+  test('a thumbnail is stored as a fresh version-1 UUID + .png', () => {
+    const first = thumbnailFileName();
+    expect(first).toMatch(new RegExp(`^uploadImages/${UUID_V1}\\.png$`));
+    expect(thumbnailFileName()).not.toBe(first);
+  });
 });
+
+/** The first twelve bytes of a RIFF file of the given kind. */
+function riff(kind: string): Uint8Array {
+  return new Uint8Array(
+    [...'RIFF']
+      .map((c) => c.charCodeAt(0))
+      .concat(
+        [1, 2, 3, 4],
+        [...kind].map((c) => c.charCodeAt(0)),
+      ),
+  );
+}
 
 describe('content types', () => {
   const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]);
@@ -45,6 +71,34 @@ describe('content types', () => {
     ['unknown bytes, .webp name', unknown, 'x.WEBP', null, 'image/webp'],
     ['unknown bytes, picker says HEIC', unknown, 'x', 'image/heic', 'image/heic'],
     ['unknown bytes, picker says text', unknown, 'x', 'text/html', 'image/jpeg'],
+    ['unknown bytes, picker says nothing', unknown, 'x', null, 'image/jpeg'],
+    [
+      'unknown bytes, picker says an image type in a longer text',
+      unknown,
+      'x',
+      'text/image/png',
+      'image/jpeg',
+    ],
+    ['unknown bytes, picker says "image/"', unknown, 'x', 'image/', 'image/jpeg'],
+    ['unknown bytes, picker says SVG', unknown, 'x', 'image/svg+xml', 'image/svg+xml'],
+    [
+      'GIF bytes under a .png name',
+      new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39]),
+      'x.png',
+      null,
+      'image/gif',
+    ],
+    ['BMP bytes', new Uint8Array([0x42, 0x4d, 0, 0]), 'x', null, 'image/bmp'],
+    ['WebP bytes under a .jpg name', riff('WEBP'), 'x.jpg', null, 'image/webp'],
+    [
+      'a RIFF file that is no WebP (a sound) under a .png name',
+      riff('WAVE'),
+      'x.png',
+      null,
+      'image/png',
+    ],
+    ['PNG bytes cut short', new Uint8Array([0x89, 0x50, 0x4e]), 'x.gif', null, 'image/gif'],
+    ['a name in capitals', unknown, 'X.JPEG', null, 'image/jpeg'],
   ])('%s', (_what, bytes, name, declared, expected) => {
     expect(imageContentType(bytes, name, declared)).toBe(expected);
   });
@@ -59,5 +113,49 @@ describe('size limit', () => {
     const check = () => checkUploadSize(size);
     if (refused) expect(check).toThrow(/too large to upload/);
     else expect(check).not.toThrow();
+  });
+});
+
+describe('what the store takes', () => {
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  test.each([
+    ['a PNG', png, 'x.png', null, 'image/png'],
+    ['a JPEG', [0xff, 0xd8, 0xff, 0xe0], 'x.jpg', null, 'image/jpeg'],
+    ['a WebP by its name', [1, 2, 3], 'x.webp', null, 'image/webp'],
+    ['bytes nobody knows, as a JPEG', [1, 2, 3], 'x', null, 'image/jpeg'],
+  ])('%s is taken as %s', (_what, bytes, name, declared, type) => {
+    expect(checkUploadable(new Uint8Array(bytes), name, declared)).toBe(type);
+  });
+
+  test.each([
+    ['a GIF', [0x47, 0x49, 0x46, 0x38], 'x.gif', null],
+    ['a BMP', [0x42, 0x4d, 1], 'x.bmp', null],
+    ['an SVG the picker names', [0x3c, 0x73, 0x76, 0x67], 'x', 'image/svg+xml'],
+    ['a HEIC by its name', [1, 2, 3], 'x.heic', null],
+  ])('%s is refused with a message for the user', (_what, bytes, name, declared) => {
+    const check = () => checkUploadable(new Uint8Array(bytes), name, declared);
+    expect(check).toThrow(UploadRefusedError);
+    expect(check).toThrow(UPLOAD_TYPE_TEXT);
+  });
+
+  test('a picture too large is refused for its size, with both sizes in megabytes', () => {
+    expect(() => checkUploadable(new Uint8Array(MAX_UPLOAD_BYTES + 1024 * 1024), 'x.png')).toThrow(
+      'This picture is too large to upload (11.0 MB); it must be under 10.0 MB',
+    );
+  });
+
+  test.each([
+    ['a refusal', new UploadRefusedError('no'), true],
+    [
+      'a refusal made elsewhere (another module registry)',
+      { name: 'UploadRefusedError', message: 'no' },
+      true,
+    ],
+    ['another error', new Error('no'), false],
+    ['a refusal without a text', { name: 'UploadRefusedError', message: 5 }, false],
+    ['nothing', null, false],
+    ['a text', 'UploadRefusedError', false],
+  ])('%s is a refusal: %s', (_what, error, refused) => {
+    expect(isUploadRefused(error)).toBe(refused);
   });
 });

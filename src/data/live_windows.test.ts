@@ -1,7 +1,7 @@
 // A category's images read in windows, against the real Firestore emulator: windows of three, so
 // a few documents cross several window edges. Another phone (or the owner, past the rules)
 // changes the category while every window listens; the list must stay whole and in name order.
-import { filter, firstValueFrom, ReplaySubject, Subject, throwError, timeout } from 'rxjs';
+import { filter, firstValueFrom, ReplaySubject, Subject } from 'rxjs';
 import type { Observable, Subscription } from 'rxjs';
 
 import { writeImages, type ImageFixture } from '../../jest/catalogue_fixtures';
@@ -9,7 +9,7 @@ import {
   describeWithEmulators,
   firestoreEmulatorHost,
   ownerHeaders,
-  pictureUrl,
+  testPictureUrl,
 } from '../../jest/emulators';
 import { emulatorProjects } from '../../jest/emulator_projects';
 import { quietTestOutput } from '../../jest/quiet_console';
@@ -49,6 +49,30 @@ const shown = (value: LiveList<ImageModel>) =>
 
 const open: Subscription[] = [];
 
+// The delivery a test waits for, until it comes. The wait has no bound of its own (Jest's test
+// time-out is the bound, however slow the machine); a test that times out says here what it
+// waited for and what came instead.
+let waiting: { expected: string; got: () => string } | null = null;
+afterEach(() => {
+  const unmet = waiting;
+  waiting = null;
+  if (unmet !== null) throw new Error(`expected ${unmet.expected}; ${unmet.got()}`);
+});
+
+/** Resolves at the first delivery equal to `expected`. */
+async function awaited(
+  seen: Observable<string>,
+  expected: string,
+  got: () => string,
+): Promise<string> {
+  waiting = { expected, got };
+  try {
+    return await firstValueFrom(seen.pipe(filter((s) => s === expected)));
+  } finally {
+    waiting = null;
+  }
+}
+
 /** The category's list with windows of three, and a way to wait for a given list of names. */
 function windowed(p: EmulatorProject, categoryId = 'c') {
   const more = new Subject<void>();
@@ -69,16 +93,7 @@ function windowed(p: EmulatorProject, categoryId = 'c') {
       error: (error) => seen.error(error),
     }),
   );
-  const until = (names: string) =>
-    firstValueFrom(
-      seen.pipe(
-        filter((s) => s === names),
-        timeout({
-          first: 10_000,
-          with: () => throwError(() => new Error(`expected ${names}; last: ${last}`)),
-        }),
-      ),
-    );
+  const until = (names: string) => awaited(seen, names, () => `last: ${last}`);
   return { more: () => more.next(), until, last: () => last, seen: seen.asObservable() };
 }
 
@@ -111,8 +126,8 @@ describeWithEmulators('a category read in windows', () => {
     list.more();
     await addImage(imagesCollection(p.otherPhone.db), {
       name: 'h',
-      imageUrl: pictureUrl('h.png'),
-      thumbnailUrl: pictureUrl('h_thumb.png'),
+      imageUrl: testPictureUrl('h.png'),
+      thumbnailUrl: testPictureUrl('h_thumb.png'),
       categoryId: 'c',
     });
     await list.until('a,b,c,d,e,f,g,h');
@@ -139,8 +154,8 @@ describeWithEmulators('a category read in windows', () => {
     const add = (name: string) =>
       addImage(theirs, {
         name,
-        imageUrl: pictureUrl(`${name}.png`),
-        thumbnailUrl: pictureUrl(`${name}_thumb.png`),
+        imageUrl: testPictureUrl(`${name}.png`),
+        thumbnailUrl: testPictureUrl(`${name}_thumb.png`),
         categoryId: 'c',
       });
 
@@ -232,16 +247,7 @@ describeWithEmulators('a collection read in windows to its end', () => {
         error: (error) => seen.error(error),
       }),
     );
-    const until = (ids: string) =>
-      firstValueFrom(
-        seen.pipe(
-          filter((s) => s === ids),
-          timeout({
-            first: 10_000,
-            with: () => throwError(() => new Error(`expected ${ids}; got: ${lists.join(' | ')}`)),
-          }),
-        ),
-      );
+    const until = (ids: string) => awaited(seen, ids, () => `got: ${lists.join(' | ')}`);
     return { lists, until };
   };
   const ids = (names: string) => names.split(',').map((name) => `id-${name}`);

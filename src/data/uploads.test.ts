@@ -1,11 +1,43 @@
-// Sending a contribution's files as one piece of work, against the real Storage emulator.
-import { getBytes, listAll, ref } from 'firebase/storage';
+// Sending a contribution's files as one piece of work, and adding the document that points to
+// them, against the real Storage and Firestore emulators. Only the device edge is a double: the
+// gallery's file is a real file, the native side's resize answers bytes the test chose.
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
 
-import { describeWithEmulators } from '../../jest/emulators';
+import { getDocsFromServer, onSnapshot } from 'firebase/firestore';
+import type { CollectionReference, DocumentData } from 'firebase/firestore';
+import { getBytes, getMetadata, listAll, ref } from 'firebase/storage';
+
+import {
+  describeWithEmulators,
+  firestoreEmulatorHost,
+  hostAndPort,
+  storageEmulatorHost,
+  testPictureUrl,
+} from '../../jest/emulators';
 import { emulatorProjects } from '../../jest/emulator_projects';
 import type { EmulatorProject } from '../../jest/emulator_project';
-import { MAX_UPLOAD_BYTES } from './file_store';
-import { sendFiles, UPLOAD_CANCELLED_TEXT } from './uploads';
+import { startHoldingRelay } from '../../jest/holding_relay';
+import type { HoldingRelay } from '../../jest/holding_relay';
+import { startSilentServer } from '../../jest/silent_server';
+import { hostAnswering } from '../../jest/native_host_double';
+import { setNativeHost } from '../native/my_lumetra';
+import type { PickedImage } from '../platform/picker';
+import { addCategory, categoriesCollection, imagesCollection } from './catalogue';
+import { signedInUser } from './firebase';
+import type { FirebaseClient } from './firebase';
+import { MAX_UPLOAD_BYTES, UPLOAD_TYPE_TEXT, uploadImageBytes } from './file_store';
+import type { UploadProgress } from './file_store';
+import {
+  COVER_SIZE,
+  sendFiles,
+  THUMBNAIL_SIZE,
+  UPLOAD_CANCELLED_TEXT,
+  UPLOAD_GAVE_UP_TEXT,
+  uploadCategory,
+  uploadImage,
+} from './uploads';
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -51,31 +83,43 @@ describeWithEmulators('sendFiles', () => {
   });
 
   test('cancelled once one file is stored, that file is taken away again', async () => {
-    const p = await project('send-cancel-late');
-    const small = uniqueBytes(1000);
-    const cancel = new AbortController();
-    const smallName = name('small');
-    await expect(
-      sendFiles(
-        p.phone.storage,
+    // The second file's upload is held on its way: it cannot end before the cancel.
+    const relay = await startHoldingRelay(hostAndPort(storageEmulatorHost()), { http2: false });
+    try {
+      const p = await project('send-cancel-late');
+      const phone = p.openPhone({ storagePort: relay.port });
+      const marker = `held-${Math.random().toString(36).slice(2)}`;
+      const [small, large] = [uniqueBytes(1000), uniqueBytes(5000)];
+      large.set(Buffer.from(marker), 100);
+      const smallName = name('small');
+      const cancel = new AbortController();
+      const smallSent = deferred<void>();
+      const held = relay.holdAnswersAfter(marker);
+      const work = sendFiles(
+        phone.storage,
         [
           { name: smallName, bytes: small },
-          { name: name('large'), bytes: uniqueBytes(6 * 1024 * 1024) },
+          { name: name('large'), bytes: large },
         ],
         {
           signal: cancel.signal,
-          // The first file's last report: it is all sent, the large one still going.
           onProgress: ({ bytesTransferred, totalBytes }) => {
-            if (bytesTransferred === totalBytes) setTimeout(() => cancel.abort(), 0);
+            if (bytesTransferred === totalBytes) smallSent.resolve();
           },
         },
-      ),
-    ).rejects.toMatchObject({ name: 'UploadRefusedError', message: UPLOAD_CANCELLED_TEXT });
-    // It was stored, and removed (now, or as it landed after the cancel).
-    await waitUntil(async () =>
-      jest.mocked(console.log).mock.calls.some(([line]) => line === `removed ${smallName}`),
-    );
-    expect(await isStored(p, small)).toBe(false);
+      );
+      await before(work, Promise.all([held, smallSent.promise]));
+      cancel.abort();
+      await expect(work).rejects.toMatchObject({
+        name: 'UploadRefusedError',
+        message: UPLOAD_CANCELLED_TEXT,
+      });
+      // It was stored, and removed (at once, or as it landed after the cancel).
+      await waitUntil(async () => removals().some(([line]) => line === `removed ${smallName}`));
+      expect(await isStored(p, small)).toBe(false);
+    } finally {
+      await relay.close();
+    }
   });
 
   test('a file the store would refuse fails the whole work with its message', async () => {
@@ -108,3 +152,456 @@ async function waitUntil(check: () => Promise<boolean>): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
+
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lumetra-uploads-'));
+afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+/** A picture in the "gallery": a real file of unique bytes. */
+function pictureFile(bytes: Uint8Array): PickedImage {
+  const file = path.join(folder, `${Math.random().toString(36).slice(2)}.png`);
+  fs.writeFileSync(file, bytes);
+  return { uri: file, path: file, mimeType: 'image/png' };
+}
+
+/** The first server answer in which `col` holds a document. */
+function firstDocumentIn(col: CollectionReference): Promise<DocumentData> {
+  return new Promise((resolve, reject) => {
+    const stop = onSnapshot(
+      col,
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        const [first] = snapshot.docs;
+        if (first === undefined || snapshot.metadata.fromCache) return;
+        stop();
+        resolve(first.data());
+      },
+      reject,
+    );
+  });
+}
+
+async function documentsIn(col: CollectionReference): Promise<DocumentData[]> {
+  return (await getDocsFromServer(col)).docs.map((d) => d.data());
+}
+
+/** The bytes at a download address, or the HTTP status when there are none. */
+async function servedAt(url: string): Promise<Uint8Array | number> {
+  const response = await fetch(url);
+  return response.ok ? new Uint8Array(await response.arrayBuffer()) : response.status;
+}
+
+const removals = () =>
+  jest.mocked(console.log).mock.calls.filter(([line]) => /^removed /.test(String(line)));
+
+// Each kind of contribution: how it starts, the collection its document goes to, and the files
+// that document points to with the bytes each must hold.
+type Contribution = {
+  kind: string;
+  start(
+    client: FirebaseClient,
+    picture: PickedImage,
+    name: string,
+    category?: string,
+  ): Promise<void>;
+  collection(client: FirebaseClient): CollectionReference;
+  pointsTo(document: DocumentData, picture: Uint8Array): [string, Uint8Array][];
+};
+
+// What the native side's resize answers: bytes of this test's own.
+let resized = uniqueBytes(700);
+
+const CONTRIBUTIONS: Contribution[] = [
+  {
+    kind: 'an image',
+    start: (client, picture, name, category = 'sea') =>
+      uploadImage(picture, {
+        storage: client.storage,
+        imagesCollection: imagesCollection(client.db),
+        details: () => ({ name, categoryId: category }),
+      }),
+    collection: (client) => imagesCollection(client.db),
+    pointsTo: (document, picture) => [
+      [document.imageUrl as string, picture],
+      [document.thumbnailUrl as string, resized],
+    ],
+  },
+  {
+    kind: 'a category',
+    start: (client, picture, name) =>
+      uploadCategory(picture, {
+        storage: client.storage,
+        categoriesCollection: categoriesCollection(client.db),
+        name: () => name,
+      }),
+    collection: (client) => categoriesCollection(client.db),
+    pointsTo: (document) => [[document.imageUrl as string, resized]],
+  },
+];
+const [IMAGE, CATEGORY] = CONTRIBUTIONS as [Contribution, Contribution];
+
+describeWithEmulators('an upload whose document fails or loses its answer', () => {
+  const project = emulatorProjects();
+  let relay: HoldingRelay;
+  const resizes: { width: number; height: number }[] = [];
+  beforeAll(async () => {
+    relay = await startHoldingRelay(hostAndPort(firestoreEmulatorHost()), { http2: true });
+  });
+  afterAll(() => relay.close());
+  beforeEach(() => {
+    resized = uniqueBytes(700);
+    resizes.length = 0;
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    setNativeHost(
+      hostAnswering(async (method, argument) => {
+        if (method !== 'resizeImage') throw new Error(`unexpected ${method}`);
+        const { width, height } = argument as { width: number; height: number };
+        resizes.push({ width, height });
+        return resized;
+      }),
+    );
+  });
+  afterEach(() => {
+    setNativeHost(null);
+    jest.restoreAllMocks();
+  });
+
+  test.each([
+    { contribution: IMAGE, size: THUMBNAIL_SIZE },
+    { contribution: CATEGORY, size: COVER_SIZE },
+  ])(
+    '$contribution.kind committed before the connection dropped is done, and keeps its files',
+    async ({ contribution, size }) => {
+      const p = await project('lost-answer');
+      const phone = p.openPhone({ firestorePort: relay.port });
+      const picture = uniqueBytes(5000);
+      // Capitals: only the write itself carries the name as typed (a category's key is lower case).
+      const name = `Lost Answer ${Math.random().toString(36).slice(2, 8).toUpperCase()}`;
+      const held = relay.holdAnswersAfter(name);
+      const work = contribution.start(phone, pictureFile(picture), name);
+      await before(work, held);
+      // The database has it; its answer is held, and goes with the connection.
+      const landed = await firstDocumentIn(contribution.collection(p.otherPhone));
+      relay.cut();
+
+      await expect(work).resolves.toBeUndefined();
+      expect(resizes).toEqual([size]);
+      expect(await documentsIn(contribution.collection(p.otherPhone))).toEqual([landed]);
+      expect(landed.name).toBe(name);
+      for (const [url, bytes] of contribution.pointsTo(landed, picture)) {
+        expect(await servedAt(url)).toEqual(bytes);
+      }
+      expect(removals()).toEqual([]);
+    },
+  );
+
+  test.each([
+    {
+      what: 'an image the rules refuse (its category id is too long)',
+      contribution: IMAGE,
+      fixture: async () => {},
+      name: 'Refused',
+      category: 'c'.repeat(301),
+      files: 2,
+    },
+    {
+      what: 'a category whose name another phone took with a cover of its own',
+      contribution: CATEGORY,
+      fixture: (p: EmulatorProject) =>
+        addCategory(categoriesCollection(p.otherPhone.db), {
+          name: 'Taken',
+          imageUrl: testPictureUrl('theirs.png'),
+        }),
+      name: 'taken',
+      category: undefined,
+      files: 1,
+    },
+  ])(
+    '$what fails and removes the files it sent',
+    async ({ contribution, fixture, name, category, files }) => {
+      const p = await project('refused');
+      await fixture(p);
+      const picture = uniqueBytes(3000);
+      const before = await documentsIn(contribution.collection(p.otherPhone));
+      await expect(
+        contribution.start(p.phone, pictureFile(picture), name, category),
+      ).rejects.toThrow();
+      expect(removals()).toHaveLength(files);
+      expect(await isStored(p, picture)).toBe(false);
+      expect(await isStored(p, resized)).toBe(false);
+      expect(await documentsIn(contribution.collection(p.otherPhone))).toEqual(before);
+    },
+  );
+
+  test.each(CONTRIBUTIONS)(
+    '$kind whose failed write cannot be checked keeps its files, which it may point to',
+    async (contribution) => {
+      // Every write and read refused: whether the document landed cannot be known.
+      const p = await project('unconfirmed', 'deny-all');
+      const picture = uniqueBytes(3000);
+      await expect(
+        contribution.start(p.phone, pictureFile(picture), 'Unconfirmed'),
+      ).rejects.toMatchObject({
+        name: 'UnconfirmedWriteError',
+        cause: expect.objectContaining({ code: 'permission-denied' }),
+      });
+      expect(removals()).toEqual([]);
+      expect(await isStored(p, resized)).toBe(true);
+      expect(await isStored(p, picture)).toBe(contribution === IMAGE);
+    },
+  );
+});
+
+/**
+ * Waits for `event`, which must come while `work` is still going: work that ends first fails the
+ * test at once instead of leaving it waiting for what can no longer happen.
+ */
+async function before(work: Promise<unknown>, event: Promise<unknown>): Promise<void> {
+  const ended = work.then(
+    () => 'resolved',
+    (error: unknown) => `rejected: ${String(error)}`,
+  );
+  const first = await Promise.race([event.then(() => null), ended]);
+  if (first !== null) throw new Error(`the work ended (${first}) before the awaited step`);
+}
+
+/** A promise and the function that settles it, for a step the test lets go on. */
+function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((settle) => (resolve = settle));
+  return { promise, resolve };
+}
+
+/** The stored file behind a download address: its content type, metadata and bytes. */
+async function storedAt(client: FirebaseClient, url: string) {
+  const objectPath = decodeURIComponent(/\/o\/([^?]+)/.exec(url)?.[1] ?? '');
+  const metadata = await getMetadata(ref(client.storage, objectPath));
+  return {
+    path: metadata.fullPath,
+    contentType: metadata.contentType,
+    uploader: metadata.customMetadata?.uploader,
+    bytes: await servedAt(url),
+  };
+}
+
+describeWithEmulators('sending over a store that stalls', () => {
+  const project = emulatorProjects();
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test('a store that stops answering: it says it waits, then gives up with the text for the user', async () => {
+    const silent = await startSilentServer();
+    try {
+      const p = await project('send-silent');
+      const dead = p.openPhone({ storagePort: silent.port });
+      const stalls: boolean[] = [];
+      await expect(
+        sendFiles(dead.storage, [{ name: name('never'), bytes: uniqueBytes(800) }], {
+          stallMs: 50,
+          giveUpMs: 400,
+          onStalled: (stalled) => stalls.push(stalled),
+        }),
+      ).rejects.toMatchObject({ name: 'UploadRefusedError', message: UPLOAD_GAVE_UP_TEXT });
+      expect(stalls).toEqual([true]);
+      expect(silent.connections()).toBeGreaterThan(0);
+    } finally {
+      await silent.close();
+    }
+  });
+
+  test('bytes moving again after a wait say so, and the work goes on to the end', async () => {
+    const relay = await startHoldingRelay(hostAndPort(storageEmulatorHost()), { http2: false });
+    try {
+      const p = await project('send-resumed');
+      const phone = p.openPhone({ storagePort: relay.port });
+      const marker = `held-${Math.random().toString(36).slice(2)}`;
+      const bytes = uniqueBytes(4000);
+      bytes.set(Buffer.from(marker), 100);
+      const stalled = deferred<void>();
+      const stalls: boolean[] = [];
+      const held = relay.holdAnswersAfter(marker);
+      const work = sendFiles(phone.storage, [{ name: name('resumed'), bytes }], {
+        stallMs: 50,
+        giveUpMs: 600_000,
+        onStalled: (waiting) => {
+          stalls.push(waiting);
+          if (waiting) stalled.resolve();
+        },
+      });
+      await before(work, Promise.all([held, stalled.promise]));
+      relay.release();
+      await expect(work).resolves.toHaveLength(1);
+      expect(stalls).toEqual([true, false]);
+      expect(await isStored(p, bytes)).toBe(true);
+    } finally {
+      await relay.close();
+    }
+  });
+});
+
+describeWithEmulators('sending files', () => {
+  const project = emulatorProjects();
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test("progress is the first file's, report by report, up to its whole size", async () => {
+    const p = await project('send-progress');
+    const [first, second] = [uniqueBytes(600 * 1024), uniqueBytes(300 * 1024)];
+    const reports: UploadProgress[] = [];
+    await sendFiles(
+      p.phone.storage,
+      [
+        { name: name('first'), bytes: first },
+        { name: name('second'), bytes: second },
+      ],
+      { onProgress: (report) => reports.push(report) },
+    );
+    expect(reports.length).toBeGreaterThan(1);
+    expect(new Set(reports.map((r) => r.totalBytes))).toEqual(new Set([first.length]));
+    const sent = reports.map((r) => r.bytesTransferred);
+    expect(sent).toEqual([...sent].sort((a, b) => a - b));
+    expect(sent.at(-1)).toBe(first.length);
+  });
+
+  test('a cancel once the work is done takes nothing away', async () => {
+    const p = await project('send-cancel-after');
+    const bytes = uniqueBytes(900);
+    const cancel = new AbortController();
+    await sendFiles(p.phone.storage, [{ name: name('kept'), bytes }], { signal: cancel.signal });
+    cancel.abort();
+    expect(removals()).toEqual([]);
+    expect(await isStored(p, bytes)).toBe(true);
+  });
+
+  test('a stored file carries its content type and the id of the user who sent it', async () => {
+    const p = await project('send-metadata');
+    const target = name('typed').replace(/\.png$/, '.jpg');
+    const stored = await uploadImageBytes(p.phone.storage, target, uniqueBytes(500));
+    const metadata = await getMetadata(stored);
+    expect(metadata.fullPath).toBe(target);
+    // PNG bytes under a .jpg name: the bytes say what it is.
+    expect(metadata.contentType).toBe('image/png');
+    expect(metadata.customMetadata).toEqual({ uploader: await signedInUser(p.phone.app) });
+  });
+
+  test('a file cancelled before it starts is never stored', async () => {
+    const p = await project('send-cancel-first');
+    const bytes = uniqueBytes(700);
+    const cancel = new AbortController();
+    cancel.abort();
+    await expect(
+      uploadImageBytes(p.phone.storage, name('cancelled'), bytes, { signal: cancel.signal }),
+    ).rejects.toMatchObject({ code: 'storage/canceled' });
+    expect(await isStored(p, bytes)).toBe(false);
+  });
+});
+
+describeWithEmulators('an upload, step by step', () => {
+  const project = emulatorProjects();
+  let resize = deferred<Uint8Array>();
+  let resizeAsked = deferred<void>();
+  const resizes: { width: number; height: number; bytes: Uint8Array }[] = [];
+  beforeEach(() => {
+    resize = deferred<Uint8Array>();
+    resizeAsked = deferred<void>();
+    resizes.length = 0;
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    setNativeHost(
+      hostAnswering(async (method, argument) => {
+        if (method !== 'resizeImage') throw new Error(`unexpected ${method}`);
+        resizes.push(argument as (typeof resizes)[number]);
+        resizeAsked.resolve();
+        return resize.promise;
+      }),
+    );
+  });
+  afterEach(() => {
+    setNativeHost(null);
+    jest.restoreAllMocks();
+  });
+
+  test('an image: the picture and its thumbnail, then the document with the name and category as they are then', async () => {
+    const p = await project('image-steps');
+    const picture = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...uniqueBytes(3000).slice(4)]);
+    const thumbnail = uniqueBytes(400);
+    const details = { name: 'Typed first', categoryId: 'first' };
+    const work = uploadImage(
+      { ...pictureFile(picture), mimeType: null },
+      {
+        storage: p.phone.storage,
+        imagesCollection: imagesCollection(p.phone.db),
+        details: () => details,
+      },
+    );
+    await before(work, resizeAsked.promise);
+    expect(resizes[0]).toEqual({ ...THUMBNAIL_SIZE, bytes: picture });
+    // Changed while the thumbnail is made: the document takes what the form says then, trimmed.
+    details.name = '  Harbour at dusk ';
+    details.categoryId = 'sea';
+    resize.resolve(thumbnail);
+    await work;
+
+    const [document] = await documentsIn(imagesCollection(p.otherPhone.db));
+    expect(document).toMatchObject({ name: 'Harbour at dusk', categoryId: 'sea', viewCount: 0 });
+    const uploader = await signedInUser(p.phone.app);
+    expect(await storedAt(p.phone, document?.imageUrl as string)).toMatchObject({
+      path: expect.stringMatching(/^uploadImages\/.{36}\.png$/),
+      contentType: 'image/jpeg',
+      uploader,
+      bytes: picture,
+    });
+    expect(await storedAt(p.phone, document?.thumbnailUrl as string)).toMatchObject({
+      path: expect.stringMatching(/^uploadImages\/.{36}\.png$/),
+      contentType: 'image/png',
+      uploader,
+      bytes: thumbnail,
+    });
+    expect(removals()).toEqual([]);
+  });
+
+  test.each([
+    ['a GIF', new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 1, 2]), UPLOAD_TYPE_TEXT],
+    ['a picture too large', new Uint8Array(MAX_UPLOAD_BYTES), /too large to upload/],
+  ])('%s is refused before a thumbnail is made or a byte leaves', async (_what, bytes, text) => {
+    const p = await project('image-refused');
+    await expect(
+      uploadImage(pictureFile(bytes), {
+        storage: p.phone.storage,
+        imagesCollection: imagesCollection(p.phone.db),
+        details: () => ({ name: 'Never', categoryId: 'sea' }),
+      }),
+    ).rejects.toMatchObject({ name: 'UploadRefusedError', message: text });
+    expect(resizes).toEqual([]);
+    expect(await documentsIn(imagesCollection(p.otherPhone.db))).toEqual([]);
+  });
+
+  test('a category: its cover, then the document with the name as typed by then', async () => {
+    const p = await project('category-steps');
+    const picked = uniqueBytes(2500);
+    const cover = uniqueBytes(300);
+    let typed = 'First';
+    const file = { ...pictureFile(picked), path: '/gallery/cover.webp' };
+    const work = uploadCategory(file, {
+      storage: p.phone.storage,
+      categoriesCollection: categoriesCollection(p.phone.db),
+      name: () => typed,
+    });
+    await before(work, resizeAsked.promise);
+    expect(resizes[0]).toEqual({ ...COVER_SIZE, bytes: picked });
+    typed = ' Sea ';
+    resize.resolve(cover);
+    await work;
+
+    const documents = await documentsIn(categoriesCollection(p.otherPhone.db));
+    expect(documents).toEqual([{ name: 'Sea', imageUrl: expect.any(String) }]);
+    expect(await storedAt(p.phone, documents[0]?.imageUrl as string)).toMatchObject({
+      // The picked file's extension, the cover's own type.
+      path: expect.stringMatching(/^uploadImages\/.{36}\.webp$/),
+      contentType: 'image/png',
+      bytes: cover,
+    });
+  });
+});

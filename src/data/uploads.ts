@@ -3,7 +3,8 @@
 // them or none.
 // A file already stored is removed again when another fails, when the user cancels, or when the
 // store stops answering; a later step that fails (the download address, the catalogue document)
-// removes them with `removeStored`. The Storage SDK itself would retry a dead connection for ten
+// removes them with `removeStored`, unless the document may have landed all the same: files a
+// document points to are never removed. The Storage SDK itself would retry a dead connection for ten
 // minutes with nothing to show, so a watch here says when nothing moves and gives up in time.
 import type { CollectionReference } from 'firebase/firestore';
 import { deleteObject } from 'firebase/storage';
@@ -12,7 +13,7 @@ import type { FirebaseStorage, StorageReference } from 'firebase/storage';
 import { resizeImage } from '../native/my_lumetra';
 import { readImageBytes, type PickedImage } from '../platform/picker';
 import { debugLog } from '../utils/debug_log';
-import { addCategory, addImage } from './catalogue';
+import { addCategory, addImage, UnconfirmedWriteError } from './catalogue';
 import {
   checkUploadable,
   downloadUrl,
@@ -62,6 +63,19 @@ export async function removeStored(files: StorageReference[]): Promise<void> {
       }
     }),
   );
+}
+
+/**
+ * After a failed upload: removes the files it stored, unless its document may be in the catalogue
+ * (its write failed and could not be checked), where a missing picture would show for good and
+ * a file too many costs little.
+ */
+async function removeUnlessPointedTo(files: StorageReference[], failure: unknown): Promise<void> {
+  if (failure instanceof UnconfirmedWriteError) {
+    debugLog(`kept ${files.map((file) => file.fullPath).join(', ')}: ${failure.message}`);
+    return;
+  }
+  await removeStored(files);
 }
 
 /**
@@ -156,7 +170,8 @@ export type ImageUploadSteps = Pick<SendOptions, 'signal' | 'onProgress' | 'onSt
 /**
  * Uploads `file` and its 360 × 640 thumbnail, then adds the image document. Nothing is sent when
  * the picture is too large for the store or cannot be made into a thumbnail; on any failure,
- * cancel included, the files already stored are removed before it rejects.
+ * cancel included, the files already stored are removed before it rejects (kept when the
+ * document's write failed in a way that leaves it unknown whether it landed).
  */
 export async function uploadImage(file: PickedImage, steps: ImageUploadSteps): Promise<void> {
   let sent: StorageReference[] = [];
@@ -189,7 +204,7 @@ export async function uploadImage(file: PickedImage, steps: ImageUploadSteps): P
     });
   } catch (error) {
     // Files that no image document points to would only fill the store.
-    await removeStored(sent);
+    await removeUnlessPointedTo(sent, error);
     throw error;
   }
 }
@@ -217,7 +232,7 @@ export async function uploadCategory(
     const imageUrl = await downloadUrl(sent[0] as StorageReference);
     await addCategory(steps.categoriesCollection, { name, imageUrl });
   } catch (error) {
-    await removeStored(sent);
+    await removeUnlessPointedTo(sent, error);
     throw error;
   }
 }

@@ -10,7 +10,7 @@ import {
   describeWithEmulators,
   firestoreEmulatorHost,
   hostAndPort,
-  pictureUrl,
+  testPictureUrl,
 } from '../../jest/emulators';
 import { openedImages, renderScreen } from '../../jest/screens';
 import { quietTestOutput } from '../../jest/quiet_console';
@@ -175,13 +175,18 @@ describeWithEmulators('the catalogue search', () => {
       const upload = (name: string) =>
         addImage(theirs, {
           name,
-          imageUrl: pictureUrl(`${name.replace(/ /g, '_')}.png`),
-          thumbnailUrl: pictureUrl(`${name.replace(/ /g, '_')}_thumb.png`),
+          imageUrl: testPictureUrl(`${name.replace(/ /g, '_')}.png`),
+          thumbnailUrl: testPictureUrl(`${name.replace(/ /g, '_')}_thumb.png`),
           categoryId: 'sea',
         });
       await upload('Green Field');
       await upload('Blue Whale');
-      await settles(() => (seen.at(-1) as SuccessState).images.length === 4);
+      // Each add resolves once the database has it, also when a restart of the client's network
+      // (jest/firestore_frame_glitch.ts) sent it twice.
+      await settles(() => {
+        const last = seen.at(-1);
+        return last instanceof SuccessState && last.images.length === 4;
+      });
       const names = (seen.at(-1) as SuccessState).images.map((image) => image.name);
       expect(names.sort()).toEqual(['BLUEBIRD', 'Blue Ocean', 'Blue Whale', 'deep blue sea']);
       subscription.unsubscribe();

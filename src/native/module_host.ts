@@ -45,14 +45,13 @@ function badArgument(method: MethodName, expected: string): PlatformException {
 function checkResize(argument: unknown, longerSide: number): MethodArguments['resizeImage'] {
   // Each field is read once, into this copy: a getter cannot answer the check one thing and the
   // call another.
-  const { bytes, width, height } =
-    typeof argument === 'object' && argument !== null
-      ? (argument as Partial<Record<'bytes' | 'width' | 'height', unknown>>)
-      : { bytes: undefined, width: undefined, height: undefined };
+  const { bytes, width, height } = (
+    typeof argument === 'object' && argument !== null ? argument : {}
+  ) as Partial<Record<'bytes' | 'width' | 'height', unknown>>;
   const side = Number.isFinite(longerSide) ? longerSide : 0;
   const limit = Math.max(RESIZE_FLOOR, Math.trunc(side * RESIZE_FACTOR));
   const isSize = (n: unknown): n is number =>
-    typeof n === 'number' && Number.isInteger(n) && n > 0 && n <= limit;
+    Number.isInteger(n) && (n as number) > 0 && (n as number) <= limit;
   if (!(bytes instanceof Uint8Array) || bytes.length === 0 || !isSize(width) || !isSize(height)) {
     throw badArgument(
       'resizeImage',
@@ -73,44 +72,43 @@ function isPlainName(part: unknown): part is string {
   );
 }
 
-/** The list's own items, copied once; a list of any other length is refused. */
-function listOf(argument: unknown, length: number): unknown[] | null {
-  if (!Array.isArray(argument)) return null;
-  const items = Array.from(argument as unknown[]);
-  return items.length === length ? items : null;
-}
+// The lists below are the calls' own rest parameters: each item was read once, as the call was
+// made, so the check and the module see the same values. A list of any other length is refused.
 
-function checkFile(method: MethodName, argument: unknown): [string, string] {
-  const [folder, fileName] = listOf(argument, 2) ?? [];
-  if (!isPlainName(folder) || !isPlainName(fileName)) {
+function checkFile(method: MethodName, argument: unknown[]): [string, string] {
+  const [folder, fileName] = argument;
+  if (argument.length !== 2 || !isPlainName(folder) || !isPlainName(fileName)) {
     throw badArgument(method, 'a folder name and a file name');
   }
   return [folder, fileName];
 }
 
-function checkWallpaper(argument: unknown): [string, string, number] {
-  const [folder, fileName, screens] = listOf(argument, 3) ?? [];
+function checkWallpaper(argument: unknown[]): [string, string, number] {
+  const [folder, fileName, screens] = argument;
   // Own keys only: "toString" and the like are no answer.
   const flags =
     typeof screens === 'string' && Object.hasOwn(WALLPAPER_FLAGS, screens)
       ? WALLPAPER_FLAGS[screens as WallpaperScreens]
       : null;
-  if (!isPlainName(folder) || !isPlainName(fileName) || flags === null) {
+  if (argument.length !== 3 || !isPlainName(folder) || !isPlainName(fileName) || flags === null) {
     throw badArgument('setWallpaper', 'a folder name, a file name and "home", "lock" or "both"');
   }
   return [folder, fileName, flags];
 }
 
+function parsedLink(text: unknown): URL | null {
+  if (typeof text !== 'string') return null;
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
 /** Only a web address goes to the share: no app links, files or scripts. */
 function checkShareLink(argument: unknown): string {
-  let url: URL | null = null;
-  if (typeof argument === 'string') {
-    try {
-      url = new URL(argument);
-    } catch {
-      url = null;
-    }
-  }
+  const url = parsedLink(argument);
+  // React Native's URL takes any text (a phone's "https://" has no host); a browser's refuses it.
   if (url === null || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.host === '') {
     throw badArgument('shareImageToFacebook', 'an http or https link to share');
   }
@@ -125,15 +123,16 @@ function toBytes(result: unknown): unknown {
   return result;
 }
 
-/** The module's own words in an Expo rejection text: Expo's wrappers, causes and origins cut off. */
+/**
+ * The module's own words in an Expo rejection text: Expo's wrappers, causes and origins cut off.
+ * A text of Expo's wrappers alone holds none ('').
+ */
 export function moduleMessage(text: string): string {
   const parts = text.split(CAUSE_SEPARATOR).map((part) => part.trim());
-  let own = 0;
-  while (own < parts.length - 1 && EXPO_WRAPPERS.some((wrapper) => wrapper.test(parts[own]!))) {
-    own++;
-  }
-  const part = parts[own] ?? '';
-  return SWIFT_EXCEPTION.exec(part)?.[1]?.trim() ?? part;
+  const part =
+    parts.find((candidate) => !EXPO_WRAPPERS.some((wrapper) => wrapper.test(candidate))) ?? '';
+  const swift = SWIFT_EXCEPTION.exec(part);
+  return swift === null ? part : swift[1]!.trim();
 }
 
 /** The module's error as a PlatformException: its code, and the part of its message for the user. */

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { hostAnswering } from '../../jest/native_host_double';
 import type { MyLumetraNativeModule } from '../../modules/my-lumetra';
 import MyLumetraWeb from '../../modules/my-lumetra/src/my_lumetra_module.web';
@@ -140,6 +143,14 @@ describe('a platform failure reaches the caller as one PlatformException', () =>
     ],
     ['an error without a code', new Error('Something broke'), 'error', 'Something broke'],
     ['a bare text', 'went wrong', 'error', 'went wrong'],
+    // No text of its own: its text form is all there is.
+    [
+      'an error with a code and an empty message',
+      Object.assign(new Error(''), { code: 'ENOENT' }),
+      'ENOENT',
+      'Error',
+    ],
+    ['nothing but null', null, 'error', 'null'],
   ])('%s', async (_case, thrown, code, message) => {
     setNativeHost(failingHost(thrown));
     for (const call of [
@@ -153,7 +164,33 @@ describe('a platform failure reaches the caller as one PlatformException', () =>
       expect(error).toBeInstanceOf(PlatformException);
       expect(isPlatformException(error)).toBe(true);
       expect(error).toMatchObject({ code, message });
+      // A PlatformException comes through itself; anything else is kept as its cause.
+      const origin = Object.hasOwn(error as Error, 'cause') ? (error as Error).cause : error;
+      expect(origin).toBe(thrown);
     }
+  });
+
+  test.each<[string, unknown, boolean]>([
+    ['a PlatformException', new PlatformException('x', 'y'), true],
+    [
+      'one from another copy of the module',
+      { name: 'PlatformException', code: 'x', message: 'y' },
+      true,
+    ],
+    ['another error', Object.assign(new Error('y'), { code: 'x' }), false],
+    ['one without a code', { name: 'PlatformException', message: 'y' }, false],
+    ['one whose code is no text', { name: 'PlatformException', code: 1, message: 'y' }, false],
+    ['one without a message', { name: 'PlatformException', code: 'x' }, false],
+    [
+      'a function of that name carrying the same fields',
+      Object.assign({ PlatformException: () => {} }.PlatformException, { code: 'x', message: 'y' }),
+      false,
+    ],
+    ['null', null, false],
+    ['nothing', undefined, false],
+    ['a text', 'PlatformException', false],
+  ])('isPlatformException of %s', (_case, value, expected) => {
+    expect(isPlatformException(value)).toBe(expected);
   });
 
   test('in Node there is no host: a clear PlatformException, until a test sets one', async () => {
@@ -231,59 +268,200 @@ describe('the app module behind the channel', () => {
   });
 
   test.each([
-    ['a buffer', new Uint8Array([5, 6]).buffer],
-    ['a list of byte values', [5, 6]],
+    ['a buffer', new Uint8Array([0, 255]).buffer],
+    ['a list of byte values', [0, 255]],
+    ['bytes', new Uint8Array([0, 255])],
   ])('resized bytes that come back as %s are read as bytes', async (_case, answer) => {
     const { module } = fakeModule({ resizeImage: async () => answer as unknown as Uint8Array });
     setNativeHost(createModuleHost(module, longerSide));
     expect(await resizeImage({ bytes: picture, width: 1, height: 1 })).toEqual(
-      new Uint8Array([5, 6]),
+      new Uint8Array([0, 255]),
     );
   });
 
-  test.each<[string, () => Promise<unknown>]>([
-    ['a width of 0', () => resizeImage({ bytes: picture, width: 0, height: 10 })],
-    ['a fractional height', () => resizeImage({ bytes: picture, width: 10, height: 10.5 })],
+  // A list that is not all bytes would be wrapped round into other bytes: it is no picture.
+  test.each<[string, unknown]>([
+    ['a value past a byte', [0, 256]],
+    ['a value past a byte after a good one', [5, 300]],
+    ['a negative value', [-1, 5]],
+    ['a fraction', [1.5]],
+    ['a text', 'bytes'],
+    ['nothing', null],
+  ])('resized bytes that come back as %s are no picture', async (_case, answer) => {
+    const { module } = fakeModule({ resizeImage: async () => answer as Uint8Array });
+    setNativeHost(createModuleHost(module, longerSide));
+    const error = await rejection(resizeImage({ bytes: picture, width: 1, height: 1 }));
+    expect(error).toMatchObject({
+      code: 'bad-result',
+      message: 'The resized picture could not be read',
+    });
+  });
+
+  // What a refused call says, for the developer who made it.
+  const NEEDS: Record<MethodName, string> = {
+    resizeImage:
+      '"resizeImage" needs the picture bytes and a width and height in whole pixels, at most 4680',
+    setWallpaper: '"setWallpaper" needs a folder name, a file name and "home", "lock" or "both"',
+    saveToGallery: '"saveToGallery" needs a folder name and a file name',
+    removeFromGallery: '"removeFromGallery" needs a folder name and a file name',
+    shareImageToFacebook: '"shareImageToFacebook" needs an http or https link to share',
+  };
+  // A value whose text form is a valid answer: only the value itself counts.
+  const textOf = (text: string) => ({ toString: () => text }) as unknown as string;
+
+  test.each<[string, MethodName, () => Promise<unknown>]>([
+    ['a width of 0', 'resizeImage', () => resizeImage({ bytes: picture, width: 0, height: 10 })],
+    [
+      'a fractional height',
+      'resizeImage',
+      () => resizeImage({ bytes: picture, width: 10, height: 10.5 }),
+    ],
     [
       'a width past twice the screen',
+      'resizeImage',
       () => resizeImage({ bytes: picture, width: 4681, height: 1 }),
     ],
-    ['a huge height', () => resizeImage({ bytes: picture, width: 1, height: 2 ** 31 })],
-    ['an endless height', () => resizeImage({ bytes: picture, width: 1, height: Infinity })],
-    ['no bytes at all', () => resizeImage({ bytes: new Uint8Array(0), width: 1, height: 1 })],
+    [
+      'a huge height',
+      'resizeImage',
+      () => resizeImage({ bytes: picture, width: 1, height: 2 ** 31 }),
+    ],
+    [
+      'an endless height',
+      'resizeImage',
+      () => resizeImage({ bytes: picture, width: 1, height: Infinity }),
+    ],
+    [
+      'a height that is text',
+      'resizeImage',
+      () => resizeImage({ bytes: picture, width: 1, height: '2' as unknown as number }),
+    ],
+    [
+      'no bytes at all',
+      'resizeImage',
+      () => resizeImage({ bytes: new Uint8Array(0), width: 1, height: 1 }),
+    ],
     [
       'bytes that are not a byte array',
+      'resizeImage',
       () => resizeImage({ bytes: [1, 2] as unknown as Uint8Array, width: 1, height: 1 }),
     ],
-    ['no map at all', () => resizeImage(null as unknown as MethodArguments['resizeImage'])],
-    ['an empty file name', () => setWallpaper(DOWNLOAD_FOLDER, '', 'both')],
+    [
+      'no map at all',
+      'resizeImage',
+      () => resizeImage(null as unknown as MethodArguments['resizeImage']),
+    ],
+    [
+      'a number for the map',
+      'resizeImage',
+      () => resizeImage(7 as unknown as MethodArguments['resizeImage']),
+    ],
+    ['an empty file name', 'setWallpaper', () => setWallpaper(DOWNLOAD_FOLDER, '', 'both')],
     [
       'a file name that climbs out',
+      'setWallpaper',
       () => setWallpaper(DOWNLOAD_FOLDER, '../../databases/images.db', 'both'),
     ],
-    ['a folder that climbs out', () => saveToGallery('..', 'images.db')],
-    ['a Windows-style path', () => removeFromGallery(DOWNLOAD_FOLDER, '..\\x.png')],
-    ['a name with a NUL', () => setWallpaper(DOWNLOAD_FOLDER, 'a.png\0.txt', 'both')],
+    ['a folder that climbs out', 'saveToGallery', () => saveToGallery('..', 'images.db')],
+    [
+      'the download folder itself as a file',
+      'saveToGallery',
+      () => saveToGallery(DOWNLOAD_FOLDER, '.'),
+    ],
+    [
+      'the current folder for the folder',
+      'removeFromGallery',
+      () => removeFromGallery('.', 'a.png'),
+    ],
+    [
+      'a Windows-style path',
+      'removeFromGallery',
+      () => removeFromGallery(DOWNLOAD_FOLDER, '..\\x.png'),
+    ],
+    [
+      'a name with a NUL',
+      'setWallpaper',
+      () => setWallpaper(DOWNLOAD_FOLDER, 'a.png\0.txt', 'both'),
+    ],
+    [
+      'a file name that is not text',
+      'setWallpaper',
+      () => setWallpaper(DOWNLOAD_FOLDER, textOf('a.png'), 'both'),
+    ],
     [
       'screens that are not one of the three',
+      'setWallpaper',
       () => setWallpaper(DOWNLOAD_FOLDER, 'a.png', 'desktop' as WallpaperScreens),
     ],
     [
       'a name of the flags table that is no answer',
+      'setWallpaper',
       () => setWallpaper(DOWNLOAD_FOLDER, 'a.png', 'toString' as WallpaperScreens),
     ],
-    ['an empty link', () => shareImageToFacebook('')],
-    ['a link without a scheme', () => shareImageToFacebook('example.com/a.jpg')],
-    ['a script link', () => shareImageToFacebook('javascript:alert(1)')],
-    ['a file link', () => shareImageToFacebook('file:///data/data/com.lumetra.app/images.db')],
-    ['an app link', () => shareImageToFacebook('intent://share#Intent;end')],
-    ['a link that is not text', () => shareImageToFacebook(42 as unknown as string)],
-  ])('%s is refused before the module is called', async (_case, call) => {
+    [
+      'screens whose text is "home"',
+      'setWallpaper',
+      () => setWallpaper(DOWNLOAD_FOLDER, 'a.png', textOf('home') as WallpaperScreens),
+    ],
+    ['an empty link', 'shareImageToFacebook', () => shareImageToFacebook('')],
+    [
+      'a link without a scheme',
+      'shareImageToFacebook',
+      () => shareImageToFacebook('example.com/a.jpg'),
+    ],
+    ['a script link', 'shareImageToFacebook', () => shareImageToFacebook('javascript:alert(1)')],
+    [
+      'a file link',
+      'shareImageToFacebook',
+      () => shareImageToFacebook('file:///data/data/com.lumetra.app/images.db'),
+    ],
+    [
+      'an app link',
+      'shareImageToFacebook',
+      () => shareImageToFacebook('intent://share#Intent;end'),
+    ],
+    [
+      'a link that is not text',
+      'shareImageToFacebook',
+      () => shareImageToFacebook(42 as unknown as string),
+    ],
+    [
+      'a value whose text is a link',
+      'shareImageToFacebook',
+      () => shareImageToFacebook(textOf('https://example.com/a.jpg')),
+    ],
+  ])('%s is refused before the module is called', async (_case, method, call) => {
     const { module, calls } = fakeModule();
     setNativeHost(createModuleHost(module, longerSide));
     const error = await rejection(call());
-    expect(error).toMatchObject({ name: 'PlatformException', code: 'bad-argument' });
+    expect(error).toBeInstanceOf(PlatformException);
+    expect(error).toMatchObject({ code: 'bad-argument', message: NEEDS[method] });
     expect(calls).toEqual([]);
+  });
+
+  // A phone's URL (React Native's) reads any text without complaint, where a browser's throws.
+  test.each([
+    ['a link with no host', 'https://', false],
+    ['a link with an empty host', 'http:///a.jpg', false],
+    ['a link without a scheme', 'example.com/a.jpg', false],
+    ['a web link', 'https://example.com/a.jpg', true],
+  ])("on a phone's URL, %s", async (_case, link, passes) => {
+    const phoneUrl = jest.requireActual<{ URL: typeof URL }>('react-native/Libraries/Blob/URL').URL;
+    const { module, calls } = fakeModule();
+    const host = createModuleHost(module, longerSide);
+    const saved = globalThis.URL;
+    globalThis.URL = phoneUrl;
+    try {
+      const outcome = await host.shareImageToFacebook(link).then(
+        () => 'shared',
+        (error: unknown) => error,
+      );
+      if (passes) expect(outcome).toBe('shared');
+      else expect(outcome).toMatchObject({ code: 'bad-argument' });
+    } finally {
+      globalThis.URL = saved;
+    }
+    expect(calls).toEqual(passes ? [['shareImageToFacebook', [link]]] : []);
   });
 
   test.each([
@@ -300,15 +478,18 @@ describe('the app module behind the channel', () => {
     ]);
   });
 
-  test.each<[string, unknown[]]>([
-    ['three names', [DOWNLOAD_FOLDER, 'a.png', 'b.png']],
-    ['one name', [DOWNLOAD_FOLDER]],
-    ['a path in one name', [`${DOWNLOAD_FOLDER}/a.png`]],
-  ])('a host call with %s for a file is refused', async (_case, argument) => {
+  test.each<[string, 'saveToGallery' | 'removeFromGallery' | 'setWallpaper', unknown[]]>([
+    ['three names', 'saveToGallery', [DOWNLOAD_FOLDER, 'a.png', 'b.png']],
+    ['three names', 'removeFromGallery', [DOWNLOAD_FOLDER, 'a.png', 'home']],
+    ['one name', 'saveToGallery', [DOWNLOAD_FOLDER]],
+    ['a path in one name', 'saveToGallery', [`${DOWNLOAD_FOLDER}/a.png`]],
+    ['no screens', 'setWallpaper', [DOWNLOAD_FOLDER, 'a.png']],
+    ['a fourth item', 'setWallpaper', [DOWNLOAD_FOLDER, 'a.png', 'home', 'lock']],
+  ])('a host call with %s is refused by %s', async (_case, method, argument) => {
     const { module, calls } = fakeModule();
     const host = createModuleHost(module, longerSide);
-    const saveToGallery = host.saveToGallery as (...argument: unknown[]) => Promise<unknown>;
-    const error = await rejection(saveToGallery(...argument));
+    const call = host[method] as (...argument: unknown[]) => Promise<unknown>;
+    const error = await rejection(call(...argument));
     expect(error).toMatchObject({ name: 'PlatformException', code: 'bad-argument' });
     expect(calls).toEqual([]);
   });
@@ -419,6 +600,52 @@ describe('the app module behind the channel', () => {
       'This phone does not allow changing the wallpaper',
       'This phone does not allow changing the wallpaper',
     ],
+    [
+      "Android, Expo's wrapper with no cause",
+      'ERR_WALLPAPER',
+      "Call to function 'MyLumetra.setWallpaper' has been rejected.",
+      'The phone could not do this',
+    ],
+    [
+      "iOS, Expo's wrapper with no cause",
+      'ERR_WALLPAPER',
+      swift(
+        'FunctionCallException',
+        "Calling the 'setWallpaper' function has failed",
+        'ExpoModulesCore/AsyncFunctionDefinition.swift:123',
+      ),
+      'The phone could not do this',
+    ],
+    [
+      'Android, a message that ends in a line break',
+      'ERR_WALLPAPER',
+      android('setWallpaper', 'The wallpaper could not be set\n'),
+      'The wallpaper could not be set',
+    ],
+    [
+      'iOS, a reason that ends in a line break',
+      'ERR_WALLPAPER',
+      swift(
+        'LumetraException',
+        'The wallpaper could not be set\n',
+        'MyLumetra/MyLumetraModule.swift:9',
+      ),
+      'The wallpaper could not be set',
+    ],
+    // The module's own words that only look like Expo's or Swift's forms are shown whole.
+    ...[
+      "Try again. Call to function 'MyLumetra.setWallpaper' has been rejected.",
+      "Call to function 'MyLumetra.setWallpaper' has been rejected. Try again.",
+      "Sorry. FunctionCallException: Calling the 'x' function has failed (at a.swift:1)",
+      "FunctionCallException: Calling the 'x' function has failed (at a.swift:1) twice",
+      'Sorry. LumetraException: Not set (at a.swift:1)',
+      'LumetraException: Not set (at a.swift:1) twice',
+    ].map((text): [string, string, string, string] => [
+      `a message of the module like "${text}"`,
+      'ERR_WALLPAPER',
+      text,
+      text,
+    ]),
   ])('the user reads only the module message: %s', async (_case, code, raw, message) => {
     const failure = Object.assign(new Error(raw), { code });
     const { module } = fakeModule({
@@ -431,6 +658,97 @@ describe('the app module behind the channel', () => {
     expect(error).toBeInstanceOf(PlatformException);
     expect(error).toMatchObject({ code, message });
     expect((error as Error).cause).toBe(failure);
+  });
+
+  test.each<[string, unknown, string, string]>([
+    ['an error without a code', new Error('Out of memory'), 'error', 'Out of memory'],
+    [
+      'an error with an empty code',
+      Object.assign(new Error('Out of memory'), { code: '' }),
+      'error',
+      'Out of memory',
+    ],
+    [
+      'an error whose code is no text',
+      Object.assign(new Error('Out of memory'), { code: 42 }),
+      'error',
+      'Out of memory',
+    ],
+    [
+      'a module code with an empty message',
+      Object.assign(new Error(''), { code: 'ERR_SHARE' }),
+      'ERR_SHARE',
+      'The phone could not do this',
+    ],
+    [
+      'a module code with no message',
+      { code: 'ERR_SHARE' },
+      'ERR_SHARE',
+      'The phone could not do this',
+    ],
+    ['nothing but null', null, 'error', 'The phone could not do this'],
+  ])('a module failure of %s', async (_case, thrown, code, message) => {
+    const { module } = fakeModule({
+      shareImageToFacebook: async () => {
+        throw thrown;
+      },
+    });
+    setNativeHost(createModuleHost(module, longerSide));
+    const error = await rejection(shareImageToFacebook('https://example.com/x.jpg'));
+    expect(error).toBeInstanceOf(PlatformException);
+    expect(error).toMatchObject({ code, message });
+  });
+
+  test("the app's own PlatformException from the module comes through itself", async () => {
+    const own = new PlatformException('unavailable', 'The native side of the app is not available');
+    const { module } = fakeModule({
+      removeFromGallery: async () => {
+        throw own;
+      },
+    });
+    setNativeHost(createModuleHost(module, longerSide));
+    expect(await rejection(removeFromGallery(DOWNLOAD_FOLDER, 'x.png'))).toBe(own);
+  });
+
+  // Every code the module's Kotlin, Swift and web sources raise is written for the user; Expo's
+  // own, and codes that only resemble the module's, are not.
+  const moduleCodes = [
+    'modules/my-lumetra/android/src/main/java/com/lumetra/mylumetra/MyLumetraModule.kt',
+    'modules/my-lumetra/ios/MyLumetraModule.swift',
+    'modules/my-lumetra/src/my_lumetra_module.web.ts',
+  ].flatMap((file) =>
+    Array.from(
+      fs
+        .readFileSync(path.join(__dirname, '..', '..', file), 'utf8')
+        .matchAll(/["'](ERR_\w+)["']/g),
+      (match) => match[1]!,
+    ),
+  );
+
+  test.each<[string, boolean]>([
+    ...[...new Set(moduleCodes)].map((code): [string, boolean] => [code, true]),
+    ['ERR_UNEXPECTED', false],
+    ['ERR_ARGUMENT_CAST', false],
+    ['XERR_SHARE', false],
+    ['ERR_SHARE_X', false],
+    ['ERR_RESIZE_', false],
+  ])('the message of a failure with the code %s is shown: %s', async (code, shown) => {
+    const text = 'The picture could not be read';
+    const { module } = fakeModule({
+      resizeImage: async () => {
+        throw Object.assign(new Error(android('resizeImage', text)), { code });
+      },
+    });
+    setNativeHost(createModuleHost(module, longerSide));
+    const error = await rejection(resizeImage({ bytes: picture, width: 1, height: 1 }));
+    expect(error).toMatchObject({ code, message: shown ? text : 'The phone could not do this' });
+  });
+
+  test('the module raises codes of each kind', () => {
+    // The table above must see the sources' codes, not an empty list.
+    expect(moduleCodes).toEqual(
+      expect.arrayContaining(['ERR_RESIZE_DECODE', 'ERR_WALLPAPER', 'ERR_GALLERY', 'ERR_PHOTOS']),
+    );
   });
 });
 

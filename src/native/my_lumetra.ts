@@ -7,8 +7,6 @@ import type { MethodArguments, MethodName, NativeHost, WallpaperScreens } from '
 import { platformHost } from './platform_host';
 import { PlatformException, isPlatformException } from './platform_exception';
 
-export const CHANNEL_NAME = 'my_lumetra';
-
 /** The folder, inside the download directory, that holds one "{id}.png" per downloaded image. */
 export const DOWNLOAD_FOLDER = 'lumetraImages';
 

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { map, Subject, switchMap, take, type Observable } from 'rxjs';
 
 import { writeImages, type ImageFixture } from '../../jest/catalogue_fixtures';
-import { describeWithEmulators, pictureUrl } from '../../jest/emulators';
+import { describeWithEmulators, testPictureUrl } from '../../jest/emulators';
 import { labelsInListOrder, renderScreen } from '../../jest/screens';
 import { quietTestOutput } from '../../jest/quiet_console';
 import { emulatorProjects } from '../../jest/emulator_projects';
@@ -85,8 +85,8 @@ describeWithEmulators('the catalogue screens', () => {
       await act(() =>
         addImage(imagesCollection(p.otherPhone.db), {
           name: 'Fresh',
-          imageUrl: pictureUrl('fresh.png'),
-          thumbnailUrl: pictureUrl('fresh_thumb.png'),
+          imageUrl: testPictureUrl('fresh.png'),
+          thumbnailUrl: testPictureUrl('fresh_thumb.png'),
           categoryId: 'category-a',
         }),
       );

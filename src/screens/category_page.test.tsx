@@ -5,7 +5,7 @@ import { Image } from 'expo-image';
 import { Text } from 'react-native';
 
 import { renderInStack, Stack } from '../../jest/app_providers';
-import { describeWithEmulators, pictureUrl } from '../../jest/emulators';
+import { describeWithEmulators, testPictureUrl } from '../../jest/emulators';
 import { emulatorProjects } from '../../jest/emulator_projects';
 import { addCategory, categoriesCollection } from '../data/catalogue';
 import type { EmulatorProject } from '../../jest/emulator_project';
@@ -60,14 +60,14 @@ describeWithEmulators('CategoryPage', () => {
   test('lists by name what another phone adds, and a tap opens that category', async () => {
     const p = await project('cat-page');
     const theirs = categoriesCollection(p.otherPhone.db);
-    await addCategory(theirs, { name: 'Sea', imageUrl: pictureUrl('sea.png') });
+    await addCategory(theirs, { name: 'Sea', imageUrl: testPictureUrl('sea.png') });
     const view = renderPage(p);
     expect(await screen.findByText('Sea')).toBeTruthy();
 
     // The grid re-renders as each add arrives, while the test is still adding.
     await act(async () => {
-      await addCategory(theirs, { name: 'Animals', imageUrl: pictureUrl('animals.png') });
-      await addCategory(theirs, { name: 'Mountains', imageUrl: pictureUrl('mountains.png') });
+      await addCategory(theirs, { name: 'Animals', imageUrl: testPictureUrl('animals.png') });
+      await addCategory(theirs, { name: 'Mountains', imageUrl: testPictureUrl('mountains.png') });
     });
     await waitFor(() => expect(tileNames()).toEqual(['Animals', 'Mountains', 'Sea']));
 
@@ -81,14 +81,14 @@ describeWithEmulators('CategoryPage', () => {
     expect(await screen.findByText('opened Mountains')).toBeTruthy();
     expect(opened.at(-1)).toMatchObject({
       name: 'Mountains',
-      imageUrl: pictureUrl('mountains.png'),
+      imageUrl: testPictureUrl('mountains.png'),
     });
     view.unmount();
   });
 
   test('a category that cannot be read brings the spinner; mended, the grid comes back', async () => {
     const p = await project('cat-page-mended');
-    const cover = { imageUrl: { stringValue: pictureUrl('c.png') } };
+    const cover = { imageUrl: { stringValue: testPictureUrl('c.png') } };
     await p.ownerWrite('categories', 'sea', { name: { stringValue: 'Sea' }, ...cover });
     await p.ownerWrite('categories', 'bad', { name: { integerValue: '5' }, ...cover });
     const view = renderPage(p);

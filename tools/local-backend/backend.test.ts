@@ -17,6 +17,7 @@ import {
   firestoreEmulatorHost,
   hostAndPort,
   storageEmulatorHost,
+  testBucket,
   testProjectId,
 } from '../../jest/emulators';
 import { BackendUnavailableError, startLocalBackend } from './backend';
@@ -156,7 +157,7 @@ describeWithEmulators('startLocalBackend', () => {
 
   it('serves what the Firebase Storage SDK uploads at the download address it gives', async () => {
     const app = initializeApp(
-      { projectId: testProjectId(), apiKey: 'test', storageBucket: 'demo-lumetra.appspot.com' },
+      { projectId: testProjectId(), apiKey: 'test', storageBucket: testBucket() },
       `storage-${testProjectId()}`,
     );
     try {
@@ -168,9 +169,7 @@ describeWithEmulators('startLocalBackend', () => {
       await uploadBytes(target, bytes, { contentType: 'image/jpeg' });
       const url = await getDownloadURL(target);
       expect(url).toMatch(
-        new RegExp(
-          `^http://${storageEmulatorHost()}/v0/b/demo-lumetra.appspot.com/o/uploadImages%2F`,
-        ),
+        new RegExp(`^http://${storageEmulatorHost()}/v0/b/${testBucket()}/o/uploadImages%2F`),
       );
       const response = await fetch(url);
       expect(response.headers.get('content-type')).toBe('image/jpeg');

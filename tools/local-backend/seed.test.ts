@@ -1,5 +1,5 @@
-// The demo catalogue seeder against the real emulators, into a Firestore project of this file's
-// own: what lands, in what shape, and that running it again adds nothing.
+// The demo catalogue seeder against the real emulators, into a Firestore project and a Storage
+// bucket of this file's own: what lands, in what shape, and that running it again adds nothing.
 import sharp from 'sharp';
 
 import {
@@ -8,9 +8,9 @@ import {
   firestoreEmulatorHost,
   ownerHeaders,
   storageEmulatorHost,
+  testBucket,
   testProjectId,
 } from '../../jest/emulators';
-import { STORAGE_BUCKET } from './config';
 import { DEMO_CATEGORIES } from './demo_catalogue';
 import { seedDemoCatalogue } from './seed';
 import type { SeedResult } from './seed';
@@ -54,6 +54,7 @@ describeWithEmulators('seedDemoCatalogue', () => {
       projectId: testProjectId(),
       firestoreHost: firestoreEmulatorHost(),
       storageHost: storageEmulatorHost(),
+      bucket: testBucket(),
       log: (line) => lines.push(line),
       now: new Date('2026-12-20T10:00:00Z'),
     });
@@ -103,7 +104,7 @@ describeWithEmulators('seedDemoCatalogue', () => {
       for (const url of [fields.imageUrl.stringValue, fields.thumbnailUrl.stringValue]) {
         expect(url).toMatch(
           new RegExp(
-            `^http://${storageEmulatorHost()}/v0/b/${STORAGE_BUCKET}/o/uploadImages%2F[^/?]+\\?alt=media&token=`,
+            `^http://${storageEmulatorHost()}/v0/b/${testBucket()}/o/uploadImages%2F[^/?]+\\?alt=media&token=`,
           ),
         );
       }
@@ -157,7 +158,7 @@ describeWithEmulators('seedDemoCatalogue', () => {
       new URL(victim!.fields.thumbnailUrl.stringValue).pathname.split('/o/')[1] ?? '',
     );
     const removed = await fetch(
-      `http://${storageEmulatorHost()}/v0/b/${STORAGE_BUCKET}/o/${encodeURIComponent(objectName)}`,
+      `http://${storageEmulatorHost()}/v0/b/${testBucket()}/o/${encodeURIComponent(objectName)}`,
       { method: 'DELETE', headers: ownerHeaders },
     );
     expect(removed.ok).toBe(true);

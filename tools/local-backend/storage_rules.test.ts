@@ -6,14 +6,15 @@ import fs from 'node:fs';
 import { MAX_UPLOAD_BYTES } from '../../src/data/file_store';
 import { STORAGE_RULES_FILE } from './config';
 import { parseStorageRules } from './storage_rules_check';
-import type { StorageRequest } from './storage_rules_check';
+import type { StorageMethod, StorageRequest } from './storage_rules_check';
 
 const rules = parseStorageRules(fs.readFileSync(STORAGE_RULES_FILE, 'utf8'));
 
 const NOW = Date.parse('2026-12-21T12:00:00Z');
 const MINUTE = 60_000;
 const me = { uid: 'user-me' };
-const FILE = 'uploadImages/0f8e2a10-de3b-11f0-8000-000000000001.jpg';
+const NAMED = (name: string) => `uploadImages/${name}`;
+const FILE = NAMED('0f8e2a10-de3b-11f0-8000-000000000001.jpg');
 
 /** A create as the app sends it: signed in, a JPEG of 500 KB, marked with its uploader. */
 function create(change: Partial<StorageRequest> = {}, resource: object = {}): StorageRequest {
@@ -49,38 +50,102 @@ const allowed: [string, StorageRequest][] = [
   ['adding a JPEG as the app does', create()],
   ['adding a PNG (thumbnails, covers)', create({}, { contentType: 'image/png' })],
   ['adding a WebP', create({}, { contentType: 'image/webp' })],
-  ['a file one byte under the limit', create({}, { size: MAX_UPLOAD_BYTES - 1 })],
-  ['a file of one byte', create({}, { size: 1 })],
-  ['a file without extension', create({ path: 'uploadImages/0f8e2a10-de3b' })],
   ['its uploader removing it at once', remove(0)],
-  ['its uploader removing it just under 15 minutes on', remove(15 * MINUTE - 1)],
 ];
 
-const refused: [string, StorageRequest][] = [
-  ['listing the folder', { method: 'list', path: 'uploadImages', auth: me, time: NOW }],
-  ['listing one name', { method: 'list', path: FILE, auth: me, time: NOW }],
-  ['adding without signing in', create({ auth: null })],
-  ['a file of exactly the limit', create({}, { size: MAX_UPLOAD_BYTES })],
-  ['an empty file', create({}, { size: 0 })],
-  ['an SVG (it can carry script)', create({}, { contentType: 'image/svg+xml' })],
-  ['a GIF', create({}, { contentType: 'image/gif' })],
-  ['a page', create({}, { contentType: 'text/html' })],
-  ['a type that only starts like an image', create({}, { contentType: 'image/jpeg; x=1' })],
-  ['a file marked with someone else as uploader', create({}, { metadata: { uploader: 'other' } })],
-  ['a file with no uploader', create({}, { metadata: {} })],
-  ['a file outside uploadImages/', create({ path: 'other/x.jpg' })],
-  ['a file at the top of the bucket', create({ path: 'x.jpg' })],
-  ['a file in a folder inside uploadImages/', create({ path: 'uploadImages/a/x.jpg' })],
-  ['a name with odd characters', create({ path: 'uploadImages/..%2Fx.jpg' })],
+// No rule names the folder itself: nothing at all may be done with it.
+const folder: [string, StorageRequest][] = (['list', 'get'] as const).map((method) => [
+  method,
+  { method, path: 'uploadImages', auth: me, time: NOW },
+]);
+
+// A refused request beside its twin, the same request with only the one thing under test
+// changed back; the twin shows that no other check refuses it.
+const refused: [what: string, request: StorageRequest, twin: StorageRequest][] = [
   [
-    'a name of 65 characters before the extension',
-    create({ path: `uploadImages/${'a'.repeat(65)}.jpg` }),
+    'listing one name (fetching it goes)',
+    { method: 'list', path: FILE, auth: me, time: NOW },
+    { method: 'get', path: FILE, auth: me, time: NOW },
   ],
-  ['overwriting a stored file', { ...create(), method: 'update', stored: { timeCreated: NOW } }],
-  ['its uploader removing it 15 minutes on', remove(15 * MINUTE)],
-  ['someone else removing it', remove(0, { auth: { uid: 'other' } })],
-  ['removing it without signing in', remove(0, { auth: null })],
-  ['removing a file with no uploader', remove(0, { stored: { timeCreated: NOW } })],
+  ['adding without signing in', create({ auth: null }), create()],
+  [
+    'a file of exactly the limit (one byte under goes)',
+    create({}, { size: MAX_UPLOAD_BYTES }),
+    create({}, { size: MAX_UPLOAD_BYTES - 1 }),
+  ],
+  ['an empty file (one byte goes)', create({}, { size: 0 }), create({}, { size: 1 })],
+  ['an SVG (it can carry script)', create({}, { contentType: 'image/svg+xml' }), create()],
+  ['a GIF', create({}, { contentType: 'image/gif' }), create()],
+  ['a page', create({}, { contentType: 'text/html' }), create()],
+  [
+    'a type that only starts like an image',
+    create({}, { contentType: 'image/jpeg; x=1' }),
+    create({}, { contentType: 'image/jpeg' }),
+  ],
+  [
+    'a file marked with someone else as uploader',
+    create({}, { metadata: { uploader: 'other' } }),
+    create(),
+  ],
+  ['a file with no uploader', create({}, { metadata: {} }), create()],
+  [
+    'a file marked with its uploader by someone else',
+    create({ auth: { uid: 'other' } }),
+    create({ auth: { uid: 'other' } }, { metadata: { uploader: 'other' } }),
+  ],
+  [
+    'a file outside uploadImages/',
+    create({ path: 'other/x.jpg' }),
+    create({ path: NAMED('x.jpg') }),
+  ],
+  ['a file at the top of the bucket', create({ path: 'x.jpg' }), create({ path: NAMED('x.jpg') })],
+  [
+    'a file in a folder inside uploadImages/',
+    create({ path: NAMED('a/x.jpg') }),
+    create({ path: NAMED('a-x.jpg') }),
+  ],
+  [
+    'a name with odd characters',
+    create({ path: NAMED('..%2Fx.jpg') }),
+    create({ path: NAMED('x.jpg') }),
+  ],
+  ['a name with "_"', create({ path: NAMED('a_b.jpg') }), create({ path: NAMED('a-b.jpg') })],
+  [
+    'a name of 65 characters before the extension (64 go)',
+    create({ path: NAMED(`${'a'.repeat(65)}.jpg`) }),
+    create({ path: NAMED(`${'a'.repeat(64)}.jpg`) }),
+  ],
+  [
+    'a name of 65 characters without extension (64 go)',
+    create({ path: NAMED('a'.repeat(65)) }),
+    create({ path: NAMED('a'.repeat(64)) }),
+  ],
+  [
+    'an extension of 6 characters (5 go)',
+    create({ path: NAMED('a.abcdef') }),
+    create({ path: NAMED('a.abcde') }),
+  ],
+  ['an extension alone', create({ path: NAMED('.jpg') }), create({ path: NAMED('a.jpg') })],
+  ['an empty extension', create({ path: NAMED('a.') }), create({ path: NAMED('a') })],
+  ['two extensions', create({ path: NAMED('a.b.jpg') }), create({ path: NAMED('a-b.jpg') })],
+  [
+    // Nothing is overwritten, not even by its uploader within the quarter of an hour.
+    'its uploader overwriting a stored file (adding it goes)',
+    { ...create(), method: 'update', stored: { metadata: { uploader: me.uid }, timeCreated: NOW } },
+    create(),
+  ],
+  [
+    'its uploader removing it 15 minutes on (just under goes)',
+    remove(15 * MINUTE),
+    remove(15 * MINUTE - 1),
+  ],
+  ['someone else removing it', remove(0, { auth: { uid: 'other' } }), remove(0)],
+  ['removing it without signing in', remove(0, { auth: null }), remove(0)],
+  [
+    'removing a file with no uploader',
+    remove(0, { stored: { timeCreated: NOW } }),
+    remove(0, { stored: { metadata: { uploader: me.uid }, timeCreated: NOW } }),
+  ],
 ];
 
 describe('storage.rules', () => {
@@ -88,8 +153,13 @@ describe('storage.rules', () => {
     expect(rules.allows(request)).toBe(true);
   });
 
-  test.each(refused)('refuse %s', (_what, request) => {
+  test.each(folder)('refuse %s of the folder itself', (_what, request) => {
     expect(rules.allows(request)).toBe(false);
+  });
+
+  test.each(refused)('refuse %s', (_what, request, twin) => {
+    expect(rules.allows(request)).toBe(false);
+    expect(rules.allows(twin)).toBe(true);
   });
 });
 
@@ -112,13 +182,169 @@ service firebase.storage { match /b/{bucket}/o { match /uploadImages/{f} { ${rul
     if (parsed !== null) expect(parsed.allows(create())).toBe(false);
   });
 
-  test('allows a request only when a rule grants its method at that path', () => {
-    const source = `rules_version = '2';
-service firebase.storage { match /b/{bucket}/o { match /open/{f} { allow read: if true; } } }`;
-    const open = parseStorageRules(source);
-    expect(open.allows({ method: 'get', path: 'open/x', auth: null, time: NOW })).toBe(true);
-    expect(open.allows({ method: 'list', path: 'open/x', auth: null, time: NOW })).toBe(true);
-    expect(open.allows({ method: 'create', path: 'open/x', auth: null, time: NOW })).toBe(false);
-    expect(open.allows({ method: 'get', path: 'closed/x', auth: null, time: NOW })).toBe(false);
+  /** Rules of one `allow` at uploadImages/{f}, in a file laid out as storage.rules is. */
+  const ruleFile = (rule: string, path = '/uploadImages/{f}') => `rules_version = '2';
+service firebase.storage {
+  match /b/{bucket}/o {
+    match ${path} {
+      ${rule}
+    }
+  }
+}
+`;
+  const allowsIf = (condition: string, request: StorageRequest = create()) =>
+    parseStorageRules(ruleFile(`allow create: if ${condition};`)).allows(request);
+
+  // What a condition comes to. A condition that cannot be evaluated denies, as its negation
+  // does: that is how a failure is told from false.
+  type Outcome = true | false | 'fails';
+  test.each<[string, Outcome]>([
+    ['true', true],
+    ['false', false],
+    ['!false', true],
+    ['!1', 'fails'],
+    ['1 < 2', true],
+    ['2 < 2', false],
+    ['2 <= 2', true],
+    ['3 <= 2', false],
+    ['3 > 2', true],
+    ['2 > 2', false],
+    ['2 >= 2', true],
+    ['1 >= 2', false],
+    ["'a' < 1", 'fails'],
+    ['1 + 2 == 3', true],
+    ['5 - 2 == 3', true],
+    ['10 - 2 - 3 == 5', true],
+    ['2 * 3 == 6', true],
+    ['6 / 3 == 2', true],
+    ['1 + 2 * 3 == 7', true],
+    ['(1 + 2) * 3 == 9', true],
+    ["1 + 'a' == 1", 'fails'],
+    ['1 == 1', true],
+    ['1 != 1', false],
+    ["'a' != 'b'", true],
+    ["'a' == 'b'", false],
+    ['null == null', true],
+    ["'a' in ['a', 'b']", true],
+    ["'c' in ['a', 'b']", false],
+    ["'a' in 'abc'", 'fails'],
+    ['true && false', false],
+    ['false || true', true],
+    // Both sides must be true or false; the right one is not looked at when the left decides.
+    ['false && 1', false],
+    ['true || 1', true],
+    ['true && 1', 'fails'],
+    ['(true && 1) == 1', 'fails'],
+    ['false || 1', 'fails'],
+    ['1 && true', 'fails'],
+    ['true || false && false', true],
+    ['false && true || true', true],
+    ["'it\\'s'.matches('it.s')", true],
+    ["f.matches('x[.]jpg')", true],
+    // The whole text, not a part of it.
+    ["f.matches('x')", false],
+    ['f.matches(1)', 'fails'],
+    ['f.size() == 5', 'fails'],
+    ["f.other('x[.]jpg')", 'fails'],
+    ["request.resource.size.matches('512000')", 'fails'],
+    ["duration.value(2, 'm') == 120000", true],
+    ["duration.value(3, 's') == 3000", true],
+    ["duration.value(1, 'h') == 3600000", true],
+    ["duration.value(1, 'd') == 86400000", true],
+    ["duration.value(1, 'w') == 1", 'fails'],
+    ["duration.value('1', 'm') == 60000", 'fails'],
+    ["duration.other(1, 'm') == 60000", 'fails'],
+    ["f == 'x.jpg'", true],
+    ["bucket == 'demo-lumetra.appspot.com'", true],
+    ['someone == 1', 'fails'],
+    ["request.auth.uid == 'user-me'", true],
+    ['request.auth.name == 1', 'fails'],
+    ['request.auth.uid.size == 1', 'fails'],
+    [`request.time == ${NOW}`, true],
+    ['request.resource.size == 512000', true],
+    ['resource == null', true],
+    ['resource.name == 1', 'fails'],
+  ])('if %s', (condition, outcome) => {
+    const request = create({ path: 'uploadImages/x.jpg' });
+    expect(allowsIf(condition, request)).toBe(outcome === true);
+    expect(allowsIf(`!(${condition})`, request)).toBe(outcome === false);
+  });
+
+  test.each<[string, Partial<StorageRequest>, boolean]>([
+    ["bucket == 'other'", { bucket: 'other' }, true],
+    ['request.auth == null', { auth: null }, true],
+    ['request.auth.uid == 1', { auth: null }, false],
+  ])('if %s, for a request with %o', (condition, change, allowed) => {
+    expect(allowsIf(condition, create(change))).toBe(allowed);
+  });
+
+  test.each<[string, string, StorageMethod[]]>([
+    ['read', 'allow read: if true;', ['get', 'list']],
+    ['write', 'allow write: if true;', ['create', 'update', 'delete']],
+    ['a list of methods', 'allow get, delete: if true;', ['get', 'delete']],
+    ['two rules', 'allow list: if true; allow update: if true;', ['list', 'update']],
+  ])('%s grants exactly its methods', (_what, rule, granted) => {
+    const rules = parseStorageRules(ruleFile(rule));
+    for (const method of ['get', 'list', 'create', 'update', 'delete'] as const) {
+      expect([method, rules.allows({ ...create(), method })]).toEqual([
+        method,
+        granted.includes(method),
+      ]);
+    }
+  });
+
+  test.each<[string, string, string, boolean]>([
+    ['a wildcard', '/uploadImages/{f}', 'uploadImages/x.jpg', true],
+    ['a wildcard whose name ends in a digit', '/uploadImages/{f1}', 'uploadImages/x.jpg', true],
+    ['a path one deeper', '/uploadImages/{f}', 'uploadImages/a/x.jpg', false],
+    ['a path one shorter', '/uploadImages/{f}', 'uploadImages', false],
+    ['another folder', '/uploadImages/{f}', 'other/x.jpg', false],
+    ['a folder of two names', '/a/b/{f}', 'a/b/x.jpg', true],
+    [
+      'text before a wildcard, which is no wildcard',
+      '/uploadImages/x{f}',
+      'uploadImages/xa',
+      false,
+    ],
+    ['text after a wildcard, which is no wildcard', '/uploadImages/{f}x', 'uploadImages/ax', false],
+  ])('a rule at %s (%s) for %s', (_what, path, objectPath, allowed) => {
+    const rules = parseStorageRules(ruleFile('allow get: if true;', path));
+    expect(rules.allows({ method: 'get', path: objectPath, auth: null, time: NOW })).toBe(allowed);
+  });
+
+  test('a rule in a nested block sees the wildcards of the blocks around it', () => {
+    const rules = parseStorageRules(
+      ruleFile("match /{name} { allow get: if folder == 'a' && name == 'x'; }", '/{folder}'),
+    );
+    const get = (path: string) => rules.allows({ method: 'get', path, auth: null, time: NOW });
+    expect([get('a/x'), get('b/x'), get('a/y'), get('a')]).toEqual([true, false, false, false]);
+  });
+
+  test.each([
+    [
+      'a character it does not know',
+      'allow create: if 1 # 1;',
+      'storage.rules: cannot read " # 1;',
+    ],
+    ['a rule cut short', 'allow create: if', 'storage.rules: unexpected "}"'],
+    ['a missing semicolon', 'allow create: if true }', 'storage.rules: expected ";", got "}"'],
+    ['an unclosed parenthesis', 'allow create: if (true;', 'storage.rules: expected ")", got ";"'],
+  ])('refuses to read %s', (_what, rule, message) => {
+    expect(() => parseStorageRules(ruleFile(rule))).toThrow(message);
+  });
+
+  test('refuses to read a file that ends too soon', () => {
+    expect(() => parseStorageRules("rules_version = '2'; service firebase.storage {")).toThrow(
+      'storage.rules: unexpected end',
+    );
+  });
+
+  test('a regular expression it cannot read is an error of the file, not a denial', () => {
+    expect(() => allowsIf("f.matches('[')")).toThrow(SyntaxError);
+  });
+
+  test('white space and comments after the last block are read as nothing', () => {
+    const rules = parseStorageRules(`${ruleFile('allow get: if true; // fetch')}\n\n  // end\n\t`);
+    expect(rules.allows({ method: 'get', path: FILE, auth: null, time: NOW })).toBe(true);
   });
 });

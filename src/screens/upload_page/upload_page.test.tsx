@@ -17,11 +17,12 @@ import {
   describeWithEmulators,
   firestoreEmulatorHost,
   hostAndPort,
-  pictureUrl,
+  testPictureUrl,
 } from '../../../jest/emulators';
+import { startHoldingRelay } from '../../../jest/holding_relay';
+import type { HoldingRelay } from '../../../jest/holding_relay';
 import { startSilentServer } from '../../../jest/silent_server';
 import type { SilentServer } from '../../../jest/silent_server';
-import { STORAGE_BUCKET } from '../../../tools/local-backend/config';
 import { closeFirebase, openFirebase } from '../../data/firebase';
 import type { FirebaseClient } from '../../data/firebase';
 import { emulatorProjects } from '../../../jest/emulator_projects';
@@ -197,7 +198,7 @@ describeWithEmulators('UploadPage', () => {
     const p = await project('upload-validate');
     await addCategory(categoriesCollection(p.otherPhone.db), {
       name: 'Sea',
-      imageUrl: pictureUrl('x.png'),
+      imageUrl: testPictureUrl('x.png'),
     });
     const view = renderPage(p);
     await screen.findByRole('button', { name: 'Select category' });
@@ -288,7 +289,7 @@ describeWithEmulators('UploadPage', () => {
     async ({ file, magic, typed, name, extension, type }) => {
       const p = await project('upload-ok');
       const theirs = categoriesCollection(p.otherPhone.db);
-      await addCategory(theirs, { name: 'Sea', imageUrl: pictureUrl('x.png') });
+      await addCategory(theirs, { name: 'Sea', imageUrl: testPictureUrl('x.png') });
       const thumbnail = new Uint8Array([...PNG, 9, 8, 7, 6, 5]);
       resizeAnswer = async () => thumbnail;
       const picture = galleryFile(file, magic);
@@ -298,7 +299,7 @@ describeWithEmulators('UploadPage', () => {
       const sea = (await documentsOf(theirs))[0];
 
       // The list is replaced after the choice: the upload still uses the record chosen.
-      await act(() => addCategory(theirs, { name: 'Animals', imageUrl: pictureUrl('y.png') }));
+      await act(() => addCategory(theirs, { name: 'Animals', imageUrl: testPictureUrl('y.png') }));
       await waitFor(async () => expect(await documentsOf(theirs)).toHaveLength(2));
 
       willPick(picture);
@@ -386,7 +387,7 @@ describeWithEmulators('UploadPage', () => {
     const p = await project('upload-fail');
     await addCategory(categoriesCollection(p.otherPhone.db), {
       name: 'Sea',
-      imageUrl: pictureUrl('x.png'),
+      imageUrl: testPictureUrl('x.png'),
     });
     fault();
     const view = renderPage(p);
@@ -411,7 +412,7 @@ describeWithEmulators('UploadPage', () => {
     // The rules refuse an image whose category id is this long, once both files are stored.
     await p.ownerWrite('categories', 'c'.repeat(301), {
       name: { stringValue: 'Sea' },
-      imageUrl: { stringValue: pictureUrl('x.png') },
+      imageUrl: { stringValue: testPictureUrl('x.png') },
     });
     const thumbnail = new Uint8Array([...PNG, 7, 7, 7, 1, 2, 3, 4, 5]);
     resizeAnswer = async () => thumbnail;
@@ -445,7 +446,7 @@ describeWithEmulators('UploadPage', () => {
       const p = await project(label);
       await addCategory(categoriesCollection(p.otherPhone.db), {
         name: 'Sea',
-        imageUrl: pictureUrl('x.png'),
+        imageUrl: testPictureUrl('x.png'),
       });
       const { host, port } = hostAndPort(firestoreEmulatorHost());
       deadStore = openFirebase(
@@ -453,7 +454,7 @@ describeWithEmulators('UploadPage', () => {
           options: {
             projectId: p.projectId,
             apiKey: 'demo-api-key',
-            storageBucket: STORAGE_BUCKET,
+            storageBucket: p.bucket,
           },
           emulators: {
             host,
@@ -514,29 +515,54 @@ describeWithEmulators('UploadPage', () => {
     });
   });
 
-  test('"Uploading..." shows how much of the picture has been sent', async () => {
-    const p = await project('upload-progress');
-    await addCategory(categoriesCollection(p.otherPhone.db), {
-      name: 'Sea',
-      imageUrl: pictureUrl('x.png'),
+  describe('with the catalogue behind a relay that holds its answers', () => {
+    let relay: HoldingRelay;
+    beforeAll(async () => {
+      relay = await startHoldingRelay(hostAndPort(firestoreEmulatorHost()), { http2: true });
     });
-    let finishResize: (bytes: Uint8Array) => void = () => {};
-    resizeAnswer = () => new Promise((resolve) => (finishResize = resolve));
-    const view = renderPage(p);
-    await chooseCategory('Sea');
-    willPick(galleryFile('progress.jpg', JPEG, 300 * 1024));
-    await pressAndWait('Choose image');
-    press('Upload');
-    expect(await screen.findByText('Uploading...')).toBeTruthy();
-    // Nothing leaves before the thumbnail is made; then the picture goes, and its bytes show.
-    await waitFor(() => expect(resizeCalls).toHaveLength(1));
-    expect(screen.queryByText(/ sent$/)).toBeNull();
-    expect(screen.getByRole('button', { name: 'Cancel upload' })).toBeTruthy();
-    await act(async () => finishResize(new Uint8Array([...PNG, 1])));
-    expect(await screen.findByText('300.0 KB of 300.0 KB sent')).toBeTruthy();
-    expect(await screen.findByText('Image uploaded successfully')).toBeTruthy();
-    expect(screen.queryByText('Uploading...')).toBeNull();
-    view.unmount();
+    afterAll(() => relay.close());
+
+    test('"Uploading..." shows how much of the picture has been sent', async () => {
+      const p = await project('upload-progress');
+      await addCategory(categoriesCollection(p.otherPhone.db), {
+        name: 'Sea',
+        imageUrl: testPictureUrl('x.png'),
+      });
+      const phone = p.openPhone({ firestorePort: relay.port });
+      let finishResize: (bytes: Uint8Array) => void = () => {};
+      resizeAnswer = () => new Promise((resolve) => (finishResize = resolve));
+      const view = renderInStack(
+        <Stack.Screen name="Upload">
+          {() => (
+            <UploadPage
+              imagesCollection={imagesCollection(phone.db)}
+              categoriesCollection={categoriesCollection(phone.db)}
+              storage={phone.storage}
+            />
+          )}
+        </Stack.Screen>,
+        { dialogs: true },
+      );
+      await chooseCategory('Sea');
+      willPick(galleryFile('progress held.jpg', JPEG, 300 * 1024));
+      await pressAndWait('Choose image');
+      // The image document is written once both files are up; its answer waits for the test.
+      const written = relay.holdAnswersAfter('progress held');
+      press('Upload');
+      expect(await screen.findByText('Uploading...')).toBeTruthy();
+      // Nothing leaves before the thumbnail is made; then the picture goes, and its bytes show.
+      await waitFor(() => expect(resizeCalls).toHaveLength(1));
+      expect(screen.queryByText(/ sent$/)).toBeNull();
+      expect(screen.getByRole('button', { name: 'Cancel upload' })).toBeTruthy();
+      await act(async () => finishResize(new Uint8Array([...PNG, 1])));
+      await act(() => written);
+      expect(await screen.findByText('300.0 KB of 300.0 KB sent')).toBeTruthy();
+      expect(screen.getByText('Uploading...')).toBeTruthy();
+      relay.release();
+      expect(await screen.findByText('Image uploaded successfully')).toBeTruthy();
+      expect(screen.queryByText('Uploading...')).toBeNull();
+      view.unmount();
+    });
   });
 });
 
@@ -559,7 +585,7 @@ describeWithEmulators('AddCategoryBottomSheet', () => {
       const p = await project('sheet-validate');
       await addCategory(categoriesCollection(p.otherPhone.db), {
         name: 'Ocean',
-        imageUrl: pictureUrl('o.png'),
+        imageUrl: testPictureUrl('o.png'),
       });
       const view = renderPage(p);
       await screen.findByRole('button', { name: 'Select category' });
@@ -601,7 +627,7 @@ describeWithEmulators('AddCategoryBottomSheet', () => {
       for (const name of ['abstract', 'Ocean']) {
         await addCategory(categoriesCollection(p.otherPhone.db), {
           name,
-          imageUrl: pictureUrl(`${name}.png`),
+          imageUrl: testPictureUrl(`${name}.png`),
         });
       }
       let finishResize: (bytes: Uint8Array) => void = () => {};
@@ -661,7 +687,7 @@ describeWithEmulators('AddCategoryBottomSheet', () => {
     // another phone had just added it: only the addition itself finds the name taken.
     await p.ownerWrite('categories', 'ocean', {
       name: { integerValue: '5' },
-      imageUrl: { stringValue: pictureUrl('o.png') },
+      imageUrl: { stringValue: testPictureUrl('o.png') },
     });
     const cover = new Uint8Array([...PNG, 7, 7, 7]);
     resizeAnswer = async () => cover;
