@@ -1,7 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 
 import { AWKWARD_ROWS, canBeDocumentId } from '../../jest/awkward_names';
-import { describeWithEmulators, pictureUrl } from '../../jest/emulators';
+import { describeWithEmulators, testPictureUrl } from '../../jest/emulators';
 import { emulatorProjects } from '../../jest/emulator_projects';
 import { addCategory, categoriesByName, categoriesCollection } from './catalogue';
 import {
@@ -97,7 +97,9 @@ describeWithEmulators('category keys under the rules', () => {
     const p = await project('awkward-keys');
     const col = categoriesCollection(p.phone.db);
     const outcomes = await Promise.allSettled(
-      SENDABLE.map(([, name], i) => addCategory(col, { name, imageUrl: pictureUrl(`k${i}.png`) })),
+      SENDABLE.map(([, name], i) =>
+        addCategory(col, { name, imageUrl: testPictureUrl(`k${i}.png`) }),
+      ),
     );
     const refused = SENDABLE.filter((_, i) => outcomes[i]?.status === 'rejected').map(
       ([what, name]) => `${what}: ${JSON.stringify(name)} as ${categoryKey(name)}`,
