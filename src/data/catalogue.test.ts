@@ -1,8 +1,18 @@
 // Every catalogue access against the real Firestore emulator, under the catalogue's rules. Two
 // clients play two phones: what one writes, the other's live lists must follow. Each test opens a
 // project of its own, so whole-collection queries see only that test's documents.
-import { doc, getDoc, onSnapshot, Timestamp } from 'firebase/firestore';
-import { filter, firstValueFrom, ReplaySubject, throwError, timeout } from 'rxjs';
+import { doc, getDoc, getDocs, onSnapshot, Timestamp } from 'firebase/firestore';
+import type { DocumentReference, DocumentSnapshot } from 'firebase/firestore';
+import {
+  filter,
+  firstValueFrom,
+  map,
+  ReplaySubject,
+  skip,
+  Subject,
+  throwError,
+  timeout,
+} from 'rxjs';
 import type { Observable } from 'rxjs';
 
 import {
@@ -23,7 +33,7 @@ import {
 } from './catalogue';
 import { CategoryNameTakenError, categoryKey } from './category_names';
 import type { CountField, NewImage } from './catalogue';
-import { NEW_IMAGE_FIELDS } from '../../jest/catalogue_fixtures';
+import { NEW_IMAGE_FIELDS, writeImages } from '../../jest/catalogue_fixtures';
 import {
   describeWithEmulators,
   documentsUrl,
@@ -48,6 +58,7 @@ import {
 import { ImageCategory } from './models/image_category_model';
 import { ImageModel } from './models/image_model';
 import { DataError, isFailure } from './live_list';
+import { readAll } from './live_query';
 import type { LiveList } from './live_list';
 
 const watching: { unsubscribe(): void }[] = [];
@@ -58,32 +69,68 @@ const RACE_LIMIT_MS = 50_000;
 /**
  * Everything a stream delivered, replayed to whoever waits for a matching delivery. Waiting is an
  * assertion: with no match within the suite's wait limit (15 s) it fails, showing what was
- * delivered last.
+ * delivered last; a delivered failure that the wait does not ask for fails it at once.
  */
 function watch<T>(stream: Observable<T>) {
   const seen = new ReplaySubject<T>();
+  const values: T[] = [];
+  let consumed = 0;
   let last: string = 'nothing';
   const subscription = stream.subscribe({
     next: (value) => {
       last = String(value);
+      values.push(value);
       seen.next(value);
     },
     error: (error) => seen.error(error),
   });
   watching.push(subscription);
   return {
-    until: (match: (value: T) => boolean): Promise<T> =>
-      firstValueFrom(
+    // Each wait looks at what came after the delivery the previous wait matched.
+    until: async (match: (value: T) => boolean): Promise<T> => {
+      const start = consumed;
+      const [value, at] = await firstValueFrom(
         seen.pipe(
-          filter(match),
+          skip(start),
+          map((value, i): [T, number] => [value, start + i]),
+          filter(([value]) => {
+            if (match(value)) return true;
+            if (value instanceof Error)
+              throw new Error(`a failure was delivered: ${value.message}`);
+            return false;
+          }),
           timeout({
             first: 15_000,
             with: () => throwError(() => new Error(`no matching delivery; last: ${last}`)),
           }),
         ),
-      ),
+      );
+      consumed = at + 1;
+      return value;
+    },
+    /** What was delivered so far. */
+    values: () => [...values],
     stop: () => subscription.unsubscribe(),
   };
+}
+
+/**
+ * Resolves once a listener of this client on the same document has its snapshot satisfying
+ * `ready`, and the turn has ended. Listeners of one client on the same query are given each
+ * snapshot together, so by then the app's own listener has had it too.
+ */
+function sameClientSees(ref: DocumentReference, ready: (snapshot: DocumentSnapshot) => boolean) {
+  return new Promise<void>((resolve, reject) => {
+    const stop = onSnapshot(
+      ref,
+      (snapshot) => {
+        if (!ready(snapshot)) return;
+        stop();
+        setImmediate(resolve);
+      },
+      reject,
+    );
+  });
 }
 
 function image(name: string, categoryId = 'cat'): NewImage {
@@ -182,6 +229,18 @@ describeWithEmulators('catalogue', () => {
       expect(stored.map((c) => c.id)).toEqual(stored.map((c) => categoryKey(c.name as string)));
     });
 
+    test('a category under the same key without a name is taken too, named as asked', async () => {
+      const p = await project('cat-nameless');
+      await p.ownerWrite('categories', 'dunes', { imageUrl: { stringValue: pictureUrl('d.png') } });
+      const refused = addCategory(categoriesCollection(p.phone.db), {
+        name: 'Dunes',
+        imageUrl: pictureUrl('d2.png'),
+      });
+      await expect(refused).rejects.toBeInstanceOf(CategoryNameTakenError);
+      await expect(refused).rejects.toMatchObject({ existing: 'Dunes' });
+      expect(await stored(p, 'categories', 'dunes')).toEqual({ imageUrl: pictureUrl('d.png') });
+    });
+
     test('an added category holds exactly its name and cover address', async () => {
       const p = await project('cat-add');
       const extra = { name: 'Space', imageUrl: pictureUrl('space.png'), viewCount: 9 };
@@ -265,6 +324,21 @@ describeWithEmulators('catalogue', () => {
       expect(full[0]?.thumbnailUrl).toBe(pictureUrl('Alder_thumb.png'));
     });
 
+    test('a category opens with its first thirty images by name; asking for more brings the rest', async () => {
+      const p = await project('thirty');
+      // Ids against the names' order, so that an order by id shows.
+      const all = Array.from({ length: 31 }, (_, i) => `w${String(i).padStart(2, '0')}`);
+      await writeImages(
+        p,
+        all.map((name, i) => ({ id: `id${99 - i}`, name, categoryId: 'long' })),
+      );
+      const more = new Subject<void>();
+      const list = watch(imagesOfCategory(imagesCollection(p.phone.db), 'long', more));
+      expect(names(await list.until(() => true))).toEqual(all.slice(0, 30));
+      more.next();
+      expect(names(await list.until((l) => isList(l) && l.length !== 30))).toEqual(all);
+    });
+
     test('the newest list shows fifteen, newest first; a new upload tops it and the oldest drops off', async () => {
       const p = await project('newest');
       const theirs = imagesCollection(p.otherPhone.db);
@@ -281,6 +355,26 @@ describeWithEmulators('catalogue', () => {
       const after = await list.until((l) => isList(l) && l[0]?.name === 'n16');
       list.stop();
       expect(names(after)).toEqual(Array.from({ length: 15 }, (_, i) => `n${16 - i}`));
+    });
+
+    test.each<[CountField, string[]]>([
+      // Counts 1 to 16 up one field and down the other: the lowest of sixteen drops off.
+      ['viewCount', Array.from({ length: 15 }, (_, i) => `t${16 - i}`)],
+      ['downloadCount', Array.from({ length: 15 }, (_, i) => `t${i + 1}`)],
+    ])('trending by %s shows the fifteen highest, highest first', async (field, expected) => {
+      const p = await project('top');
+      await writeImages(
+        p,
+        Array.from({ length: 16 }, (_, i) => ({
+          id: `t${i + 1}`,
+          name: `t${i + 1}`,
+          viewCount: i + 1,
+          downloadCount: 16 - i,
+        })),
+      );
+      // A fresh client holds nothing: its first list is the server's whole answer.
+      const list = watch(trendingImages(imagesCollection(p.phone.db), field));
+      expect(names(await list.until((l) => !isList(l) || l.length > 0))).toEqual(expected);
     });
 
     test('the one-shot read returns the whole collection as records', async () => {
@@ -311,17 +405,25 @@ describeWithEmulators('catalogue', () => {
           },
         );
       });
+      expect(live.values()).toEqual([]);
       await p.ownerWrite('images', 'late', {
         name: { stringValue: 'Late' },
         viewCount: { integerValue: '0' },
       });
-      const first = await live.until(() => true);
+      const ref = doc(imagesCollection(p.phone.db), 'late');
+      await sameClientSees(ref, (snapshot) => snapshot.exists());
+      const [first] = live.values();
+      expect(live.values()).toHaveLength(1);
+      expect(first).toBeInstanceOf(ImageModel);
       expect(first).toMatchObject({ id: 'late', name: 'Late' });
 
       await increaseCount('viewCount', 'late', p.otherPhone.db);
       expect(await stored(p, 'images', 'late')).toMatchObject({ viewCount: 1 });
-      const second = await live.until((img) => img !== first);
+      await sameClientSees(ref, (snapshot) => snapshot.get('viewCount') === 1);
+      const [, second] = live.values();
       live.stop();
+      expect(live.values()).toHaveLength(2);
+      expect(second).not.toBe(first);
       expect(second).toMatchObject({ id: 'late', name: 'Late' });
     });
   });
@@ -357,6 +459,33 @@ describeWithEmulators('catalogue', () => {
       expect(String(await firstError(imageDocument(col, 'bad')))).toMatch(/"name" must be text/);
       expect(String(await firstError(imageDocument(col, 'images/x/y')))).toMatch(/not an image id/);
     });
+
+    test.each([
+      ['an error', new Error('broken'), 'broken'],
+      ['a text', 'plain text', 'plain text'],
+      ['nothing', null, 'null'],
+      ['a message that is not text', { message: 42 }, '[object Object]'],
+    ])(
+      'a reader that throws %s: the failure names the first document and why',
+      async (_, thrown, why) => {
+        const p = await project('reader');
+        await p.ownerWrite('images', 'a', { name: { stringValue: 'A' } });
+        await p.ownerWrite('images', 'b', { name: { stringValue: 'B' } });
+        await p.ownerWrite('images', 'c', { name: { stringValue: 'C' } });
+        const { docs } = await getDocs(imagesCollection(p.phone.db));
+        const failure = readAll(docs, (document) => {
+          if (document.id !== 'a') throw thrown;
+          return document.id;
+        });
+        expect(failure).toBeInstanceOf(CatalogueError);
+        expect(failure).toMatchObject({
+          name: 'CatalogueError',
+          message: `The document images/b cannot be read: ${why}`,
+          cause: thrown,
+        });
+        expect(readAll(docs, (document) => document.id)).toEqual(['a', 'b', 'c']);
+      },
+    );
 
     test('a failed one-shot read rejects', async () => {
       const p = await project('deny-read', 'deny-all');
@@ -492,6 +621,11 @@ describeWithEmulators('catalogue', () => {
       async (_, read) => {
         await expect(read('never-added')).resolves.toBeNull();
         await expect(read(`${shared}/sub/x`)).rejects.toThrow(`not an image id: "${shared}/sub/x"`);
+        // An address without an id hands in an empty text, or nothing at all.
+        await expect(read('')).rejects.toThrow('not an image id: ""');
+        await expect(read(undefined as unknown as string)).rejects.toThrow(
+          'not an image id: "undefined"',
+        );
       },
     );
   });
@@ -592,8 +726,9 @@ describeWithEmulators('catalogue', () => {
     test('a counter write the rules refuse is logged with the platform message', async () => {
       const p = await project('count-deny', 'deny-all');
       await increaseCount('downloadCount', 'any', p.phone.db);
+      // The message alone, not the error's text form ("FirebaseError: …").
       expect(counterLines()).toEqual([
-        expect.stringMatching(/^_increaseCount error: .*permission/i),
+        expect.stringMatching(/^_increaseCount error: (?!FirebaseError)[\s\S]*permission/i),
       ]);
     });
 
@@ -611,12 +746,24 @@ describeWithEmulators('catalogue', () => {
         },
         'catalogue-unreachable',
       );
+      await signedInUser(unreachable.app);
+      // On a fake clock: the count must have given up once its time is over, not some time later.
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
       try {
-        await increaseCount('downloadCount', 'any', unreachable.db, 300);
+        let settled = false;
+        void increaseCount('downloadCount', 'any', unreachable.db, 300).then(() => {
+          settled = true;
+        });
+        await jest.advanceTimersByTimeAsync(299);
+        expect(settled).toBe(false);
+        await jest.advanceTimersByTimeAsync(1);
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(settled).toBe(true);
         expect(counterLines()).toEqual([
           '_increaseCount error: TimeoutError: no answer within 300 ms',
         ]);
       } finally {
+        jest.useRealTimers();
         await closeFirebase(unreachable);
       }
     });
