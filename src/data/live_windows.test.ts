@@ -1,17 +1,31 @@
 // A category's images read in windows, against the real Firestore emulator: windows of three, so
 // a few documents cross several window edges. Another phone (or the owner, past the rules)
 // changes the category while every window listens; the list must stay whole and in name order.
-import { filter, firstValueFrom, ReplaySubject, Subject, throwError, timeout } from 'rxjs';
+import { doc, getDocsFromCache, onSnapshot, orderBy, query, where } from 'firebase/firestore';
+import type { CollectionReference } from 'firebase/firestore';
+import {
+  filter,
+  firstValueFrom,
+  map,
+  ReplaySubject,
+  skip,
+  Subject,
+  throwError,
+  timeout,
+} from 'rxjs';
 import type { Observable, Subscription } from 'rxjs';
 
-import { writeImages, type ImageFixture } from '../../jest/catalogue_fixtures';
+import { restFields, writeImages, type ImageFixture } from '../../jest/catalogue_fixtures';
+import { startCountingProxy } from '../../jest/counting_proxy';
 import {
   describeWithEmulators,
   firestoreEmulatorHost,
+  hostAndPort,
   ownerHeaders,
   pictureUrl,
 } from '../../jest/emulators';
 import { emulatorProjects } from '../../jest/emulator_projects';
+import { closeFirebase, firebaseSetupFromEnv, openFirebase } from './firebase';
 import { quietTestOutput } from '../../jest/quiet_console';
 import {
   addImage,
@@ -82,6 +96,96 @@ function windowed(p: EmulatorProject, categoryId = 'c') {
   return { more: () => more.next(), until, last: () => last, seen: seen.asObservable() };
 }
 
+/**
+ * Every list a stream delivers, in order. Each list is checked as it comes: in the catalogue's
+ * order (name, then id) and with no image twice; a list that is not fails the wait at once.
+ * `next()` waits for the next list unlike the one it gave before (a listener's metadata may
+ * deliver the same list again).
+ */
+function recorded(stream: Observable<LiveList<ImageModel>>) {
+  const arrivals = new ReplaySubject<string>();
+  const lists: string[] = [];
+  open.push(
+    stream.subscribe({
+      next: (value) => {
+        if (!isFailure(value)) {
+          const ids = new Set(value.map((image) => image.id));
+          const fault =
+            ids.size !== value.length
+              ? 'an image twice'
+              : value.findIndex((image, i) => {
+                    const before = value[i - 1];
+                    if (before === undefined) return false;
+                    const byName = compareTexts(before.name ?? '', image.name ?? '');
+                    return byName !== 0 ? byName > 0 : compareTexts(before.id, image.id) > 0;
+                  }) >= 0
+                ? 'out of order'
+                : null;
+          if (fault !== null) {
+            arrivals.error(new Error(`${fault}: ${shown(value)}`));
+            return;
+          }
+        }
+        lists.push(shown(value));
+        arrivals.next(shown(value));
+      },
+      error: (error) => arrivals.error(error),
+    }),
+  );
+  let consumed = 0;
+  let taken: string | undefined;
+  const wait = async (match: (list: string) => boolean, what: string) => {
+    const start = consumed;
+    const [list, at] = await firstValueFrom(
+      arrivals.pipe(
+        skip(start),
+        map((list, i): [string, number] => [list, start + i]),
+        filter(([list]) => match(list)),
+        timeout({
+          first: 15_000,
+          with: () => throwError(() => new Error(`expected ${what}; got: ${lists.join(' | ')}`)),
+        }),
+      ),
+    );
+    consumed = at + 1;
+    taken = list;
+    return list;
+  };
+  return {
+    lists,
+    next: () => wait((list) => list !== taken, 'another list'),
+    until: (names: string) => wait((list) => list === names, names),
+  };
+}
+
+/**
+ * Whether the device still follows an image after its lists were unsubscribed: the owner renames
+ * it, and once this client has an answer to a listen opened after that, its cache has the new
+ * name only if some listener still holds the image.
+ */
+async function followedAfterStop(p: EmulatorProject, col: CollectionReference, id: string) {
+  await p.ownerUpdate('images', id, { name: { stringValue: 'renamed' } });
+  await answeredSoFar(col);
+  const cached = await getDocsFromCache(col);
+  return cached.docs.some((document) => document.id === id && document.get('name') === 'renamed');
+}
+
+/** Resolves once this client's listeners have had the server's answer to a listen opened now. */
+function answeredSoFar(col: CollectionReference) {
+  return new Promise<void>((resolve, reject) => {
+    const stop = onSnapshot(
+      doc(col, 'no-such-image'),
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        if (snapshot.metadata.fromCache) return;
+        stop();
+        resolve();
+      },
+      reject,
+    );
+  });
+}
+
 const images = (names: string[], categoryId = 'c'): ImageFixture[] =>
   names.map((name) => ({ id: `id-${name}`, name, categoryId }));
 
@@ -93,37 +197,161 @@ describeWithEmulators('a category read in windows', () => {
     for (const subscription of open.splice(0)) subscription.unsubscribe();
   });
 
+  // Ids against the names' order, so that a window compared by id alone shows.
+  const against = (names: string[], categoryId = 'c'): ImageFixture[] =>
+    names.map((name) => ({
+      id: `id-${[...name].map((c) => String.fromCharCode(200 - c.charCodeAt(0))).join('')}`,
+      name,
+      categoryId,
+    }));
+  const addTo = (p: EmulatorProject, name: string, categoryId = 'c') =>
+    addImage(imagesCollection(p.otherPhone.db), {
+      name,
+      imageUrl: pictureUrl(`${name}.png`),
+      thumbnailUrl: pictureUrl(`${name}_thumb.png`),
+      categoryId,
+    });
+  const paged = (p: EmulatorProject, sizes = SIZES) => {
+    const more = new Subject<void>();
+    const list = recorded(imagesOfCategory(imagesCollection(p.phone.db), 'c', more, sizes));
+    return { ...list, more: () => more.next(), requests: more };
+  };
+
   test('one window first, the next on each request, in name order; nothing past the end', async () => {
     const p = await project('windows');
     // Written out of name order, with one of another category among them.
     await writeImages(p, [
-      ...images(['g', 'b', 'e', 'a', 'f', 'c', 'd']),
-      ...images(['a0'], 'other'),
+      ...against(['g', 'b', 'e', 'a', 'f', 'c', 'd']),
+      ...against(['a0'], 'other'),
     ]);
-    const list = windowed(p);
-    await list.until('a,b,c');
+    const list = paged(p);
+    expect(await list.next()).toBe('a,b,c');
     list.more();
-    await list.until('a,b,c,d,e,f');
+    expect(await list.next()).toBe('a,b,c,d,e,f');
     list.more();
-    await list.until('a,b,c,d,e,f,g');
+    expect(await list.next()).toBe('a,b,c,d,e,f,g');
     // A last window of one (shorter than three) is the end: asking again changes nothing.
     list.more();
     list.more();
-    await addImage(imagesCollection(p.otherPhone.db), {
-      name: 'h',
-      imageUrl: pictureUrl('h.png'),
-      thumbnailUrl: pictureUrl('h_thumb.png'),
-      categoryId: 'c',
-    });
-    await list.until('a,b,c,d,e,f,g,h');
+    await addTo(p, 'h');
+    expect(await list.next()).toBe('a,b,c,d,e,f,g,h');
+  });
+
+  test('no window is read before it is asked for', async () => {
+    const p = await project('windows-unasked');
+    await writeImages(p, against(['b', 'c', 'd', 'e', 'f', 'g']));
+    const list = paged(p);
+    expect(await list.next()).toBe('b,c,d');
+    // Into the first window: it pushes "d" out, and nothing follows it yet.
+    await addTo(p, 'a');
+    expect(await list.next()).toBe('a,b,c');
+    list.more();
+    await list.until('a,b,c,d,e,f');
   });
 
   test('a request while the last window is on its way is answered once it has come', async () => {
     const p = await project('windows-early');
-    await writeImages(p, images(['a', 'b', 'c', 'd', 'e', 'f', 'g']));
-    const list = windowed(p);
+    await writeImages(p, against(['a', 'b', 'c', 'd', 'e', 'f', 'g']));
+    const list = paged(p);
     list.more();
-    await list.until('a,b,c,d,e,f');
+    expect(await list.next()).toBe('a,b,c');
+    expect(await list.next()).toBe('a,b,c,d,e,f');
+  });
+
+  test('each window is as large as all before it together, from the first size up to the most', async () => {
+    const p = await project('windows-grow');
+    const names = 'abcdefghijkl'.split('');
+    await writeImages(p, against(names.slice(0, 11)));
+    const list = paged(p, { first: 2, most: 3 });
+    // Windows of 2, 2, 3 and 3: the lists hold 2, 4, 7 and 10.
+    for (const shown of [2, 4, 7, 10]) {
+      if (shown > 2) list.more();
+      expect(await list.next()).toBe(names.slice(0, shown).join(','));
+    }
+    list.more();
+    expect(await list.next()).toBe(names.slice(0, 11).join(','));
+  });
+
+  test('a window pushed past the start of the next one is bounded by it; none is lost', async () => {
+    const p = await project('windows-pushed');
+    await writeImages(p, against(['b', 'd', 'f', 'h', 'j', 'l', 'n']));
+    const list = paged(p);
+    expect(await list.next()).toBe('b,d,f');
+    list.more();
+    expect(await list.next()).toBe('b,d,f,h,j,l');
+    list.more();
+    expect(await list.next()).toBe('b,d,f,h,j,l,n');
+    await addTo(p, 'c');
+    await list.until('b,c,d,f,h,j,l,n');
+    await addTo(p, 'i');
+    await list.until('b,c,d,f,h,i,j,l,n');
+  });
+
+  test('every document is read about once, however far the list is paged', async () => {
+    const p = await project('windows-once');
+    // Large documents, so that they, not the requests, make up what is received.
+    const pad = { stringValue: 'x'.repeat(20_000) };
+    const names = 'abcdefghi'.split('');
+    for (const image of against(names)) {
+      await p.ownerWrite('images', image.id, { ...restFields(image), pad });
+    }
+    const emulator = hostAndPort(firestoreEmulatorHost());
+    const received = async (read: (col: CollectionReference) => Promise<void>) => {
+      const proxy = await startCountingProxy(emulator);
+      const client = openFirebase(
+        firebaseSetupFromEnv({
+          EXPO_PUBLIC_FIREBASE_PROJECT_ID: p.projectId,
+          EXPO_PUBLIC_EMULATOR_HOST: emulator.host,
+          EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(proxy.port),
+        }),
+        `${p.projectId}-counted-${proxy.port}`,
+      );
+      try {
+        const col = imagesCollection(client.db);
+        await read(col);
+        // Whatever the windows asked for by now has been answered too.
+        await answeredSoFar(col);
+        return proxy.counts().received;
+      } finally {
+        await closeFirebase(client);
+        await proxy.close();
+      }
+    };
+    const once = await received(async (col) => {
+      const all = query(col, where('categoryId', '==', 'c'), orderBy('name'));
+      await new Promise<void>((resolve) => {
+        const stop = onSnapshot(all, (snapshot) => {
+          if (snapshot.size < names.length) return;
+          stop();
+          resolve();
+        });
+      });
+    });
+    const paging = await received(async (col) => {
+      const more = new Subject<void>();
+      const list = recorded(imagesOfCategory(col, 'c', more, SIZES));
+      for (const shown of [3, 6, 9]) {
+        if (shown > 3) more.next();
+        expect(await list.next()).toBe(names.slice(0, shown).join(','));
+      }
+    });
+    expect(paging).toBeGreaterThanOrEqual(once * 0.9);
+    expect(paging).toBeLessThan(once * 1.3);
+  });
+
+  test('unsubscribing stops every window and the requests', async () => {
+    const p = await project('windows-stop');
+    await writeImages(p, against(['a', 'b', 'c', 'd', 'e']));
+    const col = imagesCollection(p.phone.db);
+    const more = new Subject<void>();
+    const stream = imagesOfCategory(col, 'c', more, SIZES);
+    const list = recorded(stream);
+    expect(await list.next()).toBe('a,b,c');
+    more.next();
+    expect(await list.next()).toBe('a,b,c,d,e');
+    for (const subscription of open.splice(0)) subscription.unsubscribe();
+    expect(more.observed).toBe(false);
+    await expect(followedAfterStop(p, col, against(['b'])[0]!.id)).resolves.toBe(false);
   });
 
   test('adds, renames across window edges and deletes show live; none is lost between windows', async () => {
@@ -272,6 +500,15 @@ describeWithEmulators('a collection read in windows to its end', () => {
     expect(new Set(copy.lists)).toEqual(
       new Set([all.join(','), withAdded.join(','), withoutB.join(',')]),
     );
+  });
+
+  test('unsubscribing stops every window', async () => {
+    const p = await project('whole-stop');
+    await writeImages(p, images(['a', 'b', 'c', 'd', 'e']));
+    const copy = whole(p);
+    await copy.until(ids('a,b,c,d,e').join(','));
+    for (const subscription of open.splice(0)) subscription.unsubscribe();
+    await expect(followedAfterStop(p, imagesCollection(p.phone.db), 'id-d')).resolves.toBe(false);
   });
 
   test("the cache's answer before the server's, with another listener's image in it, is held back", async () => {
