@@ -1,7 +1,14 @@
 // Every catalogue access against the real Firestore emulator, under the catalogue's rules. Two
 // clients play two phones: what one writes, the other's live lists must follow. Each test opens a
 // project of its own, so whole-collection queries see only that test's documents.
-import { doc, getDoc, getDocs, onSnapshot, Timestamp } from 'firebase/firestore';
+import {
+  doc,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  Timestamp,
+  waitForPendingWrites,
+} from 'firebase/firestore';
 import type { DocumentReference, DocumentSnapshot } from 'firebase/firestore';
 import {
   filter,
@@ -305,8 +312,6 @@ describeWithEmulators('catalogue', () => {
 
     test('the images of a category are only that category, by name whatever the upload order', async () => {
       const p = await project('by-cat');
-      const list = watch(imagesOfCategory(imagesCollection(p.phone.db), 'trees'));
-      expect(await list.until(() => true)).toEqual([]);
       const theirs = imagesCollection(p.otherPhone.db);
       const uploads: [string, string][] = [
         ['Birch', 'trees'],
@@ -317,11 +322,26 @@ describeWithEmulators('catalogue', () => {
       for (const [name, category] of uploads) {
         await addImage(theirs, image(name, category));
       }
-      const full = records(await list.until((l) => isList(l) && l.length === 3));
+      // This phone holds none of them: its first list is the server's whole answer.
+      const list = watch(imagesOfCategory(imagesCollection(p.phone.db), 'trees'));
+      const full = records(await list.until(() => true));
       list.stop();
       expect(names(full)).toEqual(['Alder', 'Birch', 'Cedar']);
       expect(full.map((i) => i.categoryId)).toEqual(['trees', 'trees', 'trees']);
+      expect(full[0]).toBeInstanceOf(ImageModel);
       expect(full[0]?.thumbnailUrl).toBe(pictureUrl('Alder_thumb.png'));
+    });
+
+    test("a phone's first add, made before its sign-in has settled, is sent once it has", async () => {
+      const p = await project('first-add');
+      const fresh = p.openPhone();
+      const adding = addImage(imagesCollection(fresh.db), image('Early'));
+      await signedInUser(fresh.app);
+      // Once the turn is over the add is on its way, and the pending writes include it.
+      await new Promise((resolve) => setImmediate(resolve));
+      await waitForPendingWrites(fresh.db);
+      expect(names(await readAllImages(imagesCollection(p.otherPhone.db)))).toEqual(['Early']);
+      await adding;
     });
 
     test('a category opens with its first thirty images by name; asking for more brings the rest', async () => {
@@ -539,8 +559,9 @@ describeWithEmulators('catalogue', () => {
       const p = await project('mended');
       await p.ownerWrite(collectionId, 'good', fields({ stringValue: 'Good' }));
       await p.ownerWrite(collectionId, 'bad', fields({ integerValue: '5' }));
+      // Written before this phone listens: its first delivery is the server's answer.
       const list = watch(open(p));
-      const failure = (await list.until(isFailure)) as DataError;
+      const failure = (await list.until(() => true)) as DataError;
       expect(failure).toBeInstanceOf(CatalogueError);
       expect(failure).toBeInstanceOf(DataError);
       expect(failure.message).toMatch(
