@@ -507,6 +507,16 @@ describeWithEmulators('catalogue', () => {
       },
     );
 
+    // The text form is what the debug log and the grid's message show of a failure.
+    test.each([
+      ['a failure of any source', new DataError('no rows'), 'DataError: no rows'],
+      ['a failure of the catalogue', new CatalogueError('no list'), 'CatalogueError: no list'],
+    ])('%s says what it is in its text form', (_, failure, text) => {
+      expect(String(failure)).toBe(text);
+      expect(isFailure(failure)).toBe(true);
+      expect(isFailure([])).toBe(false);
+    });
+
     test('a failed one-shot read rejects', async () => {
       const p = await project('deny-read', 'deny-all');
       await expect(readAllImages(imagesCollection(p.phone.db))).rejects.toMatchObject({
