@@ -97,37 +97,44 @@ function windowed(p: EmulatorProject, categoryId = 'c') {
 }
 
 /**
- * Every list a stream delivers, in order. Each list is checked as it comes: in the catalogue's
- * order (name, then id) and with no image twice; a list that is not fails the wait at once.
+ * Every list a stream delivers, in order. Each list is checked as it comes: in the query's order
+ * (by name then id, or by id alone) and with no image twice; a list that is not, or a value that
+ * is no list, fails the wait at once. Lists show as names, or as ids when ordered by id.
  * `next()` waits for the next list unlike the one it gave before (a listener's metadata may
  * deliver the same list again).
  */
-function recorded(stream: Observable<LiveList<ImageModel>>) {
+function recorded(stream: Observable<LiveList<ImageModel>>, order: 'name' | 'id' = 'name') {
   const arrivals = new ReplaySubject<string>();
   const lists: string[] = [];
+  const key = (image: ImageModel) => (order === 'name' ? (image.name ?? '') : image.id);
+  const outOfOrder = (before: ImageModel, image: ImageModel) => {
+    const byKey = compareTexts(key(before), key(image));
+    return byKey !== 0 ? byKey > 0 : compareTexts(before.id, image.id) > 0;
+  };
   open.push(
     stream.subscribe({
       next: (value) => {
-        if (!isFailure(value)) {
-          const ids = new Set(value.map((image) => image.id));
-          const fault =
-            ids.size !== value.length
-              ? 'an image twice'
-              : value.findIndex((image, i) => {
-                    const before = value[i - 1];
-                    if (before === undefined) return false;
-                    const byName = compareTexts(before.name ?? '', image.name ?? '');
-                    return byName !== 0 ? byName > 0 : compareTexts(before.id, image.id) > 0;
-                  }) >= 0
-                ? 'out of order'
-                : null;
-          if (fault !== null) {
-            arrivals.error(new Error(`${fault}: ${shown(value)}`));
-            return;
+        let fault: string | null = null;
+        if (!Array.isArray(value) && !(value instanceof Error)) fault = 'not a list';
+        else if (Array.isArray(value)) {
+          if (new Set(value.map((image) => image.id)).size !== value.length) {
+            fault = 'an image twice';
+          } else if (value.some((image, i) => i > 0 && outOfOrder(value[i - 1]!, image))) {
+            fault = 'out of order';
           }
         }
-        lists.push(shown(value));
-        arrivals.next(shown(value));
+        const text =
+          fault === 'not a list'
+            ? String(value)
+            : isFailure(value)
+              ? `failure: ${value.message}`
+              : value.map((image) => (order === 'name' ? image.name : image.id)).join(',');
+        if (fault !== null) {
+          arrivals.error(new Error(`${fault}: ${text}`));
+          return;
+        }
+        lists.push(text);
+        arrivals.next(text);
       },
       error: (error) => arrivals.error(error),
     }),
@@ -247,6 +254,26 @@ describeWithEmulators('a category read in windows', () => {
     expect(await list.next()).toBe('a,b,c');
     list.more();
     await list.until('a,b,c,d,e,f');
+    // Into the last window: it pushes "f" out, and still nothing follows it.
+    await addTo(p, 'c1');
+    expect(await list.next()).toBe('a,b,c,c1,d,e');
+  });
+
+  test('images of the same name are told apart by id at a window edge', async () => {
+    const p = await project('windows-same-name');
+    const named = (ids: string[]) => ids.map((id) => ({ id, name: 'same', categoryId: 'c' }));
+    await writeImages(p, named(['x2', 'x3', 'x4', 'x5', 'x6', 'x7', 'x8']));
+    const more = new Subject<void>();
+    // All of one name: the order is the ids'.
+    const list = recorded(imagesOfCategory(imagesCollection(p.phone.db), 'c', more, SIZES), 'id');
+    expect(await list.next()).toBe('x2,x3,x4');
+    more.next();
+    expect(await list.next()).toBe('x2,x3,x4,x5,x6,x7');
+    more.next();
+    expect(await list.next()).toBe('x2,x3,x4,x5,x6,x7,x8');
+    // Before all the others: "x4" goes out of the first window, and must stay in the list.
+    await writeImages(p, named(['x1']));
+    await list.until('x1,x2,x3,x4,x5,x6,x7,x8');
   });
 
   test('a request while the last window is on its way is answered once it has come', async () => {
@@ -287,12 +314,36 @@ describeWithEmulators('a category read in windows', () => {
     await list.until('b,c,d,f,h,i,j,l,n');
   });
 
-  test('every document is read about once, however far the list is paged', async () => {
+  const padded = 'abcdefghi'.split('');
+  const paddedIds = against(padded)
+    .map((image) => image.id)
+    .sort(compareTexts);
+  test.each([
+    [
+      'a category paged to its end',
+      (col: CollectionReference) => query(col, where('categoryId', '==', 'c'), orderBy('name')),
+      async (col: CollectionReference) => {
+        const more = new Subject<void>();
+        const list = recorded(imagesOfCategory(col, 'c', more, SIZES));
+        for (const shown of [3, 6, 9]) {
+          if (shown > 3) more.next();
+          expect(await list.next()).toBe(padded.slice(0, shown).join(','));
+        }
+      },
+    ],
+    [
+      'the whole collection read to its end',
+      (col: CollectionReference) => query(col),
+      async (col: CollectionReference) => {
+        const list = recorded(allImages(col, SIZES), 'id');
+        expect(await list.next()).toBe(paddedIds.join(','));
+      },
+    ],
+  ])('every document is read about once: %s', async (_, whole, page) => {
     const p = await project('windows-once');
     // Large documents, so that they, not the requests, make up what is received.
     const pad = { stringValue: 'x'.repeat(20_000) };
-    const names = 'abcdefghi'.split('');
-    for (const image of against(names)) {
+    for (const image of against(padded)) {
       await p.ownerWrite('images', image.id, { ...restFields(image), pad });
     }
     const emulator = hostAndPort(firestoreEmulatorHost());
@@ -317,24 +368,22 @@ describeWithEmulators('a category read in windows', () => {
         await proxy.close();
       }
     };
-    const once = await received(async (col) => {
-      const all = query(col, where('categoryId', '==', 'c'), orderBy('name'));
-      await new Promise<void>((resolve) => {
-        const stop = onSnapshot(all, (snapshot) => {
-          if (snapshot.size < names.length) return;
-          stop();
-          resolve();
-        });
-      });
-    });
-    const paging = await received(async (col) => {
-      const more = new Subject<void>();
-      const list = recorded(imagesOfCategory(col, 'c', more, SIZES));
-      for (const shown of [3, 6, 9]) {
-        if (shown > 3) more.next();
-        expect(await list.next()).toBe(names.slice(0, shown).join(','));
-      }
-    });
+    // One listener of the whole result reads each document once.
+    const once = await received(
+      (col) =>
+        new Promise<void>((resolve, reject) => {
+          const stop = onSnapshot(
+            whole(col),
+            (snapshot) => {
+              if (snapshot.size < padded.length) return;
+              stop();
+              resolve();
+            },
+            reject,
+          );
+        }),
+    );
+    const paging = await received(page);
     expect(paging).toBeGreaterThanOrEqual(once * 0.9);
     expect(paging).toBeLessThan(once * 1.3);
   });
@@ -409,26 +458,25 @@ describeWithEmulators('a category read in windows', () => {
     const detail = new ReplaySubject<ImageModel>(1);
     open.push(imageDocument(imagesCollection(p.phone.db), 'id-e').subscribe(detail));
     await firstValueFrom(detail);
-    const lists: string[] = [];
-    const list = windowed(p);
-    open.push(list.seen.subscribe((names) => lists.push(names)));
+    const list = paged(p);
+    // The first window is shown from the cache ("e") until the server answers.
     await list.until('a,b,c');
     // The second request comes while the second window is on its way.
     list.more();
     list.more();
-    await list.until('a,b,c,d,e,f,g');
-    expect(lists).not.toContain('a,b,c,e');
+    expect(await list.next()).toBe('a,b,c,d,e,f');
+    expect(await list.next()).toBe('a,b,c,d,e,f,g');
   });
 
   test('a document of a later window that cannot be read stands for the list until it is mended', async () => {
     const p = await project('windows-bad');
     await writeImages(p, images(['a', 'b', 'c', 'd', 'e']));
-    const list = windowed(p);
-    await list.until('a,b,c');
+    const list = paged(p);
+    expect(await list.next()).toBe('a,b,c');
     list.more();
-    await list.until('a,b,c,d,e');
+    expect(await list.next()).toBe('a,b,c,d,e');
     await p.ownerUpdate('images', 'id-e', { name: { integerValue: '5' } });
-    await list.until(
+    expect(await list.next()).toBe(
       'failure: The document images/id-e cannot be read: ImageModel: "name" must be text, got 5 (number)',
     );
     await p.ownerUpdate('images', 'id-e', { name: { stringValue: 'e2' } });
@@ -445,33 +493,8 @@ describeWithEmulators('a collection read in windows to its end', () => {
   });
 
   // Windows of two: seven images take four windows, the last one short.
-  const whole = (p: EmulatorProject) => {
-    const lists: string[] = [];
-    const seen = new ReplaySubject<string>();
-    open.push(
-      allImages(imagesCollection(p.phone.db), { first: 2, most: 2 }).subscribe({
-        next: (value) => {
-          const ids = isFailure(value)
-            ? `failure: ${value.message}`
-            : value.map((image) => image.id).join(',');
-          lists.push(ids);
-          seen.next(ids);
-        },
-        error: (error) => seen.error(error),
-      }),
-    );
-    const until = (ids: string) =>
-      firstValueFrom(
-        seen.pipe(
-          filter((s) => s === ids),
-          timeout({
-            first: 10_000,
-            with: () => throwError(() => new Error(`expected ${ids}; got: ${lists.join(' | ')}`)),
-          }),
-        ),
-      );
-    return { lists, until };
-  };
+  const whole = (p: EmulatorProject) =>
+    recorded(allImages(imagesCollection(p.phone.db), { first: 2, most: 2 }), 'id');
   const ids = (names: string) => names.split(',').map((name) => `id-${name}`);
 
   test('only the whole collection is delivered, in document order, again after each change', async () => {
@@ -480,11 +503,11 @@ describeWithEmulators('a collection read in windows to its end', () => {
     await writeImages(p, [...images(['g', 'b', 'e', 'a', 'f', 'c']), { id: 'id-d', name: null }]);
     const copy = whole(p);
     const all = ids('a,b,c,d,e,f,g');
-    await copy.until(all.join(','));
+    expect(await copy.next()).toBe(all.join(','));
 
     const withAdded = ids('a,b,c,cc,d,e,f,g');
     await writeImages(p, images(['cc']));
-    await copy.until(withAdded.join(','));
+    expect(await copy.next()).toBe(withAdded.join(','));
     // The image the second window starts after goes.
     const remove = async (id: string) => {
       const response = await fetch(
@@ -495,7 +518,7 @@ describeWithEmulators('a collection read in windows to its end', () => {
     };
     const withoutB = withAdded.filter((id) => id !== 'id-b');
     await remove('id-b');
-    await copy.until(withoutB.join(','));
+    expect(await copy.next()).toBe(withoutB.join(','));
     // Never a part of the collection, not even while a window was read again.
     expect(new Set(copy.lists)).toEqual(
       new Set([all.join(','), withAdded.join(','), withoutB.join(',')]),
@@ -506,7 +529,7 @@ describeWithEmulators('a collection read in windows to its end', () => {
     const p = await project('whole-stop');
     await writeImages(p, images(['a', 'b', 'c', 'd', 'e']));
     const copy = whole(p);
-    await copy.until(ids('a,b,c,d,e').join(','));
+    expect(await copy.next()).toBe(ids('a,b,c,d,e').join(','));
     for (const subscription of open.splice(0)) subscription.unsubscribe();
     await expect(followedAfterStop(p, imagesCollection(p.phone.db), 'id-d')).resolves.toBe(false);
   });
@@ -519,7 +542,7 @@ describeWithEmulators('a collection read in windows to its end', () => {
     open.push(imageDocument(imagesCollection(p.phone.db), 'id-c').subscribe(detail));
     await firstValueFrom(detail);
     const copy = whole(p);
-    await copy.until(ids('a,b,c,d,e').join(','));
+    expect(await copy.next()).toBe(ids('a,b,c,d,e').join(','));
     expect(copy.lists[0]).toBe(ids('a,b,c,d,e').join(','));
   });
 });
