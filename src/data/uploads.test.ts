@@ -35,6 +35,8 @@ import {
   THUMBNAIL_SIZE,
   UPLOAD_CANCELLED_TEXT,
   UPLOAD_GAVE_UP_TEXT,
+  UPLOAD_GIVE_UP_MS,
+  UPLOAD_STALL_MS,
   uploadCategory,
   uploadImage,
 } from './uploads';
@@ -82,7 +84,7 @@ describeWithEmulators('sendFiles', () => {
     expect(await isStored(p, second)).toBe(true);
   });
 
-  test('cancelled once one file is stored, that file is taken away again', async () => {
+  test('cancelled once one file is stored, that file is taken away before the work fails', async () => {
     // The second file's upload is held on its way: it cannot end before the cancel.
     const relay = await startHoldingRelay(hostAndPort(storageEmulatorHost()), { http2: false });
     try {
@@ -109,13 +111,49 @@ describeWithEmulators('sendFiles', () => {
         },
       );
       await before(work, Promise.all([held, smallSent.promise]));
+      // The store completes a file in the same turn as its last progress report.
+      await nextTurn();
       cancel.abort();
       await expect(work).rejects.toMatchObject({
         name: 'UploadRefusedError',
         message: UPLOAD_CANCELLED_TEXT,
       });
-      // It was stored, and removed (at once, or as it landed after the cancel).
-      await waitUntil(async () => removals().some(([line]) => line === `removed ${smallName}`));
+      expect(removals()).toEqual([[`removed ${smallName}`]]);
+      expect(await isStored(p, small)).toBe(false);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  test('a file that completes as the work is cancelled is removed as it lands', async () => {
+    const relay = await startHoldingRelay(hostAndPort(storageEmulatorHost()), { http2: false });
+    try {
+      const p = await project('send-cancel-landing');
+      const phone = p.openPhone({ storagePort: relay.port });
+      const marker = `held-${Math.random().toString(36).slice(2)}`;
+      const [small, large] = [uniqueBytes(1000), uniqueBytes(5000)];
+      large.set(Buffer.from(marker), 100);
+      const smallName = name('small');
+      const removed = logged(`removed ${smallName}`);
+      const cancel = new AbortController();
+      // The second file stays on its way, whether or not it left before the cancel.
+      void relay.holdAnswersAfter(marker);
+      const work = sendFiles(
+        phone.storage,
+        [
+          { name: smallName, bytes: small },
+          { name: name('large'), bytes: large },
+        ],
+        {
+          signal: cancel.signal,
+          // The store has the file, and the work hears of it only after this report.
+          onProgress: ({ bytesTransferred, totalBytes }) => {
+            if (bytesTransferred === totalBytes) cancel.abort();
+          },
+        },
+      );
+      await expect(work).rejects.toMatchObject({ message: UPLOAD_CANCELLED_TEXT });
+      await removed;
       expect(await isStored(p, small)).toBe(false);
     } finally {
       await relay.close();
@@ -146,11 +184,16 @@ describeWithEmulators('sendFiles', () => {
   });
 });
 
-async function waitUntil(check: () => Promise<boolean>): Promise<void> {
-  for (;;) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+/** One turn of the event loop: whatever was already settling has settled. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Resolves once the app's log has had `line` (the log is the spied console.log). */
+function logged(line: string): Promise<void> {
+  return new Promise((resolve) => {
+    jest.mocked(console.log).mockImplementation((text) => {
+      if (text === line) resolve();
+    });
+  });
 }
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lumetra-uploads-'));
@@ -383,61 +426,132 @@ async function storedAt(client: FirebaseClient, url: string) {
   };
 }
 
+// The watch runs on a faked clock; the store's connections stay real.
+function fakeClock() {
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'Date', 'hrtime'],
+  });
+}
+
+/** Where `work` stands once everything already under way has settled. */
+async function outcome(work: Promise<unknown>) {
+  const settled = work.then(
+    (value: unknown) => ({ state: 'resolved', value }),
+    (error: unknown) => ({ state: 'rejected', error }),
+  );
+  return Promise.race([settled, nextTurn().then(() => ({ state: 'pending' }))]);
+}
+
 describeWithEmulators('sending over a store that stalls', () => {
   const project = emulatorProjects();
   beforeEach(() => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
   });
-  afterEach(() => jest.restoreAllMocks());
-
-  test('a store that stops answering: it says it waits, then gives up with the text for the user', async () => {
-    const silent = await startSilentServer();
-    try {
-      const p = await project('send-silent');
-      const dead = p.openPhone({ storagePort: silent.port });
-      const stalls: boolean[] = [];
-      await expect(
-        sendFiles(dead.storage, [{ name: name('never'), bytes: uniqueBytes(800) }], {
-          stallMs: 50,
-          giveUpMs: 400,
-          onStalled: (stalled) => stalls.push(stalled),
-        }),
-      ).rejects.toMatchObject({ name: 'UploadRefusedError', message: UPLOAD_GAVE_UP_TEXT });
-      expect(stalls).toEqual([true]);
-      expect(silent.connections()).toBeGreaterThan(0);
-    } finally {
-      await silent.close();
-    }
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
   });
 
-  test('bytes moving again after a wait say so, and the work goes on to the end', async () => {
-    const relay = await startHoldingRelay(hostAndPort(storageEmulatorHost()), { http2: false });
-    try {
-      const p = await project('send-resumed');
-      const phone = p.openPhone({ storagePort: relay.port });
-      const marker = `held-${Math.random().toString(36).slice(2)}`;
-      const bytes = uniqueBytes(4000);
-      bytes.set(Buffer.from(marker), 100);
-      const stalled = deferred<void>();
-      const stalls: boolean[] = [];
-      const held = relay.holdAnswersAfter(marker);
-      const work = sendFiles(phone.storage, [{ name: name('resumed'), bytes }], {
-        stallMs: 50,
-        giveUpMs: 600_000,
-        onStalled: (waiting) => {
-          stalls.push(waiting);
-          if (waiting) stalled.resolve();
-        },
-      });
-      await before(work, Promise.all([held, stalled.promise]));
-      relay.release();
-      await expect(work).resolves.toHaveLength(1);
-      expect(stalls).toEqual([true, false]);
-      expect(await isStored(p, bytes)).toBe(true);
-    } finally {
-      await relay.close();
-    }
-  });
+  test.each([
+    {
+      what: 'with times of its own',
+      times: { stallMs: 1_000, giveUpMs: 5_000 },
+      stallAt: 1_000,
+      giveUpAt: 5_000,
+      listening: true,
+    },
+    {
+      what: "with the app's times",
+      times: {},
+      stallAt: UPLOAD_STALL_MS,
+      giveUpAt: UPLOAD_GIVE_UP_MS,
+      listening: true,
+    },
+    {
+      what: 'with no one listening for the wait',
+      times: {},
+      stallAt: UPLOAD_STALL_MS,
+      giveUpAt: UPLOAD_GIVE_UP_MS,
+      listening: false,
+    },
+  ])(
+    'a store that stops answering, $what: it says it waits, then gives up with the text for the user',
+    async ({ times, stallAt, giveUpAt, listening }) => {
+      const silent = await startSilentServer();
+      try {
+        const p = await project('send-silent');
+        const dead = p.openPhone({ storagePort: silent.port });
+        await signedInUser(dead.app);
+        fakeClock();
+        const stalls: boolean[] = [];
+        const work = sendFiles(dead.storage, [{ name: name('never'), bytes: uniqueBytes(800) }], {
+          ...times,
+          ...(listening ? { onStalled: (stalled: boolean) => stalls.push(stalled) } : {}),
+        });
+        await nextTurn();
+        await jest.advanceTimersByTimeAsync(stallAt - 1);
+        expect(stalls).toEqual([]);
+        await jest.advanceTimersByTimeAsync(1);
+        expect(stalls).toEqual(listening ? [true] : []);
+        await jest.advanceTimersByTimeAsync(giveUpAt - stallAt - 1);
+        expect(await outcome(work)).toEqual({ state: 'pending' });
+        await jest.advanceTimersByTimeAsync(1);
+        expect(await outcome(work)).toEqual({
+          state: 'rejected',
+          error: expect.objectContaining({
+            name: 'UploadRefusedError',
+            message: UPLOAD_GAVE_UP_TEXT,
+          }),
+        });
+        expect(stalls).toEqual(listening ? [true] : []);
+      } finally {
+        jest.useRealTimers();
+        await silent.close();
+      }
+    },
+  );
+
+  test.each([{ listening: true }, { listening: false }])(
+    'bytes moving again after a wait (listening: $listening) say so, and the work goes on to the end',
+    async ({ listening }) => {
+      const relay = await startHoldingRelay(hostAndPort(storageEmulatorHost()), { http2: false });
+      try {
+        const p = await project('send-resumed');
+        const phone = p.openPhone({ storagePort: relay.port });
+        await signedInUser(phone.app);
+        const marker = `held-${Math.random().toString(36).slice(2)}`;
+        const bytes = uniqueBytes(4000);
+        bytes.set(Buffer.from(marker), 100);
+        const stalls: boolean[] = [];
+        const reports: UploadProgress[] = [];
+        const held = relay.holdAnswersAfter(marker);
+        fakeClock();
+        const work = sendFiles(phone.storage, [{ name: name('resumed'), bytes }], {
+          stallMs: 1_000,
+          giveUpMs: 5_000,
+          onProgress: (report) => reports.push(report),
+          ...(listening ? { onStalled: (waiting: boolean) => stalls.push(waiting) } : {}),
+        });
+        // The store's first try leaves on a timer of no delay.
+        await jest.advanceTimersByTimeAsync(0);
+        await before(work, held);
+        await jest.advanceTimersByTimeAsync(1_000);
+        expect(stalls).toEqual(listening ? [true] : []);
+        relay.release();
+        await expect(work).resolves.toHaveLength(1);
+        expect(stalls).toEqual(listening ? [true, false] : []);
+        expect(reports.at(-1)).toEqual({
+          bytesTransferred: bytes.length,
+          totalBytes: bytes.length,
+        });
+        jest.useRealTimers();
+        expect(await isStored(p, bytes)).toBe(true);
+      } finally {
+        jest.useRealTimers();
+        await relay.close();
+      }
+    },
+  );
 });
 
 describeWithEmulators('sending files', () => {
