@@ -7,7 +7,16 @@ import path from 'path';
 
 import { getDocsFromServer, onSnapshot } from 'firebase/firestore';
 import type { CollectionReference, DocumentData } from 'firebase/firestore';
-import { getBytes, getMetadata, listAll, ref } from 'firebase/storage';
+import * as storageSdk from '@firebase/storage';
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  connectStorageEmulator,
+  getBytes,
+  getMetadata,
+  getStorage,
+  listAll,
+  ref,
+} from 'firebase/storage';
 
 import {
   describeWithEmulators,
@@ -134,7 +143,8 @@ describeWithEmulators('sendFiles', () => {
       const [small, large] = [uniqueBytes(1000), uniqueBytes(5000)];
       large.set(Buffer.from(marker), 100);
       const smallName = name('small');
-      const removed = logged(`removed ${smallName}`);
+      // Passes every call on to the store: only records them.
+      const deletes = jest.spyOn(storageSdk, 'deleteObject');
       const cancel = new AbortController();
       // The second file stays on its way, whether or not it left before the cancel.
       void relay.holdAnswersAfter(marker);
@@ -153,7 +163,10 @@ describeWithEmulators('sendFiles', () => {
         },
       );
       await expect(work).rejects.toMatchObject({ message: UPLOAD_CANCELLED_TEXT });
-      await removed;
+      // By then the file's completion has come, and with it its removal.
+      await nextTurn();
+      expect(deletes.mock.calls.map(([file]) => file.fullPath)).toEqual([smallName]);
+      await deletes.mock.results[0]?.value;
       expect(await isStored(p, small)).toBe(false);
     } finally {
       await relay.close();
@@ -163,12 +176,18 @@ describeWithEmulators('sendFiles', () => {
   test('a file the store would refuse fails the whole work with its message', async () => {
     const p = await project('send-refused');
     const small = uniqueBytes(1000);
-    await expect(
-      sendFiles(p.phone.storage, [
-        { name: name('small'), bytes: small },
-        { name: name('large'), bytes: new Uint8Array(MAX_UPLOAD_BYTES) },
-      ]),
-    ).rejects.toMatchObject({ name: 'UploadRefusedError', message: /too large/ });
+    const work = sendFiles(p.phone.storage, [
+      { name: name('small'), bytes: small },
+      { name: name('large'), bytes: new Uint8Array(MAX_UPLOAD_BYTES) },
+    ]);
+    // Refused on the device: it fails before any answer from the store could come.
+    expect(await outcome(work)).toEqual({
+      state: 'rejected',
+      error: expect.objectContaining({
+        name: 'UploadRefusedError',
+        message: expect.stringMatching(/too large/),
+      }),
+    });
     expect(await isStored(p, small)).toBe(false);
   });
 
@@ -186,15 +205,6 @@ describeWithEmulators('sendFiles', () => {
 
 /** One turn of the event loop: whatever was already settling has settled. */
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/** Resolves once the app's log has had `line` (the log is the spied console.log). */
-function logged(line: string): Promise<void> {
-  return new Promise((resolve) => {
-    jest.mocked(console.log).mockImplementation((text) => {
-      if (text === line) resolve();
-    });
-  });
-}
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lumetra-uploads-'));
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
@@ -601,6 +611,25 @@ describeWithEmulators('sending files', () => {
     expect(metadata.customMetadata).toEqual({ uploader: await signedInUser(p.phone.app) });
   });
 
+  test('a file sent by a client that has no user carries no uploader', async () => {
+    const p = await project('send-no-user');
+    const app = initializeApp(
+      { projectId: p.projectId, apiKey: 'demo-api-key', storageBucket: p.bucket },
+      `${p.projectId}-no-user`,
+    );
+    try {
+      const storage = getStorage(app);
+      const { host, port } = hostAndPort(storageEmulatorHost());
+      connectStorageEmulator(storage, host, port);
+      const stored = await uploadImageBytes(storage, name('no-user'), uniqueBytes(500));
+      const metadata = await getMetadata(stored);
+      expect(metadata.contentType).toBe('image/png');
+      expect(metadata.customMetadata ?? {}).toEqual({});
+    } finally {
+      await deleteApp(app);
+    }
+  });
+
   test('a file cancelled before it starts is never stored', async () => {
     const p = await project('send-cancel-first');
     const bytes = uniqueBytes(700);
@@ -681,13 +710,20 @@ describeWithEmulators('an upload, step by step', () => {
     ['a picture too large', new Uint8Array(MAX_UPLOAD_BYTES), /too large to upload/],
   ])('%s is refused before a thumbnail is made or a byte leaves', async (_what, bytes, text) => {
     const p = await project('image-refused');
-    await expect(
-      uploadImage(pictureFile(bytes), {
-        storage: p.phone.storage,
-        imagesCollection: imagesCollection(p.phone.db),
-        details: () => ({ name: 'Never', categoryId: 'sea' }),
-      }),
-    ).rejects.toMatchObject({ name: 'UploadRefusedError', message: text });
+    const work = uploadImage(pictureFile(bytes), {
+      storage: p.phone.storage,
+      imagesCollection: imagesCollection(p.phone.db),
+      details: () => ({ name: 'Never', categoryId: 'sea' }),
+    });
+    // The thumbnail is never answered here: a picture let through would wait for it for good.
+    const first = await Promise.race([
+      work.then(
+        () => 'resolved',
+        (error: unknown) => error,
+      ),
+      resizeAsked.promise.then(() => 'a thumbnail was asked for'),
+    ]);
+    expect(first).toMatchObject({ name: 'UploadRefusedError', message: text });
     expect(resizes).toEqual([]);
     expect(await documentsIn(imagesCollection(p.otherPhone.db))).toEqual([]);
   });
@@ -717,5 +753,111 @@ describeWithEmulators('an upload, step by step', () => {
       contentType: 'image/png',
       bytes: cover,
     });
+  });
+});
+
+describeWithEmulators("an image's upload, cancelled or watched", () => {
+  const project = emulatorProjects();
+  let thumbnail = uniqueBytes(300);
+  beforeEach(() => {
+    thumbnail = uniqueBytes(300);
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    setNativeHost(hostAnswering(async () => thumbnail));
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    setNativeHost(null);
+    jest.restoreAllMocks();
+  });
+
+  test('cancelled before it starts, it sends nothing and so removes nothing', async () => {
+    const p = await project('image-cancelled');
+    const picture = uniqueBytes(2000);
+    const cancel = new AbortController();
+    cancel.abort();
+    await expect(
+      uploadImage(pictureFile(picture), {
+        storage: p.phone.storage,
+        imagesCollection: imagesCollection(p.phone.db),
+        signal: cancel.signal,
+        details: () => ({ name: 'Never', categoryId: 'sea' }),
+      }),
+    ).rejects.toMatchObject({ name: 'UploadRefusedError', message: UPLOAD_CANCELLED_TEXT });
+    expect(removals()).toEqual([]);
+    expect(await isStored(p, picture)).toBe(false);
+    expect(await isStored(p, thumbnail)).toBe(false);
+  });
+
+  test('cancelled once its files are up, before the document, it removes them and adds nothing', async () => {
+    // The answer to the first download address is held: the files are stored, the document waits.
+    const relay = await startHoldingRelay(hostAndPort(storageEmulatorHost()), { http2: false });
+    try {
+      const p = await project('image-cancel-addresses');
+      const phone = p.openPhone({ storagePort: relay.port });
+      const picture = uniqueBytes(2000);
+      const cancel = new AbortController();
+      const asked: string[] = [];
+      const held = relay.holdAnswersAfter('/o/uploadImages%2F');
+      const work = uploadImage(pictureFile(picture), {
+        storage: phone.storage,
+        imagesCollection: imagesCollection(phone.db),
+        signal: cancel.signal,
+        details: () => {
+          asked.push('details');
+          return { name: 'Never', categoryId: 'sea' };
+        },
+      });
+      await before(work, held);
+      cancel.abort();
+      relay.release();
+      await expect(work).rejects.toMatchObject({ message: UPLOAD_CANCELLED_TEXT });
+      expect(asked).toEqual([]);
+      expect(removals()).toHaveLength(2);
+      expect(await isStored(p, picture)).toBe(false);
+      expect(await isStored(p, thumbnail)).toBe(false);
+      expect(await documentsIn(imagesCollection(p.otherPhone.db))).toEqual([]);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  test('over a store that stops answering, it reports progress, waits and gives up on its own times', async () => {
+    const silent = await startSilentServer();
+    try {
+      const p = await project('image-silent');
+      const dead = p.openPhone({ storagePort: silent.port });
+      await signedInUser(dead.app);
+      const picture = uniqueBytes(2000);
+      const reports: UploadProgress[] = [];
+      const stalls: boolean[] = [];
+      const started = deferred<void>();
+      fakeClock();
+      const work = uploadImage(pictureFile(picture), {
+        storage: dead.storage,
+        imagesCollection: imagesCollection(dead.db),
+        watch: { stallMs: 1_000, giveUpMs: 5_000 },
+        onStalled: (stalled) => stalls.push(stalled),
+        onProgress: (report) => {
+          reports.push(report);
+          started.resolve();
+        },
+        details: () => ({ name: 'Never', categoryId: 'sea' }),
+      });
+      // The first report comes as the picture's upload starts, and the watch with it.
+      await before(work, started.promise);
+      expect(reports).toEqual([{ bytesTransferred: 0, totalBytes: picture.length }]);
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(stalls).toEqual([true]);
+      await jest.advanceTimersByTimeAsync(3_999);
+      expect(await outcome(work)).toEqual({ state: 'pending' });
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await outcome(work)).toEqual({
+        state: 'rejected',
+        error: expect.objectContaining({ message: UPLOAD_GAVE_UP_TEXT }),
+      });
+    } finally {
+      jest.useRealTimers();
+      await silent.close();
+    }
   });
 });
