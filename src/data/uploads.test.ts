@@ -7,6 +7,7 @@ import path from 'path';
 
 import { getDocsFromServer, onSnapshot } from 'firebase/firestore';
 import type { CollectionReference, DocumentData } from 'firebase/firestore';
+import type { StorageReference } from 'firebase/storage';
 import * as storageSdk from '@firebase/storage';
 import { deleteApp, initializeApp } from 'firebase/app';
 import {
@@ -40,6 +41,7 @@ import { MAX_UPLOAD_BYTES, UPLOAD_TYPE_TEXT, uploadImageBytes } from './file_sto
 import type { UploadProgress } from './file_store';
 import {
   COVER_SIZE,
+  removeStored,
   sendFiles,
   THUMBNAIL_SIZE,
   UPLOAD_CANCELLED_TEXT,
@@ -105,6 +107,8 @@ describeWithEmulators('sendFiles', () => {
       const smallName = name('small');
       const cancel = new AbortController();
       const smallSent = deferred<void>();
+      // Passes every call on to the store: only records them.
+      const deletes = jest.spyOn(storageSdk, 'deleteObject');
       const held = relay.holdAnswersAfter(marker);
       const work = sendFiles(
         phone.storage,
@@ -123,6 +127,9 @@ describeWithEmulators('sendFiles', () => {
       // The store completes a file in the same turn as its last progress report.
       await nextTurn();
       cancel.abort();
+      // The cancel is heard at once: the stored file's removal is under way.
+      await nextTurn();
+      expect(deletes.mock.calls.map(([file]) => file.fullPath)).toEqual([smallName]);
       await expect(work).rejects.toMatchObject({
         name: 'UploadRefusedError',
         message: UPLOAD_CANCELLED_TEXT,
@@ -191,6 +198,22 @@ describeWithEmulators('sendFiles', () => {
     expect(await isStored(p, small)).toBe(false);
   });
 
+  test('a file that cannot be removed is logged, and the others are removed all the same', async () => {
+    const p = await project('remove-some');
+    const bytes = uniqueBytes(600);
+    const [kept] = await sendFiles(p.phone.storage, [{ name: name('there'), bytes }]);
+    const missing = ref(p.phone.storage, name('missing'));
+    await expect(removeStored([missing, kept as StorageReference])).resolves.toBeUndefined();
+    expect(removals()).toEqual(
+      expect.arrayContaining([
+        [expect.stringMatching(new RegExp(`^could not remove ${missing.fullPath}: .*not.found`))],
+        [`removed ${kept?.fullPath}`],
+      ]),
+    );
+    expect(removals()).toHaveLength(2);
+    expect(await isStored(p, bytes)).toBe(false);
+  });
+
   test('work cancelled before it starts sends nothing', async () => {
     const p = await project('send-cancelled');
     const bytes = uniqueBytes(500);
@@ -243,8 +266,11 @@ async function servedAt(url: string): Promise<Uint8Array | number> {
   return response.ok ? new Uint8Array(await response.arrayBuffer()) : response.status;
 }
 
+/** The log's lines about removing stored files, done or failed. */
 const removals = () =>
-  jest.mocked(console.log).mock.calls.filter(([line]) => /^removed /.test(String(line)));
+  jest
+    .mocked(console.log)
+    .mock.calls.filter(([line]) => /^(removed|could not remove) /.test(String(line)));
 
 // Each kind of contribution: how it starts, the collection its document goes to, and the files
 // that document points to with the bytes each must hold.
@@ -398,8 +424,19 @@ describeWithEmulators('an upload whose document fails or loses its answer', () =
         cause: expect.objectContaining({ code: 'permission-denied' }),
       });
       expect(removals()).toEqual([]);
-      expect(await isStored(p, resized)).toBe(true);
-      expect(await isStored(p, picture)).toBe(contribution === IMAGE);
+      // The log names what it kept, in the order sent, and why.
+      const kept = jest
+        .mocked(console.log)
+        .mock.calls.map(([line]) => String(line))
+        .filter((line) => line.startsWith('kept '));
+      expect(kept).toEqual([
+        expect.stringMatching(/^kept .+: the write failed and could not be checked: /),
+      ]);
+      const paths = /^kept (.*): the write failed/.exec(kept[0] ?? '')?.[1]?.split(', ') ?? [];
+      const keptBytes = await Promise.all(
+        paths.map(async (path) => new Uint8Array(await getBytes(ref(p.phone.storage, path)))),
+      );
+      expect(keptBytes).toEqual(contribution === IMAGE ? [picture, resized] : [resized]);
     },
   );
 });
@@ -554,6 +591,9 @@ describeWithEmulators('sending over a store that stalls', () => {
           bytesTransferred: bytes.length,
           totalBytes: bytes.length,
         });
+        // Done work watches nothing more.
+        await jest.advanceTimersByTimeAsync(60_000);
+        expect(stalls).toEqual(listening ? [true, false] : []);
         jest.useRealTimers();
         expect(await isStored(p, bytes)).toBe(true);
       } finally {
@@ -769,6 +809,23 @@ describeWithEmulators("an image's upload, cancelled or watched", () => {
     setNativeHost(null);
     jest.restoreAllMocks();
   });
+
+  test.each(CONTRIBUTIONS)(
+    '$kind whose picture cannot be resized sends nothing and removes nothing',
+    async (contribution) => {
+      setNativeHost(
+        hostAnswering(async () => {
+          throw new Error('not a picture the phone can read');
+        }),
+      );
+      const p = await project('resize-fails');
+      const picture = uniqueBytes(2000);
+      await expect(contribution.start(p.phone, pictureFile(picture), 'Never')).rejects.toThrow();
+      expect(removals()).toEqual([]);
+      expect(await isStored(p, picture)).toBe(false);
+      expect(await documentsIn(contribution.collection(p.otherPhone))).toEqual([]);
+    },
+  );
 
   test('cancelled before it starts, it sends nothing and so removes nothing', async () => {
     const p = await project('image-cancelled');
