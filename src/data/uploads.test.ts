@@ -101,12 +101,14 @@ describeWithEmulators('sendFiles', () => {
     try {
       const p = await project('send-cancel-late');
       const phone = p.openPhone({ storagePort: relay.port });
+      await signedInUser(phone.app);
       const marker = `held-${Math.random().toString(36).slice(2)}`;
       const [small, large] = [uniqueBytes(1000), uniqueBytes(5000)];
       large.set(Buffer.from(marker), 100);
       const smallName = name('small');
       const cancel = new AbortController();
       const smallSent = deferred<void>();
+      const reports: UploadProgress[] = [];
       // Passes every call on to the store: only records them.
       const deletes = jest.spyOn(storageSdk, 'deleteObject');
       const held = relay.holdAnswersAfter(marker);
@@ -118,11 +120,15 @@ describeWithEmulators('sendFiles', () => {
         ],
         {
           signal: cancel.signal,
-          onProgress: ({ bytesTransferred, totalBytes }) => {
-            if (bytesTransferred === totalBytes) smallSent.resolve();
+          onProgress: (report) => {
+            reports.push(report);
+            if (report.bytesTransferred === report.totalBytes) smallSent.resolve();
           },
         },
       );
+      // The first report comes as the first file starts.
+      await nextTurn();
+      expect(reports[0]).toEqual({ bytesTransferred: 0, totalBytes: small.length });
       await before(work, Promise.all([held, smallSent.promise]));
       // The store completes a file in the same turn as its last progress report.
       await nextTurn();
@@ -146,6 +152,7 @@ describeWithEmulators('sendFiles', () => {
     try {
       const p = await project('send-cancel-landing');
       const phone = p.openPhone({ storagePort: relay.port });
+      await signedInUser(phone.app);
       const marker = `held-${Math.random().toString(36).slice(2)}`;
       const [small, large] = [uniqueBytes(1000), uniqueBytes(5000)];
       large.set(Buffer.from(marker), 100);
@@ -153,6 +160,8 @@ describeWithEmulators('sendFiles', () => {
       // Passes every call on to the store: only records them.
       const deletes = jest.spyOn(storageSdk, 'deleteObject');
       const cancel = new AbortController();
+      const cancelled = deferred<void>();
+      const reports: UploadProgress[] = [];
       // The second file stays on its way, whether or not it left before the cancel.
       void relay.holdAnswersAfter(marker);
       const work = sendFiles(
@@ -164,12 +173,22 @@ describeWithEmulators('sendFiles', () => {
         {
           signal: cancel.signal,
           // The store has the file, and the work hears of it only after this report.
-          onProgress: ({ bytesTransferred, totalBytes }) => {
-            if (bytesTransferred === totalBytes) cancel.abort();
+          onProgress: (report) => {
+            reports.push(report);
+            if (report.bytesTransferred !== report.totalBytes) return;
+            cancel.abort();
+            cancelled.resolve();
           },
         },
       );
-      await expect(work).rejects.toMatchObject({ message: UPLOAD_CANCELLED_TEXT });
+      await nextTurn();
+      expect(reports[0]).toEqual({ bytesTransferred: 0, totalBytes: small.length });
+      await before(work, cancelled.promise);
+      // Nothing was stored yet: the work fails as soon as it hears the cancel.
+      expect(await outcome(work)).toEqual({
+        state: 'rejected',
+        error: expect.objectContaining({ message: UPLOAD_CANCELLED_TEXT }),
+      });
       // By then the file's completion has come, and with it its removal.
       await nextTurn();
       expect(deletes.mock.calls.map(([file]) => file.fullPath)).toEqual([smallName]);
@@ -799,10 +818,17 @@ describeWithEmulators('an upload, step by step', () => {
 describeWithEmulators("an image's upload, cancelled or watched", () => {
   const project = emulatorProjects();
   let thumbnail = uniqueBytes(300);
+  let thumbnailMade = deferred<void>();
   beforeEach(() => {
     thumbnail = uniqueBytes(300);
+    thumbnailMade = deferred<void>();
     jest.spyOn(console, 'log').mockImplementation(() => {});
-    setNativeHost(hostAnswering(async () => thumbnail));
+    setNativeHost(
+      hostAnswering(async () => {
+        thumbnailMade.resolve();
+        return thumbnail;
+      }),
+    );
   });
   afterEach(() => {
     jest.useRealTimers();
@@ -887,21 +913,18 @@ describeWithEmulators("an image's upload, cancelled or watched", () => {
       const picture = uniqueBytes(2000);
       const reports: UploadProgress[] = [];
       const stalls: boolean[] = [];
-      const started = deferred<void>();
       fakeClock();
       const work = uploadImage(pictureFile(picture), {
         storage: dead.storage,
         imagesCollection: imagesCollection(dead.db),
         watch: { stallMs: 1_000, giveUpMs: 5_000 },
         onStalled: (stalled) => stalls.push(stalled),
-        onProgress: (report) => {
-          reports.push(report);
-          started.resolve();
-        },
+        onProgress: (report) => reports.push(report),
         details: () => ({ name: 'Never', categoryId: 'sea' }),
       });
-      // The first report comes as the picture's upload starts, and the watch with it.
-      await before(work, started.promise);
+      // With the thumbnail made the sending starts, the watch with it, and its first report.
+      await before(work, thumbnailMade.promise);
+      await nextTurn();
       expect(reports).toEqual([{ bytesTransferred: 0, totalBytes: picture.length }]);
       await jest.advanceTimersByTimeAsync(1_000);
       expect(stalls).toEqual([true]);
