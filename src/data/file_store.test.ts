@@ -8,7 +8,6 @@ import {
   isUploadRefused,
   MAX_UPLOAD_BYTES,
   thumbnailFileName,
-  UPLOAD_TYPE_TEXT,
   UploadRefusedError,
   uploadFileName,
 } from './file_store';
@@ -169,7 +168,7 @@ describe('what the store takes', () => {
   ])('%s is refused with a message for the user', (_what, bytes, name, declared) => {
     const check = () => checkUploadable(new Uint8Array(bytes), name, declared);
     expect(check).toThrow(UploadRefusedError);
-    expect(check).toThrow(UPLOAD_TYPE_TEXT);
+    expect(check).toThrow('Only PNG, JPEG and WebP pictures can be uploaded');
   });
 
   test('a picture too large is refused for its size, with both sizes in megabytes', () => {

@@ -240,7 +240,7 @@ describeWithEmulators('sendFiles', () => {
     cancel.abort();
     await expect(
       sendFiles(p.phone.storage, [{ name: name('never'), bytes }], { signal: cancel.signal }),
-    ).rejects.toMatchObject({ message: UPLOAD_CANCELLED_TEXT });
+    ).rejects.toMatchObject({ message: 'Upload cancelled' });
     expect(await isStored(p, bytes)).toBe(false);
   });
 });
@@ -566,7 +566,7 @@ describeWithEmulators('sending over a store that stalls', () => {
           state: 'rejected',
           error: expect.objectContaining({
             name: 'UploadRefusedError',
-            message: UPLOAD_GAVE_UP_TEXT,
+            message: 'The upload got no answer from the server and was stopped',
           }),
         });
         expect(stalls).toEqual(listening ? [true] : []);
