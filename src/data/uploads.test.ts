@@ -577,22 +577,28 @@ describeWithEmulators('sending over a store that stalls', () => {
     },
   );
 
-  test.each([{ listening: true }, { listening: false }])(
-    'bytes moving again after a wait (listening: $listening) say so, and the work goes on to the end',
-    async ({ listening }) => {
+  test.each([
+    { files: 2, listening: true },
+    { files: 1, listening: false },
+  ])(
+    'bytes moving again after a wait say so once, and the work goes on to the end ($files file(s), listening: $listening)',
+    async ({ files, listening }) => {
       const relay = await startHoldingRelay(hostAndPort(storageEmulatorHost()), { http2: false });
       try {
         const p = await project('send-resumed');
         const phone = p.openPhone({ storagePort: relay.port });
         await signedInUser(phone.app);
-        const marker = `held-${Math.random().toString(36).slice(2)}`;
-        const bytes = uniqueBytes(4000);
-        bytes.set(Buffer.from(marker), 100);
+        // Each file's answer held on its own connection, so each moves again once released.
+        const sent = Array.from({ length: files }, () => {
+          const marker = `held-${Math.random().toString(36).slice(2)}`;
+          const bytes = uniqueBytes(4000);
+          bytes.set(Buffer.from(marker), 100);
+          return { name: name('resumed'), bytes, held: relay.holdAnswersAfter(marker) };
+        });
         const stalls: boolean[] = [];
         const reports: UploadProgress[] = [];
-        const held = relay.holdAnswersAfter(marker);
         fakeClock();
-        const work = sendFiles(phone.storage, [{ name: name('resumed'), bytes }], {
+        const work = sendFiles(phone.storage, sent, {
           stallMs: 1_000,
           giveUpMs: 5_000,
           onProgress: (report) => reports.push(report),
@@ -600,27 +606,80 @@ describeWithEmulators('sending over a store that stalls', () => {
         });
         // The store's first try leaves on a timer of no delay.
         await jest.advanceTimersByTimeAsync(0);
-        await before(work, held);
+        await before(work, Promise.all(sent.map(({ held }) => held)));
         await jest.advanceTimersByTimeAsync(1_000);
         expect(stalls).toEqual(listening ? [true] : []);
         relay.release();
-        await expect(work).resolves.toHaveLength(1);
+        await expect(work).resolves.toHaveLength(files);
         expect(stalls).toEqual(listening ? [true, false] : []);
+        const [first] = sent;
         expect(reports.at(-1)).toEqual({
-          bytesTransferred: bytes.length,
-          totalBytes: bytes.length,
+          bytesTransferred: first?.bytes.length,
+          totalBytes: first?.bytes.length,
         });
         // Done work watches nothing more.
         await jest.advanceTimersByTimeAsync(60_000);
         expect(stalls).toEqual(listening ? [true, false] : []);
         jest.useRealTimers();
-        expect(await isStored(p, bytes)).toBe(true);
+        for (const { bytes } of sent) expect(await isStored(p, bytes)).toBe(true);
       } finally {
         jest.useRealTimers();
         await relay.close();
       }
     },
   );
+
+  test('a give-up while a cancel removes the stored file leaves the cancel as the reason', async () => {
+    // The second file's answer and the first file's removal are both held.
+    const relay = await startHoldingRelay(hostAndPort(storageEmulatorHost()), { http2: false });
+    try {
+      const p = await project('send-first-reason');
+      const phone = p.openPhone({ storagePort: relay.port });
+      await signedInUser(phone.app);
+      const marker = `held-${Math.random().toString(36).slice(2)}`;
+      const [small, large] = [uniqueBytes(1000), uniqueBytes(5000)];
+      large.set(Buffer.from(marker), 100);
+      const smallName = name('small');
+      const heldLarge = relay.holdAnswersAfter(marker);
+      const removal = `/o/${encodeURIComponent(smallName)}`;
+      const heldRemoval = relay.holdAnswersAfter(removal);
+      const cancel = new AbortController();
+      const smallSent = deferred<void>();
+      fakeClock();
+      const work = sendFiles(
+        phone.storage,
+        [
+          { name: smallName, bytes: small },
+          { name: name('large'), bytes: large },
+        ],
+        {
+          signal: cancel.signal,
+          stallMs: 1_000,
+          giveUpMs: 5_000,
+          onProgress: ({ bytesTransferred, totalBytes }) => {
+            if (bytesTransferred === totalBytes) smallSent.resolve();
+          },
+        },
+      );
+      await jest.advanceTimersByTimeAsync(0);
+      await before(work, Promise.all([heldLarge, smallSent.promise]));
+      // The store completes a file in the same turn as its last progress report.
+      await nextTurn();
+      cancel.abort();
+      await nextTurn();
+      await jest.advanceTimersByTimeAsync(0);
+      await before(work, heldRemoval);
+      // The watch runs out while the removal waits for its answer.
+      await jest.advanceTimersByTimeAsync(5_000);
+      // The second file stays held: it never lands.
+      relay.release(removal);
+      await expect(work).rejects.toMatchObject({ message: UPLOAD_CANCELLED_TEXT });
+      expect(removals()).toEqual([[`removed ${smallName}`]]);
+    } finally {
+      jest.useRealTimers();
+      await relay.close();
+    }
+  });
 });
 
 describeWithEmulators('sending files', () => {
