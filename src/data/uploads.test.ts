@@ -645,6 +645,9 @@ describeWithEmulators('sending over a store that stalls', () => {
       const heldRemoval = relay.holdAnswersAfter(removal);
       const cancel = new AbortController();
       const smallSent = deferred<void>();
+      const reports: UploadProgress[] = [];
+      // Passes every call on to the store: only records them.
+      const deletes = jest.spyOn(storageSdk, 'deleteObject');
       fakeClock();
       const work = sendFiles(
         phone.storage,
@@ -656,17 +659,23 @@ describeWithEmulators('sending over a store that stalls', () => {
           signal: cancel.signal,
           stallMs: 1_000,
           giveUpMs: 5_000,
-          onProgress: ({ bytesTransferred, totalBytes }) => {
-            if (bytesTransferred === totalBytes) smallSent.resolve();
+          onProgress: (report) => {
+            reports.push(report);
+            if (report.bytesTransferred === report.totalBytes) smallSent.resolve();
           },
         },
       );
+      // The first report comes as the first file starts.
+      await nextTurn();
+      expect(reports[0]).toEqual({ bytesTransferred: 0, totalBytes: small.length });
       await jest.advanceTimersByTimeAsync(0);
       await before(work, Promise.all([heldLarge, smallSent.promise]));
       // The store completes a file in the same turn as its last progress report.
       await nextTurn();
       cancel.abort();
+      // The cancel is heard at once: the stored file's removal is under way.
       await nextTurn();
+      expect(deletes.mock.calls.map(([file]) => file.fullPath)).toEqual([smallName]);
       await jest.advanceTimersByTimeAsync(0);
       await before(work, heldRemoval);
       // The watch runs out while the removal waits for its answer.
