@@ -1,7 +1,8 @@
 // A TCP relay in front of an emulator that a test steers: from the moment the client sends a
 // given text (a name inside a write, bytes inside a file) it holds back what the server answers
 // on that connection, until the test releases it or cuts the connections, as a network that went
-// away before the answer came. Other connections go on.
+// away before the answer came. Other connections go on; several texts may be waited for at once,
+// each holding the connection that sends it.
 // Whatever a held request does on the server still happens there; only its answer waits.
 import type net from 'node:net';
 
@@ -14,8 +15,11 @@ export type HoldingRelay = {
    * then. Until then everything passes.
    */
   holdAnswersAfter(marker: string): Promise<void>;
-  /** Hands on what was held, in order, and holds nothing more. */
-  release(): void;
+  /**
+   * Hands on what was held, in order on each connection, and holds nothing more there; with a
+   * marker, only on the connection that sent it.
+   */
+  release(marker?: string): void;
   /** Drops every open connection with what was held; the client's next connections pass. */
   cut(): void;
   close(): Promise<void>;
@@ -30,11 +34,12 @@ export async function startHoldingRelay(
   options: { http2: boolean },
   host = '127.0.0.1',
 ): Promise<HoldingRelay> {
-  let marker: Buffer | undefined;
-  let seen: (() => void) | undefined;
-  let holding: net.Socket | undefined;
-  let held: Buffer[] = [];
+  // Texts not seen yet, and what each held connection's server has answered since.
+  let awaited: { marker: Buffer; seen: () => void }[] = [];
+  const held = new Map<net.Socket, Buffer[]>();
+  const heldFor = new Map<string, net.Socket>();
   const open = new Set<net.Socket>();
+  const longest = () => Math.max(0, ...awaited.map(({ marker }) => marker.length));
 
   const relay = await startRelay(target, host, (client, upstream) => {
     open.add(client).add(upstream);
@@ -42,16 +47,16 @@ export async function startHoldingRelay(
     // The last bytes of the client's payload, so a marker split between two chunks is found.
     let tail = Buffer.alloc(0);
     const look = (payload: Buffer) => {
-      if (marker === undefined) return;
+      if (awaited.length === 0) return;
       const text = Buffer.concat([tail, payload]);
-      if (text.includes(marker)) {
-        marker = undefined;
-        holding = client;
-        seen?.();
-        tail = Buffer.alloc(0);
-        return;
+      const found = awaited.filter(({ marker }) => text.includes(marker));
+      if (found.length > 0) {
+        awaited = awaited.filter((entry) => !found.includes(entry));
+        if (!held.has(client)) held.set(client, []);
+        for (const { marker } of found) heldFor.set(marker.toString(), client);
+        for (const { seen } of found) seen();
       }
-      tail = text.subarray(Math.max(0, text.length - marker.length + 1));
+      tail = text.subarray(Math.max(0, text.length - longest() + 1));
     };
     const toServer = options.http2
       ? splitFrames(
@@ -68,7 +73,8 @@ export async function startHoldingRelay(
         };
     client.on('data', toServer);
     upstream.on('data', (bytes: Buffer) => {
-      if (holding === client) held.push(bytes);
+      const holding = held.get(client);
+      if (holding) holding.push(bytes);
       else client.write(bytes);
     });
   });
@@ -77,18 +83,19 @@ export async function startHoldingRelay(
     port: relay.port,
     holdAnswersAfter: (text) =>
       new Promise<void>((resolve) => {
-        marker = Buffer.from(text);
-        seen = resolve;
+        awaited.push({ marker: Buffer.from(text), seen: resolve });
       }),
-    release: () => {
-      const to = holding;
-      holding = undefined;
-      for (const bytes of held) to?.write(bytes);
-      held = [];
+    release: (marker) => {
+      const answers = [...held].filter(
+        ([client]) => marker === undefined || client === heldFor.get(marker),
+      );
+      for (const [client, chunks] of answers) {
+        held.delete(client);
+        for (const bytes of chunks) client.write(bytes);
+      }
     },
     cut: () => {
-      holding = undefined;
-      held = [];
+      held.clear();
       for (const socket of open) socket.destroy();
     },
     close: relay.close,

@@ -1,8 +1,16 @@
 // Every catalogue access against the real Firestore emulator, under the catalogue's rules. Two
 // clients play two phones: what one writes, the other's live lists must follow. Each test opens a
 // project of its own, so whole-collection queries see only that test's documents.
-import { doc, getDoc, onSnapshot, Timestamp } from 'firebase/firestore';
-import { filter, firstValueFrom, ReplaySubject, throwError, timeout } from 'rxjs';
+import {
+  doc,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  Timestamp,
+  waitForPendingWrites,
+} from 'firebase/firestore';
+import type { DocumentReference, DocumentSnapshot } from 'firebase/firestore';
+import { filter, firstValueFrom, map, ReplaySubject, skip, Subject } from 'rxjs';
 import type { Observable } from 'rxjs';
 
 import {
@@ -23,7 +31,7 @@ import {
 } from './catalogue';
 import { CategoryNameTakenError, categoryKey } from './category_names';
 import type { CountField, NewImage } from './catalogue';
-import { NEW_IMAGE_FIELDS } from '../../jest/catalogue_fixtures';
+import { NEW_IMAGE_FIELDS, writeImages } from '../../jest/catalogue_fixtures';
 import {
   describeWithEmulators,
   documentsUrl,
@@ -48,6 +56,7 @@ import {
 import { ImageCategory } from './models/image_category_model';
 import { ImageModel } from './models/image_model';
 import { DataError, isFailure } from './live_list';
+import { readAll } from './live_query';
 import type { LiveList } from './live_list';
 
 const watching: { unsubscribe(): void }[] = [];
@@ -56,34 +65,64 @@ const watching: { unsubscribe(): void }[] = [];
 const RACE_LIMIT_MS = 50_000;
 
 /**
- * Everything a stream delivered, replayed to whoever waits for a matching delivery. Waiting is an
- * assertion: with no match within the suite's wait limit (15 s) it fails, showing what was
- * delivered last.
+ * Everything a stream delivered, replayed to whoever waits for a matching delivery. A wait has no
+ * bound of its own (the test's time-out is the bound, however slow the machine); a delivered
+ * failure that the wait does not ask for fails it at once.
  */
 function watch<T>(stream: Observable<T>) {
   const seen = new ReplaySubject<T>();
-  let last: string = 'nothing';
+  const values: T[] = [];
+  let consumed = 0;
   const subscription = stream.subscribe({
     next: (value) => {
-      last = String(value);
+      values.push(value);
       seen.next(value);
     },
     error: (error) => seen.error(error),
   });
   watching.push(subscription);
   return {
-    until: (match: (value: T) => boolean): Promise<T> =>
-      firstValueFrom(
+    // Each wait looks at what came after the delivery the previous wait matched.
+    until: async (match: (value: T) => boolean): Promise<T> => {
+      const start = consumed;
+      const [value, at] = await firstValueFrom(
         seen.pipe(
-          filter(match),
-          timeout({
-            first: 15_000,
-            with: () => throwError(() => new Error(`no matching delivery; last: ${last}`)),
+          skip(start),
+          map((value, i): [T, number] => [value, start + i]),
+          filter(([value]) => {
+            if (match(value)) return true;
+            if (value instanceof Error)
+              throw new Error(`a failure was delivered: ${value.message}`);
+            return false;
           }),
         ),
-      ),
+      );
+      consumed = at + 1;
+      return value;
+    },
+    /** What was delivered so far. */
+    values: () => [...values],
     stop: () => subscription.unsubscribe(),
   };
+}
+
+/**
+ * Resolves once a listener of this client on the same document has its snapshot satisfying
+ * `ready`, and the turn has ended. Listeners of one client on the same query are given each
+ * snapshot together, so by then the app's own listener has had it too.
+ */
+function sameClientSees(ref: DocumentReference, ready: (snapshot: DocumentSnapshot) => boolean) {
+  return new Promise<void>((resolve, reject) => {
+    const stop = onSnapshot(
+      ref,
+      (snapshot) => {
+        if (!ready(snapshot)) return;
+        stop();
+        setImmediate(resolve);
+      },
+      reject,
+    );
+  });
 }
 
 function image(name: string, categoryId = 'cat'): NewImage {
@@ -185,6 +224,20 @@ describeWithEmulators('catalogue', () => {
       expect(stored.map((c) => c.id)).toEqual(stored.map((c) => categoryKey(c.name as string)));
     });
 
+    test('a category under the same key without a name is taken too, named as asked', async () => {
+      const p = await project('cat-nameless');
+      await p.ownerWrite('categories', 'dunes', {
+        imageUrl: { stringValue: testPictureUrl('d.png') },
+      });
+      const refused = addCategory(categoriesCollection(p.phone.db), {
+        name: 'Dunes',
+        imageUrl: testPictureUrl('d2.png'),
+      });
+      await expect(refused).rejects.toBeInstanceOf(CategoryNameTakenError);
+      await expect(refused).rejects.toMatchObject({ existing: 'Dunes' });
+      expect(await stored(p, 'categories', 'dunes')).toEqual({ imageUrl: testPictureUrl('d.png') });
+    });
+
     test('an added category holds exactly its name and cover address', async () => {
       const p = await project('cat-add');
       const extra = { name: 'Space', imageUrl: testPictureUrl('space.png'), viewCount: 9 };
@@ -249,8 +302,6 @@ describeWithEmulators('catalogue', () => {
 
     test('the images of a category are only that category, by name whatever the upload order', async () => {
       const p = await project('by-cat');
-      const list = watch(imagesOfCategory(imagesCollection(p.phone.db), 'trees'));
-      expect(await list.until(() => true)).toEqual([]);
       const theirs = imagesCollection(p.otherPhone.db);
       const uploads: [string, string][] = [
         ['Birch', 'trees'],
@@ -261,11 +312,41 @@ describeWithEmulators('catalogue', () => {
       for (const [name, category] of uploads) {
         await addImage(theirs, image(name, category));
       }
-      const full = records(await list.until((l) => isList(l) && l.length === 3));
+      // This phone holds none of them: its first list is the server's whole answer.
+      const list = watch(imagesOfCategory(imagesCollection(p.phone.db), 'trees'));
+      const full = records(await list.until(() => true));
       list.stop();
       expect(names(full)).toEqual(['Alder', 'Birch', 'Cedar']);
       expect(full.map((i) => i.categoryId)).toEqual(['trees', 'trees', 'trees']);
+      expect(full[0]).toBeInstanceOf(ImageModel);
       expect(full[0]?.thumbnailUrl).toBe(testPictureUrl('Alder_thumb.png'));
+    });
+
+    test("a phone's first add, made before its sign-in has settled, is sent once it has", async () => {
+      const p = await project('first-add');
+      const fresh = p.openPhone();
+      const adding = addImage(imagesCollection(fresh.db), image('Early'));
+      await signedInUser(fresh.app);
+      // Once the turn is over the add is on its way, and the pending writes include it.
+      await new Promise((resolve) => setImmediate(resolve));
+      await waitForPendingWrites(fresh.db);
+      expect(names(await readAllImages(imagesCollection(p.otherPhone.db)))).toEqual(['Early']);
+      await adding;
+    });
+
+    test('a category opens with its first thirty images by name; asking for more brings the rest', async () => {
+      const p = await project('thirty');
+      // Ids against the names' order, so that an order by id shows.
+      const all = Array.from({ length: 31 }, (_, i) => `w${String(i).padStart(2, '0')}`);
+      await writeImages(
+        p,
+        all.map((name, i) => ({ id: `id${99 - i}`, name, categoryId: 'long' })),
+      );
+      const more = new Subject<void>();
+      const list = watch(imagesOfCategory(imagesCollection(p.phone.db), 'long', more));
+      expect(names(await list.until(() => true))).toEqual(all.slice(0, 30));
+      more.next();
+      expect(names(await list.until((l) => isList(l) && l.length !== 30))).toEqual(all);
     });
 
     test('the newest list shows fifteen, newest first; a new upload tops it and the oldest drops off', async () => {
@@ -284,6 +365,26 @@ describeWithEmulators('catalogue', () => {
       const after = await list.until((l) => isList(l) && l[0]?.name === 'n16');
       list.stop();
       expect(names(after)).toEqual(Array.from({ length: 15 }, (_, i) => `n${16 - i}`));
+    });
+
+    test.each<[CountField, string[]]>([
+      // Counts 1 to 16 up one field and down the other: the lowest of sixteen drops off.
+      ['viewCount', Array.from({ length: 15 }, (_, i) => `t${16 - i}`)],
+      ['downloadCount', Array.from({ length: 15 }, (_, i) => `t${i + 1}`)],
+    ])('trending by %s shows the fifteen highest, highest first', async (field, expected) => {
+      const p = await project('top');
+      await writeImages(
+        p,
+        Array.from({ length: 16 }, (_, i) => ({
+          id: `t${i + 1}`,
+          name: `t${i + 1}`,
+          viewCount: i + 1,
+          downloadCount: 16 - i,
+        })),
+      );
+      // A fresh client holds nothing: its first list is the server's whole answer.
+      const list = watch(trendingImages(imagesCollection(p.phone.db), field));
+      expect(names(await list.until((l) => !isList(l) || l.length > 0))).toEqual(expected);
     });
 
     test('the one-shot read returns the whole collection as records', async () => {
@@ -314,24 +415,32 @@ describeWithEmulators('catalogue', () => {
           },
         );
       });
+      expect(live.values()).toEqual([]);
       await p.ownerWrite('images', 'late', {
         name: { stringValue: 'Late' },
         viewCount: { integerValue: '0' },
       });
-      const first = await live.until(() => true);
+      const ref = doc(imagesCollection(p.phone.db), 'late');
+      await sameClientSees(ref, (snapshot) => snapshot.exists());
+      const [first] = live.values();
+      expect(live.values()).toHaveLength(1);
+      expect(first).toBeInstanceOf(ImageModel);
       expect(first).toMatchObject({ id: 'late', name: 'Late' });
 
       await increaseCount('viewCount', 'late', p.otherPhone.db);
       expect(await stored(p, 'images', 'late')).toMatchObject({ viewCount: 1 });
-      const second = await live.until((img) => img !== first);
+      await sameClientSees(ref, (snapshot) => snapshot.get('viewCount') === 1);
+      const [, second] = live.values();
       live.stop();
+      expect(live.values()).toHaveLength(2);
+      expect(second).not.toBe(first);
       expect(second).toMatchObject({ id: 'late', name: 'Late' });
     });
   });
 
   describe('a refused listener ends the stream with its error', () => {
-    // No bound of its own: the refusal comes however slow the machine, within the test's time.
     const firstError = (stream: Observable<unknown>) =>
+      // No bound of its own: the refusal comes however slow the machine, within the test's time.
       firstValueFrom(stream).then(
         () => null,
         (e: unknown) => e,
@@ -360,6 +469,43 @@ describeWithEmulators('catalogue', () => {
       const col = imagesCollection(p.phone.db);
       expect(String(await firstError(imageDocument(col, 'bad')))).toMatch(/"name" must be text/);
       expect(String(await firstError(imageDocument(col, 'images/x/y')))).toMatch(/not an image id/);
+    });
+
+    test.each([
+      ['an error', new Error('broken'), 'broken'],
+      ['a text', 'plain text', 'plain text'],
+      ['nothing', null, 'null'],
+      ['a message that is not text', { message: 42 }, '[object Object]'],
+    ])(
+      'a reader that throws %s: the failure names the first document and why',
+      async (_, thrown, why) => {
+        const p = await project('reader');
+        await p.ownerWrite('images', 'a', { name: { stringValue: 'A' } });
+        await p.ownerWrite('images', 'b', { name: { stringValue: 'B' } });
+        await p.ownerWrite('images', 'c', { name: { stringValue: 'C' } });
+        const { docs } = await getDocs(imagesCollection(p.phone.db));
+        const failure = readAll(docs, (document) => {
+          if (document.id !== 'a') throw thrown;
+          return document.id;
+        });
+        expect(failure).toBeInstanceOf(CatalogueError);
+        expect(failure).toMatchObject({
+          name: 'CatalogueError',
+          message: `The document images/b cannot be read: ${why}`,
+          cause: thrown,
+        });
+        expect(readAll(docs, (document) => document.id)).toEqual(['a', 'b', 'c']);
+      },
+    );
+
+    // The text form is what the debug log and the grid's message show of a failure.
+    test.each([
+      ['a failure of any source', new DataError('no rows'), 'DataError: no rows'],
+      ['a failure of the catalogue', new CatalogueError('no list'), 'CatalogueError: no list'],
+    ])('%s says what it is in its text form', (_, failure, text) => {
+      expect(String(failure)).toBe(text);
+      expect(isFailure(failure)).toBe(true);
+      expect(isFailure([])).toBe(false);
     });
 
     test('a failed one-shot read rejects', async () => {
@@ -414,8 +560,9 @@ describeWithEmulators('catalogue', () => {
       const p = await project('mended');
       await p.ownerWrite(collectionId, 'good', fields({ stringValue: 'Good' }));
       await p.ownerWrite(collectionId, 'bad', fields({ integerValue: '5' }));
+      // Written before this phone listens: its first delivery is the server's answer.
       const list = watch(open(p));
-      const failure = (await list.until(isFailure)) as DataError;
+      const failure = (await list.until(() => true)) as DataError;
       expect(failure).toBeInstanceOf(CatalogueError);
       expect(failure).toBeInstanceOf(DataError);
       expect(failure.message).toMatch(
@@ -496,6 +643,11 @@ describeWithEmulators('catalogue', () => {
       async (_, read) => {
         await expect(read('never-added')).resolves.toBeNull();
         await expect(read(`${shared}/sub/x`)).rejects.toThrow(`not an image id: "${shared}/sub/x"`);
+        // An address without an id hands in an empty text, or nothing at all.
+        await expect(read('')).rejects.toThrow('not an image id: ""');
+        await expect(read(undefined as unknown as string)).rejects.toThrow(
+          'not an image id: "undefined"',
+        );
       },
     );
   });
@@ -596,8 +748,9 @@ describeWithEmulators('catalogue', () => {
     test('a counter write the rules refuse is logged with the platform message', async () => {
       const p = await project('count-deny', 'deny-all');
       await increaseCount('downloadCount', 'any', p.phone.db);
+      // The message alone, not the error's text form ("FirebaseError: …").
       expect(counterLines()).toEqual([
-        expect.stringMatching(/^_increaseCount error: .*permission/i),
+        expect.stringMatching(/^_increaseCount error: (?!FirebaseError)[\s\S]*permission/i),
       ]);
     });
 
@@ -615,12 +768,24 @@ describeWithEmulators('catalogue', () => {
         },
         'catalogue-unreachable',
       );
+      await signedInUser(unreachable.app);
+      // On a fake clock: the count must have given up once its time is over, not some time later.
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
       try {
-        await increaseCount('downloadCount', 'any', unreachable.db, 300);
+        let settled = false;
+        void increaseCount('downloadCount', 'any', unreachable.db, 300).then(() => {
+          settled = true;
+        });
+        await jest.advanceTimersByTimeAsync(299);
+        expect(settled).toBe(false);
+        await jest.advanceTimersByTimeAsync(1);
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(settled).toBe(true);
         expect(counterLines()).toEqual([
           '_increaseCount error: TimeoutError: no answer within 300 ms',
         ]);
       } finally {
+        jest.useRealTimers();
         await closeFirebase(unreachable);
       }
     });

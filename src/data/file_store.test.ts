@@ -8,7 +8,6 @@ import {
   isUploadRefused,
   MAX_UPLOAD_BYTES,
   thumbnailFileName,
-  UPLOAD_TYPE_TEXT,
   UploadRefusedError,
   uploadFileName,
 } from './file_store';
@@ -25,6 +24,7 @@ describe('upload file names', () => {
     ['trailing.', 'trailing.', ''],
     ['C:\\Users\\me\\sea.png', 'sea.png', '.png'],
     ['/gallery/album/', 'album', ''],
+    ['/gallery/album.d//\\', 'album.d', '.d'],
     ['/mixed\\dir/shot.webp', 'shot.webp', '.webp'],
     ['plain.jpeg', 'plain.jpeg', '.jpeg'],
   ])('%s: base name %s, extension "%s"', (path, base, extension) => {
@@ -98,9 +98,42 @@ describe('content types', () => {
       'image/png',
     ],
     ['PNG bytes cut short', new Uint8Array([0x89, 0x50, 0x4e]), 'x.gif', null, 'image/gif'],
+    [
+      "WebP's mark without the RIFF before it, under a .png name",
+      new Uint8Array([0, 0, 0, 0, 1, 2, 3, 4, 0x57, 0x45, 0x42, 0x50]),
+      'x.png',
+      null,
+      'image/png',
+    ],
+    [
+      'unknown bytes, picker says an image type and more',
+      unknown,
+      'x',
+      'image/png; x',
+      'image/jpeg',
+    ],
     ['a name in capitals', unknown, 'X.JPEG', null, 'image/jpeg'],
   ])('%s', (_what, bytes, name, declared, expected) => {
     expect(imageContentType(bytes, name, declared)).toBe(expected);
+  });
+});
+
+describe('content types by name', () => {
+  // Bytes that say nothing, and a picker type that no name gives: the name decides.
+  const unknown = new Uint8Array([1, 2, 3, 4]);
+  test.each([
+    ['.jpg', 'image/jpeg'],
+    ['.jpeg', 'image/jpeg'],
+    ['.png', 'image/png'],
+    ['.gif', 'image/gif'],
+    ['.webp', 'image/webp'],
+    ['.bmp', 'image/bmp'],
+    ['.heic', 'image/heic'],
+    ['.heif', 'image/heif'],
+    ['.avif', 'image/avif'],
+    ['.tiff', 'image/x-picked'],
+  ])('a %s file is %s', (extension, type) => {
+    expect(imageContentType(unknown, `photo${extension}`, 'image/x-picked')).toBe(type);
   });
 });
 
@@ -135,7 +168,7 @@ describe('what the store takes', () => {
   ])('%s is refused with a message for the user', (_what, bytes, name, declared) => {
     const check = () => checkUploadable(new Uint8Array(bytes), name, declared);
     expect(check).toThrow(UploadRefusedError);
-    expect(check).toThrow(UPLOAD_TYPE_TEXT);
+    expect(check).toThrow('Only PNG, JPEG and WebP pictures can be uploaded');
   });
 
   test('a picture too large is refused for its size, with both sizes in megabytes', () => {
@@ -155,6 +188,11 @@ describe('what the store takes', () => {
     ['a refusal without a text', { name: 'UploadRefusedError', message: 5 }, false],
     ['nothing', null, false],
     ['a text', 'UploadRefusedError', false],
+    [
+      'a function of that name with a text',
+      Object.assign(function UploadRefusedError() {}, { message: 'no' }),
+      false,
+    ],
   ])('%s is a refusal: %s', (_what, error, refused) => {
     expect(isUploadRefused(error)).toBe(refused);
   });

@@ -1,17 +1,22 @@
 // A category's images read in windows, against the real Firestore emulator: windows of three, so
 // a few documents cross several window edges. Another phone (or the owner, past the rules)
 // changes the category while every window listens; the list must stay whole and in name order.
-import { filter, firstValueFrom, ReplaySubject, Subject } from 'rxjs';
+import { doc, getDocsFromCache, onSnapshot, orderBy, query, where } from 'firebase/firestore';
+import type { CollectionReference } from 'firebase/firestore';
+import { filter, firstValueFrom, map, ReplaySubject, skip, Subject } from 'rxjs';
 import type { Observable, Subscription } from 'rxjs';
 
-import { writeImages, type ImageFixture } from '../../jest/catalogue_fixtures';
+import { restFields, writeImages, type ImageFixture } from '../../jest/catalogue_fixtures';
+import { startCountingProxy } from '../../jest/counting_proxy';
 import {
   describeWithEmulators,
   firestoreEmulatorHost,
+  hostAndPort,
   ownerHeaders,
   testPictureUrl,
 } from '../../jest/emulators';
 import { emulatorProjects } from '../../jest/emulator_projects';
+import { closeFirebase, firebaseSetupFromEnv, openFirebase } from './firebase';
 import { quietTestOutput } from '../../jest/quiet_console';
 import {
   addImage,
@@ -49,9 +54,9 @@ const shown = (value: LiveList<ImageModel>) =>
 
 const open: Subscription[] = [];
 
-// The delivery a test waits for, until it comes. The wait has no bound of its own (Jest's test
+// The delivery a test waits for, until it comes. A wait has no bound of its own (Jest's test
 // time-out is the bound, however slow the machine); a test that times out says here what it
-// waited for and what came instead.
+// waited for and what came instead. Deliveries that are wrong fail at once where they are checked.
 let waiting: { expected: string; got: () => string } | null = null;
 afterEach(() => {
   const unmet = waiting;
@@ -59,15 +64,15 @@ afterEach(() => {
   if (unmet !== null) throw new Error(`expected ${unmet.expected}; ${unmet.got()}`);
 });
 
-/** Resolves at the first delivery equal to `expected`. */
-async function awaited(
-  seen: Observable<string>,
+/** Resolves at the first value of `matching`, the deliveries that are what the test waits for. */
+async function awaited<T>(
+  matching: Observable<T>,
   expected: string,
   got: () => string,
-): Promise<string> {
+): Promise<T> {
   waiting = { expected, got };
   try {
-    return await firstValueFrom(seen.pipe(filter((s) => s === expected)));
+    return await firstValueFrom(matching);
   } finally {
     waiting = null;
   }
@@ -93,8 +98,104 @@ function windowed(p: EmulatorProject, categoryId = 'c') {
       error: (error) => seen.error(error),
     }),
   );
-  const until = (names: string) => awaited(seen, names, () => `last: ${last}`);
+  const until = (names: string) =>
+    awaited(seen.pipe(filter((s) => s === names)), names, () => `last: ${last}`);
   return { more: () => more.next(), until, last: () => last, seen: seen.asObservable() };
+}
+
+/**
+ * Every list a stream delivers, in order. Each list is checked as it comes: in the query's order
+ * (by name then id, or by id alone) and with no image twice; a list that is not, or a value that
+ * is no list, fails the wait at once. Lists show as names, or as ids when ordered by id.
+ * `next()` waits for the next list unlike the one it gave before (a listener's metadata may
+ * deliver the same list again).
+ */
+function recorded(stream: Observable<LiveList<ImageModel>>, order: 'name' | 'id' = 'name') {
+  const arrivals = new ReplaySubject<string>();
+  const lists: string[] = [];
+  const key = (image: ImageModel) => (order === 'name' ? (image.name ?? '') : image.id);
+  const outOfOrder = (before: ImageModel, image: ImageModel) => {
+    const byKey = compareTexts(key(before), key(image));
+    return byKey !== 0 ? byKey > 0 : compareTexts(before.id, image.id) > 0;
+  };
+  open.push(
+    stream.subscribe({
+      next: (value) => {
+        let fault: string | null = null;
+        if (!Array.isArray(value) && !(value instanceof Error)) fault = 'not a list';
+        else if (Array.isArray(value)) {
+          if (new Set(value.map((image) => image.id)).size !== value.length) {
+            fault = 'an image twice';
+          } else if (value.some((image, i) => i > 0 && outOfOrder(value[i - 1]!, image))) {
+            fault = 'out of order';
+          }
+        }
+        const text =
+          fault === 'not a list'
+            ? String(value)
+            : isFailure(value)
+              ? `failure: ${value.message}`
+              : value.map((image) => (order === 'name' ? image.name : image.id)).join(',');
+        if (fault !== null) {
+          arrivals.error(new Error(`${fault}: ${text}`));
+          return;
+        }
+        lists.push(text);
+        arrivals.next(text);
+      },
+      error: (error) => arrivals.error(error),
+    }),
+  );
+  let consumed = 0;
+  let taken: string | undefined;
+  const wait = async (match: (list: string) => boolean, what: string) => {
+    const start = consumed;
+    const [list, at] = await awaited(
+      arrivals.pipe(
+        skip(start),
+        map((list, i): [string, number] => [list, start + i]),
+        filter(([list]) => match(list)),
+      ),
+      what,
+      () => `got: ${lists.join(' | ')}`,
+    );
+    consumed = at + 1;
+    taken = list;
+    return list;
+  };
+  return {
+    lists,
+    next: () => wait((list) => list !== taken, 'another list'),
+    until: (names: string) => wait((list) => list === names, names),
+  };
+}
+
+/**
+ * Whether the device still follows an image after its lists were unsubscribed: the owner renames
+ * it, and once this client has an answer to a listen opened after that, its cache has the new
+ * name only if some listener still holds the image.
+ */
+async function followedAfterStop(p: EmulatorProject, col: CollectionReference, id: string) {
+  await p.ownerUpdate('images', id, { name: { stringValue: 'renamed' } });
+  await answeredSoFar(col);
+  const cached = await getDocsFromCache(col);
+  return cached.docs.some((document) => document.id === id && document.get('name') === 'renamed');
+}
+
+/** Resolves once this client's listeners have had the server's answer to a listen opened now. */
+function answeredSoFar(col: CollectionReference) {
+  return new Promise<void>((resolve, reject) => {
+    const stop = onSnapshot(
+      doc(col, 'no-such-image'),
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        if (snapshot.metadata.fromCache) return;
+        stop();
+        resolve();
+      },
+      reject,
+    );
+  });
 }
 
 const images = (names: string[], categoryId = 'c'): ImageFixture[] =>
@@ -108,37 +209,203 @@ describeWithEmulators('a category read in windows', () => {
     for (const subscription of open.splice(0)) subscription.unsubscribe();
   });
 
+  // Ids against the names' order, so that a window compared by id alone shows.
+  const against = (names: string[], categoryId = 'c'): ImageFixture[] =>
+    names.map((name) => ({
+      id: `id-${[...name].map((c) => String.fromCharCode(200 - c.charCodeAt(0))).join('')}`,
+      name,
+      categoryId,
+    }));
+  const addTo = (p: EmulatorProject, name: string, categoryId = 'c') =>
+    addImage(imagesCollection(p.otherPhone.db), {
+      name,
+      imageUrl: testPictureUrl(`${name}.png`),
+      thumbnailUrl: testPictureUrl(`${name}_thumb.png`),
+      categoryId,
+    });
+  const paged = (p: EmulatorProject, sizes = SIZES) => {
+    const more = new Subject<void>();
+    const list = recorded(imagesOfCategory(imagesCollection(p.phone.db), 'c', more, sizes));
+    return { ...list, more: () => more.next(), requests: more };
+  };
+
   test('one window first, the next on each request, in name order; nothing past the end', async () => {
     const p = await project('windows');
     // Written out of name order, with one of another category among them.
     await writeImages(p, [
-      ...images(['g', 'b', 'e', 'a', 'f', 'c', 'd']),
-      ...images(['a0'], 'other'),
+      ...against(['g', 'b', 'e', 'a', 'f', 'c', 'd']),
+      ...against(['a0'], 'other'),
     ]);
-    const list = windowed(p);
-    await list.until('a,b,c');
+    const list = paged(p);
+    expect(await list.next()).toBe('a,b,c');
     list.more();
-    await list.until('a,b,c,d,e,f');
+    expect(await list.next()).toBe('a,b,c,d,e,f');
     list.more();
-    await list.until('a,b,c,d,e,f,g');
+    expect(await list.next()).toBe('a,b,c,d,e,f,g');
     // A last window of one (shorter than three) is the end: asking again changes nothing.
     list.more();
     list.more();
-    await addImage(imagesCollection(p.otherPhone.db), {
-      name: 'h',
-      imageUrl: testPictureUrl('h.png'),
-      thumbnailUrl: testPictureUrl('h_thumb.png'),
-      categoryId: 'c',
-    });
-    await list.until('a,b,c,d,e,f,g,h');
+    await addTo(p, 'h');
+    expect(await list.next()).toBe('a,b,c,d,e,f,g,h');
+  });
+
+  test('no window is read before it is asked for', async () => {
+    const p = await project('windows-unasked');
+    await writeImages(p, against(['b', 'c', 'd', 'e', 'f', 'g']));
+    const list = paged(p);
+    expect(await list.next()).toBe('b,c,d');
+    // Into the first window: it pushes "d" out, and nothing follows it yet.
+    await addTo(p, 'a');
+    expect(await list.next()).toBe('a,b,c');
+    list.more();
+    await list.until('a,b,c,d,e,f');
+    // Into the last window: it pushes "f" out, and still nothing follows it.
+    await addTo(p, 'c1');
+    expect(await list.next()).toBe('a,b,c,c1,d,e');
+  });
+
+  test('images of the same name are told apart by id at a window edge', async () => {
+    const p = await project('windows-same-name');
+    const named = (ids: string[]) => ids.map((id) => ({ id, name: 'same', categoryId: 'c' }));
+    await writeImages(p, named(['x2', 'x3', 'x4', 'x5', 'x6', 'x7', 'x8']));
+    const more = new Subject<void>();
+    // All of one name: the order is the ids'.
+    const list = recorded(imagesOfCategory(imagesCollection(p.phone.db), 'c', more, SIZES), 'id');
+    expect(await list.next()).toBe('x2,x3,x4');
+    more.next();
+    expect(await list.next()).toBe('x2,x3,x4,x5,x6,x7');
+    more.next();
+    expect(await list.next()).toBe('x2,x3,x4,x5,x6,x7,x8');
+    // Before all the others: "x4" goes out of the first window, and must stay in the list.
+    await writeImages(p, named(['x1']));
+    await list.until('x1,x2,x3,x4,x5,x6,x7,x8');
   });
 
   test('a request while the last window is on its way is answered once it has come', async () => {
     const p = await project('windows-early');
-    await writeImages(p, images(['a', 'b', 'c', 'd', 'e', 'f', 'g']));
-    const list = windowed(p);
+    await writeImages(p, against(['a', 'b', 'c', 'd', 'e', 'f', 'g']));
+    const list = paged(p);
     list.more();
-    await list.until('a,b,c,d,e,f');
+    expect(await list.next()).toBe('a,b,c');
+    expect(await list.next()).toBe('a,b,c,d,e,f');
+  });
+
+  test('each window is as large as all before it together, from the first size up to the most', async () => {
+    const p = await project('windows-grow');
+    const names = 'abcdefghijkl'.split('');
+    await writeImages(p, against(names.slice(0, 11)));
+    const list = paged(p, { first: 2, most: 3 });
+    // Windows of 2, 2, 3 and 3: the lists hold 2, 4, 7 and 10.
+    for (const shown of [2, 4, 7, 10]) {
+      if (shown > 2) list.more();
+      expect(await list.next()).toBe(names.slice(0, shown).join(','));
+    }
+    list.more();
+    expect(await list.next()).toBe(names.slice(0, 11).join(','));
+  });
+
+  test('a window pushed past the start of the next one is bounded by it; none is lost', async () => {
+    const p = await project('windows-pushed');
+    await writeImages(p, against(['b', 'd', 'f', 'h', 'j', 'l', 'n']));
+    const list = paged(p);
+    expect(await list.next()).toBe('b,d,f');
+    list.more();
+    expect(await list.next()).toBe('b,d,f,h,j,l');
+    list.more();
+    expect(await list.next()).toBe('b,d,f,h,j,l,n');
+    await addTo(p, 'c');
+    await list.until('b,c,d,f,h,j,l,n');
+    await addTo(p, 'i');
+    await list.until('b,c,d,f,h,i,j,l,n');
+  });
+
+  const padded = 'abcdefghi'.split('');
+  const paddedIds = against(padded)
+    .map((image) => image.id)
+    .sort(compareTexts);
+  test.each([
+    [
+      'a category paged to its end',
+      (col: CollectionReference) => query(col, where('categoryId', '==', 'c'), orderBy('name')),
+      async (col: CollectionReference) => {
+        const more = new Subject<void>();
+        const list = recorded(imagesOfCategory(col, 'c', more, SIZES));
+        for (const shown of [3, 6, 9]) {
+          if (shown > 3) more.next();
+          expect(await list.next()).toBe(padded.slice(0, shown).join(','));
+        }
+      },
+    ],
+    [
+      'the whole collection read to its end',
+      (col: CollectionReference) => query(col),
+      async (col: CollectionReference) => {
+        const list = recorded(allImages(col, SIZES), 'id');
+        expect(await list.next()).toBe(paddedIds.join(','));
+      },
+    ],
+  ])('every document is read about once: %s', async (_, whole, page) => {
+    const p = await project('windows-once');
+    // Large documents, so that they, not the requests, make up what is received.
+    const pad = { stringValue: 'x'.repeat(20_000) };
+    for (const image of against(padded)) {
+      await p.ownerWrite('images', image.id, { ...restFields(image), pad });
+    }
+    const emulator = hostAndPort(firestoreEmulatorHost());
+    const received = async (read: (col: CollectionReference) => Promise<void>) => {
+      const proxy = await startCountingProxy(emulator);
+      const client = openFirebase(
+        firebaseSetupFromEnv({
+          EXPO_PUBLIC_FIREBASE_PROJECT_ID: p.projectId,
+          EXPO_PUBLIC_EMULATOR_HOST: emulator.host,
+          EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(proxy.port),
+        }),
+        `${p.projectId}-counted-${proxy.port}`,
+      );
+      try {
+        const col = imagesCollection(client.db);
+        await read(col);
+        // Whatever the windows asked for by now has been answered too.
+        await answeredSoFar(col);
+        return proxy.counts().received;
+      } finally {
+        await closeFirebase(client);
+        await proxy.close();
+      }
+    };
+    // One listener of the whole result reads each document once.
+    const once = await received(
+      (col) =>
+        new Promise<void>((resolve, reject) => {
+          const stop = onSnapshot(
+            whole(col),
+            (snapshot) => {
+              if (snapshot.size < padded.length) return;
+              stop();
+              resolve();
+            },
+            reject,
+          );
+        }),
+    );
+    const paging = await received(page);
+    expect(paging).toBeGreaterThanOrEqual(once * 0.9);
+    expect(paging).toBeLessThan(once * 1.3);
+  });
+
+  test('unsubscribing stops every window and the requests', async () => {
+    const p = await project('windows-stop');
+    await writeImages(p, against(['a', 'b', 'c', 'd', 'e']));
+    const col = imagesCollection(p.phone.db);
+    const more = new Subject<void>();
+    const stream = imagesOfCategory(col, 'c', more, SIZES);
+    const list = recorded(stream);
+    expect(await list.next()).toBe('a,b,c');
+    more.next();
+    expect(await list.next()).toBe('a,b,c,d,e');
+    for (const subscription of open.splice(0)) subscription.unsubscribe();
+    expect(more.observed).toBe(false);
+    await expect(followedAfterStop(p, col, against(['b'])[0]!.id)).resolves.toBe(false);
   });
 
   test('adds, renames across window edges and deletes show live; none is lost between windows', async () => {
@@ -196,26 +463,25 @@ describeWithEmulators('a category read in windows', () => {
     const detail = new ReplaySubject<ImageModel>(1);
     open.push(imageDocument(imagesCollection(p.phone.db), 'id-e').subscribe(detail));
     await firstValueFrom(detail);
-    const lists: string[] = [];
-    const list = windowed(p);
-    open.push(list.seen.subscribe((names) => lists.push(names)));
+    const list = paged(p);
+    // The first window is shown from the cache ("e") until the server answers.
     await list.until('a,b,c');
     // The second request comes while the second window is on its way.
     list.more();
     list.more();
-    await list.until('a,b,c,d,e,f,g');
-    expect(lists).not.toContain('a,b,c,e');
+    expect(await list.next()).toBe('a,b,c,d,e,f');
+    expect(await list.next()).toBe('a,b,c,d,e,f,g');
   });
 
   test('a document of a later window that cannot be read stands for the list until it is mended', async () => {
     const p = await project('windows-bad');
     await writeImages(p, images(['a', 'b', 'c', 'd', 'e']));
-    const list = windowed(p);
-    await list.until('a,b,c');
+    const list = paged(p);
+    expect(await list.next()).toBe('a,b,c');
     list.more();
-    await list.until('a,b,c,d,e');
+    expect(await list.next()).toBe('a,b,c,d,e');
     await p.ownerUpdate('images', 'id-e', { name: { integerValue: '5' } });
-    await list.until(
+    expect(await list.next()).toBe(
       'failure: The document images/id-e cannot be read: ImageModel: "name" must be text, got 5 (number)',
     );
     await p.ownerUpdate('images', 'id-e', { name: { stringValue: 'e2' } });
@@ -232,24 +498,8 @@ describeWithEmulators('a collection read in windows to its end', () => {
   });
 
   // Windows of two: seven images take four windows, the last one short.
-  const whole = (p: EmulatorProject) => {
-    const lists: string[] = [];
-    const seen = new ReplaySubject<string>();
-    open.push(
-      allImages(imagesCollection(p.phone.db), { first: 2, most: 2 }).subscribe({
-        next: (value) => {
-          const ids = isFailure(value)
-            ? `failure: ${value.message}`
-            : value.map((image) => image.id).join(',');
-          lists.push(ids);
-          seen.next(ids);
-        },
-        error: (error) => seen.error(error),
-      }),
-    );
-    const until = (ids: string) => awaited(seen, ids, () => `got: ${lists.join(' | ')}`);
-    return { lists, until };
-  };
+  const whole = (p: EmulatorProject) =>
+    recorded(allImages(imagesCollection(p.phone.db), { first: 2, most: 2 }), 'id');
   const ids = (names: string) => names.split(',').map((name) => `id-${name}`);
 
   test('only the whole collection is delivered, in document order, again after each change', async () => {
@@ -258,11 +508,11 @@ describeWithEmulators('a collection read in windows to its end', () => {
     await writeImages(p, [...images(['g', 'b', 'e', 'a', 'f', 'c']), { id: 'id-d', name: null }]);
     const copy = whole(p);
     const all = ids('a,b,c,d,e,f,g');
-    await copy.until(all.join(','));
+    expect(await copy.next()).toBe(all.join(','));
 
     const withAdded = ids('a,b,c,cc,d,e,f,g');
     await writeImages(p, images(['cc']));
-    await copy.until(withAdded.join(','));
+    expect(await copy.next()).toBe(withAdded.join(','));
     // The image the second window starts after goes.
     const remove = async (id: string) => {
       const response = await fetch(
@@ -273,11 +523,20 @@ describeWithEmulators('a collection read in windows to its end', () => {
     };
     const withoutB = withAdded.filter((id) => id !== 'id-b');
     await remove('id-b');
-    await copy.until(withoutB.join(','));
+    expect(await copy.next()).toBe(withoutB.join(','));
     // Never a part of the collection, not even while a window was read again.
     expect(new Set(copy.lists)).toEqual(
       new Set([all.join(','), withAdded.join(','), withoutB.join(',')]),
     );
+  });
+
+  test('unsubscribing stops every window', async () => {
+    const p = await project('whole-stop');
+    await writeImages(p, images(['a', 'b', 'c', 'd', 'e']));
+    const copy = whole(p);
+    expect(await copy.next()).toBe(ids('a,b,c,d,e').join(','));
+    for (const subscription of open.splice(0)) subscription.unsubscribe();
+    await expect(followedAfterStop(p, imagesCollection(p.phone.db), 'id-d')).resolves.toBe(false);
   });
 
   test("the cache's answer before the server's, with another listener's image in it, is held back", async () => {
@@ -288,7 +547,7 @@ describeWithEmulators('a collection read in windows to its end', () => {
     open.push(imageDocument(imagesCollection(p.phone.db), 'id-c').subscribe(detail));
     await firstValueFrom(detail);
     const copy = whole(p);
-    await copy.until(ids('a,b,c,d,e').join(','));
+    expect(await copy.next()).toBe(ids('a,b,c,d,e').join(','));
     expect(copy.lists[0]).toBe(ids('a,b,c,d,e').join(','));
   });
 });

@@ -7,7 +7,17 @@ import path from 'path';
 
 import { getDocsFromServer, onSnapshot } from 'firebase/firestore';
 import type { CollectionReference, DocumentData } from 'firebase/firestore';
-import { getBytes, getMetadata, listAll, ref } from 'firebase/storage';
+import type { StorageReference } from 'firebase/storage';
+import * as storageSdk from '@firebase/storage';
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  connectStorageEmulator,
+  getBytes,
+  getMetadata,
+  getStorage,
+  listAll,
+  ref,
+} from 'firebase/storage';
 
 import {
   describeWithEmulators,
@@ -31,10 +41,13 @@ import { MAX_UPLOAD_BYTES, UPLOAD_TYPE_TEXT, uploadImageBytes } from './file_sto
 import type { UploadProgress } from './file_store';
 import {
   COVER_SIZE,
+  removeStored,
   sendFiles,
   THUMBNAIL_SIZE,
   UPLOAD_CANCELLED_TEXT,
   UPLOAD_GAVE_UP_TEXT,
+  UPLOAD_GIVE_UP_MS,
+  UPLOAD_STALL_MS,
   uploadCategory,
   uploadImage,
 } from './uploads';
@@ -82,18 +95,22 @@ describeWithEmulators('sendFiles', () => {
     expect(await isStored(p, second)).toBe(true);
   });
 
-  test('cancelled once one file is stored, that file is taken away again', async () => {
+  test('cancelled once one file is stored, that file is taken away before the work fails', async () => {
     // The second file's upload is held on its way: it cannot end before the cancel.
     const relay = await startHoldingRelay(hostAndPort(storageEmulatorHost()), { http2: false });
     try {
       const p = await project('send-cancel-late');
       const phone = p.openPhone({ storagePort: relay.port });
+      await signedInUser(phone.app);
       const marker = `held-${Math.random().toString(36).slice(2)}`;
       const [small, large] = [uniqueBytes(1000), uniqueBytes(5000)];
       large.set(Buffer.from(marker), 100);
       const smallName = name('small');
       const cancel = new AbortController();
       const smallSent = deferred<void>();
+      const reports: UploadProgress[] = [];
+      // Passes every call on to the store: only records them.
+      const deletes = jest.spyOn(storageSdk, 'deleteObject');
       const held = relay.holdAnswersAfter(marker);
       const work = sendFiles(
         phone.storage,
@@ -103,19 +120,79 @@ describeWithEmulators('sendFiles', () => {
         ],
         {
           signal: cancel.signal,
-          onProgress: ({ bytesTransferred, totalBytes }) => {
-            if (bytesTransferred === totalBytes) smallSent.resolve();
+          onProgress: (report) => {
+            reports.push(report);
+            if (report.bytesTransferred === report.totalBytes) smallSent.resolve();
           },
         },
       );
+      // The first report comes as the first file starts.
+      await nextTurn();
+      expect(reports[0]).toEqual({ bytesTransferred: 0, totalBytes: small.length });
       await before(work, Promise.all([held, smallSent.promise]));
+      // The store completes a file in the same turn as its last progress report.
+      await nextTurn();
       cancel.abort();
+      // The cancel is heard at once: the stored file's removal is under way.
+      await nextTurn();
+      expect(deletes.mock.calls.map(([file]) => file.fullPath)).toEqual([smallName]);
       await expect(work).rejects.toMatchObject({
         name: 'UploadRefusedError',
         message: UPLOAD_CANCELLED_TEXT,
       });
-      // It was stored, and removed (at once, or as it landed after the cancel).
-      await waitUntil(async () => removals().some(([line]) => line === `removed ${smallName}`));
+      expect(removals()).toEqual([[`removed ${smallName}`]]);
+      expect(await isStored(p, small)).toBe(false);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  test('a file that completes as the work is cancelled is removed as it lands', async () => {
+    const relay = await startHoldingRelay(hostAndPort(storageEmulatorHost()), { http2: false });
+    try {
+      const p = await project('send-cancel-landing');
+      const phone = p.openPhone({ storagePort: relay.port });
+      await signedInUser(phone.app);
+      const marker = `held-${Math.random().toString(36).slice(2)}`;
+      const [small, large] = [uniqueBytes(1000), uniqueBytes(5000)];
+      large.set(Buffer.from(marker), 100);
+      const smallName = name('small');
+      // Passes every call on to the store: only records them.
+      const deletes = jest.spyOn(storageSdk, 'deleteObject');
+      const cancel = new AbortController();
+      const cancelled = deferred<void>();
+      const reports: UploadProgress[] = [];
+      // The second file stays on its way, whether or not it left before the cancel.
+      void relay.holdAnswersAfter(marker);
+      const work = sendFiles(
+        phone.storage,
+        [
+          { name: smallName, bytes: small },
+          { name: name('large'), bytes: large },
+        ],
+        {
+          signal: cancel.signal,
+          // The store has the file, and the work hears of it only after this report.
+          onProgress: (report) => {
+            reports.push(report);
+            if (report.bytesTransferred !== report.totalBytes) return;
+            cancel.abort();
+            cancelled.resolve();
+          },
+        },
+      );
+      await nextTurn();
+      expect(reports[0]).toEqual({ bytesTransferred: 0, totalBytes: small.length });
+      await before(work, cancelled.promise);
+      // Nothing was stored yet: the work fails as soon as it hears the cancel.
+      expect(await outcome(work)).toEqual({
+        state: 'rejected',
+        error: expect.objectContaining({ message: UPLOAD_CANCELLED_TEXT }),
+      });
+      // By then the file's completion has come, and with it its removal.
+      await nextTurn();
+      expect(deletes.mock.calls.map(([file]) => file.fullPath)).toEqual([smallName]);
+      await deletes.mock.results[0]?.value;
       expect(await isStored(p, small)).toBe(false);
     } finally {
       await relay.close();
@@ -125,13 +202,35 @@ describeWithEmulators('sendFiles', () => {
   test('a file the store would refuse fails the whole work with its message', async () => {
     const p = await project('send-refused');
     const small = uniqueBytes(1000);
-    await expect(
-      sendFiles(p.phone.storage, [
-        { name: name('small'), bytes: small },
-        { name: name('large'), bytes: new Uint8Array(MAX_UPLOAD_BYTES) },
-      ]),
-    ).rejects.toMatchObject({ name: 'UploadRefusedError', message: /too large/ });
+    const work = sendFiles(p.phone.storage, [
+      { name: name('small'), bytes: small },
+      { name: name('large'), bytes: new Uint8Array(MAX_UPLOAD_BYTES) },
+    ]);
+    // Refused on the device: it fails before any answer from the store could come.
+    expect(await outcome(work)).toEqual({
+      state: 'rejected',
+      error: expect.objectContaining({
+        name: 'UploadRefusedError',
+        message: expect.stringMatching(/too large/),
+      }),
+    });
     expect(await isStored(p, small)).toBe(false);
+  });
+
+  test('a file that cannot be removed is logged, and the others are removed all the same', async () => {
+    const p = await project('remove-some');
+    const bytes = uniqueBytes(600);
+    const [kept] = await sendFiles(p.phone.storage, [{ name: name('there'), bytes }]);
+    const missing = ref(p.phone.storage, name('missing'));
+    await expect(removeStored([missing, kept as StorageReference])).resolves.toBeUndefined();
+    expect(removals()).toEqual(
+      expect.arrayContaining([
+        [expect.stringMatching(new RegExp(`^could not remove ${missing.fullPath}: .*not.found`))],
+        [`removed ${kept?.fullPath}`],
+      ]),
+    );
+    expect(removals()).toHaveLength(2);
+    expect(await isStored(p, bytes)).toBe(false);
   });
 
   test('work cancelled before it starts sends nothing', async () => {
@@ -141,17 +240,13 @@ describeWithEmulators('sendFiles', () => {
     cancel.abort();
     await expect(
       sendFiles(p.phone.storage, [{ name: name('never'), bytes }], { signal: cancel.signal }),
-    ).rejects.toMatchObject({ message: UPLOAD_CANCELLED_TEXT });
+    ).rejects.toMatchObject({ message: 'Upload cancelled' });
     expect(await isStored(p, bytes)).toBe(false);
   });
 });
 
-async function waitUntil(check: () => Promise<boolean>): Promise<void> {
-  for (;;) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+/** One turn of the event loop: whatever was already settling has settled. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lumetra-uploads-'));
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
@@ -190,8 +285,11 @@ async function servedAt(url: string): Promise<Uint8Array | number> {
   return response.ok ? new Uint8Array(await response.arrayBuffer()) : response.status;
 }
 
+/** The log's lines about removing stored files, done or failed. */
 const removals = () =>
-  jest.mocked(console.log).mock.calls.filter(([line]) => /^removed /.test(String(line)));
+  jest
+    .mocked(console.log)
+    .mock.calls.filter(([line]) => /^(removed|could not remove) /.test(String(line)));
 
 // Each kind of contribution: how it starts, the collection its document goes to, and the files
 // that document points to with the bytes each must hold.
@@ -345,8 +443,19 @@ describeWithEmulators('an upload whose document fails or loses its answer', () =
         cause: expect.objectContaining({ code: 'permission-denied' }),
       });
       expect(removals()).toEqual([]);
-      expect(await isStored(p, resized)).toBe(true);
-      expect(await isStored(p, picture)).toBe(contribution === IMAGE);
+      // The log names what it kept, in the order sent, and why.
+      const kept = jest
+        .mocked(console.log)
+        .mock.calls.map(([line]) => String(line))
+        .filter((line) => line.startsWith('kept '));
+      expect(kept).toEqual([
+        expect.stringMatching(/^kept .+: the write failed and could not be checked: /),
+      ]);
+      const paths = /^kept (.*): the write failed/.exec(kept[0] ?? '')?.[1]?.split(', ') ?? [];
+      const keptBytes = await Promise.all(
+        paths.map(async (path) => new Uint8Array(await getBytes(ref(p.phone.storage, path)))),
+      );
+      expect(keptBytes).toEqual(contribution === IMAGE ? [picture, resized] : [resized]);
     },
   );
 });
@@ -383,58 +492,200 @@ async function storedAt(client: FirebaseClient, url: string) {
   };
 }
 
+// The watch runs on a faked clock; the store's connections stay real.
+function fakeClock() {
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'Date', 'hrtime'],
+  });
+}
+
+/** Where `work` stands once everything already under way has settled. */
+async function outcome(work: Promise<unknown>) {
+  const settled = work.then(
+    (value: unknown) => ({ state: 'resolved', value }),
+    (error: unknown) => ({ state: 'rejected', error }),
+  );
+  return Promise.race([settled, nextTurn().then(() => ({ state: 'pending' }))]);
+}
+
 describeWithEmulators('sending over a store that stalls', () => {
   const project = emulatorProjects();
   beforeEach(() => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
   });
-  afterEach(() => jest.restoreAllMocks());
-
-  test('a store that stops answering: it says it waits, then gives up with the text for the user', async () => {
-    const silent = await startSilentServer();
-    try {
-      const p = await project('send-silent');
-      const dead = p.openPhone({ storagePort: silent.port });
-      const stalls: boolean[] = [];
-      await expect(
-        sendFiles(dead.storage, [{ name: name('never'), bytes: uniqueBytes(800) }], {
-          stallMs: 50,
-          giveUpMs: 400,
-          onStalled: (stalled) => stalls.push(stalled),
-        }),
-      ).rejects.toMatchObject({ name: 'UploadRefusedError', message: UPLOAD_GAVE_UP_TEXT });
-      expect(stalls).toEqual([true]);
-      expect(silent.connections()).toBeGreaterThan(0);
-    } finally {
-      await silent.close();
-    }
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
   });
 
-  test('bytes moving again after a wait say so, and the work goes on to the end', async () => {
+  test.each([
+    {
+      what: 'with times of its own',
+      times: { stallMs: 1_000, giveUpMs: 5_000 },
+      stallAt: 1_000,
+      giveUpAt: 5_000,
+      listening: true,
+    },
+    {
+      what: "with the app's times",
+      times: {},
+      stallAt: UPLOAD_STALL_MS,
+      giveUpAt: UPLOAD_GIVE_UP_MS,
+      listening: true,
+    },
+    {
+      what: 'with no one listening for the wait',
+      times: {},
+      stallAt: UPLOAD_STALL_MS,
+      giveUpAt: UPLOAD_GIVE_UP_MS,
+      listening: false,
+    },
+  ])(
+    'a store that stops answering, $what: it says it waits, then gives up with the text for the user',
+    async ({ times, stallAt, giveUpAt, listening }) => {
+      const silent = await startSilentServer();
+      try {
+        const p = await project('send-silent');
+        const dead = p.openPhone({ storagePort: silent.port });
+        await signedInUser(dead.app);
+        fakeClock();
+        const stalls: boolean[] = [];
+        const work = sendFiles(dead.storage, [{ name: name('never'), bytes: uniqueBytes(800) }], {
+          ...times,
+          ...(listening ? { onStalled: (stalled: boolean) => stalls.push(stalled) } : {}),
+        });
+        await nextTurn();
+        await jest.advanceTimersByTimeAsync(stallAt - 1);
+        expect(stalls).toEqual([]);
+        await jest.advanceTimersByTimeAsync(1);
+        expect(stalls).toEqual(listening ? [true] : []);
+        await jest.advanceTimersByTimeAsync(giveUpAt - stallAt - 1);
+        expect(await outcome(work)).toEqual({ state: 'pending' });
+        await jest.advanceTimersByTimeAsync(1);
+        expect(await outcome(work)).toEqual({
+          state: 'rejected',
+          error: expect.objectContaining({
+            name: 'UploadRefusedError',
+            message: 'The upload got no answer from the server and was stopped',
+          }),
+        });
+        expect(stalls).toEqual(listening ? [true] : []);
+      } finally {
+        jest.useRealTimers();
+        await silent.close();
+      }
+    },
+  );
+
+  test.each([
+    { files: 2, listening: true },
+    { files: 1, listening: false },
+  ])(
+    'bytes moving again after a wait say so once, and the work goes on to the end ($files file(s), listening: $listening)',
+    async ({ files, listening }) => {
+      const relay = await startHoldingRelay(hostAndPort(storageEmulatorHost()), { http2: false });
+      try {
+        const p = await project('send-resumed');
+        const phone = p.openPhone({ storagePort: relay.port });
+        await signedInUser(phone.app);
+        // Each file's answer held on its own connection, so each moves again once released.
+        const sent = Array.from({ length: files }, () => {
+          const marker = `held-${Math.random().toString(36).slice(2)}`;
+          const bytes = uniqueBytes(4000);
+          bytes.set(Buffer.from(marker), 100);
+          return { name: name('resumed'), bytes, held: relay.holdAnswersAfter(marker) };
+        });
+        const stalls: boolean[] = [];
+        const reports: UploadProgress[] = [];
+        fakeClock();
+        const work = sendFiles(phone.storage, sent, {
+          stallMs: 1_000,
+          giveUpMs: 5_000,
+          onProgress: (report) => reports.push(report),
+          ...(listening ? { onStalled: (waiting: boolean) => stalls.push(waiting) } : {}),
+        });
+        // The store's first try leaves on a timer of no delay.
+        await jest.advanceTimersByTimeAsync(0);
+        await before(work, Promise.all(sent.map(({ held }) => held)));
+        await jest.advanceTimersByTimeAsync(1_000);
+        expect(stalls).toEqual(listening ? [true] : []);
+        relay.release();
+        await expect(work).resolves.toHaveLength(files);
+        expect(stalls).toEqual(listening ? [true, false] : []);
+        const [first] = sent;
+        expect(reports.at(-1)).toEqual({
+          bytesTransferred: first?.bytes.length,
+          totalBytes: first?.bytes.length,
+        });
+        // Done work watches nothing more.
+        await jest.advanceTimersByTimeAsync(60_000);
+        expect(stalls).toEqual(listening ? [true, false] : []);
+        jest.useRealTimers();
+        for (const { bytes } of sent) expect(await isStored(p, bytes)).toBe(true);
+      } finally {
+        jest.useRealTimers();
+        await relay.close();
+      }
+    },
+  );
+
+  test('a give-up while a cancel removes the stored file leaves the cancel as the reason', async () => {
+    // The second file's answer and the first file's removal are both held.
     const relay = await startHoldingRelay(hostAndPort(storageEmulatorHost()), { http2: false });
     try {
-      const p = await project('send-resumed');
+      const p = await project('send-first-reason');
       const phone = p.openPhone({ storagePort: relay.port });
+      await signedInUser(phone.app);
       const marker = `held-${Math.random().toString(36).slice(2)}`;
-      const bytes = uniqueBytes(4000);
-      bytes.set(Buffer.from(marker), 100);
-      const stalled = deferred<void>();
-      const stalls: boolean[] = [];
-      const held = relay.holdAnswersAfter(marker);
-      const work = sendFiles(phone.storage, [{ name: name('resumed'), bytes }], {
-        stallMs: 50,
-        giveUpMs: 600_000,
-        onStalled: (waiting) => {
-          stalls.push(waiting);
-          if (waiting) stalled.resolve();
+      const [small, large] = [uniqueBytes(1000), uniqueBytes(5000)];
+      large.set(Buffer.from(marker), 100);
+      const smallName = name('small');
+      const heldLarge = relay.holdAnswersAfter(marker);
+      const removal = `/o/${encodeURIComponent(smallName)}`;
+      const heldRemoval = relay.holdAnswersAfter(removal);
+      const cancel = new AbortController();
+      const smallSent = deferred<void>();
+      const reports: UploadProgress[] = [];
+      // Passes every call on to the store: only records them.
+      const deletes = jest.spyOn(storageSdk, 'deleteObject');
+      fakeClock();
+      const work = sendFiles(
+        phone.storage,
+        [
+          { name: smallName, bytes: small },
+          { name: name('large'), bytes: large },
+        ],
+        {
+          signal: cancel.signal,
+          stallMs: 1_000,
+          giveUpMs: 5_000,
+          onProgress: (report) => {
+            reports.push(report);
+            if (report.bytesTransferred === report.totalBytes) smallSent.resolve();
+          },
         },
-      });
-      await before(work, Promise.all([held, stalled.promise]));
-      relay.release();
-      await expect(work).resolves.toHaveLength(1);
-      expect(stalls).toEqual([true, false]);
-      expect(await isStored(p, bytes)).toBe(true);
+      );
+      // The first report comes as the first file starts.
+      await nextTurn();
+      expect(reports[0]).toEqual({ bytesTransferred: 0, totalBytes: small.length });
+      await jest.advanceTimersByTimeAsync(0);
+      await before(work, Promise.all([heldLarge, smallSent.promise]));
+      // The store completes a file in the same turn as its last progress report.
+      await nextTurn();
+      cancel.abort();
+      // The cancel is heard at once: the stored file's removal is under way.
+      await nextTurn();
+      expect(deletes.mock.calls.map(([file]) => file.fullPath)).toEqual([smallName]);
+      await jest.advanceTimersByTimeAsync(0);
+      await before(work, heldRemoval);
+      // The watch runs out while the removal waits for its answer.
+      await jest.advanceTimersByTimeAsync(5_000);
+      // The second file stays held: it never lands.
+      relay.release(removal);
+      await expect(work).rejects.toMatchObject({ message: UPLOAD_CANCELLED_TEXT });
+      expect(removals()).toEqual([[`removed ${smallName}`]]);
     } finally {
+      jest.useRealTimers();
       await relay.close();
     }
   });
@@ -485,6 +736,25 @@ describeWithEmulators('sending files', () => {
     // PNG bytes under a .jpg name: the bytes say what it is.
     expect(metadata.contentType).toBe('image/png');
     expect(metadata.customMetadata).toEqual({ uploader: await signedInUser(p.phone.app) });
+  });
+
+  test('a file sent by a client that has no user carries no uploader', async () => {
+    const p = await project('send-no-user');
+    const app = initializeApp(
+      { projectId: p.projectId, apiKey: 'demo-api-key', storageBucket: p.bucket },
+      `${p.projectId}-no-user`,
+    );
+    try {
+      const storage = getStorage(app);
+      const { host, port } = hostAndPort(storageEmulatorHost());
+      connectStorageEmulator(storage, host, port);
+      const stored = await uploadImageBytes(storage, name('no-user'), uniqueBytes(500));
+      const metadata = await getMetadata(stored);
+      expect(metadata.contentType).toBe('image/png');
+      expect(metadata.customMetadata ?? {}).toEqual({});
+    } finally {
+      await deleteApp(app);
+    }
   });
 
   test('a file cancelled before it starts is never stored', async () => {
@@ -567,13 +837,20 @@ describeWithEmulators('an upload, step by step', () => {
     ['a picture too large', new Uint8Array(MAX_UPLOAD_BYTES), /too large to upload/],
   ])('%s is refused before a thumbnail is made or a byte leaves', async (_what, bytes, text) => {
     const p = await project('image-refused');
-    await expect(
-      uploadImage(pictureFile(bytes), {
-        storage: p.phone.storage,
-        imagesCollection: imagesCollection(p.phone.db),
-        details: () => ({ name: 'Never', categoryId: 'sea' }),
-      }),
-    ).rejects.toMatchObject({ name: 'UploadRefusedError', message: text });
+    const work = uploadImage(pictureFile(bytes), {
+      storage: p.phone.storage,
+      imagesCollection: imagesCollection(p.phone.db),
+      details: () => ({ name: 'Never', categoryId: 'sea' }),
+    });
+    // The thumbnail is never answered here: a picture let through would wait for it for good.
+    const first = await Promise.race([
+      work.then(
+        () => 'resolved',
+        (error: unknown) => error,
+      ),
+      resizeAsked.promise.then(() => 'a thumbnail was asked for'),
+    ]);
+    expect(first).toMatchObject({ name: 'UploadRefusedError', message: text });
     expect(resizes).toEqual([]);
     expect(await documentsIn(imagesCollection(p.otherPhone.db))).toEqual([]);
   });
@@ -603,5 +880,132 @@ describeWithEmulators('an upload, step by step', () => {
       contentType: 'image/png',
       bytes: cover,
     });
+  });
+});
+
+describeWithEmulators("an image's upload, cancelled or watched", () => {
+  const project = emulatorProjects();
+  let thumbnail = uniqueBytes(300);
+  let thumbnailMade = deferred<void>();
+  beforeEach(() => {
+    thumbnail = uniqueBytes(300);
+    thumbnailMade = deferred<void>();
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    setNativeHost(
+      hostAnswering(async () => {
+        thumbnailMade.resolve();
+        return thumbnail;
+      }),
+    );
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    setNativeHost(null);
+    jest.restoreAllMocks();
+  });
+
+  test.each(CONTRIBUTIONS)(
+    '$kind whose picture cannot be resized sends nothing and removes nothing',
+    async (contribution) => {
+      setNativeHost(
+        hostAnswering(async () => {
+          throw new Error('not a picture the phone can read');
+        }),
+      );
+      const p = await project('resize-fails');
+      const picture = uniqueBytes(2000);
+      await expect(contribution.start(p.phone, pictureFile(picture), 'Never')).rejects.toThrow();
+      expect(removals()).toEqual([]);
+      expect(await isStored(p, picture)).toBe(false);
+      expect(await documentsIn(contribution.collection(p.otherPhone))).toEqual([]);
+    },
+  );
+
+  test('cancelled before it starts, it sends nothing and so removes nothing', async () => {
+    const p = await project('image-cancelled');
+    const picture = uniqueBytes(2000);
+    const cancel = new AbortController();
+    cancel.abort();
+    await expect(
+      uploadImage(pictureFile(picture), {
+        storage: p.phone.storage,
+        imagesCollection: imagesCollection(p.phone.db),
+        signal: cancel.signal,
+        details: () => ({ name: 'Never', categoryId: 'sea' }),
+      }),
+    ).rejects.toMatchObject({ name: 'UploadRefusedError', message: UPLOAD_CANCELLED_TEXT });
+    expect(removals()).toEqual([]);
+    expect(await isStored(p, picture)).toBe(false);
+    expect(await isStored(p, thumbnail)).toBe(false);
+  });
+
+  test('cancelled once its files are up, before the document, it removes them and adds nothing', async () => {
+    // The answer to the first download address is held: the files are stored, the document waits.
+    const relay = await startHoldingRelay(hostAndPort(storageEmulatorHost()), { http2: false });
+    try {
+      const p = await project('image-cancel-addresses');
+      const phone = p.openPhone({ storagePort: relay.port });
+      const picture = uniqueBytes(2000);
+      const cancel = new AbortController();
+      const asked: string[] = [];
+      const held = relay.holdAnswersAfter('/o/uploadImages%2F');
+      const work = uploadImage(pictureFile(picture), {
+        storage: phone.storage,
+        imagesCollection: imagesCollection(phone.db),
+        signal: cancel.signal,
+        details: () => {
+          asked.push('details');
+          return { name: 'Never', categoryId: 'sea' };
+        },
+      });
+      await before(work, held);
+      cancel.abort();
+      relay.release();
+      await expect(work).rejects.toMatchObject({ message: UPLOAD_CANCELLED_TEXT });
+      expect(asked).toEqual([]);
+      expect(removals()).toHaveLength(2);
+      expect(await isStored(p, picture)).toBe(false);
+      expect(await isStored(p, thumbnail)).toBe(false);
+      expect(await documentsIn(imagesCollection(p.otherPhone.db))).toEqual([]);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  test('over a store that stops answering, it reports progress, waits and gives up on its own times', async () => {
+    const silent = await startSilentServer();
+    try {
+      const p = await project('image-silent');
+      const dead = p.openPhone({ storagePort: silent.port });
+      await signedInUser(dead.app);
+      const picture = uniqueBytes(2000);
+      const reports: UploadProgress[] = [];
+      const stalls: boolean[] = [];
+      fakeClock();
+      const work = uploadImage(pictureFile(picture), {
+        storage: dead.storage,
+        imagesCollection: imagesCollection(dead.db),
+        watch: { stallMs: 1_000, giveUpMs: 5_000 },
+        onStalled: (stalled) => stalls.push(stalled),
+        onProgress: (report) => reports.push(report),
+        details: () => ({ name: 'Never', categoryId: 'sea' }),
+      });
+      // With the thumbnail made the sending starts, the watch with it, and its first report.
+      await before(work, thumbnailMade.promise);
+      await nextTurn();
+      expect(reports).toEqual([{ bytesTransferred: 0, totalBytes: picture.length }]);
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(stalls).toEqual([true]);
+      await jest.advanceTimersByTimeAsync(3_999);
+      expect(await outcome(work)).toEqual({ state: 'pending' });
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await outcome(work)).toEqual({
+        state: 'rejected',
+        error: expect.objectContaining({ message: UPLOAD_GAVE_UP_TEXT }),
+      });
+    } finally {
+      jest.useRealTimers();
+      await silent.close();
+    }
   });
 });

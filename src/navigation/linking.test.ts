@@ -1,4 +1,8 @@
+import { AWKWARD_ID_ROWS, AWKWARD_ROWS } from '../../jest/awkward_names';
+import { categoryKey } from '../data/category_names';
 import { ImageCategory } from '../data/models/image_category_model';
+import { cleanName } from '../data/models/names';
+import { expo } from '../../app.json';
 import { documentTitle, linking, screens, stateFromAddress } from './linking';
 import { sectionIndexOf, sectionNameOf } from './routes';
 
@@ -28,6 +32,15 @@ const ADDRESSES: [string, { name: string; params?: object }[]][] = [
   ['/downloaded/d1', [{ name: 'Home' }, { name: 'DownloadedImageDetail', params: { id: 'd1' } }]],
   ['/favorites', [{ name: 'Home', params: { section: 'favorites' } }]],
   ['/recent', [{ name: 'Home', params: { section: 'recent' } }]],
+  // A query (a mail's or a campaign's mark) comes back as it was, a bare name too; one named like
+  // the home screen's section is no section of a pushed screen.
+  [
+    '/category/c1?section=mail&x',
+    [
+      { name: 'Home' },
+      { name: 'ImagesByCategory', params: { id: 'c1', section: 'mail', x: null } },
+    ],
+  ],
 ];
 
 describe('addresses', () => {
@@ -67,7 +80,9 @@ describe('addresses', () => {
     // Undecodable ids: a cut-off UTF-8 sequence, a lone "%".
     '/image/%E0%A4%A',
     '/image/%',
+    '/image/100%',
     '/category/%zz',
+    '/%zz',
   ])('%s opens "not found" above Home', (path) => {
     expect(opened(path)).toEqual([
       { name: 'Home', params: undefined },
@@ -109,6 +124,10 @@ describe('addresses', () => {
   });
 });
 
+test("phones' links open the app by the scheme it registers", () => {
+  expect(linking.prefixes).toEqual([`${expo.scheme}://`]);
+});
+
 describe('the document title', () => {
   test.each([
     [{ title: 'Forest' }, 'ImagesByCategory', 'Forest · Lumetra'],
@@ -119,4 +138,58 @@ describe('the document title', () => {
     const route = name ? { key: 'k', name } : undefined;
     expect(documentTitle(options, route)).toBe(expected);
   });
+});
+
+// The address the browser keeps of a path the app gives it: what its parser makes of it.
+function throughTheBrowser(path: string): string {
+  const url = new URL(path, 'https://lumetra.test');
+  return `${url.pathname}${url.search}${url.hash}`;
+}
+
+const ROUTES_WITH_IDS = ['ImagesByCategory', 'ImageDetail', 'DownloadedImageDetail'] as const;
+
+// The address of each screen that names a record by its id, as the browser keeps it, and the
+// screens that address opens again.
+function roundTrips(id: string) {
+  return ROUTES_WITH_IDS.map((name) => {
+    const path = throughTheBrowser(
+      pathOf({
+        index: 1,
+        routes: [
+          { key: 'h', name: 'Home' },
+          { key: 's', name, params: { id } },
+        ],
+      }),
+    );
+    return { path, opens: opened(path) };
+  });
+}
+
+function opensAgain(id: string) {
+  return ROUTES_WITH_IDS.map(() => ({
+    path: expect.stringMatching(/^\/[a-z]+\/[^/?#]+$/),
+    opens: [
+      { name: 'Home', params: undefined },
+      { name: expect.any(String), params: { id } },
+    ],
+  }));
+}
+
+describe('ids with awkward characters', () => {
+  test.each(AWKWARD_ID_ROWS)(
+    'an id with %s opens its screens again from their addresses',
+    (_what, id) => {
+      const trips = roundTrips(id);
+      expect(trips).toEqual(opensAgain(id));
+      expect(trips.map(({ opens }) => opens[1]?.name)).toEqual(ROUTES_WITH_IDS);
+    },
+  );
+
+  test.each(AWKWARD_ROWS)(
+    'the category named with %s opens again from its address',
+    (_what, name) => {
+      const id = categoryKey(cleanName(name));
+      expect(roundTrips(id)).toEqual(opensAgain(id));
+    },
+  );
 });

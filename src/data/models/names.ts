@@ -5,9 +5,13 @@
 /** The longest name the catalogue takes, in UTF-16 units (what a text field counts). */
 export const MAX_NAME_LENGTH = 100;
 
-/** A name as the catalogue stores it: without white space around it. */
+// White space and the control characters below the space: firestore.rules' trim() takes those
+// off too, and would refuse a name that still had one at either end.
+const AROUND_A_NAME = /^[\s\u0000-\u001f]+|[\s\u0000-\u001f]+$/g;
+
+/** A name as the catalogue stores it: without white space (or control characters) around it. */
 export function cleanName(text: string): string {
-  return text.trim();
+  return text.replace(AROUND_A_NAME, '');
 }
 
 /** What is wrong with a name for the catalogue, or null when it can be sent as it is. */
