@@ -1,5 +1,5 @@
 import type { CollectionReference } from 'firebase/firestore';
-import { Observable, Subject, lastValueFrom, toArray } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 import type { Subscription } from 'rxjs';
 import { TestScheduler } from 'rxjs/testing';
 
@@ -199,7 +199,15 @@ describe('one search of the catalogue', () => {
   test('says "loading", then the failure, then ends; the term is logged', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     try {
-      const states = await lastValueFrom(searchImage('sea', noCatalogue).pipe(toArray()));
+      const states: SearchImageState[] = [];
+      let completed = false;
+      searchImage('sea', noCatalogue).subscribe({
+        next: (state) => states.push(state),
+        complete: () => (completed = true),
+      });
+      // The failure is answered a few promise turns later, all run out by the next turn.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(completed).toBe(true);
       expect(states).toHaveLength(2);
       expect(states[0]).toBeInstanceOf(LoadingState);
       expect(states[1]).toBeInstanceOf(ErrorState);
@@ -247,6 +255,7 @@ function drivenSource() {
   const lists = {
     next: (list: LiveList<ImageModel>) => newest.next(list),
     error: (error: unknown) => newest.error(error),
+    complete: () => newest.complete(),
   };
   const state = { opened: 0, listening: 0 };
   const source = () =>
@@ -377,5 +386,23 @@ describe('the live copy of the catalogue', () => {
     expect(errors).toEqual([refused]);
     copy.subscribe().unsubscribe();
     expect(state.opened).toBe(2);
+  });
+
+  test('a read that ended is read afresh by the next term, which gets only the new list', () => {
+    const { lists, state, source } = drivenSource();
+    const copy = catalogueCopy(collectionOf({}), source);
+    let ended = false;
+    copy.subscribe({ complete: () => (ended = true) });
+    lists.next([sampleImage('old')]);
+    lists.complete();
+    expect(ended).toBe(true);
+
+    const seen: LiveList<ImageModel>[] = [];
+    const next = copy.subscribe((list) => seen.push(list));
+    expect(state.opened).toBe(2);
+    const fresh = [sampleImage('new')];
+    lists.next(fresh);
+    expect(seen).toEqual([fresh]);
+    next.unsubscribe();
   });
 });

@@ -1,6 +1,7 @@
 import { LocalDateTime } from './date_time';
 import { DownloadedImage } from './downloaded_image';
 import { ImageCategory } from './image_category_model';
+import { ImageDetail } from './image_detail';
 import { ImageModel } from './image_model';
 import { hashOf } from './hashing';
 import { ErrorState, LoadingState, SuccessState } from './search_state';
@@ -127,6 +128,14 @@ describe('ImageCategory', () => {
   });
 });
 
+describe('ImageDetail', () => {
+  test('text form', () => {
+    expect(new ImageDetail('img-1', 'Aurora', '/data/lumetraImages/img-1.png').toString()).toBe(
+      'ImageDetail{id: img-1, name: Aurora, file: /data/lumetraImages/img-1.png}',
+    );
+  });
+});
+
 describe('search states', () => {
   let logSpy: jest.SpyInstance;
   beforeEach(() => {
@@ -225,6 +234,8 @@ describe('hash codes of other values', () => {
     ['an Error', () => new Error('offline')],
     ['an object whose hashCode is a method', () => ({ hashCode: () => 7 })],
     ['a function', () => () => 7],
+    // Only records carry a hash code of their own.
+    ['a function with a hashCode number', () => Object.assign(() => 7, { hashCode: 42 })],
   ])('%s hashes to a whole number of its own, the same each time', (_label, make) => {
     const value = make();
     const other = make();
