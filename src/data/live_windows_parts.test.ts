@@ -3,7 +3,7 @@
 // server is shown. Each fails at once on a wrong answer, so none waits on a list that never comes.
 import { disableNetwork, getDocs, onSnapshot, query, where } from 'firebase/firestore';
 import type { Query, QueryDocumentSnapshot } from 'firebase/firestore';
-import { filter, firstValueFrom, ReplaySubject, Subject } from 'rxjs';
+import { filter, firstValueFrom, NEVER, ReplaySubject, Subject } from 'rxjs';
 import type { Subscription } from 'rxjs';
 
 import { restFields, writeImages } from '../../jest/catalogue_fixtures';
@@ -126,6 +126,21 @@ describeWithEmulators('the pieces of a read in windows', () => {
       name: 'UnansweredError',
       message: 'The database did not answer: only the empty cache of this device could be read',
     });
+  });
+
+  test('a category on a device that cannot reach the server, holding none of it, is an empty list, not a failure', async () => {
+    const p = await project('windows-offline-empty');
+    await disableNetwork(p.phone.db);
+    const col = imagesCollection(p.phone.db);
+    const lists: string[] = [];
+    open.push(
+      imagesOfCategory(col, 'c', NEVER, { first: 3, most: 3 }).subscribe({
+        next: (value) => lists.push(`list: ${shown(value)}`),
+        error: (error: unknown) => lists.push(`error: ${String(error)}`),
+      }),
+    );
+    await heardAfter(query(col, where('categoryId', '==', 'c')));
+    expect(lists).toEqual(['list: ']);
   });
 
   test('a category on a device that cannot reach the server shows the first window from what it holds, and only that', async () => {
