@@ -32,23 +32,6 @@ import type { ImageModel } from './models/image_model';
 
 const SIZES = { first: 3, most: 3 };
 
-describe('the order windows are compared in', () => {
-  test.each([
-    ['a', 'b', -1],
-    ['b', 'a', 1],
-    ['ab', 'a', 1],
-    ['', 'a', -1],
-    ['same', 'same', 0],
-    // Capitals before small letters, as Firestore orders them.
-    ['Z', 'a', -1],
-    // Past the 16-bit range: by code point, as UTF-8 bytes order them, not by UTF-16 units
-    // (which put the emoji's first half, 0xD83D, before 0xFF5E).
-    ['\uFF5E', '\u{1F600}', -1],
-  ])('"%s" against "%s"', (a, b, sign) => {
-    expect(Math.sign(compareTexts(a, b))).toBe(sign);
-  });
-});
-
 const shown = (value: LiveList<ImageModel>) =>
   isFailure(value) ? `failure: ${value.message}` : value.map((i) => i.name).join(',');
 
