@@ -69,6 +69,8 @@ describeWithEmulators('the pieces of a read in windows', () => {
   const open: Subscription[] = [];
   beforeEach(() => quietTestOutput());
   afterEach(() => {
+    // The quieted console of one test is not wrapped again by the next.
+    jest.restoreAllMocks();
     for (const subscription of open.splice(0)) subscription.unsubscribe();
   });
 
