@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 
-import { runExpo } from './exports';
+import { exportEnv, runExpo } from './exports';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -252,16 +252,7 @@ async function exportAndroid(outDir: string, env: Record<string, string>): Promi
         '--no-minify',
         '--source-maps',
       ],
-      {
-        ...process.env,
-        ...env,
-        TMPDIR: cacheDir,
-        LUMETRA_METRO_CACHE_DIR: cacheDir,
-        NODE_ENV: 'production',
-        CI: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_OFFLINE: '1',
-      },
+      { ...exportEnv('android', cacheDir), ...env },
     );
   } finally {
     rmSync(cacheDir, { recursive: true, force: true });

@@ -43,7 +43,7 @@ function exported(folder: string): boolean {
 
 // Each export gets a Metro cache of its own, empty, so a weight never depends on what ran before
 // (from a warm shared cache the same code once exported with 140 KB more licence comments).
-function exportEnv(platform: Platform, cacheDir: string): NodeJS.ProcessEnv {
+export function exportEnv(platform: Platform, cacheDir: string): NodeJS.ProcessEnv {
   return {
     ...process.env,
     TMPDIR: cacheDir,
