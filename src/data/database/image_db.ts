@@ -7,6 +7,13 @@ import { debugLog } from '../../utils/debug_log';
 import { LocalDateTime } from '../models/date_time';
 import { DownloadedImage } from '../models/downloaded_image';
 import { ImageModel } from '../models/image_model';
+import type { DailyChange, DailySettings } from '../models/daily_wallpaper';
+import {
+  changeFromRow,
+  DEFAULT_DAILY_SETTINGS,
+  settingsFromRow,
+  settingsToRow,
+} from '../models/daily_wallpaper';
 import type { ConnectionOpener, SqlExecutor, SqlRow } from './connection';
 import { FAVORITES_BY_NAME, FAVORITES_BY_TIME, FAVORITES_ORDERS } from './favorites_order';
 import type { FavoritesOrder } from './favorites_order';
@@ -16,7 +23,7 @@ import { errorMessage, ReactiveDatabase, StoreError } from './reactive_database'
 import { openVersionedDatabase } from './versioned_open';
 
 export const DATABASE_NAME = 'images.db';
-export const DATABASE_VERSION = 2;
+export const DATABASE_VERSION = 3;
 
 const CREATE_RECENTS =
   'CREATE TABLE recents( id TEXT PRIMARY KEY UNIQUE NOT NULL, name TEXT NOT NULL, ' +
@@ -29,6 +36,23 @@ const CREATE_FAVORITES =
 const CREATE_DOWNLOADS =
   'CREATE TABLE downloads( id TEXT PRIMARY KEY UNIQUE NOT NULL, name TEXT NOT NULL, ' +
   'imageUrl TEXT NOT NULL, createdAt TEXT NOT NULL )';
+
+// The daily wallpaper (version 3): its settings, one row, and the pictures it set. IF NOT EXISTS:
+// an older app moves a newer file's version back without dropping them, and the upgrade runs again.
+const CREATE_DAILY_WALLPAPER =
+  'CREATE TABLE IF NOT EXISTS dailyWallpaper( id INTEGER PRIMARY KEY CHECK (id = 1), ' +
+  'enabled INTEGER NOT NULL, sourceKind TEXT NOT NULL, categoryId TEXT, categoryName TEXT, ' +
+  'screens TEXT NOT NULL, frequency TEXT NOT NULL, timeOfDay INTEGER NOT NULL, ' +
+  'unmeteredOnly INTEGER NOT NULL, chargingOnly INTEGER NOT NULL, enabledAt INTEGER, ' +
+  'lastFailureAt INTEGER, lastFailure TEXT, notice TEXT, skipped TEXT NOT NULL, ' +
+  'screenWidth INTEGER NOT NULL, screenHeight INTEGER NOT NULL )';
+const CREATE_DAILY_CHANGES =
+  'CREATE TABLE IF NOT EXISTS dailyWallpaperChanges( rowId INTEGER PRIMARY KEY, ' +
+  'imageId TEXT NOT NULL, name TEXT, thumbnailUrl TEXT, source TEXT NOT NULL, ' +
+  'round INTEGER NOT NULL, setAt INTEGER NOT NULL )';
+
+/** How many of the daily wallpaper's changes are kept: the screen shows a few, the rule reads one pass. */
+export const DAILY_CHANGES_KEPT = 1000;
 
 export { FAVORITES_ORDERS } from './favorites_order';
 export type { FavoritesOrder } from './favorites_order';
@@ -52,6 +76,12 @@ async function onCreate(tx: SqlExecutor): Promise<void> {
   await tx.execute(CREATE_RECENTS);
   await tx.execute(CREATE_FAVORITES);
   await tx.execute(CREATE_DOWNLOADS);
+  await createDailyTables(tx);
+}
+
+async function createDailyTables(tx: SqlExecutor): Promise<void> {
+  await tx.execute(CREATE_DAILY_WALLPAPER);
+  await tx.execute(CREATE_DAILY_CHANGES);
 }
 
 async function onUpgrade(tx: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
@@ -59,6 +89,9 @@ async function onUpgrade(tx: SqlExecutor, oldVersion: number, newVersion: number
   // Stryker disable next-line ConditionalExpression: no version of the app wrote a file below 2 other than 0 and 1
   if (oldVersion === 1) {
     await tx.execute(CREATE_DOWNLOADS);
+  }
+  if (oldVersion <= 2) {
+    await createDailyTables(tx);
   }
 }
 
@@ -143,7 +176,7 @@ export class ImageDB {
     return this.opening;
   }
 
-  /** Opens images.db in the documents folder at version 2 and wraps it in a new reactive layer. */
+  /** Opens images.db in the documents folder at version 3 and wraps it in a new reactive layer. */
   static async open(environment: StoreEnvironment = defaultEnvironment): Promise<ReactiveDatabase> {
     try {
       const directory = await environment.getDocumentsDirectory();
@@ -299,5 +332,49 @@ export class ImageDB {
   async deleteDownloadedImageById(options: { id: string }): Promise<boolean> {
     const db = await this.db;
     return (await db.delete('downloads', 'id = ?', [options.id])) > 0;
+  }
+
+  /** The daily wallpaper's settings; the defaults (off) before any were saved. */
+  async getDailySettings(): Promise<DailySettings> {
+    const db = await this.db;
+    const [row] = await db.query('dailyWallpaper', { where: 'id = 1' });
+    return row === undefined ? DEFAULT_DAILY_SETTINGS : settingsFromRow(row);
+  }
+
+  /** The daily wallpaper's settings, live: again after every save. */
+  dailySettings(): Observable<LiveList<DailySettings>> {
+    return this.liveList('dailyWallpaper', 'id', settingsFromRow);
+  }
+
+  async saveDailySettings(settings: DailySettings): Promise<void> {
+    const db = await this.db;
+    await db.insert('dailyWallpaper', settingsToRow(settings), 'REPLACE');
+  }
+
+  /** The pictures the daily wallpaper set, live, the last first. */
+  dailyChanges(): Observable<LiveList<DailyChange>> {
+    return this.liveList('dailyWallpaperChanges', 'rowId DESC', changeFromRow);
+  }
+
+  /** The pictures set from `source` (a sourceKey), the last first, read once. */
+  async getDailyChanges(source: string): Promise<DailyChange[]> {
+    const db = await this.db;
+    const rows = await db.query('dailyWallpaperChanges', {
+      where: 'source = ?',
+      whereArgs: [source],
+      orderBy: 'rowId DESC',
+    });
+    return rows.map(changeFromRow);
+  }
+
+  /** Records a picture set, and forgets the oldest beyond the last DAILY_CHANGES_KEPT. */
+  async addDailyChange(change: DailyChange): Promise<void> {
+    const db = await this.db;
+    await db.insert('dailyWallpaperChanges', { ...change });
+    await db.delete(
+      'dailyWallpaperChanges',
+      'rowId <= (SELECT MAX(rowId) FROM dailyWallpaperChanges) - ?',
+      [DAILY_CHANGES_KEPT],
+    );
   }
 }

@@ -66,8 +66,22 @@ function writeVersion1File(file: string): void {
   db.close();
 }
 
+// The schema of the second version: the three lists, and one row in each.
+function writeVersion2File(file: string): void {
+  writeVersion1File(file);
+  const db = new Database(file);
+  db.exec(
+    'CREATE TABLE downloads( id TEXT PRIMARY KEY UNIQUE NOT NULL, name TEXT NOT NULL, imageUrl TEXT NOT NULL, createdAt TEXT NOT NULL );' +
+      "INSERT INTO downloads VALUES ('d1', 'Moss', 'lumetraImages/d1.png', '2021-01-03T10:00:00.000');" +
+      'PRAGMA user_version = 2;',
+  );
+  db.close();
+}
+
+const ALL_TABLES = ['recents', 'favorites', 'downloads', 'dailyWallpaper', 'dailyWallpaperChanges'];
+
 describe('opening images.db', () => {
-  test('a first start creates the three tables in order, with their columns, at version 2', async () => {
+  test('a first start creates the five tables in order, with their columns, at version 3', async () => {
     const folder = freshFolder();
     const opener = recordingOpener();
     expect(await storeIn(folder, opener).getDownloadedImages()).toEqual([]);
@@ -75,8 +89,8 @@ describe('opening images.db', () => {
     const file = path.join(folder, 'images.db');
     expect(opener.opened.map((connection) => connection.path)).toEqual([file]);
     inspect(file, (db) => {
-      expect(db.pragma('user_version', { simple: true })).toBe(2);
-      expect(tablesOf(db)).toEqual(['recents', 'favorites', 'downloads']);
+      expect(db.pragma('user_version', { simple: true })).toBe(3);
+      expect(tablesOf(db)).toEqual(ALL_TABLES);
       const described = (table: string) =>
         columnsOf(db, table).map(
           (c) => `${c.name} ${c.type}${c.notnull ? ' NOT NULL' : ''}${c.pk ? ' PK' : ''}`,
@@ -91,6 +105,16 @@ describe('opening images.db', () => {
       expect(described('recents')).toEqual([...image, 'viewTime TEXT NOT NULL']);
       expect(described('favorites')).toEqual([...image, 'createdAt TEXT NOT NULL']);
       expect(described('downloads')).toEqual([...common, 'createdAt TEXT NOT NULL']);
+      expect(described('dailyWallpaperChanges')).toEqual([
+        'rowId INTEGER PK',
+        'imageId TEXT NOT NULL',
+        'name TEXT',
+        'thumbnailUrl TEXT',
+        'source TEXT NOT NULL',
+        'round INTEGER NOT NULL',
+        'setAt INTEGER NOT NULL',
+      ]);
+      expect(described('dailyWallpaper')[0]).toBe('id INTEGER PK');
       const extras = db
         .prepare(
           "SELECT type, name FROM sqlite_master WHERE type IN ('index', 'trigger') AND name NOT LIKE 'sqlite_autoindex%'",
@@ -101,29 +125,59 @@ describe('opening images.db', () => {
     expect(upgradeLines()).toEqual([]);
   });
 
-  test('a version 1 file gains downloads, keeps its rows, logs the upgrade and records version 2', async () => {
+  test.each([
+    [1, writeVersion1File, ['downloads', 'dailyWallpaper', 'dailyWallpaperChanges']],
+    [2, writeVersion2File, ['dailyWallpaper', 'dailyWallpaperChanges']],
+  ])(
+    'a version %p file gains the missing tables, keeps its rows, logs the upgrade and records version 3',
+    async (version, write, created) => {
+      const folder = freshFolder();
+      const file = path.join(folder, 'images.db');
+      write(file);
+      const opener = recordingOpener();
+      const store = storeIn(folder, opener);
+
+      const db = await store.db;
+      const recents = await db.rawQuery('SELECT id, viewTime FROM recents');
+      expect(recents).toEqual([{ id: 'r1', viewTime: '2021-01-01T10:00:00.000' }]);
+      expect(await store.isFavoriteImage('f1')).toBe(true);
+      expect((await store.getDownloadedImages()).map((d) => d.id)).toEqual(
+        version === 2 ? ['d1'] : [],
+      );
+      expect(await store.getDailySettings()).toMatchObject({ enabled: false });
+      expect(upgradeLines()).toEqual([`[DEBUG] onUpgrade from ${version} to 3`]);
+      const creates = opener.statements.filter((sql) => sql.startsWith('CREATE'));
+      expect(creates.map((sql) => /^CREATE TABLE (?:IF NOT EXISTS )?(\w+)/.exec(sql)?.[1])).toEqual(
+        created,
+      );
+      await store.close();
+      inspect(file, (db) => {
+        expect(db.pragma('user_version', { simple: true })).toBe(3);
+        expect(tablesOf(db)).toEqual(ALL_TABLES);
+      });
+    },
+  );
+
+  test('a file an older app moved back to version 2 keeps its daily wallpaper settings', async () => {
     const folder = freshFolder();
     const file = path.join(folder, 'images.db');
-    writeVersion1File(file);
-    const opener = recordingOpener();
-    const store = storeIn(folder, opener);
+    const first = storeIn(folder);
+    const settings = await first.getDailySettings();
+    await first.saveDailySettings({ ...settings, enabled: true, frequency: 'weekly' });
+    await first.close();
+    // What the app before the daily wallpaper does with a newer file.
+    const raw = new Database(file);
+    raw.pragma('user_version = 2');
+    raw.close();
 
-    const db = await store.db;
-    const recents = await db.rawQuery('SELECT id, viewTime FROM recents');
-    expect(recents).toEqual([{ id: 'r1', viewTime: '2021-01-01T10:00:00.000' }]);
-    expect(await store.isFavoriteImage('f1')).toBe(true);
-    expect(upgradeLines()).toEqual(['[DEBUG] onUpgrade from 1 to 2']);
-    expect(opener.statements.filter((sql) => sql.startsWith('CREATE'))).toEqual([
-      expect.stringMatching(/^CREATE TABLE downloads\(/),
-    ]);
-    await store.close();
-    inspect(file, (db) => {
-      expect(db.pragma('user_version', { simple: true })).toBe(2);
-      expect(tablesOf(db)).toEqual(['recents', 'favorites', 'downloads']);
-    });
+    const again = storeIn(folder);
+    expect(await again.getDailySettings()).toMatchObject({ enabled: true, frequency: 'weekly' });
+    expect(upgradeLines()).toEqual(['[DEBUG] onUpgrade from 2 to 3']);
+    await again.close();
+    inspect(file, (db) => expect(db.pragma('user_version', { simple: true })).toBe(3));
   });
 
-  test('a version 2 file opens without any CREATE and without the upgrade line', async () => {
+  test('a version 3 file opens without any CREATE and without the upgrade line', async () => {
     const folder = freshFolder();
     await storeIn(folder).deleteAllRecentImages();
     logSpy.mockClear();
@@ -135,17 +189,17 @@ describe('opening images.db', () => {
     expect(upgradeLines()).toEqual([]);
   });
 
-  test('a file of a later version is set to version 2 without running either step', async () => {
+  test('a file of a later version is set to version 3 without running either step', async () => {
     const folder = freshFolder();
     const file = path.join(folder, 'images.db');
     writeVersion1File(file);
     const raw = new Database(file);
-    raw.pragma('user_version = 3');
+    raw.pragma('user_version = 4');
     raw.close();
     expect(await storeIn(folder).isFavoriteImage('f1')).toBe(true);
     expect(upgradeLines()).toEqual([]);
     inspect(file, (db) => {
-      expect(db.pragma('user_version', { simple: true })).toBe(2);
+      expect(db.pragma('user_version', { simple: true })).toBe(3);
       expect(tablesOf(db)).toEqual(['recents', 'favorites']);
     });
   });
