@@ -14,5 +14,6 @@ export function hostAnswering(answer: HostAnswer): NativeHost {
     saveToGallery: (...argument) => answer('saveToGallery', argument),
     removeFromGallery: (...argument) => answer('removeFromGallery', argument),
     shareImageToFacebook: (url) => answer('shareImageToFacebook', url),
+    deviceConditions: () => answer('deviceConditions', []),
   };
 }

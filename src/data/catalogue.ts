@@ -27,6 +27,7 @@ import type {
   DocumentReference,
   DocumentSnapshot,
   Firestore,
+  QuerySnapshot,
 } from 'firebase/firestore';
 import { NEVER, Observable } from 'rxjs';
 
@@ -128,6 +129,48 @@ export function allImages(
     NEVER,
     { ...sizes, toEnd: true },
     null,
+  );
+}
+
+// The records of a one-shot read, without the documents that do not convert: one bad image
+// leaves the others to choose from.
+function readableImages(documents: QuerySnapshot): ImageModel[] {
+  return documents.docs.flatMap((document) => {
+    try {
+      return [mapperImageModel(document)];
+    } catch (error) {
+      debugLog(`image ${document.id} left out: ${errorMessage(error)}`);
+      return [];
+    }
+  });
+}
+
+/** The most pictures the daily wallpaper takes from one category. */
+export const DAILY_SOURCE_MOST = 300;
+
+/**
+ * The images of one category by name, read once from the server: the daily wallpaper's source.
+ * From the server, since a cache that holds none of the category would say it is empty.
+ */
+export async function readImagesOfCategory(
+  col: CollectionReference,
+  categoryId: string,
+): Promise<ImageModel[]> {
+  const documents = await getDocsFromServer(
+    query(
+      col,
+      where('categoryId', '==', categoryId),
+      orderBy('name', 'asc'),
+      limit(DAILY_SOURCE_MOST),
+    ),
+  );
+  return readableImages(documents);
+}
+
+/** The fifteen most recently uploaded images, newest first, read once from the server. */
+export async function readNewestImages(col: CollectionReference): Promise<ImageModel[]> {
+  return readableImages(
+    await getDocsFromServer(query(col, orderBy('uploadedTime', 'desc'), limit(TOP_LIMIT))),
   );
 }
 

@@ -11,6 +11,7 @@ export type MethodArguments = {
   saveToGallery: [folder: string, fileName: string];
   removeFromGallery: [folder: string, fileName: string];
   shareImageToFacebook: string;
+  deviceConditions: [];
 };
 
 export type MethodName = keyof MethodArguments;
@@ -25,4 +26,5 @@ export type NativeHost = {
   saveToGallery(...argument: MethodArguments['saveToGallery']): Promise<unknown>;
   removeFromGallery(...argument: MethodArguments['removeFromGallery']): Promise<unknown>;
   shareImageToFacebook(url: MethodArguments['shareImageToFacebook']): Promise<unknown>;
+  deviceConditions(): Promise<unknown>;
 };

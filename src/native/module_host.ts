@@ -179,5 +179,6 @@ export function createModuleHost(
       guarded(() => module.removeFromGallery(...checkFile('removeFromGallery', argument))),
     shareImageToFacebook: (url) =>
       guarded(async () => module.shareImageToFacebook(checkShareLink(url))),
+    deviceConditions: () => guarded(() => module.deviceConditions()),
   };
 }

@@ -6,6 +6,7 @@ import type { MyLumetraNativeModule } from '../../modules/my-lumetra';
 import MyLumetraWeb from '../../modules/my-lumetra/src/my_lumetra_module.web';
 import { WALLPAPER_FLAGS, createModuleHost } from './module_host';
 import {
+  deviceConditions,
   DOWNLOAD_FOLDER,
   PlatformException,
   isPlatformException,
@@ -230,6 +231,7 @@ describe('the app module behind the channel', () => {
       saveToGallery: record('saveToGallery', 'content://media/external/images/media/7'),
       removeFromGallery: record('removeFromGallery', true),
       shareImageToFacebook: record('shareImageToFacebook', undefined),
+      deviceConditions: record('deviceConditions', { unmetered: true, charging: false }),
       ...overrides,
     };
     return { module, calls };
@@ -297,8 +299,26 @@ describe('the app module behind the channel', () => {
     });
   });
 
-  // What a refused call says, for the developer who made it.
-  const NEEDS: Record<MethodName, string> = {
+  test.each<[string, unknown, { unmetered: boolean; charging: boolean }]>([
+    ['as the phone says', { unmetered: true, charging: true }, { unmetered: true, charging: true }],
+    ['one of them', { unmetered: false, charging: true }, { unmetered: false, charging: true }],
+    // Only a plain true lets a run go on: anything else would fetch on mobile data.
+    [
+      'texts for the answers',
+      { unmetered: 'true', charging: 1 },
+      { unmetered: false, charging: false },
+    ],
+    ['nothing', null, { unmetered: false, charging: false }],
+  ])('the network and the charger, answered %s', async (_case, answer, expected) => {
+    const { module } = fakeModule({
+      deviceConditions: async () => answer as { unmetered: boolean; charging: boolean },
+    });
+    setNativeHost(createModuleHost(module, longerSide));
+    expect(await deviceConditions()).toEqual(expected);
+  });
+
+  // What a refused call says, for the developer who made it (the conditions take nothing).
+  const NEEDS: Record<Exclude<MethodName, 'deviceConditions'>, string> = {
     resizeImage:
       '"resizeImage" needs the picture bytes and a width and height in whole pixels, at most 4680',
     setWallpaper: '"setWallpaper" needs a folder name, a file name and "home", "lock" or "both"',
@@ -309,7 +329,7 @@ describe('the app module behind the channel', () => {
   // A value whose text form is a valid answer: only the value itself counts.
   const textOf = (text: string) => ({ toString: () => text }) as unknown as string;
 
-  test.each<[string, MethodName, () => Promise<unknown>]>([
+  test.each<[string, keyof typeof NEEDS, () => Promise<unknown>]>([
     ['a width of 0', 'resizeImage', () => resizeImage({ bytes: picture, width: 0, height: 10 })],
     [
       'a fractional height',

@@ -87,3 +87,14 @@ export async function removeFromGallery(folder: string, fileName: string): Promi
 export async function shareImageToFacebook(url: string): Promise<void> {
   await invoke((native) => native.shareImageToFacebook(url));
 }
+
+/** What the phone says of its network and power now: unmetered, charging. */
+export type DeviceConditions = { unmetered: boolean; charging: boolean };
+
+/** The network's and the charger's state; anything but a plain true reads as false. */
+export async function deviceConditions(): Promise<DeviceConditions> {
+  const result = (await invoke((native) => native.deviceConditions())) as Partial<
+    Record<keyof DeviceConditions, unknown>
+  > | null;
+  return { unmetered: result?.unmetered === true, charging: result?.charging === true };
+}

@@ -88,6 +88,12 @@ public class MyLumetraModule: Module {
       return false
     }
 
+    // iOS lets no app set the wallpaper, so no daily wallpaper runs here to ask; the answer only
+    // keeps both phones' modules alike.
+    AsyncFunction("deviceConditions") { () -> [String: Bool] in
+      ["unmetered": false, "charging": false]
+    }
+
     AsyncFunction("shareImageToFacebook") { (url: String, promise: Promise) in
       guard let link = URL(string: url), let root = self.appContext?.utilities?.currentViewController() else {
         throw LumetraException("ERR_SHARE", "The share could not be opened")

@@ -83,6 +83,11 @@ const MyLumetraWeb: MyLumetraNativeModule = {
     return false;
   },
 
+  // A browser runs no daily wallpaper; nothing asks.
+  async deviceConditions() {
+    return { unmetered: false, charging: false };
+  },
+
   async shareImageToFacebook(url: string) {
     const page = `${FACEBOOK_SHARER_URL}?u=${encodeURIComponent(url)}`;
     // noopener: the share page gets no handle on this window.

@@ -20,6 +20,11 @@ export type MyLumetraNativeModule = {
   saveToGallery(folder: string, fileName: string): Promise<string | null>;
   /** Removes the gallery copy of that download where the phone lets the app; true when it went. */
   removeFromGallery(folder: string, fileName: string): Promise<boolean>;
+  /**
+   * Whether the network in use is unmetered (Android's own reading: Wi-Fi usually, not a hotspot
+   * nor mobile data; no network is metered) and the phone is charging.
+   */
+  deviceConditions(): Promise<{ unmetered: boolean; charging: boolean }>;
   /** Opens a Facebook share of the link; resolves once it was handed over. */
   shareImageToFacebook(url: string): Promise<void>;
 };

@@ -367,6 +367,15 @@ export class ImageDB {
     return rows.map(changeFromRow);
   }
 
+  /** The picture set last from any source; null before the first. */
+  async getLastDailyChange(): Promise<DailyChange | null> {
+    const db = await this.db;
+    const [row] = await db.rawQuery(
+      'SELECT * FROM dailyWallpaperChanges ORDER BY rowId DESC LIMIT 1',
+    );
+    return row === undefined ? null : changeFromRow(row);
+  }
+
   /** Records a picture set, and forgets the oldest beyond the last DAILY_CHANGES_KEPT. */
   async addDailyChange(change: DailyChange): Promise<void> {
     const db = await this.db;

@@ -17,6 +17,13 @@ abstract class Context {
   fun getExternalFilesDir(type: String?): File? = TODO()
 
   open fun startActivity(intent: Intent): Unit = TODO()
+
+  open fun getSystemService(name: String): Any? = TODO()
+
+  companion object {
+    const val BATTERY_SERVICE: String = "batterymanager"
+    const val CONNECTIVITY_SERVICE: String = "connectivity"
+  }
 }
 
 // android.content.ActivityNotFoundException (developer.android.com/reference/android/content/ActivityNotFoundException)

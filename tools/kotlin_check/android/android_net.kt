@@ -15,3 +15,8 @@ abstract class Uri {
     @JvmStatic fun parse(uriString: String): Uri = TODO()
   }
 }
+
+// android.net.ConnectivityManager (developer.android.com/reference/android/net/ConnectivityManager)
+abstract class ConnectivityManager {
+  val isActiveNetworkMetered: Boolean get() = TODO()
+}

@@ -48,3 +48,8 @@ class Environment {
     fun getExternalStoragePublicDirectory(type: String): File = TODO()
   }
 }
+
+// android.os.BatteryManager (developer.android.com/reference/android/os/BatteryManager)
+abstract class BatteryManager {
+  val isCharging: Boolean get() = TODO()
+}

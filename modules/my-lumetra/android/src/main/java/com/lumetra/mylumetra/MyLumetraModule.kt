@@ -9,7 +9,9 @@ import android.graphics.BitmapFactory
 import android.graphics.Matrix
 import android.media.ExifInterface
 import android.media.MediaScannerConnection
+import android.net.ConnectivityManager
 import android.net.Uri
+import android.os.BatteryManager
 import android.os.Build
 import android.os.Environment
 import android.provider.MediaStore
@@ -87,6 +89,23 @@ class MyLumetraModule : Module() {
     AsyncFunction("shareImageToFacebook") { url: String ->
       shareToFacebook(url)
     }.runOnQueue(Queues.MAIN)
+
+    // What the daily wallpaper's background run asks before it fetches anything.
+    AsyncFunction("deviceConditions") {
+      mapOf("unmetered" to isUnmetered(), "charging" to isCharging())
+    }.runOnQueue(blockingWork)
+  }
+
+  // Android's own reading of the network in use, as WorkManager's unmetered constraint takes it:
+  // Wi-Fi usually is not metered, a phone's hotspot is. No network at all counts as metered.
+  private fun isUnmetered(): Boolean {
+    val connectivity = context.getSystemService(Context.CONNECTIVITY_SERVICE) as? ConnectivityManager
+    return connectivity != null && !connectivity.isActiveNetworkMetered
+  }
+
+  private fun isCharging(): Boolean {
+    val battery = context.getSystemService(Context.BATTERY_SERVICE) as? BatteryManager
+    return battery?.isCharging == true
   }
 
   private fun resize(bytes: ByteArray, width: Int, height: Int): ByteArray {

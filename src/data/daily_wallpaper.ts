@@ -1,0 +1,272 @@
+// The daily wallpaper: a picture of the chosen source set as the wallpaper by itself, from
+// periodic background work (Android), or at once by "Change now". One change: pick the next
+// picture, fetch it, size it for the screen as "Set wallpaper" does, write it, set it, and only
+// then record it and count it as a download. A change that fails anywhere records the failure
+// for the screen and leaves the wallpaper and the records as they were.
+import type { Firestore } from 'firebase/firestore';
+import { firstValueFrom } from 'rxjs';
+
+import {
+  isPlatformException,
+  resizeImage,
+  setWallpaper,
+  type WallpaperScreens,
+} from '../native/my_lumetra';
+import {
+  backgroundWorkAvailable,
+  registerBackgroundWork,
+  registeredInterval,
+  unregisterBackgroundWork,
+} from '../platform/background_work';
+import { deleteFile, fileExists, joinPath } from '../platform/files';
+import { HttpError, getBytes } from '../platform/http';
+import { physicalPortraitSize } from '../platform/screen_metrics';
+import { debugLog } from '../utils/debug_log';
+import { saveImage } from '../utils/save_image';
+import {
+  imagesCollection,
+  increaseCount,
+  readImagesOfCategory,
+  readNewestImages,
+} from './catalogue';
+import { checkIntervalMinutes, nextChangeAt, pickNext } from './daily_wallpaper_rule';
+import type { ImageDB } from './database/image_db';
+import { isFailure } from './live_list';
+import {
+  sourceKey,
+  type DailyChange,
+  type DailySettings,
+  type DailySource,
+} from './models/daily_wallpaper';
+import type { ImageModel } from './models/image_model';
+
+/** The name the background work is registered under. */
+export const DAILY_TASK = 'lumetra-daily-wallpaper';
+
+/** The folder, beside the downloads, that holds the picture set last. */
+export const DAILY_FOLDER = 'lumetraDaily';
+
+/** What the phone tells about its connection and power at the start of a run. */
+export type DeviceConditions = { unmetered: boolean; charging: boolean };
+
+/** The background work, as the schedule uses it; the platform's by default. */
+export type BackgroundWork = {
+  available: boolean;
+  registeredInterval: (name: string) => Promise<number | null>;
+  register: (name: string, minutes: number) => Promise<void>;
+  unregister: (name: string) => Promise<void>;
+};
+
+export const PLATFORM_WORK: BackgroundWork = {
+  available: backgroundWorkAvailable,
+  registeredInterval,
+  register: registerBackgroundWork,
+  unregister: unregisterBackgroundWork,
+};
+
+/**
+ * Brings the registered work in line with the settings: none while off; while on, one run about
+ * every check interval of the frequency. Work already registered as wanted is left alone, so
+ * opening the app does not put the next run off; a different interval is replaced.
+ */
+export async function applySchedule(
+  settings: DailySettings,
+  work: BackgroundWork = PLATFORM_WORK,
+): Promise<void> {
+  if (!work.available) return;
+  const wanted = settings.enabled ? checkIntervalMinutes(settings.frequency) : null;
+  const current = await work.registeredInterval(DAILY_TASK);
+  if (current === wanted) return;
+  // The library keeps a registered task as it is: a new interval takes a new registration.
+  if (current !== null) await work.unregister(DAILY_TASK);
+  if (wanted !== null) await work.register(DAILY_TASK, wanted);
+}
+
+export type DailyServices = {
+  store: ImageDB;
+  firestore: Firestore;
+  /** The download directory (Android's external app folder); null where there is none. */
+  storageDirectory: () => Promise<string | null>;
+  conditions: () => Promise<DeviceConditions>;
+  now?: () => number;
+  work?: BackgroundWork;
+};
+
+export type ChangeOutcome =
+  | { kind: 'changed'; change: DailyChange }
+  | { kind: 'off' }
+  | { kind: 'notDue'; dueAt: number }
+  | { kind: 'waiting'; reason: string }
+  | { kind: 'emptied'; notice: string }
+  | { kind: 'failed'; message: string };
+
+export const ERROR_TEXT = 'An error occurred';
+
+/** The name of a source as the screen shows it. */
+export function sourceName(source: DailySource): string {
+  if (source.kind === 'category') return source.categoryName || 'The category';
+  return source.kind === 'favorites' ? 'Favorites' : 'Newest images';
+}
+
+async function sourceImages(source: DailySource, services: DailyServices): Promise<ImageModel[]> {
+  if (source.kind === 'favorites') {
+    const favorites = await firstValueFrom(services.store.getFavoriteImages());
+    if (isFailure(favorites)) throw favorites;
+    return favorites;
+  }
+  const col = imagesCollection(services.firestore);
+  return source.kind === 'category'
+    ? readImagesOfCategory(col, source.categoryId)
+    : readNewestImages(col);
+}
+
+/** A failure of the picture itself (gone, unreadable, refused by the phone), not of the way to it. */
+class PictureFailure extends Error {}
+
+function failureText(error: unknown): string {
+  if (isPlatformException(error) || error instanceof PictureFailure) return error.message;
+  if (error instanceof HttpError)
+    return `The picture could not be downloaded (HTTP ${error.status})`;
+  return ERROR_TEXT;
+}
+
+async function setPicture(
+  image: ImageModel,
+  settings: DailySettings,
+  directory: string,
+): Promise<void> {
+  if (!image.imageUrl) throw new PictureFailure('The picture has no address');
+  const bytes = await getBytes(image.imageUrl);
+  const screen =
+    settings.screenWidth > 0 && settings.screenHeight > 0
+      ? { width: settings.screenWidth, height: settings.screenHeight }
+      : physicalPortraitSize();
+  const resized = await resizeImage({ bytes, ...screen });
+  const fileName = `${image.id}.png`;
+  const filePath = joinPath(directory, DAILY_FOLDER, fileName);
+  if (!saveImage({ filePath, bytes: resized })) {
+    throw new Error(`the picture could not be written to ${filePath}`);
+  }
+  try {
+    await setWallpaper(DAILY_FOLDER, fileName, settings.screens satisfies WallpaperScreens);
+  } catch (error) {
+    await deleteFile(filePath).catch(() => undefined);
+    throw error;
+  }
+}
+
+// Writes what the run learnt over the settings as they are now: the user may have saved others
+// while it ran.
+async function patchSettings(
+  store: ImageDB,
+  patch: (settings: DailySettings) => Partial<DailySettings>,
+): Promise<DailySettings> {
+  const current = await store.getDailySettings();
+  const next = { ...current, ...patch(current) };
+  await store.saveDailySettings(next);
+  return next;
+}
+
+// One change at a time in this process: a second "Change now" waits for the first.
+let running: Promise<unknown> = Promise.resolve();
+
+/**
+ * One change of the wallpaper. A run of the background work (`manual` false) changes only when
+ * the feature is on, the change is due and the phone is on an unmetered network or charging as
+ * asked; "Change now" (`manual`) changes at once. Never throws: every outcome is a value.
+ */
+export function changeWallpaper(
+  services: DailyServices,
+  options: { manual: boolean },
+): Promise<ChangeOutcome> {
+  const next = running.then(() => changeOnce(services, options));
+  running = next.catch(() => undefined);
+  return next;
+}
+
+async function changeOnce(
+  services: DailyServices,
+  { manual }: { manual: boolean },
+): Promise<ChangeOutcome> {
+  const now = services.now ?? Date.now;
+  let settings: DailySettings;
+  try {
+    settings = await services.store.getDailySettings();
+  } catch (error) {
+    debugLog(`Daily wallpaper: the settings could not be read: ${String(error)}`);
+    return { kind: 'failed', message: ERROR_TEXT };
+  }
+  let pictureId: string | null = null;
+  try {
+    const source = sourceKey(settings.source);
+    if (!manual) {
+      if (!settings.enabled) return { kind: 'off' };
+      const last = await services.store.getLastDailyChange();
+      const dueAt = nextChangeAt(settings, last?.setAt ?? null)!;
+      if (now() < dueAt) return { kind: 'notDue', dueAt };
+      const conditions = await services.conditions();
+      if (settings.unmeteredOnly && !conditions.unmetered) {
+        return { kind: 'waiting', reason: 'Waiting for Wi-Fi' };
+      }
+      if (settings.chargingOnly && !conditions.charging) {
+        return { kind: 'waiting', reason: 'Waiting for the charger' };
+      }
+    }
+    const directory = await services.storageDirectory();
+    if (directory === null) throw new PictureFailure('This device cannot set a wallpaper');
+    const images = await sourceImages(settings.source, services);
+    const before = await services.store.getDailyChanges(source);
+    const pick = pickNext(
+      images.map((image) => image.id),
+      before,
+      settings.skipped,
+    );
+    if (pick.kind === 'empty') {
+      const notice = `${sourceName(settings.source)} has no pictures, so the daily wallpaper was turned off.`;
+      const off = await patchSettings(services.store, () => ({ enabled: false, notice }));
+      await applySchedule(off, services.work);
+      return { kind: 'emptied', notice };
+    }
+    pictureId = pick.imageId;
+    const image = images.find((candidate) => candidate.id === pick.imageId)!;
+    await setPicture(image, settings, directory);
+
+    const change: DailyChange = {
+      imageId: image.id,
+      name: image.name,
+      thumbnailUrl: image.thumbnailUrl,
+      source,
+      round: pick.round,
+      setAt: now(),
+    };
+    await services.store.addDailyChange(change);
+    await patchSettings(services.store, (current) => ({
+      lastFailure: null,
+      skipped: current.skipped.filter((id) => id !== image.id),
+    }));
+    // The picture set before goes now that its successor is the wallpaper.
+    const previous = before[0];
+    if (previous !== undefined && previous.imageId !== image.id) {
+      const old = joinPath(directory, DAILY_FOLDER, `${previous.imageId}.png`);
+      if (await fileExists(old)) await deleteFile(old).catch(() => undefined);
+    }
+    await increaseCount('downloadCount', image.id, services.firestore);
+    debugLog(`Daily wallpaper: set ${image.id}`);
+    return { kind: 'changed', change };
+  } catch (error) {
+    const message = failureText(error);
+    debugLog(`Daily wallpaper: ${String(error)}`);
+    // The picture's own failures put it behind the others; a lost network or a full disk does not.
+    const pictureFailed =
+      pictureId !== null &&
+      (isPlatformException(error) || error instanceof HttpError || error instanceof PictureFailure);
+    await patchSettings(services.store, (current) => ({
+      lastFailure: { at: now(), message },
+      skipped:
+        pictureFailed && !current.skipped.includes(pictureId!)
+          ? [...current.skipped, pictureId!]
+          : current.skipped,
+    })).catch((failed: unknown) => debugLog(`Daily wallpaper: ${String(failed)}`));
+    return { kind: 'failed', message };
+  }
+}
