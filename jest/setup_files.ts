@@ -26,3 +26,13 @@ jest.mock('../src/data/auth_persistence', () =>
 // Files and HTTP over real files and Node's fetch (the phone versions need the device).
 jest.mock('../src/platform/files', () => jest.requireActual('../src/platform/files.ts'));
 jest.mock('../src/platform/http', () => jest.requireActual('../src/platform/http.ts'));
+// The background work through the real libraries; their native side is a test's double.
+jest.mock('../src/platform/background_work', () =>
+  jest.requireActual('../src/platform/background_work.ts'),
+);
+jest.mock('expo-task-manager/build/ExpoTaskManager', () =>
+  require('./background_task_double').taskManagerModule,
+);
+jest.mock('expo-background-task/build/ExpoBackgroundTaskModule', () =>
+  require('./background_task_double').backgroundTaskModule,
+);

@@ -14,6 +14,7 @@ import {
 } from '../native/my_lumetra';
 import {
   backgroundWorkAvailable,
+  defineBackgroundWork,
   registerBackgroundWork,
   registeredInterval,
   unregisterBackgroundWork,
@@ -101,6 +102,7 @@ export type ChangeOutcome =
   | { kind: 'failed'; message: string };
 
 export const ERROR_TEXT = 'An error occurred';
+export const NO_NETWORK_TEXT = 'No connection to the internet';
 
 /** The name of a source as the screen shows it. */
 export function sourceName(source: DailySource): string {
@@ -125,8 +127,13 @@ class PictureFailure extends Error {}
 
 function failureText(error: unknown): string {
   if (isPlatformException(error) || error instanceof PictureFailure) return error.message;
-  if (error instanceof HttpError)
+  if (error instanceof HttpError) {
     return `The picture could not be downloaded (HTTP ${error.status})`;
+  }
+  // What fetch throws when no answer comes at all, and Firestore when it cannot reach the server.
+  // By name: a TypeError of another realm (Node's fetch under Jest) fails instanceof.
+  const { name, code } = (error ?? {}) as { name?: unknown; code?: unknown };
+  if (name === 'TypeError' || code === 'unavailable') return NO_NETWORK_TEXT;
   return ERROR_TEXT;
 }
 
@@ -269,4 +276,17 @@ async function changeOnce(
     })).catch((failed: unknown) => debugLog(`Daily wallpaper: ${String(failed)}`));
     return { kind: 'failed', message };
   }
+}
+
+/**
+ * Defines what the background work does: one change as the schedule wants it. Called when the
+ * bundle loads, since a run starts the app's JavaScript without any screen; `services` is asked
+ * at each run.
+ */
+export function defineDailyTask(services: () => DailyServices): void {
+  defineBackgroundWork(DAILY_TASK, async () => {
+    const outcome = await changeWallpaper(services(), { manual: false });
+    debugLog(`Daily wallpaper run: ${outcome.kind}`);
+    return outcome.kind !== 'failed';
+  });
 }

@@ -1,0 +1,416 @@
+// The daily wallpaper's schedule and its background run. The schedule goes through the real
+// expo-background-task and expo-task-manager, whose native side is the double of
+// jest/background_task_double.ts (what the phone keeps registered). A run is started as the
+// phone starts it, by the task manager's event, and works on a real store, real files, the
+// Storage emulator's pictures and the Firestore emulator's catalogue and counters; the native
+// host (resize, wallpaper, the network and the charger) is a double.
+import fs from 'fs';
+import path from 'path';
+
+import { doc, getDoc } from 'firebase/firestore';
+import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
+
+import { nativeTasks, resetNativeTasks, runNativeTask } from '../../jest/background_task_double';
+import { describeWithEmulators } from '../../jest/emulators';
+import type { EmulatorProject } from '../../jest/emulator_project';
+import { emulatorProjects } from '../../jest/emulator_projects';
+import { restFields } from '../../jest/catalogue_fixtures';
+import { hostAnswering } from '../../jest/native_host_double';
+import { quietTestOutput } from '../../jest/quiet_console';
+import type { MethodArguments, MethodName } from '../native/my_lumetra';
+import { deviceConditions, PlatformException, setNativeHost } from '../native/my_lumetra';
+import { getExternalStorageDirectory } from '../platform/directories';
+import {
+  applySchedule,
+  changeWallpaper,
+  DAILY_FOLDER,
+  DAILY_TASK,
+  defineDailyTask,
+  type DailyServices,
+} from './daily_wallpaper';
+import { ImageDB } from './database/image_db';
+import { environmentFor, freshFolder, sampleImage } from './database/test_helpers';
+import type { DailySettings } from './models/daily_wallpaper';
+import { DEFAULT_DAILY_SETTINGS } from './models/daily_wallpaper';
+
+// What BackgroundTaskResult.Success and .Failed are: what the phone is told of a run.
+const SUCCESS = 1;
+const FAILED = 2;
+
+beforeEach(() => {
+  quietTestOutput();
+  resetNativeTasks();
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  setNativeHost(null);
+});
+
+const settingsOf = (fields: Partial<DailySettings>): DailySettings => ({
+  ...DEFAULT_DAILY_SETTINGS,
+  ...fields,
+});
+
+describe('the schedule', () => {
+  // The library registers only a task the bundle defined; these tests never run it.
+  beforeAll(() =>
+    defineDailyTask(() => {
+      throw new Error('no run in these tests');
+    }),
+  );
+
+  // Each step's settings, and what the library asked of the phone for it.
+  test('registered with the frequency’s interval, replaced only when it changes, gone when off', async () => {
+    const steps: [Partial<DailySettings>, string[]][] = [
+      [{ enabled: false }, []],
+      [{ enabled: true, frequency: 'daily' }, [`register ${DAILY_TASK} {"minimumInterval":60}`]],
+      // Opening the app again, or a new source or screen: the run already due is not put off.
+      [{ enabled: true, frequency: 'daily', screens: 'lock', source: { kind: 'favorites' } }, []],
+      // Every 12 hours checks as often as daily does.
+      [{ enabled: true, frequency: 'twelveHours' }, []],
+      [
+        { enabled: true, frequency: 'weekly' },
+        [`unregister ${DAILY_TASK}`, `register ${DAILY_TASK} {"minimumInterval":360}`],
+      ],
+      [{ enabled: false, frequency: 'weekly' }, [`unregister ${DAILY_TASK}`]],
+      [{ enabled: false, frequency: 'daily' }, []],
+    ];
+    for (const [fields, calls] of steps) {
+      nativeTasks.calls.length = 0;
+      await applySchedule(settingsOf(fields));
+      expect([fields, nativeTasks.calls]).toEqual([fields, calls]);
+      expect([...nativeTasks.registered.keys()]).toEqual(fields.enabled ? [DAILY_TASK] : []);
+    }
+  });
+
+  test('work registered by an older app without an interval is registered anew', async () => {
+    nativeTasks.registered.set(DAILY_TASK, {});
+    await applySchedule(settingsOf({ enabled: true }));
+    expect(nativeTasks.calls).toEqual([
+      `unregister ${DAILY_TASK}`,
+      `register ${DAILY_TASK} {"minimumInterval":60}`,
+    ]);
+  });
+
+  test('where the platform runs no background work, nothing is registered', async () => {
+    const work = {
+      available: false,
+      registeredInterval: jest.fn(),
+      register: jest.fn(),
+      unregister: jest.fn(),
+    };
+    await applySchedule(settingsOf({ enabled: true }), work);
+    expect(
+      [work.registeredInterval, work.register, work.unregister].map((f) => f.mock.calls),
+    ).toEqual([[], [], []]);
+  });
+});
+
+// Local clock times of January 2027, whatever the zone the tests run in.
+const at = (day: number, hours: number, minutes = 0) =>
+  new Date(2027, 0, day, hours, minutes).getTime();
+
+type Call = { method: MethodName; argument: unknown };
+
+describeWithEmulators('a background run', () => {
+  const openProject = emulatorProjects();
+  let project: EmulatorProject;
+  let pictureUrl: string;
+  let missingUrl: string;
+  const picture = Uint8Array.from({ length: 3_000 }, (_, i) => (i * 13) % 256);
+  let store: ImageDB;
+  let clock: number;
+  let network: { unmetered: boolean; charging: boolean };
+  let calls: Call[];
+  let refuse: Partial<Record<MethodName, Error>>;
+  let nextCategory = 0;
+
+  beforeAll(async () => {
+    project = await openProject('daily');
+    const target = ref(project.phone.storage, `uploadImages/${project.projectId}-daily.png`);
+    await uploadBytes(target, picture, { contentType: 'image/png' });
+    pictureUrl = await getDownloadURL(target);
+    // An address of the same bucket with no file behind it.
+    missingUrl = pictureUrl.replace('-daily.png', '-gone.png');
+  });
+
+  beforeEach(() => {
+    store = new ImageDB(environmentFor(freshFolder()));
+    clock = at(5, 7, 10);
+    network = { unmetered: true, charging: false };
+    calls = [];
+    refuse = {};
+    setNativeHost(
+      hostAnswering(<M extends MethodName>(method: M, argument: MethodArguments[M]) => {
+        calls.push({ method, argument });
+        const refusal = refuse[method];
+        if (refusal) return Promise.reject(refusal);
+        if (method === 'resizeImage') {
+          const { width, height } = argument as MethodArguments['resizeImage'];
+          return Promise.resolve(resized(width, height));
+        }
+        if (method === 'deviceConditions') return Promise.resolve({ ...network });
+        return Promise.resolve('Wallpaper set');
+      }),
+    );
+    const services: DailyServices = {
+      store,
+      firestore: project.phone.db,
+      storageDirectory: getExternalStorageDirectory,
+      conditions: deviceConditions,
+      now: () => clock,
+    };
+    defineDailyTask(() => services);
+  });
+  afterEach(() => store.close());
+
+  const resized = (width: number, height: number) =>
+    new TextEncoder().encode(`resized ${width}x${height}`);
+
+  /** A category of its own in the project, its pictures named in order. */
+  async function category(pictures: Record<string, string>): Promise<string> {
+    nextCategory += 1;
+    const categoryId = `daily-${nextCategory}`;
+    for (const [name, url] of Object.entries(pictures)) {
+      await project.ownerWrite('images', `${categoryId}-${name}`, {
+        ...restFields({ id: `${categoryId}-${name}`, name, categoryId }),
+        imageUrl: { stringValue: url },
+      });
+    }
+    return categoryId;
+  }
+
+  async function turnOn(fields: Partial<DailySettings>): Promise<DailySettings> {
+    const settings = settingsOf({
+      enabled: true,
+      enabledAt: at(5, 6),
+      timeOfDay: 7 * 60,
+      screens: 'lock',
+      unmeteredOnly: true,
+      screenWidth: 1080,
+      screenHeight: 2400,
+      ...fields,
+    });
+    await store.saveDailySettings(settings);
+    await applySchedule(settings);
+    return settings;
+  }
+
+  // The folder is the test file's; each test's pictures are those of its own category.
+  const folderFiles = async () => {
+    const folder = path.join((await getExternalStorageDirectory())!, DAILY_FOLDER);
+    const prefix = `daily-${nextCategory}-`;
+    return fs.existsSync(folder)
+      ? fs
+          .readdirSync(folder)
+          .filter((name) => name.startsWith(prefix))
+          .sort()
+      : [];
+  };
+  const fileBytes = async (name: string) =>
+    Array.from(
+      fs.readFileSync(path.join((await getExternalStorageDirectory())!, DAILY_FOLDER, name)),
+    );
+  const downloadCount = async (id: string) =>
+    (await getDoc(doc(project.otherPhone.db, 'images', id))).data()?.downloadCount;
+  const methods = () => calls.map((call) => call.method);
+  const setIds = async (categoryId: string) =>
+    (await store.getDailyChanges(`category:${categoryId}`)).map((c) => [c.imageId, c.round]);
+
+  test('a due run sets the next picture of the source on the chosen screens, sized for the screen, counted once', async () => {
+    const id = await category({ Alpha: pictureUrl, Beta: pictureUrl });
+    await turnOn({ source: { kind: 'category', categoryId: id, categoryName: 'Sea' } });
+
+    expect(await runNativeTask(DAILY_TASK)).toBe(SUCCESS);
+    expect(calls).toEqual([
+      { method: 'deviceConditions', argument: [] },
+      { method: 'resizeImage', argument: { bytes: picture, width: 1080, height: 2400 } },
+      { method: 'setWallpaper', argument: [DAILY_FOLDER, `${id}-Alpha.png`, 'lock'] },
+    ]);
+    expect(await folderFiles()).toEqual([`${id}-Alpha.png`]);
+    expect(await fileBytes(`${id}-Alpha.png`)).toEqual(Array.from(resized(1080, 2400)));
+    expect(await setIds(id)).toEqual([[`${id}-Alpha`, 0]]);
+    expect(await downloadCount(`${id}-Alpha`)).toBe(1);
+    expect((await store.getDailyChanges(`category:${id}`))[0]).toMatchObject({
+      name: 'Alpha',
+      setAt: clock,
+    });
+
+    // Again the same morning: not due, so nothing is asked of the phone or the network.
+    calls = [];
+    clock = at(5, 8, 10);
+    expect(await runNativeTask(DAILY_TASK)).toBe(SUCCESS);
+    expect(calls).toEqual([]);
+
+    // The next morning on mobile data: it waits, and fetches nothing.
+    clock = at(6, 7, 10);
+    network = { unmetered: false, charging: true };
+    expect(await runNativeTask(DAILY_TASK)).toBe(SUCCESS);
+    expect(methods()).toEqual(['deviceConditions']);
+    expect(await setIds(id)).toEqual([[`${id}-Alpha`, 0]]);
+
+    // On Wi-Fi an hour later: the other picture, and the one before leaves the folder.
+    calls = [];
+    clock = at(6, 8, 10);
+    network = { unmetered: true, charging: false };
+    expect(await runNativeTask(DAILY_TASK)).toBe(SUCCESS);
+    expect(methods()).toEqual(['deviceConditions', 'resizeImage', 'setWallpaper']);
+    expect(await folderFiles()).toEqual([`${id}-Beta.png`]);
+    expect(await setIds(id)).toEqual([
+      [`${id}-Beta`, 0],
+      [`${id}-Alpha`, 0],
+    ]);
+    expect([await downloadCount(`${id}-Alpha`), await downloadCount(`${id}-Beta`)]).toEqual([1, 1]);
+
+    // The source used up: a new pass, which starts with the one not set last.
+    clock = at(7, 7, 10);
+    expect(await runNativeTask(DAILY_TASK)).toBe(SUCCESS);
+    expect((await setIds(id))[0]).toEqual([`${id}-Alpha`, 1]);
+  });
+
+  test('only while charging: a run off the charger waits', async () => {
+    const id = await category({ Alpha: pictureUrl });
+    await turnOn({
+      source: { kind: 'category', categoryId: id, categoryName: 'Sea' },
+      unmeteredOnly: false,
+      chargingOnly: true,
+    });
+    network = { unmetered: false, charging: false };
+    expect(await runNativeTask(DAILY_TASK)).toBe(SUCCESS);
+    expect(methods()).toEqual(['deviceConditions']);
+    network = { unmetered: false, charging: true };
+    expect(await runNativeTask(DAILY_TASK)).toBe(SUCCESS);
+    expect(await setIds(id)).toEqual([[`${id}-Alpha`, 0]]);
+  });
+
+  test.each<[string, () => void, string, string[]]>([
+    [
+      'a picture gone from the file store',
+      () => undefined,
+      'The picture could not be downloaded (HTTP 404)',
+      ['deviceConditions'],
+    ],
+    [
+      'a picture the phone refuses to set',
+      () => {
+        refuse.setWallpaper = new PlatformException(
+          'ERR_WALLPAPER',
+          'The wallpaper could not be set',
+        );
+      },
+      'The wallpaper could not be set',
+      ['deviceConditions', 'resizeImage', 'setWallpaper'],
+    ],
+  ])(
+    '%s is skipped, the failure shown, and it is tried again after the others',
+    async (_, fault, message, asked) => {
+      const missing = message.includes('HTTP');
+      const id = await category({ Alpha: missing ? missingUrl : pictureUrl, Beta: pictureUrl });
+      await turnOn({ source: { kind: 'category', categoryId: id, categoryName: 'Sea' } });
+      fault();
+
+      expect(await runNativeTask(DAILY_TASK)).toBe(FAILED);
+      expect(methods()).toEqual(asked);
+      expect(await store.getDailySettings()).toMatchObject({
+        enabled: true,
+        lastFailure: { at: clock, message },
+        skipped: [`${id}-Alpha`],
+      });
+      // Nothing half-set: no change recorded, no file left, nothing counted.
+      expect(await setIds(id)).toEqual([]);
+      expect(await folderFiles()).toEqual([]);
+      expect(await downloadCount(`${id}-Alpha`)).toBe(0);
+
+      // The next run takes the other picture and clears the failure.
+      refuse = {};
+      clock += 60 * 60_000;
+      expect(await runNativeTask(DAILY_TASK)).toBe(SUCCESS);
+      expect(await setIds(id)).toEqual([[`${id}-Beta`, 0]]);
+      expect(await store.getDailySettings()).toMatchObject({ lastFailure: null });
+
+      // Then the skipped one again, the only one left in the pass; once set it is skipped no more.
+      clock = at(6, 7, 10);
+      expect(await runNativeTask(DAILY_TASK)).toBe(missing ? FAILED : SUCCESS);
+      if (missing) {
+        expect(await setIds(id)).toEqual([[`${id}-Beta`, 0]]);
+      } else {
+        expect((await setIds(id))[0]).toEqual([`${id}-Alpha`, 0]);
+        expect((await store.getDailySettings()).skipped).toEqual([]);
+      }
+    },
+  );
+
+  test('without a network the run fails softly and the picture keeps its turn', async () => {
+    // A port nothing listens on: fetch gets no answer at all.
+    const id = await category({ Alpha: 'http://127.0.0.1:9/gone.png', Beta: pictureUrl });
+    await turnOn({ source: { kind: 'category', categoryId: id, categoryName: 'Sea' } });
+    expect(await runNativeTask(DAILY_TASK)).toBe(FAILED);
+    expect(await store.getDailySettings()).toMatchObject({
+      lastFailure: { message: 'No connection to the internet' },
+      skipped: [],
+    });
+    expect(methods()).not.toContain('setWallpaper');
+  });
+
+  test.each<[string, () => Promise<Partial<DailySettings>>, string]>([
+    [
+      'favourites, all removed',
+      async () => {
+        await store.insertFavoriteImage(sampleImage('liked'));
+        await store.deleteFavoriteImageById('liked');
+        return { source: { kind: 'favorites' } };
+      },
+      'Favorites has no pictures, so the daily wallpaper was turned off.',
+    ],
+    [
+      'a category without pictures',
+      async () => ({ source: { kind: 'category', categoryId: 'emptied', categoryName: 'Dunes' } }),
+      'Dunes has no pictures, so the daily wallpaper was turned off.',
+    ],
+  ])(
+    'an emptied source (%s) turns the feature and its work off, with a notice',
+    async (_, arrange, notice) => {
+      await turnOn(await arrange());
+      expect(nativeTasks.registered.has(DAILY_TASK)).toBe(true);
+      expect(await runNativeTask(DAILY_TASK)).toBe(SUCCESS);
+      expect(await store.getDailySettings()).toMatchObject({ enabled: false, notice });
+      expect(nativeTasks.registered.has(DAILY_TASK)).toBe(false);
+      expect(methods()).toEqual(['deviceConditions']);
+    },
+  );
+
+  test('a run while the feature is off does nothing', async () => {
+    const id = await category({ Alpha: pictureUrl });
+    await turnOn({ source: { kind: 'category', categoryId: id, categoryName: 'Sea' } });
+    await store.saveDailySettings({ ...(await store.getDailySettings()), enabled: false });
+    expect(await runNativeTask(DAILY_TASK)).toBe(SUCCESS);
+    expect(calls).toEqual([]);
+  });
+
+  test('"Change now" changes at once, whatever the time and the network, one change at a time', async () => {
+    const id = await category({ Alpha: pictureUrl, Beta: pictureUrl, Gamma: pictureUrl });
+    await turnOn({
+      source: { kind: 'category', categoryId: id, categoryName: 'Sea' },
+      enabled: false,
+    });
+    network = { unmetered: false, charging: false };
+    const services: DailyServices = {
+      store,
+      firestore: project.phone.db,
+      storageDirectory: getExternalStorageDirectory,
+      conditions: deviceConditions,
+      now: () => clock,
+    };
+    const [first, second] = await Promise.all([
+      changeWallpaper(services, { manual: true }),
+      changeWallpaper(services, { manual: true }),
+    ]);
+    expect([first.kind, second.kind]).toEqual(['changed', 'changed']);
+    // Two different pictures: the second saw what the first recorded.
+    expect(await setIds(id)).toEqual([
+      [`${id}-Beta`, 0],
+      [`${id}-Alpha`, 0],
+    ]);
+    expect(methods()).not.toContain('deviceConditions');
+  });
+});
