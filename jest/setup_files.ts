@@ -30,9 +30,11 @@ jest.mock('../src/platform/http', () => jest.requireActual('../src/platform/http
 jest.mock('../src/platform/background_work', () =>
   jest.requireActual('../src/platform/background_work.ts'),
 );
-jest.mock('expo-task-manager/build/ExpoTaskManager', () =>
-  require('./background_task_double').taskManagerModule,
+jest.mock(
+  'expo-task-manager/build/ExpoTaskManager',
+  () => require('./background_task_double').taskManagerModule,
 );
-jest.mock('expo-background-task/build/ExpoBackgroundTaskModule', () =>
-  require('./background_task_double').backgroundTaskModule,
+jest.mock(
+  'expo-background-task/build/ExpoBackgroundTaskModule',
+  () => require('./background_task_double').backgroundTaskModule,
 );
