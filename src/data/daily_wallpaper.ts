@@ -7,6 +7,7 @@ import type { Firestore } from 'firebase/firestore';
 import { firstValueFrom } from 'rxjs';
 
 import {
+  deviceConditions,
   isPlatformException,
   resizeImage,
   setWallpaper,
@@ -31,7 +32,9 @@ import {
   readNewestImages,
 } from './catalogue';
 import { checkIntervalMinutes, nextChangeAt, pickNext } from './daily_wallpaper_rule';
-import type { ImageDB } from './database/image_db';
+import { ImageDB } from './database/image_db';
+import { storageDirectory } from './downloads';
+import { getDb } from './firebase';
 import { isFailure } from './live_list';
 import {
   sourceKey,
@@ -92,6 +95,16 @@ export type DailyServices = {
   now?: () => number;
   work?: BackgroundWork;
 };
+
+/** What a change works with in the app: its store, its catalogue, the phone. */
+export function appDailyServices(): DailyServices {
+  return {
+    store: ImageDB.getInstance(),
+    firestore: getDb(),
+    storageDirectory: () => storageDirectory('android'),
+    conditions: deviceConditions,
+  };
+}
 
 export type ChangeOutcome =
   | { kind: 'changed'; change: DailyChange }
@@ -289,4 +302,25 @@ export function defineDailyTask(services: () => DailyServices): void {
     debugLog(`Daily wallpaper run: ${outcome.kind}`);
     return outcome.kind !== 'failed';
   });
+}
+
+/**
+ * As the app opens: the notice a run left (the feature turned itself off), taken so it is said
+ * once; and the schedule brought in line with the settings. Null when there is nothing to say;
+ * a failure is only logged.
+ */
+export async function takeDailyNotice(
+  store: ImageDB,
+  work: BackgroundWork = PLATFORM_WORK,
+): Promise<string | null> {
+  try {
+    const settings = await store.getDailySettings();
+    await applySchedule(settings, work);
+    if (settings.notice === null) return null;
+    await patchSettings(store, () => ({ notice: null }));
+    return settings.notice;
+  } catch (error) {
+    debugLog(`Daily wallpaper: ${String(error)}`);
+    return null;
+  }
 }

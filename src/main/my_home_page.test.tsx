@@ -254,12 +254,13 @@ describe('the home screen', () => {
     expect(terms).toEqual(['cat']);
   });
 
-  test('"Trending image" and "Upload image" open above home; back finds the drawer shut', async () => {
+  test('"Trending image", "Upload image" and "Daily wallpaper" open above home; back finds the drawer shut', async () => {
     renderApp();
     await screen.findByRole('header', { name: 'Categories' });
     for (const [entry, title] of [
       ['Trending image', 'Trendings'],
       ['Upload image', 'Upload'],
+      ['Daily wallpaper', 'Daily wallpaper'],
     ] as const) {
       openDrawer();
       fireEvent.press(screen.getByRole('button', { name: entry }));

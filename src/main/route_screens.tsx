@@ -7,6 +7,7 @@ import { readCategory } from '../data/catalogue';
 import type { ImageCategory } from '../data/models/image_category_model';
 import type { RootScreenProps, RouteName } from '../navigation/routes';
 import { ImagesByCategoryPage } from '../screens/category_page';
+import { DailyWallpaperPage } from '../screens/daily_wallpaper';
 import { TrendingPage } from '../screens/trending_images_page';
 import { RecordRoute, RouteMessage } from '../ui/record_route';
 import { DownloadedImageDetailRoute } from './downloaded_detail_route';
@@ -52,12 +53,17 @@ function NotFoundScreen() {
   );
 }
 
+function DailyWallpaperScreen() {
+  return <DailyWallpaperPage />;
+}
+
 function TrendingScreen() {
   return <TrendingPage />;
 }
 
 export const SCREENS_WITH_THE_APP: Omit<RouteScreens, ScreensLoadedApart> = {
   Trending: TrendingScreen,
+  DailyWallpaper: DailyWallpaperScreen,
   ImagesByCategory: ImagesByCategoryScreen,
   DownloadedImageDetail: DownloadedImageDetailRoute,
   NotFound: NotFoundScreen,

@@ -27,6 +27,7 @@ const ADDRESSES: [string, { name: string; params?: object }[]][] = [
   // Static paths win over the home screen's optional section.
   ['/trending', [{ name: 'Home' }, { name: 'Trending', params: undefined }]],
   ['/upload', [{ name: 'Home' }, { name: 'Upload', params: undefined }]],
+  ['/daily-wallpaper', [{ name: 'Home' }, { name: 'DailyWallpaper', params: undefined }]],
   ['/category/c1', [{ name: 'Home' }, { name: 'ImagesByCategory', params: { id: 'c1' } }]],
   ['/image/a%20b', [{ name: 'Home' }, { name: 'ImageDetail', params: { id: 'a b' } }]],
   ['/downloaded/d1', [{ name: 'Home' }, { name: 'DownloadedImageDetail', params: { id: 'd1' } }]],

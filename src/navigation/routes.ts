@@ -49,6 +49,10 @@ export const ROUTES = {
   Home: route<{ section?: SectionName; search?: boolean } | undefined>({ path: ':section?' }),
   Trending: route<undefined>({ path: 'trending', options: { title: 'Trendings' } }),
   Upload: route<undefined>({ path: 'upload', options: { title: 'Upload' } }),
+  DailyWallpaper: route<undefined>({
+    path: 'daily-wallpaper',
+    options: { title: 'Daily wallpaper' },
+  }),
   // The id names the screen's address; the record travels by reference, as the list that was
   // tapped holds it, and is read from the catalogue when the screen opens from an address.
   ImagesByCategory: route<{ id: string; category?: ImageCategory }>({ path: 'category/:id' }),

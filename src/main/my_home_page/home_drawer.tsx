@@ -1,4 +1,5 @@
-// The home screen's drawer: its header, the five sections, Trending, Upload and About.
+// The home screen's drawer: its header, the five sections, Trending, Upload, Daily wallpaper and
+// About.
 import type { RefObject } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
@@ -15,6 +16,7 @@ export type HomeDrawerProps = {
   onSelectSection: (index: number) => void;
   onTrending: () => void;
   onUpload: () => void;
+  onDailyWallpaper: () => void;
   onAbout: () => void;
 };
 
@@ -42,6 +44,7 @@ export function HomeDrawer({
   onSelectSection,
   onTrending,
   onUpload,
+  onDailyWallpaper,
   onAbout,
 }: HomeDrawerProps) {
   const sectionEntry = (index: number) =>
@@ -74,6 +77,7 @@ export function HomeDrawer({
         {sectionEntry(1)}
         {entry('Trending image', 'trending-up', onTrending)}
         {entry('Upload image', 'cloud-upload', onUpload)}
+        {entry('Daily wallpaper', 'wallpaper', onDailyWallpaper)}
         <View style={styles.divider} />
         {sectionEntry(2)}
         {sectionEntry(3)}

@@ -47,6 +47,7 @@ export function MyHomePage(props: MyHomePageProps) {
       onSelectSection={selectSection}
       onTrending={() => openScreen('Trending')}
       onUpload={() => openScreen('Upload')}
+      onDailyWallpaper={() => openScreen('DailyWallpaper')}
       onAbout={() => showAbout(dialogs)}
     />
   );

@@ -4,12 +4,14 @@ import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, type TextInput, type View } from 'react-native';
 
+import { takeDailyNotice } from '../../data/daily_wallpaper';
 import { FAVORITES_BY_NAME, FAVORITES_BY_TIME } from '../../data/database/favorites_order';
+import { ImageDB } from '../../data/database/image_db';
 import type { SearchImageState } from '../../data/models/search_state';
 import { useObservable } from '../../hooks/use_observable';
 import { askToConfirm, useDialogs, type DialogController } from '../../ui/dialogs';
 import { useEscapeToClose, useFocusBack, useFocusInside } from '../../ui/focus_move';
-import { useScaffoldKey } from '../../ui/snackbar';
+import { showSnackBar, useScaffoldKey } from '../../ui/snackbar';
 import { type RootNavigation, type RootStackParamList } from '../../navigation/routes';
 import { useHomeHistory } from '../home_history';
 import type { SearchOperation } from '../search';
@@ -85,10 +87,17 @@ export function useMyHomePage({ pages, searchImage }: MyHomePageProps) {
   };
 
   // Trending and Upload open over the home screen as it was before the drawer: Back finds it shut.
-  const openScreen = (name: 'Trending' | 'Upload') => {
+  const openScreen = (name: 'Trending' | 'Upload' | 'DailyWallpaper') => {
     setDrawerOpen(false);
     navigation.navigate(name);
   };
+
+  // What the daily wallpaper left to say (it turned itself off), once, as the app opens.
+  useEffect(() => {
+    void takeDailyNotice(ImageDB.getInstance()).then((notice) => {
+      if (notice !== null) showSnackBar(scaffoldKey, notice);
+    });
+  }, [scaffoldKey]);
 
   // The document title on the web names the section shown.
   const screenTitle = isSearching ? 'Search' : sectionAt(selectedSection).title;
