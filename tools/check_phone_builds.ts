@@ -17,6 +17,8 @@ import {
   checkAndroidDarkStyle,
   checkAndroidLinking,
   checkAndroidPermissions,
+  checkAppleLeftOut,
+  checkBackgroundWork,
   checkAppleLinking,
   checkHermesBundle,
   checkInfoPlist,
@@ -157,9 +159,14 @@ async function checkPrebuild(copy: string, template: string): Promise<boolean> {
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     path.join(copy, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
   );
+  const libraries = await libraryManifests(copy, android);
   report(
-    'Android asks for INTERNET, SET_WALLPAPER and WRITE_EXTERNAL_STORAGE up to API 28 only',
-    checkAndroidPermissions(manifest, await libraryManifests(copy, android)),
+    'Android asks for INTERNET, SET_WALLPAPER, WRITE_EXTERNAL_STORAGE up to API 28 and the background work’s three only',
+    checkAndroidPermissions(manifest, libraries),
+  );
+  report(
+    'Android runs the daily wallpaper’s work, again after a reboot and an update',
+    checkBackgroundWork(libraries),
   );
   report(
     'Android applies the dark interface style',
@@ -183,9 +190,11 @@ async function checkPrebuild(copy: string, template: string): Promise<boolean> {
       ? checkInfoPlist(plist.parse(fs.readFileSync(infoPlists[0]!, 'utf8')))
       : [`expected one app Info.plist, found ${infoPlists.length}`],
   );
+  const apple = await autolinking(copy, 'apple');
+  report('iOS links the MyLumetra pod', checkAppleLinking(apple, moduleDir));
   report(
-    'iOS links the MyLumetra pod',
-    checkAppleLinking(await autolinking(copy, 'apple'), moduleDir),
+    'iOS links no background work',
+    checkAppleLeftOut(apple, ['expo-background-task', 'expo-task-manager']),
   );
   return true;
 }

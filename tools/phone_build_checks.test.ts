@@ -2,11 +2,18 @@ import {
   checkAndroidDarkStyle,
   checkAndroidLinking,
   checkAndroidPermissions,
+  checkAppleLeftOut,
   checkAppleLinking,
+  checkBackgroundWork,
   checkHermesBundle,
   checkInfoPlist,
 } from './phone_build_checks';
-import type { AutolinkingResult, ManifestLike, UsesPermission } from './phone_build_checks';
+import type {
+  AutolinkingResult,
+  ManifestElement,
+  ManifestLike,
+  UsesPermission,
+} from './phone_build_checks';
 
 const P = 'android.permission.';
 
@@ -26,11 +33,14 @@ const goodApp = [
   permission('INTERNET'),
   permission('SET_WALLPAPER'),
   writeUpTo28,
+  permission('ACCESS_NETWORK_STATE'),
+  permission('RECEIVE_BOOT_COMPLETED'),
+  permission('WAKE_LOCK'),
   permission('CAMERA', { 'tools:node': 'remove' }),
 ];
 
 describe('Android permissions', () => {
-  test('the allowed three, with a library permission removed from the merge, pass', () => {
+  test('the allowed six, with a library permission removed from the merge, pass', () => {
     const picker = manifest(permission('CAMERA'), permission('WRITE_EXTERNAL_STORAGE'));
     const image = manifest(permission('INTERNET'));
     expect(
@@ -78,11 +88,107 @@ describe('Android permissions', () => {
     [
       'a library adding a permission the app does not remove',
       goodApp,
-      [{ name: 'expo-image', manifest: manifest(permission('ACCESS_NETWORK_STATE')) }],
-      `expo-image adds ${P}ACCESS_NETWORK_STATE to the merged manifest`,
+      [{ name: 'expo-image', manifest: manifest(permission('ACCESS_WIFI_STATE')) }],
+      `expo-image adds ${P}ACCESS_WIFI_STATE to the merged manifest`,
+    ],
+    [
+      'the reboot permission missing, which the background work needs',
+      goodApp.filter((p) => !p.$['android:name']!.endsWith('RECEIVE_BOOT_COMPLETED')),
+      [],
+      `does not ask for ${P}RECEIVE_BOOT_COMPLETED`,
+    ],
+    [
+      'a foreground service asked for, which the app never runs',
+      [...goodApp, permission('FOREGROUND_SERVICE')],
+      [],
+      `asks for ${P}FOREGROUND_SERVICE`,
     ],
   ])('%s fails', (_case, app, libraries, problem) => {
     expect(checkAndroidPermissions(manifest(...app), libraries)).toContain(problem);
+  });
+});
+
+describe('the background work', () => {
+  const action = (name: string): ManifestElement => ({ $: { 'android:name': name } });
+  const receiver = (attributes: Record<string, string>, actions: string[]): ManifestElement => ({
+    $: { 'android:name': 'expo.modules.taskManager.TaskBroadcastReceiver', ...attributes },
+    'intent-filter': [{ action: actions.map(action) }],
+  });
+  const service = (permission: string): ManifestElement => ({
+    $: {
+      'android:name': 'expo.modules.taskManager.TaskJobService',
+      'android:permission': permission,
+    },
+  });
+  const BOOT = 'android.intent.action.BOOT_COMPLETED';
+  const UPDATE = 'android.intent.action.MY_PACKAGE_REPLACED';
+  const taskManager = (application: ManifestElement) => ({
+    name: 'expo-task-manager',
+    manifest: { manifest: { application: [application] } },
+  });
+  const backgroundTask = { name: 'expo-background-task', manifest: manifest() };
+  const good = {
+    receiver: [receiver({ 'android:exported': 'false' }, ['x.INTENT_ACTION', BOOT, UPDATE])],
+    service: [service('android.permission.BIND_JOB_SERVICE')],
+  };
+
+  test('both libraries, with the task manager’s receiver and job service, pass', () => {
+    expect(checkBackgroundWork([backgroundTask, taskManager(good)])).toEqual([]);
+  });
+
+  test.each<[string, { name: string; manifest: ManifestLike }[], string]>([
+    ['no background task library', [taskManager(good)], 'expo-background-task is not linked'],
+    ['no task manager', [backgroundTask], 'expo-task-manager is not linked'],
+    [
+      'no receiver',
+      [backgroundTask, taskManager({ service: good.service })],
+      'no expo.modules.taskManager.TaskBroadcastReceiver',
+    ],
+    [
+      'a receiver deaf to reboots',
+      [
+        backgroundTask,
+        taskManager({ ...good, receiver: [receiver({ 'android:exported': 'false' }, [UPDATE])] }),
+      ],
+      `expo.modules.taskManager.TaskBroadcastReceiver does not hear ${BOOT}`,
+    ],
+    [
+      'a receiver deaf to app updates',
+      [
+        backgroundTask,
+        taskManager({ ...good, receiver: [receiver({ 'android:exported': 'false' }, [BOOT])] }),
+      ],
+      `expo.modules.taskManager.TaskBroadcastReceiver does not hear ${UPDATE}`,
+    ],
+    [
+      'a receiver other apps may call',
+      [
+        backgroundTask,
+        taskManager({
+          ...good,
+          receiver: [receiver({ 'android:exported': 'true' }, [BOOT, UPDATE])],
+        }),
+      ],
+      'expo.modules.taskManager.TaskBroadcastReceiver is open to other apps',
+    ],
+    [
+      'a job service any app may start',
+      [backgroundTask, taskManager({ ...good, service: [service('')] })],
+      'no expo.modules.taskManager.TaskJobService that only the job scheduler may start',
+    ],
+  ])('%s fails', (_case, libraries, problem) => {
+    expect(checkBackgroundWork(libraries)).toContain(problem);
+  });
+
+  test('iOS, which runs no daily wallpaper, links neither library', () => {
+    const linked = (...names: string[]): AutolinkingResult => ({
+      modules: names.map((packageName) => ({ packageName })),
+    });
+    const left = ['expo-background-task', 'expo-task-manager'];
+    expect(checkAppleLeftOut(linked('expo-image', 'my-lumetra'), left)).toEqual([]);
+    expect(checkAppleLeftOut(linked('expo-image', 'expo-task-manager'), left)).toEqual([
+      'expo-task-manager is linked into the iOS app',
+    ]);
   });
 });
 

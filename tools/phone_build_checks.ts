@@ -5,8 +5,16 @@
 /** One <uses-permission> element as the manifest parser gives it. */
 export type UsesPermission = { $: Record<string, string | undefined> };
 
+/** An element of a parsed manifest: its attributes and its child elements by name. */
+export type ManifestElement = {
+  $?: Record<string, string | undefined>;
+  [child: string]: ManifestElement[] | Record<string, string | undefined> | undefined;
+};
+
 /** The parts of a parsed AndroidManifest.xml that the checks read. */
-export type ManifestLike = { manifest: { 'uses-permission'?: UsesPermission[] } };
+export type ManifestLike = {
+  manifest: { 'uses-permission'?: UsesPermission[]; application?: ManifestElement[] };
+};
 
 export const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 
@@ -15,6 +23,12 @@ export const ALLOWED_ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.SET_WALLPAPER',
   WRITE_STORAGE,
+  // The daily wallpaper's background work: WorkManager's network constraint and the run's
+  // unmetered check read the network's state; the work is set up again after a reboot; and
+  // WorkManager keeps the phone awake until a run has finished.
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.WAKE_LOCK',
 ];
 
 /** From API 29 the app's own external folder needs no permission. */
@@ -78,6 +92,65 @@ export function checkAndroidPermissions(
     }
   }
   return problems;
+}
+
+function children(element: ManifestElement | undefined, name: string): ManifestElement[] {
+  const found = element?.[name];
+  return Array.isArray(found) ? found : [];
+}
+
+const TASK_RECEIVER = 'expo.modules.taskManager.TaskBroadcastReceiver';
+const TASK_SERVICE = 'expo.modules.taskManager.TaskJobService';
+const RESTARTS = [
+  'android.intent.action.BOOT_COMPLETED',
+  'android.intent.action.MY_PACKAGE_REPLACED',
+];
+
+/**
+ * The daily wallpaper's background work can run: expo-background-task is linked, and
+ * expo-task-manager's manifest brings the receiver that sets the work up again after a reboot
+ * and an app update, and the job service, private to the app.
+ */
+export function checkBackgroundWork(
+  libraries: { name: string; manifest: ManifestLike }[],
+): string[] {
+  if (!libraries.some((library) => library.name === 'expo-background-task')) {
+    return ['expo-background-task is not linked'];
+  }
+  const taskManager = libraries.find((library) => library.name === 'expo-task-manager');
+  if (!taskManager) return ['expo-task-manager is not linked'];
+  const problems: string[] = [];
+  const application = taskManager.manifest.manifest.application?.[0];
+  const receiver = children(application, 'receiver').find(
+    (r) => r.$?.['android:name'] === TASK_RECEIVER,
+  );
+  if (!receiver) {
+    problems.push(`no ${TASK_RECEIVER}`);
+  } else {
+    const actions = children(receiver, 'intent-filter').flatMap((filter) =>
+      children(filter, 'action').map((action) => action.$?.['android:name']),
+    );
+    for (const action of RESTARTS) {
+      if (!actions.includes(action)) problems.push(`${TASK_RECEIVER} does not hear ${action}`);
+    }
+    if (receiver.$?.['android:exported'] !== 'false') {
+      problems.push(`${TASK_RECEIVER} is open to other apps`);
+    }
+  }
+  const service = children(application, 'service').find(
+    (s) => s.$?.['android:name'] === TASK_SERVICE,
+  );
+  if (service?.$?.['android:permission'] !== 'android.permission.BIND_JOB_SERVICE') {
+    problems.push(`no ${TASK_SERVICE} that only the job scheduler may start`);
+  }
+  return problems;
+}
+
+/** Libraries iOS has no use for (it sets no wallpaper from the app) are not linked there. */
+export function checkAppleLeftOut(result: AutolinkingResult, names: readonly string[]): string[] {
+  return result.modules
+    .filter((linked) => names.includes(linked.packageName))
+    .map((linked) => `${linked.packageName} is linked into the iOS app`);
 }
 
 /** The usage texts the iOS app needs (picking a picture, adding the wallpaper) and no others. */
