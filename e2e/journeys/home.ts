@@ -8,6 +8,7 @@ const DRAWER_ENTRIES = [
   'Newest images',
   'Trending image',
   'Upload image',
+  'Daily wallpaper',
   'Recent images',
   'Favorites',
   'Downloaded',

@@ -5,6 +5,7 @@ import { categoriesJourney } from './categories';
 import { categoriesMendedJourney } from './categories_mended';
 import { categoryWindowsJourney } from './category_windows';
 import { collectionsEmptyJourney, collectionsJourney } from './collections';
+import { dailyWallpaperJourney } from './daily_wallpaper';
 import { devServerJourney } from './dev_server';
 import { firstFrameJourney } from './first_frame';
 import { gridMendedJourney } from './grid_mended';
@@ -50,6 +51,7 @@ export const journeys: Journey[] = [
   targetsJourney,
   desktopJourney,
   imageDetailJourney,
+  dailyWallpaperJourney,
   collectionsEmptyJourney,
   collectionsJourney,
   twoTabsJourney,
