@@ -165,7 +165,8 @@ export const keyboardJourney: Journey = {
     });
 
     await step('inside the open drawer, Tab stays in the drawer', async () => {
-      for (let i = 0; i < 7; i++) {
+      // From "Categories", the drawer's eight other entries down to "About Lumetra HD".
+      for (let i = 0; i < 8; i++) {
         const stop = await tab(page);
         expectUsable(stop);
         if (!stop.inNav) throw new Error(`Tab left the open drawer for ${describe(stop)}`);
