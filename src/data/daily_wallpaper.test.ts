@@ -26,6 +26,7 @@ import {
   DAILY_FOLDER,
   DAILY_TASK,
   defineDailyTask,
+  takeDailyNotice,
   type DailyServices,
 } from './daily_wallpaper';
 import { ImageDB } from './database/image_db';
@@ -90,6 +91,18 @@ describe('the schedule', () => {
       `unregister ${DAILY_TASK}`,
       `register ${DAILY_TASK} {"minimumInterval":60}`,
     ]);
+  });
+
+  test('as the app opens: the work of settings that are on is there again, the notice said once', async () => {
+    const store = new ImageDB(environmentFor(freshFolder()));
+    const notice = 'Newest images has no pictures, so the daily wallpaper was turned off.';
+    // Settings that are on with no work registered: a phone whose app data came back from a backup.
+    await store.saveDailySettings(settingsOf({ enabled: true, frequency: 'weekly', notice }));
+    expect(await takeDailyNotice(store)).toBe(notice);
+    expect(nativeTasks.registered.get(DAILY_TASK)).toEqual({ minimumInterval: 360 });
+    expect(await takeDailyNotice(store)).toBeNull();
+    expect(await store.getDailySettings()).toMatchObject({ enabled: true, notice: null });
+    await store.close();
   });
 
   test('where the platform runs no background work, nothing is registered', async () => {

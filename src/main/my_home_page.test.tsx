@@ -6,6 +6,8 @@ import { Observable } from 'rxjs';
 
 import { phoneMetrics } from '../../jest/app_providers';
 import { quietActWarnings } from '../../jest/quiet_console';
+import { ImageDB } from '../data/database/image_db';
+import { DEFAULT_DAILY_SETTINGS } from '../data/models/daily_wallpaper';
 import { LoadingState, type SearchImageState } from '../data/models/search_state';
 import { useObservable } from '../hooks/use_observable';
 import { showSnackBar } from '../ui/snackbar';
@@ -252,6 +254,16 @@ describe('the home screen', () => {
     expect(screen.getByPlaceholderText('Search image...').props.value ?? '').toBe('');
     await act(() => new Promise((resolve) => setTimeout(resolve, 800)));
     expect(terms).toEqual(['cat']);
+  });
+
+  test('what the daily wallpaper left to say shows once, as the app opens', async () => {
+    const notice = 'Favorites has no pictures, so the daily wallpaper was turned off.';
+    const store = ImageDB.getInstance();
+    await store.saveDailySettings({ ...DEFAULT_DAILY_SETTINGS, notice });
+    renderApp();
+    expect(await screen.findByText(notice)).toBeTruthy();
+    // Taken as it is said, so the next opening has nothing to say.
+    await waitFor(async () => expect((await store.getDailySettings()).notice).toBeNull());
   });
 
   test('"Trending image", "Upload image" and "Daily wallpaper" open above home; back finds the drawer shut', async () => {
