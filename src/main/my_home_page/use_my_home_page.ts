@@ -4,15 +4,14 @@ import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, type TextInput, type View } from 'react-native';
 
-import { takeDailyNotice } from '../../data/daily_wallpaper';
 import { FAVORITES_BY_NAME, FAVORITES_BY_TIME } from '../../data/database/favorites_order';
-import { ImageDB } from '../../data/database/image_db';
 import type { SearchImageState } from '../../data/models/search_state';
 import { useObservable } from '../../hooks/use_observable';
 import { askToConfirm, useDialogs, type DialogController } from '../../ui/dialogs';
 import { useEscapeToClose, useFocusBack, useFocusInside } from '../../ui/focus_move';
 import { showSnackBar, useScaffoldKey } from '../../ui/snackbar';
 import { type RootNavigation, type RootStackParamList } from '../../navigation/routes';
+import { dailyNotice } from '../daily_notice';
 import { useHomeHistory } from '../home_history';
 import type { SearchOperation } from '../search';
 import {
@@ -94,7 +93,7 @@ export function useMyHomePage({ pages, searchImage }: MyHomePageProps) {
 
   // What the daily wallpaper left to say (it turned itself off), once, as the app opens.
   useEffect(() => {
-    void takeDailyNotice(ImageDB.getInstance()).then((notice) => {
+    void dailyNotice().then((notice) => {
       if (notice !== null) showSnackBar(scaffoldKey, notice);
     });
   }, [scaffoldKey]);
