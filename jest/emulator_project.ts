@@ -13,7 +13,7 @@ import {
   testBucket,
   testProjectId,
 } from './emulators';
-import { firestoreRulesFor } from '../tools/local-backend/rules';
+import { firestoreRules } from '../tools/local-backend/rules';
 import {
   closeFirebase,
   firebaseSetupFromEnv,
@@ -60,11 +60,6 @@ service cloud.firestore {
   }
 }`;
 
-/** firestore.rules as the local backend loads them, with pictures of `bucket` in its emulator. */
-function catalogueRules(bucket: string): string {
-  const storagePort = Number(hostAndPort(storageEmulatorHost()).port);
-  return firestoreRulesFor(bucket, { kind: 'emulator', port: storagePort });
-}
 
 async function emulatorRequest(path: string, init: RequestInit): Promise<void> {
   const response = await fetch(`http://${firestoreEmulatorHost()}${path}`, init);
@@ -86,7 +81,7 @@ export async function openEmulatorProject(
   counter += 1;
   const projectId = `${testProjectId()}-${label}-${counter}`;
   const bucket = testBucket();
-  const rules = options.rules === 'deny-all' ? DENY_ALL : catalogueRules(bucket);
+  const rules = options.rules === 'deny-all' ? DENY_ALL : firestoreRules();
   await emulatorRequest(`/emulator/v1/projects/${projectId}:securityRules`, {
     method: 'PUT',
     headers: { 'Content-Type': 'application/json' },
