@@ -8,7 +8,6 @@
 import {
   firestoreEmulatorHost,
   hostAndPort,
-  storageEmulatorHost,
   ownerHeaders,
   testBucket,
   testProjectId,
@@ -47,9 +46,14 @@ export type EmulatorProject = {
   ): Promise<void>;
   /**
    * One more independent client (another device, another anonymous user), closed by close().
-   * A port puts something of the test's between it and Firestore or Storage (a relay).
+   * A port puts something of the test's between it and Firestore, Storage or the functions (a
+   * relay).
    */
-  openPhone(options?: { firestorePort?: number; storagePort?: number }): FirebaseClient;
+  openPhone(options?: {
+    firestorePort?: number;
+    storagePort?: number;
+    functionsPort?: number;
+  }): FirebaseClient;
   close(): Promise<void>;
 };
 
@@ -59,7 +63,6 @@ service cloud.firestore {
     match /{document=**} { allow read, write: if false; }
   }
 }`;
-
 
 async function emulatorRequest(path: string, init: RequestInit): Promise<void> {
   const response = await fetch(`http://${firestoreEmulatorHost()}${path}`, init);
@@ -88,7 +91,7 @@ export async function openEmulatorProject(
     body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
   });
   const { host, port } = hostAndPort(firestoreEmulatorHost());
-  const setupWith = (firestorePort = port, storagePort?: number) =>
+  const setupWith = (firestorePort = port, storagePort?: number, functionsPort?: number) =>
     firebaseSetupFromEnv({
       EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
       EXPO_PUBLIC_EMULATOR_HOST: host,
@@ -98,6 +101,10 @@ export async function openEmulatorProject(
           ? process.env.EXPO_PUBLIC_STORAGE_EMULATOR_PORT
           : String(storagePort),
       EXPO_PUBLIC_AUTH_EMULATOR_PORT: process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT,
+      EXPO_PUBLIC_FUNCTIONS_EMULATOR_PORT:
+        functionsPort === undefined
+          ? process.env.EXPO_PUBLIC_FUNCTIONS_EMULATOR_PORT
+          : String(functionsPort),
       EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: bucket,
     });
   const setup = setupWith();
@@ -135,7 +142,7 @@ export async function openEmulatorProject(
       ),
     openPhone: (options = {}) => {
       const client = openFirebase(
-        setupWith(options.firestorePort, options.storagePort),
+        setupWith(options.firestorePort, options.storagePort, options.functionsPort),
         `${projectId}-more-${more.length}`,
       );
       more.push(client);

@@ -22,13 +22,20 @@ export const PUBLISHED_KEY = 'published';
 
 type StoredFile = ReturnType<Target['bucket']['file']>;
 
-export type CheckedFile = { file: StoredFile; path: string; token: string };
+export type CheckedFile = {
+  file: StoredFile;
+  path: string;
+  token: string;
+  /** A document names it already: an earlier call with it landed. */
+  published?: boolean;
+};
 
 const NOT_YOURS = 'The picture was not found among your uploads';
 
 /**
- * The stored file at `path`, when it is a picture under uploadImages/ that `uid` uploaded and no
- * document names yet; otherwise the call fails with a message for the user.
+ * The stored file at `path`, when it is a picture under uploadImages/ that `uid` uploaded;
+ * otherwise the call fails with a message for the user. One that a document names already says
+ * so (`published`): the caller may be asking again for an answer it lost.
  */
 export async function callersUpload(
   target: Target,
@@ -47,9 +54,6 @@ export async function callersUpload(
   }
   const custom = metadata.metadata ?? {};
   if (custom.uploader !== uid) throw new HttpsError('permission-denied', NOT_YOURS);
-  if (custom[PUBLISHED_KEY] === 'true') {
-    throw new HttpsError('failed-precondition', 'That picture is in the catalogue already');
-  }
   const size = Number(metadata.size);
   if (!PICTURE_TYPES.includes(String(metadata.contentType)) || !(size > 0 && size < MAX_BYTES)) {
     throw new HttpsError(
@@ -62,7 +66,7 @@ export async function callersUpload(
     token = randomUUID();
     await file.setMetadata({ metadata: { firebaseStorageDownloadTokens: token } });
   }
-  return { file, path, token };
+  return { file, path, token, published: custom[PUBLISHED_KEY] === 'true' };
 }
 
 /** The download address of a stored file, as Storage hands them out. */

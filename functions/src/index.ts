@@ -10,7 +10,14 @@ import {
   nameFault,
   normalName,
 } from '../../src/data/models/name_form';
-import { writeCategory, writeImage } from './catalogue_writes';
+import {
+  CATEGORIES,
+  IMAGES,
+  NO_CATEGORY_TEXT,
+  imageIdOf,
+  writeCategory,
+  writeImage,
+} from './catalogue_writes';
 import { removeAbandonedUploads } from './cleanup';
 import {
   callersUpload,
@@ -60,8 +67,9 @@ function failureOf(error: unknown): HttpsError {
 export const addCategory = onCall(async (request) => {
   const { uid, data, target } = callerOf(request);
   const name = checkedName(data.name);
-  await checkLimit(target.db, uid, CATEGORY_LIMIT);
   const cover = await callersUpload(target, data.cover, uid);
+  // Asked again with a published cover: writeCategory finds what the first call added.
+  if (!cover.published) await checkLimit(target.db, uid, CATEGORY_LIMIT);
   try {
     const id = await writeCategory(target.db, uid, {
       name,
@@ -86,17 +94,29 @@ export const addImage = onCall({ memory: '1GiB' }, async (request) => {
     throw new HttpsError('invalid-argument', 'Please select category');
   }
   const categoryId = data.categoryId;
-  await checkLimit(target.db, uid, IMAGE_LIMIT);
   const picture = await callersUpload(target, data.picture, uid);
+  const id = imageIdOf(target.bucketName, picture.path);
+  // Asked again (the phone lost the answer): the image the first call added.
+  if (picture.published && (await target.db.collection(IMAGES).doc(id).get()).exists) {
+    return { id };
+  }
+  // Before the thumbnail is made: a caller past the limit, or of no category, costs no work (the
+  // write checks the category again, in its transaction).
+  await checkLimit(target.db, uid, IMAGE_LIMIT);
+  if (!(await target.db.collection(CATEGORIES).doc(categoryId).get()).exists) {
+    throw new HttpsError('failed-precondition', NO_CATEGORY_TEXT);
+  }
   let thumbnail: CheckedFile | undefined;
   try {
     thumbnail = await storeThumbnail(target, picture, uid);
-    const id = await writeImage(target.db, uid, {
+    const added = await writeImage(target.db, uid, id, {
       name,
       categoryId,
       imageUrl: downloadAddress(target, picture.path, picture.token),
       thumbnailUrl: downloadAddress(target, thumbnail.path, thumbnail.token),
     });
+    // Added by an earlier call with this picture while this one made its thumbnail.
+    if (!added) await removeFiles([thumbnail]);
     await markPublished([picture]);
     return { id };
   } catch (error) {

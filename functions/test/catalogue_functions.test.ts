@@ -18,6 +18,7 @@ import {
 import { connectStorageEmulator, getStorage, ref, uploadBytes } from 'firebase/storage';
 import sharp from 'sharp';
 
+import { AWKWARD_ROWS, canBeDocumentId } from '../../jest/awkward_names';
 import {
   describeWithEmulators,
   documentsUrl,
@@ -27,6 +28,9 @@ import {
   testBucket,
   testProjectId,
 } from '../../jest/emulators';
+import { categoryKey } from '../../src/data/category_names';
+import { foldedName, normalName } from '../../src/data/models/name_form';
+import { nameProblem } from '../../src/data/models/names';
 
 type Fields = Record<string, Record<string, unknown>>;
 type Answer = {
@@ -180,7 +184,7 @@ describeWithEmulators('the catalogue functions', () => {
       ['Straße', 'STRASSE', 'ALREADY_EXISTS', /^There is a category named "Straße" already$/],
       ['Cafe', 'Ｃａｆｅ', 'ALREADY_EXISTS', /^There is a category named "Cafe" already$/],
     ])('beside "%s", refuses "%s"', async (first, second, status, message) => {
-      // Within a project of its own, so that each pair meets only its own first name.
+      // A word of its own after both, so that each pair meets only its own first name.
       const caller = await newCaller();
       const suffix = ` ${unique('x').replace(/[^a-z0-9]/g, '')}`;
       await addCategory(caller, first + suffix);
@@ -188,6 +192,9 @@ describeWithEmulators('the catalogue functions', () => {
       const answer = await caller.call('addCategory', { name: second + suffix, cover });
       expect(answer.error?.status).toBe(status);
       expect(answer.error?.message.replace(suffix, '')).toMatch(message);
+      if (status === 'ALREADY_EXISTS') {
+        expect(answer.error?.details).toEqual({ existing: first + suffix });
+      }
     });
 
     test('refuses a name its folded form shares with an older category under another id', async () => {
@@ -238,6 +245,38 @@ describeWithEmulators('the catalogue functions', () => {
       const caller = await newCaller();
       const id = await addCategory(caller, typed);
       expect((await ownerRead(`categories/${encodeURIComponent(id)}`))?.name).toEqual(text(stored));
+    });
+
+    test('two people adding one name in two cases at the same moment: one of them has it', async () => {
+      const name = `Forest ${unique('f').replace(/[^a-z0-9]/g, '')}`;
+      const [mine, theirs] = await Promise.all([newCaller(), newCaller()]);
+      const [myCover, theirCover] = await Promise.all([
+        mine.upload(await plainPicture()),
+        theirs.upload(await plainPicture()),
+      ]);
+      const answers = await Promise.all([
+        mine.call('addCategory', { name, cover: myCover }),
+        theirs.call('addCategory', { name: name.toUpperCase(), cover: theirCover }),
+      ]);
+      expect(answers.filter((a) => a.error === undefined)).toHaveLength(1);
+      expect(answers.filter((a) => a.error?.status === 'ALREADY_EXISTS')).toHaveLength(1);
+    });
+
+    test('every awkward name the form sends is added in its normal form, under its key', async () => {
+      const sendable = AWKWARD_ROWS.filter(([, typed]) => nameProblem(typed) === null)
+        .map(([, typed]) => normalName(typed))
+        .filter((n, i, all) => all.findIndex((o) => foldedName(o) === foldedName(n)) === i);
+      // No other test of this file adds one of these names as it is.
+      // One after the other: the emulator starts a process for each call it runs at once.
+      const added: (string | Answer['error'])[] = [];
+      for (const name of sendable) {
+        const caller = await newCaller();
+        const cover = await caller.upload(await plainPicture());
+        const answer = await caller.call('addCategory', { name, cover });
+        added.push(answer.result?.id ?? answer.error);
+      }
+      expect(added).toEqual(sendable.map((name) => categoryKey(foldedName(name))));
+      for (const id of added) expect(canBeDocumentId(String(id))).toBe(true);
     });
 
     test('a category needs a signed-in caller and a cover of its own', async () => {
@@ -372,14 +411,40 @@ describeWithEmulators('the catalogue functions', () => {
       expect((await caller.call('addImage', data)).error).toMatchObject({ status });
     });
 
-    test('one picture makes one image: a second call with it is refused', async () => {
+    test('one picture makes one image: a call again with it answers that image, adding none', async () => {
+      // As a phone asks again when the answer to its call was lost.
       const caller = await newCaller();
       const picture = await caller.upload(await plainPicture());
       const data = { name: 'Harbour', categoryId, picture };
-      expect((await caller.call('addImage', data)).error).toBeUndefined();
-      expect((await caller.call('addImage', data)).error).toMatchObject({
-        status: 'FAILED_PRECONDITION',
+      const first = await caller.call('addImage', data);
+      expect(first.error).toBeUndefined();
+      expect(await caller.call('addImage', { ...data, name: 'Another' })).toEqual(first);
+      const named = await fetch(`${documentsUrl()}:runQuery`, {
+        method: 'POST',
+        headers: { ...ownerHeaders, 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          structuredQuery: {
+            from: [{ collectionId: 'images' }],
+            where: {
+              fieldFilter: {
+                field: { fieldPath: 'imageUrl' },
+                op: 'EQUAL',
+                value: (await ownerRead(`images/${first.result!.id}`))!.imageUrl,
+              },
+            },
+          },
+        }),
       });
+      expect(((await named.json()) as unknown[]).length).toBe(1);
+    });
+
+    test('the same for a category and its cover', async () => {
+      const caller = await newCaller();
+      const cover = await caller.upload(await plainPicture());
+      const name = unique('Dunes');
+      const first = await caller.call('addCategory', { name, cover });
+      expect(first.error).toBeUndefined();
+      expect(await caller.call('addCategory', { name, cover })).toEqual(first);
     });
 
     test('one user adds at most 10 images in 10 minutes, then hears when to try again', async () => {

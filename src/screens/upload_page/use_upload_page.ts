@@ -5,7 +5,7 @@ import type { FirebaseStorage } from 'firebase/storage';
 import { createElement, useCallback, useEffect, useRef, useState } from 'react';
 import { BehaviorSubject } from 'rxjs';
 
-import { categoriesByName, categoriesCollection, imagesCollection } from '../../data/catalogue';
+import { categoriesByName, categoriesCollection } from '../../data/catalogue';
 import { getStorageInstance } from '../../data/firebase';
 import type { UploadProgress } from '../../data/file_store';
 import { isFailure } from '../../data/live_list';
@@ -26,7 +26,6 @@ export const UPLOAD_SNACKBAR_MS = 1500;
 export const PICTURE_LIMITS = { maxWidth: 1080, maxHeight: 1920 } as const;
 
 export type UploadPageProps = {
-  imagesCollection?: CollectionReference;
   categoriesCollection?: CollectionReference;
   storage?: FirebaseStorage;
   /** How long nothing may move before the upload says it waits, and before it gives up. */
@@ -37,7 +36,6 @@ export function useUploadPage(props: UploadPageProps) {
   const dialogs = useDialogs();
   const screenKey = useScaffoldKey();
   const [collaborators] = useState(() => ({
-    imagesCollection: props.imagesCollection ?? imagesCollection(),
     categoriesCollection: props.categoriesCollection ?? categoriesCollection(),
     storage: props.storage ?? getStorageInstance(),
   }));
@@ -125,7 +123,6 @@ export function useUploadPage(props: UploadPageProps) {
     try {
       await uploadImage(file, {
         storage: collaborators.storage,
-        imagesCollection: collaborators.imagesCollection,
         signal: cancel.signal,
         onProgress: (report) => progress.next(report),
         onStalled: (waiting) => stalled.next(waiting),
