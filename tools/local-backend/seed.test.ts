@@ -109,8 +109,10 @@ describeWithEmulators('seedDemoCatalogue', () => {
         );
       }
     }
+    // As the server adds them: with the key their names are kept apart by.
     for (const { fields } of categories) {
-      expect(Object.keys(fields).sort()).toEqual(['imageUrl', 'name']);
+      expect(Object.keys(fields).sort()).toEqual(['imageUrl', 'name', 'nameKey']);
+      expect(fields.nameKey?.stringValue).toBe(fields.name?.stringValue?.toLowerCase());
     }
   });
 

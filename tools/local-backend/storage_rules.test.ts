@@ -140,6 +140,11 @@ const refused: [what: string, request: StorageRequest, twin: StorageRequest][] =
     remove(15 * MINUTE - 1),
   ],
   ['someone else removing it', remove(0, { auth: { uid: 'other' } }), remove(0)],
+  [
+    'its uploader removing it once an image or category names it',
+    remove(0, { stored: { metadata: { uploader: me.uid, published: 'true' }, timeCreated: NOW } }),
+    remove(0, { stored: { metadata: { uploader: me.uid, published: 'no' }, timeCreated: NOW } }),
+  ],
   ['removing it without signing in', remove(0, { auth: null }), remove(0)],
   [
     'removing a file with no uploader',

@@ -3,7 +3,7 @@
 // understands the part of the rules language that file uses: nested `match` blocks with
 // {wildcards}, `allow <methods>: if <condition>;`, and conditions made of && || ! == != < <= >
 // >= in + - *, field access, lists, strings, numbers, null, true/false, `.matches(regex)` (the
-// whole text) and `duration.value(n, unit)`. Anything else in the file is an error here, not a
+// whole text), a map's `.get(key, default)` and `duration.value(n, unit)`. Anything else in the file is an error here, not a
 // silent pass. Like Firebase, a condition that fails to evaluate (a missing field, null.uid)
 // denies, and a request no `allow` grants is denied.
 
@@ -241,6 +241,17 @@ function evaluate(expr: Expr, scope: Record<string, unknown>): unknown {
       const target = evaluate(expr.target, scope);
       if (expr.name === 'matches' && typeof target === 'string' && typeof args[0] === 'string') {
         return new RegExp(`^(?:${args[0]})$`).test(target);
+      }
+      if (
+        expr.name === 'get' &&
+        args.length === 2 &&
+        typeof args[0] === 'string' &&
+        target !== null &&
+        typeof target === 'object' &&
+        !Array.isArray(target)
+      ) {
+        const map = target as Record<string, unknown>;
+        return Object.prototype.hasOwnProperty.call(map, args[0]) ? map[args[0]] : args[1];
       }
       throw new RuleError(`unknown call ${expr.name}`);
     }
