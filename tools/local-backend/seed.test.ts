@@ -27,6 +27,7 @@ type RestFields = {
   uploadedTime: RestValue;
   viewCount: RestValue;
   downloadCount: RestValue;
+  nameKey?: RestValue;
 };
 type RestDoc = { name: string; fields: RestFields };
 
