@@ -472,6 +472,26 @@ describeWithEmulators('the catalogue functions', () => {
     });
   });
 
+  test('backfill:categories gives an older category its key, which then keeps its name apart', async () => {
+    const name = `Glacier ${unique('g').replace(/[^a-z0-9]/g, '')}`;
+    const id = unique('older-category');
+    await ownerWrite('categories', id, { name: text(name) });
+    const caller = await newCaller();
+    const { stdout } = await promisify(execFile)(
+      'npm',
+      ['run', '--silent', 'backfill:categories', '--', '--project', testProjectId()],
+      { cwd: path.resolve(__dirname, '..', '..'), env: process.env },
+    );
+    expect(stdout).toContain(`keyed ${id}`);
+    expect((await ownerRead(`categories/${id}`))?.nameKey).toEqual(text(name.toLowerCase()));
+    const cover = await caller.upload(await plainPicture());
+    expect(
+      (await caller.call('addCategory', { name: name.toUpperCase(), cover })).error,
+    ).toMatchObject({
+      status: 'ALREADY_EXISTS',
+    });
+  });
+
   test("cleanup:uploads removes an abandoned upload's files and keeps the catalogue's", async () => {
     const caller = await newCaller();
     const abandoned = await caller.upload(await plainPicture());
