@@ -114,6 +114,9 @@ const WRITTEN_TOGETHER: readonly (readonly string[])[] = [
   ['Latin', 'Han', 'Hangul'],
 ];
 
+// Letters of no script of their own (the prolonged sound mark, modifier letters) go with any.
+const ANY_SCRIPT = /[\p{Script=Common}\p{Script=Inherited}]/u;
+
 function scriptOf(letter: string): string {
   for (const [name, pattern] of SCRIPTS) if (pattern.test(letter)) return name;
   return 'other';
@@ -123,7 +126,9 @@ function scriptOf(letter: string): string {
 export function mixesScripts(name: string): boolean {
   return name.split(' ').some((word) => {
     const scripts = new Set<string>();
-    for (const char of word) if (/\p{L}/u.test(char)) scripts.add(scriptOf(char));
+    for (const char of word) {
+      if (/\p{L}/u.test(char) && !ANY_SCRIPT.test(char)) scripts.add(scriptOf(char));
+    }
     if (scripts.size < 2) return false;
     return !WRITTEN_TOGETHER.some((together) => [...scripts].every((s) => together.includes(s)));
   });
