@@ -284,6 +284,19 @@ describeWithEmulators('UploadPage', () => {
     view.unmount();
   });
 
+  test('a name typed while the gallery is open is kept when the picture comes', async () => {
+    const p = await project('upload-typed-meanwhile');
+    let answer: (picked: PickedImage) => void = () => {};
+    setGalleryForTests(() => new Promise((resolve) => (answer = resolve)));
+    const view = renderPage(p);
+    press('Choose image');
+    typeInto('Image name', 'My harbour');
+    await act(async () => answer(galleryFile('big-photo.jpg', JPEG)));
+    await waitFor(() => expect(exposedPictures()).toEqual(['Chosen picture big-photo.jpg']));
+    expect(nameField('Image name').props.value).toBe('My harbour');
+    view.unmount();
+  });
+
   test.each([
     {
       file: 'beach.jpg',

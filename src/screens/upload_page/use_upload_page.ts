@@ -93,12 +93,14 @@ export function useUploadPage(props: UploadPageProps) {
   const chosen = useChosenPicture(PICTURE_LIMITS, say);
 
   async function chooseImage() {
+    const before = current.current.name;
     const picked = await chosen.choose();
     if (picked === null) return;
     setErrors((shown) => ({ ...shown, picture: null }));
     // The file's name without its extension; one longer than the catalogue takes is cut, for
-    // the user to see and mend.
-    changeName(nameOfFile(picked.path));
+    // the user to see and mend. A name typed while the gallery was open (a large picture takes a
+    // while to read) is the user's, and stays.
+    if (current.current.name === before) changeName(nameOfFile(picked.path));
   }
 
   /** Shows what is wrong beside each field at once; true when nothing is. */
