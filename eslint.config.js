@@ -49,6 +49,7 @@ module.exports = defineConfig([
       '.expo/*',
       '.stryker-tmp/*',
       'reports/*',
+      'functions/lib/*',
       'modules/*/android/*',
       'modules/*/ios/*',
     ],

@@ -170,6 +170,7 @@ async function main(): Promise<number> {
         firestorePort: portOf(backend?.firestoreHost, 8080),
         storagePort: portOf(backend?.storageHost, 9199),
         authPort: portOf(backend?.authHost, 9099),
+        functionsPort: portOf(backend?.functionsHost, 5001),
       },
       log,
     );

@@ -12,6 +12,8 @@ export type ExportTarget = {
   firestorePort: number;
   storagePort: number;
   authPort: number;
+  /** The Functions emulator's (5001 when not given: builds that add nothing to the catalogue). */
+  functionsPort?: number;
 };
 
 // The build must talk to the emulators only: settings for a real Firebase project are dropped.
@@ -30,6 +32,7 @@ export function exportEnv(base: NodeJS.ProcessEnv, target: ExportTarget): NodeJS
     EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: String(target.firestorePort),
     EXPO_PUBLIC_STORAGE_EMULATOR_PORT: String(target.storagePort),
     EXPO_PUBLIC_AUTH_EMULATOR_PORT: String(target.authPort),
+    EXPO_PUBLIC_FUNCTIONS_EMULATOR_PORT: String(target.functionsPort ?? 5001),
   };
 }
 

@@ -1,6 +1,10 @@
-// Image documents written past the rules, as the project owner: counters that are not 0, a
-// document without a name, or one whose name is a number (which no client may write).
+// Catalogue documents written past the rules, as the project owner: those the server adds, and
+// image documents the server never makes (counters that are not 0, a document without a name,
+// or one whose name is a number).
+import type { CollectionReference } from 'firebase/firestore';
+
 import type { EmulatorProject, RestValue } from './emulator_project';
+import { documentsUrl, ownerHeaders } from './emulators';
 
 /** The fields of an image document as the app adds it, in sorted order. */
 export const NEW_IMAGE_FIELDS = [
@@ -42,4 +46,52 @@ export async function writeImages(project: EmulatorProject, images: ImageFixture
   for (const image of images) {
     await project.ownerWrite('images', image.id, restFields(image));
   }
+}
+
+let serverWrites = 0;
+
+async function ownerPost(col: CollectionReference, fields: Record<string, RestValue>) {
+  const project = col.firestore.app.options.projectId ?? '';
+  serverWrites += 1;
+  const id = `${col.id}-${serverWrites}-${Math.random().toString(36).slice(2, 8)}`;
+  const response = await fetch(`${documentsUrl(project)}/${col.id}?documentId=${id}`, {
+    method: 'POST',
+    headers: { ...ownerHeaders, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ fields }),
+  });
+  if (!response.ok) throw new Error(`fixture ${col.id}: HTTP ${response.status}`);
+  return id;
+}
+
+/**
+ * An image document in `col`'s project as the server adds it (functions/ is the catalogue's only
+ * writer, tested on its own): its four texts, the upload time now (or as given), counters at 0.
+ * Resolves with its id once the database has it.
+ */
+export function serverAddsImage(
+  col: CollectionReference,
+  image: { name: string; imageUrl: string; thumbnailUrl: string; categoryId: string },
+  uploadedTime = new Date(),
+): Promise<string> {
+  return ownerPost(col, {
+    name: { stringValue: image.name },
+    imageUrl: { stringValue: image.imageUrl },
+    thumbnailUrl: { stringValue: image.thumbnailUrl },
+    categoryId: { stringValue: image.categoryId },
+    uploadedTime: { timestampValue: uploadedTime.toISOString() },
+    viewCount: { integerValue: '0' },
+    downloadCount: { integerValue: '0' },
+  });
+}
+
+/** A category document in `col`'s project as the server adds it. */
+export function serverAddsCategory(
+  col: CollectionReference,
+  category: { name: string; imageUrl: string },
+): Promise<string> {
+  return ownerPost(col, {
+    name: { stringValue: category.name },
+    imageUrl: { stringValue: category.imageUrl },
+    nameKey: { stringValue: category.name.toLowerCase() },
+  });
 }

@@ -8,12 +8,11 @@
 import {
   firestoreEmulatorHost,
   hostAndPort,
-  storageEmulatorHost,
   ownerHeaders,
   testBucket,
   testProjectId,
 } from './emulators';
-import { firestoreRulesFor } from '../tools/local-backend/rules';
+import { firestoreRules } from '../tools/local-backend/rules';
 import {
   closeFirebase,
   firebaseSetupFromEnv,
@@ -47,9 +46,14 @@ export type EmulatorProject = {
   ): Promise<void>;
   /**
    * One more independent client (another device, another anonymous user), closed by close().
-   * A port puts something of the test's between it and Firestore or Storage (a relay).
+   * A port puts something of the test's between it and Firestore, Storage or the functions (a
+   * relay).
    */
-  openPhone(options?: { firestorePort?: number; storagePort?: number }): FirebaseClient;
+  openPhone(options?: {
+    firestorePort?: number;
+    storagePort?: number;
+    functionsPort?: number;
+  }): FirebaseClient;
   close(): Promise<void>;
 };
 
@@ -59,12 +63,6 @@ service cloud.firestore {
     match /{document=**} { allow read, write: if false; }
   }
 }`;
-
-/** firestore.rules as the local backend loads them, with pictures of `bucket` in its emulator. */
-function catalogueRules(bucket: string): string {
-  const storagePort = Number(hostAndPort(storageEmulatorHost()).port);
-  return firestoreRulesFor(bucket, { kind: 'emulator', port: storagePort });
-}
 
 async function emulatorRequest(path: string, init: RequestInit): Promise<void> {
   const response = await fetch(`http://${firestoreEmulatorHost()}${path}`, init);
@@ -86,14 +84,14 @@ export async function openEmulatorProject(
   counter += 1;
   const projectId = `${testProjectId()}-${label}-${counter}`;
   const bucket = testBucket();
-  const rules = options.rules === 'deny-all' ? DENY_ALL : catalogueRules(bucket);
+  const rules = options.rules === 'deny-all' ? DENY_ALL : firestoreRules();
   await emulatorRequest(`/emulator/v1/projects/${projectId}:securityRules`, {
     method: 'PUT',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
   });
   const { host, port } = hostAndPort(firestoreEmulatorHost());
-  const setupWith = (firestorePort = port, storagePort?: number) =>
+  const setupWith = (firestorePort = port, storagePort?: number, functionsPort?: number) =>
     firebaseSetupFromEnv({
       EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId,
       EXPO_PUBLIC_EMULATOR_HOST: host,
@@ -103,6 +101,10 @@ export async function openEmulatorProject(
           ? process.env.EXPO_PUBLIC_STORAGE_EMULATOR_PORT
           : String(storagePort),
       EXPO_PUBLIC_AUTH_EMULATOR_PORT: process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT,
+      EXPO_PUBLIC_FUNCTIONS_EMULATOR_PORT:
+        functionsPort === undefined
+          ? process.env.EXPO_PUBLIC_FUNCTIONS_EMULATOR_PORT
+          : String(functionsPort),
       EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: bucket,
     });
   const setup = setupWith();
@@ -140,7 +142,7 @@ export async function openEmulatorProject(
       ),
     openPhone: (options = {}) => {
       const client = openFirebase(
-        setupWith(options.firestorePort, options.storagePort),
+        setupWith(options.firestorePort, options.storagePort, options.functionsPort),
         `${projectId}-more-${more.length}`,
       );
       more.push(client);

@@ -26,6 +26,8 @@ export async function startTestEmulators(): Promise<TestEmulators> {
     EXPO_PUBLIC_STORAGE_EMULATOR_PORT: backend.storageHost.split(':')[1] ?? '',
     FIREBASE_AUTH_EMULATOR_HOST: backend.authHost,
     EXPO_PUBLIC_AUTH_EMULATOR_PORT: backend.authHost.split(':')[1] ?? '',
+    FUNCTIONS_EMULATOR_HOST: backend.functionsHost,
+    EXPO_PUBLIC_FUNCTIONS_EMULATOR_PORT: backend.functionsHost.split(':')[1] ?? '',
     LUMETRA_FIRESTORE_RULES_AT_START: backend.firestoreStartedHere ? '1' : '',
   };
   return { backend, env };

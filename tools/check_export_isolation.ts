@@ -14,17 +14,41 @@ import path from 'node:path';
 import { exportEnv } from '../e2e/web_export';
 import { filesBelow, runExpo } from './exports';
 
-type Build = { name: string; firestorePort: number; storagePort: number; authPort: number };
+type Build = {
+  name: string;
+  firestorePort: number;
+  storagePort: number;
+  authPort: number;
+  functionsPort: number;
+};
 
 // Numbers no library here holds, so finding one in a bundle means it came from the settings.
 const BUILDS: [Build, Build, Build] = [
-  { name: 'first', firestorePort: 47_113, storagePort: 47_117, authPort: 47_119 },
-  { name: 'second', firestorePort: 47_213, storagePort: 47_217, authPort: 47_219 },
-  { name: 'third', firestorePort: 47_313, storagePort: 47_317, authPort: 47_319 },
+  {
+    name: 'first',
+    firestorePort: 47_113,
+    storagePort: 47_117,
+    authPort: 47_119,
+    functionsPort: 47_123,
+  },
+  {
+    name: 'second',
+    firestorePort: 47_213,
+    storagePort: 47_217,
+    authPort: 47_219,
+    functionsPort: 47_223,
+  },
+  {
+    name: 'third',
+    firestorePort: 47_313,
+    storagePort: 47_317,
+    authPort: 47_319,
+    functionsPort: 47_323,
+  },
 ];
 
 function portsOf(build: Build): string[] {
-  return [String(build.firestorePort), String(build.storagePort), String(build.authPort)];
+  return [build.firestorePort, build.storagePort, build.authPort, build.functionsPort].map(String);
 }
 
 /** What is wrong with one build's files: a port of its own missing, or another build's present. */
@@ -60,6 +84,7 @@ async function build(target: Build, outDir: string, sharedCache: string | null):
     firestorePort: target.firestorePort,
     storagePort: target.storagePort,
     authPort: target.authPort,
+    functionsPort: target.functionsPort,
   });
   delete env.LUMETRA_METRO_CACHE_DIR;
   if (sharedCache !== null) env.LUMETRA_METRO_CACHE_DIR = sharedCache;

@@ -30,6 +30,7 @@ const webPort = portSetting('WEB_PORT', 8081);
 const firestorePort = portSetting('FIRESTORE_PORT', 8080);
 const storagePort = portSetting('STORAGE_PORT', 9199);
 const authPort = portSetting('AUTH_PORT', 9099);
+const functionsPort = portSetting('FUNCTIONS_PORT', 5001);
 const webUrl = `http://localhost:${webPort}`;
 
 const env = {
@@ -42,6 +43,8 @@ const env = {
   EXPO_PUBLIC_STORAGE_EMULATOR_PORT:
     process.env.EXPO_PUBLIC_STORAGE_EMULATOR_PORT ?? String(storagePort),
   EXPO_PUBLIC_AUTH_EMULATOR_PORT: process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT ?? String(authPort),
+  EXPO_PUBLIC_FUNCTIONS_EMULATOR_PORT:
+    process.env.EXPO_PUBLIC_FUNCTIONS_EMULATOR_PORT ?? String(functionsPort),
 };
 
 const children = [];
@@ -190,7 +193,7 @@ if (!stopping && backendOk) {
         : `Lumetra: the web server answers at ${webUrl}, but building the app failed (see above).`,
       useCloud
         ? `  Cloud project ${process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID}.`
-        : `  Demo catalogue on the local emulators: Firestore 127.0.0.1:${firestorePort}, Storage 127.0.0.1:${storagePort}, Auth 127.0.0.1:${authPort}.`,
+        : `  Demo catalogue on the local emulators: Firestore 127.0.0.1:${firestorePort}, Storage 127.0.0.1:${storagePort}, Auth 127.0.0.1:${authPort}, Functions 127.0.0.1:${functionsPort}.`,
       '  Ctrl-C stops everything.',
       '',
     ].join('\n'),

@@ -132,6 +132,7 @@ export const devServerJourney: Journey = {
       FIRESTORE_PORT: await freePort('127.0.0.1'),
       STORAGE_PORT: await freePort('127.0.0.1'),
       AUTH_PORT: await freePort('127.0.0.1'),
+      FUNCTIONS_PORT: await freePort('127.0.0.1'),
     };
     const cacheDir = mkdtempSync(path.join(os.tmpdir(), 'lumetra-metro-dev-'));
     const started = startNpm(newcomerEnv(ports, cacheDir));

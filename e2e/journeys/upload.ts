@@ -90,7 +90,8 @@ export const uploadJourney: Journey = {
     try {
       const stamp = Date.now().toString(36);
       const categoryName = `Journey ${stamp}`;
-      const imageName = `Harbour at dusk ${stamp}`;
+      // One word too long for any line of a phone's width.
+      const imageName = `Supercalifragilisticexpialidocious${stamp}`;
       const cover = await picture(folder, 'cover.png', '#3366aa', { width: 240, height: 320 });
       // Twice as large as the Upload screen takes: the picker brings it down to 1080 wide.
       const photo = await picture(folder, 'harbour.jpg', '#aa6633', { width: 2160, height: 2880 });
@@ -221,6 +222,27 @@ export const uploadJourney: Journey = {
           throw new Error(`Newest starts with ${JSON.stringify(labels.slice(0, 3))}`);
         }
       });
+      await step(
+        "at 320 px its long one-word name leaves the detail screen's actions on screen",
+        async () => {
+          await page.setViewportSize({ width: 320, height: 640 });
+          await tile(page, imageName).click();
+          const title = page.getByRole('heading', { name: imageName, exact: true });
+          await title.waitFor({ timeout: APP_TIMEOUT_MS });
+          const titleBox = await title.boundingBox();
+          for (const name of ['Add to favorites', 'Share to facebook']) {
+            const button = page.getByRole('button', { name, exact: true });
+            await button.waitFor({ timeout: APP_TIMEOUT_MS });
+            const box = await button.boundingBox();
+            if (box === null || box.x < 0 || box.x + box.width > 320) {
+              throw new Error(`"${name}" is at ${JSON.stringify(box)}, off a 320 px screen`);
+            }
+            if (titleBox === null || titleBox.x + titleBox.width > box.x + 1) {
+              throw new Error(`the name (${JSON.stringify(titleBox)}) runs under "${name}"`);
+            }
+          }
+        },
+      );
     } finally {
       await rm(folder, { recursive: true, force: true });
     }

@@ -1,14 +1,7 @@
 // Every catalogue access against the real Firestore emulator, under the catalogue's rules. Two
 // clients play two phones: what one writes, the other's live lists must follow. Each test opens a
 // project of its own, so whole-collection queries see only that test's documents.
-import {
-  doc,
-  getDoc,
-  getDocs,
-  onSnapshot,
-  Timestamp,
-  waitForPendingWrites,
-} from 'firebase/firestore';
+import { doc, getDoc, getDocs, onSnapshot, Timestamp } from 'firebase/firestore';
 import type { DocumentReference, DocumentSnapshot } from 'firebase/firestore';
 import { filter, firstValueFrom, map, ReplaySubject, skip, Subject } from 'rxjs';
 import type { Observable } from 'rxjs';
@@ -16,8 +9,6 @@ import type { Observable } from 'rxjs';
 import {
   increaseCount,
   CatalogueError,
-  addCategory,
-  addImage,
   categoriesByName,
   categoriesCollection,
   imageDocument,
@@ -29,9 +20,12 @@ import {
   readImage,
   trendingImages,
 } from './catalogue';
-import { CategoryNameTakenError, categoryKey } from './category_names';
-import type { CountField, NewImage } from './catalogue';
-import { NEW_IMAGE_FIELDS, writeImages } from '../../jest/catalogue_fixtures';
+import type { CountField } from './catalogue';
+import {
+  serverAddsCategory as addsCategory,
+  serverAddsImage as addsImage,
+  writeImages,
+} from '../../jest/catalogue_fixtures';
 import {
   describeWithEmulators,
   documentsUrl,
@@ -125,6 +119,8 @@ function sameClientSees(ref: DocumentReference, ready: (snapshot: DocumentSnapsh
   });
 }
 
+type NewImage = { name: string; imageUrl: string; thumbnailUrl: string; categoryId: string };
+
 function image(name: string, categoryId = 'cat'): NewImage {
   return {
     name,
@@ -133,6 +129,14 @@ function image(name: string, categoryId = 'cat'): NewImage {
     categoryId,
   };
 }
+
+/** An image document as the server adds it (functions/ is its only writer, tested on its own). */
+const serverAddsImage = (p: EmulatorProject, fields: NewImage, uploadedTime?: Date) =>
+  addsImage(imagesCollection(p.otherPhone.db), fields, uploadedTime);
+
+/** A category document as the server adds it. */
+const serverAddsCategory = (p: EmulatorProject, fields: { name: string; imageUrl: string }) =>
+  addsCategory(categoriesCollection(p.otherPhone.db), fields);
 
 /** The records of a delivery; a delivered failure fails the test with its message. */
 function records<T>(value: LiveList<T> | undefined): T[] {
@@ -174,135 +178,28 @@ describeWithEmulators('catalogue', () => {
   describe('categories', () => {
     test('the list by name starts with what is there and follows adds from another phone', async () => {
       const p = await project('cats');
-      const theirs = categoriesCollection(p.otherPhone.db);
-      await addCategory(theirs, { name: 'Mountains', imageUrl: testPictureUrl('m.png') });
+      await serverAddsCategory(p, { name: 'Mountains', imageUrl: testPictureUrl('m.png') });
       const list = watch(categoriesByName(categoriesCollection(p.phone.db)));
       expect(names(await list.until(() => true))).toEqual(['Mountains']);
       for (const name of ['Cities', 'Animals', 'Sea']) {
-        await addCategory(theirs, { name, imageUrl: testPictureUrl(`${name}.png`) });
+        await serverAddsCategory(p, { name, imageUrl: testPictureUrl(`${name}.png`) });
       }
       const full = records(await list.until((l) => isList(l) && l.length === 4));
       expect(names(full)).toEqual(['Animals', 'Cities', 'Mountains', 'Sea']);
       expect(full[0]).toMatchObject({ name: 'Animals', imageUrl: testPictureUrl('Animals.png') });
 
-      // One just added on this phone goes into its place at once, in the catalogue's own order
-      // (lower case after upper case), not at the top.
-      await addCategory(categoriesCollection(p.phone.db), {
-        name: 'minimal',
-        imageUrl: testPictureUrl('minimal.png'),
-      });
+      // One just added goes into its place, in the catalogue's own order (lower case after upper
+      // case), not at the top.
+      await serverAddsCategory(p, { name: 'minimal', imageUrl: testPictureUrl('minimal.png') });
       const after = records(await list.until((l) => isList(l) && l.length === 5));
       expect(names(after)).toEqual(['Animals', 'Cities', 'Mountains', 'Sea', 'minimal']);
       list.stop();
     });
-
-    test('names are unique ignoring case, also when two phones add one at the same moment', async () => {
-      const p = await project('cat-unique');
-      const mine = categoriesCollection(p.phone.db);
-      const theirs = categoriesCollection(p.otherPhone.db);
-      await addCategory(theirs, { name: 'Ocean', imageUrl: testPictureUrl('o.png') });
-      for (const name of ['ocean', 'OCEAN']) {
-        const refused = addCategory(mine, { name, imageUrl: testPictureUrl('o2.png') });
-        await expect(refused).rejects.toBeInstanceOf(CategoryNameTakenError);
-        await expect(refused).rejects.toMatchObject({ existing: 'Ocean' });
-      }
-
-      const race = await Promise.allSettled([
-        addCategory(mine, { name: 'Forest', imageUrl: testPictureUrl('f1.png') }),
-        addCategory(theirs, { name: 'FOREST', imageUrl: testPictureUrl('f2.png') }),
-      ]);
-      const refused = race.filter((r) => r.status === 'rejected');
-      expect(refused).toHaveLength(1);
-      expect((refused[0] as PromiseRejectedResult).reason).toBeInstanceOf(CategoryNameTakenError);
-
-      // The server's list: the refused phone's cache may already hold the one it was refused for.
-      const list = watch(categoriesByName(theirs));
-      const stored = records(await list.until((l) => isList(l) && l.length === 2));
-      list.stop();
-      expect(stored.map((c) => c.id)).toEqual(['forest', 'ocean']);
-      expect(stored[1]).toMatchObject({ name: 'Ocean', imageUrl: testPictureUrl('o.png') });
-      expect(stored.map((c) => c.id)).toEqual(stored.map((c) => categoryKey(c.name as string)));
-    });
-
-    test('a category under the same key without a name is taken too, named as asked', async () => {
-      const p = await project('cat-nameless');
-      await p.ownerWrite('categories', 'dunes', {
-        imageUrl: { stringValue: testPictureUrl('d.png') },
-      });
-      const refused = addCategory(categoriesCollection(p.phone.db), {
-        name: 'Dunes',
-        imageUrl: testPictureUrl('d2.png'),
-      });
-      await expect(refused).rejects.toBeInstanceOf(CategoryNameTakenError);
-      await expect(refused).rejects.toMatchObject({ existing: 'Dunes' });
-      expect(await stored(p, 'categories', 'dunes')).toEqual({ imageUrl: testPictureUrl('d.png') });
-    });
-
-    test('an added category holds exactly its name and cover address', async () => {
-      const p = await project('cat-add');
-      const extra = { name: 'Space', imageUrl: testPictureUrl('space.png'), viewCount: 9 };
-      await addCategory(categoriesCollection(p.phone.db), extra);
-      const [space] = records(
-        await firstValueFrom(categoriesByName(categoriesCollection(p.otherPhone.db))),
-      );
-      expect(await stored(p, 'categories', space!.id)).toEqual({
-        name: 'Space',
-        imageUrl: testPictureUrl('space.png'),
-      });
-    });
   });
 
   describe('images', () => {
-    test('an added image holds exactly the seven fields, with counters at 0', async () => {
-      const p = await project('img-add');
-      const before = Date.now();
-      // Whatever else a caller's object carries stays out of the document.
-      await addImage(imagesCollection(p.phone.db), {
-        ...image('Exact'),
-        viewTime: 'x',
-      } as NewImage);
-      const [added] = await readAllImages(imagesCollection(p.otherPhone.db));
-      const data = await stored(p, 'images', added!.id);
-      expect(Object.keys(data ?? {}).sort()).toEqual(NEW_IMAGE_FIELDS);
-      expect(data).toMatchObject({ ...image('Exact'), viewCount: 0, downloadCount: 0 });
-      expect(data?.uploadedTime).toBeInstanceOf(Timestamp);
-      const uploaded = (data?.uploadedTime as Timestamp).toMillis();
-      expect(uploaded).toBeGreaterThanOrEqual(before - 1000);
-      expect(uploaded).toBeLessThanOrEqual(Date.now() + 1000);
-    });
-
-    test('an upload from a phone whose clock is far off is refused and adds nothing', async () => {
-      const p = await project('img-clock');
-      // A phone that is not signed in: a signed-in one would see its token expire under the
-      // faked clock and keep renewing it.
-      const { host, port } = hostAndPort(firestoreEmulatorHost());
-      const offClock = openFirebase(
-        {
-          options: { projectId: p.projectId, apiKey: 'demo-api-key' },
-          emulators: { host, firestorePort: port, storagePort: 1, authPort: 1 },
-        },
-        `${p.projectId}-clock`,
-      );
-      await signedInUser(offClock.app);
-      const col = imagesCollection(offClock.db);
-      jest.useFakeTimers({
-        doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'setInterval', 'queueMicrotask'],
-      });
-      try {
-        jest.setSystemTime(new Date('3000-01-01T00:00:00Z'));
-        await expect(addImage(col, image('Pinned'))).rejects.toMatchObject({
-          code: 'permission-denied',
-        });
-      } finally {
-        jest.useRealTimers();
-        await closeFirebase(offClock);
-      }
-      expect(await readAllImages(imagesCollection(p.otherPhone.db))).toEqual([]);
-    });
-
     test('the images of a category are only that category, by name whatever the upload order', async () => {
       const p = await project('by-cat');
-      const theirs = imagesCollection(p.otherPhone.db);
       const uploads: [string, string][] = [
         ['Birch', 'trees'],
         ['Alder', 'trees'],
@@ -310,7 +207,7 @@ describeWithEmulators('catalogue', () => {
         ['Cedar', 'trees'],
       ];
       for (const [name, category] of uploads) {
-        await addImage(theirs, image(name, category));
+        await serverAddsImage(p, image(name, category));
       }
       // This phone holds none of them: its first list is the server's whole answer.
       const list = watch(imagesOfCategory(imagesCollection(p.phone.db), 'trees'));
@@ -320,18 +217,6 @@ describeWithEmulators('catalogue', () => {
       expect(full.map((i) => i.categoryId)).toEqual(['trees', 'trees', 'trees']);
       expect(full[0]).toBeInstanceOf(ImageModel);
       expect(full[0]?.thumbnailUrl).toBe(testPictureUrl('Alder_thumb.png'));
-    });
-
-    test("a phone's first add, made before its sign-in has settled, is sent once it has", async () => {
-      const p = await project('first-add');
-      const fresh = p.openPhone();
-      const adding = addImage(imagesCollection(fresh.db), image('Early'));
-      await signedInUser(fresh.app);
-      // Once the turn is over the add is on its way, and the pending writes include it.
-      await new Promise((resolve) => setImmediate(resolve));
-      await waitForPendingWrites(fresh.db);
-      expect(names(await readAllImages(imagesCollection(p.otherPhone.db)))).toEqual(['Early']);
-      await adding;
     });
 
     test('a category opens with its first thirty images by name; asking for more brings the rest', async () => {
@@ -351,17 +236,15 @@ describeWithEmulators('catalogue', () => {
 
     test('the newest list shows fifteen, newest first; a new upload tops it and the oldest drops off', async () => {
       const p = await project('newest');
-      const theirs = imagesCollection(p.otherPhone.db);
+      const start = Date.now();
       for (let n = 1; n <= 15; n += 1) {
-        await addImage(theirs, image(`n${n}`));
-        // Upload times are this device's clock; keep them apart.
-        await new Promise((resolve) => setTimeout(resolve, 2));
+        await serverAddsImage(p, image(`n${n}`), new Date(start + n));
       }
       const list = watch(newestImages(imagesCollection(p.phone.db)));
       const first = await list.until((l) => isList(l) && l.length === 15);
       expect(names(first)).toEqual(Array.from({ length: 15 }, (_, i) => `n${15 - i}`));
 
-      await addImage(theirs, image('n16'));
+      await serverAddsImage(p, image('n16'), new Date(start + 16));
       const after = await list.until((l) => isList(l) && l[0]?.name === 'n16');
       list.stop();
       expect(names(after)).toEqual(Array.from({ length: 15 }, (_, i) => `n${16 - i}`));
@@ -391,7 +274,7 @@ describeWithEmulators('catalogue', () => {
       const p = await project('read-all');
       const col = imagesCollection(p.phone.db);
       expect(await readAllImages(col)).toEqual([]);
-      for (const name of ['one', 'two', 'three']) await addImage(col, image(name));
+      for (const name of ['one', 'two', 'three']) await serverAddsImage(p, image(name));
       const all = await readAllImages(imagesCollection(p.otherPhone.db));
       expect([...names(all)].sort()).toEqual(['one', 'three', 'two']);
       expect(all.every((i) => i.uploadedTime instanceof Timestamp)).toBe(true);
@@ -654,7 +537,7 @@ describeWithEmulators('catalogue', () => {
 
   describe('counters', () => {
     async function addCounted(p: EmulatorProject, name: string): Promise<string> {
-      await addImage(imagesCollection(p.phone.db), image(name));
+      await serverAddsImage(p, image(name));
       const all = await readAllImages(imagesCollection(p.phone.db));
       return all.find((added) => added.name === name)!.id;
     }
@@ -712,7 +595,7 @@ describeWithEmulators('catalogue', () => {
         {
           options: { projectId: p.projectId, apiKey: 'demo-api-key' },
           // Port 1: no Authentication emulator answers there.
-          emulators: { host, firestorePort: port, storagePort: 1, authPort: 1 },
+          emulators: { host, firestorePort: port, storagePort: 1, authPort: 1, functionsPort: 1 },
         },
         `${p.projectId}-no-auth`,
       );
@@ -764,6 +647,7 @@ describeWithEmulators('catalogue', () => {
             firestorePort: 1,
             storagePort: 1,
             authPort: Number(process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT),
+            functionsPort: 1,
           },
         },
         'catalogue-unreachable',
@@ -817,7 +701,7 @@ describeWithEmulators('catalogue', () => {
     test('trending lists follow the counts, highest first', async () => {
       const p = await project('trending');
       const col = imagesCollection(p.phone.db);
-      for (const name of ['low', 'mid', 'top']) await addImage(col, image(name));
+      for (const name of ['low', 'mid', 'top']) await serverAddsImage(p, image(name));
       const ids = new Map((await readAllImages(col)).map((i) => [i.name, i.id]));
       // Each count comes from a phone of its own: one phone counts an image once.
       const bump = async (field: CountField, name: string, times: number) => {

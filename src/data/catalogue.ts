@@ -6,14 +6,11 @@
 // stream with that error.
 import { FirebaseError } from 'firebase/app';
 import {
-  addDoc,
   collection,
   doc,
   documentId,
   getDoc,
-  getDocFromServer,
   getDocs,
-  getDocsFromServer,
   increment,
   limit,
   onSnapshot,
@@ -32,7 +29,6 @@ import type {
 import { NEVER, Observable } from 'rxjs';
 
 import { debugLog } from '../utils/debug_log';
-import { CategoryNameTakenError, categoryKey } from './category_names';
 import { mapper, mapperImageModel } from './mapper';
 import { getDb, signedInUser, withReachablePictures } from './firebase';
 import type { LiveList } from './live_list';
@@ -219,121 +215,6 @@ export function imageDocument(col: CollectionReference, id: string): Observable<
       (error) => subscriber.error(error),
     );
   });
-}
-
-/**
- * Waits until the client's anonymous sign-in has settled (either way). Firestore keeps the
- * writes of each user apart: one made before the sign-in lands belongs to "nobody" and would
- * never be sent once the device is signed in.
- */
-async function settledSignIn(col: CollectionReference): Promise<void> {
-  await signedInUser(col.firestore.app);
-}
-
-/**
- * A write that failed when the database could not then be asked whether it had landed: the
- * document may be there. Its `cause` is the write's own failure.
- */
-export class UnconfirmedWriteError extends Error {
-  constructor(override readonly cause: unknown) {
-    super(`the write failed and could not be checked: ${String(cause)}`);
-    this.name = 'UnconfirmedWriteError';
-  }
-}
-
-/**
- * Runs `write`; when it fails, asks the server whether the document is there all the same
- * (`landed`) and resolves if it is. The connection can drop after the database committed a
- * write but before its answer arrived: the SDK then sends the write again and the database
- * refuses the copy, though the first one stands. Rejects with the write's failure when the
- * document is not there, and with an UnconfirmedWriteError when the server cannot be asked.
- */
-async function writeOrFindLanded(
-  write: () => Promise<unknown>,
-  landed: () => Promise<boolean>,
-): Promise<void> {
-  try {
-    await write();
-  } catch (error) {
-    let there: boolean;
-    try {
-      there = await landed();
-    } catch {
-      throw new UnconfirmedWriteError(error);
-    }
-    if (!there) throw error;
-    debugLog(`a write answered ${errorMessage(error)} had landed before`);
-  }
-}
-
-export type NewImage = {
-  name: string;
-  imageUrl: string;
-  thumbnailUrl: string;
-  categoryId: string;
-};
-
-/**
- * Adds an image document: exactly the four given texts, the upload time (this device's clock;
- * the database stores it as a timestamp) and both counters at 0. Resolves once the database has
- * it, also when the answer to the write was lost and its second sending refused (see
- * `writeOrFindLanded`).
- */
-export async function addImage(col: CollectionReference, image: NewImage): Promise<void> {
-  await settledSignIn(col);
-  await writeOrFindLanded(
-    () =>
-      addDoc(col, {
-        name: image.name,
-        imageUrl: image.imageUrl,
-        thumbnailUrl: image.thumbnailUrl,
-        categoryId: image.categoryId,
-        uploadedTime: new Date(),
-        viewCount: 0,
-        downloadCount: 0,
-      }),
-    // Each upload's picture has an address of its own, so an image with it and our texts is ours.
-    async () => {
-      const found = await getDocsFromServer(
-        query(col, where('imageUrl', '==', image.imageUrl), limit(1)),
-      );
-      return found.docs.some(
-        (d) =>
-          d.get('name') === image.name &&
-          d.get('thumbnailUrl') === image.thumbnailUrl &&
-          d.get('categoryId') === image.categoryId,
-      );
-    },
-  );
-}
-
-export type NewCategory = { name: string; imageUrl: string };
-
-/**
- * Adds a category document with exactly its name and cover address, under its name's key
- * (`categoryKey`). Rejects with CategoryNameTakenError when a category of that name (ignoring
- * case) was added that way before, also by another phone a moment ago; one with this very name
- * and cover is this addition, landed by an attempt whose answer was lost.
- */
-export async function addCategory(col: CollectionReference, category: NewCategory): Promise<void> {
-  await settledSignIn(col);
-  const ref = doc(col, categoryKey(category.name));
-  await writeOrFindLanded(
-    () =>
-      runTransaction(col.firestore, async (transaction) => {
-        const existing = await transaction.get(ref);
-        if (existing.exists()) {
-          const name: unknown = existing.get('name');
-          throw new CategoryNameTakenError(typeof name === 'string' ? name : category.name);
-        }
-        transaction.set(ref, { name: category.name, imageUrl: category.imageUrl });
-      }),
-    // A retried transaction finds the category its lost commit added: ours by name and cover.
-    async () => {
-      const found = await getDocFromServer(ref);
-      return found.get('name') === category.name && found.get('imageUrl') === category.imageUrl;
-    },
-  );
 }
 
 function errorMessage(error: unknown): string {

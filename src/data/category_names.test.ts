@@ -1,17 +1,12 @@
-import { firstValueFrom } from 'rxjs';
-
 import { AWKWARD_ROWS, canBeDocumentId } from '../../jest/awkward_names';
-import { describeWithEmulators, testPictureUrl } from '../../jest/emulators';
-import { emulatorProjects } from '../../jest/emulator_projects';
-import { addCategory, categoriesByName, categoriesCollection } from './catalogue';
 import {
   CategoryNameTakenError,
   categoryKey,
   categoryNamed,
   isCategoryNameTaken,
 } from './category_names';
-import { isFailure } from './live_list';
 import { ImageCategory } from './models/image_category_model';
+import { foldedName, normalName } from './models/name_form';
 import { cleanName, nameProblem } from './models/names';
 
 const catalogue = ['Ocean', 'Été', 'Sci/Fi', '100%', null].map(
@@ -25,7 +20,12 @@ describe('categoryNamed', () => {
     ['ÉTÉ', 'Été'],
     ['sci/fi', 'Sci/Fi'],
     ['100%', '100%'],
+    // The same name in its normal form: invisible and odd spaces, full-width letters.
+    ['Ocean\u200b', 'Ocean'],
+    ['\u00a0Ocean\u00a0', 'Ocean'],
+    ['Ｏｃｅａｎ', 'Ocean'],
     ['Oceans', undefined],
+    ['Oce\u0430n', undefined],
     ['Sci%2FFi', undefined],
     ['Sci_Fi', undefined],
     ['', undefined],
@@ -48,10 +48,15 @@ describe('a name that is taken', () => {
   });
 });
 
-// The names of the awkward table as the add-category sheet sends them, each a category of its own.
-const SENDABLE = AWKWARD_ROWS.filter(([, name]) => nameProblem(name) === null).map(
-  ([what, name]) => [what, cleanName(name)] as [string, string],
-);
+// The names of the awkward table as the add-category sheet sends them (in their normal form), each
+// a category of its own: those that are one name in that form ("Blue  Ocean" and "Blue\u00a0Ocean")
+// are one category, the first of them.
+const SENDABLE = AWKWARD_ROWS.filter(([, name]) => nameProblem(name) === null)
+  .map(([what, name]) => [what, normalName(name)] as [string, string])
+  .filter(
+    ([, name], i, rows) =>
+      rows.findIndex(([, other]) => foldedName(other) === foldedName(name)) === i,
+  );
 const AWKWARD_CATALOGUE = SENDABLE.map(
   ([, name]) => new ImageCategory({ id: categoryKey(name), name }),
 );
@@ -87,28 +92,4 @@ describe('categoryKey', () => {
       }
     },
   );
-});
-
-describeWithEmulators('category keys under the rules', () => {
-  const project = emulatorProjects();
-
-  test('every awkward name is added under its key: the rules build the same one', async () => {
-    jest.spyOn(console, 'log').mockImplementation(() => {});
-    const p = await project('awkward-keys');
-    const col = categoriesCollection(p.phone.db);
-    const outcomes = await Promise.allSettled(
-      SENDABLE.map(([, name], i) =>
-        addCategory(col, { name, imageUrl: testPictureUrl(`k${i}.png`) }),
-      ),
-    );
-    const refused = SENDABLE.filter((_, i) => outcomes[i]?.status === 'rejected').map(
-      ([what, name]) => `${what}: ${JSON.stringify(name)} as ${categoryKey(name)}`,
-    );
-    expect(refused).toEqual([]);
-    const stored = await firstValueFrom(categoriesByName(categoriesCollection(p.otherPhone.db)));
-    if (isFailure(stored)) throw stored;
-    expect(stored.map(({ id, name }) => [id, name]).sort()).toEqual(
-      SENDABLE.map(([, name]) => [categoryKey(name), name]).sort(),
-    );
-  });
 });

@@ -1,13 +1,14 @@
-// Category names are unique ignoring case: "ocean" cannot be added beside "Ocean". A new
-// category's document id is its name's key, so the database itself refuses a second category
-// of the same name (firestore.rules computes the same key), and no rule has to read the others.
+// Category names are unique under case folding of their normal form: "ocean", "OCEAN" or
+// "Ocean" with a zero width space cannot be added beside "Ocean". The server (functions/) keeps
+// them apart, in a transaction; a new category's document id is its folded name's key, so two
+// adds of one name at once meet at one id. The forms say it at once for the categories listed.
 import type { ImageCategory } from './models/image_category_model';
-import { cleanName } from './models/names';
+import { foldedName, normalName } from './models/name_form';
 
 /**
- * The document id of a category of this name (as stored, trimmed): the name in lower case, with
- * the characters a document id cannot hold ("/", a lone "." or "..", "__x__") and "%" itself
- * percent-encoded. firestore.rules builds the very same text from the name; keep the two in step.
+ * The document id of a category of this (folded) name: the name in lower case, with the
+ * characters a document id cannot hold ("/", a lone "." or "..", "__x__") and "%" itself
+ * percent-encoded.
  */
 export function categoryKey(name: string): string {
   return name
@@ -18,15 +19,18 @@ export function categoryKey(name: string): string {
     .replace(/_/g, '%5F');
 }
 
-/** The category among `categories` whose name is `name` ignoring case, if there is one. */
+/** The key under which two names are the same category's. */
+function keyOf(name: string): string {
+  return foldedName(normalName(name));
+}
+
+/** The category among `categories` whose name is `name` under case folding, if there is one. */
 export function categoryNamed(
   categories: readonly ImageCategory[],
   name: string,
 ): ImageCategory | undefined {
-  const key = categoryKey(cleanName(name));
-  return categories.find(
-    (category) => category.name !== null && categoryKey(cleanName(category.name)) === key,
-  );
+  const key = keyOf(name);
+  return categories.find((category) => category.name !== null && keyOf(category.name) === key);
 }
 
 /** What the add-category sheet says when a category of that name is there already. */

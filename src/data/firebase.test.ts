@@ -29,9 +29,10 @@ const local = (
   storagePort = 9199,
   projectId = 'demo-lumetra',
   authPort = 9099,
+  functionsPort = 5001,
 ): FirebaseSetup => ({
   options: { projectId, apiKey: 'demo-api-key', storageBucket: `${projectId}.appspot.com` },
-  emulators: { host, firestorePort, storagePort, authPort },
+  emulators: { host, firestorePort, storagePort, authPort, functionsPort },
 });
 
 describe('choosing the Firebase project from the settings', () => {
@@ -45,9 +46,10 @@ describe('choosing the Firebase project from the settings', () => {
         EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: '8181',
         EXPO_PUBLIC_STORAGE_EMULATOR_PORT: ' 9299 ',
         EXPO_PUBLIC_AUTH_EMULATOR_PORT: '9199',
+        EXPO_PUBLIC_FUNCTIONS_EMULATOR_PORT: '5101',
       },
       '10.0.2.2',
-      local('192.168.1.20', 8181, 9299, 'demo-lumetra', 9199),
+      local('192.168.1.20', 8181, 9299, 'demo-lumetra', 9199, 5101),
     ],
     [
       'empty settings count as unset',
@@ -269,6 +271,7 @@ describeWithEmulators('the sign-in of a client', () => {
           firestorePort: port,
           storagePort: 1,
           authPort: Number(process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT),
+          functionsPort: 1,
         },
       },
       `${name}-${Date.now()}`,

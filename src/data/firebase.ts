@@ -5,8 +5,8 @@
 // With no project id set (or a "demo-" one, which Firebase never serves) the app uses the local
 // emulators: project demo-lumetra, bucket demo-lumetra.appspot.com, Firestore and Storage at
 // EXPO_PUBLIC_EMULATOR_HOST (127.0.0.1, or 10.0.2.2 from an Android emulator device) on ports
-// EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT (8080), EXPO_PUBLIC_STORAGE_EMULATOR_PORT (9199) and
-// EXPO_PUBLIC_AUTH_EMULATOR_PORT (9099). The emulators ignore the API key, but the SDK wants one;
+// EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT (8080), EXPO_PUBLIC_STORAGE_EMULATOR_PORT (9199),
+// EXPO_PUBLIC_AUTH_EMULATOR_PORT (9099) and EXPO_PUBLIC_FUNCTIONS_EMULATOR_PORT (5001). The emulators ignore the API key, but the SDK wants one;
 // "demo-api-key" is a placeholder, not a secret. Options are never logged.
 //
 // Every client signs in anonymously as it opens: the rules count a view or a download of an image
@@ -22,12 +22,18 @@ import type { FirebaseStorage } from 'firebase/storage';
 
 import { debugLog } from '../utils/debug_log';
 import { accountPersistence } from './auth_persistence';
-import { firebaseSetup, firestoreOf, type FirebaseSetup } from './firebase_setup';
+import {
+  firebaseSetup,
+  firestoreOf,
+  type EmulatorTarget,
+  type FirebaseSetup,
+} from './firebase_setup';
 
 export { ANDROID_EMULATOR_HOST, isAndroidEmulatorDevice } from './android_emulator';
 export {
   DEFAULT_AUTH_EMULATOR_PORT,
   DEFAULT_FIRESTORE_EMULATOR_PORT,
+  DEFAULT_FUNCTIONS_EMULATOR_PORT,
   DEFAULT_STORAGE_EMULATOR_PORT,
   DEMO_API_KEY,
   DEMO_PROJECT_ID,
@@ -47,6 +53,7 @@ export type FirebaseClient = {
 };
 
 const clients = new Map<FirebaseApp, FirebaseClient>();
+const setups = new WeakMap<FirebaseApp, FirebaseSetup>();
 const signIns = new WeakMap<FirebaseApp, Promise<string | null>>();
 const signInStarts = new WeakMap<FirebaseApp, () => void>();
 // The longest a sign-in waits for the device to fall idle after the start.
@@ -109,6 +116,7 @@ export function openFirebase(setup: FirebaseSetup, name?: string): FirebaseClien
     },
   };
   clients.set(app, client);
+  setups.set(app, setup);
   // Auth starts once the device is idle after the start, or at the first need (signedInUser,
   // the auth property). Firestore looks for Auth in the turn after its first query and, finding
   // it, holds its work queue until Auth has read the account from the device's storage and
@@ -132,6 +140,11 @@ function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function')
     requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
   else setTimeout(run, 0);
+}
+
+/** The emulators an app opened by `openFirebase` talks to; null for a real project. */
+export function emulatorsOf(app: FirebaseApp): EmulatorTarget | null {
+  return setups.get(app)?.emulators ?? null;
 }
 
 /**

@@ -14,6 +14,7 @@ export const DEMO_API_KEY = 'demo-api-key';
 export const DEFAULT_FIRESTORE_EMULATOR_PORT = 8080;
 export const DEFAULT_STORAGE_EMULATOR_PORT = 9199;
 export const DEFAULT_AUTH_EMULATOR_PORT = 9099;
+export const DEFAULT_FUNCTIONS_EMULATOR_PORT = 5001;
 
 /** The settings this module reads; every one may be absent. */
 export type FirebaseEnv = {
@@ -27,6 +28,7 @@ export type FirebaseEnv = {
   EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT?: string;
   EXPO_PUBLIC_STORAGE_EMULATOR_PORT?: string;
   EXPO_PUBLIC_AUTH_EMULATOR_PORT?: string;
+  EXPO_PUBLIC_FUNCTIONS_EMULATOR_PORT?: string;
 };
 
 export type EmulatorTarget = {
@@ -34,6 +36,7 @@ export type EmulatorTarget = {
   firestorePort: number;
   storagePort: number;
   authPort: number;
+  functionsPort: number;
 };
 
 /** What to start: the app's options, and the emulators to connect to (null for a real project). */
@@ -103,6 +106,11 @@ export function firebaseSetupFromEnv(
         env.EXPO_PUBLIC_AUTH_EMULATOR_PORT,
         DEFAULT_AUTH_EMULATOR_PORT,
       ),
+      functionsPort: port(
+        'EXPO_PUBLIC_FUNCTIONS_EMULATOR_PORT',
+        env.EXPO_PUBLIC_FUNCTIONS_EMULATOR_PORT,
+        DEFAULT_FUNCTIONS_EMULATOR_PORT,
+      ),
     },
   };
 }
@@ -120,6 +128,7 @@ function readEnv(): FirebaseEnv {
     EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT: process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT,
     EXPO_PUBLIC_STORAGE_EMULATOR_PORT: process.env.EXPO_PUBLIC_STORAGE_EMULATOR_PORT,
     EXPO_PUBLIC_AUTH_EMULATOR_PORT: process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT,
+    EXPO_PUBLIC_FUNCTIONS_EMULATOR_PORT: process.env.EXPO_PUBLIC_FUNCTIONS_EMULATOR_PORT,
   };
 }
 

@@ -6,7 +6,12 @@ import type { CollectionReference } from 'firebase/firestore';
 import { filter, firstValueFrom, map, ReplaySubject, skip, Subject } from 'rxjs';
 import type { Observable, Subscription } from 'rxjs';
 
-import { restFields, writeImages, type ImageFixture } from '../../jest/catalogue_fixtures';
+import {
+  restFields,
+  serverAddsImage,
+  writeImages,
+  type ImageFixture,
+} from '../../jest/catalogue_fixtures';
 import { startCountingProxy } from '../../jest/counting_proxy';
 import {
   describeWithEmulators,
@@ -18,13 +23,7 @@ import {
 import { emulatorProjects } from '../../jest/emulator_projects';
 import { closeFirebase, firebaseSetupFromEnv, openFirebase } from './firebase';
 import { quietTestOutput } from '../../jest/quiet_console';
-import {
-  addImage,
-  allImages,
-  imageDocument,
-  imagesCollection,
-  imagesOfCategory,
-} from './catalogue';
+import { allImages, imageDocument, imagesCollection, imagesOfCategory } from './catalogue';
 import type { EmulatorProject } from '../../jest/emulator_project';
 import { isFailure, type LiveList } from './live_list';
 import { compareTexts } from './live_windows';
@@ -200,7 +199,7 @@ describeWithEmulators('a category read in windows', () => {
       categoryId,
     }));
   const addTo = (p: EmulatorProject, name: string, categoryId = 'c') =>
-    addImage(imagesCollection(p.otherPhone.db), {
+    serverAddsImage(imagesCollection(p.otherPhone.db), {
       name,
       imageUrl: testPictureUrl(`${name}.png`),
       thumbnailUrl: testPictureUrl(`${name}_thumb.png`),
@@ -402,7 +401,7 @@ describeWithEmulators('a category read in windows', () => {
     await list.until('b,d,f,h,j,l,n');
     const theirs = imagesCollection(p.otherPhone.db);
     const add = (name: string) =>
-      addImage(theirs, {
+      serverAddsImage(theirs, {
         name,
         imageUrl: testPictureUrl(`${name}.png`),
         thumbnailUrl: testPictureUrl(`${name}_thumb.png`),

@@ -6,11 +6,11 @@ import type { Query, QueryDocumentSnapshot } from 'firebase/firestore';
 import { filter, firstValueFrom, NEVER, ReplaySubject, Subject } from 'rxjs';
 import type { Subscription } from 'rxjs';
 
-import { restFields, writeImages } from '../../jest/catalogue_fixtures';
+import { restFields, serverAddsImage, writeImages } from '../../jest/catalogue_fixtures';
 import { describeWithEmulators, testPictureUrl } from '../../jest/emulators';
 import { emulatorProjects } from '../../jest/emulator_projects';
 import { quietTestOutput } from '../../jest/quiet_console';
-import { addImage, allImages, imagesCollection, imagesOfCategory } from './catalogue';
+import { allImages, imagesCollection, imagesOfCategory } from './catalogue';
 import { isFailure, type LiveList } from './live_list';
 import { compareTexts, reaches, UnansweredError } from './live_windows';
 import type { ImageModel } from './models/image_model';
@@ -198,7 +198,7 @@ describeWithEmulators('the pieces of a read in windows', () => {
     // The next window is asked for, and at once this phone adds an image into the first: its own
     // write shows before the server has answered the new window.
     more.next();
-    const added = addImage(col, {
+    const added = serverAddsImage(col, {
       name: 'a',
       imageUrl: testPictureUrl('a.png'),
       thumbnailUrl: testPictureUrl('a_thumb.png'),

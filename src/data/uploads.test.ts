@@ -1,5 +1,5 @@
-// Sending a contribution's files as one piece of work, and adding the document that points to
-// them, against the real Storage and Firestore emulators. Only the device edge is a double: the
+// Sending a contribution's files as one piece of work, and having the server add the document that
+// points to them, against the real Storage, Firestore and Functions emulators. Only the device edge is a double: the
 // gallery's file is a real file, the native side's resize answers bytes the test chose.
 import fs from 'fs';
 import os from 'os';
@@ -21,7 +21,6 @@ import {
 
 import {
   describeWithEmulators,
-  firestoreEmulatorHost,
   hostAndPort,
   storageEmulatorHost,
   testPictureUrl,
@@ -34,7 +33,10 @@ import { startSilentServer } from '../../jest/silent_server';
 import { hostAnswering } from '../../jest/native_host_double';
 import { setNativeHost } from '../native/my_lumetra';
 import type { PickedImage } from '../platform/picker';
-import { addCategory, categoriesCollection, imagesCollection } from './catalogue';
+import sharp from 'sharp';
+
+import { serverAddsCategory } from '../../jest/catalogue_fixtures';
+import { categoriesCollection, imagesCollection } from './catalogue';
 import { signedInUser } from './firebase';
 import type { FirebaseClient } from './firebase';
 import { MAX_UPLOAD_BYTES, UPLOAD_TYPE_TEXT, uploadImageBytes } from './file_store';
@@ -72,6 +74,31 @@ async function isStored(p: EmulatorProject, bytes: Uint8Array): Promise<boolean>
 }
 
 const name = (what: string) => `uploadImages/${what}-${Math.random().toString(36).slice(2)}.png`;
+
+/** A picture no other test stores, that the server can read: random pixels as a PNG or JPEG. */
+async function uniquePicture(format: 'png' | 'jpeg' = 'png'): Promise<Uint8Array> {
+  const pixels = Buffer.from(
+    Array.from({ length: 16 * 16 * 3 }, () => Math.floor(Math.random() * 256)),
+  );
+  const picture = sharp(pixels, { raw: { width: 16, height: 16, channels: 3 } });
+  return new Uint8Array(await (format === 'png' ? picture.png() : picture.jpeg()).toBuffer());
+}
+
+/**
+ * A project of emulatorProjects() with the category the image uploads go to ("sea"), as the
+ * server would have added it.
+ */
+function projectsWithSea() {
+  const open = emulatorProjects();
+  return async (label: string) => {
+    const p = await open(label);
+    await p.ownerWrite('categories', 'sea', { name: { stringValue: 'Sea' } });
+    return p;
+  };
+}
+
+/** The functions emulator, for a relay in front of it. */
+const functionsTarget = () => hostAndPort(process.env.FUNCTIONS_EMULATOR_HOST ?? '');
 
 describeWithEmulators('sendFiles', () => {
   const project = emulatorProjects();
@@ -258,17 +285,17 @@ function pictureFile(bytes: Uint8Array): PickedImage {
   return { uri: file, path: file, mimeType: 'image/png' };
 }
 
-/** The first server answer in which `col` holds a document. */
-function firstDocumentIn(col: CollectionReference): Promise<DocumentData> {
+/** The document named `name` in `col`, from the first server answer that holds it. */
+function documentNamed(col: CollectionReference, name: string): Promise<DocumentData> {
   return new Promise((resolve, reject) => {
     const stop = onSnapshot(
       col,
       { includeMetadataChanges: true },
       (snapshot) => {
-        const [first] = snapshot.docs;
-        if (first === undefined || snapshot.metadata.fromCache) return;
+        const found = snapshot.docs.find((d) => d.get('name') === name);
+        if (found === undefined || snapshot.metadata.fromCache) return;
         stop();
-        resolve(first.data());
+        resolve(found.data());
       },
       reject,
     );
@@ -314,21 +341,17 @@ const CONTRIBUTIONS: Contribution[] = [
     start: (client, picture, name, category = 'sea') =>
       uploadImage(picture, {
         storage: client.storage,
-        imagesCollection: imagesCollection(client.db),
         details: () => ({ name, categoryId: category }),
       }),
     collection: (client) => imagesCollection(client.db),
-    pointsTo: (document, picture) => [
-      [document.imageUrl as string, picture],
-      [document.thumbnailUrl as string, resized],
-    ],
+    // The thumbnail is the server's, made from the picture.
+    pointsTo: (document, picture) => [[document.imageUrl as string, picture]],
   },
   {
     kind: 'a category',
     start: (client, picture, name) =>
       uploadCategory(picture, {
         storage: client.storage,
-        categoriesCollection: categoriesCollection(client.db),
         name: () => name,
       }),
     collection: (client) => categoriesCollection(client.db),
@@ -338,11 +361,11 @@ const CONTRIBUTIONS: Contribution[] = [
 const [IMAGE, CATEGORY] = CONTRIBUTIONS as [Contribution, Contribution];
 
 describeWithEmulators('an upload whose document fails or loses its answer', () => {
-  const project = emulatorProjects();
+  const project = projectsWithSea();
   let relay: HoldingRelay;
   const resizes: { width: number; height: number }[] = [];
   beforeAll(async () => {
-    relay = await startHoldingRelay(hostAndPort(firestoreEmulatorHost()), { http2: true });
+    relay = await startHoldingRelay(functionsTarget(), { http2: false });
   });
   afterAll(() => relay.close());
   beforeEach(() => {
@@ -367,23 +390,27 @@ describeWithEmulators('an upload whose document fails or loses its answer', () =
     { contribution: IMAGE, size: THUMBNAIL_SIZE },
     { contribution: CATEGORY, size: COVER_SIZE },
   ])(
-    '$contribution.kind committed before the connection dropped is done, and keeps its files',
+    '$contribution.kind added before the connection dropped is done, and keeps its files',
     async ({ contribution, size }) => {
       const p = await project('lost-answer');
-      const phone = p.openPhone({ firestorePort: relay.port });
-      const picture = uniqueBytes(5000);
-      // Capitals: only the write itself carries the name as typed (a category's key is lower case).
+      const phone = p.openPhone({ functionsPort: relay.port });
+      const picture = await uniquePicture();
+      // Only the call carries the name.
       const name = `Lost Answer ${Math.random().toString(36).slice(2, 8).toUpperCase()}`;
+      const there = await documentsIn(contribution.collection(p.otherPhone));
       const held = relay.holdAnswersAfter(name);
       const work = contribution.start(phone, pictureFile(picture), name);
       await before(work, held);
-      // The database has it; its answer is held, and goes with the connection.
-      const landed = await firstDocumentIn(contribution.collection(p.otherPhone));
+      // The server added it; its answer is held, and goes with the connection. The phone asks
+      // again, and the server answers with what it added.
+      const landed = await documentNamed(contribution.collection(p.otherPhone), name);
       relay.cut();
 
       await expect(work).resolves.toBeUndefined();
       expect(resizes).toEqual([size]);
-      expect(await documentsIn(contribution.collection(p.otherPhone))).toEqual([landed]);
+      const after = await documentsIn(contribution.collection(p.otherPhone));
+      expect(after).toHaveLength(there.length + 1);
+      expect(after).toEqual(expect.arrayContaining([...there, landed]));
       expect(landed.name).toBe(name);
       for (const [url, bytes] of contribution.pointsTo(landed, picture)) {
         expect(await servedAt(url)).toEqual(bytes);
@@ -394,36 +421,36 @@ describeWithEmulators('an upload whose document fails or loses its answer', () =
 
   test.each([
     {
-      what: 'an image the rules refuse (its category id is too long)',
+      what: 'an image the server refuses (its category is not in the catalogue)',
       contribution: IMAGE,
       fixture: async () => {},
       name: 'Refused',
-      category: 'c'.repeat(301),
-      files: 2,
+      category: 'no-such-category',
+      refusal: { name: 'UploadRefusedError', message: 'The category is not in the catalogue' },
     },
     {
       what: 'a category whose name another phone took with a cover of its own',
       contribution: CATEGORY,
       fixture: (p: EmulatorProject) =>
-        addCategory(categoriesCollection(p.otherPhone.db), {
+        serverAddsCategory(categoriesCollection(p.otherPhone.db), {
           name: 'Taken',
           imageUrl: testPictureUrl('theirs.png'),
         }),
       name: 'taken',
       category: undefined,
-      files: 1,
+      refusal: { name: 'CategoryNameTakenError', existing: 'Taken' },
     },
   ])(
-    '$what fails and removes the files it sent',
-    async ({ contribution, fixture, name, category, files }) => {
+    '$what fails and removes the file it sent',
+    async ({ contribution, fixture, name, category, refusal }) => {
       const p = await project('refused');
       await fixture(p);
-      const picture = uniqueBytes(3000);
+      const picture = await uniquePicture();
       const before = await documentsIn(contribution.collection(p.otherPhone));
       await expect(
         contribution.start(p.phone, pictureFile(picture), name, category),
-      ).rejects.toThrow();
-      expect(removals()).toHaveLength(files);
+      ).rejects.toMatchObject(refusal);
+      expect(removals()).toHaveLength(1);
       expect(await isStored(p, picture)).toBe(false);
       expect(await isStored(p, resized)).toBe(false);
       expect(await documentsIn(contribution.collection(p.otherPhone))).toEqual(before);
@@ -431,16 +458,17 @@ describeWithEmulators('an upload whose document fails or loses its answer', () =
   );
 
   test.each(CONTRIBUTIONS)(
-    '$kind whose failed write cannot be checked keeps its files, which it may point to',
+    '$kind whose call gets no answer keeps its files, which its document may point to',
     async (contribution) => {
-      // Every write and read refused: whether the document landed cannot be known.
-      const p = await project('unconfirmed', 'deny-all');
-      const picture = uniqueBytes(3000);
+      // No server answers (port 1): whether the document landed cannot be known.
+      const p = await project('unconfirmed');
+      const phone = p.openPhone({ functionsPort: 1 });
+      const picture = await uniquePicture();
       await expect(
-        contribution.start(p.phone, pictureFile(picture), 'Unconfirmed'),
+        contribution.start(phone, pictureFile(picture), 'Unconfirmed'),
       ).rejects.toMatchObject({
         name: 'UnconfirmedWriteError',
-        cause: expect.objectContaining({ code: 'permission-denied' }),
+        cause: expect.objectContaining({ code: 'functions/internal' }),
       });
       expect(removals()).toEqual([]);
       // The log names what it kept, in the order sent, and why.
@@ -455,7 +483,7 @@ describeWithEmulators('an upload whose document fails or loses its answer', () =
       const keptBytes = await Promise.all(
         paths.map(async (path) => new Uint8Array(await getBytes(ref(p.phone.storage, path)))),
       );
-      expect(keptBytes).toEqual(contribution === IMAGE ? [picture, resized] : [resized]);
+      expect(keptBytes).toEqual(contribution === IMAGE ? [picture] : [resized]);
     },
   );
 });
@@ -770,7 +798,7 @@ describeWithEmulators('sending files', () => {
 });
 
 describeWithEmulators('an upload, step by step', () => {
-  const project = emulatorProjects();
+  const project = projectsWithSea();
   let resize = deferred<Uint8Array>();
   let resizeAsked = deferred<void>();
   const resizes: { width: number; height: number; bytes: Uint8Array }[] = [];
@@ -793,25 +821,24 @@ describeWithEmulators('an upload, step by step', () => {
     jest.restoreAllMocks();
   });
 
-  test('an image: the picture and its thumbnail, then the document with the name and category as they are then', async () => {
+  test('an image: the picture, then the server adds the document with the name and category as they are then', async () => {
     const p = await project('image-steps');
-    const picture = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...uniqueBytes(3000).slice(4)]);
-    const thumbnail = uniqueBytes(400);
+    await p.ownerWrite('categories', 'first', { name: { stringValue: 'First' } });
+    const picture = await uniquePicture('jpeg');
+    const deviceThumbnail = uniqueBytes(400);
     const details = { name: 'Typed first', categoryId: 'first' };
     const work = uploadImage(
       { ...pictureFile(picture), mimeType: null },
-      {
-        storage: p.phone.storage,
-        imagesCollection: imagesCollection(p.phone.db),
-        details: () => details,
-      },
+      { storage: p.phone.storage, details: () => details },
     );
     await before(work, resizeAsked.promise);
+    // The device makes a thumbnail to know it can: a picture it cannot read is never sent.
     expect(resizes[0]).toEqual({ ...THUMBNAIL_SIZE, bytes: picture });
-    // Changed while the thumbnail is made: the document takes what the form says then, trimmed.
-    details.name = '  Harbour at dusk ';
+    // Changed while the thumbnail is made: the document takes what the form says then, in the
+    // names' normal form.
+    details.name = '  Harbour\u00a0at dusk ';
     details.categoryId = 'sea';
-    resize.resolve(thumbnail);
+    resize.resolve(deviceThumbnail);
     await work;
 
     const [document] = await documentsIn(imagesCollection(p.otherPhone.db));
@@ -823,12 +850,18 @@ describeWithEmulators('an upload, step by step', () => {
       uploader,
       bytes: picture,
     });
-    expect(await storedAt(p.phone, document?.thumbnailUrl as string)).toMatchObject({
+    // The thumbnail is the server's, of the picture; the device's own never leaves it.
+    const thumbnail = await storedAt(p.phone, document?.thumbnailUrl as string);
+    expect(thumbnail).toMatchObject({
       path: expect.stringMatching(/^uploadImages\/.{36}\.png$/),
       contentType: 'image/png',
       uploader,
-      bytes: thumbnail,
     });
+    expect(await sharp(thumbnail.bytes as Uint8Array).metadata()).toMatchObject({
+      width: THUMBNAIL_SIZE.width,
+      height: THUMBNAIL_SIZE.height,
+    });
+    expect(await isStored(p, deviceThumbnail)).toBe(false);
     expect(removals()).toEqual([]);
   });
 
@@ -839,7 +872,6 @@ describeWithEmulators('an upload, step by step', () => {
     const p = await project('image-refused');
     const work = uploadImage(pictureFile(bytes), {
       storage: p.phone.storage,
-      imagesCollection: imagesCollection(p.phone.db),
       details: () => ({ name: 'Never', categoryId: 'sea' }),
     });
     // The thumbnail is never answered here: a picture let through would wait for it for good.
@@ -863,17 +895,20 @@ describeWithEmulators('an upload, step by step', () => {
     const file = { ...pictureFile(picked), path: '/gallery/cover.webp' };
     const work = uploadCategory(file, {
       storage: p.phone.storage,
-      categoriesCollection: categoriesCollection(p.phone.db),
       name: () => typed,
     });
     await before(work, resizeAsked.promise);
     expect(resizes[0]).toEqual({ ...COVER_SIZE, bytes: picked });
-    typed = ' Sea ';
+    typed = ' Dunes ';
     resize.resolve(cover);
     await work;
 
+    // Beside this project's "sea", which the images go to.
     const documents = await documentsIn(categoriesCollection(p.otherPhone.db));
-    expect(documents).toEqual([{ name: 'Sea', imageUrl: expect.any(String) }]);
+    expect(documents).toEqual([
+      { name: 'Dunes', imageUrl: expect.any(String), nameKey: 'dunes' },
+      { name: 'Sea' },
+    ]);
     expect(await storedAt(p.phone, documents[0]?.imageUrl as string)).toMatchObject({
       // The picked file's extension, the cover's own type.
       path: expect.stringMatching(/^uploadImages\/.{36}\.webp$/),
@@ -884,7 +919,7 @@ describeWithEmulators('an upload, step by step', () => {
 });
 
 describeWithEmulators("an image's upload, cancelled or watched", () => {
-  const project = emulatorProjects();
+  const project = projectsWithSea();
   let thumbnail = uniqueBytes(300);
   let thumbnailMade = deferred<void>();
   beforeEach(() => {
@@ -914,10 +949,11 @@ describeWithEmulators("an image's upload, cancelled or watched", () => {
       );
       const p = await project('resize-fails');
       const picture = uniqueBytes(2000);
+      const before = await documentsIn(contribution.collection(p.otherPhone));
       await expect(contribution.start(p.phone, pictureFile(picture), 'Never')).rejects.toThrow();
       expect(removals()).toEqual([]);
       expect(await isStored(p, picture)).toBe(false);
-      expect(await documentsIn(contribution.collection(p.otherPhone))).toEqual([]);
+      expect(await documentsIn(contribution.collection(p.otherPhone))).toEqual(before);
     },
   );
 
@@ -929,7 +965,6 @@ describeWithEmulators("an image's upload, cancelled or watched", () => {
     await expect(
       uploadImage(pictureFile(picture), {
         storage: p.phone.storage,
-        imagesCollection: imagesCollection(p.phone.db),
         signal: cancel.signal,
         details: () => ({ name: 'Never', categoryId: 'sea' }),
       }),
@@ -939,19 +974,23 @@ describeWithEmulators("an image's upload, cancelled or watched", () => {
     expect(await isStored(p, thumbnail)).toBe(false);
   });
 
-  test('cancelled once its files are up, before the document, it removes them and adds nothing', async () => {
-    // The answer to the first download address is held: the files are stored, the document waits.
+  test('cancelled once its picture is stored, before the document, it removes it and adds nothing', async () => {
+    // The store's answer to the upload is held: the picture is stored, the phone does not know yet.
     const relay = await startHoldingRelay(hostAndPort(storageEmulatorHost()), { http2: false });
     try {
-      const p = await project('image-cancel-addresses');
+      const p = await project('image-cancel-stored');
       const phone = p.openPhone({ storagePort: relay.port });
-      const picture = uniqueBytes(2000);
+      const picture = await uniquePicture();
       const cancel = new AbortController();
       const asked: string[] = [];
-      const held = relay.holdAnswersAfter('/o/uploadImages%2F');
+      let removed: () => void = () => {};
+      const removal = new Promise<void>((resolve) => (removed = resolve));
+      jest.mocked(console.log).mockImplementation((line: unknown) => {
+        if (/^removed /.test(String(line))) removed();
+      });
+      const held = relay.holdAnswersAfter('name=uploadImages%2F');
       const work = uploadImage(pictureFile(picture), {
         storage: phone.storage,
-        imagesCollection: imagesCollection(phone.db),
         signal: cancel.signal,
         details: () => {
           asked.push('details');
@@ -960,12 +999,13 @@ describeWithEmulators("an image's upload, cancelled or watched", () => {
       });
       await before(work, held);
       cancel.abort();
-      relay.release();
       await expect(work).rejects.toMatchObject({ message: UPLOAD_CANCELLED_TEXT });
+      // The picture's answer comes after the cancel: it is removed as it lands.
+      relay.release();
+      await removal;
       expect(asked).toEqual([]);
-      expect(removals()).toHaveLength(2);
+      expect(removals()).toHaveLength(1);
       expect(await isStored(p, picture)).toBe(false);
-      expect(await isStored(p, thumbnail)).toBe(false);
       expect(await documentsIn(imagesCollection(p.otherPhone.db))).toEqual([]);
     } finally {
       await relay.close();
@@ -984,7 +1024,6 @@ describeWithEmulators("an image's upload, cancelled or watched", () => {
       fakeClock();
       const work = uploadImage(pictureFile(picture), {
         storage: dead.storage,
-        imagesCollection: imagesCollection(dead.db),
         watch: { stallMs: 1_000, giveUpMs: 5_000 },
         onStalled: (stalled) => stalls.push(stalled),
         onProgress: (report) => reports.push(report),

@@ -1,29 +1,26 @@
-// A contribution to the catalogue: a picture and its thumbnail (or a category's cover) sent to the
-// file store, then the document that points to them. The files go as one piece of work: all of
-// them or none.
+// A contribution to the catalogue: a picture (or a category's cover) sent to the file store, then
+// the server's call that adds the document pointing to it (the server makes an image's
+// thumbnail). The files go as one piece of work: all of them or none.
 // A file already stored is removed again when another fails, when the user cancels, or when the
-// store stops answering; a later step that fails (the download address, the catalogue document)
-// removes them with `removeStored`, unless the document may have landed all the same: files a
-// document points to are never removed. The Storage SDK itself would retry a dead connection for ten
+// store stops answering; a later step that fails (the server refused) removes them with
+// `removeStored`, unless the document may have landed all the same: files a document points to
+// are never removed (those of an upload that never became one, the server's cleanup removes). The Storage SDK itself would retry a dead connection for ten
 // minutes with nothing to show, so a watch here says when nothing moves and gives up in time.
-import type { CollectionReference } from 'firebase/firestore';
 import { deleteObject } from 'firebase/storage';
 import type { FirebaseStorage, StorageReference } from 'firebase/storage';
 
 import { resizeImage } from '../native/my_lumetra';
 import { readImageBytes, type PickedImage } from '../platform/picker';
 import { debugLog } from '../utils/debug_log';
-import { addCategory, addImage, UnconfirmedWriteError } from './catalogue';
+import { addCategory, addImage, UnconfirmedWriteError } from './catalogue_calls';
 import {
   checkUploadable,
-  downloadUrl,
-  thumbnailFileName,
   UploadRefusedError,
   uploadFileName,
   uploadImageBytes,
 } from './file_store';
 import type { UploadProgress } from './file_store';
-import { cleanName } from './models/names';
+import { normalName } from './models/name_form';
 
 /** With no byte moving for this long, the upload says it is waiting. */
 export const UPLOAD_STALL_MS = 8_000;
@@ -33,7 +30,7 @@ export const UPLOAD_GIVE_UP_MS = 45_000;
 export const UPLOAD_CANCELLED_TEXT = 'Upload cancelled';
 export const UPLOAD_GAVE_UP_TEXT = 'The upload got no answer from the server and was stopped';
 
-/** The thumbnail stored beside each uploaded picture. */
+/** The thumbnail the server stores beside each uploaded picture (the device checks it can make one). */
 export const THUMBNAIL_SIZE = { width: 360, height: 640 } as const;
 /** A category's cover, as stored. */
 export const COVER_SIZE = { width: 360, height: 360 } as const;
@@ -160,7 +157,6 @@ export async function sendFiles(
 /** What an image's upload goes to, and what it reports on the way. */
 export type ImageUploadSteps = Pick<SendOptions, 'signal' | 'onProgress' | 'onStalled'> & {
   storage: FirebaseStorage;
-  imagesCollection: CollectionReference;
   /** How long nothing may move before the upload says it waits, and before it gives up. */
   watch?: { stallMs: number; giveUpMs: number };
   /** The name and category as the form has them when the document is written. */
@@ -168,24 +164,22 @@ export type ImageUploadSteps = Pick<SendOptions, 'signal' | 'onProgress' | 'onSt
 };
 
 /**
- * Uploads `file` and its 360 × 640 thumbnail, then adds the image document. Nothing is sent when
- * the picture is too large for the store or cannot be made into a thumbnail; on any failure,
- * cancel included, the files already stored are removed before it rejects (kept when the
- * document's write failed in a way that leaves it unknown whether it landed).
+ * Uploads `file`, then has the server add the image document (with a thumbnail of its making).
+ * Nothing is sent when the picture is too large for the store or cannot be made into a 360 × 640
+ * thumbnail here, which the server would fail at too; on any failure, cancel included, the file
+ * already stored is removed before it rejects (kept when the call failed in a way that leaves it
+ * unknown whether the document landed).
  */
 export async function uploadImage(file: PickedImage, steps: ImageUploadSteps): Promise<void> {
   let sent: StorageReference[] = [];
   try {
     const bytes = await readImageBytes(file);
-    // The thumbnail is made before the first byte leaves.
+    // Checked before the first byte leaves.
     checkUploadable(bytes, file.path, file.mimeType);
-    const thumbnail = await resizeImage({ bytes: new Uint8Array(bytes), ...THUMBNAIL_SIZE });
+    await resizeImage({ bytes: new Uint8Array(bytes), ...THUMBNAIL_SIZE });
     sent = await sendFiles(
       steps.storage,
-      [
-        { name: uploadFileName(file.path), bytes, declaredType: file.mimeType },
-        { name: thumbnailFileName(), bytes: thumbnail },
-      ],
+      [{ name: uploadFileName(file.path), bytes, declaredType: file.mimeType }],
       {
         signal: steps.signal,
         onProgress: steps.onProgress,
@@ -193,15 +187,9 @@ export async function uploadImage(file: PickedImage, steps: ImageUploadSteps): P
         ...steps.watch,
       },
     );
-    const [imageUrl, thumbnailUrl] = await Promise.all(sent.map((ref) => downloadUrl(ref)));
     if (steps.signal?.aborted) throw new UploadRefusedError(UPLOAD_CANCELLED_TEXT);
     const { name, categoryId } = steps.details();
-    await addImage(steps.imagesCollection, {
-      name: cleanName(name),
-      imageUrl: imageUrl as string,
-      thumbnailUrl: thumbnailUrl as string,
-      categoryId,
-    });
+    await addImage(sent[0] as StorageReference, { name: normalName(name), categoryId });
   } catch (error) {
     // Files that no image document points to would only fill the store.
     await removeUnlessPointedTo(sent, error);
@@ -210,15 +198,14 @@ export async function uploadImage(file: PickedImage, steps: ImageUploadSteps): P
 }
 
 /**
- * Stores `file` as a 360 × 360 cover and adds the category named by `name()` as it is once the
- * cover is up (what was typed meanwhile counts). A cover that no category points to is removed
- * before it rejects.
+ * Stores `file` as a 360 × 360 cover and has the server add the category named by `name()` as it
+ * is once the cover is up (what was typed meanwhile counts). A cover that no category points to
+ * is removed before it rejects.
  */
 export async function uploadCategory(
   file: PickedImage,
   steps: {
     storage: FirebaseStorage;
-    categoriesCollection: CollectionReference;
     name: () => string;
   },
 ): Promise<void> {
@@ -228,9 +215,7 @@ export async function uploadCategory(
     const bytes = await readImageBytes(file);
     const cover = await resizeImage({ bytes: new Uint8Array(bytes), ...COVER_SIZE });
     sent = await sendFiles(steps.storage, [{ name: fileName, bytes: cover }]);
-    const name = cleanName(steps.name());
-    const imageUrl = await downloadUrl(sent[0] as StorageReference);
-    await addCategory(steps.categoriesCollection, { name, imageUrl });
+    await addCategory(sent[0] as StorageReference, normalName(steps.name()));
   } catch (error) {
     await removeUnlessPointedTo(sent, error);
     throw error;

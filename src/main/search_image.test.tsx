@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Timestamp, type CollectionReference } from 'firebase/firestore';
 import { BehaviorSubject, lastValueFrom, Subject, take, toArray } from 'rxjs';
 
-import { writeImages, type ImageFixture } from '../../jest/catalogue_fixtures';
+import { serverAddsImage, writeImages, type ImageFixture } from '../../jest/catalogue_fixtures';
 import { startCountingProxy } from '../../jest/counting_proxy';
 import {
   describeWithEmulators,
@@ -15,7 +15,7 @@ import {
 import { openedImages, renderScreen } from '../../jest/screens';
 import { quietTestOutput } from '../../jest/quiet_console';
 import { startSilentServer } from '../../jest/silent_server';
-import { addImage, allImages, imageDocument, imagesCollection } from '../data/catalogue';
+import { allImages, imageDocument, imagesCollection } from '../data/catalogue';
 import { openEmulatorProject, type EmulatorProject } from '../../jest/emulator_project';
 import { closeFirebase, firebaseSetupFromEnv, openFirebase } from '../data/firebase';
 import { ImageModel } from '../data/models/image_model';
@@ -173,7 +173,7 @@ describeWithEmulators('the catalogue search', () => {
       const theirs = imagesCollection(live.otherPhone.db);
       // Stored file names hold no spaces (the rules accept only the app's own addresses).
       const upload = (name: string) =>
-        addImage(theirs, {
+        serverAddsImage(theirs, {
           name,
           imageUrl: testPictureUrl(`${name.replace(/ /g, '_')}.png`),
           thumbnailUrl: testPictureUrl(`${name.replace(/ /g, '_')}_thumb.png`),

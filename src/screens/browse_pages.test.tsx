@@ -3,12 +3,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { map, Subject, switchMap, take, type Observable } from 'rxjs';
 
-import { writeImages, type ImageFixture } from '../../jest/catalogue_fixtures';
+import { serverAddsImage, writeImages, type ImageFixture } from '../../jest/catalogue_fixtures';
 import { describeWithEmulators, testPictureUrl } from '../../jest/emulators';
 import { labelsInListOrder, renderScreen } from '../../jest/screens';
 import { quietTestOutput } from '../../jest/quiet_console';
 import { emulatorProjects } from '../../jest/emulator_projects';
-import { addImage, imagesCollection, trendingImages } from '../data/catalogue';
+import { imagesCollection, trendingImages } from '../data/catalogue';
 import type { LiveList } from '../data/live_list';
 import { ImageCategory } from '../data/models/image_category_model';
 import type { ImageModel } from '../data/models/image_model';
@@ -83,7 +83,7 @@ describeWithEmulators('the catalogue screens', () => {
 
       // Another phone uploads while the page is shown.
       await act(() =>
-        addImage(imagesCollection(p.otherPhone.db), {
+        serverAddsImage(imagesCollection(p.otherPhone.db), {
           name: 'Fresh',
           imageUrl: testPictureUrl('fresh.png'),
           thumbnailUrl: testPictureUrl('fresh_thumb.png'),

@@ -5,9 +5,10 @@ import { Image } from 'expo-image';
 import { Text } from 'react-native';
 
 import { renderInStack, Stack } from '../../jest/app_providers';
+import { serverAddsCategory } from '../../jest/catalogue_fixtures';
 import { describeWithEmulators, testPictureUrl } from '../../jest/emulators';
 import { emulatorProjects } from '../../jest/emulator_projects';
-import { addCategory, categoriesCollection } from '../data/catalogue';
+import { categoriesCollection } from '../data/catalogue';
 import type { EmulatorProject } from '../../jest/emulator_project';
 import type { ImageCategory } from '../data/models/image_category_model';
 import type { RootScreenProps } from '../navigation/routes';
@@ -60,14 +61,20 @@ describeWithEmulators('CategoryPage', () => {
   test('lists by name what another phone adds, and a tap opens that category', async () => {
     const p = await project('cat-page');
     const theirs = categoriesCollection(p.otherPhone.db);
-    await addCategory(theirs, { name: 'Sea', imageUrl: testPictureUrl('sea.png') });
+    await serverAddsCategory(theirs, { name: 'Sea', imageUrl: testPictureUrl('sea.png') });
     const view = renderPage(p);
     expect(await screen.findByText('Sea')).toBeTruthy();
 
     // The grid re-renders as each add arrives, while the test is still adding.
     await act(async () => {
-      await addCategory(theirs, { name: 'Animals', imageUrl: testPictureUrl('animals.png') });
-      await addCategory(theirs, { name: 'Mountains', imageUrl: testPictureUrl('mountains.png') });
+      await serverAddsCategory(theirs, {
+        name: 'Animals',
+        imageUrl: testPictureUrl('animals.png'),
+      });
+      await serverAddsCategory(theirs, {
+        name: 'Mountains',
+        imageUrl: testPictureUrl('mountains.png'),
+      });
     });
     await waitFor(() => expect(tileNames()).toEqual(['Animals', 'Mountains', 'Sea']));
 

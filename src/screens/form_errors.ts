@@ -4,6 +4,7 @@
 import { categoryNamed, nameTakenText } from '../data/category_names';
 import { extensionOf, baseName } from '../data/file_store';
 import type { ImageCategory } from '../data/models/image_category_model';
+import { NAME_FAULT_TEXT } from '../data/models/name_form';
 import { MAX_NAME_LENGTH, NAME_TOO_LONG_TEXT, nameProblem } from '../data/models/names';
 
 export type UploadErrors = { picture: string | null; category: string | null; name: string | null };
@@ -21,7 +22,7 @@ function nameText(name: string, empty: string): string | null {
   const problem = nameProblem(name);
   if (problem === 'empty') return empty;
   if (problem === 'too long') return NAME_TOO_LONG_TEXT;
-  return null;
+  return problem === null ? null : NAME_FAULT_TEXT[problem];
 }
 
 export function uploadErrors(form: {

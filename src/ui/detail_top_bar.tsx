@@ -3,7 +3,8 @@
 import { useIsFocused } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import type { TextStyle } from 'react-native';
 
 import { colors, fontFamilies } from '../theme';
 import { AppBarAction } from './app_bar';
@@ -49,5 +50,15 @@ const styles = StyleSheet.create({
     zIndex: 1,
   },
   closeButton: { backgroundColor: 'rgba(0, 0, 0, 0.2)', borderRadius: 28, marginRight: 8 },
-  title: { flex: 1, color: colors.white, fontSize: 16, fontFamily: fontFamilies.regular },
+  // A name of one long word (a URL, "Supercalifragilisticexpialidocious") may not widen the bar
+  // past the screen and push the actions off it: the title shrinks below its word's width and,
+  // in the browser, breaks the word (phones break it by themselves).
+  title: {
+    flex: 1,
+    minWidth: 0,
+    color: colors.white,
+    fontSize: 16,
+    fontFamily: fontFamilies.regular,
+    ...(Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as TextStyle) : null),
+  },
 });

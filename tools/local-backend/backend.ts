@@ -1,9 +1,10 @@
-// The local stand-in for the cloud project: Firestore, Storage and Authentication emulators on
-// this machine.
+// The local stand-in for the cloud project: Firestore, Storage, Authentication and Functions
+// emulators on this machine.
 import { AuthEmulatorMissingError, startAuthEmulator } from './auth_emulator';
 import {
   DEFAULT_AUTH_PORT,
   DEFAULT_FIRESTORE_PORT,
+  DEFAULT_FUNCTIONS_PORT,
   DEFAULT_STORAGE_PORT,
   EMULATOR_HOST,
   PROJECT_ID,
@@ -14,6 +15,7 @@ import {
   startFirestoreEmulator,
   waitForHttp,
 } from './firestore_emulator';
+import { FunctionsEmulatorMissingError, startFunctionsEmulator } from './functions_emulator';
 import { freePort, portInUse } from './ports';
 import { writeFirestoreRulesFile } from './rules';
 import { seedDemoCatalogue } from './seed';
@@ -22,6 +24,7 @@ import { StorageEmulatorMissingError, startStorageEmulator } from './storage_emu
 export {
   DEFAULT_AUTH_PORT,
   DEFAULT_FIRESTORE_PORT,
+  DEFAULT_FUNCTIONS_PORT,
   DEFAULT_STORAGE_PORT,
   PROJECT_ID,
   STORAGE_BUCKET,
@@ -33,6 +36,8 @@ export type LocalBackend = {
   firestoreHost: string;
   storageHost: string;
   authHost: string;
+  /** Where the callable functions answer, "127.0.0.1:PORT" (calls of any demo project). */
+  functionsHost: string;
   /** True when the Firestore emulator was started here with our firestore.rules. */
   firestoreStartedHere: boolean;
   stop(): Promise<void>;
@@ -45,6 +50,8 @@ export type LocalBackendOptions = {
   storagePort?: number;
   /** 0 or absent: any free port. */
   authPort?: number;
+  /** 0 or absent: any free port. */
+  functionsPort?: number;
   seed?: boolean;
   log?: (line: string) => void;
   /** Use the emulator named by FIRESTORE_EMULATOR_HOST when it is set (the default). */
@@ -101,13 +108,13 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
 
   const running = (opts.useRunningFirestore ?? true) ? process.env.FIRESTORE_EMULATOR_HOST : '';
 
-  const firestore = async (port: number, storagePort: number) => {
+  const firestore = async (port: number) => {
     if (running) return { host: await findRunningFirestore(running, log), startedHere: false };
     try {
       const emulator = await startFirestoreEmulator({
         host: EMULATOR_HOST,
         port,
-        rulesFile: writeFirestoreRulesFile(STORAGE_BUCKET, { kind: 'emulator', port: storagePort }),
+        rulesFile: writeFirestoreRulesFile(),
         log,
       });
       stops.push(emulator.stop);
@@ -164,11 +171,36 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     return host;
   };
 
+  // The functions reach the other emulators, so they start last.
+  const functions = async (port: number, emulatorEnv: Record<string, string>) => {
+    try {
+      const emulator = await startFunctionsEmulator({
+        projectId: PROJECT_ID,
+        storageBucket: STORAGE_BUCKET,
+        host: EMULATOR_HOST,
+        port,
+        emulatorEnv,
+      });
+      stops.push(emulator.stop);
+    } catch (error) {
+      if (error instanceof FunctionsEmulatorMissingError) {
+        throw new BackendUnavailableError(
+          `The Functions emulator cannot be started (${error.message}). ${STORAGE_INSTALL_HINT}`,
+        );
+      }
+      throw error;
+    }
+    const host = `${EMULATOR_HOST}:${port}`;
+    log(`Functions emulator running at ${host}`);
+    return host;
+  };
+
   try {
     const asked = [
       running ? undefined : opts.firestorePort,
       opts.storagePort,
       opts.authPort,
+      opts.functionsPort,
     ].filter((port): port is number => Boolean(port));
     if (new Set(asked).size < asked.length) {
       throw new Error(`Two emulators cannot share a port (asked for ${asked.join(', ')}).`);
@@ -186,10 +218,11 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       : await pick(opts.firestorePort, 'Firestore', 'FIRESTORE_PORT');
     const storagePort = await pick(opts.storagePort, 'Storage', 'STORAGE_PORT');
     const authPort = await pick(opts.authPort, 'Authentication', 'AUTH_PORT');
+    const functionsPort = await pick(opts.functionsPort, 'Functions', 'FUNCTIONS_PORT');
 
     // Each takes a few seconds (Java; loading firebase-tools), so they start side by side.
     const [firestoreResult, storageResult, authResult] = await Promise.allSettled([
-      firestore(firestorePort, storagePort),
+      firestore(firestorePort),
       storage(storagePort),
       auth(authPort),
     ]);
@@ -199,6 +232,11 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     const firestoreHost = firestoreResult.value.host;
     const storageHost = storageResult.value;
     const authHost = authResult.value;
+    const functionsHost = await functions(functionsPort, {
+      FIRESTORE_EMULATOR_HOST: firestoreHost,
+      FIREBASE_STORAGE_EMULATOR_HOST: storageHost,
+      FIREBASE_AUTH_EMULATOR_HOST: authHost,
+    });
 
     if (opts.seed) {
       await seedDemoCatalogue({ projectId: PROJECT_ID, firestoreHost, storageHost, log });
@@ -209,6 +247,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       firestoreHost,
       storageHost,
       authHost,
+      functionsHost,
       firestoreStartedHere: firestoreResult.value.startedHere,
       stop: stopAll,
     };

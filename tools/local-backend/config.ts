@@ -9,6 +9,7 @@ export const EMULATOR_HOST = '127.0.0.1';
 export const DEFAULT_FIRESTORE_PORT = 8080;
 export const DEFAULT_STORAGE_PORT = 9199;
 export const DEFAULT_AUTH_PORT = 9099;
+export const DEFAULT_FUNCTIONS_PORT = 5001;
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 export const FIRESTORE_RULES_FILE = path.join(REPO_ROOT, 'firestore.rules');

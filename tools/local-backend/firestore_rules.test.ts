@@ -1,11 +1,12 @@
 // The catalogue's security rules, checked on the Firestore emulator that runs them, from clients
 // signed in anonymously on the Auth emulator just like the app (and one that is not signed in).
-// Every case gets documents of its own.
+// Every case gets documents of its own. Images and categories are the server's to add (functions/,
+// tested in functions/catalogue_functions.test.ts): every client create of them is refused here.
 //
-// A refusal is shown as a pair: the refused write, then its accepted twin, the same write with
-// only the one thing under test changed back. A write that several checks refuse would still be
-// refused with the check under test loosened; the twin proves that nothing else refuses it, and,
-// run second on the same documents, that the refusal left nothing behind.
+// A refusal is shown as a pair where it can be: the refused write, then its accepted twin, the
+// same write with only the one thing under test changed back. A write that several checks refuse
+// would still be refused with the check under test loosened; the twin proves that nothing else
+// refuses it, and, run second on the same documents, that the refusal left nothing behind.
 import { deleteApp, initializeApp } from 'firebase/app';
 import type { FirebaseApp } from 'firebase/app';
 import {
@@ -40,12 +41,10 @@ import {
   hostAndPort,
   ownerHeaders,
   pictureUrl,
-  storageEmulatorHost,
   testProjectId,
 } from '../../jest/emulators';
 import { categoryKey } from '../../src/data/category_names';
-import { STORAGE_BUCKET } from './config';
-import { firestoreRulesFor } from './rules';
+import { firestoreRules } from './rules';
 
 type Seeded = { image: string; legacyImage: string; category: string };
 type Client = { db: Firestore; uid: string | null };
@@ -95,60 +94,29 @@ async function seedCase(): Promise<Seeded> {
   };
 }
 
-const MINUTE_MS = 60_000;
-/** The upload time of a phone whose clock is `offsetMs` off (this machine's clock is the server's). */
-const clockOff = (offsetMs: number) => Timestamp.fromMillis(Date.now() + offsetMs);
-
-/** The image the upload page adds, the base of every image case. */
+/** The image the upload page wrote before the server took over, in the shape the rules took. */
 function newImage(overrides: Fields = {}): Fields {
   return {
     name: 'Mountain Sunrise',
     imageUrl: pictureUrl('m.jpg'),
     thumbnailUrl: pictureUrl('m_thumb.jpg'),
     categoryId: 'mountains',
-    uploadedTime: clockOff(0),
+    uploadedTime: Timestamp.now(),
     viewCount: 0,
     downloadCount: 0,
     ...overrides,
   };
 }
 
-function without(data: Fields, key: string) {
-  const copy = { ...data };
-  delete copy[key];
-  return copy;
-}
-
-/** A picture address of exactly `length` characters, in the bucket and folder. */
-function addressOfLength(length: number): string {
-  const base = pictureUrl('');
-  const at = base.indexOf('?');
-  return `${base.slice(0, at)}${'a'.repeat(length - base.length)}${base.slice(at)}`;
-}
-
-/** A name of exactly `length` characters that no other case uses. */
-const nameOfLength = (length: number) => uniqueId('n').padEnd(length, 'n').slice(0, length);
-
-// Names are unique ignoring case, so each case's category has a name of its own.
-const newCategory = (overrides: Fields = {}) => ({
-  name: uniqueId('City'),
-  imageUrl: pictureUrl('city.jpg'),
-  ...overrides,
-});
-
-/** Creates a category under its name's key, as the app does (a name that is no text: any id). */
-function createCategory(db: Firestore, data: Fields) {
-  const key = typeof data.name === 'string' ? categoryKey(data.name) : '';
-  const id = key === '' ? uniqueId('category') : key;
-  return setDoc(doc(db, 'categories', id), data);
+/** A category in the shape the add-category sheet wrote, under its name's key. */
+function newCategory(db: Firestore, name = uniqueId('City')) {
+  return {
+    ref: doc(db, 'categories', categoryKey(name)),
+    data: { name, imageUrl: pictureUrl('c.jpg') },
+  };
 }
 
 type Case = [title: string, run: (db: Firestore, s: Seeded) => Promise<unknown>];
-
-const addImage = (db: Firestore, overrides: Fields) =>
-  addDoc(collection(db, 'images'), newImage(overrides));
-const addCategory = (db: Firestore, overrides: Fields) =>
-  createCategory(db, newCategory(overrides));
 
 const refusal = { code: 'permission-denied' };
 
@@ -158,164 +126,54 @@ async function refusedThenTwin(refused: () => Promise<unknown>, twin: () => Prom
   await expect(twin()).resolves.not.toThrow();
 }
 
-// [the check, the refused change, its accepted twin], for the names of images and categories.
-// Overrides are made per case (fresh names), so a category's twin is never refused as a second
-// category of the same name.
-type Pair = [check: string, refused: () => Fields, twin: () => Fields];
-
-const namePairs: Pair[] = [
+// Every way a client could add to the catalogue: what the app itself wrote before, squatting a
+// name's id, several at once, and the server's own bookkeeping.
+const directCreates: Case[] = [
+  ['an image as the upload page wrote it', (db) => addDoc(collection(db, 'images'), newImage())],
   [
-    'a name of 101 characters (100 goes)',
-    () => ({ name: nameOfLength(101) }),
-    () => ({ name: nameOfLength(100) }),
+    'an image under an id of its own',
+    (db) => setDoc(doc(db, 'images', uniqueId('image')), newImage()),
   ],
-  ['an empty name (one character goes)', () => ({ name: '' }), () => ({ name: 'n' })],
-  ...(() => {
-    // The twin is the same name trimmed.
-    const trimmed = (what: string, pad: (name: string) => string): Pair => {
-      let name = '';
-      return [what, () => ({ name: pad((name = uniqueId('Blue Ocean'))) }), () => ({ name })];
-    };
-    return [
-      trimmed('a name with a space before it', (n) => ` ${n}`),
-      trimmed('a name with a line break after it', (n) => `${n}\n`),
-      trimmed('a name of white space around nothing', () => '   '),
-    ];
-  })(),
-  ['a name that is a number (its text goes)', () => ({ name: 7 }), () => ({ name: '7' })],
+  [
+    'a category as the add-category sheet wrote it',
+    (db) => {
+      const { ref, data } = newCategory(db);
+      return setDoc(ref, data);
+    },
+  ],
+  [
+    'a look-alike name under the plain name\'s id ("N\u0430ture" as nature)',
+    (db) =>
+      setDoc(doc(db, 'categories', uniqueId('nature')), {
+        name: 'N\u0430ture',
+        imageUrl: pictureUrl('c.jpg'),
+      }),
+  ],
+  [
+    'an image and a category in one commit',
+    (db) => {
+      const batch = writeBatch(db);
+      const { ref, data } = newCategory(db);
+      batch.set(ref, data);
+      batch.set(doc(collection(db, 'images')), newImage({ categoryId: ref.id }));
+      return batch.commit();
+    },
+  ],
+  [
+    'a category in a transaction that first finds its id free',
+    (db) =>
+      runTransaction(db, async (transaction) => {
+        const { ref, data } = newCategory(db);
+        await transaction.get(ref);
+        transaction.set(ref, data);
+      }),
+  ],
+  [
+    "a limit record that would reset one's own count",
+    (db) => setDoc(doc(db, 'rateLimits', uniqueId('user')), { images: [] }),
+  ],
+  ['reading the limit records', (db) => getDocs(collection(db, 'rateLimits'))],
 ];
-
-// Addresses that are not a file of this project's bucket under uploadImages/, each made from a
-// valid one that is its twin: the pattern is anchored at both ends, and each of its parts holds.
-const foreignAddresses: [what: string, from: (valid: string) => string][] = [
-  ['the address with text before it', (a) => `x${a}`],
-  ["the address inside another site's", (a) => `https://tracker.example/?u=${a}`],
-  ['the address with more after it', (a) => `${a}#https://tracker.example/`],
-  ['https to the emulator', (a) => a.replace('http://', 'https://')],
-  ['another site named like the emulator', (a) => a.replace('127.0.0.1', '127.0.0.2')],
-  [
-    "the emulator's host with its dots as other characters",
-    (a) => a.replace('127.0.0.1', '127-0-0-1'),
-  ],
-  ['another port of this machine', (a) => a.replace(/:\d+\//, ':1/')],
-  ['the port with a digit more', (a) => a.replace(/:(\d+)\//, ':$10/')],
-  ['another bucket', (a) => a.replace('demo-lumetra.appspot.com', 'evil.appspot.com')],
-  [
-    'the bucket with its dots as other characters',
-    (a) => a.replace('demo-lumetra.appspot.com', 'demo-lumetraxappspot.com'),
-  ],
-  ['another folder', (a) => a.replace('uploadImages%2F', 'private%2F')],
-  ['a step out of the folder', (a) => a.replace('uploadImages%2F', 'uploadImages%2F..%2F')],
-  ['no file name', (a) => a.replace(/uploadImages%2F[^?]*/, 'uploadImages%2F')],
-  ['not the file itself but its description', (a) => a.replace('alt=media', 'alt=json')],
-  ['no download token', (a) => a.replace(/[?].*$/, '')],
-  ['an empty download token', (a) => a.replace(/token=.*$/, 'token=')],
-  ['a script address', () => 'javascript:alert(1)'],
-  [
-    'the real Storage host (a local backend takes its emulator only)',
-    (a) => a.replace(/^http:\/\/[^/]+/, 'https://firebasestorage.googleapis.com'),
-  ],
-  ['a number', () => 3 as unknown as string],
-];
-
-/** Address pairs for one address field: each foreign address, and the bound on its length. */
-function addressPairs(field: string): Pair[] {
-  return [
-    ...foreignAddresses.map(([what, from]): Pair => {
-      const valid = () => pictureUrl(`${uniqueId('p')}.jpg`);
-      let twin = '';
-      return [
-        `${field} at ${what}`,
-        () => ({ [field]: from((twin = valid())) }),
-        () => ({ [field]: twin }),
-      ];
-    }),
-    [
-      `${field} of 501 characters (500 goes)`,
-      () => ({ [field]: addressOfLength(501) }),
-      () => ({ [field]: addressOfLength(500) }),
-    ],
-  ];
-}
-
-const imagePairs: Pair[] = [
-  ['an image with an extra field', () => ({ uploader: 'me' }), () => ({})],
-  ...addressPairs('thumbnailUrl'),
-  // A category's key takes up to three characters for each of its name's 100 ("%25").
-  [
-    'a category id of 301 characters (300 goes)',
-    () => ({ categoryId: 'c'.repeat(301) }),
-    () => ({ categoryId: 'c'.repeat(300) }),
-  ],
-  [
-    'an empty category id (one character goes)',
-    () => ({ categoryId: '' }),
-    () => ({ categoryId: 'c' }),
-  ],
-  [
-    'a category id that is a list (its text goes)',
-    () => ({ categoryId: ['mountains'] }),
-    () => ({ categoryId: 'mountains' }),
-  ],
-  [
-    'an upload time that is text',
-    () => ({ uploadedTime: new Date().toISOString() }),
-    () => ({ uploadedTime: clockOff(0) }),
-  ],
-  [
-    'a phone clock six minutes fast (two minutes goes)',
-    () => ({ uploadedTime: clockOff(6 * MINUTE_MS) }),
-    () => ({ uploadedTime: clockOff(2 * MINUTE_MS) }),
-  ],
-  [
-    'a phone clock six minutes slow (two minutes goes)',
-    () => ({ uploadedTime: clockOff(-6 * MINUTE_MS) }),
-    () => ({ uploadedTime: clockOff(-2 * MINUTE_MS) }),
-  ],
-  [
-    'an image dated in the year 3000',
-    () => ({ uploadedTime: Timestamp.fromDate(new Date('3000-01-01T00:00:00Z')) }),
-    () => ({}),
-  ],
-  ...['viewCount', 'downloadCount'].flatMap((field): Pair[] => [
-    [`${field} starting at 1`, () => ({ [field]: 1 }), () => ({ [field]: 0 })],
-    // The SDK sends -0 as a floating-point number: a counter must be a whole number.
-    [`${field} starting at a fractional 0`, () => ({ [field]: -0 }), () => ({ [field]: 0 })],
-  ]),
-];
-
-const IMAGE_FIELDS = [
-  'name',
-  'imageUrl',
-  'thumbnailUrl',
-  'categoryId',
-  'uploadedTime',
-  'viewCount',
-  'downloadCount',
-];
-
-type IdPair = [check: string, name: () => string, refusedId: (name: string) => string];
-
-// A category's id is its name's key; each part of the key against an id that misses it.
-const categoryIds: IdPair[] = [
-  ['the key of another name', () => uniqueId('City'), () => categoryKey(uniqueId('sea'))],
-  ['an id of its own choosing', () => uniqueId('City'), () => uniqueId('category')],
-  ['the name in upper case', () => uniqueId('Ocean'), (name) => name],
-  ['"%" left as it is', () => uniqueId('100% Sun'), (name) => name.toLowerCase()],
-  ['"." left as it is', () => uniqueId('a.b'), (name) => name.toLowerCase()],
-  ['"_" left as it is', () => uniqueId('a_b'), (name) => name.toLowerCase()],
-  ['"/" encoded in lower case', () => uniqueId('sci/fi'), (name) => name.replace('/', '%2f')],
-  [
-    'only the first of two dots encoded',
-    () => uniqueId('a..b'),
-    (name) => name.replace('.', '%2E'),
-  ],
-  ['only the first of two "%" encoded', () => uniqueId('5%%'), (name) => name.replace('%', '%25')],
-];
-
-// Each create spends one document read; the rules allow 20 in one commit, so one commit adds at
-// most this many images or categories.
-const PER_COMMIT_LIMIT = 20;
 
 type CountField = 'viewCount' | 'downloadCount';
 const MARKS: Record<CountField, string> = { viewCount: 'views', downloadCount: 'downloads' };
@@ -415,10 +273,7 @@ describeWithEmulators('firestore.rules', () => {
     // An emulator that was already running was not started with our rules: load them for this
     // file's project, so it is still our rules file under test.
     if (process.env.LUMETRA_FIRESTORE_RULES_AT_START !== '1') {
-      const content = firestoreRulesFor(STORAGE_BUCKET, {
-        kind: 'emulator',
-        port: hostAndPort(storageEmulatorHost()).port,
-      });
+      const content = firestoreRules();
       const response = await fetch(
         `http://${firestoreEmulatorHost()}/emulator/v1/projects/${testProjectId()}:securityRules`,
         {
@@ -446,21 +301,19 @@ describeWithEmulators('firestore.rules', () => {
   test.each<Case>([
     ['reading one image', (db, s) => getDoc(doc(db, 'images', s.image))],
     ['reading all categories', (db) => getDocs(collection(db, 'categories'))],
-    ['a name with spaces inside', (db) => addImage(db, { name: 'Blue  Ocean' })],
-    // What the forms take at their limit: 100 UTF-16 units.
-    ['a name of 100 letters beyond ASCII', (db) => addImage(db, { name: 'é'.repeat(100) })],
-    ['a name of 50 emoji', (db) => addImage(db, { name: '🌊'.repeat(50) })],
-    [
-      'a category whose name has letters beyond ASCII in upper case',
-      (db) => createCategory(db, newCategory({ name: `ÉTÉ ΣΟΦΙΑ Ärger ${uniqueId('x')}` })),
-    ],
-    ...['localhost', '10.0.2.2'].map((host): Case => [
-      `a picture at another name of this machine: ${host}`,
-      (db) => addImage(db, { imageUrl: pictureUrl('m.jpg').replace('127.0.0.1', host) }),
-    ]),
   ])('allows %s', async (_title, run) => {
     const seeded = await seedCase();
     await expect(run(db(), seeded)).resolves.not.toThrow();
+  });
+
+  describe.each([
+    ['signed in', () => me],
+    ['with no token', () => nobody],
+  ])('%s, a client', (_who, client) => {
+    test.each(directCreates)('is refused %s', async (_title, run) => {
+      const seeded = await seedCase();
+      await expect(run(client().db, seeded)).rejects.toMatchObject(refusal);
+    });
   });
 
   // Refusals with no twin: nothing of the kind is ever allowed.
@@ -483,98 +336,6 @@ describeWithEmulators('firestore.rules', () => {
   ])('rejects %s', async (_title, run) => {
     const seeded = await seedCase();
     await expect(run(db(), seeded)).rejects.toMatchObject(refusal);
-  });
-
-  describe.each([
-    ['an image', addImage],
-    ['a category', addCategory],
-  ])('%s', (_what, add) => {
-    test.each([...namePairs, ...addressPairs('imageUrl')])(
-      'refuses %s',
-      async (_check, refused, twin) => {
-        // One name for both: the refused write stores nothing, so the twin is no second category.
-        const name = uniqueId('City');
-        await refusedThenTwin(
-          () => add(db(), { name, ...refused() }),
-          () => add(db(), { name, ...twin() }),
-        );
-      },
-    );
-  });
-
-  describe('an image', () => {
-    test.each(imagePairs)('refuses %s', async (_check, refused, twin) => {
-      await refusedThenTwin(
-        () => addImage(db(), refused()),
-        () => addImage(db(), twin()),
-      );
-    });
-
-    test.each(IMAGE_FIELDS)('refuses one without %s', async (field) => {
-      await refusedThenTwin(
-        () => addDoc(collection(db(), 'images'), without(newImage(), field)),
-        () => addImage(db(), {}),
-      );
-    });
-
-    test('refuses a new image written over an existing one (under a new id it goes)', async () => {
-      const { image } = await seedCase();
-      await refusedThenTwin(
-        () => setDoc(doc(db(), 'images', image), newImage()),
-        () => setDoc(doc(db(), 'images', uniqueId('image')), newImage()),
-      );
-    });
-  });
-
-  describe('a category', () => {
-    test.each<Pair>([
-      ['a category with an extra field', () => ({ order: 1 }), () => ({})],
-      ...['name', 'imageUrl'].map((field): Pair => [
-        `a category without ${field}`,
-        () => ({ [field]: undefined }),
-        () => ({}),
-      ]),
-    ])('refuses %s', async (_check, refused, twin) => {
-      const name = uniqueId('City');
-      const category = (overrides: Fields) => {
-        const data: Fields = newCategory({ name, ...overrides });
-        for (const key of Object.keys(data)) if (data[key] === undefined) delete data[key];
-        // Under the name's key, also when the name is left out.
-        return setDoc(doc(db(), 'categories', categoryKey(name)), data);
-      };
-      await refusedThenTwin(
-        () => category(refused()),
-        () => category(twin()),
-      );
-    });
-
-    test.each(categoryIds)(
-      "refuses one under an id that is not its name's key: %s",
-      async (_check, makeName, refusedId) => {
-        const name = makeName();
-        const data = newCategory({ name });
-        await refusedThenTwin(
-          () => setDoc(doc(db(), 'categories', refusedId(name)), data),
-          () => setDoc(doc(db(), 'categories', categoryKey(name)), data),
-        );
-      },
-    );
-
-    test('refuses an id of its own choosing for a name of ASCII letters, not for others', async () => {
-      // The rules lower A to Z only: a name with other letters is the app's to keep apart.
-      const id = uniqueId('category');
-      const tail = uniqueId('x');
-      await refusedThenTwin(
-        () => setDoc(doc(db(), 'categories', id), newCategory({ name: `Ete ${tail}` })),
-        () => setDoc(doc(db(), 'categories', id), newCategory({ name: `Été ${tail}` })),
-      );
-    });
-
-    test('refuses a name that differs from one there only in case', async () => {
-      const name = uniqueId('Ocean');
-      await addCategory(db(), { name });
-      await expect(addCategory(db(), { name: name.toLowerCase() })).rejects.toMatchObject(refusal);
-    });
   });
 
   describe.each<CountField>(['viewCount', 'downloadCount'])('counting %s', (field) => {
@@ -697,25 +458,35 @@ describeWithEmulators('firestore.rules', () => {
     expect(fields.downloadCount).toEqual({ integerValue: '2' });
   });
 
+  // Without the app: the Firestore REST API, as anyone may call it, with no token and with the
+  // ID token of a fresh anonymous account from the Auth emulator.
   test.each([
-    ['images', () => newImage()],
-    ['categories', () => newCategory()],
-  ])('bounds how many %s one commit adds', async (collectionId, data) => {
-    const commit = (n: number) => {
-      const batch = writeBatch(db());
-      for (let i = 0; i < n; i++) {
-        const record = data();
-        const ref =
-          collectionId === 'categories'
-            ? doc(db(), collectionId, categoryKey(String(record.name)))
-            : doc(collection(db(), collectionId));
-        batch.set(ref, record);
-      }
-      return batch.commit();
-    };
-    await refusedThenTwin(
-      () => commit(PER_COMMIT_LIMIT + 1),
-      () => commit(PER_COMMIT_LIMIT),
+    ['images', () => ({ fields: { name: { stringValue: 'Free image' } } })],
+    ['categories', () => ({ fields: { name: { stringValue: 'N\u0430ture' } } })],
+  ])('refuses a plain HTTP create of %s, with or without an anonymous token', async (id, body) => {
+    const signUp = await fetch(
+      `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=test`,
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' },
     );
+    const { idToken } = (await signUp.json()) as { idToken: string };
+    expect(idToken).toEqual(expect.any(String));
+    for (const headers of [{}, { Authorization: `Bearer ${idToken}` }] as Record<
+      string,
+      string
+    >[]) {
+      const response = await fetch(`${documentsUrl()}/${id}?documentId=${uniqueId(id)}`, {
+        method: 'POST',
+        headers: { ...headers, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body()),
+      });
+      expect(response.status).toBe(403);
+    }
+    // The same request as the owner goes: the refusal is the rules', not the request's.
+    const owned = await fetch(`${documentsUrl()}/${id}?documentId=${uniqueId(id)}`, {
+      method: 'POST',
+      headers: { ...ownerHeaders, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body()),
+    });
+    expect(owned.status).toBe(200);
   });
 });

@@ -1,7 +1,12 @@
 // `npm run backend`: the local emulators with the demo catalogue, until Ctrl-C or SIGTERM.
 import fs from 'node:fs';
 
-import { DEFAULT_AUTH_PORT, DEFAULT_FIRESTORE_PORT, DEFAULT_STORAGE_PORT } from './config';
+import {
+  DEFAULT_AUTH_PORT,
+  DEFAULT_FIRESTORE_PORT,
+  DEFAULT_FUNCTIONS_PORT,
+  DEFAULT_STORAGE_PORT,
+} from './config';
 import { BackendUnavailableError, startLocalBackend } from './backend';
 
 function portFromEnv(name: string, raw: string | undefined, fallback: number): number {
@@ -48,6 +53,11 @@ async function main(): Promise<void> {
   );
   const storagePort = portFromEnv('STORAGE_PORT', process.env.STORAGE_PORT, DEFAULT_STORAGE_PORT);
   const authPort = portFromEnv('AUTH_PORT', process.env.AUTH_PORT, DEFAULT_AUTH_PORT);
+  const functionsPort = portFromEnv(
+    'FUNCTIONS_PORT',
+    process.env.FUNCTIONS_PORT,
+    DEFAULT_FUNCTIONS_PORT,
+  );
 
   // Once running, a signal stops everything cleanly. During start-up it ends the process at
   // once: the exit hooks of the emulators kill the Firestore emulator's processes and remove
@@ -76,6 +86,7 @@ async function main(): Promise<void> {
     firestorePort,
     storagePort,
     authPort,
+    functionsPort,
     seed: true,
     log,
   });
@@ -88,6 +99,7 @@ async function main(): Promise<void> {
   log(`  Firestore emulator  ${backend.firestoreHost}`);
   log(`  Storage emulator    ${backend.storageHost}`);
   log(`  Auth emulator       ${backend.authHost}`);
+  log(`  Functions emulator  ${backend.functionsHost}`);
   log('Press Ctrl-C to stop it.');
 }
 

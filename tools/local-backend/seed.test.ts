@@ -27,6 +27,7 @@ type RestFields = {
   uploadedTime: RestValue;
   viewCount: RestValue;
   downloadCount: RestValue;
+  nameKey?: RestValue;
 };
 type RestDoc = { name: string; fields: RestFields };
 
@@ -109,8 +110,10 @@ describeWithEmulators('seedDemoCatalogue', () => {
         );
       }
     }
+    // As the server adds them: with the key their names are kept apart by.
     for (const { fields } of categories) {
-      expect(Object.keys(fields).sort()).toEqual(['imageUrl', 'name']);
+      expect(Object.keys(fields).sort()).toEqual(['imageUrl', 'name', 'nameKey']);
+      expect(fields.nameKey?.stringValue).toBe(fields.name?.stringValue?.toLowerCase());
     }
   });
 

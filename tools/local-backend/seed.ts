@@ -1,6 +1,7 @@
 // Seeds the emulators with the demo catalogue: generated pictures in Storage, documents in
 // Firestore. Safe to run again: documents have fixed ids, and one that exists is left alone
 // (only its pictures are uploaded again when the Storage emulator no longer has them).
+import { foldedName, normalName } from '../../src/data/models/name_form';
 import { PROJECT_ID, STORAGE_BUCKET } from './config';
 import type { DemoCategory } from './demo_catalogue';
 import { DEMO_CATEGORIES } from './demo_catalogue';
@@ -184,20 +185,31 @@ export async function seedDemoCatalogue(opts: SeedOptions): Promise<SeedResult> 
   log(`Seeding demo catalogue: ${categories.length} categories`);
   await inBatches(categories, CONCURRENCY, async (category) => {
     const existing = await target.read('categories', category.id);
+    // The key under which the server keeps names apart (functions/); seeded before it, a
+    // category gets it now.
+    const nameKey = { stringValue: foldedName(normalName(category.name)) };
     if (existing && (await target.serves(existing.imageUrl))) {
-      result.categories.unchanged++;
+      if (existing.nameKey === nameKey.stringValue) result.categories.unchanged++;
+      else {
+        await target.patch('categories', category.id, { nameKey });
+        result.categories.repaired++;
+      }
       return;
     }
     const cover = await renderCover(category.style, categories.indexOf(category) + 101);
     const imageUrl = await target.upload(`uploadImages/${category.id}.jpg`, cover);
     if (existing) {
-      await target.patch('categories', category.id, { imageUrl: { stringValue: imageUrl } });
+      await target.patch('categories', category.id, {
+        imageUrl: { stringValue: imageUrl },
+        nameKey,
+      });
       result.categories.repaired++;
       return;
     }
     const created = await target.create('categories', category.id, {
       name: { stringValue: category.name },
       imageUrl: { stringValue: imageUrl },
+      nameKey,
     });
     if (created) result.categories.added++;
     else result.categories.unchanged++;

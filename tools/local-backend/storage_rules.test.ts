@@ -140,6 +140,11 @@ const refused: [what: string, request: StorageRequest, twin: StorageRequest][] =
     remove(15 * MINUTE - 1),
   ],
   ['someone else removing it', remove(0, { auth: { uid: 'other' } }), remove(0)],
+  [
+    'its uploader removing it once an image or category names it',
+    remove(0, { stored: { metadata: { uploader: me.uid, published: 'true' }, timeCreated: NOW } }),
+    remove(0, { stored: { metadata: { uploader: me.uid, published: 'no' }, timeCreated: NOW } }),
+  ],
   ['removing it without signing in', remove(0, { auth: null }), remove(0)],
   [
     'removing a file with no uploader',
@@ -240,6 +245,11 @@ service firebase.storage {
     ['true || false && false', true],
     ['false && true || true', true],
     ["'it\\'s'.matches('it.s')", true],
+    // Escapes as Firebase reads them: a line break is no "n".
+    ["'\\n' == 'n'", false],
+    ["'a\\tb'.matches('a\\tb')", true],
+    ["'\\u0041' == 'A'", true],
+    ["'\\\\' == '\\\\'", true],
     ["f.matches('x[.]jpg')", true],
     // The whole text, not a part of it.
     ["f.matches('x')", false],
@@ -285,13 +295,62 @@ service firebase.storage {
     ['two rules', 'allow list: if true; allow update: if true;', ['list', 'update']],
   ])('%s grants exactly its methods', (_what, rule, granted) => {
     const rules = parseStorageRules(ruleFile(rule));
+    const stored = { metadata: { uploader: me.uid }, timeCreated: NOW };
+    // Each method as Firebase tells it: a list of the folder, an update of a stored object.
+    const requests: Record<StorageMethod, StorageRequest> = {
+      get: { method: 'get', path: FILE, auth: me, time: NOW, stored },
+      list: { method: 'list', path: 'uploadImages', auth: me, time: NOW },
+      create: create(),
+      update: create({ method: 'update', stored }),
+      delete: remove(0),
+    };
     for (const method of ['get', 'list', 'create', 'update', 'delete'] as const) {
-      expect([method, rules.allows({ ...create(), method })]).toEqual([
-        method,
-        granted.includes(method),
-      ]);
+      expect([method, rules.allows(requests[method])]).toEqual([method, granted.includes(method)]);
     }
   });
+
+  test('a write is an update when the object is stored, whatever the request calls it', () => {
+    const stored = { metadata: { uploader: me.uid }, timeCreated: NOW };
+    // Our rules: an upload over a stored file is refused, a new one goes.
+    expect(rules.allows(create({ stored }))).toBe(false);
+    expect(rules.allows(create())).toBe(true);
+    const updates = parseStorageRules(ruleFile('allow update: if true;'));
+    expect(updates.allows(create({ stored }))).toBe(true);
+    expect(updates.allows(create({ method: 'update' }))).toBe(false);
+  });
+
+  test.each([
+    ['allow list: if true;', true],
+    ['allow list: if false;', false],
+    ['allow read: if true;', true],
+    ['allow get: if true;', false],
+    // The listed objects have no name of their own.
+    ["allow list: if f == '';", false],
+  ])("listing the folder reaches its objects' rule: %s", (rule, allowed) => {
+    const rules = parseStorageRules(ruleFile(rule));
+    for (const path of ['uploadImages', 'uploadImages/']) {
+      expect(rules.allows({ method: 'list', path, auth: me, time: NOW })).toBe(allowed);
+    }
+  });
+
+  test.each<[string, string]>([
+    ['a misspelt method', 'allow writ: if true;'],
+    ['a method of another service', 'allow query: if true;'],
+  ])('refuses to read %s', (_what, rule) => {
+    expect(() => parseStorageRules(ruleFile(rule))).toThrow(/storage.rules: no method/);
+  });
+
+  test.each([
+    ['a look-ahead', "f.matches('(?=x)x[.]jpg')"],
+    ['a negative look-ahead', "f.matches('(?!y)x[.]jpg')"],
+    ['a look-behind', "f.matches('x(?<=x)[.]jpg')"],
+    ['a back-reference', "f.matches('(x)\\\\1?[.]jpg')"],
+  ])(
+    'a regular expression with %s, which RE2 lacks, is an error of the file',
+    (_what, condition) => {
+      expect(() => allowsIf(condition)).toThrow(/RE2/);
+    },
+  );
 
   test.each<[string, string, string, boolean]>([
     ['a wildcard', '/uploadImages/{f}', 'uploadImages/x.jpg', true],

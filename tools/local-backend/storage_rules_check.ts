@@ -3,9 +3,12 @@
 // understands the part of the rules language that file uses: nested `match` blocks with
 // {wildcards}, `allow <methods>: if <condition>;`, and conditions made of && || ! == != < <= >
 // >= in + - *, field access, lists, strings, numbers, null, true/false, `.matches(regex)` (the
-// whole text) and `duration.value(n, unit)`. Anything else in the file is an error here, not a
-// silent pass. Like Firebase, a condition that fails to evaluate (a missing field, null.uid)
-// denies, and a request no `allow` grants is denied.
+// whole text), a map's `.get(key, default)` and `duration.value(n, unit)`. Anything else in the file is an error here, not a
+// silent pass (a method it does not know, a regular expression feature RE2 lacks). Like Firebase,
+// a condition that fails to evaluate (a missing field, null.uid) denies, and a request no `allow`
+// grants is denied; a write is a create when no object is stored there and an update when one
+// is, whatever the request says; a list request is judged at the objects inside the folder it
+// lists; string escapes ('\n', '\t', '\\') read as Firebase reads them.
 
 export type StorageMethod = 'get' | 'list' | 'create' | 'update' | 'delete';
 
@@ -19,7 +22,7 @@ export type StorageRequest = {
   time: number;
   /** The object as it would be after a create or update. */
   resource?: { size: number; contentType: string; metadata?: Record<string, string> };
-  /** The object as it is stored (update, delete, get). */
+  /** The object as it is stored (update, delete, get); its presence makes a write an update. */
   stored?: { metadata?: Record<string, string>; timeCreated: number };
 };
 
@@ -126,7 +129,9 @@ class Parser {
     this.expect('allow');
     const methods = new Set<string>();
     for (;;) {
-      methods.add(this.next());
+      const method = this.next();
+      if (!METHODS.has(method)) throw new Error(`storage.rules: no method "${method}"`);
+      methods.add(method);
       if (this.peek() !== ',') break;
       this.next();
     }
@@ -200,8 +205,7 @@ class Parser {
       this.expect(']');
       return { kind: 'list', items };
     }
-    if (token.startsWith("'"))
-      return { kind: 'literal', value: token.slice(1, -1).replace(/\\(.)/g, '$1') };
+    if (token.startsWith("'")) return { kind: 'literal', value: unescape(token.slice(1, -1)) };
     if (/^\d+$/.test(token)) return { kind: 'literal', value: Number(token) };
     if (token === 'true' || token === 'false') return { kind: 'literal', value: token === 'true' };
     if (token === 'null') return { kind: 'literal', value: null };
@@ -209,6 +213,22 @@ class Parser {
     throw new Error(`storage.rules: unexpected "${token}"`);
   }
 }
+
+const ESCAPES: Record<string, string> = { n: '\n', t: '\t', r: '\r', b: '\b', f: '\f' };
+
+/** A string literal's text, its escapes read as the rules language reads them. */
+function unescape(text: string): string {
+  return text.replace(/\\(u[0-9A-Fa-f]{4}|.)/g, (_, escaped: string) => {
+    if (escaped.length === 5) return String.fromCharCode(parseInt(escaped.slice(1), 16));
+    return ESCAPES[escaped] ?? escaped;
+  });
+}
+
+const METHODS = new Set(['read', 'write', 'get', 'list', 'create', 'update', 'delete']);
+
+// What JavaScript's regular expressions take and RE2 (the rules' engine) refuses: look-arounds
+// and back-references.
+const NOT_RE2 = /\(\?<?[=!]|\\[1-9]|\\k</;
 
 class RuleError extends Error {}
 
@@ -240,7 +260,21 @@ function evaluate(expr: Expr, scope: Record<string, unknown>): unknown {
       }
       const target = evaluate(expr.target, scope);
       if (expr.name === 'matches' && typeof target === 'string' && typeof args[0] === 'string') {
+        if (NOT_RE2.test(args[0])) {
+          throw new Error(`storage.rules: RE2 cannot read the regular expression ${args[0]}`);
+        }
         return new RegExp(`^(?:${args[0]})$`).test(target);
+      }
+      if (
+        expr.name === 'get' &&
+        args.length === 2 &&
+        typeof args[0] === 'string' &&
+        target !== null &&
+        typeof target === 'object' &&
+        !Array.isArray(target)
+      ) {
+        const map = target as Record<string, unknown>;
+        return Object.prototype.hasOwnProperty.call(map, args[0]) ? map[args[0]] : args[1];
       }
       throw new RuleError(`unknown call ${expr.name}`);
     }
@@ -306,14 +340,19 @@ function grants(rule: Rule, method: StorageMethod): boolean {
   return false;
 }
 
+/** The segment a list request adds after its folder: any object inside, so no name at all. */
+const LISTED = '\u0000listed';
+
 /** The wildcards bound by matching `pattern` to the front of `segments`, or null. */
 function bind(pattern: string[], segments: string[]): Record<string, string> | null {
   if (pattern.length > segments.length) return null;
   const bound: Record<string, string> = {};
   for (const [i, part] of pattern.entries()) {
     const wildcard = /^\{(\w+)\}$/.exec(part);
-    if (wildcard) bound[wildcard[1]!] = segments[i]!;
-    else if (part !== segments[i]) return null;
+    // A wildcard of a listed folder's objects names none of them: its name is not known.
+    if (wildcard) {
+      if (segments[i] !== LISTED) bound[wildcard[1]!] = segments[i]!;
+    } else if (part !== segments[i]) return null;
   }
   return bound;
 }
@@ -325,12 +364,22 @@ export function parseStorageRules(source: string): StorageRules {
   const blocks = new Parser(tokenize(source)).file();
   return {
     allows(request) {
+      // A list names a folder and is judged where its objects are: one segment more, which
+      // only a wildcard takes.
+      const listed = request.method === 'list' ? [LISTED] : [];
       const segments = [
         'b',
         request.bucket ?? 'demo-lumetra.appspot.com',
         'o',
-        ...request.path.split('/'),
+        ...request.path.split('/').filter((segment) => segment !== ''),
+        ...listed,
       ];
+      const writes = request.method === 'create' || request.method === 'update';
+      const method: StorageMethod = writes
+        ? request.stored === undefined
+          ? 'create'
+          : 'update'
+        : request.method;
       const scope: Record<string, unknown> = {
         request: {
           auth: request.auth,
@@ -347,7 +396,7 @@ export function parseStorageRules(source: string): StorageRules {
           const left = rest.slice(block.pattern.length);
           if (left.length === 0) {
             return block.rules.some((rule) => {
-              if (!grants(rule, request.method)) return false;
+              if (!grants(rule, method)) return false;
               try {
                 return evaluate(rule.condition, { ...scope, ...names }) === true;
               } catch (error) {

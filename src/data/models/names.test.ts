@@ -75,6 +75,19 @@ describe('names of the catalogue', () => {
     expect(name.includes(clean)).toBe(true);
     expect(clean).not.toMatch(/^[\s\0-\x1f]|[\s\0-\x1f]$/);
     expect(name.replace(clean, '')).toMatch(/^[\s\0-\x1f]*$/);
-    expect(nameProblem(name)).toBe(clean.length > MAX_NAME_LENGTH ? 'too long' : null);
+  });
+
+  // What the forms refuse of the awkward names, as the server does (the same check).
+  const REFUSED: Record<string, ReturnType<typeof nameProblem>> = {
+    'a Cyrillic letter that looks Latin': 'mixed scripts',
+    'a control character at the start': 'hidden character',
+    'control characters at the end': 'hidden character',
+    // 97 letters, an emoji and "tail": 102 characters as a person counts them.
+    'an emoji that ends exactly at the cut': 'too long',
+    'an emoji across the cut': 'too long',
+  };
+
+  test.each(AWKWARD_ROWS)('a name with %s is sent or refused as the server would', (what, name) => {
+    expect(nameProblem(name)).toBe(REFUSED[what] ?? null);
   });
 });

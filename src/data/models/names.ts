@@ -1,8 +1,10 @@
-// How long the names of images and categories may be. firestore.rules refuse longer ones; names
-// written before the rules bounded them are cut as they are read, since a list that lays out a
-// name of a million characters freezes the screen.
+// How long the names of images and categories may be. The server refuses longer ones (and
+// whatever else name_form.ts, the form it shares with the forms, refuses); names written before
+// it bounded them are cut as they are read, since a list that lays out a name of a million
+// characters freezes the screen.
+import { nameFault, normalName, type NameFault } from './name_form';
 
-/** The longest name the catalogue takes, in UTF-16 units (what a text field counts). */
+/** The longest name a text field takes and a list shows whole, in UTF-16 units. */
 export const MAX_NAME_LENGTH = 100;
 
 // White space and the control characters below the space: firestore.rules' trim() takes those
@@ -14,12 +16,12 @@ export function cleanName(text: string): string {
   return text.replace(AROUND_A_NAME, '');
 }
 
-/** What is wrong with a name for the catalogue, or null when it can be sent as it is. */
-export function nameProblem(name: string): 'empty' | 'too long' | null {
-  const clean = cleanName(name);
-  if (clean.length === 0) return 'empty';
-  if (clean.length > MAX_NAME_LENGTH) return 'too long';
-  return null;
+/**
+ * What is wrong with a name for the catalogue, or null when it can be sent: the server's own
+ * check of the same normal form.
+ */
+export function nameProblem(name: string): NameFault | null {
+  return nameFault(normalName(name));
 }
 
 /** The text shown when a name is too long for the catalogue. */

@@ -1,6 +1,6 @@
 // The add-category sheet of the Upload screen: a name and a picture become a new catalogue
 // category. The picture is resized to a 360 × 360 cover by the native side and stored under
-// "uploadImages/"; then the category document is added and the sheet closes itself.
+// "uploadImages/"; then the server adds the category document and the sheet closes itself.
 import { Image } from 'expo-image';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, TouchableRipple } from 'react-native-paper';

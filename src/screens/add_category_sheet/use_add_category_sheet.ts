@@ -5,12 +5,10 @@
 // The "Add" button shrinks from 360 to 48 wide while the category is being added and turns into
 // a spinner once it is 96 or less. Width is a layout property, which React Native's native
 // animation driver cannot animate, so this one animation runs on the JS driver (RN Animated).
-import type { CollectionReference } from 'firebase/firestore';
 import type { FirebaseStorage } from 'firebase/storage';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, BackHandler, Easing, type View } from 'react-native';
 
-import { categoriesCollection } from '../../data/catalogue';
 import { isCategoryNameTaken } from '../../data/category_names';
 import { getStorageInstance } from '../../data/firebase';
 import type { ImageCategory } from '../../data/models/image_category_model';
@@ -43,7 +41,6 @@ export function addButtonWidth(progress: number): number {
 export type AddCategoryBottomSheetProps = {
   /** The categories there are: a name one of them has (ignoring case) is refused at once. */
   categories?: readonly ImageCategory[];
-  categoriesCollection?: CollectionReference;
   storage?: FirebaseStorage;
   /** Takes the sheet off the screen it was shown on. */
   onClose: () => void;
@@ -91,7 +88,6 @@ function useShrinkingButton() {
 
 export function useAddCategorySheet(props: AddCategoryBottomSheetProps) {
   const [collaborators] = useState(() => ({
-    categoriesCollection: props.categoriesCollection ?? categoriesCollection(),
     storage: props.storage ?? getStorageInstance(),
   }));
   const [name, setName] = useState('');
@@ -161,7 +157,7 @@ export function useAddCategorySheet(props: AddCategoryBottomSheetProps) {
     void button.run(1);
     try {
       await uploadCategory(file, {
-        ...collaborators,
+        storage: collaborators.storage,
         // The name as it is now: what was typed while the picture went up counts.
         name: () => current.current.name,
       });

@@ -1,6 +1,6 @@
 // The Upload screen: a picture from the gallery, a category and a name become a new catalogue
-// image. The picture and a 360 × 640 thumbnail go to the file store under "uploadImages/", then
-// the image document is added. The add-category sheet opens on this screen's own frame.
+// image. The picture goes to the file store under "uploadImages/", then the server adds the image
+// document with a 360 × 640 thumbnail of its making. The add-category sheet opens on this screen's own frame.
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -170,7 +170,6 @@ export function UploadPage(props: UploadPageProps) {
           {sheetOpen && (
             <AddCategoryBottomSheet
               categories={categoryList}
-              categoriesCollection={page.collaborators.categoriesCollection}
               storage={page.collaborators.storage}
               onClose={page.closeSheet}
             />

@@ -1,4 +1,5 @@
-// The Upload screen and its add-category sheet against the real Firestore and Storage emulators.
+// The Upload screen and its add-category sheet against the real Firestore, Storage and Functions
+// emulators.
 // Only the device edge is a double: the gallery (it hands out real files written here) and the
 // native side's host (its resize answers bytes the test chose).
 import fs from 'fs';
@@ -10,6 +11,7 @@ import { getDocs, Timestamp } from 'firebase/firestore';
 import type { CollectionReference } from 'firebase/firestore';
 import { getBytes, getMetadata, listAll, ref } from 'firebase/storage';
 import { BackHandler } from 'react-native';
+import sharp from 'sharp';
 
 import { NEW_IMAGE_FIELDS } from '../../../jest/catalogue_fixtures';
 import { renderInStack, Stack } from '../../../jest/app_providers';
@@ -26,7 +28,8 @@ import type { SilentServer } from '../../../jest/silent_server';
 import { closeFirebase, openFirebase } from '../../data/firebase';
 import type { FirebaseClient } from '../../data/firebase';
 import { emulatorProjects } from '../../../jest/emulator_projects';
-import { addCategory, categoriesCollection, imagesCollection } from '../../data/catalogue';
+import { categoriesCollection, imagesCollection } from '../../data/catalogue';
+import { categoryKey } from '../../data/category_names';
 import type { EmulatorProject } from '../../../jest/emulator_project';
 import { hostAnswering } from '../../../jest/native_host_double';
 import { MAX_UPLOAD_BYTES } from '../../data/file_store';
@@ -51,6 +54,30 @@ function galleryFile(name: string, magic: number[], size = 2048): PickedImage {
   const file = path.join(folder, name);
   fs.writeFileSync(file, bytes);
   return { uri: file, path: file, mimeType: null };
+}
+
+/**
+ * A picture file in the "gallery" that the server can read (a JPEG, or a PNG), padded with zeros
+ * to `size` bytes when given (readers stop at the picture's end).
+ */
+async function galleryPicture(name: string, format: 'jpeg' | 'png', size?: number) {
+  const shade = name.length * 7;
+  const drawn = sharp({
+    create: { width: 48, height: 64, channels: 3, background: { r: shade, g: 120, b: 200 } },
+  });
+  const bytes = await (format === 'jpeg' ? drawn.jpeg() : drawn.png()).toBuffer();
+  const file = path.join(folder, name);
+  fs.writeFileSync(file, size === undefined ? bytes : Buffer.concat([bytes], size));
+  return { uri: file, path: file, mimeType: null } as PickedImage;
+}
+
+/** A category as the server adds it: under its name's key, with that key. */
+async function serverAddsCategory(p: EmulatorProject, name: string) {
+  await p.ownerWrite('categories', categoryKey(name.toLowerCase()), {
+    name: { stringValue: name },
+    imageUrl: { stringValue: testPictureUrl(`${name}.png`) },
+    nameKey: { stringValue: name.toLowerCase() },
+  });
 }
 
 // The gallery: each open hands out the next queued answer; the limits asked for are kept.
@@ -93,17 +120,10 @@ afterEach(() => {
 });
 
 function renderPage(p: EmulatorProject) {
-  const images = imagesCollection(p.phone.db);
   const categories = categoriesCollection(p.phone.db);
   return renderInStack(
     <Stack.Screen name="Upload">
-      {() => (
-        <UploadPage
-          imagesCollection={images}
-          categoriesCollection={categories}
-          storage={p.phone.storage}
-        />
-      )}
+      {() => <UploadPage categoriesCollection={categories} storage={p.phone.storage} />}
     </Stack.Screen>,
     { dialogs: true },
   );
@@ -196,10 +216,7 @@ describeWithEmulators('UploadPage', () => {
 
   test('each fault of the form is said beside its field, until that field changes; nothing is sent', async () => {
     const p = await project('upload-validate');
-    await addCategory(categoriesCollection(p.otherPhone.db), {
-      name: 'Sea',
-      imageUrl: testPictureUrl('x.png'),
-    });
+    await serverAddsCategory(p, 'Sea');
     const view = renderPage(p);
     await screen.findByRole('button', { name: 'Select category' });
     expect(alerts()).toEqual([]);
@@ -267,10 +284,23 @@ describeWithEmulators('UploadPage', () => {
     view.unmount();
   });
 
+  test('a name typed while the gallery is open is kept when the picture comes', async () => {
+    const p = await project('upload-typed-meanwhile');
+    let answer: (picked: PickedImage) => void = () => {};
+    setGalleryForTests(() => new Promise((resolve) => (answer = resolve)));
+    const view = renderPage(p);
+    press('Choose image');
+    typeInto('Image name', 'My harbour');
+    await act(async () => answer(galleryFile('big-photo.jpg', JPEG)));
+    await waitFor(() => expect(exposedPictures()).toEqual(['Chosen picture big-photo.jpg']));
+    expect(nameField('Image name').props.value).toBe('My harbour');
+    view.unmount();
+  });
+
   test.each([
     {
       file: 'beach.jpg',
-      magic: JPEG,
+      format: 'jpeg' as const,
       typed: null,
       name: 'beach',
       extension: '.jpg',
@@ -278,28 +308,28 @@ describeWithEmulators('UploadPage', () => {
     },
     {
       file: 'IMG_0001',
-      magic: PNG,
-      typed: '  Harbour at dusk ',
+      format: 'png' as const,
+      typed: '  Harbour\u00a0at dusk ',
       name: 'Harbour at dusk',
       extension: '.png',
       type: 'image/png',
     },
   ])(
-    'uploads $file with its thumbnail and adds the image named "$name"; the form starts over',
-    async ({ file, magic, typed, name, extension, type }) => {
+    'uploads $file, the server adds the image named "$name" with its thumbnail; the form starts over',
+    async ({ file, format, typed, name, extension, type }) => {
       const p = await project('upload-ok');
       const theirs = categoriesCollection(p.otherPhone.db);
-      await addCategory(theirs, { name: 'Sea', imageUrl: testPictureUrl('x.png') });
-      const thumbnail = new Uint8Array([...PNG, 9, 8, 7, 6, 5]);
-      resizeAnswer = async () => thumbnail;
-      const picture = galleryFile(file, magic);
+      await serverAddsCategory(p, 'Sea');
+      const deviceThumbnail = new Uint8Array([...PNG, 9, 8, 7, 6, 5]);
+      resizeAnswer = async () => deviceThumbnail;
+      const picture = await galleryPicture(file, format);
       const pictureBytes = new Uint8Array(fs.readFileSync(picture.path));
       const view = renderPage(p);
       await chooseCategory('Sea');
       const sea = (await documentsOf(theirs))[0];
 
       // The list is replaced after the choice: the upload still uses the record chosen.
-      await act(() => addCategory(theirs, { name: 'Animals', imageUrl: testPictureUrl('y.png') }));
+      await act(() => serverAddsCategory(p, 'Animals'));
       await waitFor(async () => expect(await documentsOf(theirs)).toHaveLength(2));
 
       willPick(picture);
@@ -340,12 +370,16 @@ describeWithEmulators('UploadPage', () => {
       expect(stored.contentType).toBe(type);
       expect(stored.bytes).toEqual(pictureBytes);
 
+      // The server's thumbnail of the picture; the device's own stays on the device.
       const storedThumbnail = await storedFile(p, data.thumbnailUrl as string);
       expect(storedThumbnail.path).toMatch(/^uploadImages\/.{36}\.png$/);
-      expect(storedThumbnail.path.slice(13, -4)).toMatch(UUID_V1);
       expect(storedThumbnail.path).not.toBe(stored.path);
       expect(storedThumbnail.contentType).toBe('image/png');
-      expect(storedThumbnail.bytes).toEqual(thumbnail);
+      expect(await sharp(storedThumbnail.bytes).metadata()).toMatchObject({
+        width: 360,
+        height: 640,
+      });
+      expect(await filesHolding(p, [deviceThumbnail])).toEqual([]);
       view.unmount();
     },
   );
@@ -385,10 +419,7 @@ describeWithEmulators('UploadPage', () => {
     },
   ])('$what, and sends and adds nothing', async ({ fault, picture, shown, logged }) => {
     const p = await project('upload-fail');
-    await addCategory(categoriesCollection(p.otherPhone.db), {
-      name: 'Sea',
-      imageUrl: testPictureUrl('x.png'),
-    });
+    await serverAddsCategory(p, 'Sea');
     fault();
     const view = renderPage(p);
     await chooseCategory('Sea');
@@ -407,24 +438,20 @@ describeWithEmulators('UploadPage', () => {
     view.unmount();
   });
 
-  test('a document the database refuses takes the picture and thumbnail it sent away again', async () => {
+  test('a picture the server refuses is taken away again, and its text shown', async () => {
     const p = await project('upload-cleanup');
-    // The rules refuse an image whose category id is this long, once both files are stored.
-    await p.ownerWrite('categories', 'c'.repeat(301), {
-      name: { stringValue: 'Sea' },
-      imageUrl: { stringValue: testPictureUrl('x.png') },
-    });
-    const thumbnail = new Uint8Array([...PNG, 7, 7, 7, 1, 2, 3, 4, 5]);
-    resizeAnswer = async () => thumbnail;
+    await serverAddsCategory(p, 'Sea');
+    // A JPEG's first bytes, then nothing a reader makes a picture of: the server cannot make
+    // its thumbnail (the device's resize double answers all the same).
     const picture = galleryFile('orphan.jpg', JPEG, 4096);
     const view = renderPage(p);
     await chooseCategory('Sea');
     willPick(picture);
     await pressAndWait('Choose image');
     press('Upload');
-    expect(await screen.findByText('An error occurred')).toBeTruthy();
+    expect(await screen.findByText('The picture could not be read')).toBeTruthy();
     expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^removed uploadImages\//));
-    expect(await filesHolding(p, [fileBytes(picture), thumbnail])).toEqual([]);
+    expect(await filesHolding(p, [fileBytes(picture)])).toEqual([]);
     expect(await documentsOf(imagesCollection(p.otherPhone.db))).toEqual([]);
     view.unmount();
   });
@@ -444,10 +471,7 @@ describeWithEmulators('UploadPage', () => {
 
     async function startStalledUpload(label: string, uploadWatch: UploadPageProps['uploadWatch']) {
       const p = await project(label);
-      await addCategory(categoriesCollection(p.otherPhone.db), {
-        name: 'Sea',
-        imageUrl: testPictureUrl('x.png'),
-      });
+      await serverAddsCategory(p, 'Sea');
       const { host, port } = hostAndPort(firestoreEmulatorHost());
       deadStore = openFirebase(
         {
@@ -461,6 +485,7 @@ describeWithEmulators('UploadPage', () => {
             firestorePort: port,
             storagePort: silent.port,
             authPort: Number(process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT),
+            functionsPort: Number(process.env.EXPO_PUBLIC_FUNCTIONS_EMULATOR_PORT),
           },
         },
         `${p.projectId}-dead-store`,
@@ -469,7 +494,6 @@ describeWithEmulators('UploadPage', () => {
         <Stack.Screen name="Upload">
           {() => (
             <UploadPage
-              imagesCollection={imagesCollection(p.phone.db)}
               categoriesCollection={categoriesCollection(p.phone.db)}
               storage={deadStore.storage}
               uploadWatch={uploadWatch}
@@ -515,27 +539,25 @@ describeWithEmulators('UploadPage', () => {
     });
   });
 
-  describe('with the catalogue behind a relay that holds its answers', () => {
+  describe('with the server behind a relay that holds its answers', () => {
     let relay: HoldingRelay;
     beforeAll(async () => {
-      relay = await startHoldingRelay(hostAndPort(firestoreEmulatorHost()), { http2: true });
+      relay = await startHoldingRelay(hostAndPort(process.env.FUNCTIONS_EMULATOR_HOST ?? ''), {
+        http2: false,
+      });
     });
     afterAll(() => relay.close());
 
     test('"Uploading..." shows how much of the picture has been sent', async () => {
       const p = await project('upload-progress');
-      await addCategory(categoriesCollection(p.otherPhone.db), {
-        name: 'Sea',
-        imageUrl: testPictureUrl('x.png'),
-      });
-      const phone = p.openPhone({ firestorePort: relay.port });
+      await serverAddsCategory(p, 'Sea');
+      const phone = p.openPhone({ functionsPort: relay.port });
       let finishResize: (bytes: Uint8Array) => void = () => {};
       resizeAnswer = () => new Promise((resolve) => (finishResize = resolve));
       const view = renderInStack(
         <Stack.Screen name="Upload">
           {() => (
             <UploadPage
-              imagesCollection={imagesCollection(phone.db)}
               categoriesCollection={categoriesCollection(phone.db)}
               storage={phone.storage}
             />
@@ -544,9 +566,9 @@ describeWithEmulators('UploadPage', () => {
         { dialogs: true },
       );
       await chooseCategory('Sea');
-      willPick(galleryFile('progress held.jpg', JPEG, 300 * 1024));
+      willPick(await galleryPicture('progress held.jpg', 'jpeg', 300 * 1024));
       await pressAndWait('Choose image');
-      // The image document is written once both files are up; its answer waits for the test.
+      // The server is asked for the image once the picture is up; its answer waits for the test.
       const written = relay.holdAnswersAfter('progress held');
       press('Upload');
       expect(await screen.findByText('Uploading...')).toBeTruthy();
@@ -579,14 +601,24 @@ describeWithEmulators('AddCategoryBottomSheet', () => {
     { picture: true, name: 'n'.repeat(101), shown: ['The name can be at most 100 characters'] },
     { picture: true, name: 'ocean', shown: [TAKEN] },
     { picture: false, name: ' OCEAN ', shown: [TAKEN, 'Please select image'] },
+    // The server's own normal form and checks, said before anything is sent.
+    { picture: true, name: 'Ocean\u200b', shown: [TAKEN] },
+    { picture: true, name: 'Ｏｃｅａｎ', shown: [TAKEN] },
+    {
+      picture: true,
+      name: 'N\u0430ture',
+      shown: ['A word of the name mixes letters of different alphabets'],
+    },
+    {
+      picture: true,
+      name: 'bell\u0007',
+      shown: ['The name holds a control or invisible character'],
+    },
   ])(
     'picture $picture, name "$name": $shown beside the fields, until they change',
     async ({ picture, name, shown }) => {
       const p = await project('sheet-validate');
-      await addCategory(categoriesCollection(p.otherPhone.db), {
-        name: 'Ocean',
-        imageUrl: testPictureUrl('o.png'),
-      });
+      await serverAddsCategory(p, 'Ocean');
       const view = renderPage(p);
       await screen.findByRole('button', { name: 'Select category' });
       press('Add category');
@@ -624,12 +656,7 @@ describeWithEmulators('AddCategoryBottomSheet', () => {
     async ({ file, magic, extension }) => {
       const p = await project('sheet-add');
       const cover = new Uint8Array([...magic, 4, 4, 4]);
-      for (const name of ['abstract', 'Ocean']) {
-        await addCategory(categoriesCollection(p.otherPhone.db), {
-          name,
-          imageUrl: testPictureUrl(`${name}.png`),
-        });
-      }
+      for (const name of ['abstract', 'Ocean']) await serverAddsCategory(p, name);
       let finishResize: (bytes: Uint8Array) => void = () => {};
       resizeAnswer = () => new Promise((resolve) => (finishResize = resolve));
       const picture = galleryFile(file, magic);
@@ -660,7 +687,7 @@ describeWithEmulators('AddCategoryBottomSheet', () => {
       );
       expect(documents).toHaveLength(1);
       const data = documents[0]?.data ?? {};
-      expect(Object.keys(data).sort()).toEqual(['imageUrl', 'name']);
+      expect(Object.keys(data).sort()).toEqual(['imageUrl', 'name', 'nameKey']);
       expect(data.name).toBe('Sea');
       const stored = await storedFile(p, data.imageUrl as string);
       expect(stored.path).toMatch(new RegExp(`^uploadImages/.{36}\\${extension}$`));

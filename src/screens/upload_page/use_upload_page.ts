@@ -5,7 +5,7 @@ import type { FirebaseStorage } from 'firebase/storage';
 import { createElement, useCallback, useEffect, useRef, useState } from 'react';
 import { BehaviorSubject } from 'rxjs';
 
-import { categoriesByName, categoriesCollection, imagesCollection } from '../../data/catalogue';
+import { categoriesByName, categoriesCollection } from '../../data/catalogue';
 import { getStorageInstance } from '../../data/firebase';
 import type { UploadProgress } from '../../data/file_store';
 import { isFailure } from '../../data/live_list';
@@ -26,7 +26,6 @@ export const UPLOAD_SNACKBAR_MS = 1500;
 export const PICTURE_LIMITS = { maxWidth: 1080, maxHeight: 1920 } as const;
 
 export type UploadPageProps = {
-  imagesCollection?: CollectionReference;
   categoriesCollection?: CollectionReference;
   storage?: FirebaseStorage;
   /** How long nothing may move before the upload says it waits, and before it gives up. */
@@ -37,7 +36,6 @@ export function useUploadPage(props: UploadPageProps) {
   const dialogs = useDialogs();
   const screenKey = useScaffoldKey();
   const [collaborators] = useState(() => ({
-    imagesCollection: props.imagesCollection ?? imagesCollection(),
     categoriesCollection: props.categoriesCollection ?? categoriesCollection(),
     storage: props.storage ?? getStorageInstance(),
   }));
@@ -95,12 +93,14 @@ export function useUploadPage(props: UploadPageProps) {
   const chosen = useChosenPicture(PICTURE_LIMITS, say);
 
   async function chooseImage() {
+    const before = current.current.name;
     const picked = await chosen.choose();
     if (picked === null) return;
     setErrors((shown) => ({ ...shown, picture: null }));
     // The file's name without its extension; one longer than the catalogue takes is cut, for
-    // the user to see and mend.
-    changeName(nameOfFile(picked.path));
+    // the user to see and mend. A name typed while the gallery was open (a large picture takes a
+    // while to read) is the user's, and stays.
+    if (current.current.name === before) changeName(nameOfFile(picked.path));
   }
 
   /** Shows what is wrong beside each field at once; true when nothing is. */
@@ -125,7 +125,6 @@ export function useUploadPage(props: UploadPageProps) {
     try {
       await uploadImage(file, {
         storage: collaborators.storage,
-        imagesCollection: collaborators.imagesCollection,
         signal: cancel.signal,
         onProgress: (report) => progress.next(report),
         onStalled: (waiting) => stalled.next(waiting),
