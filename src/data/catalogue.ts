@@ -11,6 +11,7 @@ import {
   documentId,
   getDoc,
   getDocs,
+  getDocsFromServer,
   increment,
   limit,
   onSnapshot,
