@@ -1,8 +1,7 @@
-import { firstValueFrom } from 'rxjs';
-
 import { AWKWARD_ROWS, canBeDocumentId } from '../../jest/awkward_names';
 import { describeWithEmulators, testPictureUrl } from '../../jest/emulators';
 import { emulatorProjects } from '../../jest/emulator_projects';
+import { heard } from '../../jest/server_word';
 import { addCategory, categoriesByName, categoriesCollection } from './catalogue';
 import {
   CategoryNameTakenError,
@@ -105,7 +104,14 @@ describeWithEmulators('category keys under the rules', () => {
       ([what, name]) => `${what}: ${JSON.stringify(name)} as ${categoryKey(name)}`,
     );
     expect(refused).toEqual([]);
-    const stored = await firstValueFrom(categoriesByName(categoriesCollection(p.otherPhone.db)));
+    // The first list, or a failure once the server has answered with none.
+    const categories = heard(
+      p.otherPhone.db,
+      categoriesByName(categoriesCollection(p.otherPhone.db)),
+    );
+    const [stored] = await categories
+      .until(() => true, { expected: 'a list', shown: String })
+      .finally(categories.stop);
     if (isFailure(stored)) throw stored;
     expect(stored.map(({ id, name }) => [id, name]).sort()).toEqual(
       SENDABLE.map(([, name]) => [categoryKey(name), name]).sort(),

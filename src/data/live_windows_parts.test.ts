@@ -3,13 +3,14 @@
 // server is shown. Each fails at once on a wrong answer, so none waits on a list that never comes.
 import { disableNetwork, getDocs, onSnapshot, query, where } from 'firebase/firestore';
 import type { Query, QueryDocumentSnapshot } from 'firebase/firestore';
-import { filter, firstValueFrom, NEVER, ReplaySubject, Subject } from 'rxjs';
+import { firstValueFrom, NEVER, Subject } from 'rxjs';
 import type { Subscription } from 'rxjs';
 
 import { restFields, writeImages } from '../../jest/catalogue_fixtures';
 import { describeWithEmulators, testPictureUrl } from '../../jest/emulators';
 import { emulatorProjects } from '../../jest/emulator_projects';
 import { quietTestOutput } from '../../jest/quiet_console';
+import { heard } from '../../jest/server_word';
 import { addImage, allImages, imagesCollection, imagesOfCategory } from './catalogue';
 import { isFailure, type LiveList } from './live_list';
 import { compareTexts, reaches, UnansweredError } from './live_windows';
@@ -185,15 +186,11 @@ describeWithEmulators('the pieces of a read in windows', () => {
     const p = await project('windows-on-its-way');
     await writeImages(p, images(['b', 'c', 'd', 'e', 'f', 'g', 'h']));
     const col = imagesCollection(p.phone.db);
-    const lists = new ReplaySubject<string>();
     const more = new Subject<void>();
-    open.push(
-      imagesOfCategory(col, 'c', more, { first: 3, most: 3 }).subscribe({
-        next: (value) => lists.next(shown(value)),
-        error: (error: unknown) => lists.error(error),
-      }),
-    );
-    const until = (names: string) => firstValueFrom(lists.pipe(filter((list) => list === names)));
+    const lists = heard(p.phone.db, imagesOfCategory(col, 'c', more, { first: 3, most: 3 }));
+    open.push({ unsubscribe: lists.stop } as Subscription);
+    const until = (names: string) =>
+      lists.until((list) => shown(list) === names, { expected: names, shown });
     await until('b,c,d');
     // The next window is asked for, and at once this phone adds an image into the first: its own
     // write shows before the server has answered the new window.
