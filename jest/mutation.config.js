@@ -16,6 +16,8 @@ module.exports = {
   ...rest,
   // Relative to this file's folder.
   rootDir: '..',
+  // In a mutant's run, only the test files that hold the tests covering it.
+  testSequencer: '<rootDir>/jest/mutation_sequencer.js',
   testMatch: [
     '<rootDir>/src/data/**/*.test.ts',
     '<rootDir>/src/native/**/*.test.ts',

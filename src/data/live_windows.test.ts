@@ -1,6 +1,7 @@
 // A category's images read in windows, against the real Firestore emulator: windows of three, so
 // a few documents cross several window edges. Another phone (or the owner, past the rules)
 // changes the category while every window listens; the list must stay whole and in name order.
+import * as firestoreSdk from '@firebase/firestore';
 import { doc, getDocsFromCache, onSnapshot, orderBy, query, where } from 'firebase/firestore';
 import type { CollectionReference, Firestore } from 'firebase/firestore';
 import { firstValueFrom, map, ReplaySubject, Subject } from 'rxjs';
@@ -18,7 +19,7 @@ import {
 import { emulatorProjects } from '../../jest/emulator_projects';
 import { closeFirebase, firebaseSetupFromEnv, openFirebase } from './firebase';
 import { quietTestOutput } from '../../jest/quiet_console';
-import { heard } from '../../jest/server_word';
+import { heard, serverAnswered } from '../../jest/server_word';
 import {
   addImage,
   allImages,
@@ -59,6 +60,26 @@ async function awaited<T>(until: Promise<T>, expected: string, got: () => string
 // and delivers nothing until the last has been answered: one quiet answer of the server per
 // window (these tests have at most five) before a list is due.
 const TO_END_ROUNDS = 6;
+
+/**
+ * How many of the SDK's listeners are open at a time, this test's own waits among them (each is
+ * closed by the time its wait ends). The SDK's own function is called, and counted.
+ */
+function countedListeners() {
+  const real = firestoreSdk.onSnapshot;
+  let open = 0;
+  jest.spyOn(firestoreSdk, 'onSnapshot').mockImplementation(((...args: unknown[]) => {
+    const stop = (real as (...a: unknown[]) => () => void)(...args);
+    open += 1;
+    let stopped = false;
+    return () => {
+      if (!stopped) open -= 1;
+      stopped = true;
+      stop();
+    };
+  }) as typeof real);
+  return { open: () => open };
+}
 
 /**
  * Every list a stream of `db`'s listeners delivers, in order. Each list is checked as it comes:
@@ -112,6 +133,13 @@ function recorded(
     lists: lists.values,
     next: () => wait((list) => list !== taken, 'another list'),
     until: (names: string) => wait((list) => list === names, names),
+    /** Resolves once the server has answered twice with nothing delivered since the last wait. */
+    quiet: async () => {
+      const before = lists.values.length;
+      await serverAnswered(db);
+      await serverAnswered(db);
+      expect(lists.values.slice(before)).toEqual([]);
+    },
   };
 }
 
@@ -184,15 +212,18 @@ describeWithEmulators('a category read in windows', () => {
       ...against(['g', 'b', 'e', 'a', 'f', 'c', 'd']),
       ...against(['a0'], 'other'),
     ]);
+    const listeners = countedListeners();
     const list = paged(p);
     expect(await list.next()).toBe('a,b,c');
     list.more();
     expect(await list.next()).toBe('a,b,c,d,e,f');
     list.more();
     expect(await list.next()).toBe('a,b,c,d,e,f,g');
-    // A last window of one (shorter than three) is the end: asking again changes nothing.
+    expect(listeners.open()).toBe(3);
+    // A last window of one (shorter than three) is the end: asking again opens no listener.
     list.more();
     list.more();
+    expect(listeners.open()).toBe(3);
     await addTo(p, 'h');
     expect(await list.next()).toBe('a,b,c,d,e,f,g,h');
   });
@@ -406,6 +437,8 @@ describeWithEmulators('a category read in windows', () => {
     // The image a window starts at goes too.
     await remove('id-f');
     await list.until('a,bb,c,d,j,k,n');
+    // And then nothing more: no window is listened to again and again.
+    await list.quiet();
   });
 
   test("a later window is shown from the server's answer, not from what the device holds for another screen", async () => {
