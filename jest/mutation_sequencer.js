@@ -1,5 +1,6 @@
-// The order of Jest's own sequencer; in a mutant's run, only the test files that hold the tests
-// covering the mutant (tools/stryker_narrowed_jest.mjs names them).
+// In a mutant's run, only the test files that hold the tests covering the mutant
+// (tools/stryker_narrowed_jest.mjs names them), the quickest first: the run stops at the first
+// failure (jest/mutation_environment.js), so a quick one that fails ends it soonest.
 const Sequencer = require('@jest/test-sequencer').default;
 
 class MutationSequencer extends Sequencer {
@@ -7,7 +8,8 @@ class MutationSequencer extends Sequencer {
     const named = process.env.LUMETRA_MUTANT_TEST_FILES;
     if (named === undefined) return super.sort(tests);
     const files = new Set(JSON.parse(named));
-    return super.sort(tests.filter((test) => files.has(test.path)));
+    // Jest's own order is the slowest first.
+    return super.sort(tests.filter((test) => files.has(test.path))).reverse();
   }
 }
 
