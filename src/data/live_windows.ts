@@ -159,11 +159,13 @@ export function liveWindows<T>(
 
     // Windows deliver one by one, often in the same turn for one change: one list for them all.
     const schedule = () => {
+      // Stryker disable next-line ConditionalExpression: as below (and the other way round, nothing is ever delivered)
       if (scheduled) return;
       // Stryker disable next-line BooleanLiteral: the SDK calls each listener in a task of its own, so no two windows deliver in one turn
       scheduled = true;
       queueMicrotask(() => {
         scheduled = false;
+        // Stryker disable next-line ConditionalExpression: a delivery settles in the task it came in, so nothing is pending at the teardown (and the other way round, nothing is ever delivered)
         if (!closed) settle();
       });
     };
@@ -204,6 +206,7 @@ export function liveWindows<T>(
         });
       }
       // Nothing is shown before the first window has delivered.
+      // Stryker disable next-line ConditionalExpression: a delivery comes first to the first window (and the other way round, nothing is ever delivered)
       if ((windows[0] as Window<T>).docs !== null) subscriber.next(list);
       if (wanted && (windows.at(-1) as Window<T>).docs !== null) openNext();
     };
@@ -223,7 +226,7 @@ export function liveWindows<T>(
     };
 
     open(null, sizes.first);
-    // Stryker disable next-line BlockStatement: a read to its end is asked for more by nothing (NEVER)
+    // Stryker disable next-line BlockStatement,ConditionalExpression: a read to its end is asked for more by nothing (NEVER); the other way round, a list by windows would not take its requests
     if (toEnd) {
       return () => {
         // Stryker disable next-line BooleanLiteral: nothing is pending after the teardown: a delivery settles in its own task, and the SDK mutes stopped listeners

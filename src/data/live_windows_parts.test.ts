@@ -1,7 +1,14 @@
 // The pieces the live windows are built of, each checked on its own: the order texts compare in,
 // where a window's end lies against the next one's start, and what a device that cannot reach the
 // server is shown. Each fails at once on a wrong answer, so none waits on a list that never comes.
-import { disableNetwork, getDocs, onSnapshot, query, where } from 'firebase/firestore';
+import {
+  disableNetwork,
+  enableNetwork,
+  getDocs,
+  onSnapshot,
+  query,
+  where,
+} from 'firebase/firestore';
 import type { Query, QueryDocumentSnapshot } from 'firebase/firestore';
 import { firstValueFrom, NEVER, Subject } from 'rxjs';
 import type { Subscription } from 'rxjs';
@@ -180,6 +187,44 @@ describeWithEmulators('the pieces of a read in windows', () => {
     more.next();
     await heardAfter(ofCategory);
     expect(lists).toEqual(['a,b,c']);
+  });
+
+  test('a later window, once the server has answered it, follows what this phone adds while it cannot reach the server', async () => {
+    const p = await project('windows-offline-add');
+    await writeImages(p, images(['a', 'b', 'c', 'd', 'e', 'f']));
+    const col = imagesCollection(p.phone.db);
+    const more = new Subject<void>();
+    const lists = heard(p.phone.db, imagesOfCategory(col, 'c', more, { first: 3, most: 3 }));
+    open.push({ unsubscribe: lists.stop } as Subscription);
+    const until = (names: string) =>
+      lists.until((list) => shown(list) === names, { expected: names, shown });
+    await until('a,b,c');
+    more.next();
+    await until('a,b,c,d,e,f');
+    await disableNetwork(p.phone.db);
+    const added = addImage(col, {
+      name: 'dd',
+      imageUrl: testPictureUrl('dd.png'),
+      thumbnailUrl: testPictureUrl('dd_thumb.png'),
+      categoryId: 'c',
+    });
+    // The device's own copy has the new image once a listener of it says so; the windows are
+    // told in the same turn.
+    await new Promise<void>((resolve, reject) => {
+      const stop = onSnapshot(
+        query(col, where('categoryId', '==', 'c')),
+        (snapshot) => {
+          if (!snapshot.docs.some((document) => document.get('name') === 'dd')) return;
+          stop();
+          setImmediate(resolve);
+        },
+        reject,
+      );
+    });
+    // Into the second window, which pushes "f" out of it.
+    expect(shown(lists.values.at(-1)!)).toBe('a,b,c,d,dd,e');
+    await enableNetwork(p.phone.db);
+    await added;
   });
 
   test('a change in an earlier window while the next one is on its way shows the list up to it', async () => {
