@@ -19,7 +19,7 @@ module.exports = {
   // In a mutant's run, only the test files that hold the tests covering it, and nothing more
   // once one has failed.
   testSequencer: '<rootDir>/jest/mutation_sequencer.js',
-  testEnvironment: require('node:path').join(__dirname, 'mutation_environment.js'),
+  testEnvironment: require.resolve('./mutation_environment.js'),
   testMatch: [
     '<rootDir>/src/data/**/*.test.ts',
     '<rootDir>/src/native/**/*.test.ts',
