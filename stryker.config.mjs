@@ -6,7 +6,9 @@
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   packageManager: 'npm',
-  testRunner: 'jest',
+  // Jest, each mutant's run loading only the test files of the tests that cover it.
+  testRunner: 'jest-narrowed',
+  plugins: ['@stryker-mutator/jest-runner', './tools/stryker_narrowed_jest.mjs'],
   jest: {
     projectType: 'custom',
     configFile: 'jest/mutation.config.js',

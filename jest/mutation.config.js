@@ -16,6 +16,10 @@ module.exports = {
   ...rest,
   // Relative to this file's folder.
   rootDir: '..',
+  // In a mutant's run, only the test files that hold the tests covering it, and nothing more
+  // once one has failed.
+  testSequencer: '<rootDir>/jest/mutation_sequencer.js',
+  testEnvironment: require.resolve('./mutation_environment.js'),
   testMatch: [
     '<rootDir>/src/data/**/*.test.ts',
     '<rootDir>/src/native/**/*.test.ts',

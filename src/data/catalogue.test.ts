@@ -2,8 +2,8 @@
 // clients play two phones: what one writes, the other's live lists must follow. Each test opens a
 // project of its own, so whole-collection queries see only that test's documents.
 import { doc, getDoc, getDocs, onSnapshot, Timestamp } from 'firebase/firestore';
-import type { DocumentReference, DocumentSnapshot } from 'firebase/firestore';
-import { filter, firstValueFrom, map, ReplaySubject, skip, Subject } from 'rxjs';
+import type { DocumentReference, DocumentSnapshot, Firestore } from 'firebase/firestore';
+import { Subject } from 'rxjs';
 import type { Observable } from 'rxjs';
 
 import {
@@ -36,6 +36,7 @@ import {
   testProjectId,
 } from '../../jest/emulators';
 import { emulatorProjects } from '../../jest/emulator_projects';
+import { heard } from '../../jest/server_word';
 import type { EmulatorProject, RestValue } from '../../jest/emulator_project';
 import {
   DEMO_PROJECT_ID,
@@ -59,44 +60,32 @@ const watching: { unsubscribe(): void }[] = [];
 const RACE_LIMIT_MS = 50_000;
 
 /**
- * Everything a stream delivered, replayed to whoever waits for a matching delivery. A wait has no
- * bound of its own (the test's time-out is the bound, however slow the machine); a delivered
- * failure that the wait does not ask for fails it at once.
+ * Everything a stream of `db`'s listeners delivered, for whoever waits for a matching delivery.
+ * A wait lasts until the stream has delivered it, or the server has answered `db` again with
+ * nothing more delivered (jest/server_word.ts): a wrong or missing list fails at once on the
+ * server's word. A delivered failure that the wait does not ask for fails it at once.
  */
-function watch<T>(stream: Observable<T>) {
-  const seen = new ReplaySubject<T>();
-  const values: T[] = [];
+function watch<T>(db: Firestore, stream: Observable<T>) {
+  const seen = heard(db, stream);
   let consumed = 0;
-  const subscription = stream.subscribe({
-    next: (value) => {
-      values.push(value);
-      seen.next(value);
-    },
-    error: (error) => seen.error(error),
-  });
-  watching.push(subscription);
+  watching.push({ unsubscribe: seen.stop });
   return {
     // Each wait looks at what came after the delivery the previous wait matched.
     until: async (match: (value: T) => boolean): Promise<T> => {
-      const start = consumed;
-      const [value, at] = await firstValueFrom(
-        seen.pipe(
-          skip(start),
-          map((value, i): [T, number] => [value, start + i]),
-          filter(([value]) => {
-            if (match(value)) return true;
-            if (value instanceof Error)
-              throw new Error(`a failure was delivered: ${value.message}`);
-            return false;
-          }),
-        ),
+      const [value, at] = await seen.until(
+        (value) => {
+          if (match(value)) return true;
+          if (value instanceof Error) throw new Error(`a failure was delivered: ${value.message}`);
+          return false;
+        },
+        { from: consumed, expected: 'the delivery asked for', shown: (value) => String(value) },
       );
       consumed = at + 1;
       return value;
     },
     /** What was delivered so far. */
-    values: () => [...values],
-    stop: () => subscription.unsubscribe(),
+    values: () => [...seen.values],
+    stop: () => seen.stop(),
   };
 }
 
@@ -179,7 +168,7 @@ describeWithEmulators('catalogue', () => {
     test('the list by name starts with what is there and follows adds from another phone', async () => {
       const p = await project('cats');
       await serverAddsCategory(p, { name: 'Mountains', imageUrl: testPictureUrl('m.png') });
-      const list = watch(categoriesByName(categoriesCollection(p.phone.db)));
+      const list = watch(p.phone.db, categoriesByName(categoriesCollection(p.phone.db)));
       expect(names(await list.until(() => true))).toEqual(['Mountains']);
       for (const name of ['Cities', 'Animals', 'Sea']) {
         await serverAddsCategory(p, { name, imageUrl: testPictureUrl(`${name}.png`) });
@@ -210,7 +199,7 @@ describeWithEmulators('catalogue', () => {
         await serverAddsImage(p, image(name, category));
       }
       // This phone holds none of them: its first list is the server's whole answer.
-      const list = watch(imagesOfCategory(imagesCollection(p.phone.db), 'trees'));
+      const list = watch(p.phone.db, imagesOfCategory(imagesCollection(p.phone.db), 'trees'));
       const full = records(await list.until(() => true));
       list.stop();
       expect(names(full)).toEqual(['Alder', 'Birch', 'Cedar']);
@@ -228,7 +217,7 @@ describeWithEmulators('catalogue', () => {
         all.map((name, i) => ({ id: `id${99 - i}`, name, categoryId: 'long' })),
       );
       const more = new Subject<void>();
-      const list = watch(imagesOfCategory(imagesCollection(p.phone.db), 'long', more));
+      const list = watch(p.phone.db, imagesOfCategory(imagesCollection(p.phone.db), 'long', more));
       expect(names(await list.until(() => true))).toEqual(all.slice(0, 30));
       more.next();
       expect(names(await list.until((l) => isList(l) && l.length !== 30))).toEqual(all);
@@ -240,7 +229,7 @@ describeWithEmulators('catalogue', () => {
       for (let n = 1; n <= 15; n += 1) {
         await serverAddsImage(p, image(`n${n}`), new Date(start + n));
       }
-      const list = watch(newestImages(imagesCollection(p.phone.db)));
+      const list = watch(p.phone.db, newestImages(imagesCollection(p.phone.db)));
       const first = await list.until((l) => isList(l) && l.length === 15);
       expect(names(first)).toEqual(Array.from({ length: 15 }, (_, i) => `n${15 - i}`));
 
@@ -266,7 +255,7 @@ describeWithEmulators('catalogue', () => {
         })),
       );
       // A fresh client holds nothing: its first list is the server's whole answer.
-      const list = watch(trendingImages(imagesCollection(p.phone.db), field));
+      const list = watch(p.phone.db, trendingImages(imagesCollection(p.phone.db), field));
       expect(names(await list.until((l) => !isList(l) || l.length > 0))).toEqual(expected);
     });
 
@@ -284,7 +273,7 @@ describeWithEmulators('catalogue', () => {
   describe('one image, live', () => {
     test('a missing image waits for its document, then follows changes made by another phone', async () => {
       const p = await project('doc');
-      const live = watch(imageDocument(imagesCollection(p.phone.db), 'late'));
+      const live = watch(p.phone.db, imageDocument(imagesCollection(p.phone.db), 'late'));
       // Write only once the server has answered the listen, so the document arrives as a change.
       await new Promise<void>((resolve) => {
         const stop = onSnapshot(
@@ -322,12 +311,14 @@ describeWithEmulators('catalogue', () => {
   });
 
   describe('a refused listener ends the stream with its error', () => {
-    const firstError = (stream: Observable<unknown>) =>
-      // No bound of its own: the refusal comes however slow the machine, within the test's time.
-      firstValueFrom(stream).then(
-        () => null,
-        (e: unknown) => e,
-      );
+    // The stream's failure, or the wait's once the server has answered with none.
+    const firstError = (db: Firestore, stream: Observable<unknown>) =>
+      watch(db, stream)
+        .until(() => true)
+        .then(
+          () => null,
+          (e: unknown) => e,
+        );
 
     test.each([
       [
@@ -342,7 +333,7 @@ describeWithEmulators('catalogue', () => {
       ['one image', (p: EmulatorProject) => imageDocument(imagesCollection(p.phone.db), 'x')],
     ])('a query the database refuses: %s', async (_, open) => {
       const p = await project('deny', 'deny-all');
-      const error = await firstError(open(p));
+      const error = await firstError(p.phone.db, open(p));
       expect(error).toMatchObject({ code: 'permission-denied' });
     });
 
@@ -350,8 +341,12 @@ describeWithEmulators('catalogue', () => {
       const p = await project('bad-doc');
       await p.ownerWrite('images', 'bad', { name: { integerValue: '5' } });
       const col = imagesCollection(p.phone.db);
-      expect(String(await firstError(imageDocument(col, 'bad')))).toMatch(/"name" must be text/);
-      expect(String(await firstError(imageDocument(col, 'images/x/y')))).toMatch(/not an image id/);
+      expect(String(await firstError(p.phone.db, imageDocument(col, 'bad')))).toMatch(
+        /"name" must be text/,
+      );
+      expect(String(await firstError(p.phone.db, imageDocument(col, 'images/x/y')))).toMatch(
+        /not an image id/,
+      );
     });
 
     test.each([
@@ -444,7 +439,7 @@ describeWithEmulators('catalogue', () => {
       await p.ownerWrite(collectionId, 'good', fields({ stringValue: 'Good' }));
       await p.ownerWrite(collectionId, 'bad', fields({ integerValue: '5' }));
       // Written before this phone listens: its first delivery is the server's answer.
-      const list = watch(open(p));
+      const list = watch(p.phone.db, open(p));
       const failure = (await list.until(() => true)) as DataError;
       expect(failure).toBeInstanceOf(CatalogueError);
       expect(failure).toBeInstanceOf(DataError);
@@ -715,12 +710,14 @@ describeWithEmulators('catalogue', () => {
       // The first delivery may come from this phone's cache, with the counts it last saw; wait
       // for the server's order.
       const order = (l: LiveList<{ name: string | null }>) => String(names(l));
-      const views = watch(trendingImages(col, 'viewCount'));
+      const views = watch(col.firestore, trendingImages(col, 'viewCount'));
       await views.until((l) => order(l) === 'top,mid,low');
       await bump('viewCount', 'low', 5);
       await views.until((l) => order(l) === 'low,top,mid');
       await bump('downloadCount', 'top', 1);
-      await watch(trendingImages(col, 'downloadCount')).until((l) => order(l) === 'low,top,mid');
+      await watch(col.firestore, trendingImages(col, 'downloadCount')).until(
+        (l) => order(l) === 'low,top,mid',
+      );
     });
   });
 });

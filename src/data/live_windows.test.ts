@@ -1,10 +1,11 @@
 // A category's images read in windows, against the real Firestore emulator: windows of three, so
 // a few documents cross several window edges. Another phone (or the owner, past the rules)
 // changes the category while every window listens; the list must stay whole and in name order.
+import * as firestoreSdk from '@firebase/firestore';
 import { doc, getDocsFromCache, onSnapshot, orderBy, query, where } from 'firebase/firestore';
-import type { CollectionReference } from 'firebase/firestore';
-import { filter, firstValueFrom, map, ReplaySubject, skip, Subject } from 'rxjs';
-import type { Observable, Subscription } from 'rxjs';
+import type { CollectionReference, Firestore } from 'firebase/firestore';
+import { firstValueFrom, map, ReplaySubject, Subject } from 'rxjs';
+import type { Observable } from 'rxjs';
 
 import {
   restFields,
@@ -23,6 +24,7 @@ import {
 import { emulatorProjects } from '../../jest/emulator_projects';
 import { closeFirebase, firebaseSetupFromEnv, openFirebase } from './firebase';
 import { quietTestOutput } from '../../jest/quiet_console';
+import { heard, serverAnswered } from '../../jest/server_word';
 import { allImages, imageDocument, imagesCollection, imagesOfCategory } from './catalogue';
 import type { EmulatorProject } from '../../jest/emulator_project';
 import { isFailure, type LiveList } from './live_list';
@@ -31,14 +33,12 @@ import type { ImageModel } from './models/image_model';
 
 const SIZES = { first: 3, most: 3 };
 
-const shown = (value: LiveList<ImageModel>) =>
-  isFailure(value) ? `failure: ${value.message}` : value.map((i) => i.name).join(',');
+const open: { unsubscribe(): void }[] = [];
 
-const open: Subscription[] = [];
-
-// The delivery a test waits for, until it comes. A wait has no bound of its own (Jest's test
-// time-out is the bound, however slow the machine); a test that times out says here what it
-// waited for and what came instead. Deliveries that are wrong fail at once where they are checked.
+// The delivery a test waits for. A wait lasts until the stream has delivered it, or the server
+// has answered this client again and again with nothing more delivered (jest/server_word.ts): a
+// wrong or missing list fails at once on the server's word. Should a stream never fall quiet,
+// the test's time-out says here what it waited for and what came instead.
 let waiting: { expected: string; got: () => string } | null = null;
 afterEach(() => {
   const unmet = waiting;
@@ -46,109 +46,99 @@ afterEach(() => {
   if (unmet !== null) throw new Error(`expected ${unmet.expected}; ${unmet.got()}`);
 });
 
-/** Resolves at the first value of `matching`, the deliveries that are what the test waits for. */
-async function awaited<T>(
-  matching: Observable<T>,
-  expected: string,
-  got: () => string,
-): Promise<T> {
+async function awaited<T>(until: Promise<T>, expected: string, got: () => string): Promise<T> {
   waiting = { expected, got };
   try {
-    return await firstValueFrom(matching);
+    return await until;
   } finally {
     waiting = null;
   }
 }
 
-/** The category's list with windows of three, and a way to wait for a given list of names. */
-function windowed(p: EmulatorProject, categoryId = 'c') {
-  const more = new Subject<void>();
-  const seen = new ReplaySubject<string>();
-  let last = 'nothing';
-  const stream: Observable<LiveList<ImageModel>> = imagesOfCategory(
-    imagesCollection(p.phone.db),
-    categoryId,
-    more,
-    SIZES,
-  );
-  open.push(
-    stream.subscribe({
-      next: (value) => {
-        last = shown(value);
-        seen.next(last);
-      },
-      error: (error) => seen.error(error),
-    }),
-  );
-  const until = (names: string) =>
-    awaited(seen.pipe(filter((s) => s === names)), names, () => `last: ${last}`);
-  return { more: () => more.next(), until, last: () => last, seen: seen.asObservable() };
+// A read to its end opens its windows one after another, each on the answer to the one before,
+// and delivers nothing until the last has been answered: one quiet answer of the server per
+// window (these tests have at most five) before a list is due.
+const TO_END_ROUNDS = 6;
+
+/**
+ * How many of the SDK's listeners are open at a time, this test's own waits among them (each is
+ * closed by the time its wait ends). The SDK's own function is called, and counted.
+ */
+function countedListeners() {
+  const real = firestoreSdk.onSnapshot;
+  let open = 0;
+  jest.spyOn(firestoreSdk, 'onSnapshot').mockImplementation(((...args: unknown[]) => {
+    const stop = (real as (...a: unknown[]) => () => void)(...args);
+    open += 1;
+    let stopped = false;
+    return () => {
+      if (!stopped) open -= 1;
+      stopped = true;
+      stop();
+    };
+  }) as typeof real);
+  return { open: () => open };
 }
 
 /**
- * Every list a stream delivers, in order. Each list is checked as it comes: in the query's order
- * (by name then id, or by id alone) and with no image twice; a list that is not, or a value that
- * is no list, fails the wait at once. Lists show as names, or as ids when ordered by id.
- * `next()` waits for the next list unlike the one it gave before (a listener's metadata may
- * deliver the same list again).
+ * Every list a stream of `db`'s listeners delivers, in order. Each list is checked as it comes:
+ * in the query's order (by name then id, or by id alone) and with no image twice; a list that is
+ * not, or a value that is no list, fails the wait at once. Lists show as names, or as ids when
+ * ordered by id. `next()` waits for the next list unlike the one it gave before (a listener's
+ * metadata may deliver the same list again).
  */
-function recorded(stream: Observable<LiveList<ImageModel>>, order: 'name' | 'id' = 'name') {
-  const arrivals = new ReplaySubject<string>();
-  const lists: string[] = [];
+function recorded(
+  db: Firestore,
+  stream: Observable<LiveList<ImageModel>>,
+  order: 'name' | 'id' = 'name',
+  rounds = 2,
+) {
   const key = (image: ImageModel) => (order === 'name' ? (image.name ?? '') : image.id);
   const outOfOrder = (before: ImageModel, image: ImageModel) => {
     const byKey = compareTexts(key(before), key(image));
     return byKey !== 0 ? byKey > 0 : compareTexts(before.id, image.id) > 0;
   };
-  open.push(
-    stream.subscribe({
-      next: (value) => {
-        let fault: string | null = null;
-        if (!Array.isArray(value) && !(value instanceof Error)) fault = 'not a list';
-        else if (Array.isArray(value)) {
-          if (new Set(value.map((image) => image.id)).size !== value.length) {
-            fault = 'an image twice';
-          } else if (value.some((image, i) => i > 0 && outOfOrder(value[i - 1]!, image))) {
-            fault = 'out of order';
-          }
-        }
-        const text =
-          fault === 'not a list'
-            ? String(value)
-            : isFailure(value)
-              ? `failure: ${value.message}`
-              : value.map((image) => (order === 'name' ? image.name : image.id)).join(',');
-        if (fault !== null) {
-          arrivals.error(new Error(`${fault}: ${text}`));
-          return;
-        }
-        lists.push(text);
-        arrivals.next(text);
-      },
-      error: (error) => arrivals.error(error),
+  const checked = stream.pipe(
+    map((value) => {
+      if (!Array.isArray(value) && !(value instanceof Error)) {
+        throw new Error(`not a list: ${String(value)}`);
+      }
+      if (isFailure(value)) return `failure: ${value.message}`;
+      const text = value.map((image) => (order === 'name' ? image.name : image.id)).join(',');
+      if (new Set(value.map((image) => image.id)).size !== value.length) {
+        throw new Error(`an image twice: ${text}`);
+      }
+      if (value.some((image, i) => i > 0 && outOfOrder(value[i - 1]!, image))) {
+        throw new Error(`out of order: ${text}`);
+      }
+      return text;
     }),
   );
+  const lists = heard(db, checked);
+  open.push({ unsubscribe: lists.stop });
   let consumed = 0;
   let taken: string | undefined;
   const wait = async (match: (list: string) => boolean, what: string) => {
-    const start = consumed;
     const [list, at] = await awaited(
-      arrivals.pipe(
-        skip(start),
-        map((list, i): [string, number] => [list, start + i]),
-        filter(([list]) => match(list)),
-      ),
+      lists.until(match, { from: consumed, rounds, expected: what, shown: (list) => list }),
       what,
-      () => `got: ${lists.join(' | ')}`,
+      () => `got: ${lists.values.join(' | ')}`,
     );
     consumed = at + 1;
     taken = list;
     return list;
   };
   return {
-    lists,
+    lists: lists.values,
     next: () => wait((list) => list !== taken, 'another list'),
     until: (names: string) => wait((list) => list === names, names),
+    /** Resolves once the server has answered twice with nothing delivered since the last wait. */
+    quiet: async () => {
+      const before = lists.values.length;
+      await serverAnswered(db);
+      await serverAnswered(db);
+      expect(lists.values.slice(before)).toEqual([]);
+    },
   };
 }
 
@@ -207,7 +197,10 @@ describeWithEmulators('a category read in windows', () => {
     });
   const paged = (p: EmulatorProject, sizes = SIZES) => {
     const more = new Subject<void>();
-    const list = recorded(imagesOfCategory(imagesCollection(p.phone.db), 'c', more, sizes));
+    const list = recorded(
+      p.phone.db,
+      imagesOfCategory(imagesCollection(p.phone.db), 'c', more, sizes),
+    );
     return { ...list, more: () => more.next(), requests: more };
   };
 
@@ -218,15 +211,18 @@ describeWithEmulators('a category read in windows', () => {
       ...against(['g', 'b', 'e', 'a', 'f', 'c', 'd']),
       ...against(['a0'], 'other'),
     ]);
+    const listeners = countedListeners();
     const list = paged(p);
     expect(await list.next()).toBe('a,b,c');
     list.more();
     expect(await list.next()).toBe('a,b,c,d,e,f');
     list.more();
     expect(await list.next()).toBe('a,b,c,d,e,f,g');
-    // A last window of one (shorter than three) is the end: asking again changes nothing.
+    expect(listeners.open()).toBe(3);
+    // A last window of one (shorter than three) is the end: asking again opens no listener.
     list.more();
     list.more();
+    expect(listeners.open()).toBe(3);
     await addTo(p, 'h');
     expect(await list.next()).toBe('a,b,c,d,e,f,g,h');
   });
@@ -252,7 +248,11 @@ describeWithEmulators('a category read in windows', () => {
     await writeImages(p, named(['x2', 'x3', 'x4', 'x5', 'x6', 'x7', 'x8']));
     const more = new Subject<void>();
     // All of one name: the order is the ids'.
-    const list = recorded(imagesOfCategory(imagesCollection(p.phone.db), 'c', more, SIZES), 'id');
+    const list = recorded(
+      p.phone.db,
+      imagesOfCategory(imagesCollection(p.phone.db), 'c', more, SIZES),
+      'id',
+    );
     expect(await list.next()).toBe('x2,x3,x4');
     more.next();
     expect(await list.next()).toBe('x2,x3,x4,x5,x6,x7');
@@ -311,7 +311,7 @@ describeWithEmulators('a category read in windows', () => {
       (col: CollectionReference) => query(col, where('categoryId', '==', 'c'), orderBy('name')),
       async (col: CollectionReference) => {
         const more = new Subject<void>();
-        const list = recorded(imagesOfCategory(col, 'c', more, SIZES));
+        const list = recorded(col.firestore, imagesOfCategory(col, 'c', more, SIZES));
         for (const shown of [3, 6, 9]) {
           if (shown > 3) more.next();
           expect(await list.next()).toBe(padded.slice(0, shown).join(','));
@@ -322,7 +322,7 @@ describeWithEmulators('a category read in windows', () => {
       'the whole collection read to its end',
       (col: CollectionReference) => query(col),
       async (col: CollectionReference) => {
-        const list = recorded(allImages(col, SIZES), 'id');
+        const list = recorded(col.firestore, allImages(col, SIZES), 'id', TO_END_ROUNDS);
         expect(await list.next()).toBe(paddedIds.join(','));
       },
     ],
@@ -381,7 +381,7 @@ describeWithEmulators('a category read in windows', () => {
     const col = imagesCollection(p.phone.db);
     const more = new Subject<void>();
     const stream = imagesOfCategory(col, 'c', more, SIZES);
-    const list = recorded(stream);
+    const list = recorded(p.phone.db, stream);
     expect(await list.next()).toBe('a,b,c');
     more.next();
     expect(await list.next()).toBe('a,b,c,d,e');
@@ -393,7 +393,7 @@ describeWithEmulators('a category read in windows', () => {
   test('adds, renames across window edges and deletes show live; none is lost between windows', async () => {
     const p = await project('windows-live');
     await writeImages(p, images(['b', 'd', 'f', 'h', 'j', 'l', 'n']));
-    const list = windowed(p);
+    const list = paged(p);
     await list.until('b,d,f');
     list.more();
     await list.until('b,d,f,h,j,l');
@@ -436,6 +436,8 @@ describeWithEmulators('a category read in windows', () => {
     // The image a window starts at goes too.
     await remove('id-f');
     await list.until('a,bb,c,d,j,k,n');
+    // And then nothing more: no window is listened to again and again.
+    await list.quiet();
   });
 
   test("a later window is shown from the server's answer, not from what the device holds for another screen", async () => {
@@ -481,7 +483,12 @@ describeWithEmulators('a collection read in windows to its end', () => {
 
   // Windows of two: seven images take four windows, the last one short.
   const whole = (p: EmulatorProject) =>
-    recorded(allImages(imagesCollection(p.phone.db), { first: 2, most: 2 }), 'id');
+    recorded(
+      p.phone.db,
+      allImages(imagesCollection(p.phone.db), { first: 2, most: 2 }),
+      'id',
+      TO_END_ROUNDS,
+    );
   const ids = (names: string) => names.split(',').map((name) => `id-${name}`);
 
   test('only the whole collection is delivered, in document order, again after each change', async () => {

@@ -1,15 +1,25 @@
 // The pieces the live windows are built of, each checked on its own: the order texts compare in,
 // where a window's end lies against the next one's start, and what a device that cannot reach the
 // server is shown. Each fails at once on a wrong answer, so none waits on a list that never comes.
-import { disableNetwork, getDocs, onSnapshot, query, where } from 'firebase/firestore';
+import {
+  disableNetwork,
+  doc,
+  enableNetwork,
+  getDocs,
+  onSnapshot,
+  query,
+  setDoc,
+  where,
+} from 'firebase/firestore';
 import type { Query, QueryDocumentSnapshot } from 'firebase/firestore';
-import { filter, firstValueFrom, NEVER, ReplaySubject, Subject } from 'rxjs';
+import { firstValueFrom, NEVER, Subject } from 'rxjs';
 import type { Subscription } from 'rxjs';
 
 import { restFields, serverAddsImage, writeImages } from '../../jest/catalogue_fixtures';
 import { describeWithEmulators, testPictureUrl } from '../../jest/emulators';
 import { emulatorProjects } from '../../jest/emulator_projects';
 import { quietTestOutput } from '../../jest/quiet_console';
+import { heard } from '../../jest/server_word';
 import { allImages, imagesCollection, imagesOfCategory } from './catalogue';
 import { isFailure, type LiveList } from './live_list';
 import { compareTexts, reaches, UnansweredError } from './live_windows';
@@ -181,19 +191,59 @@ describeWithEmulators('the pieces of a read in windows', () => {
     expect(lists).toEqual(['a,b,c']);
   });
 
+  test("a later window, once the server has answered it, follows what this phone's own copy holds while it cannot reach the server, and the server's word after", async () => {
+    const p = await project('windows-offline-add');
+    await writeImages(p, images(['a', 'b', 'c', 'd', 'e', 'f']));
+    const col = imagesCollection(p.phone.db);
+    const more = new Subject<void>();
+    const lists = heard(p.phone.db, imagesOfCategory(col, 'c', more, { first: 3, most: 3 }));
+    open.push({ unsubscribe: lists.stop } as Subscription);
+    const until = (names: string) =>
+      lists.until((list) => shown(list) === names, { expected: names, shown });
+    await until('a,b,c');
+    more.next();
+    await until('a,b,c,d,e,f');
+    await disableNetwork(p.phone.db);
+    // A write the device holds before the server has judged it: only the server adds images, so
+    // the rules refuse it once the device is back, and the device's copy takes it back.
+    const written = setDoc(doc(col, 'id-dd'), {
+      name: 'dd',
+      imageUrl: testPictureUrl('dd.png'),
+      thumbnailUrl: testPictureUrl('dd_thumb.png'),
+      categoryId: 'c',
+      uploadedTime: new Date(1_600_000_000_000),
+      viewCount: 0,
+      downloadCount: 0,
+    });
+    // The device's own copy has the new image once a listener of it says so; the windows are
+    // told in the same turn.
+    await new Promise<void>((resolve, reject) => {
+      const stop = onSnapshot(
+        query(col, where('categoryId', '==', 'c')),
+        (snapshot) => {
+          if (!snapshot.docs.some((document) => document.get('name') === 'dd')) return;
+          stop();
+          setImmediate(resolve);
+        },
+        reject,
+      );
+    });
+    // Into the second window, which pushes "f" out of it.
+    expect(shown(lists.values.at(-1)!)).toBe('a,b,c,d,dd,e');
+    await enableNetwork(p.phone.db);
+    await expect(written).rejects.toMatchObject({ code: 'permission-denied' });
+    await until('a,b,c,d,e,f');
+  });
+
   test('a change in an earlier window while the next one is on its way shows the list up to it', async () => {
     const p = await project('windows-on-its-way');
     await writeImages(p, images(['b', 'c', 'd', 'e', 'f', 'g', 'h']));
     const col = imagesCollection(p.phone.db);
-    const lists = new ReplaySubject<string>();
     const more = new Subject<void>();
-    open.push(
-      imagesOfCategory(col, 'c', more, { first: 3, most: 3 }).subscribe({
-        next: (value) => lists.next(shown(value)),
-        error: (error: unknown) => lists.error(error),
-      }),
-    );
-    const until = (names: string) => firstValueFrom(lists.pipe(filter((list) => list === names)));
+    const lists = heard(p.phone.db, imagesOfCategory(col, 'c', more, { first: 3, most: 3 }));
+    open.push({ unsubscribe: lists.stop } as Subscription);
+    const until = (names: string) =>
+      lists.until((list) => shown(list) === names, { expected: names, shown });
     await until('b,c,d');
     // The next window is asked for, and at once this phone adds an image into the first: its own
     // write shows before the server has answered the new window.

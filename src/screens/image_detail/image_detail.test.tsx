@@ -851,8 +851,11 @@ describeWithEmulators('ImageDetailPage', () => {
         await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
         if (said !== null) await expectSnack(said);
         else {
-          await settle(300);
-          expect(screen.queryByText('An error occurred')).toBeNull();
+          // A failure's snack bar is asked for before the dialog closes, in the same turn: had
+          // there been one, it would show by now.
+          expect(
+            screen.queryByText('An error occurred', { includeHiddenElements: true }),
+          ).toBeNull();
         }
         expect(console.log).toHaveBeenCalledWith('Share to fb done');
       },
