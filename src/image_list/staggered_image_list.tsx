@@ -16,7 +16,7 @@ import { useObservable } from '../hooks/use_observable';
 import type { RootNavigation } from '../navigation/routes';
 import { colors, textStyles } from '../theme';
 import { debugLog } from '../utils/debug_log';
-import { gridColumns } from './grid_columns';
+import { gridColumns, keptWidth } from './grid_columns';
 import { Thumbnail, tileLabel } from './thumbnail';
 
 export const GRID_GAP = 8;
@@ -167,7 +167,10 @@ export function StaggeredImageList({ imagesStream, onNearEnd }: StaggeredImageLi
     <View
       style={styles.body}
       testID="image-grid"
-      onLayout={(event: LayoutChangeEvent) => setMeasured(event.nativeEvent.layout.width)}
+      onLayout={(event: LayoutChangeEvent) => {
+        const laidOut = event.nativeEvent.layout.width;
+        setMeasured((before) => keptWidth(before, laidOut));
+      }}
     >
       {_buildImageList(state)}
     </View>

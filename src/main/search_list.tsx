@@ -14,7 +14,7 @@ import {
   type SearchImageState,
 } from '../data/models/search_state';
 import { useObservable } from '../hooks/use_observable';
-import { gridColumns } from '../image_list/grid_columns';
+import { gridColumns, keptWidth } from '../image_list/grid_columns';
 import { ImageItem } from '../image_list/image_item';
 import { colors, textStyles } from '../theme';
 import { useIsCurrentLayer } from '../ui/cross_fade';
@@ -111,7 +111,10 @@ export function SearchList({
   return (
     <View
       style={styles.area}
-      onLayout={(event: LayoutChangeEvent) => setMeasured(event.nativeEvent.layout.width)}
+      onLayout={(event: LayoutChangeEvent) => {
+        const laidOut = event.nativeEvent.layout.width;
+        setMeasured((before) => keptWidth(before, laidOut));
+      }}
     >
       {body}
     </View>

@@ -27,6 +27,7 @@ import { isFailure } from '../data/live_list';
 import type { LiveList } from '../data/live_list';
 import type { ImageCategory } from '../data/models/image_category_model';
 import { useObservable } from '../hooks/use_observable';
+import { keptWidth } from '../image_list/grid_columns';
 import { StaggeredImageList } from '../image_list/staggered_image_list';
 import type { RootNavigation } from '../navigation/routes';
 import { colors, fontFamilies } from '../theme';
@@ -145,7 +146,10 @@ export function CategoryPage({ categoriesCollection }: CategoryPageProps) {
   return (
     <View
       style={styles.body}
-      onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
+      onLayout={(event: LayoutChangeEvent) => {
+        const laidOut = event.nativeEvent.layout.width;
+        setWidth((before) => keptWidth(before, laidOut));
+      }}
     >
       {_buildCategoryList(categories)}
     </View>

@@ -1,7 +1,7 @@
 // The home screen's app bar: the drawer's button, the section's title or the search field, the
 // search toggle, and the menu of the section shown (Recent's "Clear history", Favorites' order).
 import type { RefObject } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { textStyles, colors } from '../../theme';
 import { AppBar, AppBarAction, AppBarTitle, DecorativeIcon } from '../../ui/app_bar';
@@ -52,6 +52,9 @@ export function HomeAppBar({
             autoFocus={false}
             autoCorrect={false}
             returnKeyType="search"
+            // In the browser Enter keeps the focus in the field (a blur would drop it to the
+            // page); phones put their keyboard away as usual.
+            blurOnSubmit={Platform.OS === 'web' ? false : undefined}
             onChangeText={onSearchText}
           />
         </View>
