@@ -228,7 +228,7 @@ export const browseJourney: Journey = {
       await expectTopOf(page, await topNames(backend, 'downloadCount'), 'Trending by downloads');
       await expectNoAxeViolations(page, 'Trending');
       await page.getByRole('button', { name: 'Order by Download count', exact: true }).click();
-      await page.getByRole('menuitem', { name: 'View count', exact: true }).click();
+      await page.getByRole('menuitemradio', { name: 'View count', exact: true }).click();
       await page
         .getByRole('button', { name: 'Order by View count', exact: true })
         .waitFor({ timeout: APP_TIMEOUT_MS });

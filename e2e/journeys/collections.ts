@@ -16,8 +16,9 @@ export async function chooseSection(page: Page, title: string): Promise<void> {
 }
 
 async function chooseMenu(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Show menu', exact: true }).click();
-  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+  // The button names the order in force.
+  await page.getByRole('button', { name: /^Show menu/ }).click();
+  await page.getByRole('menuitemradio', { name: entry, exact: true }).click();
 }
 
 // Screens below the top one stay mounted, hidden: only what shows counts.

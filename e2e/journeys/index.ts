@@ -1,5 +1,6 @@
 // Every browser journey, in the order they run. New screens add theirs here.
 import type { Journey } from '../journey';
+import { announcedJourney } from './announced';
 import { browseJourney } from './browse';
 import { categoriesJourney } from './categories';
 import { categoriesMendedJourney } from './categories_mended';
@@ -7,6 +8,7 @@ import { categoryWindowsJourney } from './category_windows';
 import { collectionsEmptyJourney, collectionsJourney } from './collections';
 import { devServerJourney } from './dev_server';
 import { firstFrameJourney } from './first_frame';
+import { focusKeptJourney } from './focus_kept';
 import { gridMendedJourney } from './grid_mended';
 import { historyJourney } from './history';
 import { homeJourney } from './home';
@@ -45,6 +47,8 @@ export const journeys: Journey[] = [
   preloadsJourney,
   firstFrameJourney,
   focusJourney,
+  focusKeptJourney,
+  announcedJourney,
   menusJourney,
   installableJourney,
   targetsJourney,

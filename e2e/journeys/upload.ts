@@ -153,7 +153,7 @@ export const uploadJourney: Journey = {
       await step('the new category is offered, not chosen, and can be chosen', async () => {
         const dropdown = page.getByRole('button', { name: 'Select category', exact: true });
         await dropdown.click();
-        const item = page.getByRole('menuitem', { name: categoryName, exact: true });
+        const item = page.getByRole('menuitemradio', { name: categoryName, exact: true });
         await item.waitFor({ timeout: APP_TIMEOUT_MS });
         await item.click();
         await page

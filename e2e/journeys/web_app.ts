@@ -230,7 +230,8 @@ const MENUS: MenuCase[] = [
   {
     what: 'the Favorites order',
     address: '/favorites',
-    open: (page) => menuButton(page, 'Show menu').click({ timeout: APP_TIMEOUT_MS }),
+    open: (page) =>
+      menuButton(page, 'Show menu, order Time descending').click({ timeout: APP_TIMEOUT_MS }),
     current: 'Time descending',
   },
   {
@@ -256,7 +257,11 @@ const MENUS: MenuCase[] = [
 // The items of the open menu, as a reader meets them: name, and whether it shows the check mark.
 async function openMenuItems(page: Page): Promise<{ name: string; checked: boolean }[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('[role="menu"] [role="menuitem"]')]
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        '[role="menu"] [role="menuitem"], [role="menu"] [role="menuitemradio"]',
+      ),
+    ]
       .filter((item) => item.checkVisibility())
       .map((item) => ({
         name: item.getAttribute('aria-label') ?? '',
@@ -312,7 +317,7 @@ export const menusJourney: Journey = {
       await page.goto(`${baseUrl}/trending`);
       await menuButton(page, /^Order by /).click({ timeout: APP_TIMEOUT_MS });
       await page
-        .getByRole('menuitem', { name: 'View count', exact: true })
+        .getByRole('menuitemradio', { name: 'View count', exact: true })
         .click({ timeout: APP_TIMEOUT_MS });
       await menuButton(page, 'Order by View count').click({ timeout: APP_TIMEOUT_MS });
       await pollUntil(
@@ -408,7 +413,9 @@ async function misfits(page: Page): Promise<{ small: Misfit[]; font: Misfit[] }>
     const small: Misfit[] = [];
     const font: Misfit[] = [];
     const controls = new Set(
-      document.querySelectorAll('button, [role="button"], [role="menuitem"], a[href], input'),
+      document.querySelectorAll(
+        'button, [role="button"], [role="menuitem"], [role="menuitemradio"], a[href], input',
+      ),
     );
     for (const element of document.querySelectorAll('body *')) {
       const rect = element.getBoundingClientRect();

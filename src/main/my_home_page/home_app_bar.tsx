@@ -34,8 +34,14 @@ export function HomeAppBar({
   setMenuOpen,
   menuEntries,
 }: HomeAppBarProps) {
+  // A menu of choices names the one in force on its button too, as Trending's does.
+  const chosen = menuEntries.find((entry) => entry.current === true);
   const menuAnchor = (
-    <AppBarAction icon="more-vert" label="Show menu" onPress={() => setMenuOpen(true)} />
+    <AppBarAction
+      icon="more-vert"
+      label={chosen === undefined ? 'Show menu' : `Show menu, order ${chosen.title}`}
+      onPress={() => setMenuOpen(true)}
+    />
   );
   return (
     <AppBar>
@@ -94,6 +100,8 @@ export function HomeAppBar({
 const styles = StyleSheet.create({
   searchField: {
     flex: 1,
+    // Narrower than the field's own width in a small window, clear of the Close button.
+    minWidth: 0,
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: 1,
@@ -102,6 +110,8 @@ const styles = StyleSheet.create({
   },
   searchInput: {
     flex: 1,
+    minWidth: 0,
+    width: 0,
     color: colors.white,
     fontFamily: textStyles.subtitle1.fontFamily,
     fontSize: 16,
