@@ -166,22 +166,23 @@ export const announcedJourney: Journey = {
           .click({ timeout: APP_TIMEOUT_MS });
         const download = page.getByRole('button', { name: 'Download', exact: true });
         await download.focus({ timeout: APP_TIMEOUT_MS });
-        // Notes when the bar shows and when it goes, as the page sees it.
+        // Notes when the bar shows and when it goes, as the page sees it. One body without
+        // helpers of its own: the test runner's build would name them.
         await page.evaluate(() => {
           const times: { shown?: number; gone?: number } = {};
           (window as unknown as { snackTimes: typeof times }).snackTimes = times;
-          const bar = () =>
-            [...document.querySelectorAll('div')].some(
+          new MutationObserver(() => {
+            const now = performance.now();
+            const showing = [...document.querySelectorAll('div')].some(
               (node) =>
                 node.textContent === 'Image downloaded successfully' &&
                 node.closest('[data-testid="snackbar-announcer"]') === null &&
                 node.checkVisibility(),
             );
-          new MutationObserver(() => {
-            const now = performance.now();
-            if (times.shown === undefined && bar()) times.shown = now;
-            else if (times.shown !== undefined && times.gone === undefined && !bar())
+            if (times.shown === undefined && showing) times.shown = now;
+            else if (times.shown !== undefined && times.gone === undefined && !showing) {
               times.gone = now;
+            }
           }).observe(document.body, { childList: true, subtree: true, characterData: true });
         });
         await Promise.all([page.waitForEvent('download'), page.keyboard.press('Enter')]);
