@@ -15,6 +15,7 @@ import { homeJourney } from './home';
 import { homeHistoryJourney } from './home_history';
 import { imageDetailJourney } from './image_detail';
 import { keyboardJourney } from './keyboard';
+import { layoutsJourney } from './layouts';
 import { nativeWebJourney } from './native_web';
 import { preloadsJourney } from './preloads';
 import { twoTabsJourney } from './two_tabs';
@@ -49,6 +50,7 @@ export const journeys: Journey[] = [
   focusJourney,
   focusKeptJourney,
   announcedJourney,
+  layoutsJourney,
   menusJourney,
   installableJourney,
   targetsJourney,
