@@ -11,6 +11,7 @@ import { firstFrameJourney } from './first_frame';
 import { focusKeptJourney } from './focus_kept';
 import { gridMendedJourney } from './grid_mended';
 import { historyJourney } from './history';
+import { historyKeptJourney } from './history_kept';
 import { homeJourney } from './home';
 import { homeHistoryJourney } from './home_history';
 import { imageDetailJourney } from './image_detail';
@@ -51,6 +52,7 @@ export const journeys: Journey[] = [
   focusKeptJourney,
   announcedJourney,
   layoutsJourney,
+  historyKeptJourney,
   menusJourney,
   installableJourney,
   targetsJourney,

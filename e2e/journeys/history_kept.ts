@@ -1,0 +1,96 @@
+// History as a browser user expects it: an address the app does not know stays in the address bar
+// as typed, beside the not-found screen; and Back closes the dialog or sheet open over a screen
+// before it leaves the screen (also where the screen is the first page of the tab, whose Back
+// would otherwise leave the app), while a part closed another way leaves no step behind.
+import type { Page } from 'playwright-core';
+
+import { expectNoAxeViolations } from '../axe';
+import type { Journey } from '../journey';
+import { APP_TIMEOUT_MS, pollUntil } from '../journey';
+
+async function expectAddress(page: Page, wanted: string, what: string): Promise<void> {
+  await pollUntil(
+    page,
+    async () => {
+      const url = new URL(page.url());
+      return url.pathname + url.search;
+    },
+    (at) => at === wanted,
+    (at) => `${what}: the address is ${at}, not ${wanted}`,
+  );
+}
+
+// Back without waiting for a load: the page stays, only its history moves.
+async function browserBack(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: 'commit' });
+}
+
+export const historyKeptJourney: Journey = {
+  name: 'history kept: typed unknown addresses, Back closes a dialog or a sheet first',
+  needsBackend: true,
+  async run(page, { baseUrl, step }) {
+    for (const address of ['/nope', '/Newest', '/no/such/page?from=mail']) {
+      await step(`${address} shows "not found" and keeps its address`, async () => {
+        await page.goto(baseUrl + address);
+        await page.getByText(/There is no page here/).waitFor({ timeout: APP_TIMEOUT_MS });
+        // Once the app has settled on its screen, the address is still the typed one.
+        await page
+          .getByRole('button', { name: 'Go to the home screen', exact: true })
+          .waitFor({ timeout: APP_TIMEOUT_MS });
+        await expectAddress(page, address, 'the not-found screen');
+      });
+    }
+    await step('the not-found screen passes axe', () =>
+      expectNoAxeViolations(page, 'an unknown address'),
+    );
+
+    await step('Back with the About dialog open closes it and stays in the app', async () => {
+      // The tab's first page: its Back would leave the app.
+      await page.goto(baseUrl);
+      await page.getByRole('button', { name: 'Open navigation menu', exact: true }).click();
+      await page.getByRole('button', { name: 'About Lumetra HD', exact: true }).click();
+      const version = page.getByText('1.0.0', { exact: true });
+      await version.waitFor({ timeout: APP_TIMEOUT_MS });
+      await browserBack(page);
+      await version.waitFor({ state: 'hidden', timeout: APP_TIMEOUT_MS });
+      // Only the dialog on top closes: the drawer it was opened from is still there.
+      await page
+        .getByRole('button', { name: 'About Lumetra HD', exact: true })
+        .waitFor({ timeout: APP_TIMEOUT_MS });
+      await expectAddress(page, '/', 'after Back over the dialog');
+    });
+
+    await step('Back with the add-category sheet open closes it, on Upload', async () => {
+      await page.goto(`${baseUrl}/upload`);
+      await page
+        .getByRole('button', { name: 'Add category', exact: true })
+        .click({ timeout: APP_TIMEOUT_MS });
+      const field = page.getByLabel('Category name', { exact: true });
+      await field.waitFor({ timeout: APP_TIMEOUT_MS });
+      await browserBack(page);
+      await field.waitFor({ state: 'detached', timeout: APP_TIMEOUT_MS });
+      await page
+        .getByRole('button', { name: 'Add category', exact: true })
+        .waitFor({ timeout: APP_TIMEOUT_MS });
+      await expectAddress(page, '/upload', 'after Back over the sheet');
+    });
+
+    await step(
+      'a sheet closed with Escape leaves no step: the next Back leaves Upload',
+      async () => {
+        await page.goto(baseUrl);
+        await page.goto(`${baseUrl}/upload`);
+        await page
+          .getByRole('button', { name: 'Add category', exact: true })
+          .click({ timeout: APP_TIMEOUT_MS });
+        const field = page.getByLabel('Category name', { exact: true });
+        await field.waitFor({ timeout: APP_TIMEOUT_MS });
+        await page.keyboard.press('Escape');
+        await field.waitFor({ state: 'detached', timeout: APP_TIMEOUT_MS });
+        await expectAddress(page, '/upload', 'after Escape');
+        await browserBack(page);
+        await expectAddress(page, '/', 'the Back after the sheet');
+      },
+    );
+  },
+};
