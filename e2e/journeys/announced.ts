@@ -160,7 +160,7 @@ export const announcedJourney: Journey = {
       async () => {
         await page.goto(`${baseUrl}/category/demo-category-ocean`);
         await page
-          .getByRole('button', { name: 'Calm water', exact: true })
+          .getByRole('link', { name: 'Calm water', exact: true })
           .locator('visible=true')
           .first()
           .click({ timeout: APP_TIMEOUT_MS });

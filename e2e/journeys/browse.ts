@@ -107,10 +107,10 @@ export const browseJourney: Journey = {
     const names = DEMO_CATEGORIES.map((c) => c.name);
     await step('the categories are listed by name', async () => {
       await page
-        .getByRole('button', { name: names[0], exact: true })
+        .getByRole('link', { name: names[0], exact: true })
         .waitFor({ timeout: APP_TIMEOUT_MS });
       const labels = await page
-        .getByRole('button')
+        .getByRole('link')
         .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
       const shown = labels.filter((label) => names.includes(label));
       const expected = [...names].sort(byCodePoint);
@@ -126,7 +126,7 @@ export const browseJourney: Journey = {
     // A document without a name has no place in an order by name.
     const oceanNames = ocean.imageNames.filter((n): n is string => n !== null).sort(byCodePoint);
     await step('"Ocean" opens its own images, by name', async () => {
-      await page.getByRole('button', { name: 'Ocean', exact: true }).click();
+      await page.getByRole('link', { name: 'Ocean', exact: true }).click();
       await page
         .getByRole('heading', { name: 'Ocean', exact: true })
         .waitFor({ timeout: APP_TIMEOUT_MS });

@@ -15,7 +15,7 @@ export const categoriesMendedJourney: Journey = {
     const base = documentsUrl(backend, 'categories');
     const cover = { imageUrl: { stringValue: 'http://127.0.0.1:1/none.png' } };
     const demoName = DEMO_CATEGORIES[0]?.name ?? '';
-    const demoTile = page.getByRole('button', { name: demoName, exact: true });
+    const demoTile = page.getByRole('link', { name: demoName, exact: true });
     const spinner = page.getByLabel('Loading', { exact: true });
     try {
       await step('open the app on the seeded categories', async () => {
@@ -40,7 +40,7 @@ export const categoriesMendedJourney: Journey = {
       );
       await step('the grid comes back, with the mended category, without a reload', async () => {
         await page
-          .getByRole('button', { name: MENDED_NAME, exact: true })
+          .getByRole('link', { name: MENDED_NAME, exact: true })
           .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
         await demoTile.waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
         if ((await spinner.count()) > 0) throw new Error('the spinner is still shown');

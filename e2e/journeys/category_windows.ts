@@ -81,10 +81,10 @@ export const categoryWindowsJourney: Journey = {
       await step('the category opens on its first names', async () => {
         await page.goto(baseUrl);
         await page
-          .getByRole('button', { name: categoryName, exact: true })
+          .getByRole('link', { name: categoryName, exact: true })
           .click({ timeout: APP_TIMEOUT_MS });
         await page
-          .getByRole('button', { name: nameAt(0), exact: true })
+          .getByRole('link', { name: nameAt(0), exact: true })
           .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
       });
       await step('scrolling down brings every image once, in name order, to the last', async () => {

@@ -23,7 +23,11 @@ async function chooseMenu(page: Page, entry: string): Promise<void> {
 
 // Screens below the top one stay mounted, hidden: only what shows counts.
 export function shown(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).locator('visible=true');
+  // A history row is a button, a favourite's tile a link to its image.
+  return page
+    .getByRole('button', { name, exact: true })
+    .or(page.getByRole('link', { name, exact: true }))
+    .locator('visible=true');
 }
 
 /** Top to bottom, then left to right, the names among `names` whose tile or row shows. */

@@ -157,13 +157,13 @@ export const devServerJourney: Journey = {
           .getByRole('heading', { name: 'Categories', exact: true })
           .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
         await page
-          .getByRole('button', { name: 'Ocean', exact: true })
+          .getByRole('link', { name: 'Ocean', exact: true })
           .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
         await expectPictures(page, ports.STORAGE_PORT, 4, 'Categories');
       });
 
       const image = await step('a category opens with the pictures of its images', async () => {
-        await page.getByRole('button', { name: 'Ocean', exact: true }).click();
+        await page.getByRole('link', { name: 'Ocean', exact: true }).click();
         await page
           .getByRole('heading', { name: 'Ocean', exact: true })
           .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });

@@ -131,7 +131,7 @@ const GRIDS: Grid[] = [
       await page.getByRole('button', { name: 'Search', exact: true }).click();
       await page.getByPlaceholder('Search image...').fill('blue');
       await page
-        .getByRole('button', { name: 'Midnight Blue', exact: true })
+        .getByRole('link', { name: 'Midnight Blue', exact: true })
         .locator('visible=true')
         .first()
         .waitFor({ timeout: APP_TIMEOUT_MS });
@@ -221,7 +221,7 @@ export const focusKeptJourney: Journey = {
       for (const name of ['Calm water', 'Blue Ocean', 'Deep Blue Sea']) {
         await page.goto(`${baseUrl}/category/demo-category-ocean`);
         await page
-          .getByRole('button', { name, exact: true })
+          .getByRole('link', { name, exact: true })
           .locator('visible=true')
           .first()
           .click({ timeout: APP_TIMEOUT_MS });

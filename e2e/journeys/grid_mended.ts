@@ -46,9 +46,9 @@ export const gridMendedJourney: Journey = {
     const categoryName = `Grid journey ${run}`;
     const soundId = `e2e-grid-sound-${run}`;
     const malformedId = `e2e-grid-malformed-${run}`;
-    const categoryTile = page.getByRole('button', { name: categoryName, exact: true });
-    const soundTile = page.getByRole('button', { name: SOUND_NAME, exact: true });
-    const mendedTile = page.getByRole('button', { name: MENDED_NAME, exact: true });
+    const categoryTile = page.getByRole('link', { name: categoryName, exact: true });
+    const soundTile = page.getByRole('link', { name: SOUND_NAME, exact: true });
+    const mendedTile = page.getByRole('link', { name: MENDED_NAME, exact: true });
     const errorText = page.getByText(ERROR_TEXT, { exact: true });
     try {
       // No upload time and no counters: the journey's images stay out of the newest and trending

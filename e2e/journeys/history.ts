@@ -30,7 +30,7 @@ export const historyJourney: Journey = {
     });
 
     await step('a category gets its own address and title', async () => {
-      await page.getByRole('button', { name: 'Ocean', exact: true }).click();
+      await page.getByRole('link', { name: 'Ocean', exact: true }).click();
       await expectScreen(page, 'Ocean', '/category/demo-category-ocean', 'Ocean · Lumetra');
     });
 

@@ -1,7 +1,8 @@
 // History as a browser user expects it: an address the app does not know stays in the address bar
 // as typed, beside the not-found screen; and Back closes the dialog or sheet open over a screen
 // before it leaves the screen (also where the screen is the first page of the tab, whose Back
-// would otherwise leave the app), while a part closed another way leaves no step behind.
+// would otherwise leave the app), while a part closed another way leaves no step behind. Tiles are
+// links: a middle click or Ctrl and a click opens their screen in a tab of its own.
 import type { Page } from 'playwright-core';
 
 import { expectNoAxeViolations } from '../axe';
@@ -26,7 +27,7 @@ async function browserBack(page: Page): Promise<void> {
 }
 
 export const historyKeptJourney: Journey = {
-  name: 'history kept: typed unknown addresses, Back closes a dialog or a sheet first',
+  name: 'history kept: typed unknown addresses, Back closes a dialog or a sheet first, tiles open in new tabs',
   needsBackend: true,
   async run(page, { baseUrl, step }) {
     for (const address of ['/nope', '/Newest', '/no/such/page?from=mail']) {
@@ -92,5 +93,50 @@ export const historyKeptJourney: Journey = {
         await expectAddress(page, '/', 'the Back after the sheet');
       },
     );
+
+    const tiles: [string, string, string, 'middle' | 'Control'][] = [
+      ['/', 'Ocean', 'Ocean', 'middle'],
+      ['/category/demo-category-ocean', 'Calm water', 'Calm water', 'Control'],
+    ];
+    for (const [address, tile, heading, how] of tiles) {
+      await step(`"${tile}" opened in a new tab (${how} click) lands on its screen`, async () => {
+        await page.goto(baseUrl + address);
+        const link = page
+          .getByRole('link', { name: tile, exact: true })
+          .locator('visible=true')
+          .first();
+        await link.waitFor({ timeout: APP_TIMEOUT_MS });
+        const href = await link.getAttribute('href');
+        const [tab] = await Promise.all([
+          page.context().waitForEvent('page', { timeout: APP_TIMEOUT_MS }),
+          how === 'middle'
+            ? link.click({ button: 'middle' })
+            : link.click({ modifiers: ['Control'] }),
+        ]);
+        try {
+          await tab
+            .getByRole('heading', { name: heading, exact: true })
+            .locator('visible=true')
+            .first()
+            .waitFor({ timeout: APP_TIMEOUT_MS });
+          if (new URL(tab.url()).pathname !== href) {
+            throw new Error(`the new tab is at ${tab.url()}, the link says ${href}`);
+          }
+        } finally {
+          await tab.close();
+        }
+        // The page itself stayed where it was.
+        await expectAddress(page, address, 'the page the tile was opened from');
+        // A plain click still opens the screen in place.
+        await link.click();
+        await page
+          .getByRole('heading', { name: heading, exact: true })
+          .locator('visible=true')
+          .first()
+          .waitFor({ timeout: APP_TIMEOUT_MS });
+        await expectAddress(page, href ?? '', 'after a plain click');
+        if (page.context().pages().length !== 1) throw new Error('a plain click opened a tab');
+      });
+    }
   },
 };

@@ -119,7 +119,7 @@ export const keyboardJourney: Journey = {
     await step('open the app', async () => {
       await page.goto(baseUrl);
       await page
-        .getByRole('button', { name: 'Ocean', exact: true })
+        .getByRole('link', { name: 'Ocean', exact: true })
         .waitFor({ timeout: APP_TIMEOUT_MS });
     });
 
@@ -150,7 +150,7 @@ export const keyboardJourney: Journey = {
     await step('Enter on the menu button opens the drawer and puts focus inside it', async () => {
       await page.reload();
       await page
-        .getByRole('button', { name: 'Ocean', exact: true })
+        .getByRole('link', { name: 'Ocean', exact: true })
         .waitFor({ timeout: APP_TIMEOUT_MS });
       const first = await tab(page);
       if (first.name !== 'Open navigation menu') throw new Error(`first stop ${describe(first)}`);

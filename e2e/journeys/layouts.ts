@@ -115,6 +115,8 @@ type Screen = {
 const visibleButton = (page: Page, name: string | RegExp) =>
   page
     .getByRole('button', { name, exact: typeof name === 'string' })
+    // A tile is a link to its screen.
+    .or(page.getByRole('link', { name, exact: typeof name === 'string' }))
     .locator('visible=true')
     .first();
 

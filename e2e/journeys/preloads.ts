@@ -25,7 +25,7 @@ export const preloadsJourney: Journey = {
     await step('"/" asks ahead for the category covers it shows', async () => {
       await page.goto(baseUrl);
       await page
-        .getByRole('button', { name: 'Ocean', exact: true })
+        .getByRole('link', { name: 'Ocean', exact: true })
         .first()
         .waitFor({ timeout: APP_TIMEOUT_MS });
       const covers = await preloadedImages(page);

@@ -197,7 +197,7 @@ export const uploadJourney: Journey = {
           .getByRole('heading', { name: 'Categories', exact: true })
           .waitFor({ timeout: APP_TIMEOUT_MS });
         await page
-          .getByRole('button', { name: categoryName, exact: true })
+          .getByRole('link', { name: categoryName, exact: true })
           .first()
           .click({ timeout: APP_TIMEOUT_MS });
         await page

@@ -128,7 +128,7 @@ export const focusJourney: Journey = {
     await step('a category opened by keyboard takes the focus on its heading', async () => {
       await page.goto(baseUrl);
       await page
-        .getByRole('button', { name: 'Ocean', exact: true })
+        .getByRole('link', { name: 'Ocean', exact: true })
         .waitFor({ timeout: APP_TIMEOUT_MS });
       await tabTo(page, 'Ocean');
       await page.keyboard.press('Enter');
@@ -530,7 +530,7 @@ async function widthOf(page: Page, selector: string): Promise<{ left: number; wi
   return { left: Math.round(box.x), width: Math.round(box.width) };
 }
 
-const CATEGORY_TILES = 'main [role="button"]';
+const CATEGORY_TILES = 'main [role="link"]';
 
 export const desktopJourney: Journey = {
   name: 'web app: a desktop window gets more columns and readable widths; phones keep theirs',
@@ -540,7 +540,7 @@ export const desktopJourney: Journey = {
       await page.setViewportSize({ width: 1280, height: 800 });
       await page.goto(baseUrl);
       await page
-        .getByRole('button', { name: 'Ocean', exact: true })
+        .getByRole('link', { name: 'Ocean', exact: true })
         .waitFor({ timeout: APP_TIMEOUT_MS });
       const rows = await pollUntil(
         page,
@@ -556,7 +556,7 @@ export const desktopJourney: Journey = {
     });
 
     await step("a category's images fill four or more columns", async () => {
-      await page.getByRole('button', { name: 'Ocean', exact: true }).click();
+      await page.getByRole('link', { name: 'Ocean', exact: true }).click();
       await waitForHeading(page, 'Ocean');
       await pollUntil(
         page,
@@ -598,7 +598,7 @@ export const desktopJourney: Journey = {
       await page.setViewportSize({ width: 412, height: 860 });
       await page.goto(baseUrl);
       await page
-        .getByRole('button', { name: 'Ocean', exact: true })
+        .getByRole('link', { name: 'Ocean', exact: true })
         .waitFor({ timeout: APP_TIMEOUT_MS });
       await pollUntil(
         page,

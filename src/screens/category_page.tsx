@@ -30,6 +30,7 @@ import { useObservable } from '../hooks/use_observable';
 import { keptWidth } from '../image_list/grid_columns';
 import { StaggeredImageList } from '../image_list/staggered_image_list';
 import type { RootNavigation } from '../navigation/routes';
+import { categoryAddress, tileLink } from '../navigation/tile_link';
 import { colors, fontFamilies } from '../theme';
 import { AppBar, AppBarBack, AppBarTitle } from '../ui/app_bar';
 import { tilesCommitted } from '../ui/app_ready';
@@ -92,8 +93,9 @@ export function CategoryPage({ categoriesCollection }: CategoryPageProps) {
       >
         <TouchableRipple
           style={styles.tile}
-          onPress={() => navigation.navigate('ImagesByCategory', { id: category.id, category })}
-          accessibilityRole="button"
+          {...tileLink(categoryAddress(category.id), () =>
+            navigation.navigate('ImagesByCategory', { id: category.id, category }),
+          )}
           accessibilityLabel={name}
           borderless
         >
