@@ -18,7 +18,11 @@ export async function chooseSection(page: Page, title: string): Promise<void> {
 async function chooseMenu(page: Page, entry: string): Promise<void> {
   // The button names the order in force.
   await page.getByRole('button', { name: /^Show menu/ }).click();
-  await page.getByRole('menuitemradio', { name: entry, exact: true }).click();
+  // "Clear history" is an action, the orders a choice of radio items.
+  await page
+    .getByRole('menuitem', { name: entry, exact: true })
+    .or(page.getByRole('menuitemradio', { name: entry, exact: true }))
+    .click();
 }
 
 // Screens below the top one stay mounted, hidden: only what shows counts.

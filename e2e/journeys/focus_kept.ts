@@ -7,7 +7,7 @@ import type { Page, Route } from 'playwright-core';
 
 import { expectNoAxeViolations } from '../axe';
 import type { Journey } from '../journey';
-import { APP_TIMEOUT_MS, pollUntil } from '../journey';
+import { APP_TIMEOUT_MS, appTile, pollUntil } from '../journey';
 
 type Focused = { label: string | null; role: string | null; text: string } | null;
 
@@ -157,6 +157,11 @@ export const focusKeptJourney: Journey = {
             await page.goto(baseUrl + grid.address);
             await waitForHeading(page, grid.heading);
             await grid.prepare?.(page);
+            // The grid's tiles first: a Tab walk started on its spinner would find none.
+            await appTile(page, grid.tile)
+              .locator('visible=true')
+              .first()
+              .waitFor({ timeout: APP_TIMEOUT_MS });
             await tabTo(page, grid.tile);
             await page.keyboard.press('Enter');
             await waitForHeading(page, grid.opened);
@@ -168,21 +173,19 @@ export const focusKeptJourney: Journey = {
             );
             await closing.close(page);
             await expectFocusOnControl(page, grid.tile, `back from "${grid.opened}"`);
-            // And the next Tab goes on from the tile, not from the top of the grid.
-            const before = await page.evaluate(() => {
-              const at = document.activeElement?.getBoundingClientRect();
-              return at ? [at.left, at.top] : null;
-            });
+            // And Tab goes on from there: to the next tile in the grid (the list's own order,
+            // which the grid keeps as it recycles tiles, need not be the order on screen), not
+            // to the page's first control as from a focus that is lost; Shift+Tab comes back.
             await page.keyboard.press('Tab');
-            const after = await page.evaluate(() => {
-              const at = document.activeElement?.getBoundingClientRect();
-              return at ? [at.left, at.top] : null;
+            const next = await page.evaluate(() => {
+              const at = document.activeElement;
+              return at instanceof HTMLElement && at.closest('main, [role="main"]') !== null
+                ? at.getAttribute('aria-label')
+                : null;
             });
-            const [x0 = 0, y0 = 0] = before ?? [];
-            const [x1 = 0, y1 = 0] = after ?? [];
-            if (after === null || y1 < y0 - 1 || (Math.abs(y1 - y0) <= 1 && x1 <= x0)) {
-              throw new Error(`the Tab after the tile went back up the grid (${after})`);
-            }
+            if (next === null) throw new Error('the Tab after the tile left the grid');
+            await page.keyboard.press('Shift+Tab');
+            await expectFocusOnControl(page, grid.tile, 'Shift+Tab back from the next tile');
           });
         }
       }
@@ -218,16 +221,22 @@ export const focusKeptJourney: Journey = {
     });
 
     await step("a history row's Remove history moves the focus to the next row's", async () => {
+      // Opened and closed in the app, without a reload, which could cut a history write short.
+      await page.goto(`${baseUrl}/category/demo-category-ocean`);
       for (const name of ['Calm water', 'Blue Ocean', 'Deep Blue Sea']) {
-        await page.goto(`${baseUrl}/category/demo-category-ocean`);
+        await waitForHeading(page, 'Ocean');
         await page
           .getByRole('link', { name, exact: true })
           .locator('visible=true')
           .first()
           .click({ timeout: APP_TIMEOUT_MS });
         await waitForHeading(page, name);
+        await page.keyboard.press('Escape');
       }
-      await page.goto(`${baseUrl}/recent`);
+      await waitForHeading(page, 'Ocean');
+      await page.getByRole('button', { name: 'Back', exact: true }).locator('visible=true').click();
+      await page.getByRole('button', { name: 'Open navigation menu', exact: true }).click();
+      await page.getByRole('button', { name: 'Recent images', exact: true }).click();
       const removes = page.getByRole('button', { name: 'Remove history', exact: true });
       await removes.nth(2).waitFor({ timeout: APP_TIMEOUT_MS });
       const count = await removes.count();

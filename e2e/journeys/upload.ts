@@ -9,7 +9,7 @@ import sharp from 'sharp';
 
 import { expectNoAxeViolations } from '../axe';
 import type { BackendInfo, Journey, StoredFields } from '../journey';
-import { APP_TIMEOUT_MS, expectFocusOn, pollUntil, runQuery } from '../journey';
+import { APP_TIMEOUT_MS, expectFocusOn, pollUntil, runQuery, appTile } from '../journey';
 
 export async function picture(
   folder: string,
@@ -196,10 +196,7 @@ export const uploadJourney: Journey = {
         await page
           .getByRole('heading', { name: 'Categories', exact: true })
           .waitFor({ timeout: APP_TIMEOUT_MS });
-        await page
-          .getByRole('link', { name: categoryName, exact: true })
-          .first()
-          .click({ timeout: APP_TIMEOUT_MS });
+        await appTile(page, categoryName).first().click({ timeout: APP_TIMEOUT_MS });
         await page
           .getByRole('heading', { name: categoryName, exact: true })
           .waitFor({ timeout: APP_TIMEOUT_MS });

@@ -9,7 +9,14 @@ import type { Page } from 'playwright-core';
 
 import { expectNoAxeViolations } from '../axe';
 import type { BackendInfo, Journey } from '../journey';
-import { APP_TIMEOUT_MS, documentsUrl, ownerRequest, pollUntil, snackBarText } from '../journey';
+import {
+  APP_TIMEOUT_MS,
+  documentsUrl,
+  ownerRequest,
+  pollUntil,
+  snackBarText,
+  appTile,
+} from '../journey';
 
 const KEPT_ON_PHONES =
   "Downloads are kept on phones. In the browser, a picture you download goes to your browser's downloads folder.";
@@ -127,9 +134,7 @@ export const focusJourney: Journey = {
   async run(page, { baseUrl, step }) {
     await step('a category opened by keyboard takes the focus on its heading', async () => {
       await page.goto(baseUrl);
-      await page
-        .getByRole('link', { name: 'Ocean', exact: true })
-        .waitFor({ timeout: APP_TIMEOUT_MS });
+      await appTile(page, 'Ocean').waitFor({ timeout: APP_TIMEOUT_MS });
       await tabTo(page, 'Ocean');
       await page.keyboard.press('Enter');
       await expectFocus(page, 'the opened category', onHeading('Ocean'));
@@ -475,6 +480,8 @@ export const targetsJourney: Journey = {
         await page.goto(baseUrl + address);
         await page
           .getByRole('button', { name: control, exact: typeof control === 'string' })
+          // A tile is a link (the app's own: the first frame's links have no role attribute).
+          .or(page.locator('[role="link"]').filter({ hasText: control }))
           .first()
           .waitFor({ timeout: APP_TIMEOUT_MS });
         await page.evaluate(() => document.fonts.ready);
@@ -539,9 +546,7 @@ export const desktopJourney: Journey = {
     await step('at 1280 × 800 the categories fill rows of four or more', async () => {
       await page.setViewportSize({ width: 1280, height: 800 });
       await page.goto(baseUrl);
-      await page
-        .getByRole('link', { name: 'Ocean', exact: true })
-        .waitFor({ timeout: APP_TIMEOUT_MS });
+      await appTile(page, 'Ocean').waitFor({ timeout: APP_TIMEOUT_MS });
       const rows = await pollUntil(
         page,
         () => tilesPerRow(page, CATEGORY_TILES),
@@ -556,7 +561,7 @@ export const desktopJourney: Journey = {
     });
 
     await step("a category's images fill four or more columns", async () => {
-      await page.getByRole('link', { name: 'Ocean', exact: true }).click();
+      await appTile(page, 'Ocean').click();
       await waitForHeading(page, 'Ocean');
       await pollUntil(
         page,
@@ -597,9 +602,7 @@ export const desktopJourney: Journey = {
     await step('a phone keeps two columns of categories', async () => {
       await page.setViewportSize({ width: 412, height: 860 });
       await page.goto(baseUrl);
-      await page
-        .getByRole('link', { name: 'Ocean', exact: true })
-        .waitFor({ timeout: APP_TIMEOUT_MS });
+      await appTile(page, 'Ocean').waitFor({ timeout: APP_TIMEOUT_MS });
       await pollUntil(
         page,
         () => tilesPerRow(page, CATEGORY_TILES),

@@ -60,17 +60,26 @@ function onPageChanged(): void {
   const known = lastKnown;
   if (focused.isConnected || known === null) return;
   if (document.activeElement !== document.body || dropCheck !== 0) return;
-  // Two frames: the part that took the control away may give the focus on by itself.
-  dropCheck = requestAnimationFrame(() => {
-    dropCheck = requestAnimationFrame(() => {
-      dropCheck = 0;
-      if (document.activeElement !== document.body || lastFocused !== focused) return;
-      const next = findOpener(known) ?? shownHeading();
-      if (next === null) return;
-      if (!next.hasAttribute('tabindex') && next.tabIndex < 0) next.setAttribute('tabindex', '-1');
-      next.focus({ preventScroll: true });
-    });
-  });
+  // Two frames first: the part that took the control away may give the focus on by itself. Then
+  // a few more while the list draws the control's successor (a live list may show its spinner
+  // for a moment in between); only then the heading.
+  let frames = 0;
+  const look = () => {
+    frames += 1;
+    dropCheck = 0;
+    if (document.activeElement !== document.body || lastFocused !== focused) return;
+    const next =
+      frames < 2
+        ? null
+        : (findOpener(known) ?? (frames > GIVE_BACK_FRAMES ? shownHeading() : null));
+    if (next === null) {
+      if (frames <= GIVE_BACK_FRAMES) dropCheck = requestAnimationFrame(look);
+      return;
+    }
+    if (!next.hasAttribute('tabindex') && next.tabIndex < 0) next.setAttribute('tabindex', '-1');
+    next.focus({ preventScroll: true });
+  };
+  dropCheck = requestAnimationFrame(look);
 }
 
 function isShown(element: HTMLElement): boolean {
@@ -140,10 +149,16 @@ function focusWhenShown(find: () => HTMLElement | null, leftBehind: HTMLElement 
   let watched = 0;
   const attempt = () => {
     if (given !== null) {
-      // Stay a few frames: a list that draws the focused tile anew takes the focus with it.
-      const lost = document.activeElement === null || document.activeElement === document.body;
-      if (!lost && (watched += 1) > GIVE_BACK_FRAMES) return;
-      if (lost) given = null;
+      // Stay a few frames: a list that draws the focused tile anew takes the focus with it. The
+      // user's own move ends the watch: what happens to their control is not ours to mend here.
+      const active = document.activeElement;
+      if (active === given) {
+        if ((watched += 1) > GIVE_BACK_FRAMES) return;
+      } else if (active !== null && active !== document.body) {
+        return;
+      } else {
+        given = null;
+      }
     } else if (userHasFocus(leftBehind) || Date.now() > deadline) {
       return;
     }
