@@ -1,13 +1,14 @@
 // History as a browser user expects it: an address the app does not know stays in the address bar
 // as typed, beside the not-found screen; and Back closes the dialog or sheet open over a screen
 // before it leaves the screen (also where the screen is the first page of the tab, whose Back
-// would otherwise leave the app), while a part closed another way leaves no step behind. Tiles are
+// would otherwise leave the app), while a part closed another way leaves no step behind; Close
+// after a reload goes back where the screen was opened from, as Back does. Tiles are
 // links: a middle click or Ctrl and a click opens their screen in a tab of its own.
 import type { Page } from 'playwright-core';
 
 import { expectNoAxeViolations } from '../axe';
 import type { Journey } from '../journey';
-import { APP_TIMEOUT_MS, pollUntil } from '../journey';
+import { APP_TIMEOUT_MS, appTile, pollUntil } from '../journey';
 
 async function expectAddress(page: Page, wanted: string, what: string): Promise<void> {
   await pollUntil(
@@ -21,13 +22,21 @@ async function expectAddress(page: Page, wanted: string, what: string): Promise<
   );
 }
 
+async function shownHeading(page: Page, name: string): Promise<void> {
+  await page
+    .getByRole('heading', { name, exact: true })
+    .locator('visible=true')
+    .first()
+    .waitFor({ timeout: APP_TIMEOUT_MS });
+}
+
 // Back without waiting for a load: the page stays, only its history moves.
 async function browserBack(page: Page): Promise<void> {
   await page.goBack({ waitUntil: 'commit' });
 }
 
 export const historyKeptJourney: Journey = {
-  name: 'history kept: typed unknown addresses, Back closes a dialog or a sheet first, tiles open in new tabs',
+  name: 'history kept: typed unknown addresses, Back closes a dialog or a sheet first, Close after a reload, tiles open in new tabs',
   needsBackend: true,
   async run(page, { baseUrl, step }) {
     for (const address of ['/nope', '/Newest', '/no/such/page?from=mail']) {
@@ -91,6 +100,32 @@ export const historyKeptJourney: Journey = {
         await expectAddress(page, '/upload', 'after Escape');
         await browserBack(page);
         await expectAddress(page, '/', 'the Back after the sheet');
+      },
+    );
+
+    await step(
+      'Close after a reload goes back to where the screen was opened from; Back agrees',
+      async () => {
+        await page.goto(baseUrl);
+        await appTile(page, 'Ocean').click({ timeout: APP_TIMEOUT_MS });
+        const tile = appTile(page, 'Calm water').locator('visible=true').first();
+        await tile.waitFor({ timeout: APP_TIMEOUT_MS });
+        const address = (await tile.getAttribute('href')) ?? '';
+        await tile.click();
+        await expectAddress(page, address, 'the opened image');
+        await page.reload();
+        await page
+          .getByRole('button', { name: 'Close', exact: true })
+          .locator('visible=true')
+          .click({ timeout: APP_TIMEOUT_MS });
+        await shownHeading(page, 'Ocean');
+        await expectAddress(page, '/category/demo-category-ocean', 'Close after the reload');
+        await browserBack(page);
+        await shownHeading(page, 'Categories');
+        await expectAddress(page, '/', "the browser's Back after that Close");
+        await page.goForward({ waitUntil: 'commit' });
+        await shownHeading(page, 'Ocean');
+        await expectAddress(page, '/category/demo-category-ocean', "the browser's Forward");
       },
     );
 
