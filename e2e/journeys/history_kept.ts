@@ -1,9 +1,9 @@
 // History as a browser user expects it: an address the app does not know stays in the address bar
-// as typed, beside the not-found screen; and Back closes the dialog or sheet open over a screen
-// before it leaves the screen (also where the screen is the first page of the tab, whose Back
-// would otherwise leave the app), while a part closed another way leaves no step behind; Close
-// after a reload goes back where the screen was opened from, as Back does. Tiles are
-// links: a middle click or Ctrl and a click opens their screen in a tab of its own.
+// as typed, beside the not-found screen; Back closes the dialog, the sheet or the drawer open over
+// a screen before it leaves the screen (also where the screen is the first page of the tab, whose
+// Back would otherwise leave the app), while a part closed another way leaves no step behind;
+// Close after a reload goes back where the screen was opened from, as Back does. Tiles are links:
+// a middle click or Ctrl and a click opens their screen in a tab of its own.
 import type { Page } from 'playwright-core';
 
 import { expectNoAxeViolations } from '../axe';
@@ -36,7 +36,7 @@ async function browserBack(page: Page): Promise<void> {
 }
 
 export const historyKeptJourney: Journey = {
-  name: 'history kept: typed unknown addresses, Back closes a dialog or a sheet first, Close after a reload, tiles open in new tabs',
+  name: 'history kept: typed unknown addresses, Back closes a dialog, a sheet or the drawer first, Close after a reload, tiles open in new tabs',
   needsBackend: true,
   async run(page, { baseUrl, step }) {
     for (const address of ['/nope', '/Newest', '/no/such/page?from=mail']) {
@@ -68,6 +68,28 @@ export const historyKeptJourney: Journey = {
         .getByRole('button', { name: 'About Lumetra HD', exact: true })
         .waitFor({ timeout: APP_TIMEOUT_MS });
       await expectAddress(page, '/', 'after Back over the dialog');
+    });
+
+    await step('Back with the drawer open shuts it and stays in the app', async () => {
+      await page.goto(baseUrl);
+      await page.getByRole('button', { name: 'Open navigation menu', exact: true }).click();
+      const about = page.getByRole('button', { name: 'About Lumetra HD', exact: true });
+      await about.waitFor({ timeout: APP_TIMEOUT_MS });
+      await browserBack(page);
+      // Shut, the screen under it in reach again.
+      await about.waitFor({ state: 'hidden', timeout: APP_TIMEOUT_MS });
+      await shownHeading(page, 'Categories');
+      await expectAddress(page, '/', 'after Back over the drawer');
+      // A screen opened from the drawer: Back then finds the drawer shut, and then leaves the
+      // screen, in one step each.
+      await page.getByRole('button', { name: 'Open navigation menu', exact: true }).click();
+      await page.getByRole('button', { name: 'Trending image', exact: true }).click();
+      await shownHeading(page, 'Trendings');
+      await expectAddress(page, '/trending', 'Trending from the drawer');
+      await browserBack(page);
+      await shownHeading(page, 'Categories');
+      await expectAddress(page, '/', 'Back from Trending');
+      if (await about.isVisible()) throw new Error('the drawer is open again after Back');
     });
 
     await step('Back with the add-category sheet open closes it, on Upload', async () => {

@@ -12,17 +12,38 @@ const layers: Layer[] = [];
 // Steps back the app takes itself, to drop the entry of a part closed another way.
 let ownSteps = 0;
 let listening = false;
+// What waits for those steps: a navigation must not race the step back, or the step would undo it.
+const afterSteps: (() => void)[] = [];
 
 function onPopState(event: PopStateEvent): void {
   if (ownSteps > 0) {
     ownSteps -= 1;
     event.stopImmediatePropagation();
+    if (ownSteps === 0) {
+      for (const run of afterSteps.splice(0)) setTimeout(run, 0);
+    }
     return;
   }
   const top = layers.pop();
   if (top === undefined) return;
   event.stopImmediatePropagation();
   top.close();
+}
+
+/**
+ * Runs `navigate` once the history entry of a part just closed is out: a screen opened from the
+ * drawer, which shuts the drawer first. At once on phones.
+ */
+export function afterPartClosed(navigate: () => void): void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') {
+    navigate();
+    return;
+  }
+  // A turn later, once the closed part's effects have run and asked for their step back.
+  setTimeout(() => {
+    if (ownSteps === 0) navigate();
+    else afterSteps.push(navigate);
+  }, 0);
 }
 
 /** While `open`, the browser's Back calls `close` (once) instead of leaving the screen. */
