@@ -142,3 +142,12 @@ export function snackBarText(page: Page, text: string): Locator {
     .getByText(text, { exact: true })
     .and(page.locator(':not([data-testid="snackbar-announcer"])'));
 }
+
+/**
+ * A tile of the app's own, a link named by its category's or image's name. The page's first frame,
+ * drawn before the app, shows links of the same names and addresses, but without a role or a
+ * label of their own: this finds only the app's.
+ */
+export function appTile(page: Page, name: string): Locator {
+  return page.locator(`[role="link"][aria-label="${name.replace(/["\\]/g, '\\$&')}"]`);
+}

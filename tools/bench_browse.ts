@@ -327,7 +327,7 @@ async function main(): Promise<void> {
     await page.goto(server.url);
     // 1. Tiles mounted against tiles visible.
     await page
-      .getByRole('button', { name: CATEGORY.name, exact: true })
+      .getByRole('link', { name: CATEGORY.name, exact: true })
       .click({ timeout: TIMEOUT_MS });
     await waitForTiles(page, 4);
     await page.waitForTimeout(1000);

@@ -230,7 +230,7 @@ async function freshPage(
   });
   const meter = new WireMeter(cdp, firestoreHost);
   await page.goto(url);
-  await page.getByRole('button', { name: BIG.name, exact: true }).waitFor({ timeout: TIMEOUT_MS });
+  await page.getByRole('link', { name: BIG.name, exact: true }).waitFor({ timeout: TIMEOUT_MS });
   await meter.quiet();
   return { page, meter, close: () => context.close() };
 }
@@ -329,7 +329,7 @@ async function runSize(
   const B = '(b) big category, scrolled to the end';
   await screen([A, FIRST_TILE, B], async (page, meter) => {
     const first = await measure(meter, async () => {
-      await page.getByRole('button', { name: BIG.name, exact: true }).click();
+      await page.getByRole('link', { name: BIG.name, exact: true }).click();
       await visibleTiles(page, 1);
     });
     put(A, first);

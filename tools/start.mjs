@@ -38,6 +38,9 @@ const env = {
   // Expo would open a browser before the catalogue is in, and stop everything where none can be
   // opened (a machine without a desktop); the browser is opened here once the app is ready.
   BROWSER: 'none',
+  // Without it Expo prepares its standalone DevTools window as it starts, which here (offline,
+  // and of no use to the web app) ends in a warning printed after the ready line.
+  EXPO_UNSTABLE_HEADLESS: process.env.EXPO_UNSTABLE_HEADLESS ?? '1',
   EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT:
     process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT ?? String(firestorePort),
   EXPO_PUBLIC_STORAGE_EMULATOR_PORT:

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_CATEGORIES } from '../../tools/local-backend/demo_catalogue';
 import { expectNoAxeViolations } from '../axe';
 import type { BackendInfo, Journey } from '../journey';
-import { APP_TIMEOUT_MS, pollUntil, runQuery } from '../journey';
+import { APP_TIMEOUT_MS, pollUntil, runQuery, appTile } from '../journey';
 
 // Firestore orders texts by their code points, capitals before small letters.
 function byCodePoint(a: string, b: string): number {
@@ -106,11 +106,10 @@ export const browseJourney: Journey = {
     await step('open the app', () => page.goto(baseUrl));
     const names = DEMO_CATEGORIES.map((c) => c.name);
     await step('the categories are listed by name', async () => {
-      await page
-        .getByRole('button', { name: names[0], exact: true })
-        .waitFor({ timeout: APP_TIMEOUT_MS });
+      await appTile(page, names[0] ?? '').waitFor({ timeout: APP_TIMEOUT_MS });
+      // The app's tiles, not the first frame's (whose links have no role of their own).
       const labels = await page
-        .getByRole('button')
+        .locator('[role="link"]')
         .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
       const shown = labels.filter((label) => names.includes(label));
       const expected = [...names].sort(byCodePoint);
@@ -126,7 +125,7 @@ export const browseJourney: Journey = {
     // A document without a name has no place in an order by name.
     const oceanNames = ocean.imageNames.filter((n): n is string => n !== null).sort(byCodePoint);
     await step('"Ocean" opens its own images, by name', async () => {
-      await page.getByRole('button', { name: 'Ocean', exact: true }).click();
+      await appTile(page, 'Ocean').click();
       await page
         .getByRole('heading', { name: 'Ocean', exact: true })
         .waitFor({ timeout: APP_TIMEOUT_MS });
@@ -228,7 +227,7 @@ export const browseJourney: Journey = {
       await expectTopOf(page, await topNames(backend, 'downloadCount'), 'Trending by downloads');
       await expectNoAxeViolations(page, 'Trending');
       await page.getByRole('button', { name: 'Order by Download count', exact: true }).click();
-      await page.getByRole('menuitem', { name: 'View count', exact: true }).click();
+      await page.getByRole('menuitemradio', { name: 'View count', exact: true }).click();
       await page
         .getByRole('button', { name: 'Order by View count', exact: true })
         .waitFor({ timeout: APP_TIMEOUT_MS });

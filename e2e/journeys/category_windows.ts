@@ -5,7 +5,7 @@ import { seededImageId } from '../../tools/local-backend/seed';
 import type { Page } from 'playwright-core';
 
 import type { Journey } from '../journey';
-import { APP_TIMEOUT_MS, documentsUrl, ownerRequest, pollUntil } from '../journey';
+import { APP_TIMEOUT_MS, documentsUrl, ownerRequest, pollUntil, appTile } from '../journey';
 
 // Well past the first window, so reaching the end needs several more.
 const IMAGES = 100;
@@ -80,11 +80,9 @@ export const categoryWindowsJourney: Journey = {
       });
       await step('the category opens on its first names', async () => {
         await page.goto(baseUrl);
+        await appTile(page, categoryName).click({ timeout: APP_TIMEOUT_MS });
         await page
-          .getByRole('button', { name: categoryName, exact: true })
-          .click({ timeout: APP_TIMEOUT_MS });
-        await page
-          .getByRole('button', { name: nameAt(0), exact: true })
+          .getByRole('link', { name: nameAt(0), exact: true })
           .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
       });
       await step('scrolling down brings every image once, in name order, to the last', async () => {

@@ -16,13 +16,22 @@ export async function chooseSection(page: Page, title: string): Promise<void> {
 }
 
 async function chooseMenu(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Show menu', exact: true }).click();
-  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+  // The button names the order in force.
+  await page.getByRole('button', { name: /^Show menu/ }).click();
+  // "Clear history" is an action, the orders a choice of radio items.
+  await page
+    .getByRole('menuitem', { name: entry, exact: true })
+    .or(page.getByRole('menuitemradio', { name: entry, exact: true }))
+    .click();
 }
 
 // Screens below the top one stay mounted, hidden: only what shows counts.
 export function shown(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).locator('visible=true');
+  // A history row is a button, a favourite's tile a link to its image.
+  return page
+    .getByRole('button', { name, exact: true })
+    .or(page.getByRole('link', { name, exact: true }))
+    .locator('visible=true');
 }
 
 /** Top to bottom, then left to right, the names among `names` whose tile or row shows. */

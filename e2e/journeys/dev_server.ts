@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { freePort, portInUse } from '../../tools/local-backend/ports';
 import type { Journey } from '../journey';
-import { APP_TIMEOUT_MS, pollUntil } from '../journey';
+import { APP_TIMEOUT_MS, pollUntil, appTile } from '../journey';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 // A cold development build of the whole app, on a loaded machine.
@@ -157,14 +157,12 @@ export const devServerJourney: Journey = {
         await page
           .getByRole('heading', { name: 'Categories', exact: true })
           .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
-        await page
-          .getByRole('button', { name: 'Ocean', exact: true })
-          .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
+        await appTile(page, 'Ocean').waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
         await expectPictures(page, ports.STORAGE_PORT, 4, 'Categories');
       });
 
       const image = await step('a category opens with the pictures of its images', async () => {
-        await page.getByRole('button', { name: 'Ocean', exact: true }).click();
+        await appTile(page, 'Ocean').click();
         await page
           .getByRole('heading', { name: 'Ocean', exact: true })
           .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });

@@ -71,7 +71,8 @@ export const firstFrameJourney: Journey = {
         const tiles = await tilesOf(page, `${FRAME} a`);
         if (tiles.length < 4)
           throw new Error(`the frame shows ${tiles.length} tiles with pictures`);
-        if (await page.getByRole('button', { name: 'Ocean', exact: true }).count()) {
+        // The app's tile, a link as the frame's is, but with a role and name of its own.
+        if (await page.locator('[role="link"][aria-label="Ocean"]').count()) {
           throw new Error('the app ran while its script was held back');
         }
         return tiles;
@@ -90,18 +91,21 @@ export const firstFrameJourney: Journey = {
       release();
     }
     await step('the app takes over the same tiles, and the frame is gone', async () => {
-      await page
-        .getByRole('button', { name: 'Ocean', exact: true })
-        .waitFor({ timeout: APP_TIMEOUT_MS });
+      await page.locator('[role="link"][aria-label="Ocean"]').waitFor({ timeout: APP_TIMEOUT_MS });
       await page.locator(FRAME).waitFor({ state: 'detached', timeout: APP_TIMEOUT_MS });
       const ready = await page.evaluate(
         () => performance.getEntriesByName('lumetra-app-ready').length,
       );
       if (ready !== 1) throw new Error(`the app marked itself ready ${ready} times`);
-      const appTiles = await tilesOf(page, '[role="button"]');
+      const appTiles = await tilesOf(page, '[role="link"]');
       for (const tile of frameTiles) {
         const twin = appTiles.find((candidate) => candidate.name === tile.name);
         if (!twin) throw new Error(`the app shows no tile "${tile.name}"`);
+        if (twin.href !== tile.href) {
+          throw new Error(
+            `"${tile.name}": the frame links to ${tile.href}, the app to ${twin.href}`,
+          );
+        }
         if (twin.picture !== tile.picture) {
           throw new Error(
             `"${tile.name}": the frame showed ${tile.picture}, the app ${twin.picture}`,

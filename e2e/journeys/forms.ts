@@ -17,7 +17,7 @@ type Anchor = { role: 'button' | 'textbox'; name: string };
 
 /**
  * Where the error `text` stands: in an alert region, right under the control it concerns (within
- * a line's height), and, for a text field, as that field's description with the field invalid.
+ * a line's height), and as that control's description with the control marked invalid.
  */
 async function errorBeside(page: Page, text: string, anchor: Anchor): Promise<string | null> {
   return page.evaluate(
@@ -37,13 +37,12 @@ async function errorBeside(page: Page, text: string, anchor: Anchor): Promise<st
       if (!control) return `no control "${anchor.name}"`;
       const below = error.getBoundingClientRect().top - control.getBoundingClientRect().bottom;
       if (below < -1 || below > 40) return `${Math.round(below)} px below "${anchor.name}"`;
-      if (anchor.role === 'textbox') {
-        const described = control.getAttribute('aria-describedby');
-        if (!described || document.getElementById(described)?.textContent !== text) {
-          return `"${anchor.name}" is described by ${described ?? 'nothing'}`;
-        }
-        if (control.getAttribute('aria-invalid') !== 'true') return `"${anchor.name}" is valid`;
+      // Every control, not only a text field, names its fault as its description.
+      const described = control.getAttribute('aria-describedby');
+      if (!described || document.getElementById(described)?.textContent !== text) {
+        return `"${anchor.name}" is described by ${described ?? 'nothing'}`;
       }
+      if (control.getAttribute('aria-invalid') !== 'true') return `"${anchor.name}" is valid`;
       return null;
     },
     [text, anchor] as const,
@@ -173,7 +172,7 @@ export const formsJourney: Journey = {
           (value) => `name field: "${value}"`,
         );
         await page.getByRole('button', { name: 'Select category', exact: true }).click();
-        await page.getByRole('menuitem', { name: 'Ocean', exact: true }).click();
+        await page.getByRole('menuitemradio', { name: 'Ocean', exact: true }).click();
         await expectErrors(page, [], 'the filled form');
         await page.getByRole('button', { name: 'Upload', exact: true }).click();
         await visibleText(page, 'Image uploaded successfully');
@@ -203,7 +202,7 @@ export const formsJourney: Journey = {
           await page
             .getByRole('button', { name: 'Category Ocean, change category', exact: true })
             .click();
-          const items = page.getByRole('menuitem');
+          const items = page.getByRole('menuitemradio');
           await items.first().waitFor({ timeout: APP_TIMEOUT_MS });
           const names = await items.evaluateAll((nodes) =>
             nodes.map((node) => node.getAttribute('aria-label') ?? node.textContent ?? ''),

@@ -5,7 +5,7 @@
 import { seededImageId } from '../../tools/local-backend/seed';
 import { expectNoAxeViolations } from '../axe';
 import type { Journey } from '../journey';
-import { APP_TIMEOUT_MS, documentsUrl, ownerRequest } from '../journey';
+import { APP_TIMEOUT_MS, documentsUrl, ownerRequest, appTile } from '../journey';
 
 const ERROR_TEXT = 'An error occurred';
 const MENDED_NAME = 'A mended image';
@@ -46,9 +46,9 @@ export const gridMendedJourney: Journey = {
     const categoryName = `Grid journey ${run}`;
     const soundId = `e2e-grid-sound-${run}`;
     const malformedId = `e2e-grid-malformed-${run}`;
-    const categoryTile = page.getByRole('button', { name: categoryName, exact: true });
-    const soundTile = page.getByRole('button', { name: SOUND_NAME, exact: true });
-    const mendedTile = page.getByRole('button', { name: MENDED_NAME, exact: true });
+    const categoryTile = appTile(page, categoryName);
+    const soundTile = page.getByRole('link', { name: SOUND_NAME, exact: true });
+    const mendedTile = appTile(page, MENDED_NAME);
     const errorText = page.getByText(ERROR_TEXT, { exact: true });
     try {
       // No upload time and no counters: the journey's images stay out of the newest and trending

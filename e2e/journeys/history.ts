@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { expectNoAxeViolations } from '../axe';
 import type { Journey } from '../journey';
-import { APP_TIMEOUT_MS, pollUntil } from '../journey';
+import { APP_TIMEOUT_MS, pollUntil, appTile } from '../journey';
 
 async function expectScreen(page: Page, heading: string, path: string, title: string) {
   await page
@@ -30,7 +30,7 @@ export const historyJourney: Journey = {
     });
 
     await step('a category gets its own address and title', async () => {
-      await page.getByRole('button', { name: 'Ocean', exact: true }).click();
+      await appTile(page, 'Ocean').click();
       await expectScreen(page, 'Ocean', '/category/demo-category-ocean', 'Ocean · Lumetra');
     });
 

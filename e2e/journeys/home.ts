@@ -71,13 +71,15 @@ export const homeJourney: Journey = {
       await expectNoAxeViolations(page, 'Favorites');
     });
     await step('the sort menu offers both orders', async () => {
-      await page.getByRole('button', { name: 'Show menu', exact: true }).click();
+      await page
+        .getByRole('button', { name: 'Show menu, order Time descending', exact: true })
+        .click();
       for (const order of ['Time descending', 'Name ascending']) {
         await page
-          .getByRole('menuitem', { name: order, exact: true })
+          .getByRole('menuitemradio', { name: order, exact: true })
           .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
       }
-      await page.getByRole('menuitem', { name: 'Name ascending', exact: true }).click();
+      await page.getByRole('menuitemradio', { name: 'Name ascending', exact: true }).click();
     });
     await step('the search button swaps the title for the search field and back', async () => {
       await page.getByRole('button', { name: 'Search', exact: true }).click();

@@ -112,7 +112,7 @@ export const imageDetailJourney: Journey = {
       await openDrawerEntry(page, 'Favorites');
       // Screens below the top one stay mounted, hidden: only the tile that shows counts.
       await page
-        .getByRole('button', { name, exact: true })
+        .getByRole('link', { name, exact: true })
         .locator('visible=true')
         .first()
         .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });

@@ -1,5 +1,6 @@
 // Every browser journey, in the order they run. New screens add theirs here.
 import type { Journey } from '../journey';
+import { announcedJourney } from './announced';
 import { browseJourney } from './browse';
 import { categoriesJourney } from './categories';
 import { categoriesMendedJourney } from './categories_mended';
@@ -8,12 +9,15 @@ import { collectionsEmptyJourney, collectionsJourney } from './collections';
 import { dailyWallpaperJourney } from './daily_wallpaper';
 import { devServerJourney } from './dev_server';
 import { firstFrameJourney } from './first_frame';
+import { focusKeptJourney } from './focus_kept';
 import { gridMendedJourney } from './grid_mended';
 import { historyJourney } from './history';
+import { historyKeptJourney } from './history_kept';
 import { homeJourney } from './home';
 import { homeHistoryJourney } from './home_history';
 import { imageDetailJourney } from './image_detail';
 import { keyboardJourney } from './keyboard';
+import { layoutsJourney } from './layouts';
 import { nativeWebJourney } from './native_web';
 import { preloadsJourney } from './preloads';
 import { twoTabsJourney } from './two_tabs';
@@ -46,6 +50,10 @@ export const journeys: Journey[] = [
   preloadsJourney,
   firstFrameJourney,
   focusJourney,
+  focusKeptJourney,
+  announcedJourney,
+  layoutsJourney,
+  historyKeptJourney,
   menusJourney,
   installableJourney,
   targetsJourney,

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_CATEGORIES } from '../../tools/local-backend/demo_catalogue';
 import { expectNoAxeViolations } from '../axe';
 import type { Journey } from '../journey';
-import { APP_TIMEOUT_MS, expectOnScreen, pollUntil } from '../journey';
+import { APP_TIMEOUT_MS, expectOnScreen, pollUntil, appTile } from '../journey';
 
 // Firestore orders texts by their code points, capitals before small letters.
 function byCodePoint(a: string, b: string): number {
@@ -118,9 +118,7 @@ export const keyboardJourney: Journey = {
   async run(page, { baseUrl, step }) {
     await step('open the app', async () => {
       await page.goto(baseUrl);
-      await page
-        .getByRole('button', { name: 'Ocean', exact: true })
-        .waitFor({ timeout: APP_TIMEOUT_MS });
+      await appTile(page, 'Ocean').waitFor({ timeout: APP_TIMEOUT_MS });
     });
 
     await step(
@@ -149,9 +147,7 @@ export const keyboardJourney: Journey = {
 
     await step('Enter on the menu button opens the drawer and puts focus inside it', async () => {
       await page.reload();
-      await page
-        .getByRole('button', { name: 'Ocean', exact: true })
-        .waitFor({ timeout: APP_TIMEOUT_MS });
+      await appTile(page, 'Ocean').waitFor({ timeout: APP_TIMEOUT_MS });
       const first = await tab(page);
       if (first.name !== 'Open navigation menu') throw new Error(`first stop ${describe(first)}`);
       await page.keyboard.press('Enter');

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import type { Journey } from '../journey';
-import { APP_TIMEOUT_MS } from '../journey';
+import { APP_TIMEOUT_MS, appTile } from '../journey';
 
 const preloadedImages = (page: Page) =>
   page
@@ -24,10 +24,7 @@ export const preloadsJourney: Journey = {
   async run(page, { baseUrl, step }) {
     await step('"/" asks ahead for the category covers it shows', async () => {
       await page.goto(baseUrl);
-      await page
-        .getByRole('button', { name: 'Ocean', exact: true })
-        .first()
-        .waitFor({ timeout: APP_TIMEOUT_MS });
+      await appTile(page, 'Ocean').first().waitFor({ timeout: APP_TIMEOUT_MS });
       const covers = await preloadedImages(page);
       if (covers.length === 0) throw new Error('no cover was asked for ahead');
       const shown = await page

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 
 import { expectNoAxeViolations } from '../axe';
 import type { BackendInfo, Journey, StoredFields } from '../journey';
-import { APP_TIMEOUT_MS, expectFocusOn, pollUntil, runQuery } from '../journey';
+import { APP_TIMEOUT_MS, expectFocusOn, pollUntil, runQuery, appTile } from '../journey';
 
 export async function picture(
   folder: string,
@@ -154,7 +154,7 @@ export const uploadJourney: Journey = {
       await step('the new category is offered, not chosen, and can be chosen', async () => {
         const dropdown = page.getByRole('button', { name: 'Select category', exact: true });
         await dropdown.click();
-        const item = page.getByRole('menuitem', { name: categoryName, exact: true });
+        const item = page.getByRole('menuitemradio', { name: categoryName, exact: true });
         await item.waitFor({ timeout: APP_TIMEOUT_MS });
         await item.click();
         await page
@@ -197,10 +197,7 @@ export const uploadJourney: Journey = {
         await page
           .getByRole('heading', { name: 'Categories', exact: true })
           .waitFor({ timeout: APP_TIMEOUT_MS });
-        await page
-          .getByRole('button', { name: categoryName, exact: true })
-          .first()
-          .click({ timeout: APP_TIMEOUT_MS });
+        await appTile(page, categoryName).first().click({ timeout: APP_TIMEOUT_MS });
         await page
           .getByRole('heading', { name: categoryName, exact: true })
           .waitFor({ timeout: APP_TIMEOUT_MS });

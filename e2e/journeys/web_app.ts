@@ -9,7 +9,14 @@ import type { Page } from 'playwright-core';
 
 import { expectNoAxeViolations } from '../axe';
 import type { BackendInfo, Journey } from '../journey';
-import { APP_TIMEOUT_MS, documentsUrl, ownerRequest, pollUntil, snackBarText } from '../journey';
+import {
+  APP_TIMEOUT_MS,
+  documentsUrl,
+  ownerRequest,
+  pollUntil,
+  snackBarText,
+  appTile,
+} from '../journey';
 
 const KEPT_ON_PHONES =
   "Downloads are kept on phones. In the browser, a picture you download goes to your browser's downloads folder.";
@@ -127,9 +134,7 @@ export const focusJourney: Journey = {
   async run(page, { baseUrl, step }) {
     await step('a category opened by keyboard takes the focus on its heading', async () => {
       await page.goto(baseUrl);
-      await page
-        .getByRole('button', { name: 'Ocean', exact: true })
-        .waitFor({ timeout: APP_TIMEOUT_MS });
+      await appTile(page, 'Ocean').waitFor({ timeout: APP_TIMEOUT_MS });
       await tabTo(page, 'Ocean');
       await page.keyboard.press('Enter');
       await expectFocus(page, 'the opened category', onHeading('Ocean'));
@@ -230,7 +235,8 @@ const MENUS: MenuCase[] = [
   {
     what: 'the Favorites order',
     address: '/favorites',
-    open: (page) => menuButton(page, 'Show menu').click({ timeout: APP_TIMEOUT_MS }),
+    open: (page) =>
+      menuButton(page, 'Show menu, order Time descending').click({ timeout: APP_TIMEOUT_MS }),
     current: 'Time descending',
   },
   {
@@ -256,7 +262,11 @@ const MENUS: MenuCase[] = [
 // The items of the open menu, as a reader meets them: name, and whether it shows the check mark.
 async function openMenuItems(page: Page): Promise<{ name: string; checked: boolean }[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('[role="menu"] [role="menuitem"]')]
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        '[role="menu"] [role="menuitem"], [role="menu"] [role="menuitemradio"]',
+      ),
+    ]
       .filter((item) => item.checkVisibility())
       .map((item) => ({
         name: item.getAttribute('aria-label') ?? '',
@@ -312,7 +322,7 @@ export const menusJourney: Journey = {
       await page.goto(`${baseUrl}/trending`);
       await menuButton(page, /^Order by /).click({ timeout: APP_TIMEOUT_MS });
       await page
-        .getByRole('menuitem', { name: 'View count', exact: true })
+        .getByRole('menuitemradio', { name: 'View count', exact: true })
         .click({ timeout: APP_TIMEOUT_MS });
       await menuButton(page, 'Order by View count').click({ timeout: APP_TIMEOUT_MS });
       await pollUntil(
@@ -408,7 +418,9 @@ async function misfits(page: Page): Promise<{ small: Misfit[]; font: Misfit[] }>
     const small: Misfit[] = [];
     const font: Misfit[] = [];
     const controls = new Set(
-      document.querySelectorAll('button, [role="button"], [role="menuitem"], a[href], input'),
+      document.querySelectorAll(
+        'button, [role="button"], [role="menuitem"], [role="menuitemradio"], a[href], input',
+      ),
     );
     for (const element of document.querySelectorAll('body *')) {
       const rect = element.getBoundingClientRect();
@@ -468,6 +480,8 @@ export const targetsJourney: Journey = {
         await page.goto(baseUrl + address);
         await page
           .getByRole('button', { name: control, exact: typeof control === 'string' })
+          // A tile is a link (the app's own: the first frame's links have no role attribute).
+          .or(page.locator('[role="link"]').filter({ hasText: control }))
           .first()
           .waitFor({ timeout: APP_TIMEOUT_MS });
         await page.evaluate(() => document.fonts.ready);
@@ -523,7 +537,7 @@ async function widthOf(page: Page, selector: string): Promise<{ left: number; wi
   return { left: Math.round(box.x), width: Math.round(box.width) };
 }
 
-const CATEGORY_TILES = 'main [role="button"]';
+const CATEGORY_TILES = 'main [role="link"]';
 
 export const desktopJourney: Journey = {
   name: 'web app: a desktop window gets more columns and readable widths; phones keep theirs',
@@ -532,9 +546,7 @@ export const desktopJourney: Journey = {
     await step('at 1280 × 800 the categories fill rows of four or more', async () => {
       await page.setViewportSize({ width: 1280, height: 800 });
       await page.goto(baseUrl);
-      await page
-        .getByRole('button', { name: 'Ocean', exact: true })
-        .waitFor({ timeout: APP_TIMEOUT_MS });
+      await appTile(page, 'Ocean').waitFor({ timeout: APP_TIMEOUT_MS });
       const rows = await pollUntil(
         page,
         () => tilesPerRow(page, CATEGORY_TILES),
@@ -549,7 +561,7 @@ export const desktopJourney: Journey = {
     });
 
     await step("a category's images fill four or more columns", async () => {
-      await page.getByRole('button', { name: 'Ocean', exact: true }).click();
+      await appTile(page, 'Ocean').click();
       await waitForHeading(page, 'Ocean');
       await pollUntil(
         page,
@@ -590,9 +602,7 @@ export const desktopJourney: Journey = {
     await step('a phone keeps two columns of categories', async () => {
       await page.setViewportSize({ width: 412, height: 860 });
       await page.goto(baseUrl);
-      await page
-        .getByRole('button', { name: 'Ocean', exact: true })
-        .waitFor({ timeout: APP_TIMEOUT_MS });
+      await appTile(page, 'Ocean').waitFor({ timeout: APP_TIMEOUT_MS });
       await pollUntil(
         page,
         () => tilesPerRow(page, CATEGORY_TILES),

@@ -8,3 +8,12 @@
 export function gridColumns(width: number, least: number, minTile: number, gap: number): number {
   return Math.max(least, Math.floor((width + gap) / (minTile + gap)));
 }
+
+/**
+ * The width a grid lays itself out for after a new measure: a grid whose screen is hidden under
+ * another is measured 0 wide, and laying it out for that would draw every tile anew (and lose
+ * the scroll place and the tile that opened the screen on top), so it keeps the width it had.
+ */
+export function keptWidth(before: number | null, measured: number): number | null {
+  return measured > 0 ? measured : before;
+}

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { ImageModel } from '../data/models/image_model';
 import type { RootNavigation } from '../navigation/routes';
+import { imageAddress, tileLink } from '../navigation/tile_link';
 import { textStyles } from '../theme';
 import { Thumbnail, tileLabel } from './thumbnail';
 
@@ -16,10 +17,11 @@ export function ImageItem({ image }: { image: ImageModel }) {
     <Pressable
       style={styles.item}
       testID="image-item"
-      accessibilityRole="button"
       accessibilityLabel={tileLabel(image)}
       // The very record the list holds, not a copy: the detail screen writes into it.
-      onPress={() => navigation.push('ImageDetail', { id: image.id, image })}
+      {...tileLink(imageAddress(image.id), () =>
+        navigation.push('ImageDetail', { id: image.id, image }),
+      )}
     >
       <Thumbnail image={image} />
       <LinearGradient

@@ -14,9 +14,10 @@ import { isFailure, type LiveList } from '../data/live_list';
 import type { ImageModel } from '../data/models/image_model';
 import { useObservable } from '../hooks/use_observable';
 import type { RootNavigation } from '../navigation/routes';
+import { imageAddress, tileLink } from '../navigation/tile_link';
 import { colors, textStyles } from '../theme';
 import { debugLog } from '../utils/debug_log';
-import { gridColumns } from './grid_columns';
+import { gridColumns, keptWidth } from './grid_columns';
 import { Thumbnail, tileLabel } from './thumbnail';
 
 export const GRID_GAP = 8;
@@ -98,10 +99,11 @@ export function StaggeredImageList({ imagesStream, onNearEnd }: StaggeredImageLi
             style={styles.tile}
             borderless
             testID="grid-tile"
-            accessibilityRole="button"
             accessibilityLabel={tileLabel(image)}
             // The very record the list holds: the detail screen writes into it.
-            onPress={() => navigation.push('ImageDetail', { id: image.id, image })}
+            {...tileLink(imageAddress(image.id), () =>
+              navigation.push('ImageDetail', { id: image.id, image }),
+            )}
           >
             <View style={styles.fill}>
               <Thumbnail image={image} />
@@ -167,7 +169,10 @@ export function StaggeredImageList({ imagesStream, onNearEnd }: StaggeredImageLi
     <View
       style={styles.body}
       testID="image-grid"
-      onLayout={(event: LayoutChangeEvent) => setMeasured(event.nativeEvent.layout.width)}
+      onLayout={(event: LayoutChangeEvent) => {
+        const laidOut = event.nativeEvent.layout.width;
+        setMeasured((before) => keptWidth(before, laidOut));
+      }}
     >
       {_buildImageList(state)}
     </View>

@@ -12,6 +12,7 @@ import { appCommitted } from '../ui/app_ready';
 import { DialogHost } from '../ui/dialogs';
 import { GestureRoot } from '../ui/gesture_root';
 import { installFocusRing } from '../ui/focus_ring';
+import { noteHistoryEntry } from '../ui/history_trail';
 import { followStack, installScreenFocus } from '../ui/screen_focus';
 import { useAppFonts } from './app_fonts';
 import { APP_TITLE, documentTitle, linking } from '../navigation/linking';
@@ -49,8 +50,14 @@ export function AppRoot({ home }: { home?: MyHomePageProps }) {
             theme={navigationTheme}
             linking={linking}
             documentTitle={{ formatter: documentTitle }}
-            onReady={() => followStack(navigationRef.getRootState())}
-            onStateChange={followStack}
+            onReady={() => {
+              followStack(navigationRef.getRootState());
+              noteHistoryEntry();
+            }}
+            onStateChange={(state) => {
+              followStack(state);
+              noteHistoryEntry();
+            }}
             ref={navigationRef}
           >
             <StatusBar style="light" />

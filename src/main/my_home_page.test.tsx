@@ -111,8 +111,11 @@ function chooseInDrawer(entry: string) {
   fireEvent.press(screen.getByRole('button', { name: entry }));
 }
 
+// The menu's button, which names the order in force where the menu is a choice.
+const SHOW_MENU = /^Show menu/;
+
 function chooseInMenu(entry: string) {
-  fireEvent.press(screen.getByRole('button', { name: 'Show menu' }));
+  fireEvent.press(screen.getByRole('button', { name: SHOW_MENU }));
   fireEvent.press(screen.getByRole('menuitem', { name: entry }));
 }
 
@@ -128,7 +131,7 @@ function recordingSearch() {
 }
 
 function menuEntries(): string[] {
-  const anchor = screen.queryByRole('button', { name: 'Show menu' });
+  const anchor = screen.queryByRole('button', { name: SHOW_MENU });
   if (!anchor) return [];
   fireEvent.press(anchor);
   const entries = screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel);
@@ -181,7 +184,7 @@ describe('the home screen', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Search' }));
       expect(screen.getByPlaceholderText('Search image...')).toBeTruthy();
       expect(screen.queryByRole('header')).toBeNull();
-      expect(screen.queryByRole('button', { name: 'Show menu' })).toBeNull();
+      expect(screen.queryByRole('button', { name: SHOW_MENU })).toBeNull();
     },
   );
 
@@ -200,7 +203,7 @@ describe('the home screen', () => {
     expect(screen.queryByPlaceholderText('Search image...')).toBeNull();
     expect(appBarTitle()).toHaveTextContent('Newest images');
     // Newest has no menu; a search that stayed on would have hidden the title instead.
-    expect(screen.queryByRole('button', { name: 'Show menu' })).toBeNull();
+    expect(screen.queryByRole('button', { name: SHOW_MENU })).toBeNull();
   });
 
   test('the favourites order starts by time and a returning Favorites page gets the latest choice', async () => {
@@ -209,8 +212,10 @@ describe('the home screen', () => {
     chooseInDrawer('Favorites');
     expect(screen.getByText('favourites ordered by datetime(createdAt) DESC')).toBeTruthy();
 
+    expect(screen.getByRole('button', { name: 'Show menu, order Time descending' })).toBeTruthy();
     chooseInMenu('Name ascending');
     expect(screen.getByText('favourites ordered by name ASC')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Show menu, order Name ascending' })).toBeTruthy();
 
     // Leave long enough for the old page to fade out and unmount, then come back to a new one.
     chooseInDrawer('Downloaded');

@@ -14,7 +14,7 @@ import {
   type SearchImageState,
 } from '../data/models/search_state';
 import { useObservable } from '../hooks/use_observable';
-import { gridColumns } from '../image_list/grid_columns';
+import { gridColumns, keptWidth } from '../image_list/grid_columns';
 import { ImageItem } from '../image_list/image_item';
 import { colors, textStyles } from '../theme';
 import { useIsCurrentLayer } from '../ui/cross_fade';
@@ -59,9 +59,9 @@ export function SearchList({
   }, [state]);
 
   const cell = resultCellSize(width);
+  const found = state instanceof SuccessState ? `Found ${state.images.length} results` : null;
   const renderResults = (images: ImageModel[]) => (
     <View style={styles.area}>
-      <Text style={[textStyles.subtitle1, styles.found]}>{`Found ${images.length} results`}</Text>
       {/* Half the spacing bleeds out at each side so equal columns keep full gaps. */}
       <View style={styles.bleed}>
         <FlashList
@@ -111,8 +111,21 @@ export function SearchList({
   return (
     <View
       style={styles.area}
-      onLayout={(event: LayoutChangeEvent) => setMeasured(event.nativeEvent.layout.width)}
+      onLayout={(event: LayoutChangeEvent) => {
+        const laidOut = event.nativeEvent.layout.width;
+        setMeasured((before) => keptWidth(before, laidOut));
+      }}
     >
+      {/* Mounted for as long as the search shows, a polite live region: the count is read out
+          as it changes while the user types (a region that appears with its text in it is often
+          not read). */}
+      <Text
+        style={[textStyles.subtitle1, found === null ? styles.noCount : styles.found]}
+        aria-live="polite"
+        accessibilityLiveRegion="polite"
+      >
+        {found ?? ''}
+      </Text>
       {body}
     </View>
   );
@@ -123,6 +136,7 @@ const styles = StyleSheet.create({
   area: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   found: { margin: 8 },
+  noCount: { height: 0, overflow: 'hidden' },
   error: { textAlign: 'center', paddingHorizontal: 16 },
   bleed: { flex: 1, marginHorizontal: -SPACING / 2 },
   slot: { paddingHorizontal: SPACING / 2, paddingBottom: SPACING },

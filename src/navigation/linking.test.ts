@@ -84,11 +84,16 @@ describe('addresses', () => {
     '/image/100%',
     '/category/%zz',
     '/%zz',
-  ])('%s opens "not found" above Home', (path) => {
+    // Names of the app's own in another case are not the app's addresses.
+    '/Newest',
+    '/NotFound',
+  ])('%s opens "not found" above Home, and keeps its address', (path) => {
     expect(opened(path)).toEqual([
       { name: 'Home', params: undefined },
-      { name: 'NotFound', params: undefined },
+      { name: 'NotFound', params: { address: path } },
     ]);
+    const state = stateFromAddress(path, config);
+    expect(pathOf({ ...state, index: 1 } as Parameters<typeof pathOf>[0])).toBe(path);
   });
 
   test.each([0, 1, 2, 3, 4])('section %i round-trips through its param', (index) => {

@@ -59,9 +59,14 @@ export const screens = Object.fromEntries(
 type PathOptions = Parameters<typeof stateFromPath>[1];
 type AddressState = ReturnType<typeof stateFromPath>;
 
-const notFound = (): AddressState => ({
-  routes: [{ name: 'Home' }, { name: 'NotFound' }],
+// "Not found" keeps the address the user typed, to show in the address bar as it was.
+const notFound = (address: string): AddressState => ({
+  routes: [{ name: 'Home' }, { name: 'NotFound', params: { address } }],
 });
+
+function typedAddress(path: string): string {
+  return path.startsWith('/') ? path : `/${path}`;
+}
 
 /**
  * The screens an address opens. Every address the app does not know (another path, an unknown
@@ -73,12 +78,21 @@ export function stateFromAddress(path: string, options?: PathOptions): AddressSt
   // The route table answers every path: "" and "/" are Home, "*" takes whatever else there is.
   const state = stateFromPath(path, options) as NonNullable<AddressState>;
   const top = state.routes[state.routes.length - 1] as (typeof state.routes)[number];
+  if (top.name === 'NotFound') return notFound(typedAddress(path));
   if (top.name === 'Home') {
     // Stryker disable next-line OptionalChaining: the router gives a Home it opens params, {} at least
     const section = (top.params as { section?: unknown } | undefined)?.section;
-    if (section !== undefined && !isSectionName(section)) return notFound();
+    if (section !== undefined && !isSectionName(section)) return notFound(typedAddress(path));
   }
   return state;
+}
+
+// The address of "not found" is the one it was opened by, not a name of the app's own.
+function addressOf(state: AnyState): string | null {
+  const top = state.routes[state.index ?? state.routes.length - 1];
+  if (top?.name !== 'NotFound') return null;
+  const address = (top.params as { address?: unknown } | undefined)?.address;
+  return typeof address === 'string' ? address : null;
 }
 
 export const linking: LinkingOptions<RootStackParamList> = {
@@ -89,7 +103,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
     screens,
   },
   getStateFromPath: stateFromAddress,
-  getPathFromState: (state, options) => pathFromState(withoutRecords(state), options),
+  getPathFromState: (state, options) =>
+    addressOf(state) ?? pathFromState(withoutRecords(state), options),
 };
 
 /** The screen name for the document title: the screen's own title, else its route name. */

@@ -65,7 +65,8 @@ export const ROUTES = {
     options: { presentation: 'fullScreenModal' },
   }),
   // Any address the app does not know.
-  NotFound: route<undefined>({ path: '*', options: { title: 'Not found' } }),
+  // The address it was opened by, kept for the address bar.
+  NotFound: route<{ address?: string } | undefined>({ path: '*', options: { title: 'Not found' } }),
 };
 
 export type RouteName = keyof typeof ROUTES;

@@ -27,8 +27,10 @@ import { isFailure } from '../data/live_list';
 import type { LiveList } from '../data/live_list';
 import type { ImageCategory } from '../data/models/image_category_model';
 import { useObservable } from '../hooks/use_observable';
+import { keptWidth } from '../image_list/grid_columns';
 import { StaggeredImageList } from '../image_list/staggered_image_list';
 import type { RootNavigation } from '../navigation/routes';
+import { categoryAddress, tileLink } from '../navigation/tile_link';
 import { colors, fontFamilies } from '../theme';
 import { AppBar, AppBarBack, AppBarTitle } from '../ui/app_bar';
 import { tilesCommitted } from '../ui/app_ready';
@@ -91,8 +93,9 @@ export function CategoryPage({ categoriesCollection }: CategoryPageProps) {
       >
         <TouchableRipple
           style={styles.tile}
-          onPress={() => navigation.navigate('ImagesByCategory', { id: category.id, category })}
-          accessibilityRole="button"
+          {...tileLink(categoryAddress(category.id), () =>
+            navigation.navigate('ImagesByCategory', { id: category.id, category }),
+          )}
           accessibilityLabel={name}
           borderless
         >
@@ -145,7 +148,10 @@ export function CategoryPage({ categoriesCollection }: CategoryPageProps) {
   return (
     <View
       style={styles.body}
-      onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
+      onLayout={(event: LayoutChangeEvent) => {
+        const laidOut = event.nativeEvent.layout.width;
+        setWidth((before) => keptWidth(before, laidOut));
+      }}
     >
       {_buildCategoryList(categories)}
     </View>

@@ -7,6 +7,7 @@ import { Appbar, Tooltip } from 'react-native-paper';
 
 import { colors, iconButtonTarget, textStyles } from '../theme';
 import { landmark } from './hidden';
+import { closesThroughHistory } from './history_trail';
 import Icon, { type IconName } from './icon';
 
 export type { IconName };
@@ -95,7 +96,9 @@ type Navigation = {
 };
 
 export function goBackOrHome(navigation: Navigation): void {
-  if (navigation.canGoBack()) navigation.goBack();
+  // After a reload, to the screen the user came from, which only the browser's history holds.
+  if (closesThroughHistory()) window.history.back();
+  else if (navigation.canGoBack()) navigation.goBack();
   else navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] }));
 }
 

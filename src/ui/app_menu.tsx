@@ -2,10 +2,11 @@
 // runs its closing once just after it mounts, and then gives the focus to its anchor, which on a
 // fresh screen pulls the focus away from wherever the user is; and a menu opened during that
 // closing is shut again by its end. So in the browser the menu mounts only when first opened.
-// Its items sit in a named `menu`, and the arrow keys, Home and End move between them.
+// Its items sit in a named `menu`, and the arrow keys, Home and End move between them; the items
+// of a choice are radio items that say which one is in force.
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { Menu } from 'react-native-paper';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Menu, TouchableRipple } from 'react-native-paper';
 
 import { fontFamilies } from '../theme';
 import { DecorativeIcon } from './app_bar';
@@ -33,7 +34,9 @@ function useArrowKeys(visible: boolean, menu: React.RefObject<unknown>): void {
       const step = STEP[event.key];
       const node = menu.current;
       if (!step || !(node instanceof HTMLElement)) return;
-      const items = [...node.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+      const items = [
+        ...node.querySelectorAll<HTMLElement>('[role="menuitem"], [role="menuitemradio"]'),
+      ];
       if (items.length === 0) return;
       const at = items.findIndex((item) => item.contains(document.activeElement));
       event.preventDefault();
@@ -104,11 +107,6 @@ function CheckMark({ size, color }: { size: number; color: string }) {
   );
 }
 
-// Keeps the titles of a choice's other items in line with the checked one.
-function NoMark({ size }: { size: number }) {
-  return <View style={{ width: size, height: size }} />;
-}
-
 export type AppMenuItemProps = {
   title: string;
   onPress: () => void;
@@ -116,19 +114,62 @@ export type AppMenuItemProps = {
   current?: boolean;
 };
 
-/** One item of an `AppMenu`, named by its title, in the app's typeface. */
+// A choice's item says whether it is in force, not only with its mark: a radio item with its
+// checked state in the browser (react-native has no such role), the checked state on phones.
+function choiceProps(current: boolean | undefined) {
+  if (current === undefined) return { accessibilityRole: 'menuitem' as const };
+  if (Platform.OS !== 'web') {
+    return { accessibilityRole: 'menuitem' as const, accessibilityState: { checked: current } };
+  }
+  return { role: 'menuitemradio', 'aria-checked': current } as object;
+}
+
+const ICON = 24;
+
+/**
+ * One item of an `AppMenu`, named by its title, in the app's typeface, laid out as paper's menu
+ * items are; a choice's items keep their titles in line beside the check mark.
+ */
 export function AppMenuItem({ title, onPress, current }: AppMenuItemProps) {
   return (
-    <Menu.Item
-      title={title}
-      accessibilityLabel={title}
-      titleStyle={styles.title}
-      leadingIcon={current === undefined ? undefined : current ? CheckMark : NoMark}
+    <TouchableRipple
+      style={styles.item}
       onPress={onPress}
-    />
+      accessibilityLabel={title}
+      testID="menu-item"
+      {...choiceProps(current)}
+    >
+      <View style={styles.row}>
+        {current !== undefined && (
+          <View style={styles.mark} pointerEvents="none">
+            {current && <CheckMark size={ICON} color={MARK_COLOUR} />}
+          </View>
+        )}
+        <View style={styles.content} pointerEvents="none">
+          <Text selectable={false} numberOfLines={1} style={styles.title}>
+            {title}
+          </Text>
+        </View>
+      </View>
+    </TouchableRipple>
   );
 }
 
+const MIN_WIDTH = 112;
+const MAX_WIDTH = 280;
+const TITLE_COLOUR = 'rgba(255, 255, 255, 0.87)';
+const MARK_COLOUR = 'rgba(255, 255, 255, 0.54)';
+
 const styles = StyleSheet.create({
-  title: { fontFamily: fontFamilies.regular },
+  item: {
+    minWidth: MIN_WIDTH,
+    maxWidth: MAX_WIDTH,
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  mark: { width: 40, marginHorizontal: 8 },
+  content: { marginHorizontal: 8, minWidth: MIN_WIDTH - 16, flexShrink: 1 },
+  title: { fontFamily: fontFamilies.regular, fontSize: 16, color: TITLE_COLOUR },
 });

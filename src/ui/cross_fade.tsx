@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 
 import { hiddenWhile } from './hidden';
+import { useReducedMotion } from './reduced_motion';
 
 export const CROSS_FADE_MS = 600;
 
@@ -41,6 +42,8 @@ export function CrossFade({
   renderBody: (key: string) => ReactNode;
   durationMs?: number;
 }) {
+  // Less motion asked for: the new body shows at once.
+  const duration = useReducedMotion() ? 0 : durationMs;
   const [layers, setLayers] = useState<Layer[]>(() => [
     { key: contentKey, opacity: new Animated.Value(1) },
   ]);
@@ -59,9 +62,9 @@ export function CrossFade({
     if (outgoing.length === 0) return;
     const useNativeDriver = fadesOnNativeDriver();
     const animation = Animated.parallel([
-      Animated.timing(incoming.opacity, { toValue: 1, duration: durationMs, useNativeDriver }),
+      Animated.timing(incoming.opacity, { toValue: 1, duration, useNativeDriver }),
       ...outgoing.map((layer) =>
-        Animated.timing(layer.opacity, { toValue: 0, duration: durationMs, useNativeDriver }),
+        Animated.timing(layer.opacity, { toValue: 0, duration, useNativeDriver }),
       ),
     ]);
     animation.start(({ finished }) => {
@@ -69,7 +72,7 @@ export function CrossFade({
       setLayers((current) => current.filter((layer) => layer.key === incoming.key));
     });
     return () => animation.stop();
-  }, [layers, contentKey, durationMs]);
+  }, [layers, contentKey, duration]);
 
   return (
     <View style={styles.container}>

@@ -14,6 +14,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Paragraph, Portal } from 'react-native-paper';
 
 import { colors, textStyles } from '../theme';
+import { useBackCloses } from './back_closes';
 import { useEscapeToClose, useFocusInside } from './focus_move';
 import { hiddenWhile } from './hidden';
 
@@ -224,6 +225,8 @@ function DialogBody({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
   useEscapeToClose(top, () => {
     if (dialog.dismissable) dialog.close(undefined);
   });
+  // The browser's Back dismisses it too, where a tap outside would.
+  useBackCloses(dialog.dismissable, () => dialog.close(undefined));
   return (
     <View ref={inside} role="dialog" aria-modal aria-label={dialog.label} {...hiddenWhile(!top)}>
       {dialog.render(dialog.close)}

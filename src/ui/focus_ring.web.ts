@@ -12,10 +12,22 @@ export const FOCUS_RING_CSS = `
 }
 `;
 
+// Who asks the system for less motion gets parts that show at once instead of sliding (the
+// drawer slides by a CSS transition on the web), still ending their transitions, which the parts
+// wait for.
+export const REDUCED_MOTION_CSS = `
+@media (prefers-reduced-motion: reduce) {
+  *, *::before, *::after {
+    transition-duration: 1ms !important;
+    animation-duration: 1ms !important;
+  }
+}
+`;
+
 export function installFocusRing(): void {
   if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
   const style = document.createElement('style');
   style.id = STYLE_ID;
-  style.textContent = FOCUS_RING_CSS;
+  style.textContent = FOCUS_RING_CSS + REDUCED_MOTION_CSS;
   document.head.appendChild(style);
 }

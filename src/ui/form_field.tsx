@@ -1,7 +1,7 @@
 // The app's one-line form field: filled, white text on a light primary ground, underlined in the
 // accent colour. Its label names it for readers too; what is wrong with it shows right below it.
 import type { StyleProp, TextStyle } from 'react-native';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { colors } from '../theme';
@@ -48,6 +48,8 @@ export function FormField({ label, value, onChangeText, style, maxLength, error 
         underlineColor={colors.accent}
         activeUnderlineColor={colors.accent}
         multiline={false}
+        // In the browser Enter keeps the focus in the field rather than dropping it to the page.
+        blurOnSubmit={Platform.OS === 'web' ? false : undefined}
       />
       <FieldError text={problem} nativeID={errorId} />
     </View>

@@ -26,18 +26,53 @@ describe('snack bars on a frame', () => {
   test('show one at a time, each for its own time, in the order sent', () => {
     const { key } = renderFrame();
     act(() => {
-      showSnackBar(key, 'First', 1000);
-      showSnackBar(key, 'Second', 1500);
+      showSnackBar(key, 'First', 5000);
+      showSnackBar(key, 'Second', 6000);
     });
     expect(screen.getByText('First')).toBeTruthy();
     expect(screen.queryByText('Second')).toBeNull();
 
-    act(() => jest.advanceTimersByTime(1000 + 500));
+    act(() => jest.advanceTimersByTime(4900));
+    expect(screen.getByText('First')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(100 + 500));
     expect(screen.queryByText('First')).toBeNull();
     expect(screen.getByText('Second')).toBeTruthy();
 
-    act(() => jest.advanceTimersByTime(1500 + 500));
+    act(() => jest.advanceTimersByTime(6000 + 500));
     expect(screen.queryByText('Second')).toBeNull();
+  });
+
+  // A screen's shorter time gives way to the time the text takes to read.
+  test.each([
+    ['a short text, asked for 1 s', 'Saved', 1000, 4000],
+    ['a text of 40 characters', 'x'.repeat(40), 1500, 4000],
+    ['a text of 90 characters', 'x'.repeat(90), 1000, 7000],
+  ])('%s stays for its reading time', (_what, text, asked, stays) => {
+    const { key } = renderFrame();
+    act(() => showSnackBar(key, text, asked));
+    act(() => jest.advanceTimersByTime(stays - 50));
+    expect(screen.getByText(text)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(50 + 500));
+    expect(screen.queryByText(text)).toBeNull();
+  });
+
+  test('the time stands still while the pointer is over the bar', () => {
+    const { key } = renderFrame();
+    act(() => showSnackBar(key, 'Saved', 1000));
+    act(() => jest.advanceTimersByTime(3000));
+    const bar = screen.getByText('Saved');
+    // The pointer events are on the bar's wrapper, above paper's own parts.
+    let wrapper = bar.parent;
+    while (wrapper && !wrapper.props.onPointerEnter) wrapper = wrapper.parent;
+    if (!wrapper) throw new Error('no wrapper listens for the pointer');
+    act(() => wrapper.props.onPointerEnter());
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(screen.getByText('Saved')).toBeTruthy();
+    act(() => wrapper.props.onPointerLeave());
+    act(() => jest.advanceTimersByTime(900));
+    expect(screen.getByText('Saved')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(100 + 500));
+    expect(screen.queryByText('Saved')).toBeNull();
   });
 
   test('a message for a frame that has gone away is dropped quietly', () => {
@@ -62,7 +97,7 @@ describe('snack bars on a frame', () => {
         showSnackBar(key, 'Saved again', 1000);
       });
       expect(announce.mock.calls).toEqual([['Saved']]);
-      act(() => jest.advanceTimersByTime(1000 + 500));
+      act(() => jest.advanceTimersByTime(4000 + 500));
       expect(announce.mock.calls).toEqual([['Saved'], ['Saved again']]);
       jest.restoreAllMocks();
     },

@@ -8,6 +8,20 @@ import { Snackbar } from 'react-native-paper';
 // How long a snack bar stays when its screen names no time of its own.
 export const DEFAULT_SNACKBAR_MS = 4000;
 
+// The least time a message stays, so that it can be read: 4 s, and more for a longer text.
+const LEAST_MS = 4000;
+const MS_PER_CHARACTER_PAST_40 = 60;
+
+/** How long a snack bar with this text stays: its screen's time, but never less than reading. */
+export function snackBarTime(text: string, durationMs: number): number {
+  return Math.max(durationMs, LEAST_MS + Math.max(0, text.length - 40) * MS_PER_CHARACTER_PAST_40);
+}
+
+// Room kept between a lifted snack bar and the control it would otherwise cover.
+const CLEARANCE = 8;
+// A focused control whose lower edge lies this close to the frame's bottom is under the bar.
+const BAR_ZONE = 96;
+
 export type ScaffoldHandle = {
   showSnackBar(text: string, durationMs?: number): void;
 };
@@ -60,8 +74,27 @@ export function SnackbarHost({
     setQueue((snacks) => snacks.slice(1));
   }, []);
 
+  // The time runs only while the pointer is not over the bar: a message being read stays.
+  const [hovered, setHovered] = useState(false);
+  const left = useRef(0);
+  useEffect(() => {
+    left.current = current ? snackBarTime(current.text, current.durationMs) : 0;
+  }, [current]);
+  useEffect(() => {
+    if (!current || hovered) return;
+    const started = Date.now();
+    const timer = setTimeout(dismiss, left.current);
+    return () => {
+      clearTimeout(timer);
+      left.current = Math.max(0, left.current - (Date.now() - started));
+    };
+  }, [current, hovered, dismiss]);
+
+  const frame = useRef<View>(null);
+  const lift = useLiftOverFocus(current !== undefined, frame);
+
   return (
-    <View style={styles.frame}>
+    <View style={styles.frame} ref={frame}>
       {children}
       {Platform.OS === 'web' && (
         <Text style={styles.offScreen} aria-live="polite" testID="snackbar-announcer">
@@ -69,23 +102,66 @@ export function SnackbarHost({
         </Text>
       )}
       {current && (
-        <Snackbar
-          key={current.id}
-          visible
-          duration={current.durationMs}
-          onDismiss={dismiss}
-          wrapperStyle={styles.wrapper}
+        <View
+          style={[styles.wrapper, { bottom: lift }]}
+          pointerEvents="box-none"
+          // In the browser the region above says the text, once: paper's bar is a live region too.
+          aria-hidden={Platform.OS === 'web'}
+          onPointerEnter={() => setHovered(true)}
+          onPointerLeave={() => setHovered(false)}
         >
-          {current.text}
-        </Snackbar>
+          <Snackbar
+            key={current.id}
+            visible
+            // The host keeps the time itself, to hold it while the bar is pointed at.
+            duration={Number.POSITIVE_INFINITY}
+            onDismiss={dismiss}
+            wrapperStyle={styles.inFlow}
+          >
+            {current.text}
+          </Snackbar>
+        </View>
       )}
     </View>
   );
 }
 
+/**
+ * In the browser, how far the bar rises from the frame's bottom so that it does not cover the
+ * control that has the focus (the detail screen's buttons sit at its bottom); 0 elsewhere.
+ */
+function useLiftOverFocus(showing: boolean, frame: RefObject<View | null>): number {
+  const [lift, setLift] = useState(0);
+  useEffect(() => {
+    if (!showing || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const measure = () => {
+      const node = frame.current as unknown;
+      const focused = document.activeElement;
+      if (!(node instanceof HTMLElement) || !(focused instanceof HTMLElement)) return;
+      const area = node.getBoundingClientRect();
+      const control = focused.getBoundingClientRect();
+      const under =
+        node.contains(focused) &&
+        control.height > 0 &&
+        control.height < area.height / 2 &&
+        control.bottom > area.bottom - BAR_ZONE;
+      setLift(under ? Math.max(0, area.bottom - control.top + CLEARANCE) : 0);
+    };
+    measure();
+    document.addEventListener('focusin', measure);
+    window.addEventListener('resize', measure);
+    return () => {
+      document.removeEventListener('focusin', measure);
+      window.removeEventListener('resize', measure);
+    };
+  }, [showing, frame]);
+  return lift;
+}
+
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   wrapper: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  inFlow: { position: 'relative' },
   // Read, not seen: the snack bar itself shows the text.
   offScreen: {
     position: 'absolute',

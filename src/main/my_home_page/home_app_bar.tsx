@@ -1,7 +1,7 @@
 // The home screen's app bar: the drawer's button, the section's title or the search field, the
 // search toggle, and the menu of the section shown (Recent's "Clear history", Favorites' order).
 import type { RefObject } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { textStyles, colors } from '../../theme';
 import { AppBar, AppBarAction, AppBarTitle, DecorativeIcon } from '../../ui/app_bar';
@@ -34,8 +34,14 @@ export function HomeAppBar({
   setMenuOpen,
   menuEntries,
 }: HomeAppBarProps) {
+  // A menu of choices names the one in force on its button too, as Trending's does.
+  const chosen = menuEntries.find((entry) => entry.current === true);
   const menuAnchor = (
-    <AppBarAction icon="more-vert" label="Show menu" onPress={() => setMenuOpen(true)} />
+    <AppBarAction
+      icon="more-vert"
+      label={chosen === undefined ? 'Show menu' : `Show menu, order ${chosen.title}`}
+      onPress={() => setMenuOpen(true)}
+    />
   );
   return (
     <AppBar>
@@ -52,6 +58,9 @@ export function HomeAppBar({
             autoFocus={false}
             autoCorrect={false}
             returnKeyType="search"
+            // In the browser Enter keeps the focus in the field (a blur would drop it to the
+            // page); phones put their keyboard away as usual.
+            blurOnSubmit={Platform.OS === 'web' ? false : undefined}
             onChangeText={onSearchText}
           />
         </View>
@@ -91,6 +100,8 @@ export function HomeAppBar({
 const styles = StyleSheet.create({
   searchField: {
     flex: 1,
+    // Narrower than the field's own width in a small window, clear of the Close button.
+    minWidth: 0,
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: 1,
@@ -99,6 +110,8 @@ const styles = StyleSheet.create({
   },
   searchInput: {
     flex: 1,
+    minWidth: 0,
+    width: 0,
     color: colors.white,
     fontFamily: textStyles.subtitle1.fontFamily,
     fontSize: 16,

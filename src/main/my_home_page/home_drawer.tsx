@@ -1,10 +1,10 @@
 // The home screen's drawer: its header, the five sections, Trending, Upload, Daily wallpaper and
 // About.
 import type { RefObject } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { colors, textStyles } from '../../theme';
+import { colors, fontFamilies, textStyles } from '../../theme';
 import { DecorativeIcon, type IconName } from '../../ui/app_bar';
 import { hiddenWhile, landmark } from '../../ui/hidden';
 import type { SectionDescriptor } from '../sections';
@@ -13,6 +13,8 @@ export type HomeDrawerProps = {
   drawerRef: RefObject<View | null>;
   open: boolean;
   sectionAt: (index: number) => SectionDescriptor;
+  /** The section shown, marked in the list. */
+  selectedSection: number;
   onSelectSection: (index: number) => void;
   onTrending: () => void;
   onUpload: () => void;
@@ -20,18 +22,24 @@ export type HomeDrawerProps = {
   onAbout: () => void;
 };
 
-function entry(title: string, iconName: IconName | null, onPress: () => void) {
+// The section shown is marked for the eye (the accent colour and a bar at its start) and for
+// readers: the current page in the browser, selected on phones.
+function entry(title: string, iconName: IconName | null, onPress: () => void, current = false) {
   return (
     <TouchableRipple
       key={title}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={title}
-      style={styles.entry}
+      accessibilityState={current ? { selected: true } : undefined}
+      {...(current && Platform.OS === 'web' ? ({ 'aria-current': 'page' } as object) : null)}
+      style={[styles.entry, current && styles.currentEntry]}
     >
       <View style={styles.entryRow}>
-        <Text style={[textStyles.subtitle1, styles.entryTitle]}>{title}</Text>
-        {iconName && <DecorativeIcon name={iconName} />}
+        <Text style={[textStyles.subtitle1, styles.entryTitle, current && styles.currentTitle]}>
+          {title}
+        </Text>
+        {iconName && <DecorativeIcon name={iconName} color={current ? colors.accent : undefined} />}
       </View>
     </TouchableRipple>
   );
@@ -41,6 +49,7 @@ export function HomeDrawer({
   drawerRef,
   open,
   sectionAt,
+  selectedSection,
   onSelectSection,
   onTrending,
   onUpload,
@@ -48,7 +57,12 @@ export function HomeDrawer({
   onAbout,
 }: HomeDrawerProps) {
   const sectionEntry = (index: number) =>
-    entry(sectionAt(index).title, sectionAt(index).icon, () => onSelectSection(index));
+    entry(
+      sectionAt(index).title,
+      sectionAt(index).icon,
+      () => onSelectSection(index),
+      index === selectedSection,
+    );
 
   return (
     // Out of readers' reach and the Tab order while the drawer is shut.
@@ -108,5 +122,12 @@ const styles = StyleSheet.create({
   entry: { paddingHorizontal: 16, minHeight: 48, justifyContent: 'center' },
   entryRow: { flexDirection: 'row', alignItems: 'center' },
   entryTitle: { flex: 1 },
+  currentEntry: {
+    backgroundColor: colors.primaryLight,
+    borderLeftWidth: 4,
+    borderLeftColor: colors.accent,
+    paddingLeft: 12,
+  },
+  currentTitle: { color: colors.accent, fontFamily: fontFamilies.medium },
   divider: { height: 1, backgroundColor: 'rgba(255, 255, 255, 0.3)' },
 });

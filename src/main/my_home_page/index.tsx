@@ -44,6 +44,7 @@ export function MyHomePage(props: MyHomePageProps) {
       drawerRef={drawerRef}
       open={drawerOpen}
       sectionAt={sectionAt}
+      selectedSection={selectedSection}
       onSelectSection={selectSection}
       onTrending={() => openScreen('Trending')}
       onUpload={() => openScreen('Upload')}

@@ -8,6 +8,7 @@ import { FAVORITES_BY_NAME, FAVORITES_BY_TIME } from '../../data/database/favori
 import type { SearchImageState } from '../../data/models/search_state';
 import { useObservable } from '../../hooks/use_observable';
 import { askToConfirm, useDialogs, type DialogController } from '../../ui/dialogs';
+import { afterPartClosed, useBackCloses } from '../../ui/back_closes';
 import { useEscapeToClose, useFocusBack, useFocusInside } from '../../ui/focus_move';
 import { showSnackBar, useScaffoldKey } from '../../ui/snackbar';
 import { type RootNavigation, type RootStackParamList } from '../../navigation/routes';
@@ -80,15 +81,17 @@ export function useMyHomePage({ pages, searchImage }: MyHomePageProps) {
     }, [dialogs, drawerOpen, setDrawerOpen]),
   );
 
+  // The drawer shuts first and takes its history entry out; then the section or screen comes, so
+  // that Back finds the drawer shut.
   const chooseSection = (index: number) => {
-    selectSection(index);
     setDrawerOpen(false);
+    afterPartClosed(() => selectSection(index));
   };
 
   // Trending and Upload open over the home screen as it was before the drawer: Back finds it shut.
   const openScreen = (name: 'Trending' | 'Upload' | 'DailyWallpaper') => {
     setDrawerOpen(false);
-    navigation.navigate(name);
+    afterPartClosed(() => navigation.navigate(name));
   };
 
   // What the daily wallpaper left to say (it turned itself off), once, as the app opens.
@@ -107,6 +110,8 @@ export function useMyHomePage({ pages, searchImage }: MyHomePageProps) {
   const drawerRef = useRef<View>(null);
   useFocusInside(drawerOpen, drawerRef);
   useEscapeToClose(drawerOpen, () => setDrawerOpen(false));
+  // The browser's Back shuts the open drawer before it leaves the section.
+  useBackCloses(drawerOpen, () => setDrawerOpen(false));
 
   // Escape closes the search from anywhere in it, and the focus goes back to the toggle (noted
   // before the field below takes the focus).

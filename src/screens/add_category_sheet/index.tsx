@@ -2,16 +2,20 @@
 // category. The picture is resized to a 360 × 360 cover by the native side and stored under
 // "uploadImages/"; then the server adds the category document and the sheet closes itself.
 import { Image } from 'expo-image';
+import { useRef } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, TouchableRipple } from 'react-native-paper';
 
 import { MAX_NAME_LENGTH } from '../../data/models/names';
 import { colors, iconButtonTarget, textStyles, TOUCH_TARGET } from '../../theme';
 import { decorativeIcon } from '../../ui/app_bar';
-import { FieldError } from '../../ui/field_error';
+import { FieldError, useInvalidWhile } from '../../ui/field_error';
 import { FormField } from '../../ui/form_field';
 import { namedPicture } from '../../ui/picture';
 import { useAddCategorySheet, type AddCategoryBottomSheetProps } from './use_add_category_sheet';
+
+// The picture's message id, by which its button names it.
+const PICTURE_ERROR = 'category-picture-error';
 
 export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
   const {
@@ -26,6 +30,8 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
     buttonWidth,
     spinner,
   } = useAddCategorySheet(props);
+  const pictureButton = useRef<View>(null);
+  useInvalidWhile(pictureButton, errors.picture, PICTURE_ERROR);
   return (
     <View ref={sheet} style={styles.sheet} role="dialog" aria-modal aria-label="Add category">
       <View style={styles.titleRow}>
@@ -60,6 +66,7 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
       )}
       <View style={styles.pictureColumn}>
         <Button
+          ref={pictureButton}
           mode="text"
           textColor={colors.accent}
           icon={decorativeIcon('image')}
@@ -70,7 +77,7 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
         >
           Choose image
         </Button>
-        <FieldError text={errors.picture} />
+        <FieldError text={errors.picture} nativeID={PICTURE_ERROR} />
         {/* Always there, so that what is put into it is read out. */}
         <View role="status" accessibilityLiveRegion="polite" style={styles.stretch}>
           {message !== null && (

@@ -14,6 +14,7 @@ import { getStorageInstance } from '../../data/firebase';
 import type { ImageCategory } from '../../data/models/image_category_model';
 import { uploadCategory } from '../../data/uploads';
 import type { PickedImage } from '../../platform/picker';
+import { useBackCloses } from '../../ui/back_closes';
 import { useEscapeToClose, useFocusInside } from '../../ui/focus_move';
 import { useChosenPicture } from '../chosen_picture';
 import { categoryErrors, isClean, NO_CATEGORY_ERRORS } from '../form_errors';
@@ -110,6 +111,7 @@ export function useAddCategorySheet(props: AddCategoryBottomSheetProps) {
   const sheet = useRef<View>(null);
   useFocusInside(true, sheet);
   useEscapeToClose(true, onClose);
+  useBackCloses(true, onClose);
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       onClose();

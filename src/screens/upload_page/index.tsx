@@ -3,7 +3,7 @@
 // document with a 360 × 640 thumbnail of its making. The add-category sheet opens on this screen's own frame.
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Card, TouchableRipple } from 'react-native-paper';
 
 import { baseName } from '../../data/file_store';
@@ -11,7 +11,7 @@ import { MAX_NAME_LENGTH } from '../../data/models/names';
 import { colors, textStyles, TOUCH_TARGET } from '../../theme';
 import { AppBar, AppBarAction, AppBarBack, AppBarTitle, DecorativeIcon } from '../../ui/app_bar';
 import { AppMenu, AppMenuItem } from '../../ui/app_menu';
-import { FieldError } from '../../ui/field_error';
+import { FieldError, invalidWhile } from '../../ui/field_error';
 import { FormField } from '../../ui/form_field';
 import { hiddenWhile, landmark } from '../../ui/hidden';
 import { namedPicture } from '../../ui/picture';
@@ -22,6 +22,13 @@ import { useUploadPage, type UploadPageProps } from './use_upload_page';
 const placeholder = require('../../../assets/drawer_header_image.jpg');
 
 /** One of the two equal buttons under the form; its text is its name. */
+// The picture area's least height, where the window leaves it no more.
+const MIN_PICTURE_HEIGHT = 120;
+
+// The messages' ids, by which their controls name them.
+const PICTURE_ERROR = 'upload-picture-error';
+const CATEGORY_ERROR = 'upload-category-error';
+
 function RowButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
     <Button
@@ -30,6 +37,7 @@ function RowButton({ label, onPress }: { label: string; onPress: () => void }) {
       textColor={colors.white}
       style={styles.button}
       contentStyle={styles.buttonInside}
+      labelStyle={styles.buttonLabel}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
@@ -52,6 +60,7 @@ export function UploadPage(props: UploadPageProps) {
           onPress={() => void page.chooseImage()}
           accessibilityRole="button"
           accessibilityLabel="No selected image, choose image"
+          {...invalidWhile(page.errors.picture, PICTURE_ERROR)}
         >
           <View style={styles.fill}>
             <Image
@@ -101,6 +110,7 @@ export function UploadPage(props: UploadPageProps) {
               accessibilityLabel={
                 label === null ? 'Select category' : `Category ${label}, change category`
               }
+              {...invalidWhile(page.errors.category, CATEGORY_ERROR)}
               style={styles.dropdown}
             >
               <View style={styles.dropdownInside}>
@@ -132,7 +142,7 @@ export function UploadPage(props: UploadPageProps) {
           <View style={styles.choice}>{choice}</View>
           <AppBarAction icon="add" label="Add category" tooltip onPress={page.openSheet} />
         </View>
-        <FieldError text={page.errors.category} />
+        <FieldError text={page.errors.category} nativeID={CATEGORY_ERROR} />
       </>
     );
   }
@@ -148,25 +158,34 @@ export function UploadPage(props: UploadPageProps) {
       </View>
       <SnackbarHost scaffoldKey={page.screenKey}>
         <View style={styles.fill} {...landmark('main')}>
-          <View style={[styles.fill, styles.column]} {...hiddenWhile(sheetOpen)}>
-            <Card elevation={4} style={styles.card} contentStyle={styles.fill}>
-              <View style={styles.cardInside}>{preview()}</View>
-            </Card>
-            <FieldError text={page.errors.picture} />
-            {categoryRow()}
-            <FormField
-              label="Image name"
-              value={page.name}
-              onChangeText={page.changeName}
-              style={styles.nameField}
-              maxLength={MAX_NAME_LENGTH}
-              error={page.errors.name}
-            />
-            <View style={styles.buttons}>
-              <RowButton label="Choose image" onPress={() => void page.chooseImage()} />
-              <RowButton label="Upload" onPress={() => void page.upload()} />
+          {/* Scrolls where the window is too short for the form (a zoomed page): the picture keeps
+              a height of its own rather than being squeezed to nothing. */}
+          <ScrollView
+            style={styles.fill}
+            contentContainerStyle={styles.grow}
+            keyboardShouldPersistTaps="handled"
+            {...hiddenWhile(sheetOpen)}
+          >
+            <View style={[styles.fill, styles.column]}>
+              <Card elevation={4} style={styles.card} contentStyle={styles.fill}>
+                <View style={styles.cardInside}>{preview()}</View>
+              </Card>
+              <FieldError text={page.errors.picture} nativeID={PICTURE_ERROR} />
+              {categoryRow()}
+              <FormField
+                label="Image name"
+                value={page.name}
+                onChangeText={page.changeName}
+                style={styles.nameField}
+                maxLength={MAX_NAME_LENGTH}
+                error={page.errors.name}
+              />
+              <View style={styles.buttons}>
+                <RowButton label="Choose image" onPress={() => void page.chooseImage()} />
+                <RowButton label="Upload" onPress={() => void page.upload()} />
+              </View>
             </View>
-          </View>
+          </ScrollView>
           {sheetOpen && (
             <AddCategoryBottomSheet
               categories={categoryList}
@@ -182,7 +201,15 @@ export function UploadPage(props: UploadPageProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  card: { flex: 1, marginLeft: 8, marginTop: 8, marginRight: 8, borderRadius: 6 },
+  card: {
+    flex: 1,
+    minHeight: MIN_PICTURE_HEIGHT,
+    marginLeft: 8,
+    marginTop: 8,
+    marginRight: 8,
+    borderRadius: 6,
+  },
+  grow: { flexGrow: 1 },
   cardInside: { flex: 1, borderRadius: 6, overflow: 'hidden' },
   fill: { flex: 1 },
   // A phone's width stays as it is; a desktop window keeps the form to a readable column.
@@ -199,5 +226,7 @@ const styles = StyleSheet.create({
   nameField: { marginHorizontal: 8, backgroundColor: colors.primaryLight },
   buttons: { flexDirection: 'row', gap: 8, padding: 8 },
   button: { flex: 1 },
-  buttonInside: { padding: 20 },
+  // Tall as before, but with the width left to the label: "CHOOSE IMAGE" fits a 360 px phone.
+  buttonInside: { paddingVertical: 20 },
+  buttonLabel: { marginHorizontal: 8 },
 });

@@ -1,0 +1,46 @@
+// `npm run build:web`: the release build for the web, exported into dist/ and finished as every
+// web export is (tools/finish_web_export.ts, then the notices from its source maps, which then
+// go). It points the app at the local emulators on the same ports as `npm start`: FIRESTORE_PORT,
+// STORAGE_PORT and AUTH_PORT (8080, 9199 and 9099 unless set); an EXPO_PUBLIC_*_EMULATOR_PORT set
+// by hand still wins, as it does for `npm start`.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+import { finishWebExport } from './finish_web_export';
+import { describeNotices, dropSourceMaps, writeNotices } from './notices';
+
+const ROOT = path.resolve(__dirname, '..');
+const OUT = path.join(ROOT, 'dist');
+
+function portSetting(name: string, fallback: number): string {
+  // A Node script, not app code: nothing here is inlined into a bundle.
+  // eslint-disable-next-line expo/no-dynamic-env-var
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return String(fallback);
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    console.error(`${name} must be a port number between 1 and 65535, not "${raw}".`);
+    process.exit(1);
+  }
+  return String(port);
+}
+
+const env = {
+  ...process.env,
+  EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT:
+    process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_PORT ?? portSetting('FIRESTORE_PORT', 8080),
+  EXPO_PUBLIC_STORAGE_EMULATOR_PORT:
+    process.env.EXPO_PUBLIC_STORAGE_EMULATOR_PORT ?? portSetting('STORAGE_PORT', 9199),
+  EXPO_PUBLIC_AUTH_EMULATOR_PORT:
+    process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT ?? portSetting('AUTH_PORT', 9099),
+};
+
+const expo = spawnSync(
+  path.join(ROOT, 'node_modules', '.bin', 'expo'),
+  ['export', '--platform', 'web', '--output-dir', OUT, '--source-maps', 'external'],
+  { cwd: ROOT, env, stdio: 'inherit' },
+);
+if (expo.status !== 0) process.exit(expo.status ?? 1);
+finishWebExport(OUT);
+for (const line of describeNotices(writeNotices(OUT))) console.log(line);
+dropSourceMaps(OUT);
