@@ -1,8 +1,8 @@
 // `npm run build:web`: the release build for the web, exported into dist/ and finished as every
 // web export is (tools/finish_web_export.ts, then the notices from its source maps, which then
 // go). It points the app at the local emulators on the same ports as `npm start`: FIRESTORE_PORT,
-// STORAGE_PORT and AUTH_PORT (8080, 9199 and 9099 unless set); an EXPO_PUBLIC_*_EMULATOR_PORT set
-// by hand still wins, as it does for `npm start`.
+// STORAGE_PORT, AUTH_PORT and FUNCTIONS_PORT (8080, 9199, 9099 and 5001 unless set); an
+// EXPO_PUBLIC_*_EMULATOR_PORT set by hand still wins, as it does for `npm start`.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
@@ -33,6 +33,8 @@ const env = {
     process.env.EXPO_PUBLIC_STORAGE_EMULATOR_PORT ?? portSetting('STORAGE_PORT', 9199),
   EXPO_PUBLIC_AUTH_EMULATOR_PORT:
     process.env.EXPO_PUBLIC_AUTH_EMULATOR_PORT ?? portSetting('AUTH_PORT', 9099),
+  EXPO_PUBLIC_FUNCTIONS_EMULATOR_PORT:
+    process.env.EXPO_PUBLIC_FUNCTIONS_EMULATOR_PORT ?? portSetting('FUNCTIONS_PORT', 5001),
 };
 
 const expo = spawnSync(
