@@ -1,7 +1,8 @@
 // A live list of catalogue images as a masonry grid (two columns on phones, more in a wide window): squares at even positions, bands
 // one cell tall at odd ones, each tile going to the column where it starts highest. A spinner
-// until the first list, a text for an empty list and one for a failure.
-import { useNavigation } from '@react-navigation/native';
+// until the first list, a text for an empty list and one for a failure. While another screen covers
+// it the grid does no work: it shows what it showed and asks for no further window.
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -80,12 +81,24 @@ export type StaggeredImageListProps = {
   onNearEnd?: () => void;
 };
 
+/** `value` as it was when `hold` last was false; `value` itself while `hold` is false. */
+function useHeldWhile<T>(hold: boolean, value: T): T {
+  const [held, setHeld] = useState(value);
+  if (!hold && held !== value) setHeld(value);
+  return hold ? held : value;
+}
+
 export function StaggeredImageList({ imagesStream, onNearEnd }: StaggeredImageListProps) {
   const navigation = useNavigation<RootNavigation>();
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState<number | null>(null);
+  // A browser lays a covered screen out at 0 × 0. Taken as a size, that makes columns of no width
+  // and tiles of no height, which a list of no height fits without end: it would mount every
+  // tile and ask for every window of the category.
+  const [collapsed, setCollapsed] = useState(false);
+  const hidden = !useIsFocused() || collapsed;
   const states = useMemo(() => gridStates(imagesStream), [imagesStream]);
-  const state = useObservable<GridState>(states, WAITING);
+  const state = useHeldWhile(hidden, useObservable<GridState>(states, WAITING));
   const width = measured ?? window.width;
   const { columns } = gridGeometry(width);
 
@@ -155,7 +168,7 @@ export function StaggeredImageList({ imagesStream, onNearEnd }: StaggeredImageLi
               keyExtractor={(image) => image.id}
               getItemType={(_image, index) => index % 2}
               renderItem={({ item, index }) => _buildImageItem(item, index)}
-              onEndReached={onNearEnd}
+              onEndReached={hidden ? undefined : onNearEnd}
               onEndReachedThreshold={1}
             />
           </View>
@@ -167,7 +180,11 @@ export function StaggeredImageList({ imagesStream, onNearEnd }: StaggeredImageLi
     <View
       style={styles.body}
       testID="image-grid"
-      onLayout={(event: LayoutChangeEvent) => setMeasured(event.nativeEvent.layout.width)}
+      onLayout={(event: LayoutChangeEvent) => {
+        const { width: laidOut, height } = event.nativeEvent.layout;
+        setCollapsed(laidOut === 0 || height === 0);
+        if (laidOut > 0) setMeasured(laidOut);
+      }}
     >
       {_buildImageList(state)}
     </View>
