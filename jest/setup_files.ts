@@ -26,3 +26,7 @@ jest.mock('../src/data/auth_persistence', () =>
 // Files and HTTP over real files and Node's fetch (the phone versions need the device).
 jest.mock('../src/platform/files', () => jest.requireActual('../src/platform/files.ts'));
 jest.mock('../src/platform/http', () => jest.requireActual('../src/platform/http.ts'));
+// Pictures asked for ahead are only noted (nothing to fetch them into).
+jest.mock('../src/platform/picture_preload', () =>
+  jest.requireActual('../src/platform/picture_preload.ts'),
+);

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { ImageModel } from '../data/models/image_model';
 import type { RootNavigation } from '../navigation/routes';
+import { preloadPicture } from '../platform/picture_preload';
 import { textStyles } from '../theme';
 import { Thumbnail, tileLabel } from './thumbnail';
 
@@ -19,7 +20,11 @@ export function ImageItem({ image }: { image: ImageModel }) {
       accessibilityRole="button"
       accessibilityLabel={tileLabel(image)}
       // The very record the list holds, not a copy: the detail screen writes into it.
-      onPress={() => navigation.push('ImageDetail', { id: image.id, image })}
+      onPress={() => {
+        // In the frame of the tap, ahead of the detail screen's code and its other reads.
+        preloadPicture(image.imageUrl);
+        navigation.push('ImageDetail', { id: image.id, image });
+      }}
     >
       <Thumbnail image={image} />
       <LinearGradient

@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Timestamp } from 'firebase/firestore';
 import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 
@@ -10,6 +11,7 @@ import { labelsInListOrder, openedImages, renderScreen, SCREEN_WIDTH } from '../
 import { quietTestOutput } from '../../jest/quiet_console';
 import { DataError, type LiveList } from '../data/live_list';
 import { ImageModel } from '../data/models/image_model';
+import { picturesAskedAhead } from '../platform/picture_preload';
 import { useObservable } from '../hooks/use_observable';
 import { ImageItem } from './image_item';
 import { gridGeometry, StaggeredImageList } from './staggered_image_list';
@@ -157,9 +159,14 @@ describe('StaggeredImageList', () => {
 });
 
 describe('a grid covered by another screen', () => {
+  // What had been asked for ahead when the detail screen first drew.
+  let askedWhenOpened: readonly string[] = [];
+
   // The detail screen over the grid, with a way back.
   function Detail() {
     const navigation = useNavigation();
+    const [asked] = useState(() => [...picturesAskedAhead()]);
+    askedWhenOpened = asked;
     return (
       <Pressable accessibilityRole="button" onPress={() => navigation.goBack()}>
         <Text>Back to the grid</Text>
@@ -206,6 +213,12 @@ describe('a grid covered by another screen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Picture 1' }));
     await screen.findByText('Back to the grid');
   }
+
+  test("a tap asks for the image's full picture before the detail screen draws", async () => {
+    const stream = new BehaviorSubject<LiveList<ImageModel> | null>(null);
+    await openDetailOver(stream, () => {});
+    expect(askedWhenOpened.at(-1)).toBe(image(1).imageUrl);
+  });
 
   test.each([
     ['laid out as before (a phone)', SCREEN_WIDTH, 800],
@@ -272,5 +285,6 @@ describe('ImageItem', () => {
     fireEvent.press(item);
     await screen.findByText(`opened ${long.name}`);
     expect(openedImages.at(-1)).toBe(long);
+    expect(picturesAskedAhead().at(-1)).toBe(long.imageUrl);
   });
 });

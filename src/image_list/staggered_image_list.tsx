@@ -15,6 +15,7 @@ import { isFailure, type LiveList } from '../data/live_list';
 import type { ImageModel } from '../data/models/image_model';
 import { useObservable } from '../hooks/use_observable';
 import type { RootNavigation } from '../navigation/routes';
+import { preloadPicture } from '../platform/picture_preload';
 import { colors, textStyles } from '../theme';
 import { debugLog } from '../utils/debug_log';
 import { gridColumns } from './grid_columns';
@@ -114,7 +115,11 @@ export function StaggeredImageList({ imagesStream, onNearEnd }: StaggeredImageLi
             accessibilityRole="button"
             accessibilityLabel={tileLabel(image)}
             // The very record the list holds: the detail screen writes into it.
-            onPress={() => navigation.push('ImageDetail', { id: image.id, image })}
+            onPress={() => {
+              // In the frame of the tap, ahead of the detail screen's code and its other reads.
+              preloadPicture(image.imageUrl);
+              navigation.push('ImageDetail', { id: image.id, image });
+            }}
           >
             <View style={styles.fill}>
               <Thumbnail image={image} />

@@ -26,6 +26,8 @@ import { SharedElement } from '../../ui/shared_element';
 import { SnackbarHost, useScaffoldKey } from '../../ui/snackbar';
 import { useImageDetail } from './use_image_detail';
 
+const PLACEHOLDER = require('../../../assets/picture.png');
+
 // The theme's background at 0.8 and 0.9 opacity, the ends of the screen's diagonal gradient.
 const BACKGROUND_08 = 'rgba(11, 16, 29, 0.8)';
 const BACKGROUND_09 = 'rgba(11, 16, 29, 0.9)';
@@ -83,7 +85,8 @@ export function ImageDetailPage({ imageModel, store, firestore }: ImageDetailPag
           style={StyleSheet.absoluteFill}
           source={image.imageUrl ? { uri: image.imageUrl } : null}
           contentFit="cover"
-          placeholder={require('../../../assets/picture.png')}
+          // The tile's thumbnail, in the cache already, until the full picture has come.
+          placeholder={image.thumbnailUrl ? { uri: image.thumbnailUrl } : PLACEHOLDER}
           placeholderContentFit="cover"
           onLoadStart={() => setPictureLoading(true)}
           onLoadEnd={() => setPictureLoading(false)}
