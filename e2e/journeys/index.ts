@@ -7,6 +7,7 @@ import { categoryWindowsJourney } from './category_windows';
 import { collectionsEmptyJourney, collectionsJourney } from './collections';
 import { devServerJourney } from './dev_server';
 import { firstFrameJourney } from './first_frame';
+import { firstFrameRecordsJourney } from './first_frame_records';
 import { gridMendedJourney } from './grid_mended';
 import { historyJourney } from './history';
 import { homeJourney } from './home';
@@ -44,6 +45,7 @@ export const journeys: Journey[] = [
   noDeadEndsJourney,
   preloadsJourney,
   firstFrameJourney,
+  firstFrameRecordsJourney,
   focusJourney,
   menusJourney,
   installableJourney,

@@ -4,7 +4,7 @@
 // it the grid does no work: it shows what it showed and asks for no further window.
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
-import { useMemo, useState } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { Card, TouchableRipple } from 'react-native-paper';
@@ -17,32 +17,14 @@ import { useObservable } from '../hooks/use_observable';
 import type { RootNavigation } from '../navigation/routes';
 import { preloadPicture } from '../platform/picture_preload';
 import { colors, textStyles } from '../theme';
+import { tilesCommitted } from '../ui/app_ready';
 import { debugLog } from '../utils/debug_log';
-import { gridColumns } from './grid_columns';
+import { GRID_GAP, gridGeometry, tileHeight } from './grid_geometry';
 import { Thumbnail, tileLabel } from './thumbnail';
 
-export const GRID_GAP = 8;
+export { GRID_GAP, gridGeometry, tileHeight };
+
 const DRAW_DISTANCE = 150;
-
-// A column is never narrower than this in a wide window; phones keep their two.
-const MIN_COLUMN = 180;
-
-/**
- * The sizes of the grid for a given width: its columns (two on phones, more in a wide window),
- * each two square cells wide with a gap between.
- */
-export function gridGeometry(width: number) {
-  const columns = gridColumns(width, 2, MIN_COLUMN, GRID_GAP);
-  const tileWidth = Math.max(0, (width - (columns - 1) * GRID_GAP) / columns);
-  const cell = Math.max(0, (tileWidth - GRID_GAP) / 2);
-  return { columns, cell, tileWidth, squareHeight: tileWidth, bandHeight: cell };
-}
-
-/** Squares at even positions, one-cell bands at odd ones. */
-export function tileHeight(index: number, width: number): number {
-  const { squareHeight, bandHeight } = gridGeometry(width);
-  return index % 2 === 0 ? squareHeight : bandHeight;
-}
 
 export type GridState =
   | { kind: 'waiting' }
@@ -101,6 +83,12 @@ export function StaggeredImageList({ imagesStream, onNearEnd }: StaggeredImageLi
   const states = useMemo(() => gridStates(imagesStream), [imagesStream]);
   const state = useHeldWhile(hidden, useObservable<GridState>(states, WAITING));
   const width = measured ?? window.width;
+  // Before the browser paints: the page's first frame of a category, drawn with the same tiles,
+  // goes in the same frame as these tiles come.
+  const hasTiles = state.kind === 'images' && state.images.length > 0;
+  useLayoutEffect(() => {
+    if (hasTiles) tilesCommitted();
+  }, [hasTiles]);
   const { columns } = gridGeometry(width);
 
   function _buildImageItem(image: ImageModel, index: number) {

@@ -17,6 +17,7 @@ import { sharedTag } from '../../image_list/thumbnail';
 import type { RootScreenProps } from '../../navigation/routes';
 import { colors, fontFamilies } from '../../theme';
 import { AppBarAction, goBackOrHome } from '../../ui/app_bar';
+import { tilesCommitted } from '../../ui/app_ready';
 import { DetailTopBar } from '../../ui/detail_top_bar';
 import { useDialogs } from '../../ui/dialogs';
 import { landmark } from '../../ui/hidden';
@@ -89,7 +90,11 @@ export function ImageDetailPage({ imageModel, store, firestore }: ImageDetailPag
           placeholder={image.thumbnailUrl ? { uri: image.thumbnailUrl } : PLACEHOLDER}
           placeholderContentFit="cover"
           onLoadStart={() => setPictureLoading(true)}
-          onLoadEnd={() => setPictureLoading(false)}
+          onLoadEnd={() => {
+            setPictureLoading(false);
+            // The page's first frame of this image, drawn with the same picture, goes now.
+            tilesCommitted();
+          }}
           {...namedPicture(image.name || 'Untitled image')}
         />
       </SharedElement>
