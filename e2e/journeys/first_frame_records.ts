@@ -45,7 +45,11 @@ function sameBoxes(frame: Picture[], app: Picture[]): void {
     }
     const off = shown.box.map((value, i) => Math.abs(value - (twin.box[i] ?? Number.NaN)));
     if (!off.every((d) => d <= 1)) {
-      throw new Error(`"${shown.name}": the frame's box ${shown.box}, the app's ${twin.box}`);
+      const boxes = (list: Picture[]) => list.map((p) => `${p.name} ${p.box}`).join('; ');
+      throw new Error(
+        `"${shown.name}": the frame's box ${shown.box}, the app's ${twin.box} ` +
+          `(the frame: ${boxes(frame)}; the app: ${boxes(app)})`,
+      );
     }
   }
 }

@@ -29,9 +29,14 @@ export type TileBox = { left: number; top: number; width: number; height: number
 
 /**
  * Where the grid puts its first `count` tiles, from its top: each goes to the column that ends
- * highest so far (the leftmost of those on a tie), a gap below every tile.
+ * highest so far (the leftmost of those on a tie), a gap below every tile. `slot` is the height
+ * the list gives a tile with its gap, as it measures it.
  */
-export function masonryBoxes(width: number, count: number): TileBox[] {
+export function masonryBoxes(
+  width: number,
+  count: number,
+  slot: (tileWithGap: number) => number = (extent) => extent,
+): TileBox[] {
   const { columns, tileWidth } = gridGeometry(width);
   const ends: number[] = Array.from({ length: columns }, () => 0);
   const boxes: TileBox[] = [];
@@ -41,7 +46,7 @@ export function masonryBoxes(width: number, count: number): TileBox[] {
     const height = tileHeight(index, width);
     const top = ends[column] ?? 0;
     boxes.push({ left: column * (tileWidth + GRID_GAP), top, width: tileWidth, height });
-    ends[column] = top + height + GRID_GAP;
+    ends[column] = top + slot(height + GRID_GAP);
   }
   return boxes;
 }

@@ -40,6 +40,18 @@ export function frameAddressOf(address: string): FrameAddress | null {
   return match[1] === 'category' ? { kind: 'category', id } : { kind: 'image', id };
 }
 
+/** FlashList's first guess at a tile's height, before it has measured one of its kind. */
+const FLASH_LIST_ESTIMATE = 200;
+
+/**
+ * A tile's height with its gap as FlashList lays it out in a browser: measured in whole pixels
+ * (the slot's clientHeight), and its first guess kept where the measure is within 1 px of it.
+ */
+export function browserSlot(tileWithGap: number): number {
+  const measured = Math.round(tileWithGap);
+  return Math.abs(measured - FLASH_LIST_ESTIMATE) <= 1 ? FLASH_LIST_ESTIMATE : measured;
+}
+
 /**
  * A category's screen in a window this size: its app bar, and the image tiles that show (or
  * partly show) before any scrolling, as many as there are images at most, in list order.
@@ -50,7 +62,7 @@ export function categoryFrameLayout(
   images: number,
 ): FirstFrameLayout {
   const tiles: Box[] = [];
-  for (const box of masonryBoxes(width, Math.max(0, images))) {
+  for (const box of masonryBoxes(width, Math.max(0, images), browserSlot)) {
     // Each tile starts where the highest column ends, so no later tile starts higher.
     if (APP_BAR_HEIGHT + box.top >= height) break;
     tiles.push({ ...box, top: APP_BAR_HEIGHT + box.top });

@@ -136,6 +136,65 @@ describe('the hand-over from the first frame', () => {
   });
 });
 
+describe('the keyboard focus at the hand-over', () => {
+  // A frame with two links and an app with the same controls (and one of another name).
+  function pageWithFocus(): { appReady: typeof AppReady; app: HTMLElement } {
+    const appReady = freshPage('placeholders');
+    const frame = document.querySelector(FRAME) as HTMLElement;
+    for (const name of ['Wave', 'Reef']) {
+      const link = document.createElement('a');
+      link.href = `/image/${name}`;
+      link.setAttribute('aria-label', name);
+      frame.appendChild(link);
+    }
+    const app = document.createElement('div');
+    app.id = 'root';
+    for (const [name, tabIndex] of [
+      ['Reef', -1],
+      ['Wave', 0],
+      ['Reef', 0],
+    ] as const) {
+      const control = document.createElement('div');
+      control.setAttribute('role', 'button');
+      control.setAttribute('aria-label', name);
+      control.tabIndex = tabIndex;
+      app.appendChild(control);
+    }
+    document.body.appendChild(app);
+    return { appReady, app };
+  }
+
+  test.each([
+    ['Wave', 1],
+    // Not the control of that name that the keyboard cannot reach.
+    ['Reef', 2],
+  ])(
+    'a focused link of the frame ("%s") hands the focus to the app\'s control of that name',
+    (name, at) => {
+      const { appReady, app } = pageWithFocus();
+      document.querySelector<HTMLElement>(`${FRAME} [aria-label="${name}"]`)?.focus();
+      appReady.appCommitted();
+      expect(document.querySelector(FRAME)).toBeNull();
+      expect(document.activeElement).toBe(app.children[at]);
+    },
+  );
+
+  test('a focus outside the frame stays where it is', () => {
+    const { appReady } = pageWithFocus();
+    const search = document.createElement('input');
+    document.body.appendChild(search);
+    search.focus();
+    appReady.appCommitted();
+    expect(document.activeElement).toBe(search);
+  });
+
+  test('a frame without the focus moves no focus into the app', () => {
+    const { appReady } = pageWithFocus();
+    appReady.appCommitted();
+    expect(document.activeElement).toBe(document.body);
+  });
+});
+
 function freshFrame(): HTMLElement {
   const element = document.createElement('div');
   element.setAttribute('data-first-frame', 'placeholders');
