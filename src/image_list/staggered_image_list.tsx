@@ -64,6 +64,14 @@ export type StaggeredImageListProps = {
   onNearEnd?: () => void;
 };
 
+// Before the browser paints: the page's first frame of a category, drawn with the same tiles,
+// goes in the same frame as the list's first tile comes (the list lays its tiles out only once it
+// has measured itself, after the grid has its images).
+function FirstTileCommitted() {
+  useLayoutEffect(() => tilesCommitted('category'), []);
+  return null;
+}
+
 /** `value` as it was when `hold` last was false; `value` itself while `hold` is false. */
 function useHeldWhile<T>(hold: boolean, value: T): T {
   const [held, setHeld] = useState(value);
@@ -83,18 +91,14 @@ export function StaggeredImageList({ imagesStream, onNearEnd }: StaggeredImageLi
   const states = useMemo(() => gridStates(imagesStream), [imagesStream]);
   const state = useHeldWhile(hidden, useObservable<GridState>(states, WAITING));
   const width = measured ?? window.width;
-  // Before the browser paints: the page's first frame of a category, drawn with the same tiles,
-  // goes in the same frame as these tiles come.
-  const hasTiles = state.kind === 'images' && state.images.length > 0;
-  useLayoutEffect(() => {
-    if (hasTiles) tilesCommitted();
-  }, [hasTiles]);
+
   const { columns } = gridGeometry(width);
 
   function _buildImageItem(image: ImageModel, index: number) {
     const height = tileHeight(index, width);
     return (
       <View style={styles.slot} testID={`grid-slot-${index}`}>
+        {index === 0 && <FirstTileCommitted />}
         <Card elevation={3} style={[styles.card, { height }]} contentStyle={styles.fill}>
           <TouchableRipple
             style={styles.tile}

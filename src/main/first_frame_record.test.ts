@@ -35,6 +35,8 @@ describe("a category's frame", () => {
   test('placeholders at the boxes of the first window until the read has answered', () => {
     paintCategoryFrame(document, phone());
     expect(state()).toBe('placeholders');
+    // Only the category's own grid hands over, not the Categories section under it.
+    expect(document.querySelector(FRAME)?.getAttribute('data-frame-screen')).toBe('category');
     const placeholders = [...document.querySelectorAll<HTMLElement>(`${FRAME} main .tile`)];
     expect(placeholders.map((p) => [p.style.left, p.style.top, p.style.height])).toEqual(
       categoryFrameLayout(390, 844, 30).tiles.map((box) => [
@@ -125,6 +127,7 @@ describe("an image's frame", () => {
   test('its picture, named, over its thumbnail, under its name', () => {
     const frame = paintImageFrame(document, phone());
     expect(state()).toBe('placeholders');
+    expect(document.querySelector(FRAME)?.getAttribute('data-frame-screen')).toBe('image');
     frame.show(picture('w1', 'Harbour at dusk'));
     expect(state()).toBe(FRAME_WITH_TILES);
     expect(document.querySelector(`${FRAME} h1`)?.textContent).toBe('Harbour at dusk');

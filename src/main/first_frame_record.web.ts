@@ -5,7 +5,12 @@
 // over when its own screen has committed the same tiles or has drawn the same picture
 // (ui/app_ready.web.ts).
 import { tileLabel } from '../image_list/thumbnail_label';
-import { FIRST_FRAME_ATTRIBUTE, FRAME_WITH_TILES } from '../ui/app_ready.web';
+import {
+  FIRST_FRAME_ATTRIBUTE,
+  FRAME_SCREEN_ATTRIBUTE,
+  FRAME_WITH_TILES,
+  type FrameScreen,
+} from '../ui/app_ready.web';
 import { ICON_GLYPHS } from '../ui/icon_glyphs';
 import { colors, fontFamilies } from '../utils/palette';
 import { addFrameStyles, afterPaint, barIcon, place } from './first_frame.web';
@@ -21,12 +26,12 @@ const CLOSE = { inset: 6, size: 48, margin: 8 };
 
 const F = `[${FIRST_FRAME_ATTRIBUTE}]`;
 const CSS = `
-${F}.detail{background:${colors.background}}
+${F}.image{background:${colors.background}}
 ${F} .picture{position:absolute;top:0;bottom:0;left:0;right:0;margin:0 auto;max-width:${DETAIL_COLUMN}px;background-size:cover;background-position:center}
 ${F} .picture img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
 ${F} .shade{position:absolute;left:0;top:0;right:0;height:${APP_BAR_HEIGHT}px;background:linear-gradient(black 10%,transparent 90%)}
-${F}.detail h1{left:${CLOSE.inset + CLOSE.size + CLOSE.margin}px;right:16px;top:0;height:${APP_BAR_HEIGHT}px;display:flex;align-items:center;overflow:hidden;font:16px "${fontFamilies.regular}",sans-serif}
-${F}.detail .icon{background:rgba(0,0,0,.2)}
+${F}.image h1{left:${CLOSE.inset + CLOSE.size + CLOSE.margin}px;right:16px;top:0;height:${APP_BAR_HEIGHT}px;display:flex;align-items:center;overflow:hidden;font:16px "${fontFamilies.regular}",sans-serif}
+${F}.image .icon{background:rgba(0,0,0,.2)}
 ${F} .buttons{position:absolute;left:0;right:0;bottom:0;margin:0 auto;max-width:${DETAIL_COLUMN}px;display:flex}
 ${F} .buttons div{flex:1;padding:16px;text-align:center;background:rgba(0,0,0,.7);border:2px solid transparent;color:${colors.white};font:14px "${fontFamilies.medium}",sans-serif}
 `;
@@ -54,10 +59,11 @@ function loaded(picture: HTMLImageElement): Promise<void> {
 
 function frameOf(
   doc: Document,
-  kind: string,
+  kind: FrameScreen,
 ): { frame: HTMLElement; header: HTMLElement; title: HTMLElement; main: HTMLElement } {
   const frame = doc.createElement('div');
   frame.setAttribute(FIRST_FRAME_ATTRIBUTE, 'placeholders');
+  frame.setAttribute(FRAME_SCREEN_ATTRIBUTE, kind);
   frame.className = kind;
   const header = doc.createElement('header');
   const title = doc.createElement('h1');
@@ -128,7 +134,7 @@ export function paintImageFrame(
   _win: Window = window,
 ): RecordFrame<FrameImage | null> {
   addFrameStyles(doc, CSS);
-  const { frame, header, title, main } = frameOf(doc, 'detail');
+  const { frame, header, title, main } = frameOf(doc, 'image');
   const shade = doc.createElement('div');
   shade.className = 'shade';
   header.append(shade, barIcon(doc, ICON_GLYPHS.close, 'left', CLOSE.inset), title);

@@ -125,6 +125,23 @@ describe('the hand-over from the first frame', () => {
     expect(onFakeClock(() => run(freshPage(frame), steps))).toEqual(expected);
   });
 
+  test.each(['category', 'image'] as const)(
+    "a frame of a %s's screen stays while the Categories grid below it commits, and goes with its own screen",
+    (screen) => {
+      onFakeClock(() => {
+        const appReady = freshPage('tiles');
+        document.querySelector(FRAME)?.setAttribute('data-frame-screen', screen);
+        appReady.appCommitted();
+        appReady.tilesCommitted('categories');
+        appReady.tilesCommitted(screen === 'image' ? 'category' : 'image');
+        expect(document.querySelector(FRAME)).not.toBeNull();
+        appReady.tilesCommitted(screen);
+        expect(document.querySelector(FRAME)).toBeNull();
+        expect(marks).toEqual([appReady.APP_READY_MARK]);
+      });
+    },
+  );
+
   test('removeFirstFrame takes every frame off the page and leaves the rest', () => {
     const { removeFirstFrame } = freshPage('tiles');
     const root = document.createElement('div');

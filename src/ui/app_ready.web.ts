@@ -13,6 +13,11 @@ export const FIRST_FRAME_ATTRIBUTE = 'data-first-frame';
 /** Its value while the frame shows the categories' tiles. */
 export const FRAME_WITH_TILES = 'tiles';
 export const APP_READY_MARK = 'lumetra-app-ready';
+/** The attribute that names the screen a frame draws (the Categories frame has none). */
+export const FRAME_SCREEN_ATTRIBUTE = 'data-frame-screen';
+
+/** Which screen's content a frame shows, and which screen has committed its own. */
+export type FrameScreen = 'categories' | 'category' | 'image';
 const TILES_WAIT_MS = 1000;
 
 let handedOver = false;
@@ -64,6 +69,12 @@ export function appCommitted(): void {
   }
 }
 
-export function tilesCommitted(): void {
+// A screen under the one the address opens (the Categories section below a category's screen)
+// commits as well: only the screen the frame draws hands over.
+export function tilesCommitted(screen: FrameScreen = 'categories'): void {
+  if (typeof document === 'undefined') return;
+  const frame = document.querySelector(`[${FIRST_FRAME_ATTRIBUTE}]`);
+  const drawn = frame?.getAttribute(FRAME_SCREEN_ATTRIBUTE) ?? 'categories';
+  if (frame && drawn !== screen) return;
   handOver();
 }

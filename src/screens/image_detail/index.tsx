@@ -93,7 +93,7 @@ export function ImageDetailPage({ imageModel, store, firestore }: ImageDetailPag
           onLoadEnd={() => {
             setPictureLoading(false);
             // The page's first frame of this image, drawn with the same picture, goes now.
-            tilesCommitted();
+            tilesCommitted('image');
           }}
           {...namedPicture(image.name || 'Untitled image')}
         />
