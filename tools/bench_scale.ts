@@ -453,6 +453,7 @@ async function runSize(
       await visibleTiles(page, 4);
       const open = await heapOf(page, cdp);
       let afterFirst = open;
+      const along: string[] = [];
       for (let visit = 1; visit <= DETAIL_VISITS; visit++) {
         // A different tile of the first screen each time.
         const tiles = page.getByTestId('grid-tile').filter({ visible: true });
@@ -464,6 +465,9 @@ async function runSize(
           .waitFor({ state: 'detached' });
         await visibleTiles(page, 4);
         if (visit === 1) afterFirst = await heapOf(page, cdp);
+        if (visit % 10 === 0 && visit < DETAIL_VISITS) {
+          along.push(`${visit}: ${((await heapOf(page, cdp)).heap / 1024 / 1024).toFixed(1)} MB`);
+        }
       }
       const afterAll = await heapOf(page, cdp);
       const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -473,7 +477,8 @@ async function runSize(
         `open ${mb(open.heap)} (${open.tiles} tiles, ${open.nodes} nodes); after 1 ` +
           `${mb(afterFirst.heap)} (${afterFirst.tiles} tiles, ${afterFirst.nodes} nodes); after ` +
           `${DETAIL_VISITS} ${mb(afterAll.heap)} (${afterAll.tiles} tiles, ${afterAll.nodes} nodes); ` +
-          `${ratio.toFixed(2)} × after 1 (goal at most ${HEAP_GOAL}: ${ratio <= HEAP_GOAL ? 'met' : 'MISSED'})`,
+          `${ratio.toFixed(2)} × after 1 (goal at most ${HEAP_GOAL}: ${ratio <= HEAP_GOAL ? 'met' : 'MISSED'}); ` +
+          `along the way ${along.join(', ')}`,
       );
     });
   return figures;

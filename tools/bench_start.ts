@@ -29,6 +29,7 @@ import { serveStatic } from '../e2e/static_server';
 import { buildWebExport } from '../e2e/web_export';
 import { APP_READY_MARK } from '../src/ui/app_ready.web';
 import { blankApp } from './blank_app';
+import { compressExport } from './compress_export';
 import { PROJECT_ID, STORAGE_BUCKET } from './local-backend/config';
 import { startLocalBackend } from './local-backend/backend';
 
@@ -401,11 +402,15 @@ async function main(): Promise<void> {
       hostOf(backend.firestoreHost),
       portOf(backend.firestoreHost),
     );
+    // All three served alike, as a host must: with the compressed copies beside their files.
+    compressExport(floorDir);
     // Served as the README tells a host to serve the export: compressed, hashed files kept.
     const server = await serveStatic(outDir);
     cleanups.push(() => server.close());
     // Served like the app: from a folder of its own, by the same server.
-    const blankServer = await serveStatic(await blankWeb);
+    const blankFolder = await blankWeb;
+    compressExport(blankFolder);
+    const blankServer = await serveStatic(blankFolder);
     cleanups.push(() => blankServer.close());
 
     const category = 'demo-category-ocean';
