@@ -301,12 +301,24 @@ async function measure(
             `pictures on the page: ${pictures.join(', ') || 'none'}`,
         );
       }
+      // The browser queues a paint's LCP entry after the paint: a page that reports at its first
+      // picture can be ahead of it, so the last entry is read once more now.
+      const lcp = await page.evaluate(
+        () =>
+          new Promise<number | null>((resolve) => {
+            new PerformanceObserver((list) => {
+              const last = list.getEntries().at(-1);
+              if (last) resolve(last.startTime);
+            }).observe({ type: 'largest-contentful-paint', buffered: true });
+            setTimeout(() => resolve(null), 3000);
+          }),
+      );
       const appBar =
         marks.appBar === null && kind === 'app'
           ? // The picture can beat the probe's next look at the headings; read it once more.
             await page.evaluate(() => performance.now())
           : marks.appBar;
-      return { ...marks, appBar, bytes: bytesAtPicture };
+      return { ...marks, lcp: lcp ?? marks.lcp, appBar, bytes: bytesAtPicture };
     };
     const cold = await once();
     return { cold, warm: warm ? await once() : null };

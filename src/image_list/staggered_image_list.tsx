@@ -91,7 +91,6 @@ export function StaggeredImageList({ imagesStream, onNearEnd }: StaggeredImageLi
   const states = useMemo(() => gridStates(imagesStream), [imagesStream]);
   const state = useHeldWhile(hidden, useObservable<GridState>(states, WAITING));
   const width = measured ?? window.width;
-
   const { columns } = gridGeometry(width);
 
   function _buildImageItem(image: ImageModel, index: number) {

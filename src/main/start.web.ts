@@ -4,8 +4,11 @@
 // first_frame_record.web.ts). The rest of the app comes as a script of its own. It runs once the
 // frame's pictures are on screen: its modules and first render keep the main thread busy for
 // some hundreds of ms, which would hold back the pictures' paint. Its bytes are asked for once the
-// pictures have been (at low priority), so they do not share the network with them. A query or a
-// picture that is slow to come holds the app back no longer than APP_WAIT_MS.
+// pictures have been (at low priority), so they do not share the network with them. A picture
+// that is slow to come holds the app back no longer than APP_WAIT_MS after the query has
+// answered; the query itself, which a slow network makes take seconds, up to READ_WAIT_MS: the
+// app's start would only take the CPU from the frame meanwhile, as its screen waits for the very
+// same answer.
 import { paintFirstFrame } from './first_frame.web';
 import { frameAddressOf } from './first_frame_layout';
 import { paintCategoryFrame, paintImageFrame } from './first_frame_record.web';
@@ -14,42 +17,53 @@ import { warmUpFirstScreen } from './warm_up';
 import { warmUpCategory, warmUpImage } from './warm_up_record';
 
 const APP_WAIT_MS = 800;
+const READ_WAIT_MS = 3000;
 
-function drawnFrame(): Promise<void> | null {
+type Frame = { drawn: Promise<void>; answered: Promise<void> };
+
+function drawnFrame(): Frame | null {
   const address = frameAddressOf(window.location.pathname);
+  let answer: () => void = () => {};
+  const answered = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
   // The app's scripts are fetched once the frame's pictures have been asked for.
+  const asked = () => {
+    fetchAppScripts();
+    answer();
+  };
   switch (address?.kind) {
     case 'category': {
       const frame = paintCategoryFrame();
       warmUpCategory(address.id, (screen) => {
         frame.show(screen);
-        fetchAppScripts();
+        asked();
       });
-      return frame.drawn;
+      return { drawn: frame.drawn, answered };
     }
     case 'image': {
       const frame = paintImageFrame();
       warmUpImage(address.id, (image) => {
         frame.show(image);
-        fetchAppScripts();
+        asked();
       });
-      return frame.drawn;
+      return { drawn: frame.drawn, answered };
     }
     default: {
       const frame = paintFirstFrame();
       warmUpFirstScreen({
         show: (list) => {
           frame?.show(list);
-          fetchAppScripts();
+          asked();
         },
       });
-      return frame?.drawn ?? null;
+      return frame === null ? null : { drawn: frame.drawn, answered };
     }
   }
 }
 
-const drawn = drawnFrame();
-if (drawn === null) {
+const frame = drawnFrame();
+if (frame === null) {
   setTimeout(loadApp, 0);
 } else {
   let started = false;
@@ -58,6 +72,7 @@ if (drawn === null) {
     started = true;
     loadApp();
   };
-  void drawn.then(start);
-  setTimeout(start, APP_WAIT_MS);
+  void frame.drawn.then(start);
+  void frame.answered.then(() => setTimeout(start, APP_WAIT_MS));
+  setTimeout(start, READ_WAIT_MS);
 }
