@@ -179,7 +179,13 @@ export async function serveStatic(root: string, port = 0): Promise<StaticServer>
         response.end();
         return;
       }
-      createReadStream(copy.file).pipe(response);
+      // No more than the length announced: a file written anew while it is sent (a new build)
+      // would otherwise run on past it, into what the connection's next answer is read from.
+      if (copy.info.size === 0) {
+        response.end();
+        return;
+      }
+      createReadStream(copy.file, { start: 0, end: copy.info.size - 1 }).pipe(response);
     })().catch((error: unknown) => {
       if (!response.headersSent) response.writeHead(500, { 'Content-Type': 'text/plain' });
       response.end(String(error));

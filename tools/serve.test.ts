@@ -3,7 +3,14 @@
  */
 // The export served as a host must: compressed copies made at build time, hashed files kept for a
 // year, the page revalidated. A real server on a folder of real files, asked over HTTP.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -212,6 +219,43 @@ function hostingCacheControl(urlPath: string): string | undefined {
   }
   return value;
 }
+
+describe('a file written anew while it is sent', () => {
+  test('is sent as long as announced, and the connection answers its next request', async () => {
+    const file = path.join(folder, 'growing.txt');
+    const size = 16 * 1024 * 1024;
+    writeFileSync(file, Buffer.alloc(size, 'a'));
+    // One connection, kept: whatever the server sends past an answer is read as the next one's.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const body = await new Promise<Buffer>((resolve, reject) => {
+        http
+          .get(`${server.url}/growing.txt`, { agent }, (response) => {
+            // The server waits on a full connection meanwhile, part of the way through the file.
+            response.pause();
+            appendFileSync(file, 'b'.repeat(1000));
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.on('end', () => resolve(Buffer.concat(chunks)));
+            response.resume();
+          })
+          .on('error', reject);
+      });
+      expect(body.length).toBe(size);
+      const next = await new Promise<number>((resolve, reject) => {
+        http
+          .get(`${server.url}/manifest.json`, { agent }, (response) => {
+            response.resume();
+            response.on('end', () => resolve(response.statusCode ?? 0));
+          })
+          .on('error', reject);
+      });
+      expect(next).toBe(200);
+    } finally {
+      agent.destroy();
+    }
+  });
+});
 
 describe('which paths are hashed', () => {
   test.each([
