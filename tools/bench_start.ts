@@ -167,7 +167,8 @@ if (params.get('image')) {
   const stop = onSnapshot(doc(db, 'images', params.get('image')), (snapshot) => {
     if (!snapshot.exists()) return;
     stop();
-    show(snapshot.data().imageUrl, '100vw', '100vh');
+    // Not the whole viewport: Chromium leaves a picture that covers all of it out of LCP.
+    show(snapshot.data().imageUrl, '100vw', '90vh');
   });
 } else {
   const q = params.get('category')
