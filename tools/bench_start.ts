@@ -15,14 +15,18 @@
 // profile) and then warm (the same profile again), interleaved with the bare page of that address
 // and the blank app: largest contentful paint, the first picture, app-ready and the bytes until
 // the picture, with their ratios, and the machine's load average beside each round of loads.
+// Last, opening an image: from the tap on a category's first tile to its full picture painted,
+// against a bare page that shows an <img> of the same file on a tap, on localhost and under the
+// same throttling (goal: at most 2 ×).
 // BENCH_LOADS sets the number of loads of each on localhost (7), BENCH_PHONE_LOADS under
-// throttling (5, 0 skips it); BENCH_VERBOSE=1 lists each load's requests.
+// throttling (5, 0 skips it), BENCH_TAP_LOADS the taps of each (5, 0 skips them);
+// BENCH_VERBOSE=1 lists each load's requests.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { build } from 'esbuild';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { serveStatic } from '../e2e/static_server';
@@ -35,6 +39,7 @@ import { startLocalBackend } from './local-backend/backend';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 7);
 const PHONE_LOADS = Number(process.env.BENCH_PHONE_LOADS ?? 5);
+const TAP_LOADS = Number(process.env.BENCH_TAP_LOADS ?? 5);
 const GOAL_RATIO = 1.5;
 const TIMEOUT_MS = 120_000;
 
@@ -347,11 +352,12 @@ function load(): string {
     .join(' ');
 }
 
-// The id of a category's first image by name, read from the emulator as its owner.
+// A category's first image by name (its id, name and full picture), read from the emulator as
+// its owner.
 async function firstImageOf(
   backend: { projectId: string; firestoreHost: string },
   categoryId: string,
-): Promise<string> {
+): Promise<{ id: string; name: string; imageUrl: string }> {
   const root = `http://${backend.firestoreHost}/v1/projects/${backend.projectId}/databases/(default)/documents`;
   const response = await fetch(`${root}:runQuery`, {
     method: 'POST',
@@ -371,17 +377,110 @@ async function firstImageOf(
       },
     }),
   });
-  const rows = (await response.json()) as { document?: { name: string } }[];
-  const name = rows[0]?.document?.name;
-  if (!name) throw new Error(`the category ${categoryId} has no image`);
-  return decodeURIComponent(name.slice(name.lastIndexOf('/') + 1));
+  const rows = (await response.json()) as {
+    document?: { name: string; fields: Record<string, { stringValue?: string }> };
+  }[];
+  const document = rows[0]?.document;
+  if (!document) throw new Error(`the category ${categoryId} has no image`);
+  return {
+    id: decodeURIComponent(document.name.slice(document.name.lastIndexOf('/') + 1)),
+    name: document.fields.name?.stringValue ?? '',
+    imageUrl: document.fields.imageUrl?.stringValue ?? '',
+  };
 }
 
 type Address = { what: string; app: string; floor: string };
 
+// The bare page of a tap: a button that shows an <img> of the file named in "?src=", and says when
+// it has been painted, from the tap.
+const TAP_PAGE = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>tap</title></head><body style="margin:0">
+<button id="tap" style="width:100vw;height:200px">Open</button><script>
+const src = new URLSearchParams(location.search).get('src');
+document.getElementById('tap').addEventListener('pointerdown', () => {
+  const at = performance.now();
+  const img = document.createElement('img');
+  img.style.width = '100vw';
+  img.style.height = '100vh';
+  img.style.objectFit = 'cover';
+  img.onload = () => requestAnimationFrame(() => requestAnimationFrame(() => window.__tapReport(performance.now() - at)));
+  img.src = src;
+  document.body.appendChild(img);
+});
+</script></body></html>`;
+
+// In the app: from the tap on a tile to the frame after the detail screen's named picture (the
+// full one) has loaded.
+function tapProbe(name: string): string {
+  return `(() => {
+  const name = ${JSON.stringify(name)};
+  let at = null;
+  addEventListener('pointerdown', () => { if (at === null) at = performance.now(); }, true);
+  const seen = new WeakSet();
+  new MutationObserver(() => {
+    if (at === null) return;
+    for (const img of document.querySelectorAll('img')) {
+      if (img.alt !== name || seen.has(img)) continue;
+      seen.add(img);
+      const done = () => requestAnimationFrame(() => requestAnimationFrame(() => window.__tapReport(performance.now() - at)));
+      if (img.complete && img.naturalWidth > 0) done(); else img.addEventListener('load', done);
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src', 'alt'] });
+})();`;
+}
+
+/** One fresh browser: the page loaded, settled, then a tap and the time to the picture painted. */
+async function measureTap(
+  executablePath: string,
+  url: string,
+  throttle: Throttle,
+  ready: (page: Page) => Promise<void>,
+  target: (page: Page) => ReturnType<Page['locator']>,
+  probe: string | null,
+): Promise<number> {
+  const profile = await mkdtemp(path.join(os.tmpdir(), 'lumetra-bench-profile-'));
+  let context: BrowserContext | null = null;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: true,
+      args: CHROMIUM_ARGS,
+      viewport: { width: 390, height: 844 },
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    if (throttle === 'phone') {
+      await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    }
+    let report: (ms: number) => void = () => {};
+    const done = new Promise<number>((resolve) => {
+      report = resolve;
+    });
+    await page.exposeFunction('__tapReport', (ms: number) => report(ms));
+    if (probe) await page.addInitScript({ content: probe });
+    await page.goto(url);
+    await ready(page);
+    await target(page).click();
+    let timer: NodeJS.Timeout | undefined;
+    const ms = await Promise.race([
+      done,
+      new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), TIMEOUT_MS);
+      }),
+    ]).finally(() => clearTimeout(timer));
+    if (ms === null) throw new Error(`${url}: the tapped picture never painted`);
+    return ms;
+  } finally {
+    await context?.close().catch(() => {});
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found (apt-get install -y chromium)');
+  const found = findChromium();
+  if (!found) throw new Error('Chromium not found (apt-get install -y chromium)');
+  const executablePath: string = found;
   const cleanups: (() => Promise<unknown>)[] = [];
   try {
     const backend = await startLocalBackend({ firestorePort: 0, storagePort: 0, seed: true });
@@ -426,7 +525,8 @@ async function main(): Promise<void> {
     cleanups.push(() => blankServer.close());
 
     const category = 'demo-category-ocean';
-    const image = await firstImageOf(backend, category);
+    const first = await firstImageOf(backend, category);
+    const image = first.id;
     const floor = `${server.url}/${FLOOR_FOLDER}/index.html`;
     const addresses: Address[] = [
       { what: '/', app: `${server.url}/`, floor },
@@ -529,55 +629,105 @@ async function main(): Promise<void> {
         `${list(local.blank, (m) => m.picture)} ms`,
     );
 
-    if (PHONE_LOADS <= 0) return;
-    console.log(
-      `\nAs a phone sees it: slow 4G and a 4 × slower CPU (CDP), medians of ${PHONE_LOADS} ` +
-        'interleaved loads, each cold (empty profile) then warm (a second visit)',
-    );
-    for (const address of addresses) {
-      console.log(`\n${address.what} (load average ${load()})`);
-      const loads = await rounds(address, PHONE_LOADS, 'phone');
-      const of = (kind: Kind, visit: 'cold' | 'warm', mark: (m: Marks) => number | null) =>
-        median(
-          loads[kind].map((l) => {
-            const marks = visit === 'cold' ? l.cold : l.warm;
-            return marks === null ? Number.NaN : (mark(marks) ?? Number.NaN);
-          }),
-        );
+    if (PHONE_LOADS > 0) await phone();
+    if (TAP_LOADS > 0) await taps();
+
+    async function phone(): Promise<void> {
       console.log(
-        '                      LCP   first picture    app ready   bytes until the picture',
+        `\nAs a phone sees it: slow 4G and a 4 × slower CPU (CDP), medians of ${PHONE_LOADS} ` +
+          'interleaved loads, each cold (empty profile) then warm (a second visit)',
       );
-      for (const visit of ['cold', 'warm'] as const) {
+      for (const address of addresses) {
+        console.log(`\n${address.what} (load average ${load()})`);
+        const loads = await rounds(address, PHONE_LOADS, 'phone');
+        const of = (kind: Kind, visit: 'cold' | 'warm', mark: (m: Marks) => number | null) =>
+          median(
+            loads[kind].map((l) => {
+              const marks = visit === 'cold' ? l.cold : l.warm;
+              return marks === null ? Number.NaN : (mark(marks) ?? Number.NaN);
+            }),
+          );
         console.log(
-          `  app, ${visit}      ${ms(of('app', visit, (m) => m.lcp))}     ${ms(of('app', visit, (m) => m.picture))}    ${ms(of('app', visit, (m) => m.ready))}   ${kb(of('app', visit, (m) => m.bytes))}`,
+          '                      LCP   first picture    app ready   bytes until the picture',
+        );
+        for (const visit of ['cold', 'warm'] as const) {
+          console.log(
+            `  app, ${visit}      ${ms(of('app', visit, (m) => m.lcp))}     ${ms(of('app', visit, (m) => m.picture))}    ${ms(of('app', visit, (m) => m.ready))}   ${kb(of('app', visit, (m) => m.bytes))}`,
+          );
+          console.log(
+            `  bare page, ${visit} ${ms(of('floor', visit, (m) => m.lcp))}     ${ms(of('floor', visit, (m) => m.picture))}            —   ${kb(of('floor', visit, (m) => m.bytes))}`,
+          );
+          console.log(`  blank app, ${visit} FCP ${ms(of('blank', visit, (m) => m.picture))}`);
+        }
+        for (const visit of ['cold', 'warm'] as const) {
+          const appLcp = of('app', visit, (m) => m.lcp);
+          const floorLcp = of('floor', visit, (m) => m.lcp);
+          const ready = of('app', visit, (m) => m.ready);
+          const floorPic = of('floor', visit, (m) => m.picture);
+          // "—": the page recorded no LCP entry (Chromium leaves some pictures out of it).
+          console.log(
+            `  ${visit}: LCP ${ms(appLcp).trim()} (goal at most 2,500 ms), ${ratio(appLcp, floorLcp)} × the bare page's (goal 1.5); ` +
+              `app ready ${ratio(ready, floorPic)} × the bare page's first picture (goal 2)`,
+          );
+        }
+        const warmRatio = of('app', 'warm', (m) => m.ready) / of('app', 'cold', (m) => m.ready);
+        console.log(
+          `  second visit: app ready ${warmRatio.toFixed(2)} × the first (goal at most 0.5); LCP ` +
+            `${ratio(
+              of('app', 'warm', (m) => m.lcp),
+              of('app', 'cold', (m) => m.lcp),
+            )} × the first`,
         );
         console.log(
-          `  bare page, ${visit} ${ms(of('floor', visit, (m) => m.lcp))}     ${ms(of('floor', visit, (m) => m.picture))}            —   ${kb(of('floor', visit, (m) => m.bytes))}`,
+          `  app loads, cold LCP: ${list(loads.app, (m) => m.lcp)} ms; cold app ready: ${list(loads.app, (m) => m.ready)} ms`,
         );
-        console.log(`  blank app, ${visit} FCP ${ms(of('blank', visit, (m) => m.picture))}`);
       }
-      for (const visit of ['cold', 'warm'] as const) {
-        const appLcp = of('app', visit, (m) => m.lcp);
-        const floorLcp = of('floor', visit, (m) => m.lcp);
-        const ready = of('app', visit, (m) => m.ready);
-        const floorPic = of('floor', visit, (m) => m.picture);
-        // "—": the page recorded no LCP entry (Chromium leaves some pictures out of it).
+    }
+
+    async function taps(): Promise<void> {
+      const tileName = first.name;
+      const fullUrl = first.imageUrl;
+      await writeFile(path.join(floorDir, 'tap.html'), TAP_PAGE);
+      for (const throttle of ['none', 'phone'] as const) {
+        const app: number[] = [];
+        const bare: number[] = [];
+        for (let i = 0; i < TAP_LOADS; i++) {
+          const appTap = () =>
+            measureTap(
+              executablePath,
+              addresses[1]?.app ?? '',
+              throttle,
+              // Once the app is up: its first tile answers the tap.
+              (page) => page.getByTestId('grid-tile').first().waitFor({ timeout: TIMEOUT_MS }),
+              (page) => page.getByTestId('grid-tile').first(),
+              tapProbe(tileName),
+            ).then((ms) => void app.push(ms));
+          const bareTap = () =>
+            measureTap(
+              executablePath,
+              `${server.url}/${FLOOR_FOLDER}/tap.html?src=${encodeURIComponent(fullUrl)}`,
+              throttle,
+              (page) => page.locator('#tap').waitFor(),
+              (page) => page.locator('#tap'),
+              null,
+            ).then((ms) => void bare.push(ms));
+          // Which goes first alternates.
+          if (i % 2 === 0) await appTap().then(bareTap);
+          else await bareTap().then(appTap);
+          process.stdout.write('.');
+        }
+        process.stdout.write('\n');
+        const where = throttle === 'none' ? 'on localhost' : 'under slow 4G and 4 × CPU';
+        const ratio = median(app) / median(bare);
         console.log(
-          `  ${visit}: LCP ${ms(appLcp).trim()} (goal at most 2,500 ms), ${ratio(appLcp, floorLcp)} × the bare page's (goal 1.5); ` +
-            `app ready ${ratio(ready, floorPic)} × the bare page's first picture (goal 2)`,
+          `\nOpening an image ${where} (load average ${load()}), tap to the full picture, median of ` +
+            `${TAP_LOADS}: app ${ms(median(app)).trim()}, bare <img> ${ms(median(bare)).trim()}, ` +
+            `${ratio.toFixed(2)} × (goal at most 2)`,
+        );
+        console.log(
+          `  app: ${app.map((v) => v.toFixed(0)).join(', ')} ms; bare: ${bare.map((v) => v.toFixed(0)).join(', ')} ms`,
         );
       }
-      const warmRatio = of('app', 'warm', (m) => m.ready) / of('app', 'cold', (m) => m.ready);
-      console.log(
-        `  second visit: app ready ${warmRatio.toFixed(2)} × the first (goal at most 0.5); LCP ` +
-          `${ratio(
-            of('app', 'warm', (m) => m.lcp),
-            of('app', 'cold', (m) => m.lcp),
-          )} × the first`,
-      );
-      console.log(
-        `  app loads, cold LCP: ${list(loads.app, (m) => m.lcp)} ms; cold app ready: ${list(loads.app, (m) => m.ready)} ms`,
-      );
     }
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
