@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { compressExport } from '../tools/compress_export';
 import { runExpo } from '../tools/exports';
 import { finishWebExport } from '../tools/finish_web_export';
 import { dropSourceMaps, writeNotices } from '../tools/notices';
@@ -60,5 +61,7 @@ export async function buildWebExport(
   }
   writeNotices(outDir);
   dropSourceMaps(outDir);
+  // Served as a host serves it: brotli and gzip copies beside the files (e2e/static_server.ts).
+  compressExport(outDir);
   log(`web export built into ${outDir}`);
 }

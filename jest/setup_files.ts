@@ -38,3 +38,7 @@ jest.mock(
   'expo-background-task/build/ExpoBackgroundTaskModule',
   () => require('./background_task_double').backgroundTaskModule,
 );
+// Pictures asked for ahead are only noted (nothing to fetch them into).
+jest.mock('../src/platform/picture_preload', () =>
+  jest.requireActual('../src/platform/picture_preload.ts'),
+);

@@ -197,25 +197,63 @@ async function openDrawerEntry(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: entry, exact: true }).click();
 }
 
-// Scrolls the shown grid to its end a screen at a time; the largest count of mounted tiles seen.
-async function scrollToEnd(page: Page): Promise<{ mounted: number; visible: number; max: number }> {
+// The page's helpers for the scroll below, as plain JavaScript text: the shown grid's scrolling
+// element, and whether the tile of a name is in view.
+const GRID_HELPERS = `(() => {
+  window.__benchScroller = () => {
+    const grids = [...document.querySelectorAll('[data-testid="image-grid"]')].filter((g) => g.checkVisibility());
+    return [...(grids[0]?.querySelectorAll('div') ?? [])].find(
+      (div) => div.scrollHeight > div.clientHeight + 1 && getComputedStyle(div).overflowY !== 'visible',
+    ) ?? null;
+  };
+  window.__benchShown = (name) =>
+    [...document.querySelectorAll('[data-testid="grid-tile"]')].some(
+      (t) => t.checkVisibility() && t.getAttribute('aria-label') === name,
+    );
+})()`;
+
+type GridHelpers = {
+  __benchScroller: () => HTMLElement | null;
+  __benchShown: (name: string) => boolean;
+};
+
+// Scrolls the shown grid to its true end a screen at a time: where the list ends before its last
+// tile (`lastName`), it waits for the next window to lengthen it, and goes on. The largest count
+// of mounted tiles seen.
+async function scrollToEnd(
+  page: Page,
+  lastName: string,
+): Promise<{ mounted: number; visible: number; max: number }> {
+  await page.evaluate(GRID_HELPERS);
   let max = 0;
-  for (let step = 0; step < 2000; step++) {
-    const atEnd = await page.evaluate(() => {
-      const grids = [...document.querySelectorAll('[data-testid="image-grid"]')].filter((g) =>
-        g.checkVisibility(),
-      );
-      const scroller = [...(grids[0]?.querySelectorAll('div') ?? [])].find(
-        (div) =>
-          div.scrollHeight > div.clientHeight + 1 && getComputedStyle(div).overflowY !== 'visible',
-      );
-      if (!scroller) return true;
+  for (let step = 0; step < 20_000; step++) {
+    const state = await page.evaluate((name) => {
+      const helpers = window as unknown as GridHelpers;
+      const scroller = helpers.__benchScroller();
+      if (!scroller) return { atEnd: true, height: 0, last: true };
       scroller.scrollTop += scroller.clientHeight;
-      return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
-    });
+      return {
+        atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1,
+        height: scroller.scrollHeight,
+        last: helpers.__benchShown(name),
+      };
+    }, lastName);
     await page.waitForTimeout(60);
     max = Math.max(max, (await tileCounts(page)).mounted);
-    if (atEnd) break;
+    if (!state.atEnd) continue;
+    if (state.last) break;
+    // The end of the rows loaded so far: the next window lengthens the list, or the last tile
+    // comes into view.
+    await page.waitForFunction(
+      ({ name, height }) => {
+        const helpers = window as unknown as GridHelpers;
+        return (
+          helpers.__benchShown(name) || (helpers.__benchScroller()?.scrollHeight ?? 0) > height
+        );
+      },
+      { name: lastName, height: state.height },
+      { timeout: TIMEOUT_MS },
+    );
   }
   await page.waitForTimeout(300);
   const end = await tileCounts(page);
@@ -332,7 +370,7 @@ async function main(): Promise<void> {
     await waitForTiles(page, 4);
     await page.waitForTimeout(1000);
     const first = await tileCounts(page);
-    const end = await scrollToEnd(page);
+    const end = await scrollToEnd(page, imageName(999));
     const lastShown = await page
       .getByTestId('grid-tile')
       .evaluateAll(

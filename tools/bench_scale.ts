@@ -7,12 +7,16 @@
 //   (f) one image's detail screen; the small category to its first screen (the yardstick of
 //   (a)); the time from the tap to the big category's first tile, and from typing the first
 //   search term to its results. Each figure also says how many listen targets the app opened.
+//   (g) The JS heap (after a garbage collection) with the big category open, after one image's
+//   detail screen opened from it and closed, and after 50: the grid under a detail screen must
+//   load no window and mount no tile (goal: at most 1.2 × the heap after the first).
 // Documents are the document changes on the SDK's Listen streams (what its snapshots are built
 // from); bytes are the body bytes the browser received from the Firestore emulator's host. Both
 // come from Chromium's network events (CDP), not from the app's code. Each screen is measured in
 // a new browser context against a backend of its own, freshly seeded.
 // Run with `npm run bench:scale`. Uses the machine's Chromium (CHROMIUM_PATH or PATH), never
-// downloads one. `--sizes 2000` measures fewer sizes.
+// downloads one. `--sizes 2000` measures fewer sizes, `--screens g` (letters, comma-separated)
+// fewer screens.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -51,6 +55,17 @@ function sizesFromArgs(): number[] {
     return n;
   });
 }
+
+/** The screens to measure, by letter; all by default. */
+function screensFromArgs(): Set<string> {
+  const at = process.argv.indexOf('--screens');
+  const all = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'small'];
+  if (at < 0) return new Set(all);
+  return new Set((process.argv[at + 1] ?? '').split(',').filter((s) => all.includes(s)));
+}
+
+const DETAIL_VISITS = 50;
+const HEAP_GOAL = 1.2;
 
 async function check(response: Response, what: string): Promise<Response> {
   if (!response.ok) throw new Error(`${what}: HTTP ${response.status} ${await response.text()}`);
@@ -290,6 +305,21 @@ async function scrollToEnd(page: Page, last: string): Promise<void> {
   }
 }
 
+// The page's JS heap in use after a full garbage collection, in bytes; with the tiles mounted in
+// the page's grids and its DOM nodes.
+async function heapOf(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ heap: number; tiles: number; nodes: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { tiles, nodes } = await page.evaluate(() => ({
+    tiles: document.querySelectorAll('[data-testid="grid-tile"]').length,
+    nodes: document.getElementsByTagName('*').length,
+  }));
+  return { heap: usedSize, tiles, nodes };
+}
+
 async function runSize(
   browser: Browser,
   url: string,
@@ -324,91 +354,133 @@ async function runSize(
     await close();
   };
 
+  const chosen = screensFromArgs();
   const A = '(a) big category, first screen';
   const FIRST_TILE = 'big category, tap to first tile';
   const B = '(b) big category, scrolled to the end';
-  await screen([A, FIRST_TILE, B], async (page, meter) => {
-    const first = await measure(meter, async () => {
-      await page.getByRole('link', { name: BIG.name, exact: true }).click();
-      await visibleTiles(page, 1);
+  if (chosen.has('a') || chosen.has('b'))
+    await screen([A, FIRST_TILE, B], async (page, meter) => {
+      const first = await measure(meter, async () => {
+        await page.getByRole('link', { name: BIG.name, exact: true }).click();
+        await visibleTiles(page, 1);
+      });
+      put(A, first);
+      figures.set(FIRST_TILE, `${first.ms} ms`);
+      const rest = await measure(meter, () => scrollToEnd(page, bigName(big - 1)));
+      put(B, {
+        documents: first.documents + rest.documents,
+        bytes: first.bytes + rest.bytes,
+        targets: first.targets + rest.targets,
+      });
     });
-    put(A, first);
-    figures.set(FIRST_TILE, `${first.ms} ms`);
-    const rest = await measure(meter, () => scrollToEnd(page, bigName(big - 1)));
-    put(B, {
-      documents: first.documents + rest.documents,
-      bytes: first.bytes + rest.bytes,
-      targets: first.targets + rest.targets,
-    });
-  });
   const SMALL_FIRST = 'small category, first screen';
-  await screen([SMALL_FIRST], async (page, meter) => {
-    put(
-      SMALL_FIRST,
-      await measure(meter, async () => {
-        await page.getByRole('button', { name: SMALL.name, exact: true }).click();
-        await visibleTiles(page, SMALL_IMAGES / 2);
-      }),
-    );
-  });
+  if (chosen.has('small'))
+    await screen([SMALL_FIRST], async (page, meter) => {
+      put(
+        SMALL_FIRST,
+        await measure(meter, async () => {
+          await page.getByRole('link', { name: SMALL.name, exact: true }).click();
+          await visibleTiles(page, SMALL_IMAGES / 2);
+        }),
+      );
+    });
   const C = '(c) Newest';
   const F = '(f) one image, detail screen';
-  await screen([C, F], async (page, meter) => {
-    put(
-      C,
-      await measure(meter, async () => {
-        await openDrawerEntry(page, 'Newest images');
-        await visibleTiles(page, 6);
-      }),
-    );
-    put(
-      F,
-      await measure(meter, async () => {
-        const before = meter.documents();
-        await page.getByTestId('grid-tile').first().click();
-        await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
-        // The screen shows before its own listener has heard back: wait for its document.
-        await meter.more(before);
-      }),
-    );
-  });
+  if (chosen.has('c') || chosen.has('f'))
+    await screen([C, F], async (page, meter) => {
+      put(
+        C,
+        await measure(meter, async () => {
+          await openDrawerEntry(page, 'Newest images');
+          await visibleTiles(page, 6);
+        }),
+      );
+      put(
+        F,
+        await measure(meter, async () => {
+          const before = meter.documents();
+          await page.getByTestId('grid-tile').first().click();
+          await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
+          // The screen shows before its own listener has heard back: wait for its document.
+          await meter.more(before);
+        }),
+      );
+    });
   const D = '(d) Trending';
-  await screen([D], async (page, meter) => {
-    put(
-      D,
-      await measure(meter, async () => {
-        await openDrawerEntry(page, 'Trending image');
-        await page.getByRole('heading', { name: 'Trendings', exact: true }).waitFor();
-        await visibleTiles(page, 6);
-      }),
-    );
-  });
+  if (chosen.has('d'))
+    await screen([D], async (page, meter) => {
+      put(
+        D,
+        await measure(meter, async () => {
+          await openDrawerEntry(page, 'Trending image');
+          await page.getByRole('heading', { name: 'Trendings', exact: true }).waitFor();
+          await visibleTiles(page, 6);
+        }),
+      );
+    });
   const E = '(e) search, four terms';
   const FIRST_ANSWER = 'search, first term typed to its results';
-  await screen([E, FIRST_ANSWER], async (page, meter) => {
-    put(
-      E,
-      await measure(meter, async () => {
-        await page.getByRole('button', { name: 'Search', exact: true }).click();
-        const field = page.getByPlaceholder('Search image...');
-        for (const term of SEARCH_TERMS) {
-          const typed = Date.now();
-          await field.fill(term);
-          // Past the debounce the old results are gone (a spinner, or the new results).
-          await page.waitForTimeout(DEBOUNCE_MS + 100);
-          const found = page.getByText(/^Found \d+ results$/);
-          await found.waitFor({ timeout: TIMEOUT_MS });
-          // A search that gave up (an offline cache's empty answer) must not pass for one.
-          const shown = await found.textContent();
-          const expected = `Found ${matches(images, term)} results`;
-          if (shown !== expected) throw new Error(`"${shown}" for "${term}", not "${expected}"`);
-          // The debounce included: what a person waits after the last keystroke.
-          if (!figures.has(FIRST_ANSWER)) figures.set(FIRST_ANSWER, `${Date.now() - typed} ms`);
-          await page.waitForTimeout(TYPING_PAUSE_MS);
+  if (chosen.has('e'))
+    await screen([E, FIRST_ANSWER], async (page, meter) => {
+      put(
+        E,
+        await measure(meter, async () => {
+          await page.getByRole('button', { name: 'Search', exact: true }).click();
+          const field = page.getByPlaceholder('Search image...');
+          for (const term of SEARCH_TERMS) {
+            const typed = Date.now();
+            await field.fill(term);
+            // Past the debounce the old results are gone (a spinner, or the new results).
+            await page.waitForTimeout(DEBOUNCE_MS + 100);
+            const found = page.getByText(/^Found \d+ results$/);
+            await found.waitFor({ timeout: TIMEOUT_MS });
+            // A search that gave up (an offline cache's empty answer) must not pass for one.
+            const shown = await found.textContent();
+            const expected = `Found ${matches(images, term)} results`;
+            if (shown !== expected) throw new Error(`"${shown}" for "${term}", not "${expected}"`);
+            // The debounce included: what a person waits after the last keystroke.
+            if (!figures.has(FIRST_ANSWER)) figures.set(FIRST_ANSWER, `${Date.now() - typed} ms`);
+            await page.waitForTimeout(TYPING_PAUSE_MS);
+          }
+        }),
+      );
+    });
+  const G = `(g) JS heap, ${DETAIL_VISITS} detail screens opened from the big category and closed`;
+  if (chosen.has('g'))
+    await screen([G], async (page) => {
+      const cdp = await page.context().newCDPSession(page);
+      await page.getByRole('link', { name: BIG.name, exact: true }).click();
+      await visibleTiles(page, 4);
+      const open = await heapOf(page, cdp);
+      let afterFirst = open;
+      const along: string[] = [];
+      for (let visit = 1; visit <= DETAIL_VISITS; visit++) {
+        // A different tile of the first screen each time.
+        const tiles = page.getByTestId('grid-tile').filter({ visible: true });
+        await tiles.nth(visit % 4).click();
+        await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
+        await page.getByRole('button', { name: 'Close', exact: true }).click();
+        await page
+          .getByRole('button', { name: 'Download', exact: true })
+          .waitFor({ state: 'detached' });
+        await visibleTiles(page, 4);
+        if (visit === 1) afterFirst = await heapOf(page, cdp);
+        if (visit % 10 === 0 && visit < DETAIL_VISITS) {
+          along.push(`${visit}: ${((await heapOf(page, cdp)).heap / 1024 / 1024).toFixed(1)} MB`);
         }
-      }),
-    );
-  });
+      }
+      const afterAll = await heapOf(page, cdp);
+      const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+      const ratio = afterAll.heap / afterFirst.heap;
+      figures.set(
+        G,
+        `open ${mb(open.heap)} (${open.tiles} tiles, ${open.nodes} nodes); after 1 ` +
+          `${mb(afterFirst.heap)} (${afterFirst.tiles} tiles, ${afterFirst.nodes} nodes); after ` +
+          `${DETAIL_VISITS} ${mb(afterAll.heap)} (${afterAll.tiles} tiles, ${afterAll.nodes} nodes); ` +
+          `${ratio.toFixed(2)} × after 1 (goal at most ${HEAP_GOAL}: ${ratio <= HEAP_GOAL ? 'met' : 'MISSED'}); ` +
+          `along the way ${along.join(', ')}`,
+      );
+    });
   return figures;
 }
 
@@ -472,7 +544,13 @@ async function main(): Promise<void> {
       results.push([images, await runSize(browser, server.url, images, reset)]);
     }
     log('');
-    log(`viewport ${VIEWPORT.width}×${VIEWPORT.height}; search terms ${SEARCH_TERMS.join(' → ')}`);
+    log(
+      `viewport ${VIEWPORT.width}×${VIEWPORT.height}; search terms ${SEARCH_TERMS.join(' → ')}; ` +
+        `load average ${os
+          .loadavg()
+          .map((v) => v.toFixed(2))
+          .join(' ')}`,
+    );
     for (const [images, figures] of results) {
       for (const [what, value] of figures) log(`${what} at ${images} images: ${value}`);
     }

@@ -1,11 +1,13 @@
 // `npm run build:web`: the release build for the web, exported into dist/ and finished as every
 // web export is (tools/finish_web_export.ts, then the notices from its source maps, which then
-// go). It points the app at the local emulators on the same ports as `npm start`: FIRESTORE_PORT,
-// STORAGE_PORT, AUTH_PORT and FUNCTIONS_PORT (8080, 9199, 9099 and 5001 unless set); an
-// EXPO_PUBLIC_*_EMULATOR_PORT set by hand still wins, as it does for `npm start`.
+// go), with brotli and gzip copies beside its files for `npm run serve`
+// (tools/compress_export.ts). It points the app at the local emulators on the same ports as
+// `npm start`: FIRESTORE_PORT, STORAGE_PORT, AUTH_PORT and FUNCTIONS_PORT (8080, 9199, 9099 and
+// 5001 unless set); an EXPO_PUBLIC_*_EMULATOR_PORT set by hand still wins, as `npm start` does.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
+import { compressExport } from './compress_export';
 import { finishWebExport } from './finish_web_export';
 import { describeNotices, dropSourceMaps, writeNotices } from './notices';
 
@@ -46,3 +48,6 @@ if (expo.status !== 0) process.exit(expo.status ?? 1);
 finishWebExport(OUT);
 for (const line of describeNotices(writeNotices(OUT))) console.log(line);
 dropSourceMaps(OUT);
+// Last, so that what is served compressed is the finished files.
+const compressed = compressExport(OUT);
+console.log(`compressed ${compressed.length} files (brotli and gzip copies beside them)`);

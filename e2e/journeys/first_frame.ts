@@ -1,7 +1,8 @@
 // Before the app's own script has run, "/" shows a frame of the Categories screen drawn by the
 // page's first script: the app bar's heading and the category tiles as links with their pictures.
 // The app then takes the very same tiles over (same pictures, same boxes) and the frame goes;
-// other addresses show no frame at all.
+// the other sections' addresses show no frame at all (a category's and an image's have frames of
+// their own, first_frame_records.ts).
 import type { Page, Route } from 'playwright-core';
 
 import { expectNoAxeViolations } from '../axe';

@@ -61,11 +61,32 @@ export const imageDetailJourney: Journey = {
         .first()
         .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
     });
+    // Every picture the page fetches over the network, in order.
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image') fetched.push(request.url());
+    });
     const name = await step('the first named tile opens with its name in the top bar', async () => {
       const label = (await visibleTileLabels(page)).find((l) => l !== '' && l !== 'Untitled image');
       if (!label) throw new Error('no named tile in Newest');
       await openTile(page, label);
       return label;
+    });
+    await step('its full picture, asked for at the tap, is fetched once', async () => {
+      // The named picture is the full one (the thumbnail under it is not named).
+      const picture = page.locator(`img[alt="${name}"]`).locator('visible=true').first();
+      await picture.waitFor({ timeout: APP_TIMEOUT_MS });
+      await page.waitForFunction(
+        (alt) =>
+          [...document.querySelectorAll('img')].some(
+            (img) => img.alt === alt && img.complete && img.naturalWidth > 0,
+          ),
+        name,
+        { timeout: APP_TIMEOUT_MS },
+      );
+      const src = await picture.getAttribute('src');
+      const times = fetched.filter((url) => url === src).length;
+      if (times !== 1) throw new Error(`${src} was fetched ${times} times`);
     });
     await step('axe: the image detail screen', () =>
       expectNoAxeViolations(page, 'the image detail screen'),

@@ -10,6 +10,7 @@ import { dailyWallpaperJourney } from './daily_wallpaper';
 import { devServerJourney } from './dev_server';
 import { firstFrameJourney } from './first_frame';
 import { focusKeptJourney } from './focus_kept';
+import { firstFrameRecordsJourney } from './first_frame_records';
 import { gridMendedJourney } from './grid_mended';
 import { historyJourney } from './history';
 import { historyKeptJourney } from './history_kept';
@@ -49,6 +50,7 @@ export const journeys: Journey[] = [
   noDeadEndsJourney,
   preloadsJourney,
   firstFrameJourney,
+  firstFrameRecordsJourney,
   focusJourney,
   focusKeptJourney,
   announcedJourney,

@@ -5,13 +5,17 @@ import http from 'node:http';
 import type { Journey } from '../journey';
 import { APP_TIMEOUT_MS, OUTSIDE_FILE, OUTSIDE_TEXT } from '../journey';
 
-type Reply = { status: number; type: string; body: string };
+type Reply = { status: number; type: string; body: string; headers: http.IncomingHttpHeaders };
 
 // A GET with the path sent exactly as written (fetch and browsers would tidy "..").
-function rawGet(baseUrl: string, rawPath: string): Promise<Reply> {
+function rawGet(
+  baseUrl: string,
+  rawPath: string,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
   const { hostname, port } = new URL(baseUrl);
   return new Promise((resolve, reject) => {
-    const request = http.get({ hostname, port, path: rawPath }, (response) => {
+    const request = http.get({ hostname, port, path: rawPath, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () =>
@@ -19,6 +23,7 @@ function rawGet(baseUrl: string, rawPath: string): Promise<Reply> {
           status: response.statusCode ?? 0,
           type: String(response.headers['content-type'] ?? ''),
           body: Buffer.concat(chunks).toString('utf8'),
+          headers: response.headers,
         }),
       );
     });
@@ -54,6 +59,38 @@ export const webServerJourney: Journey = {
         throw new Error(`${script}: ${reply.status} ${reply.type}`);
       }
     });
+    await step('every script of the page comes compressed and is kept for a year', async () => {
+      const index = await rawGet(baseUrl, '/');
+      const scripts = [...index.body.matchAll(/(?:src|href)="(\/_expo\/[^"]+\.js)"/g)].map(
+        (m) => m[1],
+      );
+      if (scripts.length === 0) throw new Error('index.html names no script');
+      for (const script of scripts) {
+        const reply = await rawGet(baseUrl, script ?? '', {
+          'Accept-Encoding': 'gzip, deflate, br',
+        });
+        const got = `${reply.status} ${reply.headers['content-encoding']} ${reply.headers['cache-control']}`;
+        if (got !== '200 br public, max-age=31536000, immutable')
+          throw new Error(`${script}: ${got}`);
+      }
+    });
+    await step(
+      'the page of an app address is revalidated: asked again, it is not modified',
+      async () => {
+        const first = await rawGet(baseUrl, '/category/ocean', { 'Accept-Encoding': 'br' });
+        if (
+          first.headers['cache-control'] !== 'no-cache' ||
+          first.headers['content-encoding'] !== 'br'
+        ) {
+          throw new Error(`${first.headers['cache-control']} ${first.headers['content-encoding']}`);
+        }
+        const again = await rawGet(baseUrl, '/category/ocean', {
+          'Accept-Encoding': 'br',
+          'If-None-Match': String(first.headers.etag),
+        });
+        if (again.status !== 304) throw new Error(`asked again: ${again.status}`);
+      },
+    );
     await step('a missing file is a 404, not the app', async () => {
       const reply = await rawGet(baseUrl, '/assets/missing-picture.png');
       if (reply.status !== 404) throw new Error(`got ${reply.status}`);

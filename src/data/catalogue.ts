@@ -34,11 +34,16 @@ import { mapper, mapperImageModel } from './mapper';
 import { getDb, signedInUser, withReachablePictures } from './firebase';
 import type { LiveList } from './live_list';
 import { liveWindows, type WindowSizes } from './live_windows';
-import { CATEGORIES_COLLECTION, liveQuery, readAll } from './live_query';
+import {
+  CATEGORIES_COLLECTION,
+  CATEGORY_FIRST_WINDOW,
+  categoryImagesQuery,
+  IMAGES_COLLECTION,
+  liveQuery,
+  readAll,
+} from './live_query';
 import { ImageCategory } from './models/image_category_model';
 import type { ImageModel } from './models/image_model';
-
-export const IMAGES_COLLECTION = 'images';
 
 /** The two counters of an image document. */
 export type CountField = 'viewCount' | 'downloadCount';
@@ -66,10 +71,16 @@ export function categoriesCollection(db: Firestore = getDb()): CollectionReferen
   return collection(db, CATEGORIES_COLLECTION);
 }
 
-export { CATEGORIES_COLLECTION, CatalogueError, categoriesByName, liveQuery } from './live_query';
+export {
+  CATEGORIES_COLLECTION,
+  CatalogueError,
+  categoriesByName,
+  IMAGES_COLLECTION,
+  liveQuery,
+} from './live_query';
 
 /** How many images a category grid reads first, and the most it reads at once later. */
-export const CATEGORY_WINDOWS: WindowSizes = { first: 30, most: 300 };
+export const CATEGORY_WINDOWS: WindowSizes = { first: CATEGORY_FIRST_WINDOW, most: 300 };
 
 /**
  * The images of one category by name, live, read in windows: the first when subscribed, one more
@@ -83,7 +94,7 @@ export function imagesOfCategory(
   sizes: WindowSizes = CATEGORY_WINDOWS,
 ): Observable<LiveList<ImageModel>> {
   return liveWindows(
-    query(col, where('categoryId', '==', categoryId), orderBy('name', 'asc')),
+    categoryImagesQuery(col, categoryId),
     (documents) => readAll(documents, mapperImageModel),
     more,
     sizes,

@@ -1,7 +1,8 @@
 // The live query of the catalogue's categories, and the reading of live query results, with no
 // more of Firebase than Firestore: the browser's first script asks for the first screen's list
-// with it before the rest of the app has loaded (see main/warm_up.ts).
-import { collection, onSnapshot, orderBy, query } from 'firebase/firestore';
+// with it before the rest of the app has loaded (see main/warm_up.ts). Also the query of a
+// category's images, which the first script of a category's address asks for the same way.
+import { collection, onSnapshot, orderBy, query, where } from 'firebase/firestore';
 import type {
   CollectionReference,
   Firestore,
@@ -16,10 +17,23 @@ import type { LiveList } from './live_list';
 import { ImageCategory } from './models/image_category_model';
 
 export const CATEGORIES_COLLECTION = 'categories';
+export const IMAGES_COLLECTION = 'images';
+/** How many images a category grid reads first. */
+export const CATEGORY_FIRST_WINDOW = 30;
 
 /** The categories of the default app's Firestore, without starting the rest of its client. */
 export function firstCategoriesCollection(db: Firestore = defaultFirestore()): CollectionReference {
   return collection(db, CATEGORIES_COLLECTION);
+}
+
+/** The images of the default app's Firestore, without starting the rest of its client. */
+export function firstImagesCollection(db: Firestore = defaultFirestore()): CollectionReference {
+  return collection(db, IMAGES_COLLECTION);
+}
+
+/** A category's images by name, unlimited: its grid reads it in windows. */
+export function categoryImagesQuery(col: CollectionReference, categoryId: string): Query {
+  return query(col, where('categoryId', '==', categoryId), orderBy('name', 'asc'));
 }
 
 export class CatalogueError extends DataError {

@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import type { ImageModel } from '../data/models/image_model';
 import type { RootNavigation } from '../navigation/routes';
 import { imageAddress, tileLink } from '../navigation/tile_link';
+import { preloadPicture } from '../platform/picture_preload';
 import { textStyles } from '../theme';
 import { Thumbnail, tileLabel } from './thumbnail';
 
@@ -19,9 +20,11 @@ export function ImageItem({ image }: { image: ImageModel }) {
       testID="image-item"
       accessibilityLabel={tileLabel(image)}
       // The very record the list holds, not a copy: the detail screen writes into it.
-      {...tileLink(imageAddress(image.id), () =>
-        navigation.push('ImageDetail', { id: image.id, image }),
-      )}
+      {...tileLink(imageAddress(image.id), () => {
+        // In the frame of the tap, ahead of the detail screen's code and its other reads.
+        preloadPicture(image.imageUrl);
+        navigation.push('ImageDetail', { id: image.id, image });
+      })}
     >
       <Thumbnail image={image} />
       <LinearGradient

@@ -1,13 +1,17 @@
 // The grid's states from a live list, the tiles' sizes, and taps that open the very record shown.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Timestamp } from 'firebase/firestore';
-import { StyleSheet } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 
+import { renderInStack, Stack } from '../../jest/app_providers';
 import { labelsInListOrder, openedImages, renderScreen, SCREEN_WIDTH } from '../../jest/screens';
 import { quietTestOutput } from '../../jest/quiet_console';
 import { DataError, type LiveList } from '../data/live_list';
 import { ImageModel } from '../data/models/image_model';
+import { picturesAskedAhead } from '../platform/picture_preload';
 import { useObservable } from '../hooks/use_observable';
 import { ImageItem } from './image_item';
 import { gridGeometry, StaggeredImageList } from './staggered_image_list';
@@ -154,6 +158,119 @@ describe('StaggeredImageList', () => {
   });
 });
 
+describe('a grid covered by another screen', () => {
+  // What had been asked for ahead when the detail screen first drew.
+  let askedWhenOpened: readonly string[] = [];
+
+  // The detail screen over the grid, with a way back.
+  function Detail() {
+    const navigation = useNavigation();
+    const [asked] = useState(() => [...picturesAskedAhead()]);
+    askedWhenOpened = asked;
+    return (
+      <Pressable accessibilityRole="button" onPress={() => navigation.goBack()}>
+        <Text>Back to the grid</Text>
+      </Pressable>
+    );
+  }
+
+  // The covered screen is hidden from readers, but still there.
+  const layout = (width: number, height: number) =>
+    fireEvent(screen.getByTestId('image-grid', { includeHiddenElements: true }), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height } },
+    });
+
+  // What the list would be told when it thinks it nears its end.
+  const listNearsItsEnd = () => {
+    const lists = screen.UNSAFE_root.findAll(
+      (node) => typeof node.props.onEndReachedThreshold === 'number',
+      { deep: true },
+    );
+    expect(lists.length).toBeGreaterThan(0);
+    act(() => {
+      for (const list of lists) (list.props.onEndReached as (() => void) | undefined)?.();
+    });
+  };
+
+  async function openDetailOver(
+    stream: Subject<LiveList<ImageModel> | null>,
+    onNearEnd: () => void,
+  ) {
+    renderInStack(
+      <>
+        <Stack.Screen name="Home">
+          {() => <StaggeredImageList imagesStream={stream} onNearEnd={onNearEnd} />}
+        </Stack.Screen>
+        <Stack.Screen name="ImageDetail" component={Detail} />
+      </>,
+      { size: { width: SCREEN_WIDTH, height: 800 } },
+    );
+    layout(SCREEN_WIDTH, 800);
+    deliver(
+      stream,
+      [0, 1, 2, 3].map((i) => image(i)),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Picture 1' }));
+    await screen.findByText('Back to the grid');
+  }
+
+  test("a tap asks for the image's full picture before the detail screen draws", async () => {
+    const stream = new BehaviorSubject<LiveList<ImageModel> | null>(null);
+    await openDetailOver(stream, () => {});
+    expect(askedWhenOpened.at(-1)).toBe(image(1).imageUrl);
+  });
+
+  test.each([
+    ['laid out as before (a phone)', SCREEN_WIDTH, 800],
+    ['laid out at 0 × 0 (a browser)', 0, 0],
+  ])(
+    '%s: mounts no new tile and asks for no window until it shows again',
+    async (_where, width, height) => {
+      const stream = new BehaviorSubject<LiveList<ImageModel> | null>(null);
+      const onNearEnd = jest.fn();
+      await openDetailOver(stream, onNearEnd);
+      // Four tiles do not fill the screen: the list may have asked for more before it was covered.
+      onNearEnd.mockClear();
+      layout(width, height);
+      // A window asked for before the screen was covered arrives, and the list nears its end.
+      deliver(
+        stream,
+        Array.from({ length: 60 }, (_, i) => image(i)),
+      );
+      listNearsItsEnd();
+      expect(onNearEnd).not.toHaveBeenCalled();
+      const covered = screen.queryAllByTestId('grid-tile', { includeHiddenElements: true });
+      expect(labelsInListOrder(covered)).toEqual([
+        'Picture 0',
+        'Picture 1',
+        'Picture 2',
+        'Picture 3',
+      ]);
+
+      fireEvent.press(screen.getByRole('button', { name: 'Back to the grid' }));
+      layout(SCREEN_WIDTH, 800);
+      await screen.findByRole('button', { name: 'Picture 4' });
+      // The grid is the width it was, not one of no width.
+      expect(gridGeometry(SCREEN_WIDTH).columns).toBe(2);
+      expect(screen.getByTestId('grid-slot-0')).toBeTruthy();
+      listNearsItsEnd();
+      expect(onNearEnd).toHaveBeenCalled();
+    },
+  );
+
+  test('a grid laid out at 0 × 0 keeps the sizes it had, rather than tiles of no height', () => {
+    const stream = new BehaviorSubject<LiveList<ImageModel> | null>([0, 1, 2].map((i) => image(i)));
+    renderGrid(stream);
+    layout(0, 0);
+    const heights = tiles().map((tile) => {
+      let node = tile.parent;
+      while (node && StyleSheet.flatten(node.props.style)?.elevation !== 3) node = node.parent;
+      return StyleSheet.flatten(node?.props.style).height;
+    });
+    expect(heights).toEqual([196, 94, 196]);
+  });
+});
+
 describe('ImageItem', () => {
   test('shows the name on one line, cut with an ellipsis, and opens the record on a tap', async () => {
     const long = image(
@@ -168,5 +285,6 @@ describe('ImageItem', () => {
     fireEvent.press(item);
     await screen.findByText(`opened ${long.name}`);
     expect(openedImages.at(-1)).toBe(long);
+    expect(picturesAskedAhead().at(-1)).toBe(long.imageUrl);
   });
 });

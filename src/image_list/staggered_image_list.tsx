@@ -1,9 +1,10 @@
 // A live list of catalogue images as a masonry grid (two columns on phones, more in a wide window): squares at even positions, bands
 // one cell tall at odd ones, each tile going to the column where it starts highest. A spinner
-// until the first list, a text for an empty list and one for a failure.
-import { useNavigation } from '@react-navigation/native';
+// until the first list, a text for an empty list and one for a failure. While another screen covers
+// it the grid does no work: it shows what it showed and asks for no further window.
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
-import { useMemo, useState } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { Card, TouchableRipple } from 'react-native-paper';
@@ -15,33 +16,17 @@ import type { ImageModel } from '../data/models/image_model';
 import { useObservable } from '../hooks/use_observable';
 import type { RootNavigation } from '../navigation/routes';
 import { imageAddress, tileLink } from '../navigation/tile_link';
+import { preloadPicture } from '../platform/picture_preload';
 import { colors, textStyles } from '../theme';
+import { tilesCommitted } from '../ui/app_ready';
 import { debugLog } from '../utils/debug_log';
-import { gridColumns, keptWidth } from './grid_columns';
+import { keptWidth } from './grid_columns';
+import { GRID_GAP, gridGeometry, tileHeight } from './grid_geometry';
 import { Thumbnail, tileLabel } from './thumbnail';
 
-export const GRID_GAP = 8;
+export { GRID_GAP, gridGeometry, tileHeight };
+
 const DRAW_DISTANCE = 150;
-
-// A column is never narrower than this in a wide window; phones keep their two.
-const MIN_COLUMN = 180;
-
-/**
- * The sizes of the grid for a given width: its columns (two on phones, more in a wide window),
- * each two square cells wide with a gap between.
- */
-export function gridGeometry(width: number) {
-  const columns = gridColumns(width, 2, MIN_COLUMN, GRID_GAP);
-  const tileWidth = Math.max(0, (width - (columns - 1) * GRID_GAP) / columns);
-  const cell = Math.max(0, (tileWidth - GRID_GAP) / 2);
-  return { columns, cell, tileWidth, squareHeight: tileWidth, bandHeight: cell };
-}
-
-/** Squares at even positions, one-cell bands at odd ones. */
-export function tileHeight(index: number, width: number): number {
-  const { squareHeight, bandHeight } = gridGeometry(width);
-  return index % 2 === 0 ? squareHeight : bandHeight;
-}
 
 export type GridState =
   | { kind: 'waiting' }
@@ -81,12 +66,32 @@ export type StaggeredImageListProps = {
   onNearEnd?: () => void;
 };
 
+// Before the browser paints: the page's first frame of a category, drawn with the same tiles,
+// goes in the same frame as the list's first tile comes (the list lays its tiles out only once it
+// has measured itself, after the grid has its images).
+function FirstTileCommitted() {
+  useLayoutEffect(() => tilesCommitted('category'), []);
+  return null;
+}
+
+/** `value` as it was when `hold` last was false; `value` itself while `hold` is false. */
+function useHeldWhile<T>(hold: boolean, value: T): T {
+  const [held, setHeld] = useState(value);
+  if (!hold && held !== value) setHeld(value);
+  return hold ? held : value;
+}
+
 export function StaggeredImageList({ imagesStream, onNearEnd }: StaggeredImageListProps) {
   const navigation = useNavigation<RootNavigation>();
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState<number | null>(null);
+  // A browser lays a covered screen out at 0 × 0. Taken as a size, that makes columns of no width
+  // and tiles of no height, which a list of no height fits without end: it would mount every
+  // tile and ask for every window of the category.
+  const [collapsed, setCollapsed] = useState(false);
+  const hidden = !useIsFocused() || collapsed;
   const states = useMemo(() => gridStates(imagesStream), [imagesStream]);
-  const state = useObservable<GridState>(states, WAITING);
+  const state = useHeldWhile(hidden, useObservable<GridState>(states, WAITING));
   const width = measured ?? window.width;
   const { columns } = gridGeometry(width);
 
@@ -94,6 +99,7 @@ export function StaggeredImageList({ imagesStream, onNearEnd }: StaggeredImageLi
     const height = tileHeight(index, width);
     return (
       <View style={styles.slot} testID={`grid-slot-${index}`}>
+        {index === 0 && <FirstTileCommitted />}
         <Card elevation={3} style={[styles.card, { height }]} contentStyle={styles.fill}>
           <TouchableRipple
             style={styles.tile}
@@ -101,9 +107,11 @@ export function StaggeredImageList({ imagesStream, onNearEnd }: StaggeredImageLi
             testID="grid-tile"
             accessibilityLabel={tileLabel(image)}
             // The very record the list holds: the detail screen writes into it.
-            {...tileLink(imageAddress(image.id), () =>
-              navigation.push('ImageDetail', { id: image.id, image }),
-            )}
+            {...tileLink(imageAddress(image.id), () => {
+              // In the frame of the tap, ahead of the detail screen's code and its other reads.
+              preloadPicture(image.imageUrl);
+              navigation.push('ImageDetail', { id: image.id, image });
+            })}
           >
             <View style={styles.fill}>
               <Thumbnail image={image} />
@@ -157,7 +165,7 @@ export function StaggeredImageList({ imagesStream, onNearEnd }: StaggeredImageLi
               keyExtractor={(image) => image.id}
               getItemType={(_image, index) => index % 2}
               renderItem={({ item, index }) => _buildImageItem(item, index)}
-              onEndReached={onNearEnd}
+              onEndReached={hidden ? undefined : onNearEnd}
               onEndReachedThreshold={1}
             />
           </View>
@@ -170,7 +178,8 @@ export function StaggeredImageList({ imagesStream, onNearEnd }: StaggeredImageLi
       style={styles.body}
       testID="image-grid"
       onLayout={(event: LayoutChangeEvent) => {
-        const laidOut = event.nativeEvent.layout.width;
+        const { width: laidOut, height } = event.nativeEvent.layout;
+        setCollapsed(laidOut === 0 || height === 0);
         setMeasured((before) => keptWidth(before, laidOut));
       }}
     >

@@ -7,6 +7,9 @@ import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import type { ImageModel } from '../data/models/image_model';
 import { colors } from '../theme';
 import { SharedElement } from '../ui/shared_element';
+import { tileLabel } from './thumbnail_label';
+
+export { tileLabel };
 
 const placeholder = require('../../assets/picture.png');
 
@@ -16,11 +19,6 @@ export const SHARED_ELEMENTS = Platform.OS !== 'web';
 
 export function sharedTag(image: ImageModel): string | undefined {
   return SHARED_ELEMENTS ? image.id : undefined;
-}
-
-/** A name a screen reader can say, also for an image that has none. */
-export function tileLabel(image: ImageModel): string {
-  return image.name ? image.name : 'Untitled image';
 }
 
 export function Thumbnail({ image }: { image: ImageModel }) {

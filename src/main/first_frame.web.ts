@@ -15,17 +15,17 @@ import { APP_BAR_HEIGHT, firstFrameLayout, hasFirstFrame, type Box } from './fir
 
 // The app's icon font (ui/icon.tsx), under the family name the app gives it: the same file, so the
 // app finds it in the browser's cache.
-const ICON_FAMILY = 'lumetra-icons';
+export const ICON_FAMILY = 'lumetra-icons';
 const ICON_FONT = require('../../assets/fonts/lumetra_icons.ttf') as number;
 /** The app bar's round buttons: 48 px, 10 px in from each side, 4 px down. */
-const BUTTON = { size: 48, inset: 10, top: 4 };
+export const BUTTON = { size: 48, inset: 10, top: 4 };
 
 /** As many placeholders as a screenful holds, until the list says how many categories there are. */
 const PLACEHOLDERS = Number.MAX_SAFE_INTEGER;
 
 // The app's own styles: Paper's card surface and its shadow at elevation 3, the band across the
 // tile's middle, the app bar's title (headline6), the focus ring.
-const CSS = `
+export const CSS = `
 [${FIRST_FRAME_ATTRIBUTE}]{position:fixed;inset:0;z-index:1;overflow:hidden;background:${colors.background}}
 [${FIRST_FRAME_ATTRIBUTE}] header{position:absolute;left:0;top:0;right:0;height:${APP_BAR_HEIGHT}px;background:${colors.primary}}
 [${FIRST_FRAME_ATTRIBUTE}] h1{position:absolute;left:76px;top:14.5px;margin:0;font:20px/27px "${fontFamilies.medium}",sans-serif;font-weight:normal;letter-spacing:.15px;color:${colors.white}}
@@ -49,27 +49,47 @@ export function categoryAddress(id: string): string {
   return `/category/${encodeURIComponent(id)}`;
 }
 
-function place(element: HTMLElement, box: Box): void {
+export function place(element: HTMLElement, box: Box): void {
   element.style.left = `${box.left}px`;
   element.style.top = `${box.top}px`;
   element.style.width = `${box.width}px`;
   element.style.height = `${box.height}px`;
 }
 
-function afterPaint(): Promise<void> {
+export function afterPaint(): Promise<void> {
   return new Promise((resolve) =>
     requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
   );
 }
 
-/** Draws the frame for the page's address; null where that screen has no frame. */
-export function paintFirstFrame(doc: Document = document, win: Window = window): FirstFrame | null {
-  if (!hasFirstFrame(win.location.pathname)) return null;
+/** The app's faces, its icon font and the frames' styles, into the page's head. */
+export function addFrameStyles(doc: Document, more = ''): void {
   declareFaces();
   const style = doc.createElement('style');
   const iconFont = JSON.stringify(Asset.fromModule(ICON_FONT).uri);
-  style.textContent = `@font-face{font-family:"${ICON_FAMILY}";src:url(${iconFont});font-display:block}${CSS}`;
+  style.textContent = `@font-face{font-family:"${ICON_FAMILY}";src:url(${iconFont});font-display:block}${CSS}${more}`;
   doc.head.appendChild(style);
+}
+
+/** A round button's looks in a frame's bar: it does nothing, so readers and the keyboard skip it. */
+export function barIcon(
+  doc: Document,
+  glyph: number,
+  side: 'left' | 'right',
+  inset: number = BUTTON.inset,
+): HTMLElement {
+  const icon = doc.createElement('div');
+  icon.className = 'icon';
+  icon.setAttribute('aria-hidden', 'true');
+  icon.style[side] = `${inset}px`;
+  icon.textContent = String.fromCodePoint(glyph);
+  return icon;
+}
+
+/** Draws the frame for the page's address; null where that screen has no frame. */
+export function paintFirstFrame(doc: Document = document, win: Window = window): FirstFrame | null {
+  if (!hasFirstFrame(win.location.pathname)) return null;
+  addFrameStyles(doc);
 
   const frame = doc.createElement('div');
   frame.setAttribute(FIRST_FRAME_ATTRIBUTE, 'placeholders');
@@ -79,17 +99,7 @@ export function paintFirstFrame(doc: Document = document, win: Window = window):
   header.appendChild(title);
   // The menu and search buttons' looks only: the frame's bar does nothing, so readers and the
   // keyboard skip them.
-  for (const [glyph, side] of [
-    [ICON_GLYPHS.menu, 'left'],
-    [ICON_GLYPHS.search, 'right'],
-  ] as const) {
-    const icon = doc.createElement('div');
-    icon.className = 'icon';
-    icon.setAttribute('aria-hidden', 'true');
-    icon.style[side] = `${BUTTON.inset}px`;
-    icon.textContent = String.fromCodePoint(glyph);
-    header.appendChild(icon);
-  }
+  header.append(barIcon(doc, ICON_GLYPHS.menu, 'left'), barIcon(doc, ICON_GLYPHS.search, 'right'));
   const main = doc.createElement('main');
   main.setAttribute('aria-busy', 'true');
   frame.append(header, main);

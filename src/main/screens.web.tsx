@@ -11,6 +11,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type * as Screens from './screens';
 import { colors } from '../theme';
 import { debugLog } from '../utils/debug_log';
+import { frameAddressOf } from './first_frame_layout';
 import { SCREENS_WITH_THE_APP } from './route_screens';
 
 // Written out one by one so that the bundler makes a script of each.
@@ -19,6 +20,16 @@ const loaders = {
   UploadPage: () => import('../screens/upload_page').then((m) => m.UploadPage),
   RecentPage: () => import('../screens/recent_images_page').then((m) => m.RecentPage),
 };
+
+// Opened at an image's address, the detail screen is the first screen: its script is asked for as
+// the app starts rather than once the screen has rendered its spinner.
+if (typeof window !== 'undefined' && frameAddressOf(window.location.pathname)?.kind === 'image') {
+  loaders
+    .ImageDetailScreen()
+    .catch((error: unknown) =>
+      debugLog(`loading the ImageDetailScreen script failed: ${String(error)}`),
+    );
+}
 
 function ScreenLoading() {
   return (

@@ -93,6 +93,43 @@ describeWithEmulators('CategoryPage', () => {
     view.unmount();
   });
 
+  test.each([
+    ['shown', ['eager', 'high'], false],
+    // Under a category's screen opened from its address: its pictures wait until it shows.
+    ['under another screen', ['lazy', 'normal'], true],
+  ])('%s, the first screenful of covers loads %j', async (_where, expected, covered) => {
+    const p = await project(covered ? 'cat-page-covered' : 'cat-page-shown');
+    await serverAddsCategory(categoriesCollection(p.otherPhone.db), {
+      name: 'Sea',
+      imageUrl: testPictureUrl('sea.png'),
+    });
+    const col = categoriesCollection(p.phone.db);
+    const view = renderInStack(
+      <>
+        <Stack.Screen name="Home">{() => <CategoryPage categoriesCollection={col} />}</Stack.Screen>
+        <Stack.Screen name="ImagesByCategory" component={OpenedCategory} />
+      </>,
+      covered
+        ? {
+            initialState: {
+              index: 1,
+              routes: [
+                { name: 'Home' },
+                { name: 'ImagesByCategory', params: { id: 'x', category: { id: 'x', name: 'X' } } },
+              ],
+            },
+          }
+        : {},
+    );
+    // A covered screen is hidden from readers, but there.
+    const sea = await screen.findByText('Sea', { includeHiddenElements: true });
+    let tile = sea.parent;
+    while (tile && tile.props.accessibilityRole !== 'button') tile = tile.parent;
+    const [cover] = tile ? within(tile).UNSAFE_getAllByType(Image) : [];
+    expect([cover?.props.loading, cover?.props.priority]).toEqual(expected);
+    view.unmount();
+  });
+
   test('a category that cannot be read brings the spinner; mended, the grid comes back', async () => {
     const p = await project('cat-page-mended');
     const cover = { imageUrl: { stringValue: testPictureUrl('c.png') } };

@@ -1,7 +1,7 @@
 // The Categories section: a live grid of square category tiles (two columns on phones, more in a
 // wide window), each the cover image with the name across its middle. A tap opens the images of
 // that category, in a screen of its own.
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import type { CollectionReference } from 'firebase/firestore';
 import { useLayoutEffect, useMemo, useState } from 'react';
@@ -81,7 +81,10 @@ export function CategoryPage({ categoriesCollection }: CategoryPageProps) {
 
   // The tiles of the first screenful are the largest paint: fetched first, without waiting (the
   // start-up code has usually asked for these very pictures already, see main/warm_up.ts).
-  const firstScreenTiles = firstScreenTileCount(width ?? window.width, window.height);
+  // Under another screen (a category's or an image's opened from its address) none: hidden, lazy
+  // pictures wait until they show, instead of taking the network from the screen on top.
+  const focused = useIsFocused();
+  const firstScreenTiles = focused ? firstScreenTileCount(width ?? window.width, window.height) : 0;
 
   function _buildCategoryItem(category: ImageCategory, index: number) {
     const name = category.name ?? '';

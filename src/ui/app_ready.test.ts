@@ -125,6 +125,23 @@ describe('the hand-over from the first frame', () => {
     expect(onFakeClock(() => run(freshPage(frame), steps))).toEqual(expected);
   });
 
+  test.each(['category', 'image'] as const)(
+    "a frame of a %s's screen stays while the Categories grid below it commits, and goes with its own screen",
+    (screen) => {
+      onFakeClock(() => {
+        const appReady = freshPage('tiles');
+        document.querySelector(FRAME)?.setAttribute('data-frame-screen', screen);
+        appReady.appCommitted();
+        appReady.tilesCommitted('categories');
+        appReady.tilesCommitted(screen === 'image' ? 'category' : 'image');
+        expect(document.querySelector(FRAME)).not.toBeNull();
+        appReady.tilesCommitted(screen);
+        expect(document.querySelector(FRAME)).toBeNull();
+        expect(marks).toEqual([appReady.APP_READY_MARK]);
+      });
+    },
+  );
+
   test('removeFirstFrame takes every frame off the page and leaves the rest', () => {
     const { removeFirstFrame } = freshPage('tiles');
     const root = document.createElement('div');
@@ -133,6 +150,65 @@ describe('the hand-over from the first frame', () => {
     removeFirstFrame();
     expect(document.querySelector(FRAME)).toBeNull();
     expect(document.getElementById('root')).not.toBeNull();
+  });
+});
+
+describe('the keyboard focus at the hand-over', () => {
+  // A frame with two links and an app with the same controls (and one of another name).
+  function pageWithFocus(): { appReady: typeof AppReady; app: HTMLElement } {
+    const appReady = freshPage('placeholders');
+    const frame = document.querySelector(FRAME) as HTMLElement;
+    for (const name of ['Wave', 'Reef']) {
+      const link = document.createElement('a');
+      link.href = `/image/${name}`;
+      link.setAttribute('aria-label', name);
+      frame.appendChild(link);
+    }
+    const app = document.createElement('div');
+    app.id = 'root';
+    for (const [name, tabIndex] of [
+      ['Reef', -1],
+      ['Wave', 0],
+      ['Reef', 0],
+    ] as const) {
+      const control = document.createElement('div');
+      control.setAttribute('role', 'button');
+      control.setAttribute('aria-label', name);
+      control.tabIndex = tabIndex;
+      app.appendChild(control);
+    }
+    document.body.appendChild(app);
+    return { appReady, app };
+  }
+
+  test.each([
+    ['Wave', 1],
+    // Not the control of that name that the keyboard cannot reach.
+    ['Reef', 2],
+  ])(
+    'a focused link of the frame ("%s") hands the focus to the app\'s control of that name',
+    (name, at) => {
+      const { appReady, app } = pageWithFocus();
+      document.querySelector<HTMLElement>(`${FRAME} [aria-label="${name}"]`)?.focus();
+      appReady.appCommitted();
+      expect(document.querySelector(FRAME)).toBeNull();
+      expect(document.activeElement).toBe(app.children[at]);
+    },
+  );
+
+  test('a focus outside the frame stays where it is', () => {
+    const { appReady } = pageWithFocus();
+    const search = document.createElement('input');
+    document.body.appendChild(search);
+    search.focus();
+    appReady.appCommitted();
+    expect(document.activeElement).toBe(search);
+  });
+
+  test('a frame without the focus moves no focus into the app', () => {
+    const { appReady } = pageWithFocus();
+    appReady.appCommitted();
+    expect(document.activeElement).toBe(document.body);
   });
 });
 

@@ -3,5 +3,8 @@
 /** The app's root has committed its first screen. */
 export function appCommitted(): void {}
 
-/** The Categories grid has committed its tiles. */
-export function tilesCommitted(): void {}
+/** Which screen's content a frame shows, and which screen has committed its own. */
+export type FrameScreen = 'categories' | 'category' | 'image';
+
+/** A screen has committed its content: the Categories grid, a category's grid, an image. */
+export function tilesCommitted(_screen: FrameScreen = 'categories'): void {}

@@ -336,6 +336,24 @@ describeWithEmulators('ImageDetailPage', () => {
       }
     });
 
+    test.each([
+      ["the tile's thumbnail", 'thumb', { uri: 'thumb' }],
+      ['the packaged picture, for a record without a thumbnail', null, 'packaged'],
+    ])('until the full picture has come it shows %s', async (_what, thumbnail, expected) => {
+      const id = await addImageDocument({ name: 'Reef' });
+      const snapshot = await getDoc(doc(project.otherPhone.db, 'images', id));
+      const thumbnailUrl = thumbnail === null ? null : `${pictureUrl}&${thumbnail}`;
+      await openDetail(ImageModel.fromJson(id, { ...snapshot.data(), thumbnailUrl }));
+      const [shown] = screen.queryAllByRole('image');
+      expect(shown?.props.source).toEqual([{ uri: pictureUrl }]);
+      // expo-image hands its sources on as lists; the packaged one by its module's address.
+      expect(shown?.props.placeholder).toEqual([
+        expected === 'packaged'
+          ? { testUri: '../../../assets/picture.png' }
+          : { uri: thumbnailUrl },
+      ]);
+    });
+
     test('counts one view per device, a document without the count getting 1; hides the status bar while open', async () => {
       const setHidden = jest.spyOn(StatusBar, 'setHidden');
       const id = await addImageDocument();

@@ -17,6 +17,7 @@ import { sharedTag } from '../../image_list/thumbnail';
 import type { RootScreenProps } from '../../navigation/routes';
 import { colors, fontFamilies } from '../../theme';
 import { AppBarAction, goBackOrHome } from '../../ui/app_bar';
+import { tilesCommitted } from '../../ui/app_ready';
 import { DetailTopBar } from '../../ui/detail_top_bar';
 import { useDialogs } from '../../ui/dialogs';
 import { landmark } from '../../ui/hidden';
@@ -25,6 +26,8 @@ import { RecordRoute } from '../../ui/record_route';
 import { SharedElement } from '../../ui/shared_element';
 import { SnackbarHost, useScaffoldKey } from '../../ui/snackbar';
 import { useImageDetail } from './use_image_detail';
+
+const PLACEHOLDER = require('../../../assets/picture.png');
 
 // The theme's background at 0.8 and 0.9 opacity, the ends of the screen's diagonal gradient.
 const BACKGROUND_08 = 'rgba(11, 16, 29, 0.8)';
@@ -83,10 +86,15 @@ export function ImageDetailPage({ imageModel, store, firestore }: ImageDetailPag
           style={StyleSheet.absoluteFill}
           source={image.imageUrl ? { uri: image.imageUrl } : null}
           contentFit="cover"
-          placeholder={require('../../../assets/picture.png')}
+          // The tile's thumbnail, in the cache already, until the full picture has come.
+          placeholder={image.thumbnailUrl ? { uri: image.thumbnailUrl } : PLACEHOLDER}
           placeholderContentFit="cover"
           onLoadStart={() => setPictureLoading(true)}
-          onLoadEnd={() => setPictureLoading(false)}
+          onLoadEnd={() => {
+            setPictureLoading(false);
+            // The page's first frame of this image, drawn with the same picture, goes now.
+            tilesCommitted('image');
+          }}
           {...namedPicture(image.name || 'Untitled image')}
         />
       </SharedElement>
