@@ -26,37 +26,47 @@ const loaders = {
   RecentPage: () => import('../screens/recent_images_page').then((m) => m.RecentPage),
 };
 
-type ScreenName = keyof typeof loaders;
-// Any screen's component: each is drawn with the props of its own route.
-type AnyScreen = ComponentType<never>;
+/** A screen's script: fetched once, whoever asks first (the screen, the fetch ahead, the start). */
+export type ScreenScript<P> = {
+  load(): Promise<ComponentType<P>>;
+  /** The component, once the script is in. */
+  loaded(): ComponentType<P> | undefined;
+};
 
-// The components whose scripts are in, and the fetches under way: one fetch per script, whoever
-// asks (the screen, the fetch ahead, the start at an image's address).
-const loaded = new Map<ScreenName, AnyScreen>();
-const fetching = new Map<ScreenName, Promise<AnyScreen>>();
-
-function loadScreen(name: ScreenName): Promise<AnyScreen> {
-  const running = fetching.get(name);
-  if (running) return running;
-  const started = loaders[name]().then(
-    (component: AnyScreen) => {
-      loaded.set(name, component);
-      return component;
+export function screenScript<P>(fetch: () => Promise<ComponentType<P>>): ScreenScript<P> {
+  let component: ComponentType<P> | undefined;
+  let fetching: Promise<ComponentType<P>> | null = null;
+  return {
+    load() {
+      fetching ??= fetch().then(
+        (found) => (component = found),
+        (error: unknown) => {
+          // Fetched again the next time the screen shows.
+          fetching = null;
+          throw error;
+        },
+      );
+      return fetching;
     },
-    (error: unknown) => {
-      // Fetched again the next time the screen shows.
-      fetching.delete(name);
-      throw error;
-    },
-  );
-  fetching.set(name, started);
-  return started;
+    loaded: () => component,
+  };
 }
+
+const scripts = {
+  ImageDetailScreen: screenScript(loaders.ImageDetailScreen),
+  UploadPage: screenScript(loaders.UploadPage),
+  RecentPage: screenScript(loaders.RecentPage),
+};
+
+type ScreenName = keyof typeof scripts;
 
 // Opened at an image's address, the detail screen is the first screen: its script is asked for as
 // the app starts rather than once the screen has rendered its spinner.
-if (typeof window !== 'undefined' && frameAddressOf(window.location.pathname)?.kind === 'image') {
-  loadScreen('ImageDetailScreen').catch((error: unknown) =>
+// (A window without an address is no browser's: React Native's own, in Node.)
+const startPath: string | undefined =
+  typeof window !== 'undefined' ? window.location?.pathname : undefined;
+if (startPath !== undefined && frameAddressOf(startPath)?.kind === 'image') {
+  scripts.ImageDetailScreen.load().catch((error: unknown) =>
     debugLog(`loading the ImageDetailScreen script failed: ${String(error)}`),
   );
 }
@@ -69,17 +79,18 @@ function ScreenLoading() {
   );
 }
 
-function lazyScreen<P extends object>(name: ScreenName): (props: P) => JSX.Element {
+export function lazyScreen<P extends object>(
+  name: string,
+  script: ScreenScript<P>,
+): (props: P) => JSX.Element {
   function Screen(props: P): JSX.Element {
-    const [component, setComponent] = useState(
-      () => loaded.get(name) as ComponentType<P> | undefined,
-    );
+    const [component, setComponent] = useState(script.loaded);
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     useEffect(() => {
       if (component !== undefined) return;
       let shown = true;
-      loadScreen(name).then(
-        (found) => shown && setComponent(() => found as ComponentType<P>),
+      script.load().then(
+        (found) => shown && setComponent(() => found),
         (error: unknown) => shown && setFailure({ error }),
       );
       return () => {
@@ -98,9 +109,12 @@ export { NewestPage } from '../screens/newest_image_page';
 export { FavoritesPage } from '../screens/favorites_page';
 export { DownloadedPage } from '../screens/downloads_page';
 
-export const ImageDetailScreen: typeof Screens.ImageDetailScreen = lazyScreen('ImageDetailScreen');
-export const UploadPage: typeof Screens.UploadPage = lazyScreen('UploadPage');
-export const RecentPage: typeof Screens.RecentPage = lazyScreen('RecentPage');
+export const ImageDetailScreen: typeof Screens.ImageDetailScreen = lazyScreen(
+  'ImageDetailScreen',
+  scripts.ImageDetailScreen,
+);
+export const UploadPage: typeof Screens.UploadPage = lazyScreen('UploadPage', scripts.UploadPage);
+export const RecentPage: typeof Screens.RecentPage = lazyScreen('RecentPage', scripts.RecentPage);
 
 export const ROUTE_SCREENS: typeof Screens.ROUTE_SCREENS = {
   ...SCREENS_WITH_THE_APP,
@@ -115,11 +129,11 @@ const PRELOAD_AFTER_MS = 3000;
 export function preloadScreens(): void {
   const idle = (run: () => void) =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(run) : setTimeout(run, 0);
-  const names = Object.keys(loaders) as ScreenName[];
+  const names = Object.keys(scripts) as ScreenName[];
   const next = () => {
     const name = names.shift();
     if (name === undefined) return;
-    loadScreen(name).then(
+    scripts[name].load().then(
       () => idle(next),
       (error: unknown) => {
         debugLog(`preloading the ${name} script failed: ${String(error)}`);
