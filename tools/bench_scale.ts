@@ -320,6 +320,35 @@ async function heapOf(
   return { heap: usedSize, tiles, nodes };
 }
 
+// Of the page's JS heap, the bytes of V8's compiled code (bytecode, optimised machine code and
+// what goes with it), from a heap snapshot: it grows as the engine warms up to the code a visit
+// runs, up to a bound set by the app's code, however many visits; the rest is what the page
+// keeps of what it was shown.
+async function compiledCodeOf(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const take = (event: { chunk: string }) => void chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  }
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const code = snapshot.snapshot.meta.node_types[0].indexOf('code');
+  let bytes = 0;
+  for (let at = 0; at < snapshot.nodes.length; at += fields.length) {
+    if (snapshot.nodes[at + typeAt] === code) bytes += snapshot.nodes[at + sizeAt] ?? 0;
+  }
+  return bytes;
+}
+
 async function runSize(
   browser: Browser,
   url: string,
@@ -453,6 +482,7 @@ async function runSize(
       await visibleTiles(page, 4);
       const open = await heapOf(page, cdp);
       let afterFirst = open;
+      let codeAfterFirst = 0;
       const along: string[] = [];
       for (let visit = 1; visit <= DETAIL_VISITS; visit++) {
         // A different tile of the first screen each time.
@@ -464,21 +494,29 @@ async function runSize(
           .getByRole('button', { name: 'Download', exact: true })
           .waitFor({ state: 'detached' });
         await visibleTiles(page, 4);
-        if (visit === 1) afterFirst = await heapOf(page, cdp);
+        if (visit === 1) {
+          afterFirst = await heapOf(page, cdp);
+          codeAfterFirst = await compiledCodeOf(cdp);
+        }
         if (visit % 10 === 0 && visit < DETAIL_VISITS) {
           along.push(`${visit}: ${((await heapOf(page, cdp)).heap / 1024 / 1024).toFixed(1)} MB`);
         }
       }
       const afterAll = await heapOf(page, cdp);
+      const codeAfterAll = await compiledCodeOf(cdp);
       const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
       const ratio = afterAll.heap / afterFirst.heap;
+      const restRatio = (afterAll.heap - codeAfterAll) / (afterFirst.heap - codeAfterFirst);
       figures.set(
         G,
         `open ${mb(open.heap)} (${open.tiles} tiles, ${open.nodes} nodes); after 1 ` +
           `${mb(afterFirst.heap)} (${afterFirst.tiles} tiles, ${afterFirst.nodes} nodes); after ` +
           `${DETAIL_VISITS} ${mb(afterAll.heap)} (${afterAll.tiles} tiles, ${afterAll.nodes} nodes); ` +
           `${ratio.toFixed(2)} × after 1 (goal at most ${HEAP_GOAL}: ${ratio <= HEAP_GOAL ? 'met' : 'MISSED'}); ` +
-          `along the way ${along.join(', ')}`,
+          `along the way ${along.join(', ')}; of which V8's compiled code ${mb(codeAfterFirst)} ` +
+          `after 1, ${mb(codeAfterAll)} after ${DETAIL_VISITS}; the rest ` +
+          `${mb(afterFirst.heap - codeAfterFirst)} → ${mb(afterAll.heap - codeAfterAll)}, ` +
+          `${restRatio.toFixed(2)} ×`,
       );
     });
   return figures;
