@@ -226,10 +226,14 @@ export const uploadJourney: Journey = {
           await tile(page, imageName).click();
           const title = page.getByRole('heading', { name: imageName, exact: true });
           await title.waitFor({ timeout: APP_TIMEOUT_MS });
+          const actions = ['Add to favorites', 'Share to facebook'].map((name) => ({
+            name,
+            button: page.getByRole('button', { name, exact: true }),
+          }));
+          for (const { button } of actions) await button.waitFor({ timeout: APP_TIMEOUT_MS });
+          // Measured once the whole bar is drawn: the title's width depends on its actions.
           const titleBox = await title.boundingBox();
-          for (const name of ['Add to favorites', 'Share to facebook']) {
-            const button = page.getByRole('button', { name, exact: true });
-            await button.waitFor({ timeout: APP_TIMEOUT_MS });
+          for (const { name, button } of actions) {
             const box = await button.boundingBox();
             if (box === null || box.x < 0 || box.x + box.width > 320) {
               throw new Error(`"${name}" is at ${JSON.stringify(box)}, off a 320 px screen`);
