@@ -189,9 +189,14 @@ export const keyboardJourney: Journey = {
           throw new Error(`the notices at ${href} (HTTP ${notices.status()}) do not name ${name}`);
         }
       }
+      const licences = await tab(page);
+      if (licences.name !== 'Open-source licences') {
+        throw new Error(`after the notices link: ${describe(licences)}`);
+      }
+      expectUsable(licences);
       const next = await tab(page);
-      if (next.name !== 'Close') throw new Error(`after the notices link: ${describe(next)}`);
-      for (let i = 0; i < 2; i++) {
+      if (next.name !== 'Close') throw new Error(`after "Open-source licences": ${describe(next)}`);
+      for (let i = 0; i < 3; i++) {
         const next = await tab(page);
         if (!next.inDialog) throw new Error(`Tab left the open dialog for ${describe(next)}`);
       }
@@ -200,6 +205,32 @@ export const keyboardJourney: Journey = {
         .getByText('1.0.0', { exact: true })
         .waitFor({ state: 'hidden', timeout: APP_TIMEOUT_MS });
       await expectStopOn(page, 'About Lumetra HD', 'after the dialog closed');
+    });
+
+    await step('"Open-source licences" shows the notices over About, by keys alone', async () => {
+      await page.keyboard.press('Enter');
+      await expectStopOn(page, 'Third-party notices', 'the opened About dialog');
+      await tab(page);
+      await expectStopOn(page, 'Open-source licences', 'the About dialog');
+      await page.keyboard.press('Enter');
+      const texts = page.getByRole('region', { name: 'Licence texts', exact: true });
+      await texts.getByText(/^=+\s+react \d/).waitFor({ timeout: APP_TIMEOUT_MS });
+      // The first stop is the scrolling text, so the keys can scroll it; then its Close.
+      await expectStopOn(page, 'Licence texts', 'the opened licences');
+      const stop = await focused(page);
+      if (!stop?.inDialog) throw new Error('the focus is not inside the licences dialog');
+      expectUsable(stop);
+      await expectNoAxeViolations(page, 'the licences dialog');
+      const close = await tab(page);
+      if (close.name !== 'Close') throw new Error(`after the licence texts: ${describe(close)}`);
+      await page.keyboard.press('Escape');
+      await texts.waitFor({ state: 'hidden', timeout: APP_TIMEOUT_MS });
+      await expectStopOn(page, 'Open-source licences', 'back in About');
+      await page.keyboard.press('Escape');
+      await page
+        .getByText('1.0.0', { exact: true })
+        .waitFor({ state: 'hidden', timeout: APP_TIMEOUT_MS });
+      await expectStopOn(page, 'About Lumetra HD', 'after About closed');
     });
 
     await step('Escape closes the drawer and gives the focus back to the menu button', async () => {
