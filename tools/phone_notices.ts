@@ -28,8 +28,27 @@ export function phoneNoticesProblems(exportFolder: string, root: string): string
   writeNotices(exportFolder, root);
   const made = readFileSync(path.join(exportFolder, NOTICES_FILE), 'utf8');
   const carried = path.join(root, 'assets', NOTICES_FILE);
-  if (existsSync(carried) && made === readFileSync(carried, 'utf8')) return [];
-  return [`assets/${NOTICES_FILE} is not the bundles' notices: run npm run notices:phone`];
+  const kept = existsSync(carried) ? readFileSync(carried, 'utf8') : '';
+  if (made === kept) return [];
+  const inMade = headings(made);
+  const inKept = headings(kept);
+  const missing = [...inMade].filter((heading) => !inKept.has(heading));
+  const stale = [...inKept].filter((heading) => !inMade.has(heading));
+  return [
+    `assets/${NOTICES_FILE} is not the bundles' notices: run npm run notices:phone` +
+      (missing.length > 0 ? `; it lacks ${missing.join(', ')}` : '') +
+      (stale.length > 0 ? `; it names ${stale.join(', ')}, which the bundles no longer hold` : ''),
+  ];
+}
+
+// "name version" of each package's entry: the line after each rule.
+function headings(text: string): Set<string> {
+  return new Set(
+    text
+      .split(/^={80}\n/m)
+      .slice(1)
+      .map((entry) => entry.split('\n')[0]!),
+  );
 }
 
 if (require.main === module) {
