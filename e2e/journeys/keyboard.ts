@@ -214,15 +214,20 @@ export const keyboardJourney: Journey = {
       await expectStopOn(page, 'Open-source licences', 'the About dialog');
       await page.keyboard.press('Enter');
       const texts = page.getByRole('region', { name: 'Licence texts', exact: true });
-      await texts.getByText(/^=+\s+react \d/).waitFor({ timeout: APP_TIMEOUT_MS });
-      // The first stop is the scrolling text, so the keys can scroll it; then its Close.
-      await expectStopOn(page, 'Licence texts', 'the opened licences');
-      const stop = await focused(page);
-      if (!stop?.inDialog) throw new Error('the focus is not inside the licences dialog');
-      expectUsable(stop);
+      // Each package's entry starts with its name and version, then its licence.
+      await texts
+        .getByText(/^\S+ \d\S*\sLicence: /)
+        .first()
+        .waitFor({ timeout: APP_TIMEOUT_MS });
+      // The focus starts on Close (the text comes after the dialog opened); Tab goes round to
+      // the scrolling text, which takes the focus so the keys can scroll it.
+      await expectStopOn(page, 'Close', 'the opened licences');
+      const textStop = await tab(page);
+      if (textStop.name !== 'Licence texts' || !textStop.inDialog) {
+        throw new Error(`after the licences' Close: ${describe(textStop)}`);
+      }
+      expectUsable(textStop);
       await expectNoAxeViolations(page, 'the licences dialog');
-      const close = await tab(page);
-      if (close.name !== 'Close') throw new Error(`after the licence texts: ${describe(close)}`);
       await page.keyboard.press('Escape');
       await texts.waitFor({ state: 'hidden', timeout: APP_TIMEOUT_MS });
       await expectStopOn(page, 'Open-source licences', 'back in About');

@@ -42,6 +42,8 @@ jest.mock('expo-file-system', () => ({
   },
 }));
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 function OpensAbout() {
   const dialogs = useDialogs();
   return <Text onPress={() => showAbout(dialogs)}>About</Text>;
@@ -63,7 +65,7 @@ beforeEach(() => {
 });
 
 describe('"Open-source licences"', () => {
-  test('shows every package of the carried notices, and Close goes back to About', async () => {
+  test('shows the carried notices, one entry per package, and Close goes back to About', async () => {
     openLicences();
     const list = await screen.findByTestId('licence-texts');
     const packages = fs
@@ -73,7 +75,9 @@ describe('"Open-source licences"', () => {
       .map((entry) => entry.trim().split('\n')[0]);
     expect(packages).toEqual(expect.arrayContaining([expect.stringMatching(/^react \d/)]));
     // The list draws its first entries at once and the rest as it scrolls.
-    expect(within(list).getByText(new RegExp(`^=+\\s+${packages[0]}\\b`))).toBeTruthy();
+    expect(
+      within(list).getByText(new RegExp(`^${escaped(packages[0]!)}\\sLicence: `)),
+    ).toBeTruthy();
     expect(within(list).queryByText(/^Third-party notices/)).toBeTruthy();
 
     const closes = screen.getAllByRole('button', { name: 'Close' });

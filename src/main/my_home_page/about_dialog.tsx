@@ -103,8 +103,8 @@ function showLicences(dialogs: DialogController): Promise<void> {
   );
 }
 
-// Each package's entry starts with a rule of "=" (tools/notices.ts).
-const ENTRY_START = /\n+(?====)/;
+// Between the packages' entries, a rule of "=" (tools/notices.ts); the list draws them apart.
+const BETWEEN_ENTRIES = /\n+={80}\n/;
 
 function Licences() {
   // null while the file is read; a list of entries once read, or the failure's text.
@@ -113,7 +113,7 @@ function Licences() {
     let shown = true;
     readNotices().then(
       (text) => {
-        if (shown) setEntries(text.trimEnd().split(ENTRY_START));
+        if (shown) setEntries(text.trimEnd().split(BETWEEN_ENTRIES));
       },
       (error: unknown) => {
         debugLog(`Licences error: ${String(error)}`);
