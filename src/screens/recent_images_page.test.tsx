@@ -140,8 +140,9 @@ describe('hidden and shown again under <Activity>', () => {
     await act(() => viewAt([['b', new Date(2026, 11, 20, 9, 0, 0)]]));
     await waitFor(() => expect(rows()).toEqual(['# Today', 'Image b', '# Yesterday', 'Image a']));
     act(() => clearStream.next());
+    // The message first: it goes after a while, the emptied list stays.
+    expect(await screen.findByText('Delete successfully')).toBeTruthy();
     expect(await screen.findByText('Your list of history is empty')).toBeTruthy();
-    expect(screen.getAllByText('Delete successfully')).toHaveLength(1);
   });
 });
 
