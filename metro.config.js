@@ -46,6 +46,8 @@ const cacheDir = cacheFolder(process.env);
 config.cacheStores = [new FileStore({ root: path.join(cacheDir, 'transforms') })];
 config.fileMapCacheDirectory = path.join(cacheDir, 'file-map');
 config.resolver.assetExts.push('wasm');
+// The third-party notices the phone builds carry (src/platform/notices.native.ts).
+config.resolver.assetExts.push('txt');
 // Keeps web workers in tree-shaken builds (see metro.transform.js).
 config.transformerPath = path.join(__dirname, 'metro.transform.js');
 // The minifier (Terser, as Expo configures it) drops every comment. By default it keeps the

@@ -24,6 +24,7 @@ import {
   checkInfoPlist,
 } from './phone_build_checks';
 import { TEMPLATE, templateSdkProblems, templateTarball } from './native_template';
+import { phoneNoticesProblems } from './phone_notices';
 import type { AutolinkingResult, ManifestLike } from './phone_build_checks';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -203,7 +204,8 @@ async function checkExport(copy: string): Promise<void> {
   const out = path.join(copy, 'phone-export');
   const exported = await run(
     path.join(BIN, 'expo'),
-    ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', out],
+    // With source maps, to read which packages the bundles hold for their notices.
+    ['export', '--platform', 'android', '--platform', 'ios', '--source-maps', '--output-dir', out],
     copy,
   );
   if (exported.code !== 0) {
@@ -227,6 +229,10 @@ async function checkExport(copy: string): Promise<void> {
     console.log(`      ${platform} bundle: ${(bytes.length / 1024 / 1024).toFixed(2)} MB`);
   }
   report('expo export compiles the Android and iOS bundles to Hermes bytecode', problems);
+  report(
+    'the phones carry the notices of every package in their bundles',
+    phoneNoticesProblems(out, copy),
+  );
 }
 
 async function main(): Promise<void> {

@@ -106,9 +106,11 @@ export function packagesOfExport(folder: string): Map<string, Set<string>> {
   return packages;
 }
 
-// A source path as the map names it: relative to the project, with a leading slash.
+// A source path as the map names it: relative to the project, with a leading slash; or the
+// real path, when the project reaches its node_modules through a link (a temporary copy's).
 function onDisk(root: string, source: string): string {
-  return path.join(root, source.replace(/^\/+/, ''));
+  const inProject = path.join(root, source.replace(/^\/+/, ''));
+  return existsSync(inProject) || !existsSync(source) ? inProject : source;
 }
 
 function licenceOf(manifest: Record<string, unknown>): string {

@@ -189,9 +189,14 @@ export const keyboardJourney: Journey = {
           throw new Error(`the notices at ${href} (HTTP ${notices.status()}) do not name ${name}`);
         }
       }
+      const licences = await tab(page);
+      if (licences.name !== 'Open-source licences') {
+        throw new Error(`after the notices link: ${describe(licences)}`);
+      }
+      expectUsable(licences);
       const next = await tab(page);
-      if (next.name !== 'Close') throw new Error(`after the notices link: ${describe(next)}`);
-      for (let i = 0; i < 2; i++) {
+      if (next.name !== 'Close') throw new Error(`after "Open-source licences": ${describe(next)}`);
+      for (let i = 0; i < 3; i++) {
         const next = await tab(page);
         if (!next.inDialog) throw new Error(`Tab left the open dialog for ${describe(next)}`);
       }
@@ -200,6 +205,37 @@ export const keyboardJourney: Journey = {
         .getByText('1.0.0', { exact: true })
         .waitFor({ state: 'hidden', timeout: APP_TIMEOUT_MS });
       await expectStopOn(page, 'About Lumetra HD', 'after the dialog closed');
+    });
+
+    await step('"Open-source licences" shows the notices over About, by keys alone', async () => {
+      await page.keyboard.press('Enter');
+      await expectStopOn(page, 'Third-party notices', 'the opened About dialog');
+      await tab(page);
+      await expectStopOn(page, 'Open-source licences', 'the About dialog');
+      await page.keyboard.press('Enter');
+      const texts = page.getByRole('region', { name: 'Licence texts', exact: true });
+      // Each package's entry starts with its name and version, then its licence.
+      await texts
+        .getByText(/^\S+ \d\S*\sLicence: /)
+        .first()
+        .waitFor({ timeout: APP_TIMEOUT_MS });
+      // The focus starts on Close (the text comes after the dialog opened); Tab goes round to
+      // the scrolling text, which takes the focus so the keys can scroll it.
+      await expectStopOn(page, 'Close', 'the opened licences');
+      const textStop = await tab(page);
+      if (textStop.name !== 'Licence texts' || !textStop.inDialog) {
+        throw new Error(`after the licences' Close: ${describe(textStop)}`);
+      }
+      expectUsable(textStop);
+      await expectNoAxeViolations(page, 'the licences dialog');
+      await page.keyboard.press('Escape');
+      await texts.waitFor({ state: 'hidden', timeout: APP_TIMEOUT_MS });
+      await expectStopOn(page, 'Open-source licences', 'back in About');
+      await page.keyboard.press('Escape');
+      await page
+        .getByText('1.0.0', { exact: true })
+        .waitFor({ state: 'hidden', timeout: APP_TIMEOUT_MS });
+      await expectStopOn(page, 'About Lumetra HD', 'after About closed');
     });
 
     await step('Escape closes the drawer and gives the focus back to the menu button', async () => {

@@ -3,6 +3,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { map, Subject, switchMap, take, type Observable } from 'rxjs';
 
+import { hideable } from '../../jest/activity';
 import { serverAddsImage, writeImages, type ImageFixture } from '../../jest/catalogue_fixtures';
 import { describeWithEmulators, testPictureUrl } from '../../jest/emulators';
 import { labelsInListOrder, renderScreen } from '../../jest/screens';
@@ -46,6 +47,27 @@ describeWithEmulators('the catalogue screens', () => {
       expect(screen.getByText('Trees')).toBeTruthy();
       expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
       await waitFor(() => expect(labels()).toEqual(['Alder', 'Birch', 'Cedar']));
+      view.unmount();
+    });
+
+    test('hidden and shown again under <Activity>, it still follows the category live', async () => {
+      const p = await project('category-activity');
+      await writeImages(p, [{ id: 'i1', name: 'Birch', categoryId: 'trees' }]);
+      const trees = new ImageCategory({ id: 'trees', name: 'Trees' });
+      const col = imagesCollection(p.phone.db);
+      const page = hideable(() => <ImagesByCategoryPage category={trees} imagesCollection={col} />);
+      const view = renderScreen(() => page.element);
+      await waitFor(() => expect(labels()).toEqual(['Birch']));
+      page.hideAndShow();
+      await act(() =>
+        serverAddsImage(imagesCollection(p.otherPhone.db), {
+          name: 'Alder',
+          imageUrl: testPictureUrl('alder.png'),
+          thumbnailUrl: testPictureUrl('alder_thumb.png'),
+          categoryId: 'trees',
+        }),
+      );
+      await waitFor(() => expect(labels()).toEqual(['Alder', 'Birch']));
       view.unmount();
     });
 
@@ -162,6 +184,32 @@ describeWithEmulators('the catalogue screens', () => {
       expect(labels()).toEqual(['Most downloaded', 'Middle', 'Most viewed']);
       act(() => goAhead.next());
       await waitFor(() => expect(labels()).toEqual(['Most viewed', 'Middle', 'Most downloaded']));
+      view.unmount();
+    });
+
+    test('hidden and shown again under <Activity>, it keeps its order and its menu still starts the query', async () => {
+      const p = await project('trending-activity');
+      await writeImages(p, counted);
+      const col = imagesCollection(p.phone.db);
+      const started: Trending[] = [];
+      const stream = (trending: Trending): Observable<LiveList<ImageModel>> => {
+        started.push(trending);
+        return trendingImages(col, trendingField(trending));
+      };
+      const page = hideable(() => <TrendingPage stream={stream} />);
+      const view = renderScreen(() => page.element);
+      await waitFor(() => expect(labels()).toEqual(['Most downloaded', 'Middle', 'Most viewed']));
+      fireEvent.press(screen.getByRole('button', { name: 'Order by Download count' }));
+      fireEvent.press(screen.getByRole('menuitem', { name: 'View count' }));
+      await waitFor(() => expect(labels()).toEqual(['Most viewed', 'Middle', 'Most downloaded']));
+      page.hideAndShow();
+      // Shown again, the screen keeps the order chosen and listens again with it.
+      expect(started).toEqual([Trending.downloadCount, Trending.viewCount, Trending.viewCount]);
+      expect(screen.getByRole('button', { name: 'Order by View count' })).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Order by View count' }));
+      fireEvent.press(screen.getByRole('menuitem', { name: 'Download count' }));
+      expect(started.at(-1)).toBe(Trending.downloadCount);
+      await waitFor(() => expect(labels()).toEqual(['Most downloaded', 'Middle', 'Most viewed']));
       view.unmount();
     });
   });

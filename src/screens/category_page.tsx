@@ -26,6 +26,7 @@ import {
 import { isFailure } from '../data/live_list';
 import type { LiveList } from '../data/live_list';
 import type { ImageCategory } from '../data/models/image_category_model';
+import { useEffectStreams } from '../hooks/use_effect_streams';
 import { useObservable } from '../hooks/use_observable';
 import { keptWidth } from '../image_list/grid_columns';
 import { StaggeredImageList } from '../image_list/staggered_image_list';
@@ -180,6 +181,9 @@ const styles = StyleSheet.create({
   },
 });
 
+// Before the streams are made: the grid's spinner.
+const NOTHING = of(null);
+
 export type ImagesByCategoryPageProps = {
   category: ImageCategory;
   // The images collection; the page makes its own reference when none is given.
@@ -191,11 +195,14 @@ export function ImagesByCategoryPage({ category, imagesCollection }: ImagesByCat
   const [collection] = useState(() => imagesCollection ?? imagesCollectionOf());
   // One query while the page shows this category; a new one only for another category. It reads
   // a window at a time, the next as the grid nears its end.
-  const { stream, nearEnd } = useMemo(() => {
+  const streams = useEffectStreams(() => {
     const more = new Subject<void>();
     return {
-      stream: imagesOfCategory(collection, category.id, more),
-      nearEnd: () => more.next(),
+      value: {
+        stream: imagesOfCategory(collection, category.id, more),
+        nearEnd: () => more.next(),
+      },
+      close: () => more.complete(),
     };
   }, [collection, category.id]);
   return (
@@ -205,7 +212,10 @@ export function ImagesByCategoryPage({ category, imagesCollection }: ImagesByCat
         <AppBarTitle title={category.name ?? ''} />
       </AppBar>
       <View style={styles.screen} {...landmark('main')}>
-        <StaggeredImageList imagesStream={stream} onNearEnd={nearEnd} />
+        <StaggeredImageList
+          imagesStream={streams?.stream ?? NOTHING}
+          onNearEnd={streams?.nearEnd}
+        />
       </View>
     </View>
   );

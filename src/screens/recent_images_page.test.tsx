@@ -3,10 +3,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Subject } from 'rxjs';
 
+import { hideable } from '../../jest/activity';
 import { listedRows, renderPage } from '../../jest/page_harness';
 import { quietTestOutput } from '../../jest/quiet_console';
 import { ImageDB } from '../data/database/image_db';
 import { environmentFor, freshFolder, sampleImage } from '../data/database/test_helpers';
+import type { ScaffoldKey } from '../ui/snackbar';
 import { dayLabel } from '../utils/date_format';
 import { RecentPage } from './recent_images_page';
 
@@ -118,6 +120,29 @@ describe('the history list', () => {
     expect(harness.opened).toHaveLength(1);
     expect(harness.opened[0]?.id).toBe('a');
     expect(harness.opened[0]?.viewTime?.toDate()).toEqual(new Date(2026, 11, 20, 9, 0, 0));
+  });
+});
+
+describe('hidden and shown again under <Activity>', () => {
+  test('the list still follows new views, and "Clear history" still empties it', async () => {
+    await viewAt([['a', new Date(2026, 11, 19, 12, 0, 0)]]);
+    const clearStream = new Subject<void>();
+    const page = hideable(() => (
+      <RecentPage clearStream={clearStream} scaffoldKey={key} imageDB={store} />
+    ));
+    let key: ScaffoldKey = { current: null };
+    renderPage((scaffoldKey) => {
+      key = scaffoldKey;
+      return page.element;
+    });
+    await screen.findByRole('button', { name: 'Image a' });
+    page.hideAndShow();
+    await act(() => viewAt([['b', new Date(2026, 11, 20, 9, 0, 0)]]));
+    await waitFor(() => expect(rows()).toEqual(['# Today', 'Image b', '# Yesterday', 'Image a']));
+    act(() => clearStream.next());
+    // The message first: it goes after a while, the emptied list stays.
+    expect(await screen.findByText('Delete successfully')).toBeTruthy();
+    expect(await screen.findByText('Your list of history is empty')).toBeTruthy();
   });
 });
 

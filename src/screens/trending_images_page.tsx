@@ -1,7 +1,7 @@
 // The trending screen: the fifteen images with the most downloads, or the most views, as chosen
 // in the app bar. The query runs from the moment the screen opens, a repeated choice runs none,
 // and the grid keeps the previous list until the new order's list arrives.
-import { useEffect, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import {
@@ -18,6 +18,7 @@ import {
 import { imagesCollection, trendingImages, type CountField } from '../data/catalogue';
 import { DataError, type LiveList } from '../data/live_list';
 import type { ImageModel } from '../data/models/image_model';
+import { useEffectStreams } from '../hooks/use_effect_streams';
 import { useObservable } from '../hooks/use_observable';
 import { StaggeredImageList } from '../image_list/staggered_image_list';
 import { colors, textStyles } from '../theme';
@@ -72,8 +73,11 @@ export type TrendingState = {
  * The screen's streams. A listener that fails becomes a failure value: the grid shows it, and a
  * new choice of order can still start a query.
  */
-export function createTrendingState(streamOf: TrendingStream = stream): TrendingState {
-  const selectedTrending = new BehaviorSubject<Trending>(Trending.downloadCount);
+export function createTrendingState(
+  streamOf: TrendingStream = stream,
+  first: Trending = Trending.downloadCount,
+): TrendingState {
+  const selectedTrending = new BehaviorSubject<Trending>(first);
   const imagesStream = connectable<LiveList<ImageModel> | null>(
     selectedTrending.pipe(
       distinctUntilChanged(),
@@ -99,19 +103,31 @@ export function createTrendingState(streamOf: TrendingStream = stream): Trending
 
 export type TrendingPageProps = { stream?: TrendingStream };
 
-export function TrendingPage({ stream: streamOf }: TrendingPageProps) {
-  const [state] = useState(() => createTrendingState(streamOf));
-  const [menuOpen, setMenuOpen] = useState(false);
-  const selected = useObservable<Trending | null>(state.selectedTrending, null);
+// Before the streams are made: no order shown, the grid's spinner.
+const NOTHING = of(null);
 
-  useEffect(() => {
+export function TrendingPage({ stream: streamOf }: TrendingPageProps) {
+  // The order chosen so far, which streams made again (after a hide and show) start from.
+  const chosen = useRef(Trending.downloadCount);
+  const state = useEffectStreams(() => {
+    const made = createTrendingState(streamOf, chosen.current);
+    const kept = made.selectedTrending.subscribe((trending) => {
+      chosen.current = trending;
+    });
     // Connected at once, so the query runs whether or not the grid listens yet.
-    const connection = state.connect();
-    return () => {
-      connection.unsubscribe();
-      state.selectedTrending.complete();
+    const connection = made.connect();
+    return {
+      value: made,
+      close: () => {
+        connection.unsubscribe();
+        kept.unsubscribe();
+        made.selectedTrending.complete();
+      },
     };
-  }, [state]);
+    // One set of streams per mounting; a new stream function is not a reason to start over.
+  }, []);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const selected = useObservable<Trending | null>(state?.selectedTrending ?? NOTHING, null);
 
   const _buildActions = () => {
     const label = selected === null ? '' : trendingLabel(selected);
@@ -142,7 +158,7 @@ export function TrendingPage({ stream: streamOf }: TrendingPageProps) {
             current={trending === selected}
             onPress={() => {
               setMenuOpen(false);
-              state.selectedTrending.next(trending);
+              state?.selectedTrending.next(trending);
             }}
           />
         ))}
@@ -158,7 +174,7 @@ export function TrendingPage({ stream: streamOf }: TrendingPageProps) {
         {_buildActions()}
       </AppBar>
       <View style={styles.screen} {...landmark('main')}>
-        <StaggeredImageList imagesStream={state.imagesStream} />
+        <StaggeredImageList imagesStream={state?.imagesStream ?? NOTHING} />
       </View>
     </View>
   );

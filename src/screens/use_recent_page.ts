@@ -1,21 +1,11 @@
 // The Recent images section's state: the live history under one header per local day, its
 // clearing by the home screen's "Clear history", and the removal of one entry.
 import { useCallback, useEffect, useState } from 'react';
-import {
-  BehaviorSubject,
-  catchError,
-  concatMap,
-  defer,
-  EMPTY,
-  map,
-  type Observable,
-  type Subscription,
-} from 'rxjs';
+import { catchError, concatMap, defer, EMPTY, map, type Observable, type Subscription } from 'rxjs';
 
 import { ImageDB } from '../data/database/image_db';
 import { isFailure } from '../data/live_list';
 import type { ImageModel } from '../data/models/image_model';
-import { useObservable } from '../hooks/use_observable';
 import { showSnackBar, type ScaffoldKey } from '../ui/snackbar';
 import { isSameLocalDay, localMidnight } from '../utils/date_format';
 import { debugLog } from '../utils/debug_log';
@@ -80,7 +70,7 @@ async function removeImage(
 export function useRecentPage({ clearStream, scaffoldKey, imageDB }: RecentPageProps) {
   const [store] = useState(() => imageDB ?? ImageDB.getInstance());
   // Starts with no list; survives re-renders, so a re-render shows the latest rows at once.
-  const [items] = useState(() => new BehaviorSubject<HistoryRow[] | null>(null));
+  const [rows, setRows] = useState<HistoryRow[] | null>(null);
 
   useEffect(() => {
     const subscriptions: Subscription[] = [];
@@ -107,17 +97,16 @@ export function useRecentPage({ clearStream, scaffoldKey, imageDB }: RecentPageP
         .getRecentImages()
         .pipe(map((list) => (isFailure(list) ? null : createListWithHeader(list))))
         .subscribe({
-          next: (rows) => items.next(rows),
+          next: setRows,
           error: (error: unknown) => {
             debugLog(`Recent images error: ${String(error)}`);
-            items.next(null);
+            setRows(null);
           },
         }),
     );
     return () => subscriptions.forEach((subscription) => subscription.unsubscribe());
-  }, [clearStream, scaffoldKey, store, items]);
+  }, [clearStream, scaffoldKey, store]);
 
-  const rows = useObservable(items, items.value);
   const remove = useCallback(
     (id: string) => removeImage(store, scaffoldKey, id),
     [store, scaffoldKey],

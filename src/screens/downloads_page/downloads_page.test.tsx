@@ -4,6 +4,7 @@ import fs from 'fs';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { hideable } from '../../../jest/activity';
 import {
   DOWNLOADS_NOW,
   saveDownload,
@@ -12,6 +13,7 @@ import {
 } from '../../../jest/downloads_fixture';
 import { listedRows, renderPage } from '../../../jest/page_harness';
 import type { DownloadsServices } from '../../data/downloads_list';
+import type { ScaffoldKey } from '../../ui/snackbar';
 import { fileExists } from '../../platform/files';
 import { DownloadedImageDetailScreen } from '../downloaded_image_detail_page';
 import type { DownloadedDetailServices } from '../use_downloaded_image_detail';
@@ -152,5 +154,26 @@ describe('DownloadedPage', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'OK' }));
     await waitFor(() => expect(rows()).toEqual(['# Today', 'B']));
     expect(downloadReads()).toBe(reads + 1);
+  });
+
+  test('hidden and shown again under <Activity>, a deletion still runs and the list follows', async () => {
+    await saveDownloads(world.store, world.storageDir, [
+      { id: 'a', name: 'A', at: NOW },
+      { id: 'b', name: 'B', at: NOW },
+    ]);
+    const pageServices = services();
+    let key: ScaffoldKey = { current: null };
+    const page = hideable(() => <DownloadedPage scaffoldKey={key} services={pageServices} />);
+    renderPage((scaffoldKey) => {
+      key = scaffoldKey;
+      return page.element;
+    });
+    await screen.findByRole('button', { name: 'A' });
+    page.hideAndShow();
+    await screen.findByRole('button', { name: 'A' });
+    fireEvent.press(deleteButton('a'));
+    fireEvent.press(await screen.findByRole('button', { name: 'OK' }));
+    expect(await screen.findByText('Deleted A successfully')).toBeTruthy();
+    await waitFor(() => expect(rows()).toEqual(['# Today', 'B']));
   });
 });

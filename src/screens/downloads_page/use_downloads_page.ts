@@ -1,7 +1,7 @@
 // The Downloaded list's state: its rows, read again after a deletion or when the detail screen
 // deleted the file it opened, and the snack bar of each finished deletion.
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Subject } from 'rxjs';
 
 import type { DownloadEntry } from '../../data/downloads';
@@ -21,11 +21,14 @@ import { ImageDetail } from '../../data/models/image_detail';
 export function useDownloadsPage(services: DownloadsServices, scaffoldKey: ScaffoldKey) {
   const navigation = useNavigation<RootNavigation>();
   const dialogs = useDialogs();
-  const [loads] = useState(() => new Subject<void>());
-  const [deletes] = useState(() => new Subject<DownloadEntry>());
+  // The requests of the latest set-up: made and closed in the effect below.
+  const requests = useRef<{ loads: Subject<void>; deletes: Subject<DownloadEntry> } | null>(null);
   const [rows, setRows] = useState<DownloadRow[] | null>(null);
 
   useEffect(() => {
+    const loads = new Subject<void>();
+    const deletes = new Subject<DownloadEntry>();
+    requests.current = { loads, deletes };
     const list = watchDownloads(loads, deletes, services);
     const onRows = list.rows.subscribe(setRows);
     const onEvents = list.events.subscribe((event) => {
@@ -39,8 +42,11 @@ export function useDownloadsPage(services: DownloadsServices, scaffoldKey: Scaff
     return () => {
       onRows.unsubscribe();
       onEvents.unsubscribe();
+      loads.complete();
+      deletes.complete();
+      requests.current = null;
     };
-  }, [loads, deletes, services, scaffoldKey]);
+  }, [services, scaffoldKey]);
 
   const openItem = useCallback(
     async (item: DownloadEntry) => {
@@ -48,16 +54,16 @@ export function useDownloadsPage(services: DownloadsServices, scaffoldKey: Scaff
         id: item.id,
         imageDetail: new ImageDetail(item.id, item.name, item.file),
       });
-      if (deleted === true) loads.next();
+      if (deleted === true) requests.current?.loads.next();
     },
-    [navigation, loads],
+    [navigation],
   );
 
   const confirmDelete = useCallback(
     async (item: DownloadEntry) => {
-      if (await showAlertDeleteImage(dialogs)) deletes.next(item);
+      if (await showAlertDeleteImage(dialogs)) requests.current?.deletes.next(item);
     },
-    [dialogs, deletes],
+    [dialogs],
   );
 
   return { rows, openItem, confirmDelete };
