@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { expectNoAxeViolations } from '../axe';
 import type { Journey } from '../journey';
-import { APP_TIMEOUT_MS, pollUntil } from '../journey';
+import { APP_TIMEOUT_MS, appTile, pollUntil } from '../journey';
 
 async function menuTree(page: Page): Promise<string> {
   const menu = page.getByRole('menu').locator('visible=true').first();
@@ -159,8 +159,8 @@ export const announcedJourney: Journey = {
       'a snack bar on the detail screen: said once, long, clear of the focused button',
       async () => {
         await page.goto(`${baseUrl}/category/demo-category-ocean`);
-        await page
-          .getByRole('link', { name: 'Calm water', exact: true })
+        // The app's own tile: the page's first frame draws a link of the same name until then.
+        await appTile(page, 'Calm water')
           .locator('visible=true')
           .first()
           .click({ timeout: APP_TIMEOUT_MS });

@@ -225,8 +225,9 @@ export const focusKeptJourney: Journey = {
       await page.goto(`${baseUrl}/category/demo-category-ocean`);
       for (const name of ['Calm water', 'Blue Ocean', 'Deep Blue Sea']) {
         await waitForHeading(page, 'Ocean');
-        await page
-          .getByRole('link', { name, exact: true })
+        // The app's own tile: a click on the page's first frame's link of the same name would load
+        // the image's address anew, where Escape has nothing to go back to.
+        await appTile(page, name)
           .locator('visible=true')
           .first()
           .click({ timeout: APP_TIMEOUT_MS });
