@@ -7,6 +7,7 @@ import { categoriesMendedJourney } from './categories_mended';
 import { categoryWindowsJourney } from './category_windows';
 import { collectionsEmptyJourney, collectionsJourney } from './collections';
 import { dailyWallpaperJourney } from './daily_wallpaper';
+import { everyControlJourney } from './every_control';
 import { devServerJourney } from './dev_server';
 import { firstFrameJourney } from './first_frame';
 import { focusKeptJourney } from './focus_kept';
@@ -67,6 +68,8 @@ export const journeys: Journey[] = [
   twoTabsJourney,
   // Counts a download: after the journeys that read the seeded counts (Trending).
   browserDownloadJourney,
+  // Presses Download among every other control: after the journeys that read the counts.
+  everyControlJourney,
   uploadJourney,
   formsJourney,
   webServerJourney,
