@@ -56,41 +56,40 @@ async function focusedStop(page: Page): Promise<Stop | null> {
   });
 }
 
-// The Tab stops from where the focus is after `open`, in order, each with how often its name came
-// before it (a name may be on several controls). Ends where the walk comes round or leaves the
-// page.
-async function tabStops(page: Page): Promise<{ stop: Stop; nth: number }[]> {
-  const stops: { stop: Stop; nth: number }[] = [];
-  const seen = new Map<string, number>();
-  let first: string | null = null;
+// The Tab stops from where the focus is after the screen opened, in order. Ends where the walk
+// comes round to its first stop again or leaves the page.
+async function tabStops(page: Page): Promise<Stop[]> {
+  const stops: Stop[] = [];
   for (let presses = 0; presses < 40; presses += 1) {
+    const back = await page.evaluate(() => {
+      const element = document.activeElement;
+      if (!(element instanceof HTMLElement) || element === document.body) return false;
+      if (element.hasAttribute('data-journey-first-stop')) return true;
+      if (document.querySelector('[data-journey-first-stop]') === null) {
+        element.setAttribute('data-journey-first-stop', '');
+      }
+      return false;
+    });
+    if (back) break;
     const stop = await focusedStop(page);
-    if (stop !== null) {
-      if (first === null) first = stop.name;
-      else if (stop.name === first && (seen.get(first) ?? 0) > 0 && presses > 1) break;
-      const nth = seen.get(stop.name) ?? 0;
-      seen.set(stop.name, nth + 1);
-      stops.push({ stop, nth });
-    } else if (presses > 0) {
-      break;
-    }
+    if (stop !== null) stops.push(stop);
+    else if (presses > 0) break;
     await page.keyboard.press('Tab');
   }
   return stops;
 }
 
-// Tab from the freshly opened screen to the nth control named `name`.
-async function tabToStop(page: Page, name: string, nth: number): Promise<Stop> {
-  let count = 0;
+// Tab from the freshly opened screen to its stop at `index`: by place, as a press before may have
+// renamed it ("Add to favorites" and "Remove from favorites").
+async function tabToStop(page: Page, index: number): Promise<Stop> {
+  let at = -1;
   for (let presses = 0; presses < 60; presses += 1) {
     const stop = await focusedStop(page);
-    if (stop?.name === name) {
-      if (count === nth) return stop;
-      count += 1;
-    }
+    if (stop !== null) at += 1;
+    if (stop !== null && at === index) return stop;
     await page.keyboard.press('Tab');
   }
-  throw new Error(`Tab never reached "${name}" (${nth + 1})`);
+  throw new Error(`Tab never reached the stop at ${index}`);
 }
 
 async function installMutationCount(page: Page): Promise<void> {
@@ -142,7 +141,7 @@ const tileShown = (page: Page, name: string) =>
 
 const anyTileShown = (page: Page) =>
   page
-    .locator('[data-testid="image-item"]')
+    .locator('[data-testid="image-item"], [data-testid="grid-tile"]')
     .locator('visible=true')
     .first()
     .waitFor({ timeout: APP_TIMEOUT_MS });
@@ -249,14 +248,15 @@ export const everyControlJourney: Journey = {
         let tiles = 0;
         const pressed: string[] = [];
         const dropped: string[] = [];
-        for (const { stop, nth } of stops) {
+        for (const [index, stop] of stops.entries()) {
           if (!stop.control || stop.outside) continue;
           if (stop.tile && (tiles += 1) > TILES_PRESSED) continue;
           await open();
-          const reached = await tabToStop(page, stop.name, nth);
+          const reached = await tabToStop(page, index);
+          if (!reached.control || reached.outside) continue;
           await page.keyboard.press(reached.space ? 'Space' : 'Enter');
-          pressed.push(stop.name);
-          await expectFocusKept(page, `"${stop.name}"`).catch((error: unknown) => {
+          pressed.push(reached.name);
+          await expectFocusKept(page, `"${reached.name}"`).catch((error: unknown) => {
             dropped.push(error instanceof Error ? error.message : String(error));
           });
         }

@@ -20,6 +20,7 @@ import { homeHistoryJourney } from './home_history';
 import { imageDetailJourney } from './image_detail';
 import { keyboardJourney } from './keyboard';
 import { layoutsJourney } from './layouts';
+import { lessMotionJourney } from './less_motion';
 import { nativeWebJourney } from './native_web';
 import { preloadsJourney } from './preloads';
 import { twoTabsJourney } from './two_tabs';
@@ -56,6 +57,7 @@ export const journeys: Journey[] = [
   focusKeptJourney,
   announcedJourney,
   layoutsJourney,
+  lessMotionJourney,
   historyKeptJourney,
   menusJourney,
   installableJourney,

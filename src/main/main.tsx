@@ -2,7 +2,7 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, type ComponentType } from 'react';
+import { useEffect, useMemo, type ComponentType } from 'react';
 import { LogBox, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -13,6 +13,7 @@ import { DialogHost } from '../ui/dialogs';
 import { GestureRoot } from '../ui/gesture_root';
 import { installFocusRing } from '../ui/focus_ring';
 import { noteHistoryEntry } from '../ui/history_trail';
+import { useReducedMotion } from '../ui/reduced_motion';
 import { followStack, installScreenFocus } from '../ui/screen_focus';
 import { useAppFonts } from './app_fonts';
 import { APP_TITLE, documentTitle, linking } from '../navigation/linking';
@@ -42,9 +43,16 @@ const PUSHED_ROUTES = (Object.keys(ROUTES) as (keyof typeof ROUTES)[]).filter(
 
 // Everything below the safe-area frame; tests mount this with their own screen metrics.
 export function AppRoot({ home }: { home?: MyHomePageProps }) {
+  // Paper's own fades and growths (dialogs, menus, snack bars) show at once for who asks for less
+  // motion: paper times them all by this scale.
+  const reduced = useReducedMotion();
+  const paperTheme = useMemo(
+    () => (reduced ? { ...theme, animation: { ...theme.animation, scale: 0 } } : theme),
+    [reduced],
+  );
   return (
     <GestureRoot style={styles.root}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={paperTheme}>
         <DialogHost>
           <NavigationContainer
             theme={navigationTheme}
