@@ -1,7 +1,8 @@
 // What a screen reader is told, read from the browser's accessibility tree (the snapshot
 // playwright takes of it): the menus' choice in force, the section shown in the drawer, the count
 // of search results as the user types, and each snack bar said once; and the snack bar that the
-// detail screen shows stays long enough to read without covering the focused button.
+// detail screen shows stays long enough to read without covering the focused button, and holds
+// while the keyboard focus is on it.
 import type { Page } from 'playwright-core';
 
 import { expectNoAxeViolations } from '../axe';
@@ -220,5 +221,44 @@ export const announcedJourney: Journey = {
         if (shownFor < 4000) throw new Error(`the bar showed for ${Math.round(shownFor)} ms`);
       },
     );
+
+    await step('a snack bar holds while the keyboard focus is on it, and goes after', async () => {
+      // The page's clock runs as usual until the journey moves it on at once.
+      await page.clock.install();
+      await page.goto(`${baseUrl}/category/demo-category-ocean`);
+      await page
+        .getByRole('link', { name: 'Calm water', exact: true })
+        .locator('visible=true')
+        .first()
+        .click({ timeout: APP_TIMEOUT_MS });
+      const download = page.getByRole('button', { name: 'Download', exact: true });
+      await download.focus({ timeout: APP_TIMEOUT_MS });
+      await Promise.all([page.waitForEvent('download'), page.keyboard.press('Enter')]);
+      const bar = page
+        .getByText('Image downloaded successfully', { exact: true })
+        .and(page.locator(':not([data-testid="snackbar-announcer"])'));
+      await bar.waitFor({ timeout: APP_TIMEOUT_MS });
+      const onBar = () =>
+        page.evaluate(() => {
+          const at = document.activeElement;
+          const described = at?.getAttribute('aria-describedby');
+          return (
+            at instanceof HTMLElement &&
+            described != null &&
+            document.getElementById(described)?.textContent === 'Image downloaded successfully' &&
+            at.textContent === 'Image downloaded successfully'
+          );
+        });
+      for (let presses = 0; !(await onBar()); presses += 1) {
+        if (presses === 10) throw new Error('Tab never reached the snack bar');
+        await page.keyboard.press('Tab');
+      }
+      await expectNoAxeViolations(page, 'the detail screen, its snack bar focused');
+      await page.clock.runFor(60_000);
+      if (!(await bar.isVisible())) throw new Error('the focused bar went all the same');
+      await page.keyboard.press('Shift+Tab');
+      await page.clock.runFor(10_000);
+      await bar.waitFor({ state: 'hidden', timeout: APP_TIMEOUT_MS });
+    });
   },
 };

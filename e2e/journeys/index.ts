@@ -7,6 +7,7 @@ import { categoriesMendedJourney } from './categories_mended';
 import { categoryWindowsJourney } from './category_windows';
 import { collectionsEmptyJourney, collectionsJourney } from './collections';
 import { dailyWallpaperJourney } from './daily_wallpaper';
+import { everyControlJourney } from './every_control';
 import { devServerJourney } from './dev_server';
 import { firstFrameJourney } from './first_frame';
 import { focusKeptJourney } from './focus_kept';
@@ -19,6 +20,7 @@ import { homeHistoryJourney } from './home_history';
 import { imageDetailJourney } from './image_detail';
 import { keyboardJourney } from './keyboard';
 import { layoutsJourney } from './layouts';
+import { lessMotionJourney } from './less_motion';
 import { nativeWebJourney } from './native_web';
 import { preloadsJourney } from './preloads';
 import { twoTabsJourney } from './two_tabs';
@@ -55,6 +57,7 @@ export const journeys: Journey[] = [
   focusKeptJourney,
   announcedJourney,
   layoutsJourney,
+  lessMotionJourney,
   historyKeptJourney,
   menusJourney,
   installableJourney,
@@ -67,6 +70,8 @@ export const journeys: Journey[] = [
   twoTabsJourney,
   // Counts a download: after the journeys that read the seeded counts (Trending).
   browserDownloadJourney,
+  // Presses Download among every other control: after the journeys that read the counts.
+  everyControlJourney,
   uploadJourney,
   formsJourney,
   webServerJourney,

@@ -1,7 +1,7 @@
-// The screens fill the window at a phone's widths, a tablet's and a desktop's, and at 400 % zoom
-// (a 1280 × 1024 window zoomed is 320 × 256 CSS pixels): no control is cut by the window's edge or
-// lies under another, no text button's label is cut short, grid tiles keep about a phone grid's
-// size, and the upload form keeps its picture in reach.
+// The screens fill the window at a phone's widths, a tablet's and a desktop's, and at 200 % and
+// 400 % zoom (a 1280 × 1024 window zoomed is 640 × 512 and 320 × 256 CSS pixels): no control is
+// cut by the window's edge or lies under another, no text button's label is cut short, grid tiles
+// keep about a phone grid's size, and the upload form keeps its picture in reach.
 import type { Page } from 'playwright-core';
 
 import { expectNoAxeViolations } from '../axe';
@@ -164,7 +164,7 @@ const SCREENS: Screen[] = [
 const WIDTHS = [360, 390, 768, 1280, 1920];
 
 export const layoutsJourney: Journey = {
-  name: 'layouts: five widths and 400 % zoom, nothing cut or covered',
+  name: 'layouts: five widths, 200 % and 400 % zoom, nothing cut or covered',
   needsBackend: true,
   timeoutMs: 300_000,
   async run(page, { baseUrl, step }) {
@@ -188,15 +188,19 @@ export const layoutsJourney: Journey = {
       }
     }
 
-    // 400 % of a 1280 × 1024 window.
-    await page.setViewportSize({ width: 320, height: 256 });
-    for (const screen of SCREENS) {
-      await step(`${screen.what} at 400 % zoom`, async () => {
-        await page.goto(baseUrl + screen.address);
-        await screen.ready(page);
-        await expectFilled(page, 320, `${screen.what} zoomed`);
-      });
+    // 200 % and 400 % of a 1280 × 1024 window.
+    for (const zoom of [2, 4]) {
+      const width = 1280 / zoom;
+      await page.setViewportSize({ width, height: 1024 / zoom });
+      for (const screen of SCREENS) {
+        await step(`${screen.what} at ${zoom * 100} % zoom`, async () => {
+          await page.goto(baseUrl + screen.address);
+          await screen.ready(page);
+          await expectFilled(page, width, `${screen.what} zoomed ${zoom * 100} %`);
+        });
+      }
     }
+    await page.setViewportSize({ width: 320, height: 256 });
 
     await step(
       'at 400 % zoom the upload form keeps its picture and reaches its buttons',

@@ -2,9 +2,9 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, type ComponentType } from 'react';
+import { useEffect, useMemo, type ComponentType } from 'react';
 import { LogBox, StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { colors, navigationTheme, theme } from '../theme';
@@ -13,6 +13,7 @@ import { DialogHost } from '../ui/dialogs';
 import { GestureRoot } from '../ui/gesture_root';
 import { installFocusRing } from '../ui/focus_ring';
 import { noteHistoryEntry } from '../ui/history_trail';
+import { useReducedMotion } from '../ui/reduced_motion';
 import { followStack, installScreenFocus } from '../ui/screen_focus';
 import { useAppFonts } from './app_fonts';
 import { APP_TITLE, documentTitle, linking } from '../navigation/linking';
@@ -42,49 +43,59 @@ const PUSHED_ROUTES = (Object.keys(ROUTES) as (keyof typeof ROUTES)[]).filter(
 
 // Everything below the safe-area frame; tests mount this with their own screen metrics.
 export function AppRoot({ home }: { home?: MyHomePageProps }) {
+  // Paper's own fades, turns and growths (dialogs, menus, icons, snack bars) show at once for who
+  // asks for less motion: paper times them all by this scale. Its provider sets the scale only
+  // when it is handed no theme, so the theme goes in again below it, with the scale.
+  const reduced = useReducedMotion();
+  const paperTheme = useMemo(
+    () => (reduced ? { ...theme, animation: { ...theme.animation, scale: 0 } } : theme),
+    [reduced],
+  );
   return (
     <GestureRoot style={styles.root}>
       <PaperProvider theme={theme}>
-        <DialogHost>
-          <NavigationContainer
-            theme={navigationTheme}
-            linking={linking}
-            documentTitle={{ formatter: documentTitle }}
-            onReady={() => {
-              followStack(navigationRef.getRootState());
-              noteHistoryEntry();
-            }}
-            onStateChange={(state) => {
-              followStack(state);
-              noteHistoryEntry();
-            }}
-            ref={navigationRef}
-          >
-            <StatusBar style="light" />
-            <Stack.Navigator
-              initialRouteName="Home"
-              screenOptions={{
-                headerShown: false,
-                contentStyle: { backgroundColor: colors.background },
+        <ThemeProvider theme={paperTheme}>
+          <DialogHost>
+            <NavigationContainer
+              theme={navigationTheme}
+              linking={linking}
+              documentTitle={{ formatter: documentTitle }}
+              onReady={() => {
+                followStack(navigationRef.getRootState());
+                noteHistoryEntry();
               }}
+              onStateChange={(state) => {
+                followStack(state);
+                noteHistoryEntry();
+              }}
+              ref={navigationRef}
             >
-              <Stack.Screen
-                name="Home"
-                getId={HOME_IN_HISTORY ? ({ params }) => homeScreenId(params) : undefined}
+              <StatusBar style="light" />
+              <Stack.Navigator
+                initialRouteName="Home"
+                screenOptions={{
+                  headerShown: false,
+                  contentStyle: { backgroundColor: colors.background },
+                }}
               >
-                {() => <MyHomePage searchImage={searchImage} {...home} />}
-              </Stack.Screen>
-              {PUSHED_ROUTES.map((name) => (
                 <Stack.Screen
-                  key={name}
-                  name={name}
-                  component={ROUTE_SCREENS[name] as ComponentType<object>}
-                  options={ROUTES[name].options}
-                />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </DialogHost>
+                  name="Home"
+                  getId={HOME_IN_HISTORY ? ({ params }) => homeScreenId(params) : undefined}
+                >
+                  {() => <MyHomePage searchImage={searchImage} {...home} />}
+                </Stack.Screen>
+                {PUSHED_ROUTES.map((name) => (
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    component={ROUTE_SCREENS[name] as ComponentType<object>}
+                    options={ROUTES[name].options}
+                  />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </DialogHost>
+        </ThemeProvider>
       </PaperProvider>
     </GestureRoot>
   );

@@ -44,7 +44,11 @@ export function DownloadedImageDetailPage({
   );
 
   const appBar = () => (
-    <DetailTopBar title={imageDetail.name} onClose={() => onClose(undefined)}>
+    <DetailTopBar
+      title={imageDetail.name}
+      untitled="Untitled image"
+      onClose={() => onClose(undefined)}
+    >
       <AppBarAction icon="delete" label="Delete" tooltip onPress={() => void deleteImage()} />
       <View style={styles.gap} />
     </DetailTopBar>

@@ -13,12 +13,14 @@ import { landmark } from './hidden';
 
 export type DetailTopBarProps = {
   title: string;
+  /** What a reader hears for a title that shows nothing (a picture without a name). */
+  untitled?: string;
   onClose: () => void;
   /** After the name, at the bar's end. */
   children?: ReactNode;
 };
 
-export function DetailTopBar({ title, onClose, children }: DetailTopBarProps) {
+export function DetailTopBar({ title, untitled, onClose, children }: DetailTopBarProps) {
   // In the browser Escape closes the screen, as its Close does, while it is the one on top.
   useEscapeToClose(useIsFocused(), onClose);
   return (
@@ -30,7 +32,15 @@ export function DetailTopBar({ title, onClose, children }: DetailTopBarProps) {
         pointerEvents="none"
       />
       <AppBarAction icon="close" label="Close" style={styles.closeButton} onPress={onClose} />
-      <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail" accessibilityRole="header">
+      <Text
+        style={styles.title}
+        numberOfLines={2}
+        ellipsizeMode="tail"
+        accessibilityRole="header"
+        // A heading with no name is skipped by readers, and the opened screen has nothing to
+        // give the focus to.
+        accessibilityLabel={title.trim() === '' ? untitled : undefined}
+      >
         {title}
       </Text>
       {children}

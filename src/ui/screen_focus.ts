@@ -94,7 +94,8 @@ function isShown(element: HTMLElement): boolean {
 function shownHeading(): HTMLElement | null {
   const headings = document.querySelectorAll<HTMLElement>('[role="heading"], h1, h2');
   for (const heading of headings) {
-    if (heading.textContent?.trim() && isShown(heading)) return heading;
+    const named = heading.textContent?.trim() || heading.getAttribute('aria-label')?.trim();
+    if (named && isShown(heading)) return heading;
   }
   return null;
 }

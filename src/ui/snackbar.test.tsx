@@ -56,19 +56,22 @@ describe('snack bars on a frame', () => {
     expect(screen.queryByText(text)).toBeNull();
   });
 
-  test('the time stands still while the pointer is over the bar', () => {
+  test.each([
+    ['the pointer is over the bar', 'onPointerEnter', 'onPointerLeave'],
+    ['the keyboard focus is on the bar', 'onFocus', 'onBlur'],
+  ])('the time stands still while %s', (_what, holds, lets) => {
     const { key } = renderFrame();
     act(() => showSnackBar(key, 'Saved', 1000));
     act(() => jest.advanceTimersByTime(3000));
     const bar = screen.getByText('Saved');
-    // The pointer events are on the bar's wrapper, above paper's own parts.
+    // The events are on the bar's wrapper, above paper's own parts.
     let wrapper = bar.parent;
-    while (wrapper && !wrapper.props.onPointerEnter) wrapper = wrapper.parent;
-    if (!wrapper) throw new Error('no wrapper listens for the pointer');
-    act(() => wrapper.props.onPointerEnter());
+    while (wrapper && !wrapper.props[holds]) wrapper = wrapper.parent;
+    if (!wrapper) throw new Error(`no wrapper listens for ${holds}`);
+    act(() => wrapper.props[holds]());
     act(() => jest.advanceTimersByTime(60_000));
     expect(screen.getByText('Saved')).toBeTruthy();
-    act(() => wrapper.props.onPointerLeave());
+    act(() => wrapper.props[lets]());
     act(() => jest.advanceTimersByTime(900));
     expect(screen.getByText('Saved')).toBeTruthy();
     act(() => jest.advanceTimersByTime(100 + 500));

@@ -1,6 +1,6 @@
 // Snack bars belong to a screen's frame: each frame hosts its own, and a message sent to a frame
 // that has gone away is dropped.
-import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useImperativeHandle, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
@@ -74,52 +74,71 @@ export function SnackbarHost({
     setQueue((snacks) => snacks.slice(1));
   }, []);
 
-  // The time runs only while the pointer is not over the bar: a message being read stays.
+  // The time runs only while the pointer is not over the bar and the keyboard focus is not on it:
+  // a message being read stays.
   const [hovered, setHovered] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const held = hovered || focused;
   const left = useRef(0);
   useEffect(() => {
     left.current = current ? snackBarTime(current.text, current.durationMs) : 0;
   }, [current]);
   useEffect(() => {
-    if (!current || hovered) return;
+    if (!current || held) return;
     const started = Date.now();
     const timer = setTimeout(dismiss, left.current);
     return () => {
       clearTimeout(timer);
       left.current = Math.max(0, left.current - (Date.now() - started));
     };
-  }, [current, hovered, dismiss]);
+  }, [current, held, dismiss]);
 
   const frame = useRef<View>(null);
-  const lift = useLiftOverFocus(current !== undefined, frame);
+  const bar = useRef<View>(null);
+  const lift = useLiftOverFocus(current !== undefined, frame, bar);
+  const announcer = `snackbar-announcer-${useId().replace(/\W/g, '')}`;
 
   return (
     <View style={styles.frame} ref={frame}>
       {children}
       {Platform.OS === 'web' && (
-        <Text style={styles.offScreen} aria-live="polite" testID="snackbar-announcer">
+        <Text
+          style={styles.offScreen}
+          aria-live="polite"
+          testID="snackbar-announcer"
+          nativeID={announcer}
+        >
           {current?.text ?? ''}
         </Text>
       )}
       {current && (
         <View
+          ref={bar}
           style={[styles.wrapper, { bottom: lift }]}
           pointerEvents="box-none"
-          // In the browser the region above says the text, once: paper's bar is a live region too.
-          aria-hidden={Platform.OS === 'web'}
           onPointerEnter={() => setHovered(true)}
           onPointerLeave={() => setHovered(false)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          // In the browser a keyboard user can Tab to the bar to keep it; it is described by the
+          // region above, which has said the text once already.
+          {...(Platform.OS === 'web'
+            ? { tabIndex: 0 as const, role: 'group' as const, 'aria-describedby': announcer }
+            : {})}
         >
-          <Snackbar
-            key={current.id}
-            visible
-            // The host keeps the time itself, to hold it while the bar is pointed at.
-            duration={Number.POSITIVE_INFINITY}
-            onDismiss={dismiss}
-            wrapperStyle={styles.inFlow}
-          >
-            {current.text}
-          </Snackbar>
+          {/* Paper's bar is a live region too: in the browser the region above speaks instead. */}
+          <View aria-hidden={Platform.OS === 'web'} pointerEvents="box-none">
+            <Snackbar
+              key={current.id}
+              visible
+              // The host keeps the time itself, to hold it while the bar is pointed at or focused.
+              duration={Number.POSITIVE_INFINITY}
+              onDismiss={dismiss}
+              wrapperStyle={styles.inFlow}
+            >
+              {current.text}
+            </Snackbar>
+          </View>
         </View>
       )}
     </View>
@@ -130,7 +149,11 @@ export function SnackbarHost({
  * In the browser, how far the bar rises from the frame's bottom so that it does not cover the
  * control that has the focus (the detail screen's buttons sit at its bottom); 0 elsewhere.
  */
-function useLiftOverFocus(showing: boolean, frame: RefObject<View | null>): number {
+function useLiftOverFocus(
+  showing: boolean,
+  frame: RefObject<View | null>,
+  bar: RefObject<View | null>,
+): number {
   const [lift, setLift] = useState(0);
   useEffect(() => {
     if (!showing || Platform.OS !== 'web' || typeof document === 'undefined') return;
@@ -138,6 +161,9 @@ function useLiftOverFocus(showing: boolean, frame: RefObject<View | null>): numb
       const node = frame.current as unknown;
       const focused = document.activeElement;
       if (!(node instanceof HTMLElement) || !(focused instanceof HTMLElement)) return;
+      // The bar itself focused stays where it is: it would rise away from its own focus.
+      const own = bar.current as unknown;
+      if (own instanceof HTMLElement && own.contains(focused)) return;
       const area = node.getBoundingClientRect();
       const control = focused.getBoundingClientRect();
       const under =
@@ -154,7 +180,7 @@ function useLiftOverFocus(showing: boolean, frame: RefObject<View | null>): numb
       document.removeEventListener('focusin', measure);
       window.removeEventListener('resize', measure);
     };
-  }, [showing, frame]);
+  }, [showing, frame, bar]);
   return lift;
 }
 

@@ -16,6 +16,7 @@ import { uploadCategory } from '../../data/uploads';
 import type { PickedImage } from '../../platform/picker';
 import { useBackCloses } from '../../ui/back_closes';
 import { useEscapeToClose, useFocusInside } from '../../ui/focus_move';
+import { useReducedMotion } from '../../ui/reduced_motion';
 import { useChosenPicture } from '../chosen_picture';
 import { categoryErrors, isClean, NO_CATEGORY_ERRORS } from '../form_errors';
 import type { CategoryErrors } from '../form_errors';
@@ -47,8 +48,12 @@ export type AddCategoryBottomSheetProps = {
   onClose: () => void;
 };
 
-/** The Add button's width as it animates, whether it is a spinner by now, and its run. */
+/**
+ * The Add button's width as it animates, whether it is a spinner by now, and its run. Who asks for
+ * less motion gets the end of each run at once.
+ */
 function useShrinkingButton() {
+  const reduced = useReducedMotion();
   const [animationController] = useState(() => new Animated.Value(0));
   const [width] = useState(() =>
     animationController.interpolate({
@@ -77,7 +82,7 @@ function useShrinkingButton() {
     return new Promise((resolve) => {
       Animated.timing(animationController, {
         toValue: target,
-        duration: ADD_ANIMATION_MS * distance,
+        duration: reduced ? 0 : ADD_ANIMATION_MS * distance,
         easing: Easing.linear,
         useNativeDriver: false,
       }).start(() => resolve());

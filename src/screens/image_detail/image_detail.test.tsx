@@ -322,19 +322,27 @@ describeWithEmulators('ImageDetailPage', () => {
   });
 
   describe('opening and closing', () => {
-    test('only the picture is offered as one, by the name the document gives; the bar is named', async () => {
-      const id = await addImageDocument({ name: 'Harbour at dusk' });
-      await openDetail(await tappedRecord(id, 'Harbour at dusk'));
-      await screen.findByRole('button', { name: 'Add to favorites' });
-      const pictures = screen
-        .queryAllByRole('image')
-        .map((node) => node.props.accessibilityLabel as unknown);
-      expect(pictures).toEqual(['Harbour at dusk']);
-      expect(screen.getByRole('header', { name: 'Harbour at dusk' })).toBeTruthy();
-      for (const name of ['Close', 'Share to facebook', 'Download', 'Set wallpaper']) {
-        expect(screen.getByRole('button', { name })).toBeTruthy();
-      }
-    });
+    // A picture without a name still has a named heading: readers skip an empty one, and the
+    // opened screen gives its heading the focus.
+    test.each([
+      ['named', 'Harbour at dusk', 'Harbour at dusk'],
+      ['without a name', '', 'Untitled image'],
+    ])(
+      'only the picture is offered as one, by the name the document gives; the bar is named (%s)',
+      async (_what, name, said) => {
+        const id = await addImageDocument({ name });
+        await openDetail(await tappedRecord(id, name));
+        await screen.findByRole('button', { name: 'Add to favorites' });
+        const pictures = screen
+          .queryAllByRole('image')
+          .map((node) => node.props.accessibilityLabel as unknown);
+        expect(pictures).toEqual([said]);
+        expect(screen.getByRole('header', { name: said })).toBeTruthy();
+        for (const name of ['Close', 'Share to facebook', 'Download', 'Set wallpaper']) {
+          expect(screen.getByRole('button', { name })).toBeTruthy();
+        }
+      },
+    );
 
     test.each([
       ["the tile's thumbnail", 'thumb', { uri: 'thumb' }],

@@ -122,7 +122,11 @@ export function ImageDetailPage({ imageModel, store, firestore }: ImageDetailPag
   };
 
   const appBar = () => (
-    <DetailTopBar title={image.name ?? ''} onClose={() => goBackOrHome(navigation)}>
+    <DetailTopBar
+      title={image.name ?? ''}
+      untitled="Untitled image"
+      onClose={() => goBackOrHome(navigation)}
+    >
       {favoriteToggle()}
       <AppBarAction
         icon="share"
