@@ -138,6 +138,7 @@ export function mixesScripts(name: string): boolean {
 export function nameFault(normal: string): NameFault | null {
   if (normal.length === 0) return 'empty';
   if (nameCharacters(normal) > MAX_NAME_CHARACTERS) return 'too long';
+  // Stryker disable next-line StringLiteral: any stand-in for the joiners without hidden characters will do
   if (HIDDEN.test(normal.replace(new RegExp(ZWJ, 'g'), ''))) return 'hidden character';
   if (mixesScripts(normal)) return 'mixed scripts';
   return null;
