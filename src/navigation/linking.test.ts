@@ -96,6 +96,50 @@ describe('addresses', () => {
     expect(pathOf({ ...state, index: 1 } as Parameters<typeof pathOf>[0])).toBe(path);
   });
 
+  test('an address handed over without its leading "/" keeps it as typed, with one', () => {
+    expect(opened('no/such/page')).toEqual([
+      { name: 'Home', params: undefined },
+      { name: 'NotFound', params: { address: '/no/such/page' } },
+    ]);
+  });
+
+  type State = Parameters<typeof pathOf>[0];
+  const home = { key: 'h', name: 'Home' };
+  const lost = { key: 'n', name: 'NotFound', params: { address: '/gone' } };
+  test.each<[string, State, string]>([
+    ['"not found" on top, with no index', { routes: [home, lost] } as State, '/gone'],
+    [
+      '"not found" at the index, another screen above it',
+      { index: 1, routes: [home, lost, { key: 't', name: 'Trending' }] } as State,
+      '/gone',
+    ],
+    [
+      'another screen at the index, "not found" above it',
+      { index: 1, routes: [home, { key: 't', name: 'Trending' }, lost] } as State,
+      '/trending',
+    ],
+    [
+      'a screen whose query holds an "address"',
+      {
+        index: 1,
+        routes: [home, { key: 'c', name: 'ImagesByCategory', params: { id: 'c1', address: '/x' } }],
+      } as State,
+      '/category/c1?address=%2Fx',
+    ],
+    [
+      '"not found" without params',
+      { routes: [home, { key: 'n', name: 'NotFound' }] } as State,
+      '/',
+    ],
+    [
+      '"not found" whose address is not text',
+      { routes: [home, { key: 'n', name: 'NotFound', params: { address: 5 } }] } as State,
+      '/?address=5',
+    ],
+  ])('the address of %s', (_what, state, path) => {
+    expect(pathOf(state)).toBe(path);
+  });
+
   test.each([0, 1, 2, 3, 4])('section %i round-trips through its param', (index) => {
     expect(sectionIndexOf(sectionNameOf(index))).toBe(index);
   });

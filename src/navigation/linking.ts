@@ -90,6 +90,7 @@ export function stateFromAddress(path: string, options?: PathOptions): AddressSt
 // The address of "not found" is the one it was opened by, not a name of the app's own.
 function addressOf(state: AnyState): string | null {
   const top = state.routes[state.index ?? state.routes.length - 1];
+  // Stryker disable next-line OptionalChaining: a navigation state has a route at its index
   if (top?.name !== 'NotFound') return null;
   const address = (top.params as { address?: unknown } | undefined)?.address;
   return typeof address === 'string' ? address : null;

@@ -250,6 +250,11 @@ service firebase.storage {
     ["'a\\tb'.matches('a\\tb')", true],
     ["'\\u0041' == 'A'", true],
     ["'\\\\' == '\\\\'", true],
+    ["'\\n' == '\\u000a'", true],
+    ["'\\t' == '\\u0009'", true],
+    ["'\\r' == '\\u000d'", true],
+    ["'\\b' == '\\u0008'", true],
+    ["'\\f' == '\\u000c'", true],
     ["f.matches('x[.]jpg')", true],
     // The whole text, not a part of it.
     ["f.matches('x')", false],
@@ -264,6 +269,19 @@ service firebase.storage {
     ["duration.value(1, 'w') == 1", 'fails'],
     ["duration.value('1', 'm') == 60000", 'fails'],
     ["duration.other(1, 'm') == 60000", 'fails'],
+    ["f.value(1, 'm') == 60000", 'fails'],
+    ["request.auth.duration.value(1, 'm') == 60000", 'fails'],
+    // A map's value, or the fall-back when it has no such key; nothing else has get().
+    ["request.resource.metadata.get('uploader', 'none') == 'user-me'", true],
+    ["request.resource.metadata.get('other', 'none') == 'none'", true],
+    ["request.resource.metadata.get('uploader') == 'user-me'", 'fails'],
+    ["request.resource.metadata.get('uploader', 'none', 1) == 'user-me'", 'fails'],
+    ["request.resource.metadata.get(1, 'none') == 'none'", 'fails'],
+    ["f.get('length', 'none') == 'none'", 'fails'],
+    ["resource.get('name', 'none') == 'none'", 'fails'],
+    ["['a'].get('0', 'none') == 'none'", 'fails'],
+    ["['a'].get('0', 'none') == 'a'", 'fails'],
+    ["request.resource.metadata.other('uploader', 'none') == 'user-me'", 'fails'],
     ["f == 'x.jpg'", true],
     ["bucket == 'demo-lumetra.appspot.com'", true],
     ['someone == 1', 'fails'],
@@ -326,6 +344,7 @@ service firebase.storage {
     ['allow get: if true;', false],
     // The listed objects have no name of their own.
     ["allow list: if f == '';", false],
+    ['allow list: if f == f;', false],
   ])("listing the folder reaches its objects' rule: %s", (rule, allowed) => {
     const rules = parseStorageRules(ruleFile(rule));
     for (const path of ['uploadImages', 'uploadImages/']) {
@@ -386,10 +405,21 @@ service firebase.storage {
       'storage.rules: cannot read " # 1;',
     ],
     ['a rule cut short', 'allow create: if', 'storage.rules: unexpected "}"'],
+    [
+      'a match without a path',
+      'match { allow get: if true; }',
+      'storage.rules: expected "}", got "get"',
+    ],
     ['a missing semicolon', 'allow create: if true }', 'storage.rules: expected ";", got "}"'],
     ['an unclosed parenthesis', 'allow create: if (true;', 'storage.rules: expected ")", got ";"'],
   ])('refuses to read %s', (_what, rule, message) => {
     expect(() => parseStorageRules(ruleFile(rule))).toThrow(message);
+  });
+
+  test('a wildcard whose name ends in a digit is a name in the condition', () => {
+    const rules = parseStorageRules(ruleFile("allow get: if f1 == 'x.jpg';", '/uploadImages/{f1}'));
+    const get = (path: string) => rules.allows({ method: 'get', path, auth: null, time: NOW });
+    expect([get('uploadImages/x.jpg'), get('uploadImages/y.jpg')]).toEqual([true, false]);
   });
 
   test('refuses to read a file that ends too soon', () => {

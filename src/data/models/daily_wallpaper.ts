@@ -73,6 +73,7 @@ type Row = Record<string, unknown>;
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 const count = (value: unknown): number | null =>
+  // Stryker disable next-line ConditionalExpression: Number.isFinite is false for all but numbers; the type check is for the compiler
   typeof value === 'number' && Number.isFinite(value) ? value : null;
 
 function sourceOf(row: Row): DailySource {

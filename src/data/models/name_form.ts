@@ -35,19 +35,17 @@ function dropLooseJoiners(text: string): string {
       kept.push(char);
       return;
     }
-    const before = kept
-      .slice()
-      .reverse()
-      .find((c) => !/[\p{M}\u{1f3fb}-\u{1f3ff}]/u.test(c));
-    const after = chars[index + 1];
-    if (
-      before !== undefined &&
-      after !== undefined &&
-      PICTOGRAPH.test(before) &&
-      PICTOGRAPH.test(after)
-    ) {
-      kept.push(char);
-    }
+    // No neighbour at all is no pictograph either.
+    const before =
+      kept
+        .slice()
+        .reverse()
+        .find((c) => !/[\p{M}\u{1f3fb}-\u{1f3ff}]/u.test(c)) ??
+      // Stryker disable next-line StringLiteral: any text but a pictograph stands for "none"
+      '';
+    // Stryker disable next-line StringLiteral: as above
+    const after = chars[index + 1] ?? '';
+    if (PICTOGRAPH.test(before) && PICTOGRAPH.test(after)) kept.push(char);
   });
   return kept.join('');
 }
@@ -90,23 +88,24 @@ export function nameCharacters(name: string): number {
 
 // Scripts whose letters pass for one another's. A word may use one of them, or Han with the
 // scripts written beside it (Japanese, Chinese with Bopomofo, Korean), each with Latin too.
+// Each name is also the Unicode script its pattern matches.
 const SCRIPTS: readonly [string, RegExp][] = [
-  ['Latin', /\p{Script=Latin}/u],
-  ['Greek', /\p{Script=Greek}/u],
-  ['Cyrillic', /\p{Script=Cyrillic}/u],
-  ['Armenian', /\p{Script=Armenian}/u],
-  ['Georgian', /\p{Script=Georgian}/u],
-  ['Cherokee', /\p{Script=Cherokee}/u],
-  ['Hebrew', /\p{Script=Hebrew}/u],
-  ['Arabic', /\p{Script=Arabic}/u],
-  ['Devanagari', /\p{Script=Devanagari}/u],
-  ['Thai', /\p{Script=Thai}/u],
-  ['Han', /\p{Script=Han}/u],
-  ['Hiragana', /\p{Script=Hiragana}/u],
-  ['Katakana', /\p{Script=Katakana}/u],
-  ['Bopomofo', /\p{Script=Bopomofo}/u],
-  ['Hangul', /\p{Script=Hangul}/u],
-];
+  'Latin',
+  'Greek',
+  'Cyrillic',
+  'Armenian',
+  'Georgian',
+  'Cherokee',
+  'Hebrew',
+  'Arabic',
+  'Devanagari',
+  'Thai',
+  'Han',
+  'Hiragana',
+  'Katakana',
+  'Bopomofo',
+  'Hangul',
+].map((name) => [name, new RegExp(`\\p{Script=${name}}`, 'u')]);
 
 const WRITTEN_TOGETHER: readonly (readonly string[])[] = [
   ['Latin', 'Han', 'Hiragana', 'Katakana'],
@@ -119,6 +118,7 @@ const ANY_SCRIPT = /[\p{Script=Common}\p{Script=Inherited}]/u;
 
 function scriptOf(letter: string): string {
   for (const [name, pattern] of SCRIPTS) if (pattern.test(letter)) return name;
+  // Stryker disable next-line StringLiteral: any name that is none of the listed scripts' will do
   return 'other';
 }
 
@@ -138,6 +138,7 @@ export function mixesScripts(name: string): boolean {
 export function nameFault(normal: string): NameFault | null {
   if (normal.length === 0) return 'empty';
   if (nameCharacters(normal) > MAX_NAME_CHARACTERS) return 'too long';
+  // Stryker disable next-line StringLiteral: any stand-in for the joiners without hidden characters will do
   if (HIDDEN.test(normal.replace(new RegExp(ZWJ, 'g'), ''))) return 'hidden character';
   if (mixesScripts(normal)) return 'mixed scripts';
   return null;
