@@ -18,6 +18,7 @@ import { landmark } from '../../ui/hidden';
 import { SnackbarHost } from '../../ui/snackbar';
 import { formatYMd } from '../../utils/date_format';
 import type { WallpaperScreens } from '../../native/my_lumetra';
+import { DailyWallpaperExplanation } from './explanation';
 import { useDailyWallpaper, type DailyWallpaperProps } from './use_daily_wallpaper';
 
 export const IOS_TEXT =
@@ -128,20 +129,6 @@ function Choice({
         {selected && <DecorativeIcon name="check" />}
       </View>
     </TouchableRipple>
-  );
-}
-
-function CannotSetHere({ text }: { text: string }) {
-  return (
-    <View style={styles.screen}>
-      <AppBar>
-        <AppBarBack />
-        <AppBarTitle title="Daily wallpaper" />
-      </AppBar>
-      <View style={styles.body} {...landmark('main')}>
-        <Text style={[textStyles.subtitle1, styles.explanation]}>{text}</Text>
-      </View>
-    </View>
   );
 }
 
@@ -373,7 +360,7 @@ function AndroidDailyWallpaper(props: DailyWallpaperProps) {
 }
 
 export function DailyWallpaperPage(props: DailyWallpaperProps) {
-  if (Platform.OS !== 'android') return <CannotSetHere text={IOS_TEXT} />;
+  if (Platform.OS !== 'android') return <DailyWallpaperExplanation text={IOS_TEXT} />;
   return <AndroidDailyWallpaper {...props} />;
 }
 
@@ -381,7 +368,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
   loading: { marginTop: 32 },
-  explanation: { margin: 16 },
   section: { marginTop: 16 },
   sectionTitle: { ...textStyles.subtitle1, opacity: 0.7, paddingHorizontal: 16, marginBottom: 4 },
   row: { minHeight: TOUCH_TARGET, justifyContent: 'center', paddingHorizontal: 16 },
