@@ -106,10 +106,12 @@ if (process.argv[1] === import.meta.filename) {
     const circles = findings.filter((f) => f.rule === 'circle').length;
     const upward = findings.filter((f) => f.rule.startsWith('layer ')).length;
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
+    const count = (n, one, many) => `${n} ${n === 1 ? one : many}`;
     console.log(
       `deps: ${cruised.files} files and ${cruised.imports} imports, resolved for ` +
-        `${PLATFORMS.map((p) => p.name).join(', ')}: ${circles} circles, ` +
-        `${upward} imports that run back up, ${findings.length - circles - upward} others (${seconds} s)`,
+        `${PLATFORMS.map((p) => p.name).join(', ')}: ${count(circles, 'circle', 'circles')}, ` +
+        `${count(upward, 'import', 'imports')} that run back up, ` +
+        `${count(findings.length - circles - upward, 'other', 'others')} (${seconds} s)`,
     );
   }
   process.exitCode = findings.length === 0 ? 0 : 1;

@@ -1,4 +1,5 @@
-// Builds the web export for the journeys, pointed at the local backend's ports.
+// Builds the web export the journeys and the benchmarks open in Chromium, pointed at the local
+// backend's ports.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
