@@ -157,7 +157,7 @@ describe("each call reaches the module's function of its name, and its answer th
     expect(error).toMatchObject({ code: 'bad-result' });
   });
 
-  test.each<[string, string | null | undefined, string | null]>([
+  test.each<[string, unknown, string | null]>([
     [
       'a folder',
       '/storage/emulated/0/Android/data/com.lumetra.app/files',
@@ -165,7 +165,7 @@ describe("each call reaches the module's function of its name, and its answer th
     ],
     ['none (not mounted, or not Android)', null, null],
     ['an empty text', '', null],
-    ['nothing', undefined, null],
+    ['something that is not a text', 7, null],
   ])('the external files folder the module reports: %s', (_case, reported, expected) => {
     setNativeHost(hostAnswering(async () => null, reported as string | null));
     expect(externalFilesDirectory()).toBe(expected);
