@@ -23,6 +23,28 @@ const supportZone = {
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*.typecheck.ts'];
 
+// The native module has one door, src/native/my_lumetra.ts: no other file, test or tool, imports
+// the module (modules/my-lumetra, which reads its own native half) or loads a native module itself.
+const NATIVE_DOOR = 'The native module is reached through src/native/my_lumetra.ts only.';
+const LOADERS = ['requireNativeModule', 'requireOptionalNativeModule'];
+const nativeDoor = {
+  files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.cjs', '**/*.mjs'],
+  ignores: ['src/native/**', 'modules/my-lumetra/**'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        paths: ['expo', 'expo-modules-core'].map((name) => ({
+          name,
+          importNames: LOADERS,
+          message: NATIVE_DOOR,
+        })),
+        patterns: [{ regex: '(^|/)modules/my-lumetra(/|$)', message: NATIVE_DOOR }],
+      },
+    ],
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -54,4 +76,5 @@ module.exports = defineConfig([
       'import/no-restricted-paths': ['error', { zones: [...layerZones, supportZone] }],
     },
   },
+  nativeDoor,
 ]);

@@ -29,7 +29,6 @@ export default {
     'src/data/downloads_list.ts',
     'src/data/category_names.ts',
     'src/navigation/linking.ts',
-    'src/native/module_host.ts',
     'src/native/my_lumetra.ts',
     'src/native/platform_exception.ts',
     // Our own reading of storage.rules, which the local Storage emulator cannot run.

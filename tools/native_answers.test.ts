@@ -8,7 +8,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 
-import { toPlatformException } from '../src/native/module_host';
+import { toPlatformException } from '../src/native/my_lumetra';
 
 const moduleDir = join(__dirname, '..', 'modules', 'my-lumetra');
 
@@ -52,7 +52,7 @@ function texts(source: string): Set<string> {
 const android = failures(kotlin);
 const ios = failures(swift);
 
-// How a phone's Expo wraps the module's message (see moduleMessage in src/native/module_host.ts).
+// How a phone's Expo wraps the module's message (see moduleMessage in src/native/my_lumetra.ts).
 const wrapped = {
   android: (text: string) =>
     `Call to function 'MyLumetra.call' has been rejected.\n→ Caused by: ${text}`,

@@ -1,6 +1,6 @@
-// The native channel in a real browser, answered by the app module's web version: the channel,
-// its platform binding and the module are bundled for the web as the app has them, loaded into a
-// blank page, and called there. Pictures are drawn and measured in Node with sharp, so the browser
+// The native wrapper in a real browser, answered by the app module's web stand-in: the wrapper and
+// the module are bundled for the web as the app has them, loaded into a blank page, and called
+// there. Pictures are drawn and measured in Node with sharp, so the browser
 // side is judged by an independent decoder.
 import path from 'node:path';
 

@@ -15,10 +15,18 @@ import { describeWithEmulators } from '../../jest/emulators';
 import type { EmulatorProject } from '../../jest/emulator_project';
 import { emulatorProjects } from '../../jest/emulator_projects';
 import { restFields } from '../../jest/catalogue_fixtures';
-import { hostAnswering } from '../../jest/native_host_double';
+import {
+  hostAnswering,
+  type MethodArguments,
+  type MethodName,
+} from '../../jest/native_host_double';
 import { quietTestOutput } from '../../jest/quiet_console';
-import type { MethodArguments, MethodName } from '../native/my_lumetra';
-import { deviceConditions, PlatformException, setNativeHost } from '../native/my_lumetra';
+import {
+  deviceConditions,
+  PlatformException,
+  setNativeHost,
+  WALLPAPER_FLAGS,
+} from '../native/my_lumetra';
 import { getExternalStorageDirectory } from '../platform/directories';
 import {
   applySchedule,
@@ -123,7 +131,7 @@ describe('the schedule', () => {
 const at = (day: number, hours: number, minutes = 0) =>
   new Date(2027, 0, day, hours, minutes).getTime();
 
-type Call = { method: MethodName; argument: unknown };
+type Call = { method: MethodName; argument: unknown[] };
 
 describeWithEmulators('a background run', () => {
   const openProject = emulatorProjects();
@@ -159,7 +167,7 @@ describeWithEmulators('a background run', () => {
         const refusal = refuse[method];
         if (refusal) return Promise.reject(refusal);
         if (method === 'resizeImage') {
-          const { width, height } = argument as MethodArguments['resizeImage'];
+          const [, width, height] = argument as MethodArguments['resizeImage'];
           return Promise.resolve(resized(width, height));
         }
         if (method === 'deviceConditions') return Promise.resolve({ ...network });
@@ -237,8 +245,8 @@ describeWithEmulators('a background run', () => {
     expect(await runNativeTask(DAILY_TASK)).toBe(SUCCESS);
     expect(calls).toEqual([
       { method: 'deviceConditions', argument: [] },
-      { method: 'resizeImage', argument: { bytes: picture, width: 1080, height: 2400 } },
-      { method: 'setWallpaper', argument: [DAILY_FOLDER, `${id}-Alpha.png`, 'lock'] },
+      { method: 'resizeImage', argument: [picture, 1080, 2400] },
+      { method: 'setWallpaper', argument: [DAILY_FOLDER, `${id}-Alpha.png`, WALLPAPER_FLAGS.lock] },
     ]);
     expect(await folderFiles()).toEqual([`${id}-Alpha.png`]);
     expect(await fileBytes(`${id}-Alpha.png`)).toEqual(Array.from(resized(1080, 2400)));

@@ -11,10 +11,13 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import { describeWithEmulators } from '../../jest/emulators';
 import { emulatorProjects } from '../../jest/emulator_projects';
 import type { EmulatorProject } from '../../jest/emulator_project';
-import { hostAnswering } from '../../jest/native_host_double';
+import {
+  hostAnswering,
+  type MethodArguments,
+  type MethodName,
+} from '../../jest/native_host_double';
 import { quietTestOutput } from '../../jest/quiet_console';
 import { saveDownload } from '../../jest/downloads_fixture';
-import type { MethodArguments, MethodName } from '../native/my_lumetra';
 import { DOWNLOAD_FOLDER, PlatformException, setNativeHost } from '../native/my_lumetra';
 import * as files from '../platform/files';
 import { setScreenMetricsSource } from '../platform/screen_metrics';
@@ -46,8 +49,8 @@ jest.mock('../platform/browser_download', () => ({
     mockBrowser.saved.push({ bytes: bytes.length, name }),
 }));
 
-type Call = { method: MethodName; argument: unknown };
-type Answers = Partial<Record<MethodName, (argument: unknown) => Promise<unknown>>>;
+type Call = { method: MethodName; argument: unknown[] };
+type Answers = Partial<Record<MethodName, (argument: unknown[]) => Promise<unknown>>>;
 
 /** The native side: records each call; resize answers bytes naming the size asked for. */
 function nativeSide(answers: Answers = {}) {
@@ -58,7 +61,7 @@ function nativeSide(answers: Answers = {}) {
       const answer = answers[method];
       if (answer) return answer(argument);
       if (method === 'resizeImage') {
-        const { width, height } = argument as MethodArguments['resizeImage'];
+        const [, width, height] = argument as MethodArguments['resizeImage'];
         return Promise.resolve(resized(width, height));
       }
       return Promise.resolve(method === 'saveToGallery' ? 'content://media/1' : null);
@@ -169,7 +172,7 @@ describeWithEmulators('downloadImage', () => {
       });
       expect(text).toBe('Image downloaded successfully');
       expect(native.calls).toEqual([
-        { method: 'resizeImage', argument: { bytes: picture, width: 400, height: 800 } },
+        { method: 'resizeImage', argument: [picture, 400, 800] },
         { method: 'saveToGallery', argument: [DOWNLOAD_FOLDER, `${image.id}.png`] },
       ]);
       expect(bytesAt(await fileOf(image.id, os))).toEqual(Array.from(resized(400, 800)));

@@ -30,7 +30,7 @@ import type { EmulatorProject } from '../../jest/emulator_project';
 import { startHoldingRelay } from '../../jest/holding_relay';
 import type { HoldingRelay } from '../../jest/holding_relay';
 import { startSilentServer } from '../../jest/silent_server';
-import { hostAnswering } from '../../jest/native_host_double';
+import { hostAnswering, type MethodArguments } from '../../jest/native_host_double';
 import { setNativeHost } from '../native/my_lumetra';
 import type { PickedImage } from '../platform/picker';
 import sharp from 'sharp';
@@ -375,7 +375,7 @@ describeWithEmulators('an upload whose document fails or loses its answer', () =
     setNativeHost(
       hostAnswering(async (method, argument) => {
         if (method !== 'resizeImage') throw new Error(`unexpected ${method}`);
-        const { width, height } = argument as { width: number; height: number };
+        const [, width, height] = argument as MethodArguments['resizeImage'];
         resizes.push({ width, height });
         return resized;
       }),
@@ -810,7 +810,8 @@ describeWithEmulators('an upload, step by step', () => {
     setNativeHost(
       hostAnswering(async (method, argument) => {
         if (method !== 'resizeImage') throw new Error(`unexpected ${method}`);
-        resizes.push(argument as (typeof resizes)[number]);
+        const [bytes, width, height] = argument as MethodArguments['resizeImage'];
+        resizes.push({ width, height, bytes });
         resizeAsked.resolve();
         return resize.promise;
       }),

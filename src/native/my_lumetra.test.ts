@@ -1,13 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { hostAnswering } from '../../jest/native_host_double';
-import type { MyLumetraNativeModule } from '../../modules/my-lumetra';
+import { hostAnswering, type MethodName } from '../../jest/native_host_double';
 import MyLumetraWeb from '../../modules/my-lumetra/src/my_lumetra_module.web';
-import { WALLPAPER_FLAGS, createModuleHost } from './module_host';
 import {
   deviceConditions,
   DOWNLOAD_FOLDER,
+  externalFilesDirectory,
   PlatformException,
   isPlatformException,
   removeFromGallery,
@@ -16,31 +15,35 @@ import {
   setNativeHost,
   setWallpaper,
   shareImageToFacebook,
+  WALLPAPER_FLAGS,
 } from './my_lumetra';
-import type { MethodArguments, MethodName, NativeHost, WallpaperScreens } from './my_lumetra';
+import type { MyLumetraModule, ResizeRequest, WallpaperScreens } from './my_lumetra';
 
-type Call = { method: MethodName; argument: unknown };
+type Call = { method: MethodName; argument: unknown[] };
 
-/** The channel module's own exports, for a fresh copy of it. */
-type Channel = {
+/** The wrapper's own exports, for a fresh copy of it. */
+type Wrapper = {
   setWallpaper: typeof setWallpaper;
   setNativeHost: typeof setNativeHost;
   isPlatformException: typeof isPlatformException;
 };
 
-/** A host that records every call and answers with `answer`. */
-function recordingHost(answer: unknown = null): { host: NativeHost; calls: Call[] } {
+// A phone whose longer side is 2340 device pixels: sizes up to 4680 pass.
+const longerSide = () => 2340;
+
+/** A module double that records every call and answers with `answer`. */
+function recordingModule(answer: unknown = null): { module: MyLumetraModule; calls: Call[] } {
   const calls: Call[] = [];
   return {
     calls,
-    host: hostAnswering(async (method, argument) => {
+    module: hostAnswering(async (method, argument) => {
       calls.push({ method, argument });
       return answer;
     }),
   };
 }
 
-function failingHost(error: unknown): NativeHost {
+function failingModule(error: unknown): MyLumetraModule {
   return hostAnswering(async () => {
     throw error;
   });
@@ -60,47 +63,64 @@ afterEach(() => setNativeHost(null));
 
 const picture = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
 
-describe("the channel hands each call to the host's function of its name, with its arguments", () => {
-  test.each<[string, () => Promise<unknown>, MethodName, unknown]>([
+describe("each call reaches the module's function of its name, and its answer the caller", () => {
+  const png = new Uint8Array([9, 8, 7]);
+  test.each<[string, () => Promise<unknown>, MethodName, unknown[], unknown, unknown]>([
     [
-      'resizeImage: a map of bytes, width and height',
+      'resizeImage: the bytes, the width and the height',
       () => resizeImage({ bytes: picture, width: 1080, height: 2340 }),
       'resizeImage',
-      { bytes: picture, width: 1080, height: 2340 },
+      [picture, 1080, 2340],
+      png,
+      png,
     ],
     [
-      'setWallpaper: the list of folder, file name and screens',
+      "setWallpaper: the folder, the file name and the screens' flags",
       () => setWallpaper(DOWNLOAD_FOLDER, 'abc.png', 'lock'),
       'setWallpaper',
-      ['lumetraImages', 'abc.png', 'lock'],
+      ['lumetraImages', 'abc.png', 2],
+      'Wallpaper set on the lock screen',
+      'Wallpaper set on the lock screen',
     ],
     [
-      'saveToGallery: the list of folder and file name',
+      'saveToGallery: the folder and the file name',
       () => saveToGallery(DOWNLOAD_FOLDER, 'abc.png'),
       'saveToGallery',
       ['lumetraImages', 'abc.png'],
+      'content://media/external/images/media/7',
+      'content://media/external/images/media/7',
     ],
     [
-      'removeFromGallery: the same list',
+      'removeFromGallery: the same',
       () => removeFromGallery(DOWNLOAD_FOLDER, 'abc.png'),
       'removeFromGallery',
       ['lumetraImages', 'abc.png'],
+      true,
+      true,
     ],
     [
-      'shareImageToFacebook: the link as a string',
+      'shareImageToFacebook: the link as it is',
       () => shareImageToFacebook('https://example.com/a b.jpg?x=1&y=2'),
       'shareImageToFacebook',
-      'https://example.com/a b.jpg?x=1&y=2',
+      ['https://example.com/a b.jpg?x=1&y=2'],
+      undefined,
+      undefined,
     ],
-  ])('%s', async (_case, call, method, argument) => {
-    const { host, calls } = recordingHost(new Uint8Array([1]));
-    setNativeHost(host);
-    await call();
+    [
+      'deviceConditions: nothing',
+      () => deviceConditions(),
+      'deviceConditions',
+      [],
+      { unmetered: true, charging: false },
+      { unmetered: true, charging: false },
+    ],
+  ])('%s', async (_case, call, method, argument, answer, expected) => {
+    const { module, calls } = recordingModule(answer);
+    setNativeHost(module, longerSide);
+    expect(await call()).toEqual(expected);
     expect(calls).toEqual([{ method, argument }]);
     // The very bytes go through, not a copy of another kind.
-    if (method === 'resizeImage') {
-      expect((calls[0]!.argument as { bytes: unknown }).bytes).toBe(picture);
-    }
+    if (method === 'resizeImage') expect(calls[0]!.argument[0]).toBe(picture);
   });
 
   test.each([
@@ -112,23 +132,53 @@ describe("the channel hands each call to the host's function of its name, with i
     ['no text (iOS may answer nothing)', null, null],
     ['something that is not a text', 42, null],
   ])('setWallpaper answers %s', async (_case, answer, expected) => {
-    setNativeHost(recordingHost(answer).host);
+    setNativeHost(recordingModule(answer).module);
     expect(await setWallpaper(DOWNLOAD_FOLDER, 'abc.png', 'both')).toBe(expected);
   });
 
-  test('resizeImage answers the host bytes; anything else is a platform failure', async () => {
+  test.each<[unknown, boolean]>([
+    [true, true],
+    ['true', false],
+    [1, false],
+    [null, false],
+  ])('removeFromGallery answering %p is %p', async (answer, expected) => {
+    setNativeHost(recordingModule(answer).module);
+    expect(await removeFromGallery(DOWNLOAD_FOLDER, 'abc.png')).toBe(expected);
+  });
+
+  test('resizeImage answers the module bytes; anything else is a platform failure', async () => {
     const png = new Uint8Array([9, 8, 7]);
-    setNativeHost(recordingHost(png).host);
+    setNativeHost(recordingModule(png).module);
     expect(await resizeImage({ bytes: picture, width: 2, height: 2 })).toBe(png);
 
-    setNativeHost(recordingHost('not bytes').host);
+    setNativeHost(recordingModule('not bytes').module);
     const error = await rejection(resizeImage({ bytes: picture, width: 2, height: 2 }));
     expect(error).toBeInstanceOf(PlatformException);
     expect(error).toMatchObject({ code: 'bad-result' });
   });
+
+  test.each<[string, unknown, string | null]>([
+    [
+      'a folder',
+      '/storage/emulated/0/Android/data/com.lumetra.app/files',
+      '/storage/emulated/0/Android/data/com.lumetra.app/files',
+    ],
+    ['none (not mounted, or not Android)', null, null],
+    ['an empty text', '', null],
+    ['something that is not a text', 7, null],
+  ])('the external files folder the module reports: %s', (_case, reported, expected) => {
+    setNativeHost(hostAnswering(async () => null, reported as string | null));
+    expect(externalFilesDirectory()).toBe(expected);
+  });
+
+  test('without the module the external files folder is unknown, not none', () => {
+    setNativeHost(null);
+    expect(externalFilesDirectory()).toBeUndefined();
+  });
 });
 
 describe('a platform failure reaches the caller as one PlatformException', () => {
+  // Every call is guarded alike; the module's texts in detail are below, on one call each.
   test.each<[string, unknown, string, string]>([
     [
       'a PlatformException as it is',
@@ -137,29 +187,35 @@ describe('a platform failure reaches the caller as one PlatformException', () =>
       'The wallpaper could not be set',
     ],
     [
-      'an error with a code',
+      "an error with one of the module's codes",
+      Object.assign(new Error('The gallery is full'), { code: 'ERR_GALLERY' }),
+      'ERR_GALLERY',
+      'The gallery is full',
+    ],
+    [
+      "an error with a code that is not the module's",
       Object.assign(new Error('No space left'), { code: 'ENOSPC' }),
       'ENOSPC',
-      'No space left',
+      'The phone could not do this',
     ],
     ['an error without a code', new Error('Something broke'), 'error', 'Something broke'],
-    ['a bare text', 'went wrong', 'error', 'went wrong'],
-    // No text of its own: its text form is all there is.
+    ['a bare text', 'went wrong', 'error', 'The phone could not do this'],
     [
       'an error with a code and an empty message',
       Object.assign(new Error(''), { code: 'ENOENT' }),
       'ENOENT',
-      'Error',
+      'The phone could not do this',
     ],
-    ['nothing but null', null, 'error', 'null'],
+    ['nothing but null', null, 'error', 'The phone could not do this'],
   ])('%s', async (_case, thrown, code, message) => {
-    setNativeHost(failingHost(thrown));
+    setNativeHost(failingModule(thrown));
     for (const call of [
       () => setWallpaper(DOWNLOAD_FOLDER, 'a.png', 'both'),
       () => resizeImage({ bytes: picture, width: 1, height: 1 }),
       () => saveToGallery(DOWNLOAD_FOLDER, 'a.png'),
       () => removeFromGallery(DOWNLOAD_FOLDER, 'a.png'),
       () => shareImageToFacebook('https://example.com/a.jpg'),
+      () => deviceConditions(),
     ]) {
       const error = await rejection(call());
       expect(error).toBeInstanceOf(PlatformException);
@@ -194,10 +250,10 @@ describe('a platform failure reaches the caller as one PlatformException', () =>
     expect(isPlatformException(value)).toBe(expected);
   });
 
-  test('in Node there is no host: a clear PlatformException, until a test sets one', async () => {
-    let channel: Channel | undefined;
+  test('in Node there is no module: a clear PlatformException, until a test sets one', async () => {
+    let channel: Wrapper | undefined;
     jest.isolateModules(() => {
-      channel = jest.requireActual<Channel>('./my_lumetra');
+      channel = jest.requireActual<Wrapper>('./my_lumetra');
     });
     const error = await rejection(channel!.setWallpaper(DOWNLOAD_FOLDER, 'a.png', 'both'));
     expect(channel!.isPlatformException(error)).toBe(true);
@@ -206,17 +262,14 @@ describe('a platform failure reaches the caller as one PlatformException', () =>
       message: 'The native side of the app is not available',
     });
 
-    channel!.setNativeHost(recordingHost('done').host);
+    channel!.setNativeHost(recordingModule('done').module);
     expect(await channel!.setWallpaper(DOWNLOAD_FOLDER, 'a.png', 'both')).toBe('done');
   });
 });
 
-describe('the app module behind the channel', () => {
-  // A phone whose longer side is 2340 device pixels: sizes up to 4680 pass.
-  const longerSide = () => 2340;
-
+describe("the module's calls: what they let through, what they answer, how they fail", () => {
   /** A module double whose functions record their own argument lists. */
-  function fakeModule(overrides: Partial<MyLumetraNativeModule> = {}) {
+  function fakeModule(overrides: Partial<MyLumetraModule> = {}) {
     const calls: [string, unknown[]][] = [];
     const record =
       (name: string, answer: unknown) =>
@@ -224,7 +277,7 @@ describe('the app module behind the channel', () => {
         calls.push([name, args]);
         return answer as never;
       };
-    const module: MyLumetraNativeModule = {
+    const module: MyLumetraModule = {
       externalFilesDirectory: null,
       resizeImage: record('resizeImage', new Uint8Array([1, 2])),
       setWallpaper: record('setWallpaper', 'Wallpaper set'),
@@ -237,25 +290,6 @@ describe('the app module behind the channel', () => {
     return { module, calls };
   }
 
-  test('each channel argument is spread into the module call', async () => {
-    const { module, calls } = fakeModule();
-    setNativeHost(createModuleHost(module, longerSide));
-    await resizeImage({ bytes: picture, width: 360, height: 640 });
-    expect(await setWallpaper(DOWNLOAD_FOLDER, 'x.png', 'both')).toBe('Wallpaper set');
-    expect(await saveToGallery(DOWNLOAD_FOLDER, 'x.png')).toBe(
-      'content://media/external/images/media/7',
-    );
-    expect(await removeFromGallery(DOWNLOAD_FOLDER, 'x.png')).toBe(true);
-    await shareImageToFacebook('https://example.com/x.jpg');
-    expect(calls).toEqual([
-      ['resizeImage', [picture, 360, 640]],
-      ['setWallpaper', ['lumetraImages', 'x.png', 3]],
-      ['saveToGallery', ['lumetraImages', 'x.png']],
-      ['removeFromGallery', ['lumetraImages', 'x.png']],
-      ['shareImageToFacebook', ['https://example.com/x.jpg']],
-    ]);
-  });
-
   // WallpaperManager.FLAG_SYSTEM is 1 and FLAG_LOCK is 2; the Kotlin module passes them on.
   test.each<[WallpaperScreens, number]>([
     ['home', 1],
@@ -263,7 +297,7 @@ describe('the app module behind the channel', () => {
     ['both', 3],
   ])('the answer "%s" reaches the module as the flags %i', async (screens, flags) => {
     const { module, calls } = fakeModule();
-    setNativeHost(createModuleHost(module, longerSide));
+    setNativeHost(module, longerSide);
     await setWallpaper(DOWNLOAD_FOLDER, 'x.png', screens);
     expect(calls).toEqual([['setWallpaper', ['lumetraImages', 'x.png', flags]]]);
     expect(WALLPAPER_FLAGS[screens]).toBe(flags);
@@ -275,7 +309,7 @@ describe('the app module behind the channel', () => {
     ['bytes', new Uint8Array([0, 255])],
   ])('resized bytes that come back as %s are read as bytes', async (_case, answer) => {
     const { module } = fakeModule({ resizeImage: async () => answer as unknown as Uint8Array });
-    setNativeHost(createModuleHost(module, longerSide));
+    setNativeHost(module, longerSide);
     expect(await resizeImage({ bytes: picture, width: 1, height: 1 })).toEqual(
       new Uint8Array([0, 255]),
     );
@@ -291,7 +325,7 @@ describe('the app module behind the channel', () => {
     ['nothing', null],
   ])('resized bytes that come back as %s are no picture', async (_case, answer) => {
     const { module } = fakeModule({ resizeImage: async () => answer as Uint8Array });
-    setNativeHost(createModuleHost(module, longerSide));
+    setNativeHost(module, longerSide);
     const error = await rejection(resizeImage({ bytes: picture, width: 1, height: 1 }));
     expect(error).toMatchObject({
       code: 'bad-result',
@@ -313,7 +347,7 @@ describe('the app module behind the channel', () => {
     const { module } = fakeModule({
       deviceConditions: async () => answer as { unmetered: boolean; charging: boolean },
     });
-    setNativeHost(createModuleHost(module, longerSide));
+    setNativeHost(module, longerSide);
     expect(await deviceConditions()).toEqual(expected);
   });
 
@@ -366,16 +400,8 @@ describe('the app module behind the channel', () => {
       'resizeImage',
       () => resizeImage({ bytes: [1, 2] as unknown as Uint8Array, width: 1, height: 1 }),
     ],
-    [
-      'no map at all',
-      'resizeImage',
-      () => resizeImage(null as unknown as MethodArguments['resizeImage']),
-    ],
-    [
-      'a number for the map',
-      'resizeImage',
-      () => resizeImage(7 as unknown as MethodArguments['resizeImage']),
-    ],
+    ['no map at all', 'resizeImage', () => resizeImage(null as unknown as ResizeRequest)],
+    ['a number for the map', 'resizeImage', () => resizeImage(7 as unknown as ResizeRequest)],
     ['an empty file name', 'setWallpaper', () => setWallpaper(DOWNLOAD_FOLDER, '', 'both')],
     [
       'a file name that climbs out',
@@ -452,7 +478,7 @@ describe('the app module behind the channel', () => {
     ],
   ])('%s is refused before the module is called', async (_case, method, call) => {
     const { module, calls } = fakeModule();
-    setNativeHost(createModuleHost(module, longerSide));
+    setNativeHost(module, longerSide);
     const error = await rejection(call());
     expect(error).toBeInstanceOf(PlatformException);
     expect(error).toMatchObject({ code: 'bad-argument', message: NEEDS[method] });
@@ -468,11 +494,11 @@ describe('the app module behind the channel', () => {
   ])("on a phone's URL, %s", async (_case, link, passes) => {
     const phoneUrl = jest.requireActual<{ URL: typeof URL }>('react-native/Libraries/Blob/URL').URL;
     const { module, calls } = fakeModule();
-    const host = createModuleHost(module, longerSide);
+    setNativeHost(module, longerSide);
     const saved = globalThis.URL;
     globalThis.URL = phoneUrl;
     try {
-      const outcome = await host.shareImageToFacebook(link).then(
+      const outcome = await shareImageToFacebook(link).then(
         () => 'shared',
         (error: unknown) => error,
       );
@@ -489,7 +515,7 @@ describe('the app module behind the channel', () => {
     ['a thumbnail', 360, 640, 'http://127.0.0.1:9199/v0/b/demo/o/a.png?alt=media'],
   ])('the edge that passes: %s', async (_case, width, height, link) => {
     const { module, calls } = fakeModule();
-    setNativeHost(createModuleHost(module, longerSide));
+    setNativeHost(module, longerSide);
     await resizeImage({ bytes: picture, width, height });
     await shareImageToFacebook(link);
     expect(calls).toEqual([
@@ -498,17 +524,18 @@ describe('the app module behind the channel', () => {
     ]);
   });
 
+  // A caller the types do not hold (a journey's page, say) may leave items out.
   test.each<[string, 'saveToGallery' | 'removeFromGallery' | 'setWallpaper', unknown[]]>([
-    ['three names', 'saveToGallery', [DOWNLOAD_FOLDER, 'a.png', 'b.png']],
-    ['three names', 'removeFromGallery', [DOWNLOAD_FOLDER, 'a.png', 'home']],
     ['one name', 'saveToGallery', [DOWNLOAD_FOLDER]],
+    ['no names', 'removeFromGallery', []],
     ['a path in one name', 'saveToGallery', [`${DOWNLOAD_FOLDER}/a.png`]],
     ['no screens', 'setWallpaper', [DOWNLOAD_FOLDER, 'a.png']],
-    ['a fourth item', 'setWallpaper', [DOWNLOAD_FOLDER, 'a.png', 'home', 'lock']],
-  ])('a host call with %s is refused by %s', async (_case, method, argument) => {
+  ])('a call with %s is refused by %s', async (_case, method, argument) => {
     const { module, calls } = fakeModule();
-    const host = createModuleHost(module, longerSide);
-    const call = host[method] as (...argument: unknown[]) => Promise<unknown>;
+    setNativeHost(module, longerSide);
+    const call = { saveToGallery, removeFromGallery, setWallpaper }[method] as (
+      ...argument: unknown[]
+    ) => Promise<unknown>;
     const error = await rejection(call(...argument));
     expect(error).toMatchObject({ name: 'PlatformException', code: 'bad-argument' });
     expect(calls).toEqual([]);
@@ -520,7 +547,7 @@ describe('the app module behind the channel', () => {
     ['a phone', 3200, 6400],
   ])('the resize limit on a screen %s (%i pixels) is %i', async (_case, side, limit) => {
     const { module, calls } = fakeModule();
-    setNativeHost(createModuleHost(module, () => side));
+    setNativeHost(module, () => side);
     await resizeImage({ bytes: picture, width: 360, height: limit });
     expect(calls).toEqual([['resizeImage', [picture, 360, limit]]]);
     const error = await rejection(resizeImage({ bytes: picture, width: limit + 1, height: 640 }));
@@ -530,7 +557,7 @@ describe('the app module behind the channel', () => {
 
   test('a value is read once: what was checked is what the module gets', async () => {
     const { module, calls } = fakeModule();
-    setNativeHost(createModuleHost(module, longerSide));
+    setNativeHost(module, longerSide);
     // A caller whose fields answer the check with a small size and a later read with a huge one.
     let widthReads = 0;
     const shifty = {
@@ -673,7 +700,7 @@ describe('the app module behind the channel', () => {
         throw failure;
       },
     });
-    setNativeHost(createModuleHost(module, longerSide));
+    setNativeHost(module, longerSide);
     const error = await rejection(setWallpaper(DOWNLOAD_FOLDER, 'x.png', 'both'));
     expect(error).toBeInstanceOf(PlatformException);
     expect(error).toMatchObject({ code, message });
@@ -713,7 +740,7 @@ describe('the app module behind the channel', () => {
         throw thrown;
       },
     });
-    setNativeHost(createModuleHost(module, longerSide));
+    setNativeHost(module, longerSide);
     const error = await rejection(shareImageToFacebook('https://example.com/x.jpg'));
     expect(error).toBeInstanceOf(PlatformException);
     expect(error).toMatchObject({ code, message });
@@ -726,7 +753,7 @@ describe('the app module behind the channel', () => {
         throw own;
       },
     });
-    setNativeHost(createModuleHost(module, longerSide));
+    setNativeHost(module, longerSide);
     expect(await rejection(removeFromGallery(DOWNLOAD_FOLDER, 'x.png'))).toBe(own);
   });
 
@@ -759,7 +786,7 @@ describe('the app module behind the channel', () => {
         throw Object.assign(new Error(android('resizeImage', text)), { code });
       },
     });
-    setNativeHost(createModuleHost(module, longerSide));
+    setNativeHost(module, longerSide);
     const error = await rejection(resizeImage({ bytes: picture, width: 1, height: 1 }));
     expect(error).toMatchObject({ code, message: shown ? text : 'The phone could not do this' });
   });
@@ -772,7 +799,7 @@ describe('the app module behind the channel', () => {
   });
 });
 
-describe('the web module behind the channel', () => {
+describe('the web stand-in behind the wrapper', () => {
   test.each<[string, () => Promise<unknown>, string]>([
     [
       'setWallpaper',
@@ -785,7 +812,7 @@ describe('the web module behind the channel', () => {
       'A browser has no media gallery to add the picture to.',
     ],
   ])('%s fails with a clear message', async (_case, call, message) => {
-    setNativeHost(createModuleHost(MyLumetraWeb));
+    setNativeHost(MyLumetraWeb);
     const error = await rejection(call());
     expect(error).toBeInstanceOf(PlatformException);
     expect(error).toMatchObject({ code: 'ERR_UNSUPPORTED', message });
@@ -796,7 +823,7 @@ describe('the web module behind the channel', () => {
     const saved = globalThis.window;
     (globalThis as { window?: unknown }).window = { open };
     try {
-      setNativeHost(createModuleHost(MyLumetraWeb));
+      setNativeHost(MyLumetraWeb);
       await shareImageToFacebook('https://example.com/a b.jpg?x=1&y=2');
     } finally {
       (globalThis as { window?: unknown }).window = saved;

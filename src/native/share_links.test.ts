@@ -4,7 +4,6 @@ import { AWKWARD_ROWS } from '../../jest/awkward_names';
 import MyLumetraWeb, {
   FACEBOOK_SHARER_URL,
 } from '../../modules/my-lumetra/src/my_lumetra_module.web';
-import { createModuleHost } from './module_host';
 import { setNativeHost, shareImageToFacebook } from './my_lumetra';
 
 // A download address of a file named after `name`, as Storage writes one.
@@ -24,7 +23,7 @@ describe('a shared link', () => {
         opened.push(page);
       },
     };
-    setNativeHost(createModuleHost(MyLumetraWeb));
+    setNativeHost(MyLumetraWeb);
   });
   afterAll(() => {
     (globalThis as { window?: unknown }).window = saved;

@@ -2,7 +2,7 @@
 import { Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
 
-import MyLumetra from '../../modules/my-lumetra';
+import { externalFilesDirectory } from '../native/my_lumetra';
 
 function toPath(uri: string): string {
   const withoutScheme = uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
@@ -24,9 +24,9 @@ export async function getExternalStorageDirectory(): Promise<string | null> {
   if (Platform.OS !== 'android') {
     return null;
   }
-  if (MyLumetra) {
-    const folder = MyLumetra.externalFilesDirectory;
-    return folder ? toPath(folder) : null;
+  const reported = externalFilesDirectory();
+  if (reported !== undefined) {
+    return reported === null ? null : toPath(reported);
   }
   const match = /^\/data\/(?:user\/(\d+)|data)\/([^/]+)\//.exec(`${toPath(Paths.document.uri)}/`);
   if (!match) {

@@ -2,6 +2,10 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
+import { Platform } from 'react-native';
+
+import { hostAnswering } from '../../jest/native_host_double';
+import type * as NativeWrapper from '../native/my_lumetra';
 import type * as DirectoriesModule from './directories';
 
 type Directories = typeof DirectoriesModule;
@@ -45,18 +49,27 @@ describe('directories in Node', () => {
 });
 
 describe('directories on the device', () => {
-  // expo-file-system and the platform are the device edge; only their answers are stood in for.
-  // `module` is the app's native module as the binary has it: null when built without it.
+  const testOs = Platform.OS;
+  afterEach(() => {
+    (Platform as { OS: string }).OS = testOs;
+  });
+
+  // expo-file-system, the platform and the native module are the device edge; only their answers
+  // are stood in for. `module` is the app's native module as the binary has it: null when built
+  // without it.
   function loadDevice(
     os: string,
     documentUri: string,
     module: { externalFilesDirectory: string | null } | null = null,
   ): Directories {
+    // React Native reads its Platform when asked, from the test's own registry: named there.
+    (Platform as { OS: string }).OS = os;
     let loaded: Directories | undefined;
     jest.isolateModules(() => {
       jest.doMock('expo-file-system', () => ({ Paths: { document: { uri: documentUri } } }));
-      jest.doMock('react-native', () => ({ Platform: { OS: os } }));
-      jest.doMock('../../modules/my-lumetra', () => ({ __esModule: true, default: module }));
+      jest
+        .requireActual<typeof NativeWrapper>('../native/my_lumetra')
+        .setNativeHost(module && hostAnswering(async () => null, module.externalFilesDirectory));
       loaded = jest.requireActual<Directories>('./directories.native.ts');
     });
     return loaded!;

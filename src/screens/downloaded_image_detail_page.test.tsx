@@ -1,11 +1,15 @@
 // The downloaded image screen on a real store and real files; only the native side of the app is
-// a stand-in (through the channel's own host hook), answering as a phone would.
+// a stand-in (a double of the module, put behind the native wrapper), answering as a phone would.
 import fs from 'fs';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { saveDownload } from '../../jest/downloads_fixture';
-import { hostAnswering } from '../../jest/native_host_double';
+import {
+  hostAnswering,
+  type MethodArguments,
+  type MethodName,
+} from '../../jest/native_host_double';
 import { renderPage } from '../../jest/page_harness';
 import { quietTestOutput } from '../../jest/quiet_console';
 import { ImageDB } from '../data/database/image_db';
@@ -16,8 +20,8 @@ import {
   removeFromGallery,
   setNativeHost,
   setWallpaper,
-  type MethodArguments,
-  type MethodName,
+  WALLPAPER_FLAGS,
+  type WallpaperScreens,
 } from '../native/my_lumetra';
 import { deleteFile, fileExists } from '../platform/files';
 import { DownloadedImageDetailPage } from './downloaded_image_detail_page';
@@ -27,7 +31,7 @@ const NOW = new Date(2026, 11, 20, 10, 0, 0);
 
 let store: ImageDB;
 let storageDir: string;
-let calls: { method: MethodName; argument: unknown }[];
+let calls: { method: MethodName; argument: unknown[] }[];
 let answer: () => Promise<unknown>;
 
 beforeEach(() => {
@@ -184,7 +188,7 @@ describe('deleting', () => {
 });
 
 describe('setting the wallpaper', () => {
-  test.each([
+  test.each<[string, WallpaperScreens]>([
     ['Home screen', 'home'],
     ['Lock screen', 'lock'],
     ['Both', 'both'],
@@ -197,7 +201,10 @@ describe('setting the wallpaper', () => {
       press(choice);
       expect(await screen.findByText('Wallpaper set')).toBeTruthy();
       expect(calls).toEqual([
-        { method: 'setWallpaper', argument: ['lumetraImages', 'sea.png', screens] },
+        {
+          method: 'setWallpaper',
+          argument: ['lumetraImages', 'sea.png', WALLPAPER_FLAGS[screens]],
+        },
       ]);
     },
   );
@@ -223,7 +230,7 @@ describe('setting the wallpaper', () => {
     press('Set wallpaper');
     expect(await screen.findByText(text)).toBeTruthy();
     expect(calls).toEqual([
-      { method: 'setWallpaper', argument: ['lumetraImages', 'sea.png', 'both'] },
+      { method: 'setWallpaper', argument: ['lumetraImages', 'sea.png', WALLPAPER_FLAGS.both] },
     ]);
     expect(screen.queryByText('Set this image as wallpaper?')).toBeNull();
   });

@@ -1,6 +1,7 @@
 import { requireOptionalNativeModule } from 'expo';
 
-import type { MyLumetraNativeModule } from './types';
+import type { MyLumetraModule } from './types';
 
-// Null when the running binary does not contain the module (Expo Go, Jest).
-export default requireOptionalNativeModule<MyLumetraNativeModule>('MyLumetra');
+// The one typed read of the Kotlin or Swift module. The optional form, as the binary may lack the
+// module (Expo Go; Jest and Node have none): null then, and the app's wrapper says so.
+export default requireOptionalNativeModule<MyLumetraModule>('MyLumetra');

@@ -1,6 +1,6 @@
 // The module in the browser: pictures are resized on a canvas and the Facebook share opens its web
 // page. A browser can neither change the wallpaper nor add files to a media gallery.
-import type { MyLumetraNativeModule } from './types';
+import type { MyLumetraModule } from './types';
 
 /** A failure with a code, shaped as the phone modules' errors are. */
 export class MyLumetraWebError extends Error {
@@ -59,7 +59,7 @@ async function resizeImage(bytes: Uint8Array, width: number, height: number): Pr
   }
 }
 
-const MyLumetraWeb: MyLumetraNativeModule = {
+const MyLumetraWeb: MyLumetraModule = {
   externalFilesDirectory: null,
 
   resizeImage,

@@ -1,5 +1,9 @@
-/** What the module offers on every platform; each call fails with an error carrying a `code`. */
-export type MyLumetraNativeModule = {
+/**
+ * The module's one interface: the Kotlin and Swift modules and the web stand-in each implement it,
+ * and the app calls it only through src/native/my_lumetra.ts. Each call fails with an error
+ * carrying a `code`.
+ */
+export type MyLumetraModule = {
   /**
    * The app's own folder on external storage (Android only: Android/data/<package>/files); null
    * elsewhere or when that storage is not mounted.

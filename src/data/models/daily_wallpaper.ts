@@ -1,7 +1,7 @@
 // The daily wallpaper's records: the user's settings (one row of `dailyWallpaper`) and the
 // pictures it set (rows of `dailyWallpaperChanges`). Times are milliseconds since the epoch: the
 // schedule compares instants, and a local date-time text would shift with the clock's zone.
-import type { WallpaperScreens } from '../../native/channel_types';
+import type { WallpaperScreens } from '../../native/my_lumetra';
 
 /** Where the pictures come from. */
 export type DailySource =

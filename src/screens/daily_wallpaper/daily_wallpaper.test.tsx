@@ -12,14 +12,14 @@ import { restFields } from '../../../jest/catalogue_fixtures';
 import { describeWithEmulators } from '../../../jest/emulators';
 import type { EmulatorProject } from '../../../jest/emulator_project';
 import { emulatorProjects } from '../../../jest/emulator_projects';
-import { hostAnswering } from '../../../jest/native_host_double';
+import { hostAnswering, type MethodName } from '../../../jest/native_host_double';
 import { quietTestOutput } from '../../../jest/quiet_console';
 import { categoriesCollection } from '../../data/catalogue';
 import { DAILY_TASK, type DailyServices } from '../../data/daily_wallpaper';
 import { ImageDB } from '../../data/database/image_db';
 import { environmentFor, freshFolder } from '../../data/database/test_helpers';
 import { DEFAULT_DAILY_SETTINGS } from '../../data/models/daily_wallpaper';
-import { deviceConditions, setNativeHost, type MethodName } from '../../native/my_lumetra';
+import { deviceConditions, setNativeHost } from '../../native/my_lumetra';
 import { getExternalStorageDirectory } from '../../platform/directories';
 import { setScreenMetricsSource } from '../../platform/screen_metrics';
 // The background work defined as the app defines it at start.

@@ -20,11 +20,14 @@ import {
   type EmulatorProject,
   type RestValue,
 } from '../../../jest/emulator_project';
-import { hostAnswering } from '../../../jest/native_host_double';
+import {
+  hostAnswering,
+  type MethodArguments,
+  type MethodName,
+} from '../../../jest/native_host_double';
 import { LocalDateTime } from '../../data/models/date_time';
 import { ImageModel } from '../../data/models/image_model';
-import { DOWNLOAD_FOLDER, setNativeHost } from '../../native/my_lumetra';
-import type { MethodArguments, MethodName } from '../../native/my_lumetra';
+import { DOWNLOAD_FOLDER, setNativeHost, WALLPAPER_FLAGS } from '../../native/my_lumetra';
 import {
   getApplicationDocumentsDirectory,
   getExternalStorageDirectory,
@@ -34,10 +37,10 @@ import { ImageDetailPage } from '.';
 
 // The emulator answers within a second when idle, far slower while every suite runs at once.
 
-// ---- The native host double: records every call; each method answers as the test says. ----
+// ---- The native module's double: records every call; each method answers as the test says. ----
 
-type Call = { method: MethodName; argument: unknown };
-type Answer = (argument: unknown) => Promise<unknown>;
+type Call = { method: MethodName; argument: unknown[] };
+type Answer = (argument: unknown[]) => Promise<unknown>;
 
 class HostDouble {
   readonly calls: Call[] = [];
@@ -49,7 +52,7 @@ class HostDouble {
     if (answer) return answer(argument);
     switch (method) {
       case 'resizeImage': {
-        const { width, height } = argument as MethodArguments['resizeImage'];
+        const [, width, height] = argument as MethodArguments['resizeImage'];
         return Promise.resolve(resizedBytes(width, height));
       }
       case 'setWallpaper':
@@ -67,7 +70,7 @@ class HostDouble {
     return this.calls.map((call) => call.method);
   }
 
-  argumentsOf(method: MethodName): unknown[] {
+  argumentsOf(method: MethodName): unknown[][] {
     return this.calls.filter((call) => call.method === method).map((call) => call.argument);
   }
 }
@@ -562,9 +565,7 @@ describeWithEmulators('ImageDetailPage', () => {
 
         // The fetched bytes went to the resize, asked at the portrait size in device pixels
         // while the screen is held sideways (800 × 400 at 2.625).
-        expect(host.argumentsOf('resizeImage')).toEqual([
-          { bytes: picture, width: 1050, height: 2100 },
-        ]);
+        expect(host.argumentsOf('resizeImage')).toEqual([[picture, 1050, 2100]]);
         expect(new Uint8Array(fs.readFileSync(file))).toEqual(resizedBytes(1050, 2100));
         expect(await rows(store, 'downloads')).toEqual([
           expect.objectContaining({ id, name: 'Lagoon', imageUrl: `${DOWNLOAD_FOLDER}/${id}.png` }),
@@ -591,7 +592,7 @@ describeWithEmulators('ImageDetailPage', () => {
         const { host } = await openDetail(await tappedRecord(id));
         press('Download');
         await expectSnack('Image downloaded successfully');
-        expect(host.argumentsOf('resizeImage')).toEqual([{ bytes: picture, width, height }]);
+        expect(host.argumentsOf('resizeImage')).toEqual([[picture, width, height]]);
       },
     );
 
@@ -821,7 +822,9 @@ describeWithEmulators('ImageDetailPage', () => {
         await screen.findByText('Set this image as wallpaper?');
         press(choice);
         expect(await screen.findByText('Please wait...')).toBeTruthy();
-        expect(host.argumentsOf('setWallpaper')).toEqual([[DOWNLOAD_FOLDER, `${id}.png`, screens]]);
+        expect(host.argumentsOf('setWallpaper')).toEqual([
+          [DOWNLOAD_FOLDER, `${id}.png`, WALLPAPER_FLAGS[screens]],
+        ]);
         await act(async () => answer.resolve('Wallpaper changed'));
         await expectSnack('Wallpaper changed');
         expect(screen.queryByText('Please wait...')).toBeNull();
@@ -848,7 +851,9 @@ describeWithEmulators('ImageDetailPage', () => {
       await openDetail(await tappedRecord(id), { host });
       press('Set wallpaper');
       await expectSnack('Saved to Photos: open it there and choose Use as Wallpaper');
-      expect(host.argumentsOf('setWallpaper')).toEqual([[DOWNLOAD_FOLDER, `${id}.png`, 'both']]);
+      expect(host.argumentsOf('setWallpaper')).toEqual([
+        [DOWNLOAD_FOLDER, `${id}.png`, WALLPAPER_FLAGS.both],
+      ]);
       expect(screen.queryByText('Set this image as wallpaper?')).toBeNull();
       expect(screen.queryByText('Please wait...')).toBeNull();
     });
@@ -872,7 +877,7 @@ describeWithEmulators('ImageDetailPage', () => {
         await openDetail(await tappedRecord(id), { host });
         press('Share to facebook');
         expect(await screen.findByText('Loading...')).toBeTruthy();
-        expect(host.argumentsOf('shareImageToFacebook')).toEqual([pictureUrl]);
+        expect(host.argumentsOf('shareImageToFacebook')).toEqual([[pictureUrl]]);
         await act(async () => gate.resolve());
         await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
         if (said !== null) await expectSnack(said);

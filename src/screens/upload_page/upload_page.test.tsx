@@ -31,10 +31,10 @@ import { emulatorProjects } from '../../../jest/emulator_projects';
 import { categoriesCollection, imagesCollection } from '../../data/catalogue';
 import { categoryKey } from '../../data/category_names';
 import type { EmulatorProject } from '../../../jest/emulator_project';
-import { hostAnswering } from '../../../jest/native_host_double';
+import { hostAnswering, type MethodArguments } from '../../../jest/native_host_double';
 import { MAX_UPLOAD_BYTES } from '../../data/file_store';
 import { PlatformException, setNativeHost } from '../../native/my_lumetra';
-import type { MethodArguments } from '../../native/my_lumetra';
+import type { ResizeRequest } from '../../native/my_lumetra';
 import { setGalleryForTests } from '../../platform/picker';
 import type { PickedImage, PickLimits } from '../../platform/picker';
 import { UploadPage } from '.';
@@ -88,7 +88,7 @@ function willPick(...answers: (PickedImage | null)[]) {
 }
 
 // The native side: resize answers what the test says, and every call is kept.
-type ResizeCall = MethodArguments['resizeImage'];
+type ResizeCall = ResizeRequest;
 let resizeCalls: ResizeCall[] = [];
 let resizeAnswer: (call: ResizeCall) => Promise<Uint8Array> = async () =>
   new Uint8Array([...PNG, 1, 2, 3]);
@@ -105,7 +105,8 @@ beforeEach(() => {
   setNativeHost(
     hostAnswering(async (method, argument) => {
       if (method !== 'resizeImage') throw new Error(`unexpected ${method}`);
-      const call = argument as ResizeCall;
+      const [bytes, width, height] = argument as MethodArguments['resizeImage'];
+      const call = { bytes, width, height };
       resizeCalls.push(call);
       return resizeAnswer(call);
     }),
