@@ -60,21 +60,59 @@ describe('the schedule', () => {
     }),
   );
 
+  /** What the library hands the phone for an interval and the two constraints. */
+  const registration = (minutes: number, unmetered: boolean, charging: boolean) =>
+    `register ${DAILY_TASK} ${JSON.stringify({
+      minimumInterval: minutes,
+      requiresUnmeteredNetwork: unmetered,
+      requiresCharging: charging,
+    })}`;
+
+  test.each([
+    { unmeteredOnly: false, chargingOnly: false },
+    { unmeteredOnly: true, chargingOnly: false },
+    { unmeteredOnly: false, chargingOnly: true },
+    { unmeteredOnly: true, chargingOnly: true },
+  ])(
+    'only on Wi-Fi $unmeteredOnly, only while charging $chargingOnly: the phone’s scheduler is told so',
+    async ({ unmeteredOnly, chargingOnly }) => {
+      await applySchedule(settingsOf({ enabled: true, unmeteredOnly, chargingOnly }));
+      expect(nativeTasks.calls).toEqual([registration(60, unmeteredOnly, chargingOnly)]);
+      // Read back as registered: the same settings ask for nothing more.
+      await applySchedule(settingsOf({ enabled: true, unmeteredOnly, chargingOnly }));
+      expect(nativeTasks.calls).toHaveLength(1);
+    },
+  );
+
   // Each step's settings, and what the library asked of the phone for it.
-  test('registered with the frequency’s interval, replaced only when it changes, gone when off', async () => {
+  test('registered as chosen, replaced only when the interval or a constraint changes, gone when off', async () => {
+    const on = { enabled: true, unmeteredOnly: true, chargingOnly: false };
+    const replaced = (minutes: number, unmetered: boolean, charging: boolean) => [
+      `unregister ${DAILY_TASK}`,
+      registration(minutes, unmetered, charging),
+    ];
     const steps: [Partial<DailySettings>, string[]][] = [
       [{ enabled: false }, []],
-      [{ enabled: true, frequency: 'daily' }, [`register ${DAILY_TASK} {"minimumInterval":60}`]],
+      [{ ...on, frequency: 'daily' }, [registration(60, true, false)]],
       // Opening the app again, or a new source or screen: the run already due is not put off.
-      [{ enabled: true, frequency: 'daily', screens: 'lock', source: { kind: 'favorites' } }, []],
+      [{ ...on, frequency: 'daily', screens: 'lock', source: { kind: 'favorites' } }, []],
       // Every 12 hours checks as often as daily does.
-      [{ enabled: true, frequency: 'twelveHours' }, []],
+      [{ ...on, frequency: 'twelveHours' }, []],
+      [{ ...on, frequency: 'weekly' }, replaced(360, true, false)],
+      // A constraint alone changed: the phone's scheduler must hear of it.
+      [{ ...on, frequency: 'weekly', chargingOnly: true }, replaced(360, true, true)],
       [
-        { enabled: true, frequency: 'weekly' },
-        [`unregister ${DAILY_TASK}`, `register ${DAILY_TASK} {"minimumInterval":360}`],
+        { ...on, frequency: 'weekly', chargingOnly: true, unmeteredOnly: false },
+        replaced(360, false, true),
       ],
-      [{ enabled: false, frequency: 'weekly' }, [`unregister ${DAILY_TASK}`]],
-      [{ enabled: false, frequency: 'daily' }, []],
+      [{ ...on, frequency: 'weekly', chargingOnly: true, unmeteredOnly: false }, []],
+      [
+        { ...on, frequency: 'weekly', chargingOnly: false, unmeteredOnly: false },
+        replaced(360, false, false),
+      ],
+      // Turned off: cancelled, whatever the constraints were.
+      [{ ...on, enabled: false, frequency: 'weekly' }, [`unregister ${DAILY_TASK}`]],
+      [{ enabled: false, frequency: 'daily', chargingOnly: true }, []],
     ];
     for (const [fields, calls] of steps) {
       nativeTasks.calls.length = 0;
@@ -84,13 +122,30 @@ describe('the schedule', () => {
     }
   });
 
-  test('work registered by an older app without an interval is registered anew', async () => {
-    nativeTasks.registered.set(DAILY_TASK, {});
-    await applySchedule(settingsOf({ enabled: true }));
-    expect(nativeTasks.calls).toEqual([
-      `unregister ${DAILY_TASK}`,
-      `register ${DAILY_TASK} {"minimumInterval":60}`,
-    ]);
+  // What older versions of the app left registered.
+  test.each<[string, Record<string, unknown>, Partial<DailySettings>, string[]]>([
+    [
+      'without an interval is registered anew',
+      {},
+      { unmeteredOnly: false },
+      [`unregister ${DAILY_TASK}`, registration(60, false, false)],
+    ],
+    [
+      'without constraints is kept where none are wanted',
+      { minimumInterval: 60 },
+      { unmeteredOnly: false, chargingOnly: false },
+      [],
+    ],
+    [
+      'without constraints is registered anew where Wi-Fi is wanted',
+      { minimumInterval: 60 },
+      { unmeteredOnly: true },
+      [`unregister ${DAILY_TASK}`, registration(60, true, false)],
+    ],
+  ])('work registered %s', async (_, options, fields, calls) => {
+    nativeTasks.registered.set(DAILY_TASK, options);
+    await applySchedule(settingsOf({ enabled: true, ...fields }));
+    expect(nativeTasks.calls).toEqual(calls);
   });
 
   test('as the app opens: the work of settings that are on is there again, the notice said once', async () => {
@@ -99,7 +154,11 @@ describe('the schedule', () => {
     // Settings that are on with no work registered: a phone whose app data came back from a backup.
     await store.saveDailySettings(settingsOf({ enabled: true, frequency: 'weekly', notice }));
     expect(await takeDailyNotice(store)).toBe(notice);
-    expect(nativeTasks.registered.get(DAILY_TASK)).toEqual({ minimumInterval: 360 });
+    expect(nativeTasks.registered.get(DAILY_TASK)).toEqual({
+      minimumInterval: 360,
+      requiresUnmeteredNetwork: true,
+      requiresCharging: false,
+    });
     expect(await takeDailyNotice(store)).toBeNull();
     expect(await store.getDailySettings()).toMatchObject({ enabled: true, notice: null });
     await store.close();
@@ -108,14 +167,16 @@ describe('the schedule', () => {
   test('where the platform runs no background work, nothing is registered', async () => {
     const work = {
       available: false,
-      registeredInterval: jest.fn(),
+      registered: jest.fn(),
       register: jest.fn(),
       unregister: jest.fn(),
     };
     await applySchedule(settingsOf({ enabled: true }), work);
-    expect(
-      [work.registeredInterval, work.register, work.unregister].map((f) => f.mock.calls),
-    ).toEqual([[], [], []]);
+    expect([work.registered, work.register, work.unregister].map((f) => f.mock.calls)).toEqual([
+      [],
+      [],
+      [],
+    ]);
   });
 });
 

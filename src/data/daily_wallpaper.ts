@@ -17,8 +17,9 @@ import {
   backgroundWorkAvailable,
   defineBackgroundWork,
   registerBackgroundWork,
-  registeredInterval,
+  registeredWork,
   unregisterBackgroundWork,
+  type WorkRequest,
 } from '../platform/background_work';
 import { deleteFile, fileExists, joinPath } from '../platform/files';
 import { HttpError, getBytes } from '../platform/http';
@@ -56,32 +57,50 @@ export type DeviceConditions = { unmetered: boolean; charging: boolean };
 /** The background work, as the schedule uses it; the platform's by default. */
 export type BackgroundWork = {
   available: boolean;
-  registeredInterval: (name: string) => Promise<number | null>;
-  register: (name: string, minutes: number) => Promise<void>;
+  registered: (name: string) => Promise<WorkRequest | null>;
+  register: (name: string, request: WorkRequest) => Promise<void>;
   unregister: (name: string) => Promise<void>;
 };
 
 export const PLATFORM_WORK: BackgroundWork = {
   available: backgroundWorkAvailable,
-  registeredInterval,
+  registered: registeredWork,
   register: registerBackgroundWork,
   unregister: unregisterBackgroundWork,
 };
 
+/** The work the settings ask for: none while off. */
+export function wantedWork(settings: DailySettings): WorkRequest | null {
+  if (!settings.enabled) return null;
+  return {
+    minutes: checkIntervalMinutes(settings.frequency),
+    unmeteredOnly: settings.unmeteredOnly,
+    chargingOnly: settings.chargingOnly,
+  };
+}
+
+const sameWork = (a: WorkRequest | null, b: WorkRequest | null): boolean =>
+  a === null || b === null
+    ? a === b
+    : a.minutes === b.minutes &&
+      a.unmeteredOnly === b.unmeteredOnly &&
+      a.chargingOnly === b.chargingOnly;
+
 /**
  * Brings the registered work in line with the settings: none while off; while on, one run about
- * every check interval of the frequency. Work already registered as wanted is left alone, so
- * opening the app does not put the next run off; a different interval is replaced.
+ * every check interval of the frequency, with the phone's scheduler waiting for Wi-Fi and the
+ * charger as chosen. Work already registered as wanted is left alone, so opening the app does
+ * not put the next run off; a different interval or constraint is replaced.
  */
 export async function applySchedule(
   settings: DailySettings,
   work: BackgroundWork = PLATFORM_WORK,
 ): Promise<void> {
   if (!work.available) return;
-  const wanted = settings.enabled ? checkIntervalMinutes(settings.frequency) : null;
-  const current = await work.registeredInterval(DAILY_TASK);
-  if (current === wanted) return;
-  // The library keeps a registered task as it is: a new interval takes a new registration.
+  const wanted = wantedWork(settings);
+  const current = await work.registered(DAILY_TASK);
+  if (sameWork(current, wanted)) return;
+  // The library keeps a registered task as it is: new options take a new registration.
   if (current !== null) await work.unregister(DAILY_TASK);
   if (wanted !== null) await work.register(DAILY_TASK, wanted);
 }
@@ -224,6 +243,8 @@ async function changeOnce(
       const last = await services.store.getLastDailyChange();
       const dueAt = nextChangeAt(settings, last?.setAt ?? null)!;
       if (now() < dueAt) return { kind: 'notDue', dueAt };
+      // The scheduler waits for Wi-Fi and the charger too, but not every phone's keeps to it:
+      // the run checks for itself.
       const conditions = await services.conditions();
       if (settings.unmeteredOnly && !conditions.unmetered) {
         return { kind: 'waiting', reason: 'Waiting for Wi-Fi' };
