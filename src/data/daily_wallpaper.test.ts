@@ -20,9 +20,11 @@ import { quietTestOutput } from '../../jest/quiet_console';
 import type { MethodArguments, MethodName } from '../native/my_lumetra';
 import { deviceConditions, PlatformException, setNativeHost } from '../native/my_lumetra';
 import { getExternalStorageDirectory } from '../platform/directories';
+import { setScreenMetricsSource } from '../platform/screen_metrics';
 import {
   applySchedule,
   changeWallpaper,
+  sourceName,
   DAILY_FOLDER,
   DAILY_TASK,
   defineDailyTask,
@@ -31,7 +33,7 @@ import {
 } from './daily_wallpaper';
 import { ImageDB } from './database/image_db';
 import { environmentFor, freshFolder, sampleImage } from './database/test_helpers';
-import type { DailySettings } from './models/daily_wallpaper';
+import type { DailySettings, DailySource } from './models/daily_wallpaper';
 import { DEFAULT_DAILY_SETTINGS } from './models/daily_wallpaper';
 
 // What BackgroundTaskResult.Success and .Failed are: what the phone is told of a run.
@@ -180,6 +182,16 @@ describe('the schedule', () => {
   });
 });
 
+test.each<[DailySource, string]>([
+  [{ kind: 'category', categoryId: 'sea', categoryName: 'Sea' }, 'Sea'],
+  // A category whose name was never read (an older row).
+  [{ kind: 'category', categoryId: 'sea', categoryName: '' }, 'The category'],
+  [{ kind: 'favorites' }, 'Favorites'],
+  [{ kind: 'newest' }, 'Newest images'],
+])('the source %o is named %p', (source, name) => {
+  expect(sourceName(source)).toBe(name);
+});
+
 // Local clock times of January 2027, whatever the zone the tests run in.
 const at = (day: number, hours: number, minutes = 0) =>
   new Date(2027, 0, day, hours, minutes).getTime();
@@ -198,6 +210,7 @@ describeWithEmulators('a background run', () => {
   let calls: Call[];
   let refuse: Partial<Record<MethodName, Error>>;
   let nextCategory = 0;
+  let services: DailyServices;
 
   beforeAll(async () => {
     project = await openProject('daily');
@@ -227,7 +240,7 @@ describeWithEmulators('a background run', () => {
         return Promise.resolve('Wallpaper set');
       }),
     );
-    const services: DailyServices = {
+    services = {
       store,
       firestore: project.phone.db,
       storageDirectory: getExternalStorageDirectory,
@@ -357,15 +370,27 @@ describeWithEmulators('a background run', () => {
     expect(await setIds(id)).toEqual([[`${id}-Alpha`, 0]]);
   });
 
-  test.each<[string, () => void, string, string[]]>([
+  // Each picture fault, Alpha's address, what the phone was asked, and whether Alpha fails again.
+  test.each<[string, () => string, () => void, string, string[], boolean]>([
     [
       'a picture gone from the file store',
+      () => missingUrl,
       () => undefined,
       'The picture could not be downloaded (HTTP 404)',
       ['deviceConditions'],
+      true,
+    ],
+    [
+      'a picture without an address',
+      () => '',
+      () => undefined,
+      'The picture has no address',
+      ['deviceConditions'],
+      true,
     ],
     [
       'a picture the phone refuses to set',
+      () => pictureUrl,
       () => {
         refuse.setWallpaper = new PlatformException(
           'ERR_WALLPAPER',
@@ -374,12 +399,12 @@ describeWithEmulators('a background run', () => {
       },
       'The wallpaper could not be set',
       ['deviceConditions', 'resizeImage', 'setWallpaper'],
+      false,
     ],
   ])(
     '%s is skipped, the failure shown, and it is tried again after the others',
-    async (_, fault, message, asked) => {
-      const missing = message.includes('HTTP');
-      const id = await category({ Alpha: missing ? missingUrl : pictureUrl, Beta: pictureUrl });
+    async (_, alphaUrl, fault, message, asked, failsAgain) => {
+      const id = await category({ Alpha: alphaUrl(), Beta: pictureUrl });
       await turnOn({ source: { kind: 'category', categoryId: id, categoryName: 'Sea' } });
       fault();
 
@@ -395,17 +420,20 @@ describeWithEmulators('a background run', () => {
       expect(await folderFiles()).toEqual([]);
       expect(await downloadCount(`${id}-Alpha`)).toBe(0);
 
-      // The next run takes the other picture and clears the failure.
+      // The next run takes the other picture and clears the failure; Alpha stays behind.
       refuse = {};
       clock += 60 * 60_000;
       expect(await runNativeTask(DAILY_TASK)).toBe(SUCCESS);
       expect(await setIds(id)).toEqual([[`${id}-Beta`, 0]]);
-      expect(await store.getDailySettings()).toMatchObject({ lastFailure: null });
+      expect(await store.getDailySettings()).toMatchObject({
+        lastFailure: null,
+        skipped: [`${id}-Alpha`],
+      });
 
       // Then the skipped one again, the only one left in the pass; once set it is skipped no more.
       clock = at(6, 7, 10);
-      expect(await runNativeTask(DAILY_TASK)).toBe(missing ? FAILED : SUCCESS);
-      if (missing) {
+      expect(await runNativeTask(DAILY_TASK)).toBe(failsAgain ? FAILED : SUCCESS);
+      if (failsAgain) {
         expect(await setIds(id)).toEqual([[`${id}-Beta`, 0]]);
       } else {
         expect((await setIds(id))[0]).toEqual([`${id}-Alpha`, 0]);
@@ -413,6 +441,176 @@ describeWithEmulators('a background run', () => {
       }
     },
   );
+
+  // Failures on the way to the picture, not of the picture: nothing is put behind the others.
+  test.each<[string, () => Promise<string | null>, string, string[]]>([
+    [
+      'a device with no folder for the picture',
+      async () => null,
+      'This device cannot set a wallpaper',
+      ['deviceConditions'],
+    ],
+    [
+      'a folder the picture cannot be written to',
+      // A plain file where the folder should be.
+      async () => {
+        const file = path.join(freshFolder(), 'not-a-folder');
+        fs.writeFileSync(file, 'x');
+        return file;
+      },
+      'An error occurred',
+      ['deviceConditions', 'resizeImage'],
+    ],
+  ])(
+    '%s: the failure is shown and no picture loses its turn',
+    async (_, folder, message, asked) => {
+      const id = await category({ Alpha: pictureUrl });
+      await turnOn({ source: { kind: 'category', categoryId: id, categoryName: 'Sea' } });
+      defineDailyTask(() => ({ ...services, storageDirectory: folder }));
+      expect(await runNativeTask(DAILY_TASK)).toBe(FAILED);
+      expect(methods()).toEqual(asked);
+      expect(await store.getDailySettings()).toMatchObject({
+        lastFailure: { at: clock, message },
+        skipped: [],
+      });
+      expect(await setIds(id)).toEqual([]);
+    },
+  );
+
+  // What a run answers, without a change, as the app's log and "Change now" read it.
+  test.each<
+    [string, Partial<DailySettings>, number, { unmetered: boolean; charging: boolean }, object]
+  >([
+    ['off', { enabled: false }, at(5, 8), { unmetered: true, charging: true }, { kind: 'off' }],
+    [
+      'before the time',
+      {},
+      at(5, 6, 59),
+      { unmetered: true, charging: true },
+      { kind: 'notDue', dueAt: at(5, 7) },
+    ],
+    [
+      'due, on mobile data',
+      {},
+      at(5, 7),
+      { unmetered: false, charging: true },
+      { kind: 'waiting', reason: 'Waiting for Wi-Fi' },
+    ],
+    [
+      'due, off the charger',
+      { unmeteredOnly: false, chargingOnly: true },
+      at(5, 7),
+      { unmetered: true, charging: false },
+      { kind: 'waiting', reason: 'Waiting for the charger' },
+    ],
+    [
+      'due, with a source that has no pictures',
+      { source: { kind: 'category', categoryId: 'none', categoryName: 'Dunes' } },
+      at(5, 7),
+      { unmetered: true, charging: true },
+      {
+        kind: 'emptied',
+        notice: 'Dunes has no pictures, so the daily wallpaper was turned off.',
+      },
+    ],
+  ])('a run %s answers so', async (_, fields, time, conditions, outcome) => {
+    const id = await category({ Alpha: pictureUrl });
+    await turnOn({ source: { kind: 'category', categoryId: id, categoryName: 'Sea' }, ...fields });
+    clock = time;
+    network = conditions;
+    expect(await changeWallpaper(services, { manual: false })).toEqual(outcome);
+    expect(methods()).not.toContain('setWallpaper');
+  });
+
+  test('a run right at the time changes', async () => {
+    const id = await category({ Alpha: pictureUrl });
+    await turnOn({ source: { kind: 'category', categoryId: id, categoryName: 'Sea' } });
+    clock = at(5, 7);
+    expect(await changeWallpaper(services, { manual: false })).toMatchObject({
+      kind: 'changed',
+      change: { imageId: `${id}-Alpha`, setAt: at(5, 7) },
+    });
+  });
+
+  test('a source of one picture: set again in the next pass, and its file stays', async () => {
+    const id = await category({ Alpha: pictureUrl });
+    await turnOn({ source: { kind: 'category', categoryId: id, categoryName: 'Sea' } });
+    expect(await runNativeTask(DAILY_TASK)).toBe(SUCCESS);
+    clock = at(6, 7, 10);
+    expect(await runNativeTask(DAILY_TASK)).toBe(SUCCESS);
+    expect(await setIds(id)).toEqual([
+      [`${id}-Alpha`, 1],
+      [`${id}-Alpha`, 0],
+    ]);
+    expect(await folderFiles()).toEqual([`${id}-Alpha.png`]);
+  });
+
+  // A row saved before its size was measured (or half of it): the picture is sized for the
+  // screen as it is now.
+  test.each([
+    [0, 0],
+    [1080, 0],
+    [0, 2400],
+  ])('settings without a whole size (%p × %p) take the screen’s', async (width, height) => {
+    setScreenMetricsSource(() => ({ width: 360, height: 780, pixelRatio: 3 }));
+    try {
+      const id = await category({ Alpha: pictureUrl });
+      await turnOn({
+        source: { kind: 'category', categoryId: id, categoryName: 'Sea' },
+        screenWidth: width,
+        screenHeight: height,
+      });
+      expect(await runNativeTask(DAILY_TASK)).toBe(SUCCESS);
+      expect(calls.find((call) => call.method === 'resizeImage')?.argument).toEqual({
+        bytes: picture,
+        width: 1080,
+        height: 2340,
+      });
+    } finally {
+      setScreenMetricsSource(null);
+    }
+  });
+
+  test.each<[string, () => Promise<[Partial<DailySettings>, string]>]>([
+    [
+      'Favorites',
+      async () => {
+        await store.insertFavoriteImage(sampleImage('liked-one', { imageUrl: pictureUrl }));
+        return [{ source: { kind: 'favorites' } }, 'liked-one'];
+      },
+    ],
+    [
+      'Newest images',
+      async () => {
+        // Newer than every other picture of the project.
+        nextCategory += 1;
+        const imageId = `daily-${nextCategory}-newest`;
+        await project.ownerWrite('images', imageId, {
+          ...restFields({ id: imageId, name: 'Newest', uploadedTime: new Date(2099, 0, 1) }),
+          imageUrl: { stringValue: pictureUrl },
+        });
+        return [{ source: { kind: 'newest' } }, imageId];
+      },
+    ],
+  ])('from %s: its picture is set', async (_, arrange) => {
+    const [fields, imageId] = await arrange();
+    await turnOn(fields);
+    expect(await runNativeTask(DAILY_TASK)).toBe(SUCCESS);
+    expect((await store.getLastDailyChange())?.imageId).toBe(imageId);
+  });
+
+  test('a store that cannot be opened: a run fails softly, and the app opens without a notice', async () => {
+    const broken = new ImageDB({
+      getDocumentsDirectory: () => Promise.reject(new Error('no documents folder')),
+      openConnection: () => Promise.reject(new Error('no documents folder')),
+    });
+    expect(await changeWallpaper({ ...services, store: broken }, { manual: false })).toEqual({
+      kind: 'failed',
+      message: 'An error occurred',
+    });
+    expect(await takeDailyNotice(broken)).toBeNull();
+    expect(calls).toEqual([]);
+  });
 
   test('without a network the run fails softly and the picture keeps its turn', async () => {
     // A port nothing listens on: fetch gets no answer at all.

@@ -81,7 +81,8 @@ export function wantedWork(settings: DailySettings): WorkRequest | null {
 
 const sameWork = (a: WorkRequest | null, b: WorkRequest | null): boolean =>
   a === null || b === null
-    ? a === b
+    ? // Stryker disable next-line ConditionalExpression: with neither, applySchedule has nothing to remove or add
+      a === b
     : a.minutes === b.minutes &&
       a.unmeteredOnly === b.unmeteredOnly &&
       a.chargingOnly === b.chargingOnly;
@@ -101,6 +102,7 @@ export async function applySchedule(
   const current = await work.registered(DAILY_TASK);
   if (sameWork(current, wanted)) return;
   // The library keeps a registered task as it is: new options take a new registration.
+  // Stryker disable next-line ConditionalExpression: the library's unregistering of a task it does not hold does nothing
   if (current !== null) await work.unregister(DAILY_TASK);
   if (wanted !== null) await work.register(DAILY_TASK, wanted);
 }
@@ -184,6 +186,7 @@ async function setPicture(
   const fileName = `${image.id}.png`;
   const filePath = joinPath(directory, DAILY_FOLDER, fileName);
   if (!saveImage({ filePath, bytes: resized })) {
+    // Stryker disable next-line StringLiteral: only the debug log shows it (the screen says ERROR_TEXT)
     throw new Error(`the picture could not be written to ${filePath}`);
   }
   try {
@@ -232,6 +235,7 @@ async function changeOnce(
   try {
     settings = await services.store.getDailySettings();
   } catch (error) {
+    // Stryker disable next-line StringLiteral: the debug log's wording
     debugLog(`Daily wallpaper: the settings could not be read: ${String(error)}`);
     return { kind: 'failed', message: ERROR_TEXT };
   }
@@ -289,13 +293,16 @@ async function changeOnce(
     const previous = before[0];
     if (previous !== undefined && previous.imageId !== image.id) {
       const old = joinPath(directory, DAILY_FOLDER, `${previous.imageId}.png`);
+      // Stryker disable next-line ConditionalExpression: deleting a file that is not there fails, and is let go
       if (await fileExists(old)) await deleteFile(old).catch(() => undefined);
     }
     await increaseCount('downloadCount', image.id, services.firestore);
+    // Stryker disable next-line StringLiteral: the debug log's wording
     debugLog(`Daily wallpaper: set ${image.id}`);
     return { kind: 'changed', change };
   } catch (error) {
     const message = failureText(error);
+    // Stryker disable next-line StringLiteral: the debug log's wording
     debugLog(`Daily wallpaper: ${String(error)}`);
     // The picture's own failures put it behind the others; a lost network or a full disk does not.
     const pictureFailed =
@@ -307,6 +314,7 @@ async function changeOnce(
         pictureFailed && !current.skipped.includes(pictureId!)
           ? [...current.skipped, pictureId!]
           : current.skipped,
+      // Stryker disable next-line ArrowFunction,StringLiteral: only logged
     })).catch((failed: unknown) => debugLog(`Daily wallpaper: ${String(failed)}`));
     return { kind: 'failed', message };
   }
@@ -319,7 +327,9 @@ async function changeOnce(
  */
 export function defineDailyTask(services: () => DailyServices): void {
   defineBackgroundWork(DAILY_TASK, async () => {
+    // Stryker disable next-line ObjectLiteral: no options is no "manual" either
     const outcome = await changeWallpaper(services(), { manual: false });
+    // Stryker disable next-line StringLiteral: the debug log's wording
     debugLog(`Daily wallpaper run: ${outcome.kind}`);
     return outcome.kind !== 'failed';
   });
@@ -337,10 +347,12 @@ export async function takeDailyNotice(
   try {
     const settings = await store.getDailySettings();
     await applySchedule(settings, work);
+    // Stryker disable next-line ConditionalExpression: clearing a notice that is not there changes nothing
     if (settings.notice === null) return null;
     await patchSettings(store, () => ({ notice: null }));
     return settings.notice;
   } catch (error) {
+    // Stryker disable next-line StringLiteral: the debug log's wording
     debugLog(`Daily wallpaper: ${String(error)}`);
     return null;
   }
