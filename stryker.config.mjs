@@ -1,8 +1,8 @@
 // `npm run mutate` (tools/mutate.ts, which starts the emulators first): mutation testing where the
 // logic is: the records, the local store and its tab sharing, the search pipeline, the catalogue
-// access and its live windows, the flows (uploads, downloads), names and addresses, and the native
-// error mapping. Reports go to reports/mutation/ (kept out of git); the score per file is printed
-// at the end.
+// access and its live windows, the flows (uploads, downloads, the daily wallpaper), names and
+// addresses, and the native error mapping. Reports go to reports/mutation/ (kept out of git); the
+// score per file is printed at the end.
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   packageManager: 'npm',
@@ -28,6 +28,9 @@ export default {
     'src/data/downloads.ts',
     'src/data/downloads_list.ts',
     'src/data/category_names.ts',
+    // The daily wallpaper: its schedule, its run and its rules.
+    'src/data/daily_wallpaper.ts',
+    'src/data/daily_wallpaper_rule.ts',
     'src/navigation/linking.ts',
     'src/native/my_lumetra.ts',
     'src/native/platform_exception.ts',

@@ -5,9 +5,13 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
+import { nativeTasks, resetNativeTasks } from '../jest/background_task_double';
+import { defineBackgroundWork, registerBackgroundWork } from '../src/platform/background_work';
 import {
   apiLevelProblems,
+  backgroundTaskSources,
   buildStandIns,
+  checkBackgroundTask,
   checkKotlin,
   type CompiledStandIns,
   conditionLevels,
@@ -16,12 +20,14 @@ import {
 } from './kotlin_check';
 
 const sources = moduleSources();
+// The background work library as installed, with our patch applied.
+const library = backgroundTaskSources();
 let work: string;
 let standIns: CompiledStandIns;
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'lumetra-kotlin-test-'));
-  standIns = await buildStandIns(sources, work);
+  standIns = await buildStandIns([...sources, ...library], work);
 });
 
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -107,6 +113,65 @@ it('fails a function that blocks on the shared queue', async () => {
     '      resize(bytes, width, height)\n    }',
   );
   expect(queues).toEqual([expect.stringContaining('"resizeImage" runs on Expo\'s shared queue')]);
+});
+
+describe('the patched background work library', () => {
+  /** The library's check with `from` replaced by `to` in its file `name` (which must hold it). */
+  async function libraryWith(from: string, to: string, name: string) {
+    const file = library.find((p) => basename(p) === name)!;
+    const original = readFileSync(file, 'utf8');
+    expect(original).toContain(from);
+    const copy = mkdtempSync(join(work, 'library-'));
+    const planted = library.map((p) => join(copy, basename(p)));
+    library.forEach((p, i) =>
+      writeFileSync(planted[i]!, p === file ? original.replace(from, to) : readFileSync(p)),
+    );
+    return checkBackgroundTask(planted, standIns);
+  }
+
+  it('compiles as installed, and reads every option the app registers the work with', async () => {
+    expect(await checkBackgroundTask(library, standIns)).toEqual([]);
+    resetNativeTasks();
+    defineBackgroundWork('options', async () => true);
+    await registerBackgroundWork('options', {
+      minutes: 60,
+      unmeteredOnly: true,
+      chargingOnly: true,
+    });
+    const consumer = readFileSync(
+      library.find((p) => basename(p) === 'BackgroundTaskConsumer.kt')!,
+      'utf8',
+    );
+    // Each by its name as a Kotlin string, as the consumer reads it from the task's options.
+    const options = Object.keys(nativeTasks.registered.get('options') ?? {});
+    expect(options.filter((key) => !consumer.includes(`"${key}"`))).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a network type WorkManager does not have',
+      'NetworkType.UNMETERED',
+      'NetworkType.WIFI',
+      'BackgroundTaskScheduler.kt',
+      /Unresolved reference 'WIFI'/,
+    ],
+    [
+      'a charging constraint of the wrong type',
+      '.setRequiresCharging(requiresCharging)',
+      '.setRequiresCharging(if (requiresCharging) 1 else 0)',
+      'BackgroundTaskScheduler.kt',
+      /Argument type mismatch: actual type is 'Int', but 'Boolean' was expected/,
+    ],
+    [
+      'an option handed on as the wrong one',
+      'requiresCharging = getBooleanOption("requiresCharging")',
+      'requiresCharging = getIntervalMinutes()',
+      'BackgroundTaskConsumer.kt',
+      /Argument type mismatch: actual type is 'Long', but 'Boolean' was expected/,
+    ],
+  ])('fails %s', async (_what, from, to, file, message) => {
+    expect((await libraryWith(from, to, file)).join('\n')).toMatch(message);
+  });
 });
 
 describe('version checks', () => {

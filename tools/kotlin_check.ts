@@ -17,6 +17,11 @@ type Node = Parser.SyntaxNode;
 
 export const ROOT = join(__dirname, '..');
 export const MODULE_ANDROID = join(ROOT, 'modules/my-lumetra/android');
+/** expo-background-task's Kotlin, as our patch (patches/) leaves it after install. */
+export const BACKGROUND_TASK_ANDROID = join(
+  ROOT,
+  'node_modules/expo-background-task/android/src/main/java/expo/modules/backgroundtask',
+);
 const KOTLIN_HOME = join(ROOT, 'node_modules/kotlin-compiler');
 const COROUTINES_JAR = join(KOTLIN_HOME, 'lib/kotlinx-coroutines-core-jvm.jar');
 const CORE = join(ROOT, 'node_modules/expo-modules-core/android/src');
@@ -292,10 +297,14 @@ export async function buildStandIns(
   }
 }
 
-/** Compiles `sources` against the stand-ins, warnings as errors except uses of newer APIs. */
+/**
+ * Compiles `sources` against the stand-ins, warnings as errors except uses of newer APIs (for our
+ * own code; a library's warnings are its authors').
+ */
 export async function compileModule(
   sources: string[],
   standIns: CompiledStandIns,
+  { warningsAsErrors = true }: { warningsAsErrors?: boolean } = {},
 ): Promise<{ ok: boolean; diagnostics: Diagnostic[]; output: string }> {
   const out = mkdtempSync(join(standIns.directory, 'module-'));
   const { code, output } = await kotlinc([
@@ -303,7 +312,7 @@ export async function compileModule(
     LANGUAGE_VERSION,
     '-api-version',
     LANGUAGE_VERSION,
-    '-Werror',
+    ...(warningsAsErrors ? ['-Werror'] : ['-nowarn']),
     '-Xwarning-level=OPT_IN_USAGE:warning',
     '-Xrender-internal-diagnostic-names',
     '-Xsuppress-version-warnings',
@@ -317,7 +326,9 @@ export async function compileModule(
   ]);
   rmSync(out, { recursive: true, force: true });
   const diagnostics = parseDiagnostics(output);
-  const failed = diagnostics.filter((d) => d.severity === 'error' || d.name !== 'OPT_IN_USAGE');
+  const failed = diagnostics.filter(
+    (d) => d.severity === 'error' || (warningsAsErrors && d.name !== 'OPT_IN_USAGE'),
+  );
   return { ok: code === 0 && failed.length === 0, diagnostics, output };
 }
 
@@ -582,6 +593,36 @@ export function moduleSources(directory = MODULE_ANDROID): string[] {
   return filesUnder(directory, /\.kt$/);
 }
 
+/**
+ * The background work library's files that schedule the work: the scheduler, which hands
+ * WorkManager the constraints, the consumer, which reads them from the task's options, and what
+ * those two name. Its module file stays out: it needs React Native's build settings, which the
+ * check has no stand-in for, and our patch does not touch it.
+ */
+export function backgroundTaskSources(directory = BACKGROUND_TASK_ANDROID): string[] {
+  return [
+    'BackgroundTaskScheduler.kt',
+    'BackgroundTaskConsumer.kt',
+    'BackgroundTaskWork.kt',
+    'BackgroundTaskExceptions.kt',
+  ].map((name) => join(directory, name));
+}
+
+/** The patched library's compile errors, one line each; empty when it compiles. */
+export async function checkBackgroundTask(
+  sources: string[],
+  standIns: CompiledStandIns,
+): Promise<string[]> {
+  const { ok, diagnostics, output } = await compileModule(sources, standIns, {
+    warningsAsErrors: false,
+  });
+  if (ok) return [];
+  const errors = diagnostics
+    .filter((d) => d.severity === 'error')
+    .map((d) => `${relative(ROOT, d.file)}:${d.line}:${d.column} error: ${d.message}`);
+  return errors.length > 0 ? errors : [output.trim() || 'kotlinc failed without a message'];
+}
+
 /** Every problem of the check, one line each; empty when the module compiles and is guarded. */
 export async function checkKotlin(
   sources: string[],
@@ -626,7 +667,8 @@ async function main(): Promise<void> {
   const results: { name: string; problems: string[] }[] = [];
   try {
     const sources = moduleSources();
-    const standIns = await buildStandIns(sources, work);
+    const library = backgroundTaskSources();
+    const standIns = await buildStandIns([...sources, ...library], work);
     console.log(
       `Against expo-modules-core's own ${standIns.asTheyAre.join(', ')}, and stand-ins written ` +
         `from the signatures of ${standIns.written.length} of its files`,
@@ -641,6 +683,10 @@ async function main(): Promise<void> {
       problems: apiLevels,
     });
     results.push({ name: 'every async function runs on a queue it names', problems: queues });
+    results.push({
+      name: 'the patched background work library compiles with Kotlin 2',
+      problems: await checkBackgroundTask(library, standIns),
+    });
   } catch (error) {
     results.push({
       name: 'the Kotlin check runs',

@@ -440,7 +440,10 @@ export async function planStandIns(
   const compilesWithJava = (file: SourceFile): boolean => {
     const known = javaChecked.get(file);
     if (known !== undefined) return known;
-    javaChecked.set(file, false);
+    // Java's interfaces name one another (a task names its consumer, the consumer its task): a
+    // file met again while it is being checked is taken to compile, and the first file's answer
+    // settles the ring.
+    javaChecked.set(file, true);
     const others = referenced(file);
     const ok =
       others !== null &&

@@ -28,9 +28,11 @@ import {
   WALLPAPER_FLAGS,
 } from '../native/my_lumetra';
 import { getExternalStorageDirectory } from '../platform/directories';
+import { setScreenMetricsSource } from '../platform/screen_metrics';
 import {
   applySchedule,
   changeWallpaper,
+  sourceName,
   DAILY_FOLDER,
   DAILY_TASK,
   defineDailyTask,
@@ -39,7 +41,7 @@ import {
 } from './daily_wallpaper';
 import { ImageDB } from './database/image_db';
 import { environmentFor, freshFolder, sampleImage } from './database/test_helpers';
-import type { DailySettings } from './models/daily_wallpaper';
+import type { DailySettings, DailySource } from './models/daily_wallpaper';
 import { DEFAULT_DAILY_SETTINGS } from './models/daily_wallpaper';
 
 // What BackgroundTaskResult.Success and .Failed are: what the phone is told of a run.
@@ -68,21 +70,59 @@ describe('the schedule', () => {
     }),
   );
 
+  /** What the library hands the phone for an interval and the two constraints. */
+  const registration = (minutes: number, unmetered: boolean, charging: boolean) =>
+    `register ${DAILY_TASK} ${JSON.stringify({
+      minimumInterval: minutes,
+      requiresUnmeteredNetwork: unmetered,
+      requiresCharging: charging,
+    })}`;
+
+  test.each([
+    { unmeteredOnly: false, chargingOnly: false },
+    { unmeteredOnly: true, chargingOnly: false },
+    { unmeteredOnly: false, chargingOnly: true },
+    { unmeteredOnly: true, chargingOnly: true },
+  ])(
+    'only on Wi-Fi $unmeteredOnly, only while charging $chargingOnly: the phone’s scheduler is told so',
+    async ({ unmeteredOnly, chargingOnly }) => {
+      await applySchedule(settingsOf({ enabled: true, unmeteredOnly, chargingOnly }));
+      expect(nativeTasks.calls).toEqual([registration(60, unmeteredOnly, chargingOnly)]);
+      // Read back as registered: the same settings ask for nothing more.
+      await applySchedule(settingsOf({ enabled: true, unmeteredOnly, chargingOnly }));
+      expect(nativeTasks.calls).toHaveLength(1);
+    },
+  );
+
   // Each step's settings, and what the library asked of the phone for it.
-  test('registered with the frequency’s interval, replaced only when it changes, gone when off', async () => {
+  test('registered as chosen, replaced only when the interval or a constraint changes, gone when off', async () => {
+    const on = { enabled: true, unmeteredOnly: true, chargingOnly: false };
+    const replaced = (minutes: number, unmetered: boolean, charging: boolean) => [
+      `unregister ${DAILY_TASK}`,
+      registration(minutes, unmetered, charging),
+    ];
     const steps: [Partial<DailySettings>, string[]][] = [
       [{ enabled: false }, []],
-      [{ enabled: true, frequency: 'daily' }, [`register ${DAILY_TASK} {"minimumInterval":60}`]],
+      [{ ...on, frequency: 'daily' }, [registration(60, true, false)]],
       // Opening the app again, or a new source or screen: the run already due is not put off.
-      [{ enabled: true, frequency: 'daily', screens: 'lock', source: { kind: 'favorites' } }, []],
+      [{ ...on, frequency: 'daily', screens: 'lock', source: { kind: 'favorites' } }, []],
       // Every 12 hours checks as often as daily does.
-      [{ enabled: true, frequency: 'twelveHours' }, []],
+      [{ ...on, frequency: 'twelveHours' }, []],
+      [{ ...on, frequency: 'weekly' }, replaced(360, true, false)],
+      // A constraint alone changed: the phone's scheduler must hear of it.
+      [{ ...on, frequency: 'weekly', chargingOnly: true }, replaced(360, true, true)],
       [
-        { enabled: true, frequency: 'weekly' },
-        [`unregister ${DAILY_TASK}`, `register ${DAILY_TASK} {"minimumInterval":360}`],
+        { ...on, frequency: 'weekly', chargingOnly: true, unmeteredOnly: false },
+        replaced(360, false, true),
       ],
-      [{ enabled: false, frequency: 'weekly' }, [`unregister ${DAILY_TASK}`]],
-      [{ enabled: false, frequency: 'daily' }, []],
+      [{ ...on, frequency: 'weekly', chargingOnly: true, unmeteredOnly: false }, []],
+      [
+        { ...on, frequency: 'weekly', chargingOnly: false, unmeteredOnly: false },
+        replaced(360, false, false),
+      ],
+      // Turned off: cancelled, whatever the constraints were.
+      [{ ...on, enabled: false, frequency: 'weekly' }, [`unregister ${DAILY_TASK}`]],
+      [{ enabled: false, frequency: 'daily', chargingOnly: true }, []],
     ];
     for (const [fields, calls] of steps) {
       nativeTasks.calls.length = 0;
@@ -92,13 +132,30 @@ describe('the schedule', () => {
     }
   });
 
-  test('work registered by an older app without an interval is registered anew', async () => {
-    nativeTasks.registered.set(DAILY_TASK, {});
-    await applySchedule(settingsOf({ enabled: true }));
-    expect(nativeTasks.calls).toEqual([
-      `unregister ${DAILY_TASK}`,
-      `register ${DAILY_TASK} {"minimumInterval":60}`,
-    ]);
+  // What older versions of the app left registered.
+  test.each<[string, Record<string, unknown>, Partial<DailySettings>, string[]]>([
+    [
+      'without an interval is registered anew',
+      {},
+      { unmeteredOnly: false },
+      [`unregister ${DAILY_TASK}`, registration(60, false, false)],
+    ],
+    [
+      'without constraints is kept where none are wanted',
+      { minimumInterval: 60 },
+      { unmeteredOnly: false, chargingOnly: false },
+      [],
+    ],
+    [
+      'without constraints is registered anew where Wi-Fi is wanted',
+      { minimumInterval: 60 },
+      { unmeteredOnly: true },
+      [`unregister ${DAILY_TASK}`, registration(60, true, false)],
+    ],
+  ])('work registered %s', async (_, options, fields, calls) => {
+    nativeTasks.registered.set(DAILY_TASK, options);
+    await applySchedule(settingsOf({ enabled: true, ...fields }));
+    expect(nativeTasks.calls).toEqual(calls);
   });
 
   test('as the app opens: the work of settings that are on is there again, the notice said once', async () => {
@@ -107,7 +164,11 @@ describe('the schedule', () => {
     // Settings that are on with no work registered: a phone whose app data came back from a backup.
     await store.saveDailySettings(settingsOf({ enabled: true, frequency: 'weekly', notice }));
     expect(await takeDailyNotice(store)).toBe(notice);
-    expect(nativeTasks.registered.get(DAILY_TASK)).toEqual({ minimumInterval: 360 });
+    expect(nativeTasks.registered.get(DAILY_TASK)).toEqual({
+      minimumInterval: 360,
+      requiresUnmeteredNetwork: true,
+      requiresCharging: false,
+    });
     expect(await takeDailyNotice(store)).toBeNull();
     expect(await store.getDailySettings()).toMatchObject({ enabled: true, notice: null });
     await store.close();
@@ -116,15 +177,27 @@ describe('the schedule', () => {
   test('where the platform runs no background work, nothing is registered', async () => {
     const work = {
       available: false,
-      registeredInterval: jest.fn(),
+      registered: jest.fn(),
       register: jest.fn(),
       unregister: jest.fn(),
     };
     await applySchedule(settingsOf({ enabled: true }), work);
-    expect(
-      [work.registeredInterval, work.register, work.unregister].map((f) => f.mock.calls),
-    ).toEqual([[], [], []]);
+    expect([work.registered, work.register, work.unregister].map((f) => f.mock.calls)).toEqual([
+      [],
+      [],
+      [],
+    ]);
   });
+});
+
+test.each<[DailySource, string]>([
+  [{ kind: 'category', categoryId: 'sea', categoryName: 'Sea' }, 'Sea'],
+  // A category whose name was never read (an older row).
+  [{ kind: 'category', categoryId: 'sea', categoryName: '' }, 'The category'],
+  [{ kind: 'favorites' }, 'Favorites'],
+  [{ kind: 'newest' }, 'Newest images'],
+])('the source %o is named %p', (source, name) => {
+  expect(sourceName(source)).toBe(name);
 });
 
 // Local clock times of January 2027, whatever the zone the tests run in.
@@ -145,6 +218,7 @@ describeWithEmulators('a background run', () => {
   let calls: Call[];
   let refuse: Partial<Record<MethodName, Error>>;
   let nextCategory = 0;
+  let services: DailyServices;
 
   beforeAll(async () => {
     project = await openProject('daily');
@@ -174,7 +248,7 @@ describeWithEmulators('a background run', () => {
         return Promise.resolve('Wallpaper set');
       }),
     );
-    const services: DailyServices = {
+    services = {
       store,
       firestore: project.phone.db,
       storageDirectory: getExternalStorageDirectory,
@@ -304,15 +378,27 @@ describeWithEmulators('a background run', () => {
     expect(await setIds(id)).toEqual([[`${id}-Alpha`, 0]]);
   });
 
-  test.each<[string, () => void, string, string[]]>([
+  // Each picture fault, Alpha's address, what the phone was asked, and whether Alpha fails again.
+  test.each<[string, () => string, () => void, string, string[], boolean]>([
     [
       'a picture gone from the file store',
+      () => missingUrl,
       () => undefined,
       'The picture could not be downloaded (HTTP 404)',
       ['deviceConditions'],
+      true,
+    ],
+    [
+      'a picture without an address',
+      () => '',
+      () => undefined,
+      'The picture has no address',
+      ['deviceConditions'],
+      true,
     ],
     [
       'a picture the phone refuses to set',
+      () => pictureUrl,
       () => {
         refuse.setWallpaper = new PlatformException(
           'ERR_WALLPAPER',
@@ -321,12 +407,12 @@ describeWithEmulators('a background run', () => {
       },
       'The wallpaper could not be set',
       ['deviceConditions', 'resizeImage', 'setWallpaper'],
+      false,
     ],
   ])(
     '%s is skipped, the failure shown, and it is tried again after the others',
-    async (_, fault, message, asked) => {
-      const missing = message.includes('HTTP');
-      const id = await category({ Alpha: missing ? missingUrl : pictureUrl, Beta: pictureUrl });
+    async (_, alphaUrl, fault, message, asked, failsAgain) => {
+      const id = await category({ Alpha: alphaUrl(), Beta: pictureUrl });
       await turnOn({ source: { kind: 'category', categoryId: id, categoryName: 'Sea' } });
       fault();
 
@@ -342,17 +428,20 @@ describeWithEmulators('a background run', () => {
       expect(await folderFiles()).toEqual([]);
       expect(await downloadCount(`${id}-Alpha`)).toBe(0);
 
-      // The next run takes the other picture and clears the failure.
+      // The next run takes the other picture and clears the failure; Alpha stays behind.
       refuse = {};
       clock += 60 * 60_000;
       expect(await runNativeTask(DAILY_TASK)).toBe(SUCCESS);
       expect(await setIds(id)).toEqual([[`${id}-Beta`, 0]]);
-      expect(await store.getDailySettings()).toMatchObject({ lastFailure: null });
+      expect(await store.getDailySettings()).toMatchObject({
+        lastFailure: null,
+        skipped: [`${id}-Alpha`],
+      });
 
       // Then the skipped one again, the only one left in the pass; once set it is skipped no more.
       clock = at(6, 7, 10);
-      expect(await runNativeTask(DAILY_TASK)).toBe(missing ? FAILED : SUCCESS);
-      if (missing) {
+      expect(await runNativeTask(DAILY_TASK)).toBe(failsAgain ? FAILED : SUCCESS);
+      if (failsAgain) {
         expect(await setIds(id)).toEqual([[`${id}-Beta`, 0]]);
       } else {
         expect((await setIds(id))[0]).toEqual([`${id}-Alpha`, 0]);
@@ -360,6 +449,176 @@ describeWithEmulators('a background run', () => {
       }
     },
   );
+
+  // Failures on the way to the picture, not of the picture: nothing is put behind the others.
+  test.each<[string, () => Promise<string | null>, string, string[]]>([
+    [
+      'a device with no folder for the picture',
+      async () => null,
+      'This device cannot set a wallpaper',
+      ['deviceConditions'],
+    ],
+    [
+      'a folder the picture cannot be written to',
+      // A plain file where the folder should be.
+      async () => {
+        const file = path.join(freshFolder(), 'not-a-folder');
+        fs.writeFileSync(file, 'x');
+        return file;
+      },
+      'An error occurred',
+      ['deviceConditions', 'resizeImage'],
+    ],
+  ])(
+    '%s: the failure is shown and no picture loses its turn',
+    async (_, folder, message, asked) => {
+      const id = await category({ Alpha: pictureUrl });
+      await turnOn({ source: { kind: 'category', categoryId: id, categoryName: 'Sea' } });
+      defineDailyTask(() => ({ ...services, storageDirectory: folder }));
+      expect(await runNativeTask(DAILY_TASK)).toBe(FAILED);
+      expect(methods()).toEqual(asked);
+      expect(await store.getDailySettings()).toMatchObject({
+        lastFailure: { at: clock, message },
+        skipped: [],
+      });
+      expect(await setIds(id)).toEqual([]);
+    },
+  );
+
+  // What a run answers, without a change, as the app's log and "Change now" read it.
+  test.each<
+    [string, Partial<DailySettings>, number, { unmetered: boolean; charging: boolean }, object]
+  >([
+    ['off', { enabled: false }, at(5, 8), { unmetered: true, charging: true }, { kind: 'off' }],
+    [
+      'before the time',
+      {},
+      at(5, 6, 59),
+      { unmetered: true, charging: true },
+      { kind: 'notDue', dueAt: at(5, 7) },
+    ],
+    [
+      'due, on mobile data',
+      {},
+      at(5, 7),
+      { unmetered: false, charging: true },
+      { kind: 'waiting', reason: 'Waiting for Wi-Fi' },
+    ],
+    [
+      'due, off the charger',
+      { unmeteredOnly: false, chargingOnly: true },
+      at(5, 7),
+      { unmetered: true, charging: false },
+      { kind: 'waiting', reason: 'Waiting for the charger' },
+    ],
+    [
+      'due, with a source that has no pictures',
+      { source: { kind: 'category', categoryId: 'none', categoryName: 'Dunes' } },
+      at(5, 7),
+      { unmetered: true, charging: true },
+      {
+        kind: 'emptied',
+        notice: 'Dunes has no pictures, so the daily wallpaper was turned off.',
+      },
+    ],
+  ])('a run %s answers so', async (_, fields, time, conditions, outcome) => {
+    const id = await category({ Alpha: pictureUrl });
+    await turnOn({ source: { kind: 'category', categoryId: id, categoryName: 'Sea' }, ...fields });
+    clock = time;
+    network = conditions;
+    expect(await changeWallpaper(services, { manual: false })).toEqual(outcome);
+    expect(methods()).not.toContain('setWallpaper');
+  });
+
+  test('a run right at the time changes', async () => {
+    const id = await category({ Alpha: pictureUrl });
+    await turnOn({ source: { kind: 'category', categoryId: id, categoryName: 'Sea' } });
+    clock = at(5, 7);
+    expect(await changeWallpaper(services, { manual: false })).toMatchObject({
+      kind: 'changed',
+      change: { imageId: `${id}-Alpha`, setAt: at(5, 7) },
+    });
+  });
+
+  test('a source of one picture: set again in the next pass, and its file stays', async () => {
+    const id = await category({ Alpha: pictureUrl });
+    await turnOn({ source: { kind: 'category', categoryId: id, categoryName: 'Sea' } });
+    expect(await runNativeTask(DAILY_TASK)).toBe(SUCCESS);
+    clock = at(6, 7, 10);
+    expect(await runNativeTask(DAILY_TASK)).toBe(SUCCESS);
+    expect(await setIds(id)).toEqual([
+      [`${id}-Alpha`, 1],
+      [`${id}-Alpha`, 0],
+    ]);
+    expect(await folderFiles()).toEqual([`${id}-Alpha.png`]);
+  });
+
+  // A row saved before its size was measured (or half of it): the picture is sized for the
+  // screen as it is now.
+  test.each([
+    [0, 0],
+    [1080, 0],
+    [0, 2400],
+  ])('settings without a whole size (%p × %p) take the screen’s', async (width, height) => {
+    setScreenMetricsSource(() => ({ width: 360, height: 780, pixelRatio: 3 }));
+    try {
+      const id = await category({ Alpha: pictureUrl });
+      await turnOn({
+        source: { kind: 'category', categoryId: id, categoryName: 'Sea' },
+        screenWidth: width,
+        screenHeight: height,
+      });
+      expect(await runNativeTask(DAILY_TASK)).toBe(SUCCESS);
+      expect(calls.find((call) => call.method === 'resizeImage')?.argument).toEqual({
+        bytes: picture,
+        width: 1080,
+        height: 2340,
+      });
+    } finally {
+      setScreenMetricsSource(null);
+    }
+  });
+
+  test.each<[string, () => Promise<[Partial<DailySettings>, string]>]>([
+    [
+      'Favorites',
+      async () => {
+        await store.insertFavoriteImage(sampleImage('liked-one', { imageUrl: pictureUrl }));
+        return [{ source: { kind: 'favorites' } }, 'liked-one'];
+      },
+    ],
+    [
+      'Newest images',
+      async () => {
+        // Newer than every other picture of the project.
+        nextCategory += 1;
+        const imageId = `daily-${nextCategory}-newest`;
+        await project.ownerWrite('images', imageId, {
+          ...restFields({ id: imageId, name: 'Newest', uploadedTime: new Date(2099, 0, 1) }),
+          imageUrl: { stringValue: pictureUrl },
+        });
+        return [{ source: { kind: 'newest' } }, imageId];
+      },
+    ],
+  ])('from %s: its picture is set', async (_, arrange) => {
+    const [fields, imageId] = await arrange();
+    await turnOn(fields);
+    expect(await runNativeTask(DAILY_TASK)).toBe(SUCCESS);
+    expect((await store.getLastDailyChange())?.imageId).toBe(imageId);
+  });
+
+  test('a store that cannot be opened: a run fails softly, and the app opens without a notice', async () => {
+    const broken = new ImageDB({
+      getDocumentsDirectory: () => Promise.reject(new Error('no documents folder')),
+      openConnection: () => Promise.reject(new Error('no documents folder')),
+    });
+    expect(await changeWallpaper({ ...services, store: broken }, { manual: false })).toEqual({
+      kind: 'failed',
+      message: 'An error occurred',
+    });
+    expect(await takeDailyNotice(broken)).toBeNull();
+    expect(calls).toEqual([]);
+  });
 
   test('without a network the run fails softly and the picture keeps its turn', async () => {
     // A port nothing listens on: fetch gets no answer at all.

@@ -17,8 +17,9 @@ import {
   backgroundWorkAvailable,
   defineBackgroundWork,
   registerBackgroundWork,
-  registeredInterval,
+  registeredWork,
   unregisterBackgroundWork,
+  type WorkRequest,
 } from '../platform/background_work';
 import { deleteFile, fileExists, joinPath } from '../platform/files';
 import { HttpError, getBytes } from '../platform/http';
@@ -56,32 +57,52 @@ export type DeviceConditions = { unmetered: boolean; charging: boolean };
 /** The background work, as the schedule uses it; the platform's by default. */
 export type BackgroundWork = {
   available: boolean;
-  registeredInterval: (name: string) => Promise<number | null>;
-  register: (name: string, minutes: number) => Promise<void>;
+  registered: (name: string) => Promise<WorkRequest | null>;
+  register: (name: string, request: WorkRequest) => Promise<void>;
   unregister: (name: string) => Promise<void>;
 };
 
 export const PLATFORM_WORK: BackgroundWork = {
   available: backgroundWorkAvailable,
-  registeredInterval,
+  registered: registeredWork,
   register: registerBackgroundWork,
   unregister: unregisterBackgroundWork,
 };
 
+/** The work the settings ask for: none while off. */
+export function wantedWork(settings: DailySettings): WorkRequest | null {
+  if (!settings.enabled) return null;
+  return {
+    minutes: checkIntervalMinutes(settings.frequency),
+    unmeteredOnly: settings.unmeteredOnly,
+    chargingOnly: settings.chargingOnly,
+  };
+}
+
+const sameWork = (a: WorkRequest | null, b: WorkRequest | null): boolean =>
+  a === null || b === null
+    ? // Stryker disable next-line ConditionalExpression: with neither, applySchedule has nothing to remove or add
+      a === b
+    : a.minutes === b.minutes &&
+      a.unmeteredOnly === b.unmeteredOnly &&
+      a.chargingOnly === b.chargingOnly;
+
 /**
  * Brings the registered work in line with the settings: none while off; while on, one run about
- * every check interval of the frequency. Work already registered as wanted is left alone, so
- * opening the app does not put the next run off; a different interval is replaced.
+ * every check interval of the frequency, with the phone's scheduler waiting for Wi-Fi and the
+ * charger as chosen. Work already registered as wanted is left alone, so opening the app does
+ * not put the next run off; a different interval or constraint is replaced.
  */
 export async function applySchedule(
   settings: DailySettings,
   work: BackgroundWork = PLATFORM_WORK,
 ): Promise<void> {
   if (!work.available) return;
-  const wanted = settings.enabled ? checkIntervalMinutes(settings.frequency) : null;
-  const current = await work.registeredInterval(DAILY_TASK);
-  if (current === wanted) return;
-  // The library keeps a registered task as it is: a new interval takes a new registration.
+  const wanted = wantedWork(settings);
+  const current = await work.registered(DAILY_TASK);
+  if (sameWork(current, wanted)) return;
+  // The library keeps a registered task as it is: new options take a new registration.
+  // Stryker disable next-line ConditionalExpression: the library's unregistering of a task it does not hold does nothing
   if (current !== null) await work.unregister(DAILY_TASK);
   if (wanted !== null) await work.register(DAILY_TASK, wanted);
 }
@@ -165,6 +186,7 @@ async function setPicture(
   const fileName = `${image.id}.png`;
   const filePath = joinPath(directory, DAILY_FOLDER, fileName);
   if (!saveImage({ filePath, bytes: resized })) {
+    // Stryker disable next-line StringLiteral: only the debug log shows it (the screen says ERROR_TEXT)
     throw new Error(`the picture could not be written to ${filePath}`);
   }
   try {
@@ -213,6 +235,7 @@ async function changeOnce(
   try {
     settings = await services.store.getDailySettings();
   } catch (error) {
+    // Stryker disable next-line StringLiteral: the debug log's wording
     debugLog(`Daily wallpaper: the settings could not be read: ${String(error)}`);
     return { kind: 'failed', message: ERROR_TEXT };
   }
@@ -224,6 +247,8 @@ async function changeOnce(
       const last = await services.store.getLastDailyChange();
       const dueAt = nextChangeAt(settings, last?.setAt ?? null)!;
       if (now() < dueAt) return { kind: 'notDue', dueAt };
+      // The scheduler waits for Wi-Fi and the charger too, but not every phone's keeps to it:
+      // the run checks for itself.
       const conditions = await services.conditions();
       if (settings.unmeteredOnly && !conditions.unmetered) {
         return { kind: 'waiting', reason: 'Waiting for Wi-Fi' };
@@ -268,25 +293,31 @@ async function changeOnce(
     const previous = before[0];
     if (previous !== undefined && previous.imageId !== image.id) {
       const old = joinPath(directory, DAILY_FOLDER, `${previous.imageId}.png`);
+      // Stryker disable next-line ConditionalExpression: deleting a file that is not there fails, and is let go
       if (await fileExists(old)) await deleteFile(old).catch(() => undefined);
     }
     await increaseCount('downloadCount', image.id, services.firestore);
+    // Stryker disable next-line StringLiteral: the debug log's wording
     debugLog(`Daily wallpaper: set ${image.id}`);
     return { kind: 'changed', change };
   } catch (error) {
     const message = failureText(error);
+    // Stryker disable next-line StringLiteral: the debug log's wording
     debugLog(`Daily wallpaper: ${String(error)}`);
     // The picture's own failures put it behind the others; a lost network or a full disk does not.
     const pictureFailed =
+      // Stryker disable next-line ConditionalExpression: a null id put behind the others is dropped as the row is read
       pictureId !== null &&
       (isPlatformException(error) || error instanceof HttpError || error instanceof PictureFailure);
-    await patchSettings(services.store, (current) => ({
+    const noted = patchSettings(services.store, (current) => ({
       lastFailure: { at: now(), message },
       skipped:
         pictureFailed && !current.skipped.includes(pictureId!)
           ? [...current.skipped, pictureId!]
           : current.skipped,
-    })).catch((failed: unknown) => debugLog(`Daily wallpaper: ${String(failed)}`));
+    }));
+    // Stryker disable next-line ArrowFunction,StringLiteral: only logged
+    await noted.catch((failed: unknown) => debugLog(`Daily wallpaper: ${String(failed)}`));
     return { kind: 'failed', message };
   }
 }
@@ -298,7 +329,9 @@ async function changeOnce(
  */
 export function defineDailyTask(services: () => DailyServices): void {
   defineBackgroundWork(DAILY_TASK, async () => {
+    // Stryker disable next-line ObjectLiteral: no options is no "manual" either
     const outcome = await changeWallpaper(services(), { manual: false });
+    // Stryker disable next-line StringLiteral: the debug log's wording
     debugLog(`Daily wallpaper run: ${outcome.kind}`);
     return outcome.kind !== 'failed';
   });
@@ -316,10 +349,12 @@ export async function takeDailyNotice(
   try {
     const settings = await store.getDailySettings();
     await applySchedule(settings, work);
+    // Stryker disable next-line ConditionalExpression: clearing a notice that is not there changes nothing
     if (settings.notice === null) return null;
     await patchSettings(store, () => ({ notice: null }));
     return settings.notice;
   } catch (error) {
+    // Stryker disable next-line StringLiteral: the debug log's wording
     debugLog(`Daily wallpaper: ${String(error)}`);
     return null;
   }

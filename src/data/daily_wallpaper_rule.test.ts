@@ -143,6 +143,7 @@ describe('when the next change is due', () => {
     ['off: never', { enabled: false, enabledAt: at(3, 6) }, at(3, 7), null],
     ['daily, turned on before the time: that day', { enabledAt: at(3, 6) }, null, at(3, 7)],
     ['daily, turned on after the time: the next day', { enabledAt: at(3, 9) }, null, at(4, 7)],
+    ['daily, turned on right at the time: then', { enabledAt: at(3, 7) }, null, at(3, 7)],
     ['daily, changed at the time: the next day', { enabledAt: at(1, 0) }, at(3, 7, 20), at(4, 7)],
     ['daily, changed late in the day: the next day', { enabledAt: at(1, 0) }, at(3, 16), at(4, 7)],
     [

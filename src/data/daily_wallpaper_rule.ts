@@ -28,6 +28,7 @@ export function pickNext(
   let pass = round;
   if (due.length === 0) {
     pass = round + 1;
+    // Stryker disable next-line OptionalChaining: a used-up pass has at least one change
     const last = changes[0]?.imageId;
     due = ids.length > 1 ? ids.filter((id) => id !== last) : ids;
   }
@@ -38,8 +39,8 @@ export function pickNext(
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
-const PERIOD: Record<DailyFrequency, number> = {
-  daily: 24 * HOUR,
+// A daily change keeps to its time of day instead (nextClockTime).
+const PERIOD: Record<Exclude<DailyFrequency, 'daily'>, number> = {
   twelveHours: 12 * HOUR,
   weekly: 7 * 24 * HOUR,
 };

@@ -1,13 +1,15 @@
 // The browser runs nothing with the app closed.
 
+import type { WorkRequest } from './background_work';
+
 export const backgroundWorkAvailable = false;
 
 export function defineBackgroundWork(_name: string, _run: () => Promise<boolean>): void {}
 
-export async function registeredInterval(_name: string): Promise<number | null> {
+export async function registeredWork(_name: string): Promise<WorkRequest | null> {
   return null;
 }
 
-export async function registerBackgroundWork(_name: string, _minutes: number): Promise<void> {}
+export async function registerBackgroundWork(_name: string, _request: WorkRequest): Promise<void> {}
 
 export async function unregisterBackgroundWork(_name: string): Promise<void> {}

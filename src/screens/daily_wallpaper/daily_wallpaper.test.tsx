@@ -144,13 +144,22 @@ describeWithEmulators('the Daily wallpaper screen on Android', () => {
       enabledAt: expect.any(Number),
     });
     await waitFor(() =>
-      expect(nativeTasks.registered.get(DAILY_TASK)).toEqual({ minimumInterval: 60 }),
+      expect(nativeTasks.registered.get(DAILY_TASK)).toEqual({
+        minimumInterval: 60,
+        requiresUnmeteredNetwork: true,
+        requiresCharging: false,
+      }),
     );
     expect(screen.getByText(/^Next change: about \d+\/\d+\/\d{4} 07:00$/)).toBeTruthy();
 
     fireEvent.press(screen.getByRole('radio', { name: 'Every week' }));
+    fireEvent.press(screen.getByRole('switch', { name: 'Only while charging' }));
     await waitFor(() =>
-      expect(nativeTasks.registered.get(DAILY_TASK)).toEqual({ minimumInterval: 360 }),
+      expect(nativeTasks.registered.get(DAILY_TASK)).toEqual({
+        minimumInterval: 360,
+        requiresUnmeteredNetwork: true,
+        requiresCharging: true,
+      }),
     );
 
     fireEvent.press(screen.getByRole('switch', { name: 'Change the wallpaper by itself' }));

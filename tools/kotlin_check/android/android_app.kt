@@ -25,3 +25,7 @@ class WallpaperManager private constructor() {
     @JvmStatic fun getInstance(context: Context): WallpaperManager = TODO()
   }
 }
+
+// android.app.PendingIntent (developer.android.com/reference/android/app/PendingIntent): named by
+// the task manager's interfaces, which the background work's scheduler reaches.
+class PendingIntent private constructor()

@@ -14,6 +14,8 @@ import java.io.OutputStream
 abstract class Context {
   val contentResolver: ContentResolver get() = TODO()
 
+  val packageName: String get() = TODO()
+
   fun getExternalFilesDir(type: String?): File? = TODO()
 
   open fun startActivity(intent: Intent): Unit = TODO()

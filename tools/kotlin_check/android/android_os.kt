@@ -53,3 +53,7 @@ class Environment {
 abstract class BatteryManager {
   val isCharging: Boolean get() = TODO()
 }
+
+// android.os.PersistableBundle (developer.android.com/reference/android/os/PersistableBundle):
+// named by the task manager's interfaces.
+class PersistableBundle
