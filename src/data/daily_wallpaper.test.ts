@@ -569,11 +569,11 @@ describeWithEmulators('a background run', () => {
         screenHeight: height,
       });
       expect(await runNativeTask(DAILY_TASK)).toBe(SUCCESS);
-      expect(calls.find((call) => call.method === 'resizeImage')?.argument).toEqual({
-        bytes: picture,
-        width: 1080,
-        height: 2340,
-      });
+      expect(calls.find((call) => call.method === 'resizeImage')?.argument).toEqual([
+        picture,
+        1080,
+        2340,
+      ]);
     } finally {
       setScreenMetricsSource(null);
     }

@@ -59,6 +59,7 @@ describeWithEmulators('the start on a phone', () => {
     process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET = project.bucket;
 
     await jest.isolateModulesAsync(async () => {
+      const nodeFetch = globalThis.fetch;
       let appLoaded = false;
       jest.doMock('./main', () => {
         appLoaded = true;
@@ -99,6 +100,9 @@ describeWithEmulators('the start on a phone', () => {
         screenWidth: 1080,
         screenHeight: 1920,
       };
+      // React Native loaded afresh in this registry puts jest-expo's stubbed fetch back; the
+      // picture and the sign-in need Node's.
+      globalThis.fetch = nodeFetch;
       await store.saveDailySettings(settings);
       await daily.applySchedule(settings);
 
