@@ -14,8 +14,10 @@ import { getStorageInstance } from '../../data/firebase';
 import type { ImageCategory } from '../../data/models/image_category_model';
 import { uploadCategory } from '../../data/uploads';
 import type { PickedImage } from '../../platform/picker';
+import { useNetworkState } from '../../hooks/use_network';
 import { useBackCloses } from '../../ui/back_closes';
 import { useEscapeToClose, useFocusInside } from '../../ui/focus_move';
+import { NEEDS_NETWORK } from '../../ui/network_notes';
 import { useReducedMotion } from '../../ui/reduced_motion';
 import { useChosenPicture } from '../chosen_picture';
 import { categoryErrors, isClean, NO_CATEGORY_ERRORS } from '../form_errors';
@@ -104,6 +106,13 @@ export function useAddCategorySheet(props: AddCategoryBottomSheetProps) {
   const busy = useRef(false);
   // Kept in step by the setter below.
   const current = useRef({ name });
+  // Said before the form is filled; an addition pressed meanwhile waits for the network, and the
+  // sheet keeps what was typed.
+  const offline = useNetworkState() === 'offline';
+  const offlineNow = useRef(offline);
+  useEffect(() => {
+    offlineNow.current = offline;
+  }, [offline]);
 
   useEffect(() => {
     mounted.current = true;
@@ -159,6 +168,10 @@ export function useAddCategorySheet(props: AddCategoryBottomSheetProps) {
     // One addition at a time: a second press would add the same category twice.
     if (busy.current) return;
     if (!validate()) return;
+    if (offlineNow.current) {
+      await showMessage(NEEDS_NETWORK);
+      return;
+    }
     busy.current = true;
     const file = chosen.current() as PickedImage;
     void button.run(1);
@@ -187,6 +200,7 @@ export function useAddCategorySheet(props: AddCategoryBottomSheetProps) {
 
   return {
     sheet,
+    offline,
     name,
     changeName,
     message,

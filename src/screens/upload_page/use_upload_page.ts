@@ -6,13 +6,16 @@ import { createElement, useCallback, useEffect, useRef, useState } from 'react';
 import { BehaviorSubject } from 'rxjs';
 
 import { categoriesByName, categoriesCollection } from '../../data/catalogue';
+import { keptCategories } from '../../data/kept_lists';
 import { getStorageInstance } from '../../data/firebase';
 import type { UploadProgress } from '../../data/file_store';
 import { isFailure } from '../../data/live_list';
 import type { ImageCategory } from '../../data/models/image_category_model';
 import { uploadImage } from '../../data/uploads';
 import type { PickedImage } from '../../platform/picker';
+import { useNetworkState } from '../../hooks/use_network';
 import { showProgressDialog, useDialogs } from '../../ui/dialogs';
+import { NEEDS_NETWORK } from '../../ui/network_notes';
 import { showSnackBar, useScaffoldKey } from '../../ui/snackbar';
 import { debugLog } from '../../utils/debug_log';
 import { useChosenPicture } from '../chosen_picture';
@@ -49,11 +52,20 @@ export function useUploadPage(props: UploadPageProps) {
   // What the flows read "at this moment", whatever render they started in.
   // Kept in step by the two setters below; the picture keeps its own.
   const current = useRef({ selectedCategory, name });
+  // Said before the form is filled; an upload pressed meanwhile waits for the network, and the
+  // form keeps what was typed.
+  const offline = useNetworkState() === 'offline';
+  const offlineNow = useRef(offline);
+  useEffect(() => {
+    offlineNow.current = offline;
+  }, [offline]);
 
   useEffect(() => {
     mounted.current = true;
-    // In the catalogue's order by name, as the Categories section lists them.
-    const subscription = categoriesByName(collaborators.categoriesCollection).subscribe({
+    // In the catalogue's order by name, as the Categories section lists them; on a phone as kept
+    // for when it is offline.
+    const col = collaborators.categoriesCollection;
+    const subscription = keptCategories(col, categoriesByName(col)).subscribe({
       next: (list) => {
         if (isFailure(list)) {
           debugLog(`upload categories error: ${list.message}`);
@@ -113,6 +125,10 @@ export function useUploadPage(props: UploadPageProps) {
 
   async function upload() {
     if (!validate()) return;
+    if (offlineNow.current) {
+      say(NEEDS_NETWORK);
+      return;
+    }
     const file = chosen.current() as PickedImage;
     const progress = new BehaviorSubject<UploadProgress | null>(null);
     const stalled = new BehaviorSubject(false);
@@ -162,6 +178,7 @@ export function useUploadPage(props: UploadPageProps) {
 
   return {
     screenKey,
+    offline,
     collaborators,
     categoryList,
     categoriesFailed,
