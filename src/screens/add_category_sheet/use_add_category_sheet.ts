@@ -14,10 +14,9 @@ import { getStorageInstance } from '../../data/firebase';
 import type { ImageCategory } from '../../data/models/image_category_model';
 import { uploadCategory } from '../../data/uploads';
 import type { PickedImage } from '../../platform/picker';
-import { useNetworkState } from '../../hooks/use_network';
+import { onceOnline, useNetworkState } from '../../hooks/use_network';
 import { useBackCloses } from '../../ui/back_closes';
 import { useEscapeToClose, useFocusInside } from '../../ui/focus_move';
-import { NEEDS_NETWORK } from '../../ui/network_notes';
 import { useReducedMotion } from '../../ui/reduced_motion';
 import { useChosenPicture } from '../chosen_picture';
 import { categoryErrors, isClean, NO_CATEGORY_ERRORS } from '../form_errors';
@@ -106,18 +105,23 @@ export function useAddCategorySheet(props: AddCategoryBottomSheetProps) {
   const busy = useRef(false);
   // Kept in step by the setter below.
   const current = useRef({ name });
-  // Said before the form is filled; an addition pressed meanwhile waits for the network, and the
-  // sheet keeps what was typed.
+  // Said before the form is filled (the view's line); an addition pressed meanwhile waits for
+  // the network, and the sheet keeps what was typed.
   const offline = useNetworkState() === 'offline';
   const offlineNow = useRef(offline);
   useEffect(() => {
     offlineNow.current = offline;
   }, [offline]);
 
+  // Aborted when the sheet goes: an addition waiting for the network then gives up.
+  const leaving = useRef(new AbortController());
   useEffect(() => {
     mounted.current = true;
+    if (leaving.current.signal.aborted) leaving.current = new AbortController();
+    const controller = leaving.current;
     return () => {
       mounted.current = false;
+      controller.abort();
     };
   }, []);
 
@@ -168,14 +172,13 @@ export function useAddCategorySheet(props: AddCategoryBottomSheetProps) {
     // One addition at a time: a second press would add the same category twice.
     if (busy.current) return;
     if (!validate()) return;
-    if (offlineNow.current) {
-      await showMessage(NEEDS_NETWORK);
-      return;
-    }
     busy.current = true;
     const file = chosen.current() as PickedImage;
     void button.run(1);
     try {
+      // Offline, the addition waits for the network under the spinner (the sheet's line says
+      // why); a sheet closed meanwhile adds nothing.
+      if (offlineNow.current && !(await onceOnline(leaving.current.signal))) return;
       await uploadCategory(file, {
         storage: collaborators.storage,
         // The name as it is now: what was typed while the picture went up counts.

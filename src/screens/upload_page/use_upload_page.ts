@@ -13,9 +13,8 @@ import { isFailure } from '../../data/live_list';
 import type { ImageCategory } from '../../data/models/image_category_model';
 import { uploadImage } from '../../data/uploads';
 import type { PickedImage } from '../../platform/picker';
-import { useNetworkState } from '../../hooks/use_network';
+import { onceOnline, useNetworkState } from '../../hooks/use_network';
 import { showProgressDialog, useDialogs } from '../../ui/dialogs';
-import { NEEDS_NETWORK } from '../../ui/network_notes';
 import { showSnackBar, useScaffoldKey } from '../../ui/snackbar';
 import { debugLog } from '../../utils/debug_log';
 import { useChosenPicture } from '../chosen_picture';
@@ -52,8 +51,8 @@ export function useUploadPage(props: UploadPageProps) {
   // What the flows read "at this moment", whatever render they started in.
   // Kept in step by the two setters below; the picture keeps its own.
   const current = useRef({ selectedCategory, name });
-  // Said before the form is filled; an upload pressed meanwhile waits for the network, and the
-  // form keeps what was typed.
+  // Said before the form is filled (the view's line); an upload pressed meanwhile waits for the
+  // network, and the form keeps what was typed.
   const offline = useNetworkState() === 'offline';
   const offlineNow = useRef(offline);
   useEffect(() => {
@@ -125,10 +124,6 @@ export function useUploadPage(props: UploadPageProps) {
 
   async function upload() {
     if (!validate()) return;
-    if (offlineNow.current) {
-      say(NEEDS_NETWORK);
-      return;
-    }
     const file = chosen.current() as PickedImage;
     const progress = new BehaviorSubject<UploadProgress | null>(null);
     const stalled = new BehaviorSubject(false);
@@ -139,6 +134,17 @@ export function useUploadPage(props: UploadPageProps) {
       createElement(UploadStatus, { progress, stalled, onCancel: () => cancel.abort() }),
     );
     try {
+      // Offline, the upload waits for the network under its dialog, which says so; a cancel
+      // meanwhile sends nothing and leaves the form as it is.
+      if (offlineNow.current) {
+        stalled.next(true);
+        const back = await onceOnline(cancel.signal);
+        stalled.next(false);
+        if (!back) {
+          dialog.close();
+          return;
+        }
+      }
       await uploadImage(file, {
         storage: collaborators.storage,
         signal: cancel.signal,
