@@ -5,6 +5,8 @@
 import { registerRootComponent } from 'expo';
 import { createElement, type ComponentType } from 'react';
 
+import type * as Firebase from '../data/firebase';
+import type * as NetworkReturn from '../data/network_return';
 import type * as App from './main';
 import type * as WarmUp from './warm_up';
 
@@ -17,6 +19,9 @@ function startApp(): ComponentType {
   /* eslint-disable @typescript-eslint/no-require-imports -- see above */
   const { warmUpFirstScreen } = require('./warm_up') as typeof WarmUp;
   warmUpFirstScreen();
+  // For the life of the app: its lists go live again as soon as the phone's network is back.
+  const { listenAgainWhenOnline } = require('../data/network_return') as typeof NetworkReturn;
+  listenAgainWhenOnline((require('../data/firebase') as typeof Firebase).getDb());
   return (require('./main') as typeof App).default;
   /* eslint-enable @typescript-eslint/no-require-imports */
 }
