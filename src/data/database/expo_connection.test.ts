@@ -143,14 +143,21 @@ describe('the store over expo-sqlite', () => {
     });
     expect(fs.existsSync(path.join(web ? folder : mockState.webFolder, 'images.db'))).toBe(false);
     expect(tablesIn(file)).toEqual({
-      tables: ['recents', 'favorites', 'downloads', 'dailyWallpaper', 'dailyWallpaperChanges'],
-      version: 3,
+      tables: [
+        'recents',
+        'favorites',
+        'downloads',
+        'dailyWallpaper',
+        'dailyWallpaperChanges',
+        'keptLists',
+      ],
+      version: 4,
     });
     const methods = mockState.calls.map((call) => call.method);
     expect(methods).toContain(transaction);
     expect(methods).not.toContain(web ? 'withExclusiveTransactionAsync' : 'withTransactionAsync');
     const creates = mockState.calls.filter((call) => /^CREATE TABLE/.test(call.sql ?? ''));
-    expect(creates.map((call) => call.method)).toEqual(Array(5).fill('execAsync'));
+    expect(creates.map((call) => call.method)).toEqual(Array(6).fill('execAsync'));
   });
 
   test.each([[false], [true]])(
