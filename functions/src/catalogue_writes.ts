@@ -11,6 +11,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
 
 import { categoryKey, nameTakenText } from '../../src/data/category_names';
+import { NAME_GRAMS_FIELD, nameGrams } from '../../src/data/models/name_grams';
 import { CATEGORY_LIMIT, IMAGE_LIMIT, spendLimit } from './limits';
 
 export const IMAGES = 'images';
@@ -35,6 +36,8 @@ export function imageFields(image: NewImage, now: Timestamp): Record<string, unk
     uploadedTime: now,
     viewCount: 0,
     downloadCount: 0,
+    // What the search finds the image by; clients cannot write it, so none can hide or plant one.
+    [NAME_GRAMS_FIELD]: nameGrams(image.name),
   };
 }
 

@@ -30,6 +30,7 @@ import {
 } from '../../jest/emulators';
 import { categoryKey } from '../../src/data/category_names';
 import { foldedName, normalName } from '../../src/data/models/name_form';
+import { nameGrams } from '../../src/data/models/name_grams';
 import { nameProblem } from '../../src/data/models/names';
 
 type Fields = Record<string, Record<string, unknown>>;
@@ -324,6 +325,7 @@ describeWithEmulators('the catalogue functions', () => {
         thumbnail: picture,
         uploadedTime: '3000-01-01T00:00:00Z',
         viewCount: 1000,
+        nameGrams: { zzz: true },
       });
       expect(answer.error).toBeUndefined();
       const stored = (await ownerRead(`images/${answer.result!.id}`))!;
@@ -332,6 +334,7 @@ describeWithEmulators('the catalogue functions', () => {
         'downloadCount',
         'imageUrl',
         'name',
+        'nameGrams',
         'thumbnailUrl',
         'uploadedTime',
         'viewCount',
@@ -342,6 +345,10 @@ describeWithEmulators('the catalogue functions', () => {
         viewCount: { integerValue: '0' },
         downloadCount: { integerValue: '0' },
       });
+      // The index of the stored (normal) name, not of what was typed nor what the client sent.
+      const grams = (stored.nameGrams?.mapValue as { fields?: Fields } | undefined)?.fields ?? {};
+      expect(Object.keys(grams).sort()).toEqual(Object.keys(nameGrams('Calm sea')).sort());
+      for (const value of Object.values(grams)) expect(value).toEqual({ booleanValue: true });
       const uploaded = Date.parse(String(stored.uploadedTime?.timestampValue));
       expect(uploaded).toBeGreaterThanOrEqual(before - 1000);
       expect(uploaded).toBeLessThanOrEqual(Date.now() + 1000);

@@ -55,7 +55,17 @@ export function reaches(
  * The sizes of the windows: the first, and the most any later one grows to. `toEnd` reads every
  * window without being asked and delivers only the whole list, answered by the server.
  */
-export type WindowSizes = { first: number; most: number; toEnd?: boolean };
+export type WindowSizes = {
+  first: number;
+  most: number;
+  toEnd?: boolean;
+  /**
+   * The first window too waits for the server's answer: for a result of which the cache may
+   * hold any part (a search's). An empty answer from the cache is no verdict here: the SDK also
+   * gives one for a query it has listened to before.
+   */
+  serverFirst?: boolean;
+};
 
 /** The failure of a read to its end that the server never answered. */
 export class UnansweredError extends Error {
@@ -95,6 +105,7 @@ export function liveWindows<T>(
   field: string | null,
 ): Observable<LiveList<T>> {
   const toEnd = sizes.toEnd === true;
+  const serverFirst = sizes.serverFirst === true;
   return new Observable<LiveList<T>>((subscriber) => {
     const windows: Window<T>[] = [];
     let scheduled = false;
@@ -126,7 +137,7 @@ export function liveWindows<T>(
           // A later window's first answer from the cache holds only what other screens keep
           // (Newest's images of this category): shown, it would leave gaps before them, and
           // taken for short, it would end the list there. It waits for the server's.
-          if (!toEnd && !win.answered && fromCache && win !== windows[0]) return;
+          if (!toEnd && !win.answered && fromCache && (serverFirst || win !== windows[0])) return;
           win.answered ||= !fromCache;
           win.cached = fromCache;
           win.docs = snapshot.docs;

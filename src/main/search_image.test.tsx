@@ -7,7 +7,7 @@ import {
   Timestamp,
   type CollectionReference,
 } from 'firebase/firestore';
-import { BehaviorSubject, lastValueFrom, Subject, take, toArray } from 'rxjs';
+import { BehaviorSubject, lastValueFrom, NEVER, Subject, take, toArray } from 'rxjs';
 
 import { serverAddsImage, writeImages, type ImageFixture } from '../../jest/catalogue_fixtures';
 import { startCountingProxy } from '../../jest/counting_proxy';
@@ -102,7 +102,10 @@ describeWithEmulators('the catalogue search', () => {
   });
 
   const search = (term: string) =>
-    searchImage(term, () => imagesCollection(project.phone.db), inWindowsOfTwo);
+    searchImage(term, NEVER, {
+      collection: () => imagesCollection(project.phone.db),
+      copyOf: inWindowsOfTwo,
+    });
 
   test.each([
     ['capitals match any case, at the start or inside a name', 'BLUE', ['a', 'b', 'c']],
@@ -122,7 +125,10 @@ describeWithEmulators('the catalogue search', () => {
 
   test('a malformed document turns the run into an error state', async () => {
     const states = await lastValueFrom(
-      searchImage('', () => imagesCollection(broken.phone.db)).pipe(take(2), toArray()),
+      searchImage('', NEVER, { collection: () => imagesCollection(broken.phone.db) }).pipe(
+        take(2),
+        toArray(),
+      ),
     );
     expect(states[0]).toBeInstanceOf(LoadingState);
     expect(states[1]).toBeInstanceOf(ErrorState);
@@ -147,7 +153,11 @@ describeWithEmulators('the catalogue search', () => {
       const queries = new Subject<string>();
       const subscription = buildSearchResults(
         queries,
-        (term) => searchImage(term, () => imagesCollection(client.db), inWindowsOfTwo),
+        (term) =>
+          searchImage(term, NEVER, {
+            collection: () => imagesCollection(client.db),
+            copyOf: inWindowsOfTwo,
+          }),
         0,
       ).subscribe((state) => seen.push(state));
       queries.next('blue');
@@ -171,11 +181,10 @@ describeWithEmulators('the catalogue search', () => {
     try {
       await writeImages(live, CATALOGUE);
       const seen: SearchImageState[] = [];
-      const subscription = searchImage(
-        'blue',
-        () => imagesCollection(live.phone.db),
-        inWindowsOfTwo,
-      ).subscribe((state) => seen.push(state));
+      const subscription = searchImage('blue', NEVER, {
+        collection: () => imagesCollection(live.phone.db),
+        copyOf: inWindowsOfTwo,
+      }).subscribe((state) => seen.push(state));
       await settles(() => seen.at(-1) instanceof SuccessState);
       expect(idsOf(seen.at(-1))).toEqual(['a', 'b', 'c']);
       const theirs = imagesCollection(live.otherPhone.db);
@@ -217,7 +226,9 @@ describeWithEmulators('the catalogue search', () => {
     try {
       const seen: SearchImageState[] = [];
       let completed = false;
-      const subscription = searchImage('', () => imagesCollection(client.db)).subscribe({
+      const subscription = searchImage('', NEVER, {
+        collection: () => imagesCollection(client.db),
+      }).subscribe({
         next: (state) => seen.push(state),
         complete: () => (completed = true),
       });
@@ -243,7 +254,13 @@ describeWithEmulators('the catalogue search', () => {
     const col = imagesCollection(phone.db);
     const queries = new Subject<string>();
     const retries = new Subject<void>();
-    const results = buildSearchResults(queries, (term) => searchImage(term, () => col), 0, retries);
+    const results = buildSearchResults(
+      queries,
+      (term, more) => searchImage(term, more, { collection: () => col }),
+      0,
+      NEVER,
+      retries,
+    );
     renderScreen(() => <SearchList searchResults={results} onRetry={() => retries.next()} />);
     act(() => queries.next('blue'));
     expect(await screen.findByText(NEEDS_NETWORK)).toBeTruthy();
@@ -269,7 +286,9 @@ describeWithEmulators('the catalogue search', () => {
       const open = imageDocument(col, 'd').subscribe((image) => detail.push(image));
       await settles(() => detail.length > 0);
       const seen: SearchImageState[] = [];
-      const subscription = searchImage('', () => col).subscribe((state) => seen.push(state));
+      const subscription = searchImage('', NEVER, { collection: () => col }).subscribe((state) =>
+        seen.push(state),
+      );
       await settles(() => seen.some((state) => state instanceof SuccessState));
       subscription.unsubscribe();
       open.unsubscribe();
@@ -369,6 +388,14 @@ describe('the search results view', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Deep Blue' }));
     await screen.findByText('opened Deep Blue');
     expect(openedImages.at(-1)).toBe(found[1]);
+  });
+
+  test('the count is of every match, not of the first ones shown', () => {
+    const shown = [image('x', 'Blue Ocean'), image('y', 'Deep Blue')];
+    const states = new BehaviorSubject<SearchImageState | null>(new SuccessState(shown, 90));
+    renderScreen(() => <SearchList searchResults={states} />);
+    expect(screen.getByText('Found 90 results')).toBeTruthy();
+    expect(screen.getAllByTestId('image-item')).toHaveLength(2);
   });
 
   test("a failed search shows the app's words; the record's own message goes to the log only", () => {

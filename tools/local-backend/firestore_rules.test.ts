@@ -173,6 +173,14 @@ const directCreates: Case[] = [
     (db) => setDoc(doc(db, 'rateLimits', uniqueId('user')), { images: [] }),
   ],
   ['reading the limit records', (db) => getDocs(collection(db, 'rateLimits'))],
+  [
+    'the search switch, turned on before every image is indexed',
+    (db) => setDoc(doc(db, 'catalogue', 'search'), { nameGramsVersion: 1 }),
+  ],
+  [
+    'another fact of the catalogue',
+    (db) => setDoc(doc(db, 'catalogue', 'other'), { nameGramsVersion: 1 }),
+  ],
 ];
 
 type CountField = 'viewCount' | 'downloadCount';
@@ -243,6 +251,7 @@ const countPairs: [
     (_, now) => ({ value: now + 1 }),
   ],
   ['the +1 with a new name', () => ({ alsoSet: { name: 'Mine now' } }), null],
+  ['the +1 with a name index of its own', () => ({ alsoSet: { nameGrams: { zzz: true } } }), null],
   ['the +1 of both counters', (f) => ({ alsoSet: { [OTHER[f]]: increment(1) } }), null],
 ];
 
@@ -301,6 +310,7 @@ describeWithEmulators('firestore.rules', () => {
   test.each<Case>([
     ['reading one image', (db, s) => getDoc(doc(db, 'images', s.image))],
     ['reading all categories', (db) => getDocs(collection(db, 'categories'))],
+    ['reading the search switch', (db) => getDoc(doc(db, 'catalogue', 'search'))],
   ])('allows %s', async (_title, run) => {
     const seeded = await seedCase();
     await expect(run(db(), seeded)).resolves.not.toThrow();
@@ -329,6 +339,13 @@ describeWithEmulators('firestore.rules', () => {
       'renaming a category',
       (db, s) => updateDoc(doc(db, 'categories', s.category), { name: 'Sea' }),
     ],
+    [
+      'planting a name index that finds an image by another name',
+      (db, s) => updateDoc(doc(db, 'images', s.image), { 'nameGrams.zzz': true }),
+    ],
+    ['turning the search switch off', (db) => deleteDoc(doc(db, 'catalogue', 'search'))],
+    ["listing the catalogue's facts", (db) => getDocs(collection(db, 'catalogue'))],
+    ['reading another fact of the catalogue', (db) => getDoc(doc(db, 'catalogue', 'other'))],
     [
       'a collection the app does not have',
       (db) => addDoc(collection(db, 'users'), { name: 'someone' }),

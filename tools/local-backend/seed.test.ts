@@ -11,6 +11,7 @@ import {
   testBucket,
   testProjectId,
 } from '../../jest/emulators';
+import { nameGrams } from '../../src/data/models/name_grams';
 import { DEMO_CATEGORIES } from './demo_catalogue';
 import { seedDemoCatalogue } from './seed';
 import type { SeedResult } from './seed';
@@ -28,6 +29,7 @@ type RestFields = {
   viewCount: RestValue;
   downloadCount: RestValue;
   nameKey?: RestValue;
+  nameGrams?: { mapValue: { fields?: Record<string, unknown> } };
 };
 type RestDoc = { name: string; fields: RestFields };
 
@@ -95,7 +97,18 @@ describeWithEmulators('seedDemoCatalogue', () => {
           'uploadedTime',
           'viewCount',
           'downloadCount',
+          'nameGrams',
         ].sort(),
+      );
+      // The index the server writes: the pieces of the name, each key true; none without a name.
+      const grams = fields.nameGrams?.mapValue.fields ?? {};
+      expect(grams).toEqual(
+        Object.fromEntries(
+          Object.keys(nameGrams(fields.name?.stringValue ?? '')).map((g) => [
+            g,
+            { booleanValue: true },
+          ]),
+        ),
       );
       if (fields.name) expect(fields.name.stringValue).toEqual(expect.any(String));
       expect(categoryIds.has(fields.categoryId.stringValue)).toBe(true);
@@ -117,14 +130,23 @@ describeWithEmulators('seedDemoCatalogue', () => {
     }
   });
 
+  it('turns the search switch on once the images are in', async () => {
+    const response = await fetch(`${documentsUrl()}/catalogue/search`, { headers: ownerHeaders });
+    expect(response.status).toBe(200);
+    const { fields } = (await response.json()) as { fields: Record<string, unknown> };
+    expect(fields).toEqual({ nameGramsVersion: { integerValue: '1' } });
+  });
+
   it('gives search, sorting and trending something to work with', () => {
     const names = images.flatMap((d) => (d.fields.name ? [d.fields.name.stringValue] : []));
     // A word shared by several names, in more than one spelling of capitals.
     const ocean = names.filter((n) => /ocean/i.test(n));
     expect(ocean.length).toBeGreaterThan(1);
     expect(new Set(ocean.map((n) => /Ocean/.test(n))).size).toBe(2);
-    const distinct = (key: keyof RestFields, value: 'integerValue' | 'timestampValue') =>
-      new Set(images.map((d) => d.fields[key]?.[value])).size;
+    const distinct = (
+      key: Exclude<keyof RestFields, 'nameGrams'>,
+      value: 'integerValue' | 'timestampValue',
+    ) => new Set(images.map((d) => d.fields[key]?.[value])).size;
     expect(distinct('uploadedTime', 'timestampValue')).toBe(images.length);
     expect(distinct('viewCount', 'integerValue')).toBeGreaterThan(images.length / 2);
     expect(distinct('downloadCount', 'integerValue')).toBeGreaterThan(images.length / 3);
@@ -180,5 +202,26 @@ describeWithEmulators('seedDemoCatalogue', () => {
     const { imageUrl: _vi, thumbnailUrl: _vt, ...victimRest } = victim!.fields;
     expect(rest).toEqual(victimRest);
     expect(await listAll('categories')).toHaveLength(categories.length);
+  });
+
+  it('gives an image seeded before the name index its index on the next run', async () => {
+    const id = 'demo-image-03-01';
+    const stripped = await fetch(
+      `${documentsUrl()}/images/${id}?updateMask.fieldPaths=nameGrams&currentDocument.exists=true`,
+      {
+        method: 'PATCH',
+        headers: { ...ownerHeaders, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ fields: {} }),
+      },
+    );
+    expect(stripped.ok).toBe(true);
+    const before = (await listAll('images')).find((d) => idOf(d) === id)!;
+    expect(before.fields.nameGrams).toBeUndefined();
+
+    const again = await seed();
+    expect(again.images).toEqual({ added: 0, repaired: 1, unchanged: images.length - 1 });
+    const after = (await listAll('images')).find((d) => idOf(d) === id)!;
+    const original = images.find((d) => idOf(d) === id)!;
+    expect(after.fields).toEqual(original.fields);
   });
 });

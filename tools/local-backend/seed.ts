@@ -2,6 +2,13 @@
 // Firestore. Safe to run again: documents have fixed ids, and one that exists is left alone
 // (only its pictures are uploaded again when the Storage emulator no longer has them).
 import { foldedName, normalName } from '../../src/data/models/name_form';
+import {
+  NAME_GRAMS_FIELD,
+  NAME_GRAMS_VERSION,
+  nameGrams,
+  sameGrams,
+  SEARCH_SWITCH,
+} from '../../src/data/models/name_grams';
 import { PROJECT_ID, STORAGE_BUCKET } from './config';
 import type { DemoCategory } from './demo_catalogue';
 import { DEMO_CATEGORIES } from './demo_catalogue';
@@ -22,8 +29,19 @@ export type SeedCounts = { added: number; repaired: number; unchanged: number };
 export type SeedResult = { categories: SeedCounts; images: SeedCounts };
 
 type FirestoreValue =
-  { stringValue: string } | { integerValue: string } | { timestampValue: string };
-type Fields = Record<string, FirestoreValue>;
+  | { stringValue: string }
+  | { integerValue: string }
+  | { timestampValue: string }
+  | { booleanValue: boolean }
+  | { mapValue: { fields: Fields } };
+type Fields = { [field: string]: FirestoreValue };
+
+/** A name's index as a stored map of `true`s. */
+function gramsValue(name: string | null): FirestoreValue {
+  const fields: Fields = {};
+  for (const gram of Object.keys(nameGrams(name ?? ''))) fields[gram] = { booleanValue: true };
+  return { mapValue: { fields } };
+}
 
 // The emulators let this token past the security rules: the seeder writes what no client may,
 // such as counters that are not zero.
@@ -57,9 +75,21 @@ class SeedTarget {
     });
     if (response.status === 404) return undefined;
     if (!response.ok) throw await failure(response, `Reading ${collection}/${id}`);
-    const doc = (await response.json()) as { fields?: Record<string, { stringValue?: string }> };
+    type Stored = { stringValue?: string; mapValue?: { fields?: Record<string, unknown> } };
+    const doc = (await response.json()) as { fields?: Record<string, Stored> };
     const out: Record<string, unknown> = {};
-    for (const [key, value] of Object.entries(doc.fields ?? {})) out[key] = value.stringValue;
+    for (const [key, value] of Object.entries(doc.fields ?? {})) {
+      // A map (the name index) as its keys, each true as stored.
+      out[key] =
+        value.mapValue === undefined
+          ? value.stringValue
+          : Object.fromEntries(
+              Object.entries(value.mapValue.fields ?? {}).map(([k, v]) => [
+                k,
+                (v as { booleanValue?: boolean }).booleanValue,
+              ]),
+            );
+    }
     return out;
   }
 
@@ -78,12 +108,14 @@ class SeedTarget {
     return true;
   }
 
-  async patch(collection: string, id: string, fields: Fields): Promise<void> {
+  /** Sets these fields of the document, which must exist unless `create` says it may be new. */
+  async patch(collection: string, id: string, fields: Fields, create = false): Promise<void> {
     const mask = Object.keys(fields)
       .map((key) => `updateMask.fieldPaths=${encodeURIComponent(key)}`)
       .join('&');
+    const exists = create ? '' : '&currentDocument.exists=true';
     const response = await fetch(
-      `${this.documents}/${collection}/${encodeURIComponent(id)}?${mask}&currentDocument.exists=true`,
+      `${this.documents}/${collection}/${encodeURIComponent(id)}?${mask}${exists}`,
       {
         method: 'PATCH',
         headers: { ...OWNER, 'Content-Type': 'application/json' },
@@ -230,7 +262,13 @@ export async function seedDemoCatalogue(opts: SeedOptions): Promise<SeedResult> 
       (await target.serves(existing.thumbnailUrl)) &&
       (await target.serves(existing.imageUrl))
     ) {
-      result.images.unchanged++;
+      // Seeded before the name index: it gets one now, as the server would have written it.
+      if (sameGrams(existing[NAME_GRAMS_FIELD], nameGrams(plan.name ?? ''))) {
+        result.images.unchanged++;
+      } else {
+        await target.patch('images', plan.id, { [NAME_GRAMS_FIELD]: gramsValue(plan.name) });
+        result.images.repaired++;
+      }
       progress();
       return;
     }
@@ -242,12 +280,13 @@ export async function seedDemoCatalogue(opts: SeedOptions): Promise<SeedResult> 
     const urls: Fields = {
       imageUrl: { stringValue: imageUrl },
       thumbnailUrl: { stringValue: thumbnailUrl },
+      [NAME_GRAMS_FIELD]: gramsValue(plan.name),
     };
     if (existing) {
       await target.patch('images', plan.id, urls);
       result.images.repaired++;
     } else {
-      // The same seven fields an upload from the app writes; one demo image has no name.
+      // The same fields the server writes for an upload; one demo image has no name.
       const fields: Fields = {
         ...(plan.name === null ? {} : { name: { stringValue: plan.name } }),
         ...urls,
@@ -261,6 +300,14 @@ export async function seedDemoCatalogue(opts: SeedOptions): Promise<SeedResult> 
     }
     progress();
   });
+
+  // Every demo image carries the index now, so the search may use it.
+  await target.patch(
+    SEARCH_SWITCH.collection,
+    SEARCH_SWITCH.id,
+    { [SEARCH_SWITCH.field]: { integerValue: String(NAME_GRAMS_VERSION) } },
+    true,
+  );
 
   const { images, categories: cats } = result;
   log(

@@ -5,13 +5,15 @@ import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 
 import { FAVORITES_BY_TIME, type FavoritesOrder } from '../../data/database/favorites_order';
 import type { SearchImageState } from '../../data/models/search_state';
-import { buildSearchResults, type SearchOperation } from '../search';
+import { buildSearchResults, SEARCH_DEBOUNCE_MS, type SearchOperation } from '../search';
 
 export type HomeStreams = {
   searchQueries: Subject<string>;
   searchResults: Observable<SearchImageState | null>;
   /** Runs the current search again (the Retry of a search that needed the network). */
   searchRetries: Subject<void>;
+  /** The results scrolled near their end: the running search reads more of them. */
+  searchMore: Subject<void>;
   clearHistoryEvents: Subject<void>;
   favoritesOrder: BehaviorSubject<FavoritesOrder>;
   /** True once dispose() has run: the subjects are completed and must not be used again. */
@@ -25,8 +27,9 @@ export function createHomeStreams(
 ): HomeStreams {
   const searchQueries = new Subject<string>();
   const searchRetries = new Subject<void>();
+  const searchMore = new Subject<void>();
   const searchResults = searchImage
-    ? buildSearchResults(searchQueries, searchImage, undefined, searchRetries)
+    ? buildSearchResults(searchQueries, searchImage, SEARCH_DEBOUNCE_MS, searchMore, searchRetries)
     : new BehaviorSubject<SearchImageState | null>(null).asObservable();
   const clearHistoryEvents = new Subject<void>();
   const favoritesOrder = new BehaviorSubject<FavoritesOrder>(favoritesOrderAtStart);
@@ -35,6 +38,7 @@ export function createHomeStreams(
     searchQueries,
     searchResults,
     searchRetries,
+    searchMore,
     clearHistoryEvents,
     favoritesOrder,
     get disposed() {
@@ -44,6 +48,7 @@ export function createHomeStreams(
       disposed = true;
       searchQueries.complete();
       searchRetries.complete();
+      searchMore.complete();
       clearHistoryEvents.complete();
       favoritesOrder.complete();
     },

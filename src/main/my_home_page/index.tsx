@@ -60,6 +60,7 @@ export function MyHomePage(props: MyHomePageProps) {
       <SearchList
         searchResults={streams.searchResults}
         onRetry={() => streams.searchRetries.next()}
+        onNearEnd={() => streams.searchMore.next()}
       />
     ) : (
       sectionAt(Number(key)).builder({
