@@ -3,6 +3,7 @@
 // or one whose name is a number).
 import type { CollectionReference } from 'firebase/firestore';
 
+import { nameGrams, NAME_GRAMS_VERSION, SEARCH_SWITCH } from '../src/data/models/name_grams';
 import type { EmulatorProject, RestValue } from './emulator_project';
 import { documentsUrl, ownerHeaders } from './emulators';
 
@@ -12,6 +13,7 @@ export const NEW_IMAGE_FIELDS = [
   'downloadCount',
   'imageUrl',
   'name',
+  'nameGrams',
   'thumbnailUrl',
   'uploadedTime',
   'viewCount',
@@ -24,7 +26,16 @@ export type ImageFixture = {
   uploadedTime?: Date;
   viewCount?: number;
   downloadCount?: number;
+  /** Whether it carries the name index (of its name, or of the given text), as the server writes it. */
+  indexed?: boolean | string;
 };
+
+/** A name index as a stored map. */
+export function gramsValue(name: string): RestValue {
+  const fields: Record<string, RestValue> = {};
+  for (const gram of Object.keys(nameGrams(name))) fields[gram] = { booleanValue: true };
+  return { mapValue: { fields } };
+}
 
 export function restFields(image: ImageFixture): Record<string, RestValue> {
   const fields: Record<string, RestValue> = {
@@ -39,6 +50,10 @@ export function restFields(image: ImageFixture): Record<string, RestValue> {
   };
   if (typeof image.name === 'string') fields.name = { stringValue: image.name };
   if (typeof image.name === 'number') fields.name = { integerValue: String(image.name) };
+  if (image.indexed !== undefined && image.indexed !== false) {
+    const indexed = image.indexed === true ? image.name : image.indexed;
+    fields.nameGrams = gramsValue(typeof indexed === 'string' ? indexed : '');
+  }
   return fields;
 }
 
@@ -64,8 +79,22 @@ async function ownerPost(col: CollectionReference, fields: Record<string, RestVa
 }
 
 /**
+ * Says that every image of the project carries the name index (of `version`), as the tools that
+ * write it do once they have: the search then relies on it.
+ */
+export function turnNameIndexOn(
+  project: EmulatorProject,
+  version = NAME_GRAMS_VERSION,
+): Promise<void> {
+  return project.ownerWrite(SEARCH_SWITCH.collection, SEARCH_SWITCH.id, {
+    [SEARCH_SWITCH.field]: { integerValue: String(version) },
+  });
+}
+
+/**
  * An image document in `col`'s project as the server adds it (functions/ is the catalogue's only
- * writer, tested on its own): its four texts, the upload time now (or as given), counters at 0.
+ * writer, tested on its own): its four texts and their name index, the upload time now (or as
+ * given), counters at 0.
  * Resolves with its id once the database has it.
  */
 export function serverAddsImage(
@@ -81,6 +110,7 @@ export function serverAddsImage(
     uploadedTime: { timestampValue: uploadedTime.toISOString() },
     viewCount: { integerValue: '0' },
     downloadCount: { integerValue: '0' },
+    nameGrams: gramsValue(image.name),
   });
 }
 

@@ -267,5 +267,56 @@ export const browseJourney: Journey = {
         .getByRole('heading', { name: label, exact: true })
         .waitFor({ timeout: APP_TIMEOUT_MS });
     });
+
+    // More matches than the first window holds: the last, in catalogue order, comes only as the
+    // results are scrolled.
+    const letter = 'e';
+    const ofLetter = DEMO_CATEGORIES.flatMap((c) => c.imageNames).filter(
+      (n): n is string => n !== null && n.toLowerCase().includes(letter),
+    );
+    const lastOfLetter = ofLetter.at(-1) ?? '';
+    await step(
+      `a search for "${letter}" counts all ${ofLetter.length} and scrolls to the last, "${lastOfLetter}"`,
+      async () => {
+        if (ofLetter.length <= 60 || ofLetter.indexOf(lastOfLetter) !== ofLetter.length - 1) {
+          throw new Error(`"${letter}" needs more than a window of matches, the last unique`);
+        }
+        await page.goto(baseUrl);
+        await page.getByRole('button', { name: 'Search', exact: true }).click();
+        await page.getByPlaceholder('Search image...').fill(letter);
+        await page
+          .getByText(`Found ${ofLetter.length} results`, { exact: true })
+          .waitFor({ timeout: APP_TIMEOUT_MS });
+        const last = page
+          .getByTestId('image-item')
+          .and(page.getByLabel(lastOfLetter, { exact: true }));
+        await pollUntil(
+          page,
+          async () => {
+            if (await last.isVisible()) return true;
+            await scrollResults(page);
+            return false;
+          },
+          (done) => done,
+          () => `"${lastOfLetter}" never showed among the results`,
+          200,
+        );
+        await expectNoAxeViolations(page, 'the search results scrolled to their end');
+      },
+    );
   },
 };
+
+// Scrolls the search results by one screen.
+async function scrollResults(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const item = [...document.querySelectorAll('[data-testid="image-item"]')].find((i) =>
+      i.checkVisibility(),
+    );
+    let scroller = item?.parentElement ?? null;
+    while (scroller !== null && scroller.scrollHeight <= scroller.clientHeight + 1) {
+      scroller = scroller.parentElement;
+    }
+    if (scroller !== null) scroller.scrollTop += scroller.clientHeight;
+  });
+}

@@ -9,6 +9,8 @@ import {
   collection,
   doc,
   documentId,
+  FieldPath,
+  getCountFromServer,
   getDoc,
   getDocs,
   getDocsFromServer,
@@ -25,6 +27,7 @@ import type {
   DocumentReference,
   DocumentSnapshot,
   Firestore,
+  Query,
   QuerySnapshot,
 } from 'firebase/firestore';
 import { NEVER, Observable } from 'rxjs';
@@ -44,6 +47,7 @@ import {
 } from './live_query';
 import { ImageCategory } from './models/image_category_model';
 import type { ImageModel } from './models/image_model';
+import { NAME_GRAMS_FIELD, SEARCH_SWITCH } from './models/name_grams';
 
 /** The two counters of an image document. */
 export type CountField = 'viewCount' | 'downloadCount';
@@ -137,6 +141,72 @@ export function allImages(
     NEVER,
     { ...sizes, toEnd: true },
     null,
+  );
+}
+
+/**
+ * How a search reads its matches: a first window for the first screen, more as the results are
+ * scrolled; every window, the first too, as the server has it (the device may hold any part of
+ * a result for other screens).
+ */
+export const SEARCH_WINDOWS: WindowSizes = { first: 60, most: 300, serverFirst: true };
+
+/**
+ * The images whose name index holds every one of `grams` (all images for none), in document
+ * order: the order of the whole collection's read, so a search lists its matches as before.
+ * Firestore answers equality filters ordered by document id from its single-field indexes alone.
+ */
+export function nameIndexQuery(col: CollectionReference, grams: readonly string[]): Query {
+  return query(
+    col,
+    ...grams.map((gram) => where(new FieldPath(NAME_GRAMS_FIELD, gram), '==', true)),
+    orderBy(documentId()),
+  );
+}
+
+/**
+ * The images of `nameIndexQuery`, live, read in windows: the first when subscribed, one more for
+ * each value of `more`.
+ */
+export function imagesByNameIndex(
+  col: CollectionReference,
+  grams: readonly string[],
+  more: Observable<unknown> = NEVER,
+  sizes: WindowSizes = SEARCH_WINDOWS,
+): Observable<LiveList<ImageModel>> {
+  return liveWindows(
+    nameIndexQuery(col, grams),
+    (documents) => readAll(documents, mapperImageModel),
+    more,
+    { ...sizes, toEnd: false },
+    null,
+  );
+}
+
+/** How many documents a query has, counted by the server without reading them. */
+export async function countOnServer(q: Query): Promise<number> {
+  return (await getCountFromServer(q)).data().count;
+}
+
+/**
+ * The version of the name index that every image of the catalogue carries, live: 0 until the
+ * tools that write it have said so (`catalogue/search`), and when it cannot be read.
+ */
+export function nameIndexVersion(db: Firestore): Observable<number> {
+  return new Observable<number>((subscriber) =>
+    onSnapshot(
+      doc(db, SEARCH_SWITCH.collection, SEARCH_SWITCH.id),
+      (snapshot) => {
+        const version: unknown = snapshot.get(SEARCH_SWITCH.field);
+        subscriber.next(typeof version === 'number' ? version : 0);
+      },
+      (error) => {
+        // Rules from before the index refuse the read: such a catalogue has no index.
+        debugLog(`the search index switch cannot be read: ${errorMessage(error)}`);
+        subscriber.next(0);
+        subscriber.complete();
+      },
+    ),
   );
 }
 

@@ -55,7 +55,16 @@ export function reaches(
  * The sizes of the windows: the first, and the most any later one grows to. `toEnd` reads every
  * window without being asked and delivers only the whole list, answered by the server.
  */
-export type WindowSizes = { first: number; most: number; toEnd?: boolean };
+export type WindowSizes = {
+  first: number;
+  most: number;
+  toEnd?: boolean;
+  /**
+   * The first window too waits for the server's answer, and an empty answer of the cache before
+   * it is the read's failure: for a result of which the cache may hold any part (a search's).
+   */
+  serverFirst?: boolean;
+};
 
 /** The failure of a read to its end that the server never answered. */
 export class UnansweredError extends Error {
@@ -93,6 +102,7 @@ export function liveWindows<T>(
   field: string | null,
 ): Observable<LiveList<T>> {
   const toEnd = sizes.toEnd === true;
+  const serverFirst = sizes.serverFirst === true;
   return new Observable<LiveList<T>>((subscriber) => {
     const windows: Window<T>[] = [];
     let scheduled = false;
@@ -117,14 +127,19 @@ export function liveWindows<T>(
           const fromCache = snapshot.metadata.fromCache;
           // Online, the SDK answers from its cache before the server only with documents it
           // holds; an empty answer from the cache is its verdict that the server is out of reach.
-          if (toEnd && !win.answered && fromCache && snapshot.empty) {
+          if (
+            (toEnd || (serverFirst && win.docs === null)) &&
+            !win.answered &&
+            fromCache &&
+            snapshot.empty
+          ) {
             fail(new UnansweredError());
             return;
           }
           // A later window's first answer from the cache holds only what other screens keep
           // (Newest's images of this category): shown, it would leave gaps before them, and
           // taken for short, it would end the list there. It waits for the server's.
-          if (!toEnd && !win.answered && fromCache && win !== windows[0]) return;
+          if (!toEnd && !win.answered && fromCache && (serverFirst || win !== windows[0])) return;
           win.answered ||= !fromCache;
           win.docs = snapshot.docs;
           const records = read(snapshot.docs);

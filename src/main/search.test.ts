@@ -1,5 +1,5 @@
 import type { CollectionReference } from 'firebase/firestore';
-import { Observable, Subject } from 'rxjs';
+import { NEVER, Observable, of, Subject } from 'rxjs';
 import type { Subscription } from 'rxjs';
 import { TestScheduler } from 'rxjs/testing';
 
@@ -201,7 +201,7 @@ describe('one search of the catalogue', () => {
     try {
       const states: SearchImageState[] = [];
       let completed = false;
-      searchImage('sea', noCatalogue).subscribe({
+      searchImage('sea', NEVER, { collection: noCatalogue }).subscribe({
         next: (state) => states.push(state),
         complete: () => (completed = true),
       });
@@ -223,7 +223,7 @@ describe('one search of the catalogue', () => {
     try {
       const seen: unknown[] = [];
       let completed = false;
-      const subscription = searchImage('sea', noCatalogue).subscribe({
+      const subscription = searchImage('sea', NEVER, { collection: noCatalogue }).subscribe({
         next: (state) => seen.push(state),
         complete: () => (completed = true),
       });
@@ -272,6 +272,9 @@ function drivenSource() {
   return { lists, state, source };
 }
 
+// The catalogue of these tests has no name index: the search reads the live copy.
+const noIndex = () => of(false);
+
 // Answers come one scheduler turn after what caused them.
 const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -281,7 +284,11 @@ describe('one search over the live copy', () => {
     const { lists, state, source } = drivenSource();
     const states: SearchImageState[] = [];
     let completed = false;
-    const subscription = searchImage('sea', () => collectionOf({}), source).subscribe({
+    const subscription = searchImage('sea', NEVER, {
+      collection: () => collectionOf({}),
+      copyOf: source,
+      indexOn: noIndex,
+    }).subscribe({
       next: (searchState) => states.push(searchState),
       complete: () => (completed = true),
     });
@@ -324,7 +331,11 @@ describe('one search over the live copy', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const { state, source } = drivenSource();
     try {
-      const subscription = searchImage('sea', () => collectionOf({}), source).subscribe();
+      const subscription = searchImage('sea', NEVER, {
+        collection: () => collectionOf({}),
+        copyOf: source,
+        indexOn: noIndex,
+      }).subscribe();
       expect(state.listening).toBe(1);
       subscription.unsubscribe();
       expect(state.listening).toBe(0);

@@ -1,6 +1,7 @@
 // From typed text to search states: wait for a pause in typing, ignore surrounding blanks and
-// repeats, and listen only to the newest search. While the search is open its terms filter one
-// live copy of the images collection, read once.
+// repeats, and listen only to the newest search. Once every image carries the name index, a term
+// reads its own matches, a window at a time, and their count; before that, the terms filter one
+// live copy of the images collection, read once while the search is open.
 import type { CollectionReference, Firestore } from 'firebase/firestore';
 import {
   asapScheduler,
@@ -8,18 +9,31 @@ import {
   debounceTime,
   distinctUntilChanged,
   map,
+  merge,
+  NEVER,
   Observable,
   observeOn,
   ReplaySubject,
   share,
+  Subject,
   switchMap,
   tap,
   throwError,
   timer,
 } from 'rxjs';
 
-import { allImages, imagesCollection } from '../data/catalogue';
-import { isFailure, type LiveList } from '../data/live_list';
+import {
+  allImages,
+  countOnServer,
+  imagesByNameIndex,
+  imagesCollection,
+  nameIndexQuery,
+  nameIndexVersion,
+  SEARCH_WINDOWS,
+} from '../data/catalogue';
+import type { WindowSizes } from '../data/live_windows';
+import { NAME_GRAMS_VERSION, termGrams } from '../data/models/name_grams';
+import { isFailure, type DataError, type LiveList } from '../data/live_list';
 import type { ImageModel } from '../data/models/image_model';
 import {
   ErrorState,
@@ -31,8 +45,9 @@ import { debugLog } from '../utils/debug_log';
 
 export const SEARCH_DEBOUNCE_MS = 500;
 
-// One run of a search: a few states for one term, then the end.
-export type SearchOperation<S> = (searchTerm: string) => Observable<S>;
+// One run of a search: a few states for one term, then the end. Each value of `more` (the
+// results scrolled near their end) asks for more of them, where they are read in windows.
+export type SearchOperation<S> = (searchTerm: string, more: Observable<unknown>) => Observable<S>;
 
 // Shared while anyone listens; the last listener leaving cancels a pending wait and a running
 // search. The latest state outlives that and greets the next listener, while the repeat filter
@@ -41,13 +56,14 @@ export function buildSearchResults<S>(
   searchQueries: Observable<string>,
   searchImage: SearchOperation<S>,
   debounceMs: number = SEARCH_DEBOUNCE_MS,
+  more: Observable<unknown> = NEVER,
 ): Observable<S | null> {
   let latest: S | null = null;
   return searchQueries.pipe(
     debounceTime(debounceMs),
     map((text) => text.trim()),
     distinctUntilChanged(),
-    switchMap((term) => searchImage(term)),
+    switchMap((term) => searchImage(term, more)),
     tap((state) => {
       latest = state;
     }),
@@ -76,6 +92,32 @@ export function matchingImages(images: readonly ImageModel[], searchTerm: string
 const COPY_KEPT_MS = 0;
 
 const copies = new WeakMap<Firestore, Map<string, Observable<LiveList<ImageModel>>>>();
+const switches = new WeakMap<Firestore, Observable<boolean>>();
+
+/**
+ * Whether the search may rely on the name index, live, one listener per database shared by
+ * every term (kept, like the copy, from one term to the next).
+ */
+export function nameIndexOn(
+  db: Firestore,
+  version: (db: Firestore) => Observable<number> = nameIndexVersion,
+): Observable<boolean> {
+  let on = switches.get(db);
+  if (on === undefined) {
+    on = version(db).pipe(
+      map((v) => v >= NAME_GRAMS_VERSION),
+      distinctUntilChanged(),
+      share({
+        connector: () => new ReplaySubject<boolean>(1),
+        resetOnError: true,
+        resetOnComplete: false,
+        resetOnRefCountZero: () => timer(COPY_KEPT_MS),
+      }),
+    );
+    switches.set(db, on);
+  }
+  return on;
+}
 
 /**
  * One live copy of an images collection per database, shared by every search that listens to
@@ -106,44 +148,169 @@ export function catalogueCopy(
   return copy;
 }
 
+/** Where a search reads from; each part defaults to the app's own. */
+export type SearchSources = {
+  collection?: () => CollectionReference;
+  /** Today's path: the live copy of the whole collection. */
+  copyOf?: (col: CollectionReference) => Observable<LiveList<ImageModel>>;
+  /** Whether the name index may be used, for a database. */
+  indexOn?: (db: Firestore) => Observable<boolean>;
+  /** The windows of a search by the index. */
+  windows?: WindowSizes;
+  /** The count of a query on the server. */
+  count?: typeof countOnServer;
+};
+
+/**
+ * When false positives of the index leave fewer matches than this, more are read without the
+ * user scrolling: the first screen of a search is never short of results the catalogue has.
+ */
+export const SEARCH_SCREEN = 30;
+
 /**
  * One search of the catalogue by name: "loading", then the matches (in catalogue order) or the
  * failure, again after every change of the catalogue while it is listened to. The database
- * cannot match part of a text ignoring case, so the matching happens here, on the live copy.
- * Answers come in a later turn than "loading", as a read's would: a term overtaken in the same
- * turn delivers nothing. A listener that leaves gets nothing more; a catalogue that cannot be
- * listened to, or that the server never answers (the device's empty cache is no catalogue),
- * ends the run after its error.
+ * cannot match part of a text ignoring case, so the matching rule is applied here: with the
+ * name index on, to the images whose index holds every key of the term (read in windows, more
+ * for each value of `more`), with the count of those from the server; before, to the live copy
+ * of the whole collection. Answers come in a later turn than "loading", as a read's would: a
+ * term overtaken in the same turn delivers nothing. A listener that leaves gets nothing more; a
+ * catalogue that cannot be listened to, or that the server never answers (the device's empty
+ * cache is no catalogue), ends the run after its error.
  */
 export function searchImage(
   searchTerm: string,
-  collection: () => CollectionReference = imagesCollection,
-  copyOf: (col: CollectionReference) => Observable<LiveList<ImageModel>> = catalogueCopy,
+  more: Observable<unknown> = NEVER,
+  sources: SearchSources = {},
 ): Observable<SearchImageState> {
+  const {
+    collection = imagesCollection,
+    copyOf = catalogueCopy,
+    indexOn = nameIndexOn,
+    windows = SEARCH_WINDOWS,
+    count = countOnServer,
+  } = sources;
   return new Observable<SearchImageState>((subscriber) => {
     debugLog(`searchTerm = ${searchTerm}`);
     subscriber.next(new LoadingState());
-    let copy: Observable<LiveList<ImageModel>>;
+    let states: Observable<SearchImageState>;
     try {
-      copy = copyOf(collection());
+      const col = collection();
+      states = indexOn(col.firestore).pipe(
+        switchMap((on) =>
+          on
+            ? indexedSearch(col, searchTerm, more, windows, count)
+            : copySearch(copyOf(col), searchTerm),
+        ),
+      );
     } catch (error) {
       // Answered in a later turn like every other answer, so a listener gone by then gets none.
-      copy = throwError(() => error);
+      states = throwError(() => error);
     }
-    const subscription = copy.pipe(observeOn(asapScheduler)).subscribe({
-      next: (images) => {
-        subscriber.next(
-          isFailure(images)
-            ? // The reason the record could not be read, as a read of the collection gave it.
-              new ErrorState(images.cause ?? images)
-            : new SuccessState(matchingImages(images, searchTerm)),
-        );
-      },
+    const subscription = states.pipe(observeOn(asapScheduler)).subscribe({
+      next: (state) => subscriber.next(state),
       error: (error: unknown) => {
         subscriber.next(new ErrorState(error));
         subscriber.complete();
       },
     });
     return () => subscription.unsubscribe();
+  });
+}
+
+// The reason a record could not be read, as a read of the collection gave it.
+const failureState = (failure: DataError) => new ErrorState(failure.cause ?? failure);
+
+function copySearch(
+  copy: Observable<LiveList<ImageModel>>,
+  searchTerm: string,
+): Observable<SearchImageState> {
+  return copy.pipe(
+    map((images) =>
+      isFailure(images)
+        ? failureState(images)
+        : new SuccessState(matchingImages(images, searchTerm)),
+    ),
+  );
+}
+
+/**
+ * The matches of one term by the name index. The count is the server's, of the same query, asked
+ * again whenever the windows deliver (an image added or gone). It counts the images that hold
+ * every key of the term: for terms of up to three characters exactly the matches; past that it
+ * can count names that only hold the pieces, so those seen among the read windows are taken off
+ * (read to its end, the count is exact), and it is never less than the matches shown.
+ */
+function indexedSearch(
+  col: CollectionReference,
+  searchTerm: string,
+  more: Observable<unknown>,
+  windows: WindowSizes,
+  count: typeof countOnServer,
+): Observable<SearchImageState> {
+  const grams = termGrams(searchTerm);
+  const counted = nameIndexQuery(col, grams);
+  return new Observable<SearchImageState>((subscriber) => {
+    // Requests of our own, when false positives leave the first screen short.
+    const fill = new Subject<void>();
+    let matches: ImageModel[] | null = null;
+    let dropped = 0;
+    let total: number | null = null;
+    let asked = 0;
+    let applied = 0;
+    let last: SearchImageState | null = null;
+    // A count answering after the search was left finds no one to tell.
+    let closed = false;
+
+    const emit = (state: SearchImageState) => {
+      if (last !== null && state.equals(last)) return;
+      last = state;
+      subscriber.next(state);
+    };
+    const show = () => {
+      if (matches === null || total === null) return;
+      emit(new SuccessState(matches, Math.max(matches.length, total - dropped)));
+    };
+    const askCount = () => {
+      const ticket = ++asked;
+      count(counted).then(
+        (n) => {
+          // An older count answering late says nothing newer.
+          if (closed || ticket < applied) return;
+          applied = ticket;
+          total = n;
+          show();
+        },
+        (error: unknown) => {
+          if (closed || ticket < applied) return;
+          // Without any count yet there is no answer to give; with one, the last one stands.
+          if (total === null) emit(new ErrorState(error));
+          else debugLog(`the count of "${searchTerm}" failed: ${String(error)}`);
+        },
+      );
+    };
+
+    const reads = imagesByNameIndex(col, grams, merge(more, fill), windows)
+      // In a turn of their own, so that asking for more never runs inside a delivery.
+      .pipe(observeOn(asapScheduler))
+      .subscribe({
+        next: (images) => {
+          if (isFailure(images)) {
+            emit(failureState(images));
+            return;
+          }
+          matches = matchingImages(images, searchTerm);
+          dropped = images.length - matches.length;
+          show();
+          askCount();
+          if (dropped > 0 && matches.length < SEARCH_SCREEN) fill.next();
+        },
+        error: (error: unknown) => subscriber.error(error),
+      });
+    return () => {
+      closed = true;
+      reads.unsubscribe();
+      fill.complete();
+    };
   });
 }

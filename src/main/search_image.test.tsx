@@ -2,7 +2,7 @@
 // one run, the pause in typing that starts a run, and the results view.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Timestamp, type CollectionReference } from 'firebase/firestore';
-import { BehaviorSubject, lastValueFrom, Subject, take, toArray } from 'rxjs';
+import { BehaviorSubject, lastValueFrom, NEVER, Subject, take, toArray } from 'rxjs';
 
 import { serverAddsImage, writeImages, type ImageFixture } from '../../jest/catalogue_fixtures';
 import { startCountingProxy } from '../../jest/counting_proxy';
@@ -94,7 +94,10 @@ describeWithEmulators('the catalogue search', () => {
   });
 
   const search = (term: string) =>
-    searchImage(term, () => imagesCollection(project.phone.db), inWindowsOfTwo);
+    searchImage(term, NEVER, {
+      collection: () => imagesCollection(project.phone.db),
+      copyOf: inWindowsOfTwo,
+    });
 
   test.each([
     ['capitals match any case, at the start or inside a name', 'BLUE', ['a', 'b', 'c']],
@@ -114,7 +117,10 @@ describeWithEmulators('the catalogue search', () => {
 
   test('a malformed document turns the run into an error state', async () => {
     const states = await lastValueFrom(
-      searchImage('', () => imagesCollection(broken.phone.db)).pipe(take(2), toArray()),
+      searchImage('', NEVER, { collection: () => imagesCollection(broken.phone.db) }).pipe(
+        take(2),
+        toArray(),
+      ),
     );
     expect(states[0]).toBeInstanceOf(LoadingState);
     expect(states[1]).toBeInstanceOf(ErrorState);
@@ -139,7 +145,11 @@ describeWithEmulators('the catalogue search', () => {
       const queries = new Subject<string>();
       const subscription = buildSearchResults(
         queries,
-        (term) => searchImage(term, () => imagesCollection(client.db), inWindowsOfTwo),
+        (term) =>
+          searchImage(term, NEVER, {
+            collection: () => imagesCollection(client.db),
+            copyOf: inWindowsOfTwo,
+          }),
         0,
       ).subscribe((state) => seen.push(state));
       queries.next('blue');
@@ -163,11 +173,10 @@ describeWithEmulators('the catalogue search', () => {
     try {
       await writeImages(live, CATALOGUE);
       const seen: SearchImageState[] = [];
-      const subscription = searchImage(
-        'blue',
-        () => imagesCollection(live.phone.db),
-        inWindowsOfTwo,
-      ).subscribe((state) => seen.push(state));
+      const subscription = searchImage('blue', NEVER, {
+        collection: () => imagesCollection(live.phone.db),
+        copyOf: inWindowsOfTwo,
+      }).subscribe((state) => seen.push(state));
       await settles(() => seen.at(-1) instanceof SuccessState);
       expect(idsOf(seen.at(-1))).toEqual(['a', 'b', 'c']);
       const theirs = imagesCollection(live.otherPhone.db);
@@ -209,7 +218,9 @@ describeWithEmulators('the catalogue search', () => {
     try {
       const seen: SearchImageState[] = [];
       let completed = false;
-      const subscription = searchImage('', () => imagesCollection(client.db)).subscribe({
+      const subscription = searchImage('', NEVER, {
+        collection: () => imagesCollection(client.db),
+      }).subscribe({
         next: (state) => seen.push(state),
         complete: () => (completed = true),
       });
@@ -238,7 +249,9 @@ describeWithEmulators('the catalogue search', () => {
       const open = imageDocument(col, 'd').subscribe((image) => detail.push(image));
       await settles(() => detail.length > 0);
       const seen: SearchImageState[] = [];
-      const subscription = searchImage('', () => col).subscribe((state) => seen.push(state));
+      const subscription = searchImage('', NEVER, { collection: () => col }).subscribe((state) =>
+        seen.push(state),
+      );
       await settles(() => seen.some((state) => state instanceof SuccessState));
       subscription.unsubscribe();
       open.unsubscribe();

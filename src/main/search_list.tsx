@@ -40,8 +40,11 @@ const SEARCH_FAILED_TEXT = 'An error occurred';
 
 export function SearchList({
   searchResults,
+  onNearEnd,
 }: {
   searchResults: Observable<SearchImageState | null>;
+  /** The results scrolled near their end: the search reads the next of them. */
+  onNearEnd?: () => void;
 }) {
   // Listening here is what keeps the search connected. Leaving the search lets go at once, even
   // while this view still fades out, so a pending wait or a running search is dropped.
@@ -49,6 +52,9 @@ export function SearchList({
   const state = useObservable(current ? searchResults : NEVER, null);
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState<number | null>(null);
+  // A browser lays a covered view out at 0 × 0: a list of no height is always at its end, and
+  // would ask for every match there is.
+  const [collapsed, setCollapsed] = useState(false);
   const width = measured ?? window.width;
 
   // Once per state, not once per render.
@@ -59,7 +65,7 @@ export function SearchList({
   }, [state]);
 
   const cell = resultCellSize(width);
-  const found = state instanceof SuccessState ? `Found ${state.images.length} results` : null;
+  const found = state instanceof SuccessState ? `Found ${state.total} results` : null;
   const renderResults = (images: ImageModel[]) => (
     <View style={styles.area}>
       {/* Half the spacing bleeds out at each side so equal columns keep full gaps. */}
@@ -71,6 +77,8 @@ export function SearchList({
           extraData={width}
           maintainVisibleContentPosition={{ disabled: true }}
           keyExtractor={(image) => image.id}
+          onEndReached={current && !collapsed ? onNearEnd : undefined}
+          onEndReachedThreshold={1}
           renderItem={({ item }) => (
             <View style={styles.slot}>
               <View style={{ height: cell.height }}>
@@ -112,8 +120,9 @@ export function SearchList({
     <View
       style={styles.area}
       onLayout={(event: LayoutChangeEvent) => {
-        const laidOut = event.nativeEvent.layout.width;
+        const { width: laidOut, height } = event.nativeEvent.layout;
         setMeasured((before) => keptWidth(before, laidOut));
+        setCollapsed(laidOut === 0 || height === 0);
       }}
     >
       {/* Mounted for as long as the search shows, a polite live region: the count is read out

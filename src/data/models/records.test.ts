@@ -162,6 +162,17 @@ describe('search states', () => {
     expect(a.equals(new SuccessState(ids.map((id) => image(id))))).toBe(false);
   });
 
+  test('SuccessState: the total counts unless given, and tells two states apart', () => {
+    const shown = [image('a'), image('b')];
+    expect(new SuccessState(shown).total).toBe(2);
+    const ofMore = new SuccessState(shown, 90);
+    expect(ofMore.equals(new SuccessState(shown))).toBe(false);
+    expect(new SuccessState(shown).equals(ofMore)).toBe(false);
+    expect(ofMore.equals(new SuccessState([...shown], 90))).toBe(true);
+    expect(ofMore.hashCode).toBe(new SuccessState([...shown], 90).hashCode);
+    expect(ofMore.hashCode).not.toBe(new SuccessState(shown, 91).hashCode);
+  });
+
   test('SuccessState: the hash follows the order', () => {
     expect(new SuccessState([image('a'), image('b')]).hashCode).not.toBe(
       new SuccessState([image('b'), image('a')]).hashCode,
@@ -220,9 +231,9 @@ describe('search states', () => {
     expect(new ErrorState(new Error('offline')).toString()).toBe(
       'ErrorState{error: Error: offline}',
     );
-    expect(new SuccessState([]).toString()).toBe('SuccessState{images: []}');
-    expect(new SuccessState([image('a')]).toString()).toMatch(
-      /^SuccessState\{images: \[ImageModel\{id: a, name: a, .*\}\]\}$/,
+    expect(new SuccessState([]).toString()).toBe('SuccessState{images: [], total: 0}');
+    expect(new SuccessState([image('a')], 7).toString()).toMatch(
+      /^SuccessState\{images: \[ImageModel\{id: a, name: a, .*\}\], total: 7\}$/,
     );
   });
 });

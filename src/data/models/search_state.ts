@@ -23,14 +23,22 @@ export class LoadingState extends SearchImageState {
 }
 
 export class SuccessState extends SearchImageState {
-  constructor(readonly images: ImageModel[]) {
+  /**
+   * The matches shown so far (a search read in windows holds the first ones), and how many
+   * there are in all: the "Found N results" count, the list's length unless said otherwise.
+   */
+  constructor(
+    readonly images: ImageModel[],
+    readonly total: number = images.length,
+  ) {
     super();
   }
 
-  /** Equal when the lists match element by element, in order. */
+  /** Equal when the totals are and the lists match element by element, in order. */
   equals(other: unknown): boolean {
     return (
       other instanceof SuccessState &&
+      other.total === this.total &&
       other.images.length === this.images.length &&
       this.images.every((image, i) => valueEquals(image, other.images[i]))
     );
@@ -38,7 +46,7 @@ export class SuccessState extends SearchImageState {
 
   get hashCode(): number {
     // Stryker disable next-line StringLiteral: any seed serves
-    let hash = stringHash('SuccessState');
+    let hash = (Math.imul(stringHash('SuccessState'), 31) + this.total) | 0;
     for (const image of this.images) {
       // Stryker disable next-line ArithmeticOperator: subtracting keeps the combination order-sensitive
       hash = (Math.imul(hash, 31) + hashOf(image)) | 0;
@@ -47,7 +55,7 @@ export class SuccessState extends SearchImageState {
   }
 
   toString(): string {
-    return `SuccessState{images: ${textOf(this.images)}}`;
+    return `SuccessState{images: ${textOf(this.images)}, total: ${this.total}}`;
   }
 }
 

@@ -5,11 +5,13 @@ import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 
 import { FAVORITES_BY_TIME, type FavoritesOrder } from '../../data/database/favorites_order';
 import type { SearchImageState } from '../../data/models/search_state';
-import { buildSearchResults, type SearchOperation } from '../search';
+import { buildSearchResults, SEARCH_DEBOUNCE_MS, type SearchOperation } from '../search';
 
 export type HomeStreams = {
   searchQueries: Subject<string>;
   searchResults: Observable<SearchImageState | null>;
+  /** The results scrolled near their end: the running search reads more of them. */
+  searchMore: Subject<void>;
   clearHistoryEvents: Subject<void>;
   favoritesOrder: BehaviorSubject<FavoritesOrder>;
   /** True once dispose() has run: the subjects are completed and must not be used again. */
@@ -22,8 +24,9 @@ export function createHomeStreams(
   favoritesOrderAtStart: FavoritesOrder = FAVORITES_BY_TIME,
 ): HomeStreams {
   const searchQueries = new Subject<string>();
+  const searchMore = new Subject<void>();
   const searchResults = searchImage
-    ? buildSearchResults(searchQueries, searchImage)
+    ? buildSearchResults(searchQueries, searchImage, SEARCH_DEBOUNCE_MS, searchMore)
     : new BehaviorSubject<SearchImageState | null>(null).asObservable();
   const clearHistoryEvents = new Subject<void>();
   const favoritesOrder = new BehaviorSubject<FavoritesOrder>(favoritesOrderAtStart);
@@ -31,6 +34,7 @@ export function createHomeStreams(
   return {
     searchQueries,
     searchResults,
+    searchMore,
     clearHistoryEvents,
     favoritesOrder,
     get disposed() {
@@ -39,6 +43,7 @@ export function createHomeStreams(
     dispose() {
       disposed = true;
       searchQueries.complete();
+      searchMore.complete();
       clearHistoryEvents.complete();
       favoritesOrder.complete();
     },
