@@ -1,23 +1,35 @@
 // The name index backfill against the Firestore emulator, through the Admin SDK as the script
-// runs it: each test in a project of its own, since a backfill reads every image of its project.
+// runs it, and the script itself as an operator runs it: each test in a project of its own,
+// since a backfill reads every image of its project.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
 import { deleteApp, getApps } from 'firebase-admin/app';
-import type { Firestore, Timestamp } from 'firebase-admin/firestore';
+import { Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { collection } from 'firebase/firestore';
+import { filter, firstValueFrom, NEVER, of, type Observable } from 'rxjs';
 
 import { AWKWARD } from '../jest/awkward_names';
+import { emulatorProjects } from '../jest/emulator_projects';
 import { describeWithEmulators, testBucket, testProjectId } from '../jest/emulators';
+import { quietTestOutput } from '../jest/quiet_console';
 import { makeTarget } from '../functions/src/target';
 import { nameGrams, SEARCH_SWITCH } from '../src/data/models/name_grams';
+import { ErrorState, SuccessState, type SearchImageState } from '../src/data/models/search_state';
+import { searchImage } from '../src/main/search';
 import { backfillNameGrams, type BackfillProgress } from './name_grams_backfill';
 
 // The emulator needs no credentials: keep the client from looking for a cloud machine's.
 process.env.METADATA_SERVER_DETECTION = 'none';
 
 const opened: Firestore[] = [];
-function freshDb(label: string): Firestore {
-  const db = makeTarget(`${testProjectId()}-${label}-${opened.length}`, testBucket(), '').db;
+function adminDb(projectId: string): Firestore {
+  const db = makeTarget(projectId, testBucket(), '').db;
   opened.push(db);
   return db;
 }
+const freshDb = (label: string) => adminDb(`${testProjectId()}-${label}-${opened.length}`);
 
 afterAll(async () => {
   await Promise.all(opened.map((db) => db.terminate()));
@@ -118,6 +130,9 @@ const CASES: readonly (Stored & { what: string; stale: boolean })[] = [
 const expectedGrams = (c: Stored) => nameGrams(typeof c.name === 'string' ? c.name : '');
 
 describeWithEmulators('search:backfill', () => {
+  beforeEach(quietTestOutput);
+  afterEach(() => jest.restoreAllMocks());
+
   test('indexes exactly the images whose index is missing or wrong, and a second run writes none', async () => {
     const db = freshDb('table');
     await store(db, CASES);
@@ -209,5 +224,61 @@ describeWithEmulators('search:backfill', () => {
       .set({ [SEARCH_SWITCH.field]: 2 });
     await backfillNameGrams(db);
     expect(await searchSwitch(db)).toBe(2);
+  });
+
+  const openProject = emulatorProjects();
+
+  // The first answer of a search: its matches, or the failure.
+  const answer = (states: Observable<SearchImageState>) =>
+    firstValueFrom(
+      states.pipe(filter((s) => s instanceof SuccessState || s instanceof ErrorState)),
+    );
+  const ids = (state: SearchImageState) =>
+    state instanceof SuccessState ? state.images.map((image) => image.id) : state.toString();
+
+  test('an image that lacks the index is missed by the indexed search, and found once search:backfill has run', async () => {
+    const project = await openProject('found');
+    const db = adminDb(project.projectId);
+    const image = (id: string, name: string) => ({
+      id,
+      name,
+      imageUrl: `http://files.test/${id}.png`,
+      thumbnailUrl: `http://files.test/${id}_thumb.png`,
+      uploadedTime: Timestamp.fromMillis(1_700_000_000_000),
+      viewCount: 0,
+      downloadCount: 0,
+    });
+    // One image as the server writes it now, one from before the index, and the switch already
+    // on: the catalogue of a project that turned the search on before indexing everything.
+    await store(db, [
+      { ...image('img-a', 'Harbour lights'), nameGrams: nameGrams('Harbour lights') },
+      image('img-b', 'Old harbour'),
+      { ...image('img-c', 'Dunes'), nameGrams: nameGrams('Dunes') },
+    ]);
+    await db
+      .collection(SEARCH_SWITCH.collection)
+      .doc(SEARCH_SWITCH.id)
+      .set({ [SEARCH_SWITCH.field]: 1 });
+    const images = () => collection(project.phone.db, 'images');
+
+    // Today's read of the whole collection finds both: the second is missed by its index alone.
+    const copied = await answer(
+      searchImage('harbour', NEVER, { collection: images, indexOn: () => of(false) }),
+    );
+    expect(ids(copied)).toEqual(['img-a', 'img-b']);
+    expect(ids(await answer(searchImage('harbour', NEVER, { collection: images })))).toEqual([
+      'img-a',
+    ]);
+
+    const { stdout } = await promisify(execFile)(
+      'npm',
+      ['run', '--silent', 'search:backfill', '--', '--project', project.projectId],
+      { cwd: path.resolve(__dirname, '..'), env: process.env },
+    );
+    expect(stdout).toContain('page 1: 3 seen, 1 written, last id img-c');
+
+    const found = await answer(searchImage('harbour', NEVER, { collection: images }));
+    expect(ids(found)).toEqual(['img-a', 'img-b']);
+    expect(found).toMatchObject({ total: 2 });
   });
 });
