@@ -14,7 +14,8 @@
 //   (h) The search's first screen of results for a rare term (a word in 12 names), a common one
 //   (in every name of the big category) and a one-letter one (a digit in about 4 names of 10),
 //   each typed into a fresh page: image documents, counts asked of the server, bytes, and the
-//   time from the term typed to its results.
+//   time from the term typed to its results; and how long the emulator alone (through the Admin
+//   SDK, no app) takes to answer the same query's first window and its count.
 //   Last, the search's goals beside the figures: a first screen of at most 60 image documents
 //   and one count at 100,000 images; at 100,000 the time to the results at most 1.5 × the time
 //   at 2,000; four terms in a row no more than four first screens.
@@ -32,7 +33,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { getFirestore, Timestamp } from 'firebase-admin/firestore';
+import { FieldPath, getFirestore, Timestamp, type Query } from 'firebase-admin/firestore';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import sharp from 'sharp';
 
@@ -44,6 +45,7 @@ import {
   NAME_GRAMS_VERSION,
   nameGrams,
   SEARCH_SWITCH,
+  termGrams,
 } from '../src/data/models/name_grams';
 import { startLocalBackend } from './local-backend/backend';
 
@@ -387,21 +389,69 @@ type SearchFigures = {
 
 type SizeResult = { figures: Map<string, string>; search: SearchFigures };
 
-// Waits for the search's answer to a term: its number of results, right for the seeded
-// catalogue (an offline cache's empty answer must not pass for one), and its first tile.
-async function resultsOf(page: Page, images: number, term: string): Promise<void> {
-  const found = page.getByText(/^Found \d+ results$/);
-  await found.waitFor({ timeout: TIMEOUT_MS });
-  const expected = `Found ${matches(images, term)} results`;
-  const deadline = Date.now() + TIMEOUT_MS;
-  // The count may come a moment before or after the first window.
-  for (let shown = await found.textContent(); shown !== expected;) {
-    if (Date.now() > deadline) throw new Error(`"${shown}" for "${term}", not "${expected}"`);
-    await page.waitForTimeout(50);
-    shown = await found.textContent();
+const SERVER_RUNS = 5;
+
+// How long the emulator takes to answer the search's two requests for a term, asked the way the
+// app asks them (equality on every key of the term, in document order): its first window and
+// its count. The median of a few runs, after one to warm up.
+async function serverTimes(
+  firestoreHost: string,
+  term: string,
+): Promise<{ window: number; count: number }> {
+  process.env.FIRESTORE_EMULATOR_HOST = firestoreHost;
+  const app = initializeApp({ projectId: PROJECT }, `bench-timing-${++seeds}`);
+  const db = getFirestore(app);
+  try {
+    let q: Query = db.collection('images');
+    for (const gram of termGrams(term))
+      q = q.where(new FieldPath(NAME_GRAMS_FIELD, gram), '==', true);
+    q = q.orderBy(FieldPath.documentId());
+    const median = async (ask: () => Promise<unknown>) => {
+      await ask();
+      const runs: number[] = [];
+      for (let i = 0; i < SERVER_RUNS; i++) {
+        const started = performance.now();
+        await ask();
+        runs.push(performance.now() - started);
+      }
+      return Math.round(runs.sort((a, b) => a - b)[Math.floor(SERVER_RUNS / 2)]!);
+    };
+    return {
+      window: await median(() => q.limit(FIRST_SCREEN_DOCS).get()),
+      count: await median(() => q.count().get()),
+    };
+  } finally {
+    await db.terminate();
+    await deleteApp(app);
   }
-  if (matches(images, term) > 0) {
-    await page.getByTestId('image-item').first().waitFor({ timeout: TIMEOUT_MS });
+}
+
+// Waits for the search's answer to a term: its number of results, right for the seeded
+// catalogue (an offline cache's empty answer must not pass for one), and its first tile. Checked
+// in the page at every frame: Playwright's own waits poll every 500 ms once they have waited a
+// little, which would round every time up to the next half second.
+async function resultsOf(page: Page, images: number, term: string): Promise<void> {
+  const n = matches(images, term);
+  const expected = `Found ${n} results`;
+  try {
+    await page.waitForFunction(
+      ({ text, tiles }) =>
+        [...document.querySelectorAll('[aria-live="polite"]')].some(
+          (el) => el.textContent === text,
+        ) &&
+        (!tiles ||
+          [...document.querySelectorAll('[data-testid="image-item"]')].some((t) =>
+            t.checkVisibility(),
+          )),
+      { text: expected, tiles: n > 0 },
+      { timeout: TIMEOUT_MS, polling: 'raf' },
+    );
+  } catch (error) {
+    const shown = await page
+      .getByText(/^Found \d+ results$/)
+      .textContent({ timeout: 1_000 })
+      .catch(() => 'no count');
+    throw new Error(`"${shown}" for "${term}", not "${expected}" (${String(error)})`);
   }
 }
 
@@ -527,13 +577,14 @@ async function runSize(
   const FIRST_TILE = 'big category, tap to first tile';
   const B = '(b) big category, scrolled to the end';
   if (chosen.has('a') || chosen.has('b'))
-    await screen([A, FIRST_TILE, B], async (page, meter) => {
+    await screen([A, FIRST_TILE, ...(chosen.has('b') ? [B] : [])], async (page, meter) => {
       const first = await measure(meter, async () => {
         await page.getByRole('link', { name: BIG.name, exact: true }).click();
         await visibleTiles(page, 1);
       });
       put(A, first);
       figures.set(FIRST_TILE, `${first.ms} ms`);
+      if (!chosen.has('b')) return;
       const rest = await measure(meter, () => scrollToEnd(page, bigName(images, big - 1)));
       put(B, plus(first, rest));
     });
@@ -594,8 +645,9 @@ async function runSize(
           for (const term of SEARCH_TERMS) {
             const typed = Date.now();
             await field.fill(term);
-            // Past the debounce the old results are gone (a spinner, or the new results).
-            await page.waitForTimeout(DEBOUNCE_MS + 100);
+            // Past the debounce the old results are gone (a spinner, or the new results); the
+            // first term has none to wait out.
+            if (term !== SEARCH_TERMS[0]) await page.waitForTimeout(DEBOUNCE_MS + 100);
             await resultsOf(page, images, term);
             // The debounce included: what a person waits after the last keystroke.
             if (!figures.has(FIRST_ANSWER)) {
@@ -611,6 +663,16 @@ async function runSize(
       searchBackend,
     );
   if (chosen.has('h')) {
+    // The emulator alone, without the app: how long its answers to the same query take.
+    const host = await searchBackend();
+    for (const { what, term } of FIRST_SCREEN_TERMS) {
+      const times = await serverTimes(host, term);
+      figures.set(
+        `(h) the emulator alone, a ${what} term ("${term}")`,
+        `first ${FIRST_SCREEN_DOCS} matches in ${times.window} ms, their count in ${times.count} ms ` +
+          `(the median of ${SERVER_RUNS} runs each, through the Admin SDK)`,
+      );
+    }
     for (const { what, term } of FIRST_SCREEN_TERMS) {
       const H = `(h) search, first screen of a ${what} term ("${term}", ${matches(images, term)} results)`;
       await screen(
