@@ -60,8 +60,9 @@ export type WindowSizes = {
   most: number;
   toEnd?: boolean;
   /**
-   * The first window too waits for the server's answer, and an empty answer of the cache before
-   * it is the read's failure: for a result of which the cache may hold any part (a search's).
+   * The first window too waits for the server's answer: for a result of which the cache may
+   * hold any part (a search's). An empty answer from the cache is no verdict here: the SDK also
+   * gives one for a query it has listened to before.
    */
   serverFirst?: boolean;
 };
@@ -127,12 +128,7 @@ export function liveWindows<T>(
           const fromCache = snapshot.metadata.fromCache;
           // Online, the SDK answers from its cache before the server only with documents it
           // holds; an empty answer from the cache is its verdict that the server is out of reach.
-          if (
-            (toEnd || (serverFirst && win.docs === null)) &&
-            !win.answered &&
-            fromCache &&
-            snapshot.empty
-          ) {
+          if (toEnd && !win.answered && fromCache && snapshot.empty) {
             fail(new UnansweredError());
             return;
           }

@@ -165,7 +165,7 @@ export type SearchSources = {
  * When false positives of the index leave fewer matches than this, more are read without the
  * user scrolling: the first screen of a search is never short of results the catalogue has.
  */
-export const SEARCH_SCREEN = 30;
+const SEARCH_SCREEN = 30;
 
 /**
  * One search of the catalogue by name: "loading", then the matches (in catalogue order) or the

@@ -353,6 +353,14 @@ describe('the search results view', () => {
     expect(openedImages.at(-1)).toBe(found[1]);
   });
 
+  test('the count is of every match, not of the first ones shown', () => {
+    const shown = [image('x', 'Blue Ocean'), image('y', 'Deep Blue')];
+    const states = new BehaviorSubject<SearchImageState | null>(new SuccessState(shown, 90));
+    renderScreen(() => <SearchList searchResults={states} />);
+    expect(screen.getByText('Found 90 results')).toBeTruthy();
+    expect(screen.getAllByTestId('image-item')).toHaveLength(2);
+  });
+
   test("a failed search shows the app's words; the record's own message goes to the log only", () => {
     const failure = new ErrorState(new Error('ImageModel: "name" must be text, got 42'));
     const states = new BehaviorSubject<SearchImageState | null>(failure);
