@@ -272,10 +272,22 @@ describeWithEmulators('search:backfill', () => {
 
     const { stdout } = await promisify(execFile)(
       'npm',
-      ['run', '--silent', 'search:backfill', '--', '--project', project.projectId],
+      [
+        'run',
+        '--silent',
+        'search:backfill',
+        '--',
+        '--project',
+        project.projectId,
+        '--page-size',
+        '2',
+      ],
       { cwd: path.resolve(__dirname, '..'), env: process.env },
     );
-    expect(stdout).toContain('page 1: 3 seen, 1 written, last id img-c');
+    // Progress as it goes, each line with the id a stopped run would go on from.
+    expect(stdout).toContain(
+      'page 1: 2 seen, 1 written, last id img-b\npage 2: 3 seen, 1 written, last id img-c\n',
+    );
 
     const found = await answer(searchImage('harbour', NEVER, { collection: images }));
     expect(ids(found)).toEqual(['img-a', 'img-b']);
