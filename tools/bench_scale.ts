@@ -158,8 +158,6 @@ let seeds = 0;
 async function seed(firestoreHost: string, url: string, images: number): Promise<void> {
   const started = Date.now();
   process.env.FIRESTORE_EMULATOR_HOST = firestoreHost;
-  // The emulator needs no credentials: keep the client from looking for a cloud machine's.
-  process.env.METADATA_SERVER_DETECTION ??= 'none';
   const app = initializeApp({ projectId: PROJECT }, `bench-seed-${++seeds}`);
   const db = getFirestore(app);
   try {
@@ -800,6 +798,9 @@ function searchGoals(results: [number, SizeResult][]): string[] {
 }
 
 async function main(): Promise<void> {
+  // Nothing here needs credentials (the emulators take none): keep the Admin SDK, ours and the
+  // Functions emulator's in this process, from looking for a cloud machine's.
+  process.env.METADATA_SERVER_DETECTION ??= 'none';
   const sizes = sizesFromArgs();
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
