@@ -1,6 +1,7 @@
 // What a screen costs on the wire as the catalogue grows. Seeds emulators of its own with
-// catalogues of 2,000 and 20,000 images (all but 20 in one category, those 20 in a small one),
-// opens the web export in headless Chromium and prints, per size, one line per figure:
+// catalogues of 2,000, 20,000 and 100,000 images (all but 20 in one category, those 20 in a small
+// one; a few names hold a rare word), opens the web export in headless Chromium and prints, per
+// size, one line per figure:
 //   documents delivered to the app and bytes received from Firestore for
 //   (a) the big category to its first screen, (b) that category scrolled to its end, (c) Newest,
 //   (d) Trending, (e) a search typed as four terms with pauses longer than the debounce,
@@ -10,23 +11,42 @@
 //   (g) The JS heap (after a garbage collection) with the big category open, after one image's
 //   detail screen opened from it and closed, and after 50: the grid under a detail screen must
 //   load no window and mount no tile (goal: at most 1.2 × the heap after the first).
+//   (h) The search's first screen of results for a rare term (a word in 12 names), a common one
+//   (in every name of the big category) and a one-letter one (a digit in about 4 names of 10),
+//   each typed into a fresh page: image documents, counts asked of the server, bytes, and the
+//   time from the term typed to its results; and how long the emulator alone (through the Admin
+//   SDK, no app) takes to answer the same query's first window and its count.
+//   Last, the search's goals beside the figures: a first screen of at most 60 image documents
+//   and one count at 100,000 images; at 100,000 the time to the results at most 1.5 × the time
+//   at 2,000; four terms in a row no more than four first screens.
 // Documents are the document changes on the SDK's Listen streams (what its snapshots are built
-// from); bytes are the body bytes the browser received from the Firestore emulator's host. Both
-// come from Chromium's network events (CDP), not from the app's code. Each screen is measured in
-// a new browser context against a backend of its own, freshly seeded.
+// from); bytes are the body bytes the browser received from the Firestore emulator's host; counts
+// are the aggregation requests sent to it. All come from Chromium's network events (CDP), not
+// from the app's code. Each screen is measured in a new browser context against a backend of its
+// own, freshly seeded (the search's, which write nothing, share one).
 // Run with `npm run bench:scale`. Uses the machine's Chromium (CHROMIUM_PATH or PATH), never
 // downloads one. `--sizes 2000` measures fewer sizes, `--screens g` (letters, comma-separated)
-// fewer screens.
+// fewer screens. Past 20,000 images (b) and (g), which read the whole big category or open it 50
+// times, run only when named.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { FieldPath, getFirestore, Timestamp, type Query } from 'firebase-admin/firestore';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { CHROMIUM_ARGS, findChromium } from './browser/chromium';
 import { serveStatic } from './browser/static_server';
 import { buildWebExport } from './browser/web_export';
+import {
+  NAME_GRAMS_FIELD,
+  NAME_GRAMS_VERSION,
+  nameGrams,
+  SEARCH_SWITCH,
+  termGrams,
+} from '../src/data/models/name_grams';
 import { startLocalBackend } from './local-backend/backend';
 
 const PROJECT = 'demo-lumetra-scale';
@@ -43,12 +63,28 @@ const DEBOUNCE_MS = 500;
 const QUIET_MS = 1_500;
 const TIMEOUT_MS = 180_000;
 const SEARCH_TERMS = ['ima', 'image', 'image 1', 'image 12'];
+// A word in a few names, however large the catalogue, spread over it.
+const RARE_WORD = 'Aurora';
+const RARE_IMAGES = 12;
+// (h): a term that few names hold, one that nearly all do, and one letter.
+const FIRST_SCREEN_TERMS = [
+  { what: 'rare', term: RARE_WORD.toLowerCase() },
+  { what: 'common', term: 'image' },
+  { what: 'one-letter', term: '7' },
+];
+// The search's goals: its first screen (the first window of results and the count).
+const FIRST_SCREEN_DOCS = 60;
+const FIRST_SCREEN_COUNTS = 1;
+const GOAL_SIZE = 100_000;
+const TIME_GOAL = 1.5;
+// Sizes past this measure (b) and (g) only when asked to.
+const WHOLE_CATEGORY_UP_TO = 20_000;
 
 const log = (line: string) => process.stdout.write(`${line}\n`);
 
 function sizesFromArgs(): number[] {
   const at = process.argv.indexOf('--sizes');
-  if (at < 0) return [2_000, 20_000];
+  if (at < 0) return [2_000, 20_000, 100_000];
   return (process.argv[at + 1] ?? '').split(',').map((s) => {
     const n = Number(s);
     if (!Number.isInteger(n) || n <= SMALL_IMAGES) throw new Error(`not a catalogue size: ${s}`);
@@ -56,11 +92,13 @@ function sizesFromArgs(): number[] {
   });
 }
 
-/** The screens to measure, by letter; all by default. */
-function screensFromArgs(): Set<string> {
+/** The screens to measure at a size, by letter; all by default, but (b) and (g) only up to 20,000. */
+function screensFromArgs(images: number): Set<string> {
   const at = process.argv.indexOf('--screens');
-  const all = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'small'];
-  if (at < 0) return new Set(all);
+  const all = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'small'];
+  if (at < 0) {
+    return new Set(all.filter((s) => images <= WHOLE_CATEGORY_UP_TO || (s !== 'b' && s !== 'g')));
+  }
   return new Set((process.argv[at + 1] ?? '').split(',').filter((s) => all.includes(s)));
 }
 
@@ -73,10 +111,16 @@ async function check(response: Response, what: string): Promise<Response> {
 }
 
 const pad = (i: number) => String(i).padStart(5, '0');
-const bigName = (i: number) => `Image ${pad(i)}`;
+// Of the big category's images, every so many holds the rare word: RARE_IMAGES of them.
+const rareAt = (images: number, i: number) => {
+  const step = Math.floor((images - SMALL_IMAGES) / RARE_IMAGES);
+  return i % step === Math.floor(step / 2) && i < step * RARE_IMAGES;
+};
+const bigName = (images: number, i: number) =>
+  `Image ${pad(i)}${rareAt(images, i) ? ` ${RARE_WORD}` : ''}`;
 const smallName = (i: number) => `Few ${pad(i)}`;
 const nameAt = (images: number, i: number) =>
-  i >= images - SMALL_IMAGES ? smallName(i) : bigName(i);
+  i >= images - SMALL_IMAGES ? smallName(i) : bigName(images, i);
 
 // How many images of the seeded catalogue the search must find for a term.
 function matches(images: number, term: string): number {
@@ -108,47 +152,62 @@ async function uploadPicture(storageHost: string): Promise<string> {
   return `${storage}/${encodeURIComponent(name)}?alt=media&token=${token}`;
 }
 
+// Written with the Admin SDK, as the server writes them (the name index too), several batches at
+// once; then the switch that tells the app every image carries the index.
+let seeds = 0;
 async function seed(firestoreHost: string, url: string, images: number): Promise<void> {
   const started = Date.now();
-  const root = `projects/${PROJECT}/databases/(default)/documents`;
-  const now = Date.now();
-  const category = (c: { id: string; name: string }) => ({
-    update: {
-      name: `${root}/categories/${c.id}`,
-      fields: { name: { stringValue: c.name }, imageUrl: { stringValue: url } },
-    },
-  });
-  const image = (i: number) => {
-    const small = i >= images - SMALL_IMAGES;
-    return {
-      update: {
-        name: `${root}/images/img-${pad(i)}`,
-        fields: {
-          name: { stringValue: nameAt(images, i) },
-          imageUrl: { stringValue: url },
-          thumbnailUrl: { stringValue: url },
-          categoryId: { stringValue: small ? SMALL.id : BIG.id },
-          uploadedTime: { timestampValue: new Date(now - i * 60_000).toISOString() },
-          viewCount: { integerValue: String((i * 7919) % 5000) },
-          downloadCount: { integerValue: String((i * 104_729) % 3000) },
-        },
-      },
-    };
-  };
-  const writes = [
-    category(BIG),
-    category(SMALL),
-    ...Array.from({ length: images }, (_, i) => image(i)),
-  ];
-  for (let at = 0; at < writes.length; at += 500) {
-    await check(
-      await fetch(`http://${firestoreHost}/v1/${root}:batchWrite`, {
-        method: 'POST',
-        headers: { ...OWNER, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ writes: writes.slice(at, at + 500) }),
+  process.env.FIRESTORE_EMULATOR_HOST = firestoreHost;
+  const app = initializeApp({ projectId: PROJECT }, `bench-seed-${++seeds}`);
+  const db = getFirestore(app);
+  try {
+    const now = Date.now();
+    const writes: [string, string, Record<string, unknown>][] = [
+      ...[BIG, SMALL].map((c): [string, string, Record<string, unknown>] => [
+        'categories',
+        c.id,
+        { name: c.name, imageUrl: url },
+      ]),
+      ...Array.from({ length: images }, (_, i): [string, string, Record<string, unknown>] => {
+        const small = i >= images - SMALL_IMAGES;
+        const name = nameAt(images, i);
+        return [
+          'images',
+          `img-${pad(i)}`,
+          {
+            name,
+            imageUrl: url,
+            thumbnailUrl: url,
+            categoryId: small ? SMALL.id : BIG.id,
+            uploadedTime: Timestamp.fromMillis(now - i * 60_000),
+            viewCount: (i * 7919) % 5000,
+            downloadCount: (i * 104_729) % 3000,
+            [NAME_GRAMS_FIELD]: nameGrams(name),
+          },
+        ];
       }),
-      'batchWrite',
-    );
+    ];
+    const BATCH = 500;
+    const IN_FLIGHT = 4;
+    let next = 0;
+    const writer = async () => {
+      for (let at = next; at < writes.length; at = next) {
+        next += BATCH;
+        const batch = db.batch();
+        for (const [col, id, fields] of writes.slice(at, at + BATCH)) {
+          batch.set(db.collection(col).doc(id), fields);
+        }
+        await batch.commit();
+      }
+    };
+    await Promise.all(Array.from({ length: IN_FLIGHT }, writer));
+    await db
+      .collection(SEARCH_SWITCH.collection)
+      .doc(SEARCH_SWITCH.id)
+      .set({ [SEARCH_SWITCH.field]: NAME_GRAMS_VERSION });
+  } finally {
+    await db.terminate();
+    await deleteApp(app);
   }
   log(`seeded ${images} images in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
@@ -158,6 +217,8 @@ class WireMeter {
   bytes = 0;
   // Listen targets the app asked for (each window, each query's listener).
   targets = 0;
+  // Aggregations (counts) the app asked the server for.
+  counts = 0;
   lastArrival = Date.now();
   private readonly texts = new Map<string, string>();
   private readonly firestore = new Set<string>();
@@ -169,11 +230,15 @@ class WireMeter {
     cdp.on('Network.requestWillBeSent', (event) => {
       if (!event.request.url.includes(`//${firestoreHost}/`)) return;
       this.firestore.add(event.requestId);
+      // A cross-origin POST's preflight is no count.
+      if (event.request.url.includes(':runAggregationQuery') && event.request.method === 'POST') {
+        this.counts++;
+      }
       const sent = event.request.postData ? decodeURIComponent(event.request.postData) : '';
       this.targets += sent.split('"addTarget"').length - 1;
       // BENCH_DEBUG=1 prints what the app asks to listen to.
       if (process.env.BENCH_DEBUG && sent) {
-        log(`sent: ${sent.slice(0, 600)}`);
+        log(`sent: ${event.request.url.slice(0, 160)} ${sent.slice(0, 600)}`);
       }
     });
     cdp.on('Network.responseReceived', (event) => {
@@ -205,8 +270,23 @@ class WireMeter {
     return n;
   }
 
+  /** Of those, the changes of image documents (not the categories', nor the search switch's). */
+  imageDocuments(): number {
+    const image =
+      /"documentChange":\s*\{\s*"document":\s*\{\s*"name":\s*"[^"]*\/documents\/images\//g;
+    let n = 0;
+    for (const text of this.texts.values()) n += text.match(image)?.length ?? 0;
+    return n;
+  }
+
   mark(): Figure {
-    return { bytes: this.bytes, documents: this.documents(), targets: this.targets };
+    return {
+      bytes: this.bytes,
+      documents: this.documents(),
+      images: this.imageDocuments(),
+      counts: this.counts,
+      targets: this.targets,
+    };
   }
 
   /** Waits until more than `count` documents have arrived. */
@@ -227,7 +307,22 @@ class WireMeter {
   }
 }
 
-type Figure = { documents: number; bytes: number; targets: number };
+type Figure = {
+  documents: number;
+  /** Of the documents, the images'. */
+  images: number;
+  counts: number;
+  bytes: number;
+  targets: number;
+};
+
+const minus = (after: Figure, before: Figure): Figure => ({
+  documents: after.documents - before.documents,
+  images: after.images - before.images,
+  counts: after.counts - before.counts,
+  bytes: after.bytes - before.bytes,
+  targets: after.targets - before.targets,
+});
 
 async function freshPage(
   browser: Browser,
@@ -259,13 +354,103 @@ async function measure(
   await action();
   const ms = Date.now() - started;
   await meter.quiet();
-  const after = meter.mark();
-  return {
-    documents: after.documents - before.documents,
-    bytes: after.bytes - before.bytes,
-    targets: after.targets - before.targets,
-    ms,
-  };
+  return { ...minus(meter.mark(), before), ms };
+}
+
+const plus = (a: Figure, b: Figure): Figure => ({
+  documents: a.documents + b.documents,
+  images: a.images + b.images,
+  counts: a.counts + b.counts,
+  bytes: a.bytes + b.bytes,
+  targets: a.targets + b.targets,
+});
+
+function describe(f: Figure): string {
+  const others = f.documents - f.images;
+  return (
+    `${f.documents} documents (${f.images} images${others > 0 ? `, ${others} other` : ''}), ` +
+    `${f.counts} count${f.counts === 1 ? '' : 's'}, ${(f.bytes / 1024).toFixed(1)} KiB, ` +
+    `${f.targets} listen targets`
+  );
+}
+
+type Timed = Figure & { ms: number };
+
+/** What the search's goals are judged on, per size. */
+type SearchFigures = {
+  /** (h), by kind of term. */
+  firstScreens: Map<string, Timed & { term: string }>;
+  /** (e) */
+  four?: Figure;
+  firstAnswerMs?: number;
+};
+
+type SizeResult = { figures: Map<string, string>; search: SearchFigures };
+
+const SERVER_RUNS = 5;
+
+// How long the emulator takes to answer the search's two requests for a term, asked the way the
+// app asks them (equality on every key of the term, in document order): its first window and
+// its count. The median of a few runs, after one to warm up.
+async function serverTimes(
+  firestoreHost: string,
+  term: string,
+): Promise<{ window: number; count: number }> {
+  process.env.FIRESTORE_EMULATOR_HOST = firestoreHost;
+  const app = initializeApp({ projectId: PROJECT }, `bench-timing-${++seeds}`);
+  const db = getFirestore(app);
+  try {
+    let q: Query = db.collection('images');
+    for (const gram of termGrams(term))
+      q = q.where(new FieldPath(NAME_GRAMS_FIELD, gram), '==', true);
+    q = q.orderBy(FieldPath.documentId());
+    const median = async (ask: () => Promise<unknown>) => {
+      await ask();
+      const runs: number[] = [];
+      for (let i = 0; i < SERVER_RUNS; i++) {
+        const started = performance.now();
+        await ask();
+        runs.push(performance.now() - started);
+      }
+      return Math.round(runs.sort((a, b) => a - b)[Math.floor(SERVER_RUNS / 2)]!);
+    };
+    return {
+      window: await median(() => q.limit(FIRST_SCREEN_DOCS).get()),
+      count: await median(() => q.count().get()),
+    };
+  } finally {
+    await db.terminate();
+    await deleteApp(app);
+  }
+}
+
+// Waits for the search's answer to a term: its number of results, right for the seeded
+// catalogue (an offline cache's empty answer must not pass for one), and its first tile. Checked
+// in the page at every frame: Playwright's own waits poll every 500 ms once they have waited a
+// little, which would round every time up to the next half second.
+async function resultsOf(page: Page, images: number, term: string): Promise<void> {
+  const n = matches(images, term);
+  const expected = `Found ${n} results`;
+  try {
+    await page.waitForFunction(
+      ({ text, tiles }) =>
+        [...document.querySelectorAll('[aria-live="polite"]')].some(
+          (el) => el.textContent === text,
+        ) &&
+        (!tiles ||
+          [...document.querySelectorAll('[data-testid="image-item"]')].some((t) =>
+            t.checkVisibility(),
+          )),
+      { text: expected, tiles: n > 0 },
+      { timeout: TIMEOUT_MS, polling: 'raf' },
+    );
+  } catch (error) {
+    const shown = await page
+      .getByText(/^Found \d+ results$/)
+      .textContent({ timeout: 1_000 })
+      .catch(() => 'no count');
+    throw new Error(`"${shown}" for "${term}", not "${expected}" (${String(error)})`);
+  }
 }
 
 const visibleTiles = (page: Page, atLeast: number) =>
@@ -355,13 +540,10 @@ async function runSize(
   images: number,
   // A new backend seeded with the catalogue; its Firestore host.
   reset: () => Promise<string>,
-): Promise<Map<string, string>> {
+): Promise<SizeResult> {
   const figures = new Map<string, string>();
-  const put = (what: string, f: Figure) =>
-    figures.set(
-      what,
-      `${f.documents} documents, ${(f.bytes / 1024).toFixed(1)} KiB, ${f.targets} listen targets`,
-    );
+  const search: SearchFigures = { firstScreens: new Map() };
+  const put = (what: string, f: Figure) => figures.set(what, describe(f));
   const big = images - SMALL_IMAGES;
 
   // One screen in a page of its own. A screen that never comes is a figure too: what had come
@@ -369,8 +551,9 @@ async function runSize(
   const screen = async (
     names: string[],
     work: (page: Page, meter: WireMeter) => Promise<void>,
+    backend: () => Promise<string> = reset,
   ): Promise<void> => {
-    const { page, meter, close } = await freshPage(browser, url, await reset());
+    const { page, meter, close } = await freshPage(browser, url, await backend());
     const before = meter.mark();
     try {
       await work(page, meter);
@@ -383,24 +566,25 @@ async function runSize(
     await close();
   };
 
-  const chosen = screensFromArgs();
+  // The search writes nothing: its screens share one backend.
+  let searchHost: Promise<string> | undefined;
+  const searchBackend = () => (searchHost ??= reset());
+
+  const chosen = screensFromArgs(images);
   const A = '(a) big category, first screen';
   const FIRST_TILE = 'big category, tap to first tile';
   const B = '(b) big category, scrolled to the end';
   if (chosen.has('a') || chosen.has('b'))
-    await screen([A, FIRST_TILE, B], async (page, meter) => {
+    await screen([A, FIRST_TILE, ...(chosen.has('b') ? [B] : [])], async (page, meter) => {
       const first = await measure(meter, async () => {
         await page.getByRole('link', { name: BIG.name, exact: true }).click();
         await visibleTiles(page, 1);
       });
       put(A, first);
       figures.set(FIRST_TILE, `${first.ms} ms`);
-      const rest = await measure(meter, () => scrollToEnd(page, bigName(big - 1)));
-      put(B, {
-        documents: first.documents + rest.documents,
-        bytes: first.bytes + rest.bytes,
-        targets: first.targets + rest.targets,
-      });
+      if (!chosen.has('b')) return;
+      const rest = await measure(meter, () => scrollToEnd(page, bigName(images, big - 1)));
+      put(B, plus(first, rest));
     });
   const SMALL_FIRST = 'small category, first screen';
   if (chosen.has('small'))
@@ -450,30 +634,61 @@ async function runSize(
   const E = '(e) search, four terms';
   const FIRST_ANSWER = 'search, first term typed to its results';
   if (chosen.has('e'))
-    await screen([E, FIRST_ANSWER], async (page, meter) => {
-      put(
-        E,
-        await measure(meter, async () => {
+    await screen(
+      [E, FIRST_ANSWER],
+      async (page, meter) => {
+        const four = await measure(meter, async () => {
           await page.getByRole('button', { name: 'Search', exact: true }).click();
           const field = page.getByPlaceholder('Search image...');
           for (const term of SEARCH_TERMS) {
             const typed = Date.now();
             await field.fill(term);
-            // Past the debounce the old results are gone (a spinner, or the new results).
-            await page.waitForTimeout(DEBOUNCE_MS + 100);
-            const found = page.getByText(/^Found \d+ results$/);
-            await found.waitFor({ timeout: TIMEOUT_MS });
-            // A search that gave up (an offline cache's empty answer) must not pass for one.
-            const shown = await found.textContent();
-            const expected = `Found ${matches(images, term)} results`;
-            if (shown !== expected) throw new Error(`"${shown}" for "${term}", not "${expected}"`);
+            // Past the debounce the old results are gone (a spinner, or the new results); the
+            // first term has none to wait out.
+            if (term !== SEARCH_TERMS[0]) await page.waitForTimeout(DEBOUNCE_MS + 100);
+            await resultsOf(page, images, term);
             // The debounce included: what a person waits after the last keystroke.
-            if (!figures.has(FIRST_ANSWER)) figures.set(FIRST_ANSWER, `${Date.now() - typed} ms`);
+            if (!figures.has(FIRST_ANSWER)) {
+              search.firstAnswerMs = Date.now() - typed;
+              figures.set(FIRST_ANSWER, `${search.firstAnswerMs} ms`);
+            }
             await page.waitForTimeout(TYPING_PAUSE_MS);
           }
-        }),
+        });
+        search.four = four;
+        put(E, four);
+      },
+      searchBackend,
+    );
+  if (chosen.has('h')) {
+    // The emulator alone, without the app: how long its answers to the same query take.
+    const host = await searchBackend();
+    for (const { what, term } of FIRST_SCREEN_TERMS) {
+      const times = await serverTimes(host, term);
+      figures.set(
+        `(h) the emulator alone, a ${what} term ("${term}")`,
+        `first ${FIRST_SCREEN_DOCS} matches in ${times.window} ms, their count in ${times.count} ms ` +
+          `(the median of ${SERVER_RUNS} runs each, through the Admin SDK)`,
       );
-    });
+    }
+    for (const { what, term } of FIRST_SCREEN_TERMS) {
+      const H = `(h) search, first screen of a ${what} term ("${term}", ${matches(images, term)} results)`;
+      await screen(
+        [H],
+        async (page, meter) => {
+          await page.getByRole('button', { name: 'Search', exact: true }).click();
+          const field = page.getByPlaceholder('Search image...');
+          const first = await measure(meter, async () => {
+            await field.fill(term);
+            await resultsOf(page, images, term);
+          });
+          search.firstScreens.set(what, { ...first, term });
+          figures.set(H, `${describe(first)}, ${first.ms} ms from typed to shown`);
+        },
+        searchBackend,
+      );
+    }
+  }
   const G = `(g) JS heap, ${DETAIL_VISITS} detail screens opened from the big category and closed`;
   if (chosen.has('g'))
     await screen([G], async (page) => {
@@ -519,10 +734,73 @@ async function runSize(
           `${restRatio.toFixed(2)} ×`,
       );
     });
-  return figures;
+  return { figures, search };
+}
+
+const thousands = (n: number) => n.toLocaleString('en-US');
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+
+// The search's goals beside its figures: judged at the largest size measured against the
+// smallest (100,000 and 2,000 by default).
+function searchGoals(results: [number, SizeResult][]): string[] {
+  const lines = ['The search against its goals:'];
+  const byImages = [...results].sort(([a], [b]) => a - b);
+  const [small, smallFigures] = byImages[0] ?? [0, undefined];
+  const [large, largeFigures] = byImages.at(-1) ?? [0, undefined];
+  for (const [images, { search }] of byImages) {
+    for (const [what, f] of search.firstScreens) {
+      const met = f.images <= FIRST_SCREEN_DOCS && f.counts <= FIRST_SCREEN_COUNTS;
+      lines.push(
+        `  first screen of a ${what} term ("${f.term}") at ${thousands(images)} images: ` +
+          `${f.images} image documents + ${f.counts} count${f.counts === 1 ? '' : 's'} ` +
+          `(goal${images === GOAL_SIZE ? '' : ' at 100,000'}: at most ${FIRST_SCREEN_DOCS} + ` +
+          `${FIRST_SCREEN_COUNTS}): ${verdict(met)}`,
+      );
+    }
+  }
+  if (smallFigures !== undefined && largeFigures !== undefined && large > small) {
+    const timed: [string, number | undefined, number | undefined][] = [
+      ...[...largeFigures.search.firstScreens].map(
+        ([what, f]): [string, number | undefined, number | undefined] => [
+          `a ${what} term ("${f.term}")`,
+          smallFigures.search.firstScreens.get(what)?.ms,
+          f.ms,
+        ],
+      ),
+      [
+        `the first of four terms ("${SEARCH_TERMS[0]}")`,
+        smallFigures.search.firstAnswerMs,
+        largeFigures.search.firstAnswerMs,
+      ],
+    ];
+    for (const [what, at, atLarge] of timed) {
+      if (at === undefined || atLarge === undefined) continue;
+      const ratio = atLarge / at;
+      lines.push(
+        `  typed to its results, ${what}: ${thousands(atLarge)} ms at ${thousands(large)} images, ` +
+          `${thousands(at)} ms at ${thousands(small)}: ${ratio.toFixed(2)} × (goal at most ` +
+          `${TIME_GOAL} ×): ${verdict(ratio <= TIME_GOAL)}`,
+      );
+    }
+  }
+  for (const [images, { search }] of byImages) {
+    const four = search.four;
+    if (four === undefined) continue;
+    const docs = SEARCH_TERMS.length * FIRST_SCREEN_DOCS;
+    const counts = SEARCH_TERMS.length * FIRST_SCREEN_COUNTS;
+    lines.push(
+      `  four terms in a row at ${thousands(images)} images: ${four.images} image documents + ` +
+        `${four.counts} counts (goal: no more than four first screens, ${docs} + ${counts}): ` +
+        verdict(four.images <= docs && four.counts <= counts),
+    );
+  }
+  return lines;
 }
 
 async function main(): Promise<void> {
+  // Nothing here needs credentials (the emulators take none): keep the Admin SDK, ours and the
+  // Functions emulator's in this process, from looking for a cloud machine's.
+  process.env.METADATA_SERVER_DETECTION ??= 'none';
   const sizes = sizesFromArgs();
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
@@ -567,7 +845,8 @@ async function main(): Promise<void> {
 
     // Each screen is measured on a backend of its own: a query the emulator chokes on must not
     // slow the next measurement.
-    const results: [number, Map<string, string>][] = [];
+    const results: [number, SizeResult][] = [];
+    const loadAtStart = os.loadavg();
     let fresh = true;
     for (const images of sizes) {
       const reset = async () => {
@@ -582,16 +861,17 @@ async function main(): Promise<void> {
       results.push([images, await runSize(browser, server.url, images, reset)]);
     }
     log('');
+    const load = (l: number[]) => l.map((v) => v.toFixed(2)).join(' ');
     log(
       `viewport ${VIEWPORT.width}×${VIEWPORT.height}; search terms ${SEARCH_TERMS.join(' → ')}; ` +
-        `load average ${os
-          .loadavg()
-          .map((v) => v.toFixed(2))
-          .join(' ')}`,
+        `load average ${load(loadAtStart)} at the start, ${load(os.loadavg())} at the end ` +
+        `(${os.availableParallelism()} cores)`,
     );
-    for (const [images, figures] of results) {
+    for (const [images, { figures }] of results) {
       for (const [what, value] of figures) log(`${what} at ${images} images: ${value}`);
     }
+    log('');
+    for (const line of searchGoals(results)) log(line);
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
   }
