@@ -7,6 +7,7 @@ import { compressExport } from '../tools/compress_export';
 import { runExpo } from '../tools/exports';
 import { finishWebExport } from '../tools/finish_web_export';
 import { dropSourceMaps, writeNotices } from '../tools/notices';
+import { writeOfflineWorker } from '../tools/offline_worker';
 
 export type ExportTarget = {
   emulatorHost: string;
@@ -61,6 +62,8 @@ export async function buildWebExport(
   }
   writeNotices(outDir);
   dropSourceMaps(outDir);
+  // The service worker that opens the app offline, as `npm run build:web` writes it.
+  await writeOfflineWorker(outDir);
   // Served as a host serves it: brotli and gzip copies beside the files (e2e/static_server.ts).
   compressExport(outDir);
   log(`web export built into ${outDir}`);
