@@ -53,7 +53,10 @@ async function runJourney(
   baseUrl: string,
   backend: BackendInfo | null,
 ): Promise<Outcome> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: journey.serviceWorkers ?? 'block',
+  });
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -186,6 +189,8 @@ async function main(): Promise<number> {
       projectId: backend.projectId,
       firestoreHost: backend.firestoreHost,
       storageHost: backend.storageHost,
+      authHost: backend.authHost,
+      functionsHost: backend.functionsHost,
     };
     for (const journey of journeys) {
       if (journey.needsBackend && !backendInfo) {

@@ -16,6 +16,10 @@ import path from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
+import { STORAGE_PICTURE } from '../src/data/picture_address';
+
+export { STORAGE_PICTURE };
+
 /** The worker's file, at the root so that it controls every address of the app. */
 export const WORKER_FILE = 'sw.js';
 
@@ -24,22 +28,14 @@ export const PICTURES_CACHE = 'lumetra-pictures';
 
 // How many pictures are kept. A thumbnail (360 × 640 PNG) weighs about 100–300 kB, a full
 // picture 0.5–3 MB (10 MB at most); most kept pictures are thumbnails, since each screenful of a
-// grid shows 10–30 of them and a detail screen one full picture. 200 keeps the first windows of
-// several categories with the pictures opened from them, some 40–100 MB in a typical mix: a small
-// share of what a browser grants a site, and short of what a phone would want to lose to one app.
+// grid shows 10–30 of them and a detail screen one full picture. 200 keeps the first windows of a
+// few categories and the pictures opened from them: in a typical mix some 40–100 MB, well
+// inside what a browser grants a site (a share of the free disk) and modest on a phone.
 // Workbox bounds a cache by entries, not bytes; should the browser's quota be reached all the
 // same, the cache is emptied (purgeOnQuotaError) instead of failing the app's other storage.
 export const PICTURES_KEPT = 200;
 /** Pictures not seen for this long go even under the bound. */
 export const PICTURES_MAX_AGE_S = 30 * 24 * 60 * 60;
-
-/**
- * A Firebase Storage download address (the real service's or a local emulator's): an object's
- * media under /v0/b/BUCKET/o/PATH?alt=media. Matched from the start, so Workbox takes it on any
- * origin.
- */
-export const STORAGE_PICTURE =
-  /^https?:\/\/[^/]+\/v0\/b\/[^/?]+\/o\/[^?]+\?(?:[^#]*&)?alt=media(?:[&#]|$)/;
 
 // Files named by their content hash (e2e/static_server.ts sends them as immutable): the worker
 // need not add a revision of its own to fetch them, so they come from the browser's cache.

@@ -22,6 +22,7 @@ import { keyboardJourney } from './keyboard';
 import { layoutsJourney } from './layouts';
 import { lessMotionJourney } from './less_motion';
 import { nativeWebJourney } from './native_web';
+import { offlineJourney } from './offline';
 import { preloadsJourney } from './preloads';
 import { twoTabsJourney } from './two_tabs';
 import { formsJourney } from './forms';
@@ -73,6 +74,8 @@ export const journeys: Journey[] = [
   // Presses Download among every other control: after the journeys that read the counts.
   everyControlJourney,
   uploadJourney,
+  // Adds an image to Ocean: after the journeys that expect the seeded one.
+  offlineJourney,
   formsJourney,
   webServerJourney,
   nativeWebJourney,

@@ -3,6 +3,7 @@
 // compete with the first screen's. The development server runs without it: there any worker
 // left by a release build served on the same address is removed, as its kept files would stand
 // in for the server's.
+import { STORAGE_PICTURE } from '../data/picture_address';
 import { debugLog } from '../utils/debug_log';
 
 export const WORKER_URL = '/sw.js';
@@ -34,10 +35,27 @@ export async function startOfflineWorker({
     const served = container.controller !== null;
     container.addEventListener('controllerchange', () => {
       if (served) storage.setItem(UPDATED_KEY, '1');
+      else keepPicturesShown();
     });
     await container.register(WORKER_URL);
   } catch (error) {
     debugLog(`offline worker: ${String(error)}`);
+  }
+}
+
+// At the first visit the screen's pictures came before the worker: asked again through it, they
+// are kept like those that come after (from the browser's cache where it has them).
+function keepPicturesShown(): void {
+  const shown = new Set(
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((url) => STORAGE_PICTURE.test(url)),
+  );
+  for (const url of shown) {
+    void fetch(url, { mode: 'cors', credentials: 'omit' }).catch((error: unknown) =>
+      debugLog(`offline worker: ${url} not kept: ${String(error)}`),
+    );
   }
 }
 
