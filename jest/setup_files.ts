@@ -42,3 +42,5 @@ jest.mock(
 jest.mock('../src/platform/picture_preload', () =>
   jest.requireActual('../src/platform/picture_preload.ts'),
 );
+// The network signal's double: a test says what the device reports (unknown until then).
+jest.mock('../src/platform/network', () => jest.requireActual('../src/platform/network.ts'));

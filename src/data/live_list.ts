@@ -19,3 +19,19 @@ export type LiveList<T> = T[] | DataError;
 export function isFailure<T>(value: LiveList<T>): value is DataError {
   return !Array.isArray(value);
 }
+
+// The lists that came from a copy kept on this device (the SDK's cache, or the list cache of a
+// phone) rather than from the server's answer. Kept beside the lists, not in them, so a list
+// stays a plain array of records for everyone who does not ask.
+const fromCache = new WeakSet<object>();
+
+/** Marks `list` as read from what the device kept, not answered by the server; returns it. */
+export function markedFromCache<T>(list: T[]): T[] {
+  fromCache.add(list);
+  return list;
+}
+
+/** True when a delivery is records the device kept, not the server's answer. */
+export function isFromCache<T>(value: LiveList<T> | null): boolean {
+  return Array.isArray(value) && fromCache.has(value);
+}

@@ -12,7 +12,7 @@ import type {
 import { Observable } from 'rxjs';
 
 import { defaultFirestore, withReachablePictures } from './firebase_setup';
-import { DataError } from './live_list';
+import { DataError, isFailure, markedFromCache } from './live_list';
 import type { LiveList } from './live_list';
 import { ImageCategory } from './models/image_category_model';
 
@@ -59,13 +59,24 @@ export function liveQuery<T>(
   q: Query,
   read: (document: QueryDocumentSnapshot) => T,
 ): Observable<LiveList<T>> {
-  return new Observable<LiveList<T>>((subscriber) =>
-    onSnapshot(
+  return new Observable<LiveList<T>>((subscriber) => {
+    let cached: boolean | null = null;
+    return onSnapshot(
       q,
-      (snapshot) => subscriber.next(readAll(snapshot.docs, read)),
+      // With the metadata: the list is delivered again when it turns from the server's answer
+      // into the cache's (the network went) and back, so a screen can say which it shows.
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        const fromCache = snapshot.metadata.fromCache;
+        // Other metadata (a write of this device's waiting for the server) changes no list.
+        if (fromCache === cached && snapshot.docChanges().length === 0) return;
+        cached = fromCache;
+        const list = readAll(snapshot.docs, read);
+        subscriber.next(fromCache && !isFailure(list) ? markedFromCache(list) : list);
+      },
       (error) => subscriber.error(error),
-    ),
-  );
+    );
+  });
 }
 
 /** The records of one delivery, or a CatalogueError naming the first document that cannot be read. */

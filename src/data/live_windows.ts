@@ -19,7 +19,7 @@ import { endAt, limit, onSnapshot, query, startAfter } from 'firebase/firestore'
 import type { Query, QueryConstraint, QueryDocumentSnapshot } from 'firebase/firestore';
 import { Observable } from 'rxjs';
 
-import { isFailure, type DataError, type LiveList } from './live_list';
+import { isFailure, markedFromCache, type DataError, type LiveList } from './live_list';
 
 // Firestore orders texts by their UTF-8 bytes, which is the order of their code points (not of
 // UTF-16 units, as `<` compares them).
@@ -74,6 +74,8 @@ type Window<T> = {
   docs: QueryDocumentSnapshot[] | null;
   // Whether the server has answered the window's current listener (not only the cache).
   answered: boolean;
+  // Whether its latest delivery came from the cache (the server's answer, or out of reach).
+  cached: boolean;
   records: T[];
   failure: DataError | null;
 };
@@ -126,6 +128,7 @@ export function liveWindows<T>(
           // taken for short, it would end the list there. It waits for the server's.
           if (!toEnd && !win.answered && fromCache && win !== windows[0]) return;
           win.answered ||= !fromCache;
+          win.cached = fromCache;
           win.docs = snapshot.docs;
           const records = read(snapshot.docs);
           if (isFailure(records)) {
@@ -149,6 +152,7 @@ export function liveWindows<T>(
         docs: null,
         // Stryker disable next-line BooleanLiteral: listen() below sets it before the listener opens
         answered: false,
+        cached: false,
         // Stryker disable next-line ArrayDeclaration: read only once a delivery has set it
         records: [],
         failure: null,
@@ -192,9 +196,11 @@ export function liveWindows<T>(
       }
       const list: T[] = [];
       const seen = new Set<string>();
+      let cached = false;
       for (const win of windows) {
         // A window not yet delivered ends the list there: what follows it cannot be placed.
         if (win.docs === null) break;
+        cached ||= win.cached;
         if (win.failure !== null) {
           subscriber.next(win.failure);
           return;
@@ -207,7 +213,9 @@ export function liveWindows<T>(
       }
       // Nothing is shown before the first window has delivered.
       // Stryker disable next-line ConditionalExpression: a delivery comes first to the first window (and the other way round, nothing is ever delivered)
-      if ((windows[0] as Window<T>).docs !== null) subscriber.next(list);
+      if ((windows[0] as Window<T>).docs !== null) {
+        subscriber.next(cached ? markedFromCache(list) : list);
+      }
       if (wanted && (windows.at(-1) as Window<T>).docs !== null) openNext();
     };
 

@@ -1,24 +1,27 @@
 // A live list of catalogue images as a masonry grid (two columns on phones, more in a wide window): squares at even positions, bands
 // one cell tall at odd ones, each tile going to the column where it starts highest. A spinner
-// until the first list, a text for an empty list and one for a failure. While another screen covers
+// until the first list, a text for an empty list (only the server's word makes a list empty) and
+// one for a failure; offline, what the device kept with a line that says so, or a note that the
+// list needs a network. While another screen covers
 // it the grid does no work: it shows what it showed and asks for no further window.
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
-import { useLayoutEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { Card, TouchableRipple } from 'react-native-paper';
-import { catchError, map, of, startWith } from 'rxjs';
 import type { Observable } from 'rxjs';
 
-import { isFailure, type LiveList } from '../data/live_list';
+import type { ListView } from '../data/list_views';
+import type { LiveList } from '../data/live_list';
 import type { ImageModel } from '../data/models/image_model';
-import { useObservable } from '../hooks/use_observable';
+import { useListViews } from '../hooks/use_list_views';
 import type { RootNavigation } from '../navigation/routes';
 import { imageAddress, tileLink } from '../navigation/tile_link';
 import { preloadPicture } from '../platform/picture_preload';
 import { colors, textStyles } from '../theme';
 import { tilesCommitted } from '../ui/app_ready';
+import { NeedsNetwork, OfflineLine } from '../ui/network_notes';
 import { debugLog } from '../utils/debug_log';
 import { keptWidth } from './grid_columns';
 import { GRID_GAP, gridGeometry, tileHeight } from './grid_geometry';
@@ -27,38 +30,6 @@ import { Thumbnail, tileLabel } from './thumbnail';
 export { GRID_GAP, gridGeometry, tileHeight };
 
 const DRAW_DISTANCE = 150;
-
-export type GridState =
-  | { kind: 'waiting' }
-  | { kind: 'failed'; error: unknown }
-  | { kind: 'images'; images: ImageModel[] };
-
-const WAITING: GridState = { kind: 'waiting' };
-
-function failed(error: unknown): GridState {
-  debugLog(`>>> Error: ${String(error)}`);
-  return { kind: 'failed', error };
-}
-
-/**
- * What the grid shows, from a live list. `null` is "nothing delivered yet" (a stream seeded
- * empty). A failure delivered as a value shows the error until the next list; a stream that
- * errors shows it for good, since nothing more can come from it.
- */
-export function gridStates(
-  imagesStream: Observable<LiveList<ImageModel> | null>,
-): Observable<GridState> {
-  return imagesStream.pipe(
-    map((value): GridState => {
-      if (value === null) return WAITING;
-      if (isFailure(value)) return failed(value);
-      return { kind: 'images', images: value };
-    }),
-    catchError((error: unknown) => of(failed(error))),
-    // Every new stream starts again from "nothing delivered".
-    startWith(WAITING),
-  );
-}
 
 export type StaggeredImageListProps = {
   imagesStream: Observable<LiveList<ImageModel> | null>;
@@ -90,8 +61,12 @@ export function StaggeredImageList({ imagesStream, onNearEnd }: StaggeredImageLi
   // tile and ask for every window of the category.
   const [collapsed, setCollapsed] = useState(false);
   const hidden = !useIsFocused() || collapsed;
-  const states = useMemo(() => gridStates(imagesStream), [imagesStream]);
-  const state = useHeldWhile(hidden, useObservable<GridState>(states, WAITING));
+  // A new stream starts again from "nothing delivered"; null is that too (a stream seeded empty).
+  const { view, retry } = useListViews(imagesStream);
+  const state = useHeldWhile(hidden, view);
+  useEffect(() => {
+    if (view.kind === 'failed') debugLog(`>>> Error: ${String(view.error)}`);
+  }, [view]);
   const width = measured ?? window.width;
   const { columns } = gridGeometry(width);
 
@@ -122,7 +97,7 @@ export function StaggeredImageList({ imagesStream, onNearEnd }: StaggeredImageLi
     );
   }
 
-  function _buildImageList(current: GridState) {
+  function _buildImageList(current: ListView<ImageModel>) {
     switch (current.kind) {
       case 'failed':
         return (
@@ -136,8 +111,10 @@ export function StaggeredImageList({ imagesStream, onNearEnd }: StaggeredImageLi
             <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
           </View>
         );
-      case 'images':
-        if (current.images.length === 0) {
+      case 'needsNetwork':
+        return <NeedsNetwork onRetry={retry} />;
+      case 'list':
+        if (current.items.length === 0) {
           return (
             <View style={styles.centre}>
               <Text style={textStyles.bodyText2}>Image list is empty!</Text>
@@ -151,7 +128,7 @@ export function StaggeredImageList({ imagesStream, onNearEnd }: StaggeredImageLi
             <FlashList
               // A new number of columns makes a new list rather than one laid out anew.
               key={`columns-${columns}`}
-              data={current.images}
+              data={current.items}
               masonry
               numColumns={columns}
               // Each tile goes to the shorter column, the left one on a tie.
@@ -183,6 +160,7 @@ export function StaggeredImageList({ imagesStream, onNearEnd }: StaggeredImageLi
         setMeasured((before) => keptWidth(before, laidOut));
       }}
     >
+      <OfflineLine offline={state.kind === 'list' && state.offline} />
       {_buildImageList(state)}
     </View>
   );

@@ -4,7 +4,7 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import type { CollectionReference } from 'firebase/firestore';
-import { useLayoutEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -15,19 +15,20 @@ import {
 } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { Card, TouchableRipple } from 'react-native-paper';
-import { catchError, map, of, Subject } from 'rxjs';
+import { of, Subject } from 'rxjs';
 import type { Observable } from 'rxjs';
 
 import {
+  CATEGORY_WINDOWS,
   categoriesByName,
   imagesCollection as imagesCollectionOf,
   imagesOfCategory,
 } from '../data/catalogue';
-import { isFailure } from '../data/live_list';
+import { keptCategories, keptImages } from '../data/kept_lists';
 import type { LiveList } from '../data/live_list';
 import type { ImageCategory } from '../data/models/image_category_model';
 import { useEffectStreams } from '../hooks/use_effect_streams';
-import { useObservable } from '../hooks/use_observable';
+import { useListViews } from '../hooks/use_list_views';
 import { keptWidth } from '../image_list/grid_columns';
 import { StaggeredImageList } from '../image_list/staggered_image_list';
 import type { RootNavigation } from '../navigation/routes';
@@ -36,6 +37,7 @@ import { colors, fontFamilies } from '../theme';
 import { AppBar, AppBarBack, AppBarTitle } from '../ui/app_bar';
 import { tilesCommitted } from '../ui/app_ready';
 import { landmark } from '../ui/hidden';
+import { NeedsNetwork, OfflineLine } from '../ui/network_notes';
 import { debugLog } from '../utils/debug_log';
 import { GAP, columnsFor, firstScreenTileCount, tileSizeFor } from './category_grid';
 
@@ -43,11 +45,11 @@ const placeholder = require('../../assets/picture.png');
 
 export type CategoryPageProps = { categoriesCollection: CollectionReference };
 
-/** A new live stream of all categories, by name. */
+/** A new live stream of all categories, by name (kept on a phone for when it is offline). */
 export function categoriesStream(
   categoriesCollection: CollectionReference,
 ): Observable<LiveList<ImageCategory>> {
-  return categoriesByName(categoriesCollection);
+  return keptCategories(categoriesCollection, categoriesByName(categoriesCollection));
 }
 
 export function CategoryPage({ categoriesCollection }: CategoryPageProps) {
@@ -56,22 +58,13 @@ export function CategoryPage({ categoriesCollection }: CategoryPageProps) {
   const [width, setWidth] = useState<number | null>(null);
   // A failure, delivered or ending the stream, clears the list, which brings the spinner back (the
   // grid has no error text); a delivered one is followed by lists again once the data is mended.
-  const stream = useMemo(
-    () =>
-      categoriesStream(categoriesCollection).pipe(
-        map((list) => {
-          if (!isFailure(list)) return list;
-          debugLog(`categories error: ${String(list)}`);
-          return null;
-        }),
-        catchError((error: unknown) => {
-          debugLog(`categories error: ${String(error)}`);
-          return of(null);
-        }),
-      ),
-    [categoriesCollection],
-  );
-  const categories = useObservable<ImageCategory[] | null>(stream, null);
+  // Offline, what the device kept, or a note that the categories need a network.
+  const stream = useMemo(() => categoriesStream(categoriesCollection), [categoriesCollection]);
+  const { view, retry } = useListViews(stream);
+  useEffect(() => {
+    if (view.kind === 'failed') debugLog(`categories error: ${String(view.error)}`);
+  }, [view]);
+  const categories = view.kind === 'list' ? view.items : null;
   // Before the browser paints: the page's first frame, drawn with the same tiles, goes in the
   // same frame as these tiles come.
   useLayoutEffect(() => {
@@ -128,6 +121,7 @@ export function CategoryPage({ categoriesCollection }: CategoryPageProps) {
   }
 
   function _buildCategoryList(list: ImageCategory[] | null) {
+    if (view.kind === 'needsNetwork') return <NeedsNetwork onRetry={retry} />;
     if (list === null) {
       return (
         <View style={styles.centre}>
@@ -157,6 +151,7 @@ export function CategoryPage({ categoriesCollection }: CategoryPageProps) {
         setWidth((before) => keptWidth(before, laidOut));
       }}
     >
+      <OfflineLine offline={view.kind === 'list' && view.offline} />
       {_buildCategoryList(categories)}
     </View>
   );
@@ -199,7 +194,13 @@ export function ImagesByCategoryPage({ category, imagesCollection }: ImagesByCat
     const more = new Subject<void>();
     return {
       value: {
-        stream: imagesOfCategory(collection, category.id, more),
+        // On a phone its first window is kept for when it is offline.
+        stream: keptImages(
+          collection,
+          `category/${category.id}`,
+          imagesOfCategory(collection, category.id, more),
+          { most: CATEGORY_WINDOWS.first },
+        ),
         nearEnd: () => more.next(),
       },
       close: () => more.complete(),

@@ -16,6 +16,7 @@ import {
 } from 'rxjs';
 
 import { imagesCollection, trendingImages, type CountField } from '../data/catalogue';
+import { keptImages } from '../data/kept_lists';
 import { DataError, type LiveList } from '../data/live_list';
 import type { ImageModel } from '../data/models/image_model';
 import { useEffectStreams } from '../hooks/use_effect_streams';
@@ -59,9 +60,12 @@ export function trendingText(trending: Trending): string {
 
 export type TrendingStream = (trending: Trending) => Observable<LiveList<ImageModel>>;
 
-/** The live fifteen at the top of one order, from a fresh collection reference. */
-export const stream: TrendingStream = (trending) =>
-  trendingImages(imagesCollection(), trendingField(trending));
+/** The live fifteen at the top of one order, from a fresh collection reference (kept on a phone). */
+export const stream: TrendingStream = (trending) => {
+  const col = imagesCollection();
+  const field = trendingField(trending);
+  return keptImages(col, `trending/${field}`, trendingImages(col, field));
+};
 
 export type TrendingState = {
   selectedTrending: BehaviorSubject<Trending>;

@@ -23,7 +23,7 @@ import { errorMessage, ReactiveDatabase, StoreError } from './reactive_database'
 import { openVersionedDatabase } from './versioned_open';
 
 export const DATABASE_NAME = 'images.db';
-export const DATABASE_VERSION = 3;
+export const DATABASE_VERSION = 4;
 
 const CREATE_RECENTS =
   'CREATE TABLE recents( id TEXT PRIMARY KEY UNIQUE NOT NULL, name TEXT NOT NULL, ' +
@@ -51,6 +51,19 @@ const CREATE_DAILY_CHANGES =
   'imageId TEXT NOT NULL, name TEXT, thumbnailUrl TEXT, source TEXT NOT NULL, ' +
   'round INTEGER NOT NULL, setAt INTEGER NOT NULL )';
 
+// The catalogue's lists as last seen (version 4), to show when the network is missing: one row
+// per list, its records as JSON. A table of its own, so no stored format of the others changes.
+const CREATE_KEPT_LISTS =
+  'CREATE TABLE IF NOT EXISTS keptLists( listKey TEXT PRIMARY KEY NOT NULL, ' +
+  'items TEXT NOT NULL, keptAt INTEGER NOT NULL )';
+
+/**
+ * How many lists are kept: the categories, Newest, the two Trending orders and the first window
+ * of about fifty categories, each at most a window (30 records, about 15 kB), so well under a
+ * megabyte. The lists written longest ago go first.
+ */
+export const KEPT_LISTS_MOST = 60;
+
 /** How many of the daily wallpaper's changes are kept: the screen shows a few, the rule reads one pass. */
 export const DAILY_CHANGES_KEPT = 1000;
 
@@ -77,6 +90,7 @@ async function onCreate(tx: SqlExecutor): Promise<void> {
   await tx.execute(CREATE_FAVORITES);
   await tx.execute(CREATE_DOWNLOADS);
   await createDailyTables(tx);
+  await tx.execute(CREATE_KEPT_LISTS);
 }
 
 async function createDailyTables(tx: SqlExecutor): Promise<void> {
@@ -92,6 +106,9 @@ async function onUpgrade(tx: SqlExecutor, oldVersion: number, newVersion: number
   }
   if (oldVersion <= 2) {
     await createDailyTables(tx);
+  }
+  if (oldVersion <= 3) {
+    await tx.execute(CREATE_KEPT_LISTS);
   }
 }
 
@@ -176,7 +193,7 @@ export class ImageDB {
     return this.opening;
   }
 
-  /** Opens images.db in the documents folder at version 3 and wraps it in a new reactive layer. */
+  /** Opens images.db in the documents folder at version 4 and wraps it in a new reactive layer. */
   static async open(environment: StoreEnvironment = defaultEnvironment): Promise<ReactiveDatabase> {
     try {
       const directory = await environment.getDocumentsDirectory();
@@ -384,6 +401,35 @@ export class ImageDB {
       'dailyWallpaperChanges',
       'rowId <= (SELECT MAX(rowId) FROM dailyWallpaperChanges) - ?',
       [DAILY_CHANGES_KEPT],
+    );
+  }
+
+  /** A list as last kept under `listKey`; null when none is, or what is kept cannot be read. */
+  async getKeptList(listKey: string): Promise<unknown[] | null> {
+    const db = await this.db;
+    const [row] = await db.query('keptLists', { where: 'listKey = ?', whereArgs: [listKey] });
+    if (row === undefined || typeof row.items !== 'string') return null;
+    try {
+      const items: unknown = JSON.parse(row.items);
+      return Array.isArray(items) ? items : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Keeps `items` (plain JSON values) as the list `listKey`, and forgets the oldest lists. */
+  async keepList(listKey: string, items: readonly unknown[]): Promise<void> {
+    const db = await this.db;
+    // REPLACE writes a new row, with a rowid above all the others: rowid order is write order.
+    await db.insert(
+      'keptLists',
+      { listKey, items: JSON.stringify(items), keptAt: Date.now() },
+      'REPLACE',
+    );
+    await db.delete(
+      'keptLists',
+      'rowid NOT IN (SELECT rowid FROM keptLists ORDER BY rowid DESC LIMIT ?)',
+      [KEPT_LISTS_MOST],
     );
   }
 }

@@ -78,10 +78,30 @@ function writeVersion2File(file: string): void {
   db.close();
 }
 
-const ALL_TABLES = ['recents', 'favorites', 'downloads', 'dailyWallpaper', 'dailyWallpaperChanges'];
+// The schema of the third version: the daily wallpaper's two tables, its settings saved.
+function writeVersion3File(file: string): void {
+  writeVersion2File(file);
+  const db = new Database(file);
+  db.exec(
+    'CREATE TABLE dailyWallpaper( id INTEGER PRIMARY KEY CHECK (id = 1), enabled INTEGER NOT NULL, sourceKind TEXT NOT NULL, categoryId TEXT, categoryName TEXT, screens TEXT NOT NULL, frequency TEXT NOT NULL, timeOfDay INTEGER NOT NULL, unmeteredOnly INTEGER NOT NULL, chargingOnly INTEGER NOT NULL, enabledAt INTEGER, lastFailureAt INTEGER, lastFailure TEXT, notice TEXT, skipped TEXT NOT NULL, screenWidth INTEGER NOT NULL, screenHeight INTEGER NOT NULL );' +
+      'CREATE TABLE dailyWallpaperChanges( rowId INTEGER PRIMARY KEY, imageId TEXT NOT NULL, name TEXT, thumbnailUrl TEXT, source TEXT NOT NULL, round INTEGER NOT NULL, setAt INTEGER NOT NULL );' +
+      "INSERT INTO dailyWallpaper VALUES (1, 1, 'newest', NULL, NULL, 'home', 'weekly', 480, 0, 0, NULL, NULL, NULL, NULL, '[]', 1080, 1920);" +
+      'PRAGMA user_version = 3;',
+  );
+  db.close();
+}
+
+const ALL_TABLES = [
+  'recents',
+  'favorites',
+  'downloads',
+  'dailyWallpaper',
+  'dailyWallpaperChanges',
+  'keptLists',
+];
 
 describe('opening images.db', () => {
-  test('a first start creates the five tables in order, with their columns, at version 3', async () => {
+  test('a first start creates the six tables in order, with their columns, at version 4', async () => {
     const folder = freshFolder();
     const opener = recordingOpener();
     expect(await storeIn(folder, opener).getDownloadedImages()).toEqual([]);
@@ -89,7 +109,7 @@ describe('opening images.db', () => {
     const file = path.join(folder, 'images.db');
     expect(opener.opened.map((connection) => connection.path)).toEqual([file]);
     inspect(file, (db) => {
-      expect(db.pragma('user_version', { simple: true })).toBe(3);
+      expect(db.pragma('user_version', { simple: true })).toBe(4);
       expect(tablesOf(db)).toEqual(ALL_TABLES);
       const described = (table: string) =>
         columnsOf(db, table).map(
@@ -115,6 +135,11 @@ describe('opening images.db', () => {
         'setAt INTEGER NOT NULL',
       ]);
       expect(described('dailyWallpaper')[0]).toBe('id INTEGER PK');
+      expect(described('keptLists')).toEqual([
+        'listKey TEXT NOT NULL PK',
+        'items TEXT NOT NULL',
+        'keptAt INTEGER NOT NULL',
+      ]);
       const extras = db
         .prepare(
           "SELECT type, name FROM sqlite_master WHERE type IN ('index', 'trigger') AND name NOT LIKE 'sqlite_autoindex%'",
@@ -126,10 +151,11 @@ describe('opening images.db', () => {
   });
 
   test.each([
-    [1, writeVersion1File, ['downloads', 'dailyWallpaper', 'dailyWallpaperChanges']],
-    [2, writeVersion2File, ['dailyWallpaper', 'dailyWallpaperChanges']],
+    [1, writeVersion1File, ['downloads', 'dailyWallpaper', 'dailyWallpaperChanges', 'keptLists']],
+    [2, writeVersion2File, ['dailyWallpaper', 'dailyWallpaperChanges', 'keptLists']],
+    [3, writeVersion3File, ['keptLists']],
   ])(
-    'a version %p file gains the missing tables, keeps its rows, logs the upgrade and records version 3',
+    'a version %p file gains the missing tables, keeps its rows, logs the upgrade and records version 4',
     async (version, write, created) => {
       const folder = freshFolder();
       const file = path.join(folder, 'images.db');
@@ -142,17 +168,20 @@ describe('opening images.db', () => {
       expect(recents).toEqual([{ id: 'r1', viewTime: '2021-01-01T10:00:00.000' }]);
       expect(await store.isFavoriteImage('f1')).toBe(true);
       expect((await store.getDownloadedImages()).map((d) => d.id)).toEqual(
-        version === 2 ? ['d1'] : [],
+        version >= 2 ? ['d1'] : [],
       );
-      expect(await store.getDailySettings()).toMatchObject({ enabled: false });
-      expect(upgradeLines()).toEqual([`[DEBUG] onUpgrade from ${version} to 3`]);
+      expect(await store.getDailySettings()).toMatchObject(
+        version === 3 ? { enabled: true, frequency: 'weekly' } : { enabled: false },
+      );
+      expect(await store.getKeptList('demo/newest')).toBeNull();
+      expect(upgradeLines()).toEqual([`[DEBUG] onUpgrade from ${version} to 4`]);
       const creates = opener.statements.filter((sql) => sql.startsWith('CREATE'));
       expect(creates.map((sql) => /^CREATE TABLE (?:IF NOT EXISTS )?(\w+)/.exec(sql)?.[1])).toEqual(
         created,
       );
       await store.close();
       inspect(file, (db) => {
-        expect(db.pragma('user_version', { simple: true })).toBe(3);
+        expect(db.pragma('user_version', { simple: true })).toBe(4);
         expect(tablesOf(db)).toEqual(ALL_TABLES);
       });
     },
@@ -172,12 +201,12 @@ describe('opening images.db', () => {
 
     const again = storeIn(folder);
     expect(await again.getDailySettings()).toMatchObject({ enabled: true, frequency: 'weekly' });
-    expect(upgradeLines()).toEqual(['[DEBUG] onUpgrade from 2 to 3']);
+    expect(upgradeLines()).toEqual(['[DEBUG] onUpgrade from 2 to 4']);
     await again.close();
-    inspect(file, (db) => expect(db.pragma('user_version', { simple: true })).toBe(3));
+    inspect(file, (db) => expect(db.pragma('user_version', { simple: true })).toBe(4));
   });
 
-  test('a version 3 file opens without any CREATE and without the upgrade line', async () => {
+  test('a version 4 file opens without any CREATE and without the upgrade line', async () => {
     const folder = freshFolder();
     await storeIn(folder).deleteAllRecentImages();
     logSpy.mockClear();
@@ -189,17 +218,17 @@ describe('opening images.db', () => {
     expect(upgradeLines()).toEqual([]);
   });
 
-  test('a file of a later version is set to version 3 without running either step', async () => {
+  test('a file of a later version is set to version 4 without running either step', async () => {
     const folder = freshFolder();
     const file = path.join(folder, 'images.db');
     writeVersion1File(file);
     const raw = new Database(file);
-    raw.pragma('user_version = 4');
+    raw.pragma('user_version = 5');
     raw.close();
     expect(await storeIn(folder).isFavoriteImage('f1')).toBe(true);
     expect(upgradeLines()).toEqual([]);
     inspect(file, (db) => {
-      expect(db.pragma('user_version', { simple: true })).toBe(3);
+      expect(db.pragma('user_version', { simple: true })).toBe(4);
       expect(tablesOf(db)).toEqual(['recents', 'favorites']);
     });
   });

@@ -11,6 +11,7 @@ import { colors, iconButtonTarget, textStyles, TOUCH_TARGET } from '../../theme'
 import { decorativeIcon } from '../../ui/app_bar';
 import { FieldError, useInvalidWhile } from '../../ui/field_error';
 import { FormField } from '../../ui/form_field';
+import { NEEDS_NETWORK, PoliteLine } from '../../ui/network_notes';
 import { namedPicture } from '../../ui/picture';
 import { useAddCategorySheet, type AddCategoryBottomSheetProps } from './use_add_category_sheet';
 
@@ -29,6 +30,7 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
     addCategory,
     buttonWidth,
     spinner,
+    offline,
   } = useAddCategorySheet(props);
   const pictureButton = useRef<View>(null);
   useInvalidWhile(pictureButton, errors.picture, PICTURE_ERROR);
@@ -48,6 +50,7 @@ export function AddCategoryBottomSheet(props: AddCategoryBottomSheetProps) {
           onPress={props.onClose}
         />
       </View>
+      <PoliteLine text={offline ? NEEDS_NETWORK : null} />
       <FormField
         label="Category name"
         value={name}

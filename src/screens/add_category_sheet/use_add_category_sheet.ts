@@ -14,6 +14,7 @@ import { getStorageInstance } from '../../data/firebase';
 import type { ImageCategory } from '../../data/models/image_category_model';
 import { uploadCategory } from '../../data/uploads';
 import type { PickedImage } from '../../platform/picker';
+import { onceOnline, useNetworkState } from '../../hooks/use_network';
 import { useBackCloses } from '../../ui/back_closes';
 import { useEscapeToClose, useFocusInside } from '../../ui/focus_move';
 import { useReducedMotion } from '../../ui/reduced_motion';
@@ -104,11 +105,23 @@ export function useAddCategorySheet(props: AddCategoryBottomSheetProps) {
   const busy = useRef(false);
   // Kept in step by the setter below.
   const current = useRef({ name });
+  // Said before the form is filled (the view's line); an addition pressed meanwhile waits for
+  // the network, and the sheet keeps what was typed.
+  const offline = useNetworkState() === 'offline';
+  const offlineNow = useRef(offline);
+  useEffect(() => {
+    offlineNow.current = offline;
+  }, [offline]);
 
+  // Aborted when the sheet goes: an addition waiting for the network then gives up.
+  const leaving = useRef(new AbortController());
   useEffect(() => {
     mounted.current = true;
+    if (leaving.current.signal.aborted) leaving.current = new AbortController();
+    const controller = leaving.current;
     return () => {
       mounted.current = false;
+      controller.abort();
     };
   }, []);
 
@@ -163,6 +176,9 @@ export function useAddCategorySheet(props: AddCategoryBottomSheetProps) {
     const file = chosen.current() as PickedImage;
     void button.run(1);
     try {
+      // Offline, the addition waits for the network under the spinner (the sheet's line says
+      // why); a sheet closed meanwhile adds nothing.
+      if (offlineNow.current && !(await onceOnline(leaving.current.signal))) return;
       await uploadCategory(file, {
         storage: collaborators.storage,
         // The name as it is now: what was typed while the picture went up counts.
@@ -187,6 +203,7 @@ export function useAddCategorySheet(props: AddCategoryBottomSheetProps) {
 
   return {
     sheet,
+    offline,
     name,
     changeName,
     message,

@@ -14,6 +14,7 @@ import { AppMenu, AppMenuItem } from '../../ui/app_menu';
 import { FieldError, invalidWhile } from '../../ui/field_error';
 import { FormField } from '../../ui/form_field';
 import { hiddenWhile, landmark } from '../../ui/hidden';
+import { NEEDS_NETWORK, PoliteLine } from '../../ui/network_notes';
 import { namedPicture } from '../../ui/picture';
 import { SnackbarHost } from '../../ui/snackbar';
 import { AddCategoryBottomSheet } from '../add_category_sheet';
@@ -158,6 +159,7 @@ export function UploadPage(props: UploadPageProps) {
       </View>
       <SnackbarHost scaffoldKey={page.screenKey}>
         <View style={styles.fill} {...landmark('main')}>
+          <PoliteLine text={page.offline ? NEEDS_NETWORK : null} />
           {/* Scrolls where the window is too short for the form (a zoomed page): the picture keeps
               a height of its own rather than being squeezed to nothing. */}
           <ScrollView

@@ -6,12 +6,14 @@ import { createElement, useCallback, useEffect, useRef, useState } from 'react';
 import { BehaviorSubject } from 'rxjs';
 
 import { categoriesByName, categoriesCollection } from '../../data/catalogue';
+import { keptCategories } from '../../data/kept_lists';
 import { getStorageInstance } from '../../data/firebase';
 import type { UploadProgress } from '../../data/file_store';
 import { isFailure } from '../../data/live_list';
 import type { ImageCategory } from '../../data/models/image_category_model';
 import { uploadImage } from '../../data/uploads';
 import type { PickedImage } from '../../platform/picker';
+import { onceOnline, useNetworkState } from '../../hooks/use_network';
 import { showProgressDialog, useDialogs } from '../../ui/dialogs';
 import { showSnackBar, useScaffoldKey } from '../../ui/snackbar';
 import { debugLog } from '../../utils/debug_log';
@@ -49,11 +51,20 @@ export function useUploadPage(props: UploadPageProps) {
   // What the flows read "at this moment", whatever render they started in.
   // Kept in step by the two setters below; the picture keeps its own.
   const current = useRef({ selectedCategory, name });
+  // Said before the form is filled (the view's line); an upload pressed meanwhile waits for the
+  // network, and the form keeps what was typed.
+  const offline = useNetworkState() === 'offline';
+  const offlineNow = useRef(offline);
+  useEffect(() => {
+    offlineNow.current = offline;
+  }, [offline]);
 
   useEffect(() => {
     mounted.current = true;
-    // In the catalogue's order by name, as the Categories section lists them.
-    const subscription = categoriesByName(collaborators.categoriesCollection).subscribe({
+    // In the catalogue's order by name, as the Categories section lists them; on a phone as kept
+    // for when it is offline.
+    const col = collaborators.categoriesCollection;
+    const subscription = keptCategories(col, categoriesByName(col)).subscribe({
       next: (list) => {
         if (isFailure(list)) {
           debugLog(`upload categories error: ${list.message}`);
@@ -123,6 +134,17 @@ export function useUploadPage(props: UploadPageProps) {
       createElement(UploadStatus, { progress, stalled, onCancel: () => cancel.abort() }),
     );
     try {
+      // Offline, the upload waits for the network under its dialog, which says so; a cancel
+      // meanwhile sends nothing and leaves the form as it is.
+      if (offlineNow.current) {
+        stalled.next(true);
+        const back = await onceOnline(cancel.signal);
+        stalled.next(false);
+        if (!back) {
+          dialog.close();
+          return;
+        }
+      }
       await uploadImage(file, {
         storage: collaborators.storage,
         signal: cancel.signal,
@@ -162,6 +184,7 @@ export function useUploadPage(props: UploadPageProps) {
 
   return {
     screenKey,
+    offline,
     collaborators,
     categoryList,
     categoriesFailed,
