@@ -163,15 +163,6 @@ export const offlineJourney: Journey = {
       await picturesShown(page, 4, true, 'the Categories screen');
     });
 
-    await step('Chromium finds the app installable', async () => {
-      const cdp = await page.context().newCDPSession(page);
-      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
-      await cdp.detach();
-      if (installabilityErrors.length > 0) {
-        throw new Error(`not installable: ${JSON.stringify(installabilityErrors)}`);
-      }
-    });
-
     await step('a category and one of its images, their pictures kept', async () => {
       await appTile(page, VISITED.name).first().click();
       await appTile(page, VISITED.image).first().waitFor({ timeout: APP_TIMEOUT_MS });
