@@ -52,6 +52,8 @@ export type JourneyContext = {
   baseUrl: string;
   // Null when the journey does not need the local backend.
   backend: BackendInfo | null;
+  // The folder the export is served from (a journey that deploys a new build writes into it).
+  exportDir: string;
   // Runs one named step; a failure names the step it happened in.
   step<T>(name: string, action: () => Promise<T>): Promise<T>;
 };

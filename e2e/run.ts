@@ -52,6 +52,7 @@ async function runJourney(
   journey: Journey,
   baseUrl: string,
   backend: BackendInfo | null,
+  exportDir: string,
 ): Promise<Outcome> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -65,7 +66,7 @@ async function runJourney(
   });
   try {
     await withTimeout(
-      journey.run(page, { baseUrl, backend, step: runStep }),
+      journey.run(page, { baseUrl, backend, exportDir, step: runStep }),
       journey.timeoutMs ?? JOURNEY_TIMEOUT_MS,
       `journey "${journey.name}"`,
     );
@@ -199,7 +200,13 @@ async function main(): Promise<number> {
         continue;
       }
       counts[
-        await runJourney(browser, journey, server.url, journey.needsBackend ? backendInfo : null)
+        await runJourney(
+          browser,
+          journey,
+          server.url,
+          journey.needsBackend ? backendInfo : null,
+          outDir,
+        )
       ]++;
     }
   } catch (error) {

@@ -27,6 +27,7 @@ import { preloadsJourney } from './preloads';
 import { twoTabsJourney } from './two_tabs';
 import { formsJourney } from './forms';
 import { uploadJourney } from './upload';
+import { updatedJourney } from './updated';
 import {
   browserDownloadJourney,
   desktopJourney,
@@ -79,6 +80,8 @@ export const journeys: Journey[] = [
   formsJourney,
   webServerJourney,
   nativeWebJourney,
+  // Deploys a new build into the served export: after every other journey that loads it.
+  updatedJourney,
   // Starts `npm start` with a backend of its own.
   devServerJourney,
 ];

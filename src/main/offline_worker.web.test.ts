@@ -2,9 +2,10 @@
  * @jest-environment @stryker-mutator/jest-runner/jest-env/jsdom
  */
 // The page's side of the offline worker, against a stand-in for the browser's worker container:
-// the release build registers it and says once that a new version took over; the development
-// server removes any worker a release build left.
+// the release build registers it, has it keep the pictures shown before it, and says once that a
+// new build took over; the development server removes any worker a release build left.
 import {
+  pageBuild,
   startOfflineWorker,
   takeUpdateNotice,
   UPDATED_TEXT,
@@ -36,67 +37,74 @@ class Container extends EventTarget {
 }
 
 const asContainer = (c: Container) => c as unknown as ServiceWorkerContainer;
+const PICTURE = 'http://127.0.0.1:9199/v0/b/demo/o/cover.png?alt=media&token=t';
 
 const realFetch = globalThis.fetch;
-beforeEach(() => localStorage.clear());
+let fetched: jest.Mock;
+beforeEach(() => {
+  localStorage.clear();
+  // The page's resource timeline, which jsdom lacks: a picture (twice) and a script.
+  const entries = [PICTURE, 'http://127.0.0.1:8081/_expo/static/js/web/index-1.js', PICTURE];
+  Object.defineProperty(performance, 'getEntriesByType', {
+    configurable: true,
+    value: (type: string) => (type === 'resource' ? entries.map((name) => ({ name })) : []),
+  });
+  fetched = jest.fn(async () => ({ ok: true }));
+  globalThis.fetch = fetched as unknown as typeof fetch;
+});
 afterEach(() => {
   jest.restoreAllMocks();
   globalThis.fetch = realFetch;
 });
 
 describe('the release build', () => {
-  it('registers the worker, and a page an older worker served says once that it was updated', async () => {
-    const container = new Container({});
-    await startOfflineWorker({
-      container: asContainer(container),
-      storage: localStorage,
-      release: true,
-    });
-    expect(container.registered).toEqual([WORKER_URL]);
-    expect(takeUpdateNotice(localStorage)).toBeNull();
-    container.takeOver();
-    // The next load says so, once.
-    expect(takeUpdateNotice(localStorage)).toBe(UPDATED_TEXT);
-    expect(takeUpdateNotice(localStorage)).toBeNull();
-  });
-
-  it('has the first worker keep the pictures shown before it, and says nothing', async () => {
-    const picture = 'http://127.0.0.1:9199/v0/b/demo/o/cover.png?alt=media&token=t';
-    const entries = [picture, 'http://127.0.0.1:8081/_expo/static/js/web/index-1.js', picture];
-    // The page's resource timeline, which jsdom lacks.
-    Object.defineProperty(performance, 'getEntriesByType', {
-      configurable: true,
-      value: (type: string) => (type === 'resource' ? entries.map((name) => ({ name })) : []),
-    });
-    const fetched = jest.fn(async () => ({ ok: true }));
-    globalThis.fetch = fetched as unknown as typeof fetch;
+  it('registers the worker, which keeps the pictures shown before it took over', async () => {
     const container = new Container(null);
-    await startOfflineWorker({
-      container: asContainer(container),
-      storage: localStorage,
-      release: true,
-    });
+    await startOfflineWorker({ container: asContainer(container), release: true });
+    expect(container.registered).toEqual([WORKER_URL]);
     expect(fetched).not.toHaveBeenCalled();
     container.takeOver();
     // Asked again through the worker, once each: only the catalogue's pictures.
-    expect(fetched.mock.calls).toEqual([[picture, { mode: 'cors', credentials: 'omit' }]]);
-    expect(takeUpdateNotice(localStorage)).toBeNull();
+    expect(fetched.mock.calls).toEqual([[PICTURE, { mode: 'cors', credentials: 'omit' }]]);
+  });
+
+  it('asks for nothing again where a worker served the page already', async () => {
+    const container = new Container({});
+    await startOfflineWorker({ container: asContainer(container), release: true });
+    container.takeOver();
+    expect(container.registered).toEqual([WORKER_URL]);
+    expect(fetched).not.toHaveBeenCalled();
   });
 
   it('starts without a worker where the browser has none, or refuses it', async () => {
-    await expect(
-      startOfflineWorker({ container: undefined, storage: localStorage, release: true }),
-    ).resolves.toBeUndefined();
     jest.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(startOfflineWorker({ container: undefined, release: true })).resolves.toBe(
+      undefined,
+    );
     const refusing = new Container(null);
     refusing.register = () => Promise.reject(new Error('SecurityError'));
     await expect(
-      startOfflineWorker({
-        container: asContainer(refusing),
-        storage: localStorage,
-        release: true,
-      }),
+      startOfflineWorker({ container: asContainer(refusing), release: true }),
     ).resolves.toBeUndefined();
+  });
+
+  it('says once, at the first load of a new build, that it was updated', () => {
+    const notices = ['build 1', 'build 1', 'build 2', 'build 2', 'build 3'].map((build) =>
+      takeUpdateNotice(localStorage, build, true),
+    );
+    expect(notices).toEqual([null, null, UPDATED_TEXT, null, UPDATED_TEXT]);
+    // The development server's page never says so.
+    expect(takeUpdateNotice(localStorage, 'build 4', false)).toBeNull();
+  });
+
+  it("tells a build by its scripts' addresses", () => {
+    document.head.innerHTML =
+      '<script src="/_expo/static/js/web/index-aa.js"></script>' +
+      '<link rel="x-app-script" href="/_expo/static/js/web/__common-bb.js" data-app-script="run">' +
+      '<link rel="manifest" href="/manifest.json">';
+    expect(pageBuild()).toBe(
+      '/_expo/static/js/web/index-aa.js /_expo/static/js/web/__common-bb.js',
+    );
   });
 });
 
@@ -106,11 +114,7 @@ it('the development server removes the workers a release build left, and registe
     { unregister: jest.fn(async () => true) },
   ];
   const container = new Container({}, left);
-  await startOfflineWorker({
-    container: asContainer(container),
-    storage: localStorage,
-    release: false,
-  });
+  await startOfflineWorker({ container: asContainer(container), release: false });
   for (const registration of left) expect(registration.unregister).toHaveBeenCalledTimes(1);
   expect(container.registered).toEqual([]);
 });

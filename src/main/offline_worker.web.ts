@@ -7,19 +7,17 @@ import { STORAGE_PICTURE } from '../data/picture_address';
 import { debugLog } from '../utils/debug_log';
 
 export const WORKER_URL = '/sw.js';
-/** Noted when a new version's worker took over, for the next load to say so once. */
-export const UPDATED_KEY = 'lumetra.updated';
+/** The build this browser ran last, to say once that a new one has taken over. */
+export const BUILD_KEY = 'lumetra.build';
 export const UPDATED_TEXT = 'Lumetra was updated';
 
 type Options = {
   container?: ServiceWorkerContainer | undefined;
-  storage?: Storage;
   release?: boolean;
 };
 
 export async function startOfflineWorker({
   container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker,
-  storage = localStorage,
   release = !__DEV__,
 }: Options = {}): Promise<void> {
   // Not in every browser, nor on a page that is not served securely (a LAN address over http).
@@ -30,13 +28,11 @@ export async function startOfflineWorker({
       await Promise.all(left.map((registration) => registration.unregister()));
       return;
     }
-    // A page that an older worker served sees the new one take over: the next load is the new
-    // version. A first install takes over a page no worker served, which is no update.
-    const served = container.controller !== null;
-    container.addEventListener('controllerchange', () => {
-      if (served) storage.setItem(UPDATED_KEY, '1');
-      else keepPicturesShown();
-    });
+    // The first worker takes over a page no worker served (a new build's takes over one its
+    // predecessor served, and finds the pictures kept already).
+    if (container.controller === null) {
+      container.addEventListener('controllerchange', keepPicturesShown, { once: true });
+    }
     await container.register(WORKER_URL);
   } catch (error) {
     debugLog(`offline worker: ${String(error)}`);
@@ -59,14 +55,34 @@ function keepPicturesShown(): void {
   }
 }
 
-/** "Lumetra was updated" once after a new version has taken over; null otherwise. */
-export function takeUpdateNotice(storage: Storage = localStorage): string | null {
+/**
+ * Which build this page is: the addresses of the scripts it names, each named by its content's
+ * hash (the code they load by route is named inside them, so a change anywhere shows here).
+ */
+export function pageBuild(doc: Document = document): string {
+  return [...doc.querySelectorAll<HTMLElement>('script[src], link[data-app-script]')]
+    .map((element) => element.getAttribute('src') ?? element.getAttribute('href') ?? '')
+    .join(' ');
+}
+
+/**
+ * "Lumetra was updated" at the first load of a build other than the one this browser ran before
+ * (the worker hands over to a new build at the next load); null otherwise, and at a first visit.
+ */
+export function takeUpdateNotice(
+  storage: Storage = localStorage,
+  build: string = pageBuild(),
+  release: boolean = !__DEV__,
+): string | null {
+  // The development server's page is no build of ours.
+  if (!release) return null;
   try {
-    if (storage.getItem(UPDATED_KEY) === null) return null;
-    storage.removeItem(UPDATED_KEY);
-    return UPDATED_TEXT;
+    const before = storage.getItem(BUILD_KEY);
+    if (before === build) return null;
+    storage.setItem(BUILD_KEY, build);
+    return before === null ? null : UPDATED_TEXT;
   } catch {
-    // Storage refused (a private window's quota): nothing to say.
+    // Storage refused (a private window's quota): nothing to compare with.
     return null;
   }
 }
