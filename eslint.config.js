@@ -3,32 +3,16 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
-const noImportCycle = require('./tools/eslint/no_import_cycle');
+// The layers are dependency-cruiser's to hold for the whole repo (`npm run deps:check`, in
+// `npm test`); the app's are held here too, so that the editor names the layer at the import as it
+// is typed.
+const { SRC_LAYERS, belowAbove } = require('./tools/layers');
 
-// The layers of src/, top to bottom (docs/architecture.md). A file may import from its own layer
-// and the layers below it, never from one above.
-const LAYERS = [
-  ['main'],
-  ['screens'],
-  ['image_list'],
-  ['navigation'],
-  ['ui', 'hooks'],
-  ['data'],
-  ['utils', 'theme.ts'],
-  ['platform'],
-  ['native'],
-];
-
-const layerZones = LAYERS.flatMap((layer, depth) => {
-  const above = LAYERS.slice(0, depth).flat();
-  return layer
-    .filter(() => above.length > 0)
-    .map((name) => ({
-      target: `./src/${name}`,
-      from: above.map((upper) => `./src/${upper}`),
-      message: `src/${name} sits below ${above.map((upper) => `src/${upper}`).join(', ')}: imports run downward only (docs/architecture.md).`,
-    }));
-});
+const layerZones = belowAbove(SRC_LAYERS).map(({ name, above }) => ({
+  target: `./src/${name}`,
+  from: above.map((upper) => `./src/${upper}`),
+  message: `src/${name} sits below ${above.map((upper) => `src/${upper}`).join(', ')}: imports run downward only (docs/architecture.md).`,
+}));
 
 // The app never reaches into its tests' support, its tools or its browser journeys.
 const supportZone = {
@@ -62,19 +46,12 @@ module.exports = defineConfig([
     },
   },
   {
-    // Tests mount a layer with what sits above it (a stack of routes around a grid, say), so they
-    // are held to the cycles only.
+    // Tests mount a layer with what sits above it (a stack of routes around a grid, say), so the
+    // layers leave them out (dependency-cruiser still holds them to no circles).
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: TESTS,
     rules: {
       'import/no-restricted-paths': ['error', { zones: [...layerZones, supportZone] }],
-    },
-  },
-  {
-    files: ['src/**/*.ts', 'src/**/*.tsx', 'modules/*/src/**/*.ts', 'modules/*/index.ts'],
-    plugins: { lumetra: { rules: { 'no-import-cycle': noImportCycle } } },
-    rules: {
-      'lumetra/no-import-cycle': 'error',
     },
   },
 ]);

@@ -12,11 +12,11 @@ import {
   startLocalBackend,
   type LocalBackend,
 } from '../tools/local-backend/backend';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { CHROMIUM_ARGS, findChromium } from '../tools/browser/chromium';
 import { OUTSIDE_FILE, OUTSIDE_TEXT, runStep, type BackendInfo, type Journey } from './journey';
 import { journeys as allJourneys } from './journeys';
-import { serveStatic, type StaticServer } from './static_server';
-import { buildWebExport } from './web_export';
+import { serveStatic, type StaticServer } from '../tools/browser/static_server';
+import { buildWebExport } from '../tools/browser/web_export';
 
 const ARTIFACTS = path.join(__dirname, 'artifacts');
 const JOURNEY_TIMEOUT_MS = 120_000;

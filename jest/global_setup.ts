@@ -1,7 +1,7 @@
 // Starts the local emulators once for the whole Jest run (workers inherit the env set here).
 // A machine without them still runs every other test: the emulator suites skip, loudly.
 import type { LocalBackend } from '../tools/local-backend/backend';
-import { startTestEmulators } from './test_emulators';
+import { startTestEmulators } from '../tools/local-backend/test_emulators';
 
 export type EmulatorGlobals = { __lumetraBackend?: LocalBackend };
 

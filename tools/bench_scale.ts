@@ -24,9 +24,9 @@ import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { serveStatic } from '../e2e/static_server';
-import { buildWebExport } from '../e2e/web_export';
+import { CHROMIUM_ARGS, findChromium } from './browser/chromium';
+import { serveStatic } from './browser/static_server';
+import { buildWebExport } from './browser/web_export';
 import { startLocalBackend } from './local-backend/backend';
 
 const PROJECT = 'demo-lumetra-scale';

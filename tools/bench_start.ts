@@ -32,9 +32,9 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import { serveStatic } from '../e2e/static_server';
-import { buildWebExport } from '../e2e/web_export';
+import { CHROMIUM_ARGS, findChromium } from './browser/chromium';
+import { serveStatic } from './browser/static_server';
+import { buildWebExport } from './browser/web_export';
 import { APP_READY_MARK } from '../src/ui/app_ready.web';
 import { blankApp } from './blank_app';
 import { compressExport } from './compress_export';

@@ -11,7 +11,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { exportEnv } from '../e2e/web_export';
+import { exportEnv } from './browser/web_export';
 import { filesBelow, runExpo } from './exports';
 
 type Build = {

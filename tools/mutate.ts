@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { startTestEmulators } from '../jest/test_emulators';
+import { startTestEmulators } from './local-backend/test_emulators';
 
 const root = join(__dirname, '..');
 

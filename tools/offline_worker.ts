@@ -1,5 +1,5 @@
 // The web export's service worker (Workbox's generateSW), written as dist/sw.js by every web
-// build: `npm run build:web`, the journeys' and the benchmarks' (e2e/web_export.ts). It runs
+// build: `npm run build:web`, the journeys' and the benchmarks' (tools/browser/web_export.ts). It runs
 // before the compression step, so that the list it keeps names the files themselves (never their
 // .br/.gz copies) and the worker's own script gets its compressed copies like every other one.
 //
@@ -37,7 +37,7 @@ export const PICTURES_KEPT = 200;
 /** Pictures not seen for this long go even under the bound. */
 export const PICTURES_MAX_AGE_S = 30 * 24 * 60 * 60;
 
-// Files named by their content hash (e2e/static_server.ts sends them as immutable): the worker
+// Files named by their content hash (tools/browser/static_server.ts sends them as immutable): the worker
 // need not add a revision of its own to fetch them, so they come from the browser's cache.
 export const HASHED_FILE = /[-.][0-9a-f]{32}(?:@\dx)?\.\w+$/;
 

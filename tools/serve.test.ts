@@ -23,7 +23,7 @@ import {
   REVALIDATE,
   serveStatic,
   type StaticServer,
-} from '../e2e/static_server';
+} from './browser/static_server';
 import { compressExport, shouldCompress } from './compress_export';
 
 const HASH = '0123456789abcdef0123456789abcdef';

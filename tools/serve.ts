@@ -1,10 +1,10 @@
 // `npm run serve [folder]`: serves the web export (`npm run build:web` makes it in dist/) the way
 // a host must, with index.html for the app's own addresses such as /image/ID, the compressed
-// copies the build made, and caching headers (e2e/static_server.ts).
+// copies the build made, and caching headers (tools/browser/static_server.ts).
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { serveStatic } from '../e2e/static_server';
+import { serveStatic } from './browser/static_server';
 import { portInUse } from './local-backend/ports';
 
 async function main(): Promise<number> {

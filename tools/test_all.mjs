@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm test`: every check that can run on this machine, one after the other, then one summary.
-// Steps: type check, lint, the Jest suites (records, store, catalogue, screens), the browser journeys,
+// Steps: type check, lint (with dependency-cruiser's rules beside it), the Jest suites (records,
+// store, catalogue, screens), the browser journeys,
 // the native module's Kotlin compiled with Kotlin 2 against expo-modules-core and Android stand-ins,
 // the Android bundle's modules loaded with and without the phone-only export changes and compared,
 // the export isolation check (builds for other settings never share Metro's cache), the phone builds (native projects generated and checked, Android and iOS bundles compiled),
@@ -13,20 +14,26 @@ import { join } from 'node:path';
 const root = join(import.meta.dirname, '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
-function run(command, args, { capture = false } = {}) {
+function run(command, args, { capture = false, quiet = false } = {}) {
   return new Promise((resolve) => {
     const child = spawn(command, args, {
       cwd: root,
-      stdio: capture ? ['ignore', 'pipe', 'inherit'] : 'inherit',
+      stdio: quiet
+        ? ['ignore', 'pipe', 'pipe']
+        : capture
+          ? ['ignore', 'pipe', 'inherit']
+          : 'inherit',
       env: process.env,
     });
     let output = '';
-    if (capture) {
+    if (capture || quiet) {
       child.stdout.on('data', (chunk) => {
-        process.stdout.write(chunk);
+        if (!quiet) process.stdout.write(chunk);
         output += chunk;
       });
     }
+    // A quiet step's output is printed whole once it is done, under its own heading.
+    if (quiet) child.stderr.on('data', (chunk) => (output += chunk));
     child.on('close', (code, signal) => resolve({ code: code ?? (signal ? 1 : 0), output }));
     child.on('error', (error) => {
       console.error(error.message);
@@ -59,6 +66,12 @@ steps.push({
 });
 
 banner('Lint');
+// The dependency rules run beside the lint (they take a core for a few seconds), and report after it.
+const depsStarted = Date.now();
+const deps = run('node', ['tools/check_deps.mjs'], { quiet: true }).then((result) => ({
+  ...result,
+  seconds: seconds(depsStarted),
+}));
 const eslint = await run(bin('eslint'), ['.', '--max-warnings=0']);
 const prettier = await run(bin('prettier'), ['--check', '.', '--log-level=warn']);
 steps.push({
@@ -66,6 +79,10 @@ steps.push({
   ok: eslint.code === 0 && prettier.code === 0,
   seconds: seconds(stepStarted),
 });
+console.log('\n=== Dependency rules (dependency-cruiser, beside the lint) ===');
+const depsResult = await deps;
+process.stdout.write(depsResult.output);
+steps.push({ name: 'dependency rules', ok: depsResult.code === 0, seconds: depsResult.seconds });
 
 banner('Jest suites');
 const reportDir = mkdtempSync(join(tmpdir(), 'lumetra-jest-'));

@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { freePort, portInUse } from '../../tools/local-backend/ports';
-import { serveStatic } from '../static_server';
+import { serveStatic } from '../../tools/browser/static_server';
 import type { Journey } from '../journey';
 import { APP_TIMEOUT_MS, pollUntil, appTile } from '../journey';
 

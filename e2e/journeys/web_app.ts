@@ -8,7 +8,7 @@ import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
 import { expectNoAxeViolations } from '../axe';
-import { CHROMIUM_ARGS, findChromium } from '../chromium';
+import { CHROMIUM_ARGS, findChromium } from '../../tools/browser/chromium';
 import type { BackendInfo, Journey } from '../journey';
 import {
   APP_TIMEOUT_MS,

@@ -136,6 +136,26 @@ describe('a kept list, with doubles for the live list', () => {
     heard.stop();
   });
 
+  test('keeps the first `most` records of the answer, and stands them in before the next answer', async () => {
+    const folder = freshFolder();
+    const store = newStore(folder);
+    const live = new Subject<LiveList<ImageModel>>();
+    const first = new Recorder(keptList('p/w', live, KEPT_IMAGE, { store, most: 2 }));
+    live.next(['a', 'b', 'c'].map(image));
+    expect(await keptNames(store, 'p/w', 'a,b')).toBe('a,b');
+    first.stop();
+
+    const again = new Subject<LiveList<ImageModel>>();
+    const heard = new Recorder(keptList('p/w', again, KEPT_IMAGE, { store, most: 2 }));
+    await heard.count(1);
+    // The cache's answer from memory (other screens' images) does not replace what was kept.
+    again.next(markedFromCache([image('c')]));
+    await heard.count(2);
+    expect(heard.values.map(names)).toEqual(['a,b', 'a,b']);
+    expect(heard.values.every((value) => isFromCache(value))).toBe(true);
+    heard.stop();
+  });
+
   test('a list the database refuses ends the kept list with its error', async () => {
     const store = newStore();
     const failing = new Observable<LiveList<ImageModel>>((subscriber) => {

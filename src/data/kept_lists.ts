@@ -75,6 +75,9 @@ export function keptListKey(col: CollectionReference, list: string): string {
   return `${col.firestore.app.options.projectId ?? ''}/${list}`;
 }
 
+/** The most records kept of one list: all the categories there are, short of a runaway list. */
+export const KEPT_RECORDS_MOST = 500;
+
 export type KeepOptions = {
   /** The local store; the app's own unless a test hands in one. */
   store?: ImageDB;
@@ -91,7 +94,7 @@ export function keptList<T>(
   key: string,
   live: Observable<LiveList<T>>,
   form: KeptForm<T>,
-  { store = ImageDB.getInstance(), most = Infinity }: KeepOptions = {},
+  { store = ImageDB.getInstance(), most = KEPT_RECORDS_MOST }: KeepOptions = {},
 ): Observable<LiveList<T>> {
   return new Observable<LiveList<T>>((subscriber) => {
     // What the store holds of the list: undefined until read, null when nothing.
@@ -99,6 +102,9 @@ export function keptList<T>(
     let served = false;
     let closed = false;
     let writing: Promise<void> = Promise.resolve();
+    // What was written last: an answer that changes nothing kept (a later window's, the
+    // metadata's) writes nothing.
+    let written: string | null = null;
 
     const fromKept = (): T[] | null =>
       kept !== undefined && kept !== null && kept.length > 0 ? markedFromCache([...kept]) : null;
@@ -123,6 +129,9 @@ export function keptList<T>(
       const records = list.slice(0, most);
       kept = records;
       const items = records.map((record) => form.write(record));
+      const text = JSON.stringify(items);
+      if (text === written) return;
+      written = text;
       // One write after another, the last answer last.
       writing = writing
         .then(() => store.keepList(key, items))

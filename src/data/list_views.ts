@@ -67,3 +67,12 @@ export function listViews<T>(
     distinctUntilChanged(),
   );
 }
+
+/**
+ * Whether a one-shot read failed for want of the network: Firestore's "unavailable" (the client
+ * is offline and its cache has no answer). By shape, as errors of another module registry fail
+ * instanceof.
+ */
+export function isOfflineFailure(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'unavailable';
+}

@@ -2,8 +2,8 @@
 // one cell tall at odd ones, each tile going to the column where it starts highest. A spinner
 // until the first list, a text for an empty list (only the server's word makes a list empty) and
 // one for a failure; offline, what the device kept with a line that says so, or a note that the
-// list needs a network. While another screen covers
-// it the grid does no work: it shows what it showed and asks for no further window.
+// list needs a network. While another screen covers it the grid does no work: it shows what it
+// showed and asks for no further window.
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
 import { useEffect, useLayoutEffect, useState } from 'react';

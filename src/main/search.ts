@@ -7,11 +7,13 @@ import {
   BehaviorSubject,
   debounceTime,
   distinctUntilChanged,
+  EMPTY,
   map,
   Observable,
   observeOn,
   ReplaySubject,
   share,
+  startWith,
   switchMap,
   tap,
   throwError,
@@ -37,17 +39,24 @@ export type SearchOperation<S> = (searchTerm: string) => Observable<S>;
 // Shared while anyone listens; the last listener leaving cancels a pending wait and a running
 // search. The latest state outlives that and greets the next listener, while the repeat filter
 // starts afresh with the new connection.
+// Each value of `retries` runs the current term's search again (its Retry).
 export function buildSearchResults<S>(
   searchQueries: Observable<string>,
   searchImage: SearchOperation<S>,
   debounceMs: number = SEARCH_DEBOUNCE_MS,
+  retries: Observable<unknown> = EMPTY,
 ): Observable<S | null> {
   let latest: S | null = null;
   return searchQueries.pipe(
     debounceTime(debounceMs),
     map((text) => text.trim()),
     distinctUntilChanged(),
-    switchMap((term) => searchImage(term)),
+    switchMap((term) =>
+      retries.pipe(
+        startWith(undefined),
+        switchMap(() => searchImage(term)),
+      ),
+    ),
     tap((state) => {
       latest = state;
     }),

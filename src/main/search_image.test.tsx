@@ -1,7 +1,12 @@
 // The catalogue search against the real Firestore emulator: what a term matches, the states of
 // one run, the pause in typing that starts a run, and the results view.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Timestamp, type CollectionReference } from 'firebase/firestore';
+import {
+  disableNetwork,
+  enableNetwork,
+  Timestamp,
+  type CollectionReference,
+} from 'firebase/firestore';
 import { BehaviorSubject, lastValueFrom, Subject, take, toArray } from 'rxjs';
 
 import { serverAddsImage, writeImages, type ImageFixture } from '../../jest/catalogue_fixtures';
@@ -26,6 +31,8 @@ import {
   type SearchImageState,
 } from '../data/models/search_state';
 import { UnansweredError } from '../data/live_windows';
+import { setNetworkForTests } from '../platform/network';
+import { NEEDS_NETWORK } from '../ui/network_notes';
 import { searchImage, buildSearchResults, catalogueCopy } from './search';
 import { resultCellSize, SearchList } from './search_list';
 
@@ -90,6 +97,7 @@ describeWithEmulators('the catalogue search', () => {
   });
   afterEach(() => {
     jest.useRealTimers();
+    setNetworkForTests('unknown');
     jest.restoreAllMocks();
   });
 
@@ -226,6 +234,29 @@ describeWithEmulators('the catalogue search', () => {
       await closeFirebase(client);
       await silent.close();
     }
+  });
+
+  test('offline with nothing held, the search needs a network, with a Retry, and runs again once the network is back', async () => {
+    const phone = project.openPhone();
+    await disableNetwork(phone.db);
+    setNetworkForTests('offline');
+    const col = imagesCollection(phone.db);
+    const queries = new Subject<string>();
+    const retries = new Subject<void>();
+    const results = buildSearchResults(queries, (term) => searchImage(term, () => col), 0, retries);
+    renderScreen(() => <SearchList searchResults={results} onRetry={() => retries.next()} />);
+    act(() => queries.next('blue'));
+    expect(await screen.findByText(NEEDS_NETWORK)).toBeTruthy();
+    expect(screen.queryByText('Found 0 results')).toBeNull();
+    // Still offline: run again, the same answer.
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText(NEEDS_NETWORK)).toBeTruthy();
+
+    await act(async () => {
+      await enableNetwork(phone.db);
+      setNetworkForTests('online');
+    });
+    expect(await screen.findByText('Found 3 results')).toBeTruthy();
   });
 
   test('what the device holds for another screen is not shown as the results before the server answers', async () => {

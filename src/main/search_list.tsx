@@ -4,7 +4,7 @@ import { FlashList } from '@shopify/flash-list';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
-import { NEVER, type Observable } from 'rxjs';
+import { filter, NEVER, pairwise, take, type Observable } from 'rxjs';
 
 import type { ImageModel } from '../data/models/image_model';
 import {
@@ -16,8 +16,10 @@ import {
 import { useObservable } from '../hooks/use_observable';
 import { gridColumns, keptWidth } from '../image_list/grid_columns';
 import { ImageItem } from '../image_list/image_item';
+import { networkStates } from '../platform/network';
 import { colors, textStyles } from '../theme';
 import { useIsCurrentLayer } from '../ui/cross_fade';
+import { NeedsNetwork } from '../ui/network_notes';
 import { debugLog } from '../utils/debug_log';
 
 const COLUMNS = 3;
@@ -38,10 +40,22 @@ export function resultCellSize(width: number): { columns: number; width: number;
 // app's words, and the failure itself goes to the debug log with the state ("DEBUG {state}").
 const SEARCH_FAILED_TEXT = 'An error occurred';
 
+// The search's failure when only the device's cache could be read, by name: an error made in
+// another module registry fails instanceof.
+function wantedNetwork(state: SearchImageState | null): boolean {
+  return (
+    state instanceof ErrorState &&
+    (state.error as { name?: unknown } | null)?.name === 'UnansweredError'
+  );
+}
+
 export function SearchList({
   searchResults,
+  onRetry,
 }: {
   searchResults: Observable<SearchImageState | null>;
+  /** Runs the search again. */
+  onRetry?: () => void;
 }) {
   // Listening here is what keeps the search connected. Leaving the search lets go at once, even
   // while this view still fades out, so a pending wait or a running search is dropped.
@@ -57,6 +71,20 @@ export function SearchList({
     debugLog(`DEBUG ${state.toString()}`);
     if (state instanceof SuccessState) debugLog(`Length: ${state.images.length}`);
   }, [state]);
+
+  // A search that wanted the network runs again by itself once the device says it is back.
+  const offlineFailure = wantedNetwork(state);
+  useEffect(() => {
+    if (!offlineFailure || onRetry === undefined) return undefined;
+    const back = networkStates()
+      .pipe(
+        pairwise(),
+        filter(([before, now]) => before === 'offline' && now === 'online'),
+        take(1),
+      )
+      .subscribe(() => onRetry());
+    return () => back.unsubscribe();
+  }, [offlineFailure, onRetry]);
 
   const cell = resultCellSize(width);
   const found = state instanceof SuccessState ? `Found ${state.images.length} results` : null;
@@ -96,6 +124,8 @@ export function SearchList({
         <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Searching" />
       </View>
     );
+  } else if (offlineFailure) {
+    body = <NeedsNetwork onRetry={onRetry} />;
   } else if (state instanceof ErrorState) {
     body = (
       <View style={styles.centre}>

@@ -2,7 +2,8 @@
 // spinner meanwhile, the record once read, a clear message and a way home for an unknown id, and
 // a way to try again when the read fails.
 import { useNavigation } from '@react-navigation/native';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { Pressable, Text } from 'react-native';
 
 import { renderInStack, Stack } from '../../jest/app_providers';
@@ -12,6 +13,8 @@ import { imagesCollection, readImage } from '../data/catalogue';
 import { openEmulatorProject, type EmulatorProject } from '../../jest/emulator_project';
 import { ImageModel } from '../data/models/image_model';
 import type { RootScreenProps, RootStackParamList } from '../navigation/routes';
+import { setNetworkForTests } from '../platform/network';
+import { NEEDS_NETWORK } from './network_notes';
 import { RecordRoute } from './record_route';
 
 function HomeProbe() {
@@ -60,7 +63,10 @@ describeWithEmulators('a record screen opened from its address', () => {
   });
   afterAll(() => project.close());
   beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
-  afterEach(() => jest.restoreAllMocks());
+  afterEach(() => {
+    setNetworkForTests('unknown');
+    jest.restoreAllMocks();
+  });
 
   test('with only the id it shows the spinner, then the record read from the catalogue', async () => {
     renderAt({ id: 'forest-1' }, read);
@@ -98,6 +104,24 @@ describeWithEmulators('a record screen opened from its address', () => {
       'The image could not be loaded. An error occurred.',
     );
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('showing Forest morning')).toBeTruthy();
+  });
+
+  test('offline, a record the device does not hold needs a network, with a Retry; it is read again by itself once the network is back', async () => {
+    const phone = project.openPhone();
+    await disableNetwork(phone.db);
+    setNetworkForTests('offline');
+    const col = imagesCollection(phone.db);
+    renderAt({ id: 'forest-1' }, (id) => readImage(id, col));
+    expect(await screen.findByRole('alert')).toHaveTextContent(NEEDS_NETWORK);
+    // Still offline: Retry reads again and gets the same answer.
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(NEEDS_NETWORK);
+
+    await act(async () => {
+      await enableNetwork(phone.db);
+      setNetworkForTests('online');
+    });
     expect(await screen.findByText('showing Forest morning')).toBeTruthy();
   });
 

@@ -6,17 +6,21 @@ import { CommonActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
+import { filter, pairwise, take } from 'rxjs';
 
+import { isOfflineFailure } from '../data/list_views';
+import { networkStates } from '../platform/network';
 import { colors, textStyles, TOUCH_TARGET } from '../theme';
 import { debugLog } from '../utils/debug_log';
 import { AppBar, AppBarBack, AppBarTitle } from './app_bar';
 import { landmark } from './hidden';
+import { NEEDS_NETWORK } from './network_notes';
 
 export type RecordLookup<T> =
   | { status: 'loading' }
   | { status: 'found'; record: T }
   | { status: 'missing' }
-  | { status: 'failed'; message: string };
+  | { status: 'failed'; message: string; offline?: boolean };
 
 // A record handed over must be a real one for this id: an address's query text is not a record.
 function usable<T extends { id: string }>(given: unknown, id: string | undefined): given is T {
@@ -54,8 +58,12 @@ export function useRouteRecord<T extends { id: string }>(
       },
       (error: unknown) => {
         debugLog(`read ${id} error: ${String(error)}`);
+        const offline = isOfflineFailure(error);
         if (live)
-          setAnswer({ request, lookup: { status: 'failed', message: 'An error occurred' } });
+          setAnswer({
+            request,
+            lookup: { status: 'failed', message: 'An error occurred', offline },
+          });
       },
     );
     return () => {
@@ -71,6 +79,21 @@ export function useRouteRecord<T extends { id: string }>(
   else if (!needsRead) lookup = { status: 'missing' };
   else if (answer?.request === request) lookup = answer.lookup;
   else lookup = { status: 'loading' };
+
+  // A read that wanted the network is made again by itself once the device says it is back (a
+  // change from offline: while the two disagree, the Retry is the user's).
+  const waitsForNetwork = lookup.status === 'failed' && lookup.offline === true;
+  useEffect(() => {
+    if (!waitsForNetwork) return undefined;
+    const back = networkStates()
+      .pipe(
+        pairwise(),
+        filter(([before, now]) => before === 'offline' && now === 'online'),
+        take(1),
+      )
+      .subscribe(() => retry());
+    return () => back.unsubscribe();
+  }, [waitsForNetwork, retry]);
   return { lookup, retry };
 }
 
@@ -109,6 +132,9 @@ export function RecordRoute<T extends { id: string }>({
   }, [navigation, title]);
 
   if (lookup.status === 'found') return children(lookup.record);
+  if (lookup.status === 'failed' && lookup.offline === true) {
+    return <RouteMessage title={title} message={NEEDS_NETWORK} retry={retry} retryLabel="Retry" />;
+  }
 
   return (
     <RouteMessage
@@ -133,10 +159,17 @@ export type RouteMessageProps = {
   message: string;
   /** A "Try again" beside the way home, for a read that may work next time. */
   retry?: () => void;
+  retryLabel?: string;
 };
 
 /** A screen that has nothing to show but a message, with Back and a way home. */
-export function RouteMessage({ title, loading = false, message, retry }: RouteMessageProps) {
+export function RouteMessage({
+  title,
+  loading = false,
+  message,
+  retry,
+  retryLabel = 'Try again',
+}: RouteMessageProps) {
   const navigation = useNavigation();
   const goHome = () =>
     navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] }));
@@ -161,11 +194,11 @@ export function RouteMessage({ title, loading = false, message, retry }: RouteMe
                   mode="outlined"
                   textColor={colors.accent}
                   accessibilityRole="button"
-                  accessibilityLabel="Try again"
+                  accessibilityLabel={retryLabel}
                   contentStyle={styles.fullTarget}
                   onPress={retry}
                 >
-                  Try again
+                  {retryLabel}
                 </Button>
               )}
               <Button

@@ -59,8 +59,9 @@ const CREATE_KEPT_LISTS =
 
 /**
  * How many lists are kept: the categories, Newest, the two Trending orders and the first window
- * of about fifty categories, each at most a window (30 records, about 15 kB), so well under a
- * megabyte. The lists written longest ago go first.
+ * of about fifty categories. Each holds at most a window (30 records, about 15 kB), the
+ * categories at most 500, so the table stays under about 1.5 MB. The lists written longest ago go
+ * first.
  */
 export const KEPT_LISTS_MOST = 60;
 

@@ -10,6 +10,8 @@ import { buildSearchResults, type SearchOperation } from '../search';
 export type HomeStreams = {
   searchQueries: Subject<string>;
   searchResults: Observable<SearchImageState | null>;
+  /** Runs the current search again (the Retry of a search that needed the network). */
+  searchRetries: Subject<void>;
   clearHistoryEvents: Subject<void>;
   favoritesOrder: BehaviorSubject<FavoritesOrder>;
   /** True once dispose() has run: the subjects are completed and must not be used again. */
@@ -22,8 +24,9 @@ export function createHomeStreams(
   favoritesOrderAtStart: FavoritesOrder = FAVORITES_BY_TIME,
 ): HomeStreams {
   const searchQueries = new Subject<string>();
+  const searchRetries = new Subject<void>();
   const searchResults = searchImage
-    ? buildSearchResults(searchQueries, searchImage)
+    ? buildSearchResults(searchQueries, searchImage, undefined, searchRetries)
     : new BehaviorSubject<SearchImageState | null>(null).asObservable();
   const clearHistoryEvents = new Subject<void>();
   const favoritesOrder = new BehaviorSubject<FavoritesOrder>(favoritesOrderAtStart);
@@ -31,6 +34,7 @@ export function createHomeStreams(
   return {
     searchQueries,
     searchResults,
+    searchRetries,
     clearHistoryEvents,
     favoritesOrder,
     get disposed() {
@@ -39,6 +43,7 @@ export function createHomeStreams(
     dispose() {
       disposed = true;
       searchQueries.complete();
+      searchRetries.complete();
       clearHistoryEvents.complete();
       favoritesOrder.complete();
     },

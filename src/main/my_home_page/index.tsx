@@ -57,7 +57,10 @@ export function MyHomePage(props: MyHomePageProps) {
   const bodyKey = isSearching ? SEARCH_BODY : String(selectedSection);
   const renderBody = (key: string) =>
     key === SEARCH_BODY ? (
-      <SearchList searchResults={streams.searchResults} />
+      <SearchList
+        searchResults={streams.searchResults}
+        onRetry={() => streams.searchRetries.next()}
+      />
     ) : (
       sectionAt(Number(key)).builder({
         clearHistoryEvents: streams.clearHistoryEvents,

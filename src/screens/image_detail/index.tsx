@@ -13,6 +13,7 @@ import { readImage } from '../../data/catalogue';
 import { ImageDB } from '../../data/database/image_db';
 import { getDb } from '../../data/firebase';
 import type { ImageModel } from '../../data/models/image_model';
+import { useNetworkState } from '../../hooks/use_network';
 import { sharedTag } from '../../image_list/thumbnail';
 import type { RootScreenProps } from '../../navigation/routes';
 import { colors, fontFamilies } from '../../theme';
@@ -21,6 +22,7 @@ import { tilesCommitted } from '../../ui/app_ready';
 import { DetailTopBar } from '../../ui/detail_top_bar';
 import { useDialogs } from '../../ui/dialogs';
 import { landmark } from '../../ui/hidden';
+import { OfflineLine } from '../../ui/network_notes';
 import { namedPicture } from '../../ui/picture';
 import { RecordRoute } from '../../ui/record_route';
 import { SharedElement } from '../../ui/shared_element';
@@ -75,6 +77,7 @@ export function ImageDetailPage({ imageModel, store, firestore }: ImageDetailPag
     frameKey,
   });
   const [pictureLoading, setPictureLoading] = useState(true);
+  const offline = useNetworkState() === 'offline';
 
   const image = state.image;
 
@@ -143,6 +146,10 @@ export function ImageDetailPage({ imageModel, store, firestore }: ImageDetailPag
       progress?.total != null ? Math.floor((progress.received / progress.total) * 100) : null;
     return (
       <View style={styles.bottom}>
+        {/* What the device knows of the image, without a network: said over the buttons. */}
+        <View style={offline ? styles.offlineBand : undefined}>
+          <OfflineLine offline={offline} />
+        </View>
         {state.downloading && (
           <View style={styles.downloadProgress}>
             <ActivityIndicator
@@ -229,6 +236,7 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: 'transparent',
   },
+  offlineBand: { backgroundColor: 'rgba(0, 0, 0, 0.7)' },
   bottomButtonPressed: { backgroundColor: 'rgba(0, 0, 0, 0.85)' },
   focusRing: { borderColor: colors.accent },
   bottomButtonText: {

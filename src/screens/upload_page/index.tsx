@@ -159,7 +159,9 @@ export function UploadPage(props: UploadPageProps) {
       </View>
       <SnackbarHost scaffoldKey={page.screenKey}>
         <View style={styles.fill} {...landmark('main')}>
-          <PoliteLine text={page.offline ? NEEDS_NETWORK : null} />
+          <View {...hiddenWhile(sheetOpen)}>
+            <PoliteLine text={page.offline ? NEEDS_NETWORK : null} />
+          </View>
           {/* Scrolls where the window is too short for the form (a zoomed page): the picture keeps
               a height of its own rather than being squeezed to nothing. */}
           <ScrollView

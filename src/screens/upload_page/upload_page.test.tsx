@@ -35,7 +35,10 @@ import { hostAnswering } from '../../../jest/native_host_double';
 import { MAX_UPLOAD_BYTES } from '../../data/file_store';
 import { PlatformException, setNativeHost } from '../../native/my_lumetra';
 import type { MethodArguments } from '../../native/my_lumetra';
+import { setNetworkForTests } from '../../platform/network';
 import { setGalleryForTests } from '../../platform/picker';
+import { NEEDS_NETWORK } from '../../ui/network_notes';
+import { UPLOAD_WAITING_TEXT } from './upload_status';
 import type { PickedImage, PickLimits } from '../../platform/picker';
 import { UploadPage } from '.';
 import type { UploadPageProps } from './use_upload_page';
@@ -763,6 +766,83 @@ describeWithEmulators('AddCategoryBottomSheet', () => {
     });
     expect(screen.queryByTestId('Category name-field')).toBeNull();
     expect(screen.getByRole('header', { name: 'Upload' })).toBeTruthy();
+    view.unmount();
+  });
+});
+
+describeWithEmulators('UploadPage without a network', () => {
+  const project = emulatorProjects();
+  afterEach(() => setNetworkForTests('unknown'));
+
+  test('says it needs a network before the form is filled; the upload waits for it, keeping the form, and goes once it is back', async () => {
+    const p = await project('upload-offline');
+    await serverAddsCategory(p, 'Sea');
+    setNetworkForTests('offline');
+    const view = renderPage(p);
+    expect(await screen.findByText(NEEDS_NETWORK)).toBeTruthy();
+    willPick(await galleryPicture('harbour.jpg', 'jpeg'));
+    await pressAndWait('Choose image');
+    await chooseCategory('Sea');
+    typeInto('Image name', 'Harbour at dusk');
+    press('Upload');
+    expect(await screen.findByText(UPLOAD_WAITING_TEXT)).toBeTruthy();
+    expect(resizeCalls).toEqual([]);
+
+    act(() => setNetworkForTests('online'));
+    await waitFor(() => expect(screen.queryByText('Uploading...')).toBeNull());
+    expect(screen.queryByText(NEEDS_NETWORK)).toBeNull();
+    // Sent as typed before the wait.
+    const documents = await documentsOf(imagesCollection(p.otherPhone.db));
+    expect(documents.map((d) => d.data.name)).toEqual(['Harbour at dusk']);
+    view.unmount();
+  });
+
+  test('a cancel while the upload waits sends nothing and keeps the form', async () => {
+    const p = await project('upload-offline-cancel');
+    await serverAddsCategory(p, 'Sea');
+    setNetworkForTests('offline');
+    const view = renderPage(p);
+    willPick(await galleryPicture('quay.jpg', 'jpeg'));
+    await pressAndWait('Choose image');
+    await chooseCategory('Sea');
+    press('Upload');
+    expect(await screen.findByText(UPLOAD_WAITING_TEXT)).toBeTruthy();
+    press('Cancel upload');
+    await waitFor(() => expect(screen.queryByText('Uploading...')).toBeNull());
+    act(() => setNetworkForTests('online'));
+    expect(nameField('Image name').props.value).toBe('quay');
+    expect(screen.queryByRole('button', { name: 'No selected image, choose image' })).toBeNull();
+    expect(resizeCalls).toEqual([]);
+    expect(await documentsOf(imagesCollection(p.otherPhone.db))).toEqual([]);
+    view.unmount();
+  });
+
+  test('the add-category sheet says it too, and its addition waits for the network', async () => {
+    const p = await project('sheet-offline');
+    await serverAddsCategory(p, 'Ocean');
+    setNetworkForTests('offline');
+    const view = renderPage(p);
+    await screen.findByRole('button', { name: 'Select category' });
+    press('Add category');
+    // The sheet's own line: the screen's is behind the sheet, out of use with the rest.
+    expect(screen.getAllByText(NEEDS_NETWORK)).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Choose category image' })).toBeTruthy();
+    willPick(galleryFile('cover.png', PNG));
+    await pressAndWait('Choose category image');
+    typeInto('Category name', 'Sky');
+    press('Add');
+    expect(await screen.findByLabelText('Adding category')).toBeTruthy();
+    expect(resizeCalls).toEqual([]);
+    expect(nameField('Category name').props.value).toBe('Sky');
+
+    act(() => setNetworkForTests('online'));
+    // The cover goes up, the server adds the category, and the sheet closes after its message.
+    await waitFor(() => expect(resizeCalls).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByTestId('Category name-field')).toBeNull());
+    const names = (await documentsOf(categoriesCollection(p.otherPhone.db))).map(
+      (d) => d.data.name,
+    );
+    expect(names.sort()).toEqual(['Ocean', 'Sky']);
     view.unmount();
   });
 });

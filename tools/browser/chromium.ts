@@ -1,4 +1,5 @@
-// Finds the machine's own Chromium; the harness never downloads a browser.
+// Finds the machine's own Chromium for the journeys and the benchmarks; nothing here downloads a
+// browser.
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 

@@ -1,13 +1,14 @@
-// Builds the web export for the journeys, pointed at the local backend's ports.
+// Builds the web export the journeys and the benchmarks open in Chromium, pointed at the local
+// backend's ports.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { compressExport } from '../tools/compress_export';
-import { runExpo } from '../tools/exports';
-import { finishWebExport } from '../tools/finish_web_export';
-import { dropSourceMaps, writeNotices } from '../tools/notices';
-import { writeOfflineWorker } from '../tools/offline_worker';
+import { compressExport } from '../compress_export';
+import { runExpo } from '../exports';
+import { finishWebExport } from '../finish_web_export';
+import { dropSourceMaps, writeNotices } from '../notices';
+import { writeOfflineWorker } from '../offline_worker';
 
 export type ExportTarget = {
   emulatorHost: string;
@@ -64,7 +65,7 @@ export async function buildWebExport(
   dropSourceMaps(outDir);
   // The service worker that opens the app offline, as `npm run build:web` writes it.
   await writeOfflineWorker(outDir);
-  // Served as a host serves it: brotli and gzip copies beside the files (e2e/static_server.ts).
+  // Served as a host serves it: brotli and gzip copies beside the files (tools/browser/static_server.ts).
   compressExport(outDir);
   log(`web export built into ${outDir}`);
 }

@@ -1,8 +1,8 @@
 // The emulators a test run works against, and the settings that point the tests at them. Jest's
 // global setup starts them once per run; `npm run mutate` starts them once for all of Stryker's
 // runs, which inherit the settings.
-import { BackendUnavailableError, startLocalBackend } from '../tools/local-backend/backend';
-import type { LocalBackend } from '../tools/local-backend/backend';
+import { BackendUnavailableError, startLocalBackend } from './backend';
+import type { LocalBackend } from './backend';
 
 export type TestEmulators =
   { backend: LocalBackend; env: Record<string, string> } | { backend: null; unavailable: string };
