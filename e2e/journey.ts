@@ -1,7 +1,14 @@
 // What a browser journey is, and the helpers every journey shares.
 import type { Locator, Page } from 'playwright-core';
 
-export type BackendInfo = { projectId: string; firestoreHost: string; storageHost: string };
+export type BackendInfo = {
+  projectId: string;
+  firestoreHost: string;
+  storageHost: string;
+  /** "127.0.0.1:PORT" of the Auth and Functions emulators, for journeys that call the server. */
+  authHost: string;
+  functionsHost: string;
+};
 
 export type StoredFields = Record<string, { stringValue?: string }>;
 
@@ -45,6 +52,8 @@ export type JourneyContext = {
   baseUrl: string;
   // Null when the journey does not need the local backend.
   backend: BackendInfo | null;
+  // The folder the export is served from (a journey that deploys a new build writes into it).
+  exportDir: string;
   // Runs one named step; a failure names the step it happened in.
   step<T>(name: string, action: () => Promise<T>): Promise<T>;
 };
@@ -54,6 +63,12 @@ export type Journey = {
   needsBackend: boolean;
   /** The whole journey's limit, where it is longer than the harness's own. */
   timeoutMs?: number;
+  /**
+   * Whether the page may run the release build's service worker. The other journeys run without
+   * it, each in a fresh browser context, as they were written: with it, the pictures and scripts
+   * they count would come through the worker.
+   */
+  serviceWorkers?: 'allow' | 'block';
   run(page: Page, ctx: JourneyContext): Promise<void>;
 };
 

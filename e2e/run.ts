@@ -52,8 +52,12 @@ async function runJourney(
   journey: Journey,
   baseUrl: string,
   backend: BackendInfo | null,
+  exportDir: string,
 ): Promise<Outcome> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: journey.serviceWorkers ?? 'block',
+  });
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -62,7 +66,7 @@ async function runJourney(
   });
   try {
     await withTimeout(
-      journey.run(page, { baseUrl, backend, step: runStep }),
+      journey.run(page, { baseUrl, backend, exportDir, step: runStep }),
       journey.timeoutMs ?? JOURNEY_TIMEOUT_MS,
       `journey "${journey.name}"`,
     );
@@ -186,6 +190,8 @@ async function main(): Promise<number> {
       projectId: backend.projectId,
       firestoreHost: backend.firestoreHost,
       storageHost: backend.storageHost,
+      authHost: backend.authHost,
+      functionsHost: backend.functionsHost,
     };
     for (const journey of journeys) {
       if (journey.needsBackend && !backendInfo) {
@@ -194,7 +200,13 @@ async function main(): Promise<number> {
         continue;
       }
       counts[
-        await runJourney(browser, journey, server.url, journey.needsBackend ? backendInfo : null)
+        await runJourney(
+          browser,
+          journey,
+          server.url,
+          journey.needsBackend ? backendInfo : null,
+          outDir,
+        )
       ]++;
     }
   } catch (error) {

@@ -15,6 +15,10 @@
 // profile) and then warm (the same profile again), interleaved with the bare page of that address
 // and the blank app: largest contentful paint, the first picture, app-ready and the bytes until
 // the picture, with their ratios, and the machine's load average beside each round of loads.
+// Then the offline worker: "/" loaded cold and warm without it (as every figure above is, so
+// they stay comparable with the bare page's) and with it, interleaved, on localhost and under
+// the phone's throttling: what it costs a first visit, and what it saves a second (warm, once it
+// has taken over: a person's next visit).
 // Last, opening an image: from the tap on a category's first tile to its full picture painted,
 // against a bare page that shows an <img> of the same file on a tap, on localhost and under the
 // same throttling (goal: at most 2 ×).
@@ -230,6 +234,7 @@ async function measure(
   kind: Kind,
   throttle: Throttle,
   warm: boolean,
+  worker: 'allow' | 'block' = 'block',
 ): Promise<Load> {
   const profile = await mkdtemp(path.join(os.tmpdir(), 'lumetra-bench-profile-'));
   let context: BrowserContext | null = null;
@@ -239,6 +244,7 @@ async function measure(
       headless: true,
       args: CHROMIUM_ARGS,
       viewport: { width: 390, height: 844 },
+      serviceWorkers: worker,
     });
     const page = context.pages()[0] ?? (await context.newPage());
     // Bytes as received over the wire: a running sum per request, replaced by the final
@@ -326,6 +332,16 @@ async function measure(
       return { ...marks, lcp: lcp ?? marks.lcp, appBar, bytes: bytesAtPicture };
     };
     const cold = await once();
+    if (warm && worker === 'allow') {
+      // The second visit comes once the worker has installed (kept the app) and taken over.
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined)),
+        new Promise((_, reject) => {
+          timer = setTimeout(() => reject(new Error(`${url}: no worker took over`)), TIMEOUT_MS);
+        }),
+      ]).finally(() => clearTimeout(timer));
+    }
     return { cold, warm: warm ? await once() : null };
   } finally {
     await context?.close().catch(() => {});
@@ -629,8 +645,73 @@ async function main(): Promise<void> {
         `${list(local.blank, (m) => m.picture)} ms`,
     );
 
+    await offlineWorker('none', LOADS);
     if (PHONE_LOADS > 0) await phone();
+    if (PHONE_LOADS > 0) await offlineWorker('phone', PHONE_LOADS);
     if (TAP_LOADS > 0) await taps();
+
+    async function offlineWorker(throttle: Throttle, count: number): Promise<void> {
+      const where = throttle === 'none' ? 'on localhost' : 'under slow 4G and 4 × CPU';
+      console.log(
+        `\nThe offline worker, "/" ${where}: median of ${count} loads each, cold then warm, ` +
+          `with and without it, interleaved (load average ${load()})`,
+      );
+      const address = addresses[0] as Address;
+      const runs: Record<'allow' | 'block', Load[]> = { allow: [], block: [] };
+      for (let i = 0; i < count; i++) {
+        const order = i % 2 === 0 ? (['block', 'allow'] as const) : (['allow', 'block'] as const);
+        for (const worker of order) {
+          runs[worker].push(
+            await measure(
+              executablePath,
+              address.app,
+              backend.storageHost,
+              'app',
+              throttle,
+              true,
+              worker,
+            ),
+          );
+        }
+        process.stdout.write('.');
+      }
+      process.stdout.write('\n');
+      const of = (
+        worker: 'allow' | 'block',
+        visit: 'cold' | 'warm',
+        mark: (m: Marks) => number | null,
+      ) =>
+        median(
+          runs[worker].map((l) => {
+            const marks = visit === 'cold' ? l.cold : l.warm;
+            return marks === null ? Number.NaN : (mark(marks) ?? Number.NaN);
+          }),
+        );
+      const picture = (m: Marks) => m.picture;
+      const ready = (m: Marks) => m.ready;
+      console.log(
+        '                                first picture    app ready   bytes until the picture',
+      );
+      for (const [label, worker, visit] of [
+        ['first visit, no worker    ', 'block', 'cold'],
+        ['first visit, worker       ', 'allow', 'cold'],
+        ['second visit, no worker   ', 'block', 'warm'],
+        ['second visit, worker      ', 'allow', 'warm'],
+      ] as const) {
+        console.log(
+          `  ${label}   ${ms(of(worker, visit, picture))}    ${ms(of(worker, visit, ready))}   ${kb(of(worker, visit, (m) => m.bytes))}`,
+        );
+      }
+      console.log(
+        `  first visit with the worker: first picture ${ratio(of('allow', 'cold', picture), of('block', 'cold', picture))} × ` +
+          `without it, app ready ${ratio(of('allow', 'cold', ready), of('block', 'cold', ready))} ×`,
+      );
+      console.log(
+        `  second visit with the worker: first picture ${ratio(of('allow', 'warm', picture), of('allow', 'cold', picture))} × ` +
+          `the first visit's (${ratio(of('allow', 'warm', picture), of('block', 'warm', picture))} × a second visit without it), ` +
+          `app ready ${ratio(of('allow', 'warm', ready), of('allow', 'cold', ready))} × the first visit's`,
+      );
+    }
 
     async function phone(): Promise<void> {
       console.log(

@@ -4,12 +4,15 @@
 // (tools/compress_export.ts). It points the app at the local emulators on the same ports as
 // `npm start`: FIRESTORE_PORT, STORAGE_PORT, AUTH_PORT and FUNCTIONS_PORT (8080, 9199, 9099 and
 // 5001 unless set); an EXPO_PUBLIC_*_EMULATOR_PORT set by hand still wins, as `npm start` does.
+// Its service worker, which opens the app offline, is written before the compression
+// (tools/offline_worker.ts).
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { compressExport } from './compress_export';
 import { finishWebExport } from './finish_web_export';
 import { describeNotices, dropSourceMaps, writeNotices } from './notices';
+import { WORKER_FILE, writeOfflineWorker } from './offline_worker';
 
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'dist');
@@ -48,6 +51,18 @@ if (expo.status !== 0) process.exit(expo.status ?? 1);
 finishWebExport(OUT);
 for (const line of describeNotices(writeNotices(OUT))) console.log(line);
 dropSourceMaps(OUT);
-// Last, so that what is served compressed is the finished files.
-const compressed = compressExport(OUT);
-console.log(`compressed ${compressed.length} files (brotli and gzip copies beside them)`);
+void writeOfflineWorker(OUT).then(
+  ({ files, bytes, warnings }) => {
+    for (const warning of warnings) console.warn(warning);
+    console.log(
+      `${WORKER_FILE} keeps ${files} files for offline use (${Math.round(bytes / 1024)} kB)`,
+    );
+    // Last, so that what is served compressed is the finished files.
+    const compressed = compressExport(OUT);
+    console.log(`compressed ${compressed.length} files (brotli and gzip copies beside them)`);
+  },
+  (error: unknown) => {
+    console.error(`the service worker could not be written: ${String(error)}`);
+    process.exit(1);
+  },
+);

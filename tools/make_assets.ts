@@ -1,5 +1,6 @@
 // Renders the app's own pictures into assets/: the drawer header, the image placeholder and the
-// app icon; and into public/icons/ the icon in the sizes the web app manifest names. Run with
+// app icon; and into public/icons/ the icon in the sizes the web app manifest names, with its
+// maskable form (a launcher cuts it to its own shape). Run with
 // `npx tsx tools/make_assets.ts`; the outputs are committed.
 import path from 'node:path';
 
@@ -86,6 +87,17 @@ function iconSvg(size: number): string {
 </svg>`;
 }
 
+// The same "L" on a full-bleed navy square, all of it inside the middle circle (40 % of the side
+// in radius) that every launcher's shape keeps.
+function maskableIconSvg(size: number): string {
+  const unit = size / 20;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">
+  <rect width="${size}" height="${size}" fill="${PRIMARY}"/>
+  <rect x="${unit * 7.5}" y="${unit * 5.5}" width="${unit * 2.2}" height="${unit * 9}" rx="${unit * 0.4}" fill="${ACCENT}"/>
+  <rect x="${unit * 7.5}" y="${unit * 12.3}" width="${unit * 6}" height="${unit * 2.2}" rx="${unit * 0.4}" fill="${ACCENT}"/>
+</svg>`;
+}
+
 async function main(): Promise<void> {
   await sharp(Buffer.from(drawerHeaderSvg(600, 340)))
     .jpeg({ quality: 86 })
@@ -100,6 +112,9 @@ async function main(): Promise<void> {
     await sharp(Buffer.from(iconSvg(size)))
       .png()
       .toFile(path.join(WEB_ICONS, `icon-${size}.png`));
+    await sharp(Buffer.from(maskableIconSvg(size)))
+      .png()
+      .toFile(path.join(WEB_ICONS, `icon-maskable-${size}.png`));
   }
   console.log(`assets written to ${ASSETS} and ${WEB_ICONS}`);
 }

@@ -64,6 +64,7 @@ beforeAll(async () => {
   writeFileSync(path.join(folder, SCRIPT), CODE);
   writeFileSync(path.join(folder, FONT), Buffer.alloc(3000, 7));
   writeFileSync(path.join(folder, 'manifest.json'), JSON.stringify({ name: 'L'.repeat(2000) }));
+  writeFileSync(path.join(folder, 'sw.js'), CODE);
   // Random bytes do not shrink: no copy is worth making.
   writeFileSync(
     path.join(folder, 'icons/icon.png'),
@@ -164,6 +165,8 @@ describe('what the server sends', () => {
     ['an app address', '/category/ocean', REVALIDATE],
     ["an image's address", `/image/${HASH}`, REVALIDATE],
     ['a file without a hash', '/manifest.json', REVALIDATE],
+    // Kept for a year, a worker would keep serving the build it came with.
+    ['the service worker', '/sw.js', REVALIDATE],
   ])('%s (%s): Cache-Control %s', async (_what, address, expected) => {
     const reply = await get(server.url + address, { 'Accept-Encoding': 'br' });
     expect(reply.status).toBe(200);
@@ -265,6 +268,7 @@ describe('which paths are hashed', () => {
     [`/elsewhere/index-${HASH}.js`, REVALIDATE],
     ['/third-party-notices.txt', REVALIDATE],
     ['/favicon.ico', REVALIDATE],
+    ['/sw.js', REVALIDATE],
   ])('%s: %s, here and on the real host', (address, expected) => {
     expect(cacheControlFor(address)).toBe(expected);
     expect(hostingCacheControl(address)).toBe(expected);

@@ -1,6 +1,8 @@
 // The README's first command as a newcomer meets it: `npm start` (the local backend and Expo's
 // development server), the address it prints, the first screen with its pictures, a category and
-// an image, then Ctrl-C. The other journeys run on the release export, which starts differently.
+// an image, then Ctrl-C. The other journeys run on the release export, which starts differently;
+// a release build served on the same address before leaves its offline worker in the browser,
+// which must not stand in for the development server.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -9,6 +11,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { freePort, portInUse } from '../../tools/local-backend/ports';
+import { serveStatic } from '../../tools/browser/static_server';
 import type { Journey } from '../journey';
 import { APP_TIMEOUT_MS, pollUntil, appTile } from '../journey';
 
@@ -125,8 +128,9 @@ async function expectPictures(page: Page, storagePort: number, atLeast: number, 
 export const devServerJourney: Journey = {
   name: 'npm start: the development server shows the app, Ctrl-C stops it',
   needsBackend: false,
+  serviceWorkers: 'allow',
   timeoutMs: READY_TIMEOUT_MS + 180_000,
-  async run(page, { step }) {
+  async run(page, { exportDir, step }) {
     const ports = {
       WEB_PORT: await freePort('127.0.0.1'),
       FIRESTORE_PORT: await freePort('127.0.0.1'),
@@ -134,6 +138,17 @@ export const devServerJourney: Journey = {
       AUTH_PORT: await freePort('127.0.0.1'),
       FUNCTIONS_PORT: await freePort('127.0.0.1'),
     };
+    await step('a release build served on the same address leaves its worker behind', async () => {
+      const release = await serveStatic(exportDir, ports.WEB_PORT);
+      try {
+        await page.goto(`http://localhost:${ports.WEB_PORT}/`);
+        await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+          timeout: APP_TIMEOUT_MS,
+        });
+      } finally {
+        await release.close();
+      }
+    });
     const cacheDir = mkdtempSync(path.join(os.tmpdir(), 'lumetra-metro-dev-'));
     const started = startNpm(newcomerEnv(ports, cacheDir));
     try {
@@ -158,7 +173,21 @@ export const devServerJourney: Journey = {
           .getByRole('heading', { name: 'Categories', exact: true })
           .waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
         await appTile(page, 'Ocean').waitFor({ state: 'visible', timeout: APP_TIMEOUT_MS });
+        // The pictures of this server's own backend: not the release build the old worker kept.
         await expectPictures(page, ports.STORAGE_PORT, 4, 'Categories');
+      });
+
+      await step('the worker the release build left is gone', async () => {
+        await pollUntil(
+          page,
+          () =>
+            page.evaluate(async () => ({
+              workers: (await navigator.serviceWorker.getRegistrations()).length,
+              served: navigator.serviceWorker.controller !== null,
+            })),
+          (state) => state.workers === 0 && !state.served,
+          (state) => `the page still has ${JSON.stringify(state)}`,
+        );
       });
 
       const image = await step('a category opens with the pictures of its images', async () => {

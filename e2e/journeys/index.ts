@@ -22,10 +22,12 @@ import { keyboardJourney } from './keyboard';
 import { layoutsJourney } from './layouts';
 import { lessMotionJourney } from './less_motion';
 import { nativeWebJourney } from './native_web';
+import { offlineJourney } from './offline';
 import { preloadsJourney } from './preloads';
 import { twoTabsJourney } from './two_tabs';
 import { formsJourney } from './forms';
 import { uploadJourney } from './upload';
+import { updatedJourney } from './updated';
 import {
   browserDownloadJourney,
   desktopJourney,
@@ -73,9 +75,13 @@ export const journeys: Journey[] = [
   // Presses Download among every other control: after the journeys that read the counts.
   everyControlJourney,
   uploadJourney,
+  // Adds an image to Ocean: after the journeys that expect the seeded one.
+  offlineJourney,
   formsJourney,
   webServerJourney,
   nativeWebJourney,
+  // Deploys a new build into the served export: after every other journey that loads it.
+  updatedJourney,
   // Starts `npm start` with a backend of its own.
   devServerJourney,
 ];

@@ -5,9 +5,10 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
 import { expectNoAxeViolations } from '../axe';
+import { CHROMIUM_ARGS, findChromium } from '../../tools/browser/chromium';
 import type { BackendInfo, Journey } from '../journey';
 import {
   APP_TIMEOUT_MS,
@@ -344,8 +345,39 @@ type Manifest = {
   display?: string;
   theme_color?: string;
   background_color?: string;
-  icons?: { src: string; sizes: string; type: string }[];
+  id?: string;
+  icons?: { src: string; sizes: string; type: string; purpose?: string }[];
 };
+
+/**
+ * What Chromium finds in the way of installing the app at `url` (its own checks: the manifest,
+ * its icons, a worker that answers fetches). In a profile of its own: the journeys' browser
+ * contexts are private windows, where Chromium installs nothing.
+ */
+async function installabilityErrors(url: string): Promise<unknown[]> {
+  const executablePath = findChromium();
+  if (executablePath === null) throw new Error('Chromium not found');
+  const profile = await mkdtemp(path.join(os.tmpdir(), 'lumetra-install-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    // Registered once the app has started; its fetch handler is part of what Chromium checks.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: APP_TIMEOUT_MS,
+    });
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors: errors } = await cdp.send('Page.getInstallabilityErrors');
+    return errors;
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
 
 // A PNG's width and height, from its header.
 function pngSize(bytes: Buffer): string {
@@ -403,6 +435,16 @@ export const installableJourney: Journey = {
           throw new Error(`${icon.src} is ${size} (${icon.type}), said to be ${icon.sizes}`);
         }
       }
+      // A launcher cuts its icons to its own shape: one drawn for that, and an id of its own.
+      if (!(manifest.icons ?? []).some((icon) => icon.purpose === 'maskable')) {
+        throw new Error('no maskable icon');
+      }
+      if (manifest.id !== '/') throw new Error(`manifest id ${JSON.stringify(manifest.id)}`);
+    });
+
+    await step('Chromium offers to install it', async () => {
+      const errors = await installabilityErrors(baseUrl);
+      if (errors.length > 0) throw new Error(`not installable: ${JSON.stringify(errors)}`);
     });
   },
 };

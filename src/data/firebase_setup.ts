@@ -4,10 +4,11 @@
 // (What the settings mean: see firebase.ts.)
 import { getApps, initializeApp } from 'firebase/app';
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, getFirestore, initializeFirestore } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 
 import { deviceEmulatorHost } from './emulator_host';
+import { localCacheSettings } from './firestore_cache';
 
 export const DEMO_PROJECT_ID = 'demo-lumetra';
 export const DEMO_API_KEY = 'demo-api-key';
@@ -171,12 +172,22 @@ export function withReachablePictures<T extends Record<string, unknown>>(data: T
   return copy as T;
 }
 
+const firestores = new WeakMap<FirebaseApp, Firestore>();
+
+// The cache is chosen once, as the instance starts: before its first query.
+function startFirestore(app: FirebaseApp): Firestore {
+  const settings = localCacheSettings();
+  const db = settings === null ? getFirestore(app) : initializeFirestore(app, settings);
+  firestores.set(app, db);
+  return db;
+}
+
 /**
  * The Firestore of `app`, connected to the emulators when the setup names them. Connecting again
  * with the same settings changes nothing (Firestore checks), so either caller may come first.
  */
 export function firestoreOf(app: FirebaseApp, setup: FirebaseSetup): Firestore {
-  const db = getFirestore(app);
+  const db = firestores.get(app) ?? startFirestore(app);
   if (setup.emulators) {
     const { host, firestorePort } = setup.emulators;
     connectFirestoreEmulator(db, host, firestorePort);

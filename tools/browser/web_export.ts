@@ -8,6 +8,7 @@ import { compressExport } from '../compress_export';
 import { runExpo } from '../exports';
 import { finishWebExport } from '../finish_web_export';
 import { dropSourceMaps, writeNotices } from '../notices';
+import { writeOfflineWorker } from '../offline_worker';
 
 export type ExportTarget = {
   emulatorHost: string;
@@ -62,6 +63,8 @@ export async function buildWebExport(
   }
   writeNotices(outDir);
   dropSourceMaps(outDir);
+  // The service worker that opens the app offline, as `npm run build:web` writes it.
+  await writeOfflineWorker(outDir);
   // Served as a host serves it: brotli and gzip copies beside the files (tools/browser/static_server.ts).
   compressExport(outDir);
   log(`web export built into ${outDir}`);

@@ -14,6 +14,7 @@ import { showSnackBar, useScaffoldKey } from '../../ui/snackbar';
 import { type RootNavigation, type RootStackParamList } from '../../navigation/routes';
 import { dailyNotice } from '../daily_notice';
 import { useHomeHistory } from '../home_history';
+import { takeUpdateNotice } from '../offline_worker';
 import type { SearchOperation } from '../search';
 import {
   FAVORITES_SECTION,
@@ -95,7 +96,10 @@ export function useMyHomePage({ pages, searchImage }: MyHomePageProps) {
   };
 
   // What the daily wallpaper left to say (it turned itself off), once, as the app opens.
+  // And, in the browser, that a new version has taken over since the last load.
   useEffect(() => {
+    const updated = takeUpdateNotice();
+    if (updated !== null) showSnackBar(scaffoldKey, updated);
     void dailyNotice().then((notice) => {
       if (notice !== null) showSnackBar(scaffoldKey, notice);
     });
