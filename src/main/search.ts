@@ -35,7 +35,8 @@ import {
 } from '../data/catalogue';
 import type { WindowSizes } from '../data/live_windows';
 import { NAME_GRAMS_VERSION, termGrams } from '../data/models/name_grams';
-import { isFailure, type DataError, type LiveList } from '../data/live_list';
+import { isFailure, isFromCache, type DataError, type LiveList } from '../data/live_list';
+import { isOfflineFailure } from '../data/list_views';
 import type { ImageModel } from '../data/models/image_model';
 import {
   ErrorState,
@@ -184,8 +185,10 @@ const SEARCH_SCREEN = 30;
  * for each value of `more`), with the count of those from the server; before, to the live copy
  * of the whole collection. Answers come in a later turn than "loading", as a read's would: a
  * term overtaken in the same turn delivers nothing. A listener that leaves gets nothing more; a
- * catalogue that cannot be listened to, or that the server never answers (the device's empty
- * cache is no catalogue), ends the run after its error.
+ * catalogue that cannot be listened to ends the run after its error. Offline, the matches are
+ * those the device kept, counted as they are (the server cannot count them); with none kept, the
+ * state is the read's UnansweredError (the device's empty cache is no catalogue). Either way the
+ * run goes on, and the server's answer replaces it once it comes.
  */
 export function searchImage(
   searchTerm: string,
@@ -230,6 +233,10 @@ export function searchImage(
 // The reason a record could not be read, as a read of the collection gave it.
 const failureState = (failure: DataError) => new ErrorState(failure.cause ?? failure);
 
+// The matches of a list, counted as they are; `offline` when the list is what the device kept.
+const kept = (matches: ImageModel[], offline: boolean) =>
+  new SuccessState(matches, matches.length, offline);
+
 function copySearch(
   copy: Observable<LiveList<ImageModel>>,
   searchTerm: string,
@@ -238,7 +245,7 @@ function copySearch(
     map((images) =>
       isFailure(images)
         ? failureState(images)
-        : new SuccessState(matchingImages(images, searchTerm)),
+        : kept(matchingImages(images, searchTerm), isFromCache(images)),
     ),
   );
 }
@@ -248,7 +255,9 @@ function copySearch(
  * again whenever the windows deliver (an image added or gone). It counts the images that hold
  * every key of the term: for terms of up to three characters exactly the matches; past that it
  * can count names that only hold the pieces, so those seen among the read windows are taken off
- * (read to its end, the count is exact), and it is never less than the matches shown.
+ * (read to its end, the count is exact), and it is never less than the matches shown. Offline
+ * (the windows are what the device kept), or when the server cannot be reached for the count,
+ * the count is of the matches in hand.
  */
 function indexedSearch(
   col: CollectionReference,
@@ -268,6 +277,8 @@ function indexedSearch(
     let asked = 0;
     let applied = 0;
     let last: SearchImageState | null = null;
+    // Whether the matches shown are what the device kept, not the server's answer.
+    let offline = false;
     // A count answering after the search was left finds no one to tell.
     let closed = false;
 
@@ -277,7 +288,7 @@ function indexedSearch(
       subscriber.next(state);
     };
     const show = () => {
-      if (matches === null || total === null) return;
+      if (matches === null || offline || total === null) return;
       emit(new SuccessState(matches, Math.max(matches.length, total - dropped)));
     };
     const askCount = () => {
@@ -292,6 +303,12 @@ function indexedSearch(
         },
         (error: unknown) => {
           if (closed || ticket < applied) return;
+          if (offline) return;
+          // Out of reach, the server cannot count: the matches in hand are what is known.
+          if (total === null && isOfflineFailure(error) && matches !== null) {
+            emit(kept(matches, false));
+            return;
+          }
           // Without any count yet there is no answer to give; with one, the last one stands.
           if (total === null) emit(new ErrorState(error));
           else debugLog(`the count of "${searchTerm}" failed: ${String(error)}`);
@@ -310,6 +327,12 @@ function indexedSearch(
           }
           matches = matchingImages(images, searchTerm);
           dropped = images.length - matches.length;
+          offline = isFromCache(images);
+          if (offline) {
+            // The server can neither count these nor give more of them now.
+            emit(kept(matches, true));
+            return;
+          }
           show();
           askCount();
           if (dropped > 0 && matches.length < SEARCH_SCREEN) fill.next();
