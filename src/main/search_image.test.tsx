@@ -239,7 +239,8 @@ describeWithEmulators('the catalogue search', () => {
       expect(seen[1]).toBeInstanceOf(ErrorState);
       expect((seen[1] as ErrorState).error).toBeInstanceOf(UnansweredError);
       expect(seen).toHaveLength(2);
-      expect(completed).toBe(true);
+      // Still listening: the server's answer, once it comes, replaces the failure.
+      expect(completed).toBe(false);
       expect(silent.connections()).toBeGreaterThan(0);
     } finally {
       await closeFirebase(client);
