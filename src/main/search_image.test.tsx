@@ -377,7 +377,10 @@ describeWithEmulators('the search without a network', () => {
   test.each<[string, { indexOn: boolean; switchKnown: boolean; held: boolean }]>([
     ['the index on, the device holding a match', { indexOn: true, switchKnown: true, held: true }],
     ['the index on, the device holding none', { indexOn: true, switchKnown: true, held: false }],
-    ['the index off, the device holding a match', { indexOn: false, switchKnown: true, held: true }],
+    [
+      'the index off, the device holding a match',
+      { indexOn: false, switchKnown: true, held: true },
+    ],
     ['the index off, the device holding none', { indexOn: false, switchKnown: true, held: false }],
     // Nothing says which way to search: the copy's honest answer, then the index once it is known.
     ['the index on but its switch never read', { indexOn: true, switchKnown: false, held: false }],
@@ -412,8 +415,8 @@ describeWithEmulators('the search without a network', () => {
         (term, more) => searchImage(term, more, { collection: () => col }),
         0,
       );
-      // No Retry to press: going live again is the search's own doing.
-      renderScreen(() => <SearchList searchResults={results} />);
+      let retried = 0;
+      renderScreen(() => <SearchList searchResults={results} onRetry={() => (retried += 1)} />);
       act(() => queries.next('blue'));
       if (held) {
         // Counted as what is in hand: the server could not say more.
@@ -422,6 +425,7 @@ describeWithEmulators('the search without a network', () => {
         expect(labels()).toEqual(['Blue Ocean']);
       } else {
         expect(await screen.findByText(NEEDS_NETWORK)).toBeTruthy();
+        expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
         expect(screen.queryByText(/^Found/)).toBeNull();
       }
       expect(screen.queryByText('An error occurred')).toBeNull();
@@ -440,6 +444,8 @@ describeWithEmulators('the search without a network', () => {
       expect(screen.queryByText(OFFLINE_LINE)).toBeNull();
       expect(screen.queryByText(NEEDS_NETWORK)).toBeNull();
       expect(labels().sort()).toEqual(['BLUEBIRD', 'Blue Ocean', 'Blue Whale', 'deep blue sea']);
+      // Nothing pressed Retry, nor ran the search again on the search's behalf.
+      expect(retried).toBe(0);
       for (const holder of holders) holder.unsubscribe();
     },
   );
