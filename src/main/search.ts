@@ -6,6 +6,7 @@ import type { CollectionReference, Firestore } from 'firebase/firestore';
 import {
   asapScheduler,
   BehaviorSubject,
+  combineLatest,
   debounceTime,
   distinctUntilChanged,
   EMPTY,
@@ -32,7 +33,9 @@ import {
   nameIndexQuery,
   nameIndexVersion,
   SEARCH_WINDOWS,
+  serverOutOfReach,
 } from '../data/catalogue';
+import { offlineSignal } from '../data/live_windows';
 import type { WindowSizes } from '../data/live_windows';
 import { NAME_GRAMS_VERSION, termGrams } from '../data/models/name_grams';
 import { isFailure, isFromCache, type DataError, type LiveList } from '../data/live_list';
@@ -103,6 +106,31 @@ const COPY_KEPT_MS = 0;
 
 const copies = new WeakMap<Firestore, Map<string, Observable<LiveList<ImageModel>>>>();
 const switches = new WeakMap<Firestore, Observable<boolean>>();
+const reach = new WeakMap<Firestore, Observable<boolean>>();
+
+/**
+ * Whether the SDK has given up on the server, one listener per database shared by every term:
+ * kept from one term to the next, it has heard the server before the SDK loses it.
+ */
+export function sharedOutOfReach(
+  db: Firestore,
+  outOfReach: (db: Firestore) => Observable<boolean> = serverOutOfReach,
+): Observable<boolean> {
+  let shared = reach.get(db);
+  if (shared === undefined) {
+    shared = outOfReach(db).pipe(
+      distinctUntilChanged(),
+      share({
+        connector: () => new ReplaySubject<boolean>(1),
+        resetOnError: true,
+        resetOnComplete: true,
+        resetOnRefCountZero: () => timer(COPY_KEPT_MS),
+      }),
+    );
+    reach.set(db, shared);
+  }
+  return shared;
+}
 
 /**
  * Whether the search may rely on the name index, live, one listener per database shared by
@@ -169,6 +197,8 @@ export type SearchSources = {
   windows?: WindowSizes;
   /** The count of a query on the server. */
   count?: typeof countOnServer;
+  /** Whether the SDK has given up on the server, for a database. */
+  outOfReach?: (db: Firestore) => Observable<boolean>;
 };
 
 /**
@@ -201,6 +231,7 @@ export function searchImage(
     indexOn = nameIndexOn,
     windows = SEARCH_WINDOWS,
     count = countOnServer,
+    outOfReach = sharedOutOfReach,
   } = sources;
   return new Observable<SearchImageState>((subscriber) => {
     debugLog(`searchTerm = ${searchTerm}`);
@@ -211,7 +242,14 @@ export function searchImage(
       states = indexOn(col.firestore).pipe(
         switchMap((on) =>
           on
-            ? indexedSearch(col, searchTerm, more, windows, count)
+            ? indexedSearch(
+                col,
+                searchTerm,
+                more,
+                windows,
+                count,
+                offlineOf(col.firestore, outOfReach),
+              )
             : copySearch(copyOf(col), searchTerm),
         ),
       );
@@ -229,6 +267,14 @@ export function searchImage(
     return () => subscription.unsubscribe();
   });
 }
+
+// Offline for a search by the index: the device's signal says so, or the SDK has given up on the
+// server (a term's own first window cannot tell: the cache may hold any part of its result).
+const offlineOf = (db: Firestore, outOfReach: (db: Firestore) => Observable<boolean>) =>
+  combineLatest([offlineSignal(), outOfReach(db)]).pipe(
+    map(([signal, sdk]) => signal || sdk),
+    distinctUntilChanged(),
+  );
 
 // The reason a record could not be read, as a read of the collection gave it.
 const failureState = (failure: DataError) => new ErrorState(failure.cause ?? failure);
@@ -265,6 +311,7 @@ function indexedSearch(
   more: Observable<unknown>,
   windows: WindowSizes,
   count: typeof countOnServer,
+  offline: Observable<boolean>,
 ): Observable<SearchImageState> {
   const grams = termGrams(searchTerm);
   const counted = nameIndexQuery(col, grams);
@@ -278,7 +325,7 @@ function indexedSearch(
     let applied = 0;
     let last: SearchImageState | null = null;
     // Whether the matches shown are what the device kept, not the server's answer.
-    let offline = false;
+    let fromDevice = false;
     // A count answering after the search was left finds no one to tell.
     let closed = false;
 
@@ -288,7 +335,7 @@ function indexedSearch(
       subscriber.next(state);
     };
     const show = () => {
-      if (matches === null || offline || total === null) return;
+      if (matches === null || fromDevice || total === null) return;
       emit(new SuccessState(matches, Math.max(matches.length, total - dropped)));
     };
     const askCount = () => {
@@ -303,7 +350,7 @@ function indexedSearch(
         },
         (error: unknown) => {
           if (closed || ticket < applied) return;
-          if (offline) return;
+          if (fromDevice) return;
           // Out of reach, the server cannot count: the matches in hand are what is known.
           if (total === null && isOfflineFailure(error) && matches !== null) {
             emit(kept(matches, false));
@@ -316,7 +363,7 @@ function indexedSearch(
       );
     };
 
-    const reads = imagesByNameIndex(col, grams, merge(more, fill), windows)
+    const reads = imagesByNameIndex(col, grams, merge(more, fill), windows, offline)
       // In a turn of their own, so that asking for more never runs inside a delivery.
       .pipe(observeOn(asapScheduler))
       .subscribe({
@@ -327,8 +374,8 @@ function indexedSearch(
           }
           matches = matchingImages(images, searchTerm);
           dropped = images.length - matches.length;
-          offline = isFromCache(images);
-          if (offline) {
+          fromDevice = isFromCache(images);
+          if (fromDevice) {
             // The server can neither count these nor give more of them now.
             emit(kept(matches, true));
             return;

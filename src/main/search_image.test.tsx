@@ -450,6 +450,46 @@ describeWithEmulators('the search without a network', () => {
     },
   );
 
+  test('a term typed once the SDK has given up on the server, the signal saying nothing, shows what is held; then live by itself', async () => {
+    const project = await openEmulatorProject('search-given-up');
+    opened.push(project);
+    await writeImages(project, indexed);
+    await turnNameIndexOn(project);
+    const phone = project.openPhone();
+    const col = imagesCollection(phone.db);
+    const detail: ImageModel[] = [];
+    const holder = imageDocument(col, 'a').subscribe((image) => detail.push(image));
+    await settles(() => detail.length > 0);
+    setNetworkForTests('online');
+    const queries = new Subject<string>();
+    const results = buildSearchResults(
+      queries,
+      (term, more) => searchImage(term, more, { collection: () => col }),
+      0,
+    );
+    renderScreen(() => <SearchList searchResults={results} />);
+    act(() => queries.next('red'));
+    expect(await screen.findByText('Found 1 results')).toBeTruthy();
+    expect(labels()).toEqual(['Red Sky']);
+
+    await act(() => disableNetwork(phone.db));
+    act(() => queries.next('blue'));
+    expect(await screen.findByText(OFFLINE_LINE)).toBeTruthy();
+    expect(screen.getByText('Found 1 results')).toBeTruthy();
+    expect(labels()).toEqual(['Blue Ocean']);
+
+    await serverAddsImage(imagesCollection(project.otherPhone.db), {
+      name: 'Blue Whale',
+      imageUrl: testPictureUrl('Blue_Whale.png'),
+      thumbnailUrl: testPictureUrl('Blue_Whale_thumb.png'),
+      categoryId: 'sea',
+    });
+    await act(() => enableNetwork(phone.db));
+    expect(await screen.findByText('Found 4 results')).toBeTruthy();
+    expect(screen.queryByText(OFFLINE_LINE)).toBeNull();
+    holder.unsubscribe();
+  });
+
   test('a copy that only the empty cache answered while the SDK restarted its connection goes live with no change of the network signal', async () => {
     const project = await openEmulatorProject('search-restart');
     opened.push(project);
