@@ -67,8 +67,8 @@ export type WindowSizes = {
   toEnd?: boolean;
   /**
    * The first window too waits for the server's answer: for a result of which the cache may
-   * hold any part (a search's). An empty answer from the cache is no verdict here: the SDK also
-   * gives one for a query it has listened to before.
+   * hold any part (a search's). An empty answer from the cache is no verdict here (the SDK also
+   * gives one for a query it has listened to before), except while the device is offline.
    */
   serverFirst?: boolean;
 };
