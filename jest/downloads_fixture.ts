@@ -9,7 +9,7 @@ import {
   freshFolder,
   recordingOpener,
   type RecordingOpener,
-} from '../src/data/database/test_helpers';
+} from './test_helpers';
 import type { DownloadsServices } from '../src/data/downloads_list';
 import { LocalDateTime } from '../src/data/models/date_time';
 import { DownloadedImage } from '../src/data/models/downloaded_image';

@@ -14,11 +14,11 @@ import type { EmulatorProject } from '../../../jest/emulator_project';
 import { emulatorProjects } from '../../../jest/emulator_projects';
 import { hostAnswering, type MethodName } from '../../../jest/native_host_double';
 import { quietTestOutput } from '../../../jest/quiet_console';
-import { categoriesCollection } from '../../data/catalogue';
 import { DAILY_TASK, type DailyServices } from '../../data/daily_wallpaper';
 import { ImageDB } from '../../data/database/image_db';
-import { environmentFor, freshFolder } from '../../data/database/test_helpers';
+import { environmentFor, freshFolder } from '../../../jest/test_helpers';
 import { DEFAULT_DAILY_SETTINGS } from '../../data/models/daily_wallpaper';
+import { ServicesProvider } from '../../data/services';
 import { deviceConditions, setNativeHost } from '../../native/my_lumetra';
 import { getExternalStorageDirectory } from '../../platform/directories';
 import { setScreenMetricsSource } from '../../platform/screen_metrics';
@@ -109,10 +109,9 @@ describeWithEmulators('the Daily wallpaper screen on Android', () => {
       <>
         <Stack.Screen name="DailyWallpaper">
           {() => (
-            <DailyWallpaperPage
-              services={services}
-              categories={categoriesCollection(project.phone.db)}
-            />
+            <ServicesProvider services={{ firestore: project.phone.db, store }}>
+              <DailyWallpaperPage services={services} />
+            </ServicesProvider>
           )}
         </Stack.Screen>
         <Stack.Screen name="ImageDetail">
