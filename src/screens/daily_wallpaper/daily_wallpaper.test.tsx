@@ -18,7 +18,6 @@ import { DAILY_TASK, type DailyServices } from '../../data/daily_wallpaper';
 import { ImageDB } from '../../data/database/image_db';
 import { environmentFor, freshFolder } from '../../../jest/test_helpers';
 import { DEFAULT_DAILY_SETTINGS } from '../../data/models/daily_wallpaper';
-import { ServicesProvider } from '../../data/services';
 import { deviceConditions, setNativeHost } from '../../native/my_lumetra';
 import { getExternalStorageDirectory } from '../../platform/directories';
 import { setScreenMetricsSource } from '../../platform/screen_metrics';
@@ -108,11 +107,7 @@ describeWithEmulators('the Daily wallpaper screen on Android', () => {
     renderInStack(
       <>
         <Stack.Screen name="DailyWallpaper">
-          {() => (
-            <ServicesProvider services={{ firestore: project.phone.db, store }}>
-              <DailyWallpaperPage services={services} />
-            </ServicesProvider>
-          )}
+          {() => <DailyWallpaperPage services={services} />}
         </Stack.Screen>
         <Stack.Screen name="ImageDetail">
           {({ route }) => {

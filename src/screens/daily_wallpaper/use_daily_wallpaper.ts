@@ -49,11 +49,13 @@ function outcomeText(outcome: ChangeOutcome): string {
 }
 
 export function useDailyWallpaper({ services: given }: DailyWallpaperProps) {
-  // The categories to choose from, in the catalogue the screens are given.
-  const { firestore } = useServices();
-  const [services] = useState(() => given ?? appDailyServices());
+  const app = useServices();
+  // The phone's own services, with the store and the catalogue the screens are given.
+  const [services] = useState(
+    () => given ?? { ...appDailyServices(), store: app.store, firestore: app.firestore },
+  );
   const screenKey = useScaffoldKey();
-  const { store } = services;
+  const { store, firestore } = services;
 
   const settingsStream = useMemo(() => store.dailySettings(), [store]);
   const changesStream = useMemo(() => store.dailyChanges(), [store]);
