@@ -8,6 +8,11 @@ const { REPO_LAYERS, SRC_LAYERS, belowAbove } = require('./tools/layers');
 // Held to the circles only (see tools/layers.js).
 const TESTS = '\\.(test\\.tsx?|typecheck\\.ts)$';
 
+// Firestore's and SQLite's packages, however an import names them. They are the only packages
+// kept in the graph (as its leaves: none is followed), so that the rule below can see them.
+const DATABASE_PACKAGES = '(firebase|@firebase|expo-sqlite|better-sqlite3)/';
+const DATABASES = `(^|/)node_modules/${DATABASE_PACKAGES}`;
+
 const folder = (name) => `^${name}/`;
 const inSrc = (name) =>
   name.includes('.') ? `^src/${name.replace('.', '\\.')}$` : `^src/${name}/`;
@@ -42,6 +47,19 @@ module.exports = {
       from: { path: '(.+)' },
       to: { path: '^$1$', dependencyTypesNot: ['type-only'] },
     },
+    {
+      name: 'database in a view',
+      comment:
+        "Screens and what they are built from get the catalogue and the store from the services context (src/data/services.tsx): Firestore's and SQLite's modules and types stay in src/data/.",
+      severity: 'error',
+      from: {
+        path: '^src/(screens|image_list|navigation|ui|main)/',
+        // Tests write their own fixtures to the emulators; the start-up's early reads and the
+        // search still hold their clients.
+        pathNot: [TESTS, '^src/main/(search\\.ts|warm_up[^/]*\\.ts|start[^/]*\\.ts)$'],
+      },
+      to: { path: DATABASES },
+    },
     ...downwardOnly(REPO_LAYERS, folder, (name) => `${name}/`),
     ...downwardOnly(SRC_LAYERS, inSrc, (name) => `src/${name}`),
   ],
@@ -49,7 +67,13 @@ module.exports = {
     tsPreCompilationDeps: true,
     moduleSystems: ['es6', 'cjs'],
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: ['(^|/)node_modules/', '^functions/lib/', '^modules/[^/]+/(android|ios)/'] },
+    exclude: {
+      path: [
+        `(^|/)node_modules/(?!${DATABASE_PACKAGES})`,
+        '^functions/lib/',
+        '^modules/[^/]+/(android|ios)/',
+      ],
+    },
     skipAnalysisNotInRules: true,
   },
 };

@@ -37,8 +37,6 @@ export default {
     // Our own reading of storage.rules, which the local Storage emulator cannot run.
     'tools/local-backend/storage_rules_check.ts',
     '!**/*.test.ts',
-    // Test support, not app code.
-    '!src/data/database/test_helpers.ts',
   ],
   // The machine is shared; three test processes at a time.
   concurrency: 3,

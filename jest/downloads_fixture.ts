@@ -4,12 +4,7 @@ import fs from 'fs';
 import path from 'path';
 
 import { ImageDB } from '../src/data/database/image_db';
-import {
-  environmentFor,
-  freshFolder,
-  recordingOpener,
-  type RecordingOpener,
-} from '../src/data/database/test_helpers';
+import { environmentFor, freshFolder, recordingOpener, type RecordingOpener } from './test_helpers';
 import type { DownloadsServices } from '../src/data/downloads_list';
 import { LocalDateTime } from '../src/data/models/date_time';
 import { DownloadedImage } from '../src/data/models/downloaded_image';

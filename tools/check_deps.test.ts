@@ -214,3 +214,61 @@ describe('imports run downward only', () => {
     expect(await findingsIn(tree)).toEqual(findings);
   });
 });
+
+describe('Firestore and SQLite stay in the data layer', () => {
+  // Stand-ins for the packages, where an import of them resolves.
+  const PACKAGES: Tree = {
+    'node_modules/firebase/firestore/index.js': 'exports.getFirestore = () => 1;\n',
+    'node_modules/@firebase/storage/index.js': 'exports.ref = () => 1;\n',
+    'node_modules/expo-sqlite/index.js': 'exports.openDatabaseSync = () => 1;\n',
+    'node_modules/better-sqlite3/index.js': 'module.exports = class Database {};\n',
+    'node_modules/rxjs/index.js': 'exports.of = () => 1;\n',
+  };
+  const viewed = (from: string, to: string) => `database in a view: ${from} → ${to} [${EVERY}]`;
+
+  test.concurrent.each<[string, Tree, string[]]>([
+    [
+      'each view layer and the shell, by value and by type only',
+      {
+        'src/screens/page.tsx':
+          "import { getFirestore } from 'firebase/firestore';\nexport const page = getFirestore;\n",
+        'src/image_list/grid.tsx':
+          "import type { Database } from 'better-sqlite3';\nexport type Grid = Database;\n",
+        'src/navigation/links.ts':
+          "import type { ref } from '@firebase/storage';\nexport type Link = typeof ref;\n",
+        'src/ui/bar.tsx':
+          "import { openDatabaseSync } from 'expo-sqlite';\nexport const bar = openDatabaseSync;\n",
+        'src/main/sections.tsx':
+          "import type * as F from 'firebase/firestore';\nexport type Sections = typeof F;\n",
+      },
+      [
+        viewed('src/image_list/grid.tsx', 'node_modules/better-sqlite3/index.js'),
+        viewed('src/main/sections.tsx', 'node_modules/firebase/firestore/index.js'),
+        viewed('src/navigation/links.ts', 'node_modules/@firebase/storage/index.js'),
+        viewed('src/screens/page.tsx', 'node_modules/firebase/firestore/index.js'),
+        viewed('src/ui/bar.tsx', 'node_modules/expo-sqlite/index.js'),
+      ],
+    ],
+    [
+      "the data layer, the views' tests, the start-up's early reads, the search and other packages",
+      {
+        'src/data/catalogue.ts':
+          "import { getFirestore } from 'firebase/firestore';\nexport const c = getFirestore;\n",
+        'src/data/store.ts':
+          "import { openDatabaseSync } from 'expo-sqlite';\nexport const s = openDatabaseSync;\n",
+        'src/screens/page.test.tsx':
+          "import { getFirestore } from 'firebase/firestore';\nexport const t = getFirestore;\n",
+        'src/main/warm_up_record.ts':
+          "import { getFirestore } from 'firebase/firestore';\nexport const w = getFirestore;\n",
+        'src/main/start.web.ts':
+          "import type * as F from 'firebase/firestore';\nexport type S = typeof F;\n",
+        'src/main/search.ts':
+          "import type * as F from 'firebase/firestore';\nexport type Q = typeof F;\n",
+        'src/screens/list.tsx': "import { of } from 'rxjs';\nexport const list = of;\n",
+      },
+      [],
+    ],
+  ])('%s', async (_case, tree, findings) => {
+    expect(await findingsIn({ ...PACKAGES, ...tree })).toEqual(findings);
+  });
+});

@@ -40,7 +40,7 @@ import {
   type DailyServices,
 } from './daily_wallpaper';
 import { ImageDB } from './database/image_db';
-import { environmentFor, freshFolder, sampleImage } from './database/test_helpers';
+import { environmentFor, freshFolder, sampleImage } from '../../jest/test_helpers';
 import type { DailySettings, DailySource } from './models/daily_wallpaper';
 import { DEFAULT_DAILY_SETTINGS } from './models/daily_wallpaper';
 

@@ -23,7 +23,7 @@ import * as files from '../platform/files';
 import { setScreenMetricsSource } from '../platform/screen_metrics';
 import * as catalogue from './catalogue';
 import { ImageDB } from './database/image_db';
-import { environmentFor, freshFolder } from './database/test_helpers';
+import { environmentFor, freshFolder } from '../../jest/test_helpers';
 import * as directories from '../platform/directories';
 import {
   addDownloadToGallery,

@@ -12,7 +12,7 @@ import {
   saveDownloads,
   downloadsWorldPerTest,
 } from '../../jest/downloads_fixture';
-import { freshFolder, Recorder } from './database/test_helpers';
+import { freshFolder, Recorder } from '../../jest/test_helpers';
 import { deleteFile } from '../platform/files';
 import { Platform } from 'react-native';
 

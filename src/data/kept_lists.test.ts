@@ -15,7 +15,7 @@ import {
   newestImages,
 } from './catalogue';
 import { ImageDB, KEPT_LISTS_MOST } from './database/image_db';
-import { environmentFor, freshFolder, Recorder } from './database/test_helpers';
+import { environmentFor, freshFolder, Recorder } from '../../jest/test_helpers';
 import {
   KEPT_CATEGORY,
   KEPT_IMAGE,

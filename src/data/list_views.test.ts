@@ -2,7 +2,7 @@
 // cache's) and the device's network hint.
 import { BehaviorSubject, NEVER, Observable, of, Subject } from 'rxjs';
 
-import { Recorder } from './database/test_helpers';
+import { Recorder } from '../../jest/test_helpers';
 import { listView, listViews, type ListView } from './list_views';
 import { DataError, markedFromCache, type LiveList } from './live_list';
 import type { NetworkState } from '../platform/network';

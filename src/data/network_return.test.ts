@@ -9,7 +9,7 @@ import { emulatorProjects } from '../../jest/emulator_projects';
 import { quietTestOutput } from '../../jest/quiet_console';
 import type { NetworkState } from '../platform/network';
 import { imagesCollection, newestImages } from './catalogue';
-import { Recorder } from './database/test_helpers';
+import { Recorder } from '../../jest/test_helpers';
 import { isFailure, isFromCache, type LiveList } from './live_list';
 import type { ImageModel } from './models/image_model';
 import { listenAgainWhenOnline } from './network_return';

@@ -3,7 +3,7 @@ import { NEVER, Observable, of, Subject } from 'rxjs';
 import type { Subscription } from 'rxjs';
 import { TestScheduler } from 'rxjs/testing';
 
-import { sampleImage } from '../data/database/test_helpers';
+import { sampleImage } from '../../jest/test_helpers';
 import { DataError, type LiveList } from '../data/live_list';
 import type { ImageModel } from '../data/models/image_model';
 import {

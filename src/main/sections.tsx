@@ -1,8 +1,7 @@
 // The home screen's five sections, in drawer order, and the pages they show.
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import type { Observable } from 'rxjs';
 
-import { categoriesCollection, imagesCollection } from '../data/catalogue';
 import type { FavoritesOrder } from '../data/database/favorites_order';
 import { CategoryPage } from '../screens/category_page';
 import type { IconName } from '../ui/icon';
@@ -35,21 +34,9 @@ export type SectionDescriptor = {
 export const RECENT_SECTION = 2;
 export const FAVORITES_SECTION = 3;
 
-// A fresh collection reference each time the section is shown, kept while it stays shown: a new
-// reference on every render would restart the live query.
-function CategoriesSection() {
-  const [collection] = useState(() => categoriesCollection());
-  return <CategoryPage categoriesCollection={collection} />;
-}
-
-function NewestSection() {
-  const [collection] = useState(() => imagesCollection());
-  return <NewestPage imagesCollection={collection} />;
-}
-
 export const defaultSectionPages: SectionPages = {
-  categories: () => <CategoriesSection />,
-  newest: () => <NewestSection />,
+  categories: () => <CategoryPage />,
+  newest: () => <NewestPage />,
   recent: ({ clearHistoryEvents, scaffoldKey }) => (
     <RecentPage clearStream={clearHistoryEvents} scaffoldKey={scaffoldKey} />
   ),

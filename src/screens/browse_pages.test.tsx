@@ -13,6 +13,7 @@ import { imagesCollection, trendingImages } from '../data/catalogue';
 import type { LiveList } from '../data/live_list';
 import { ImageCategory } from '../data/models/image_category_model';
 import type { ImageModel } from '../data/models/image_model';
+import { ServicesProvider } from '../data/services';
 import { ImagesByCategoryPage } from './category_page';
 import { NewestPage } from './newest_image_page';
 import { Trending, trendingField, TrendingPage, trendingText } from './trending_images_page';
@@ -40,9 +41,10 @@ describeWithEmulators('the catalogue screens', () => {
         { id: 'i4', name: 'Cedar', categoryId: 'trees', uploadedTime: minutesAgo(9) },
       ]);
       const trees = new ImageCategory({ id: 'trees', name: 'Trees' });
-      const col = imagesCollection(p.phone.db);
       const view = renderScreen(() => (
-        <ImagesByCategoryPage category={trees} imagesCollection={col} />
+        <ServicesProvider services={{ firestore: p.phone.db }}>
+          <ImagesByCategoryPage category={trees} />
+        </ServicesProvider>
       ));
       expect(screen.getByText('Trees')).toBeTruthy();
       expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
@@ -54,8 +56,11 @@ describeWithEmulators('the catalogue screens', () => {
       const p = await project('category-activity');
       await writeImages(p, [{ id: 'i1', name: 'Birch', categoryId: 'trees' }]);
       const trees = new ImageCategory({ id: 'trees', name: 'Trees' });
-      const col = imagesCollection(p.phone.db);
-      const page = hideable(() => <ImagesByCategoryPage category={trees} imagesCollection={col} />);
+      const page = hideable(() => (
+        <ServicesProvider services={{ firestore: p.phone.db }}>
+          <ImagesByCategoryPage category={trees} />
+        </ServicesProvider>
+      ));
       const view = renderScreen(() => page.element);
       await waitFor(() => expect(labels()).toEqual(['Birch']));
       page.hideAndShow();
@@ -79,9 +84,10 @@ describeWithEmulators('the catalogue screens', () => {
       const p = await project('category-text');
       await writeImages(p, fixtures);
       const odd = new ImageCategory({ id: 'odd', name: 'Odd' });
-      const col = imagesCollection(p.phone.db);
       const view = renderScreen(() => (
-        <ImagesByCategoryPage category={odd} imagesCollection={col} />
+        <ServicesProvider services={{ firestore: p.phone.db }}>
+          <ImagesByCategoryPage category={odd} />
+        </ServicesProvider>
       ));
       expect(await screen.findByText(text)).toBeTruthy();
       expect(labels()).toEqual([]);
@@ -98,8 +104,11 @@ describeWithEmulators('the catalogue screens', () => {
         uploadedTime: minutesAgo(10 + i),
       }));
       await writeImages(p, fixtures);
-      const col = imagesCollection(p.phone.db);
-      const view = renderScreen(() => <NewestPage imagesCollection={col} />);
+      const view = renderScreen(() => (
+        <ServicesProvider services={{ firestore: p.phone.db }}>
+          <NewestPage />
+        </ServicesProvider>
+      ));
       await waitFor(() => expect(labels()[0]).toBe('Old 0'));
       await waitFor(() => expect(labels()).toHaveLength(15));
 

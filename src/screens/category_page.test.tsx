@@ -11,6 +11,7 @@ import { emulatorProjects } from '../../jest/emulator_projects';
 import { categoriesCollection } from '../data/catalogue';
 import type { EmulatorProject } from '../../jest/emulator_project';
 import type { ImageCategory } from '../data/models/image_category_model';
+import { ServicesProvider } from '../data/services';
 import type { RootScreenProps } from '../navigation/routes';
 import { CategoryPage } from './category_page';
 
@@ -29,10 +30,15 @@ function OpenedCategory({ route }: RootScreenProps<'ImagesByCategory'>) {
 }
 
 function renderPage(project: EmulatorProject) {
-  const col = categoriesCollection(project.phone.db);
   return renderInStack(
     <>
-      <Stack.Screen name="Home">{() => <CategoryPage categoriesCollection={col} />}</Stack.Screen>
+      <Stack.Screen name="Home">
+        {() => (
+          <ServicesProvider services={{ firestore: project.phone.db }}>
+            <CategoryPage />
+          </ServicesProvider>
+        )}
+      </Stack.Screen>
       <Stack.Screen name="ImagesByCategory" component={OpenedCategory} />
     </>,
   );
@@ -103,10 +109,15 @@ describeWithEmulators('CategoryPage', () => {
       name: 'Sea',
       imageUrl: testPictureUrl('sea.png'),
     });
-    const col = categoriesCollection(p.phone.db);
     const view = renderInStack(
       <>
-        <Stack.Screen name="Home">{() => <CategoryPage categoriesCollection={col} />}</Stack.Screen>
+        <Stack.Screen name="Home">
+          {() => (
+            <ServicesProvider services={{ firestore: p.phone.db }}>
+              <CategoryPage />
+            </ServicesProvider>
+          )}
+        </Stack.Screen>
         <Stack.Screen name="ImagesByCategory" component={OpenedCategory} />
       </>,
       covered

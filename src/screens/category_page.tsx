@@ -3,7 +3,6 @@
 // that category, in a screen of its own.
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import type { CollectionReference } from 'firebase/firestore';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
@@ -21,12 +20,14 @@ import type { Observable } from 'rxjs';
 import {
   CATEGORY_WINDOWS,
   categoriesByName,
-  imagesCollection as imagesCollectionOf,
+  categoriesCollection,
+  imagesCollection,
   imagesOfCategory,
 } from '../data/catalogue';
 import { keptCategories, keptImages } from '../data/kept_lists';
 import type { LiveList } from '../data/live_list';
 import type { ImageCategory } from '../data/models/image_category_model';
+import { useServices } from '../data/services';
 import { useEffectStreams } from '../hooks/use_effect_streams';
 import { useListViews } from '../hooks/use_list_views';
 import { keptWidth } from '../image_list/grid_columns';
@@ -43,23 +44,25 @@ import { GAP, columnsFor, firstScreenTileCount, tileSizeFor } from './category_g
 
 const placeholder = require('../../assets/picture.png');
 
-export type CategoryPageProps = { categoriesCollection: CollectionReference };
-
 /** A new live stream of all categories, by name (kept on a phone for when it is offline). */
-export function categoriesStream(
-  categoriesCollection: CollectionReference,
+function categoriesStream(
+  collection: ReturnType<typeof categoriesCollection>,
 ): Observable<LiveList<ImageCategory>> {
-  return keptCategories(categoriesCollection, categoriesByName(categoriesCollection));
+  return keptCategories(collection, categoriesByName(collection));
 }
 
-export function CategoryPage({ categoriesCollection }: CategoryPageProps) {
+export function CategoryPage() {
+  const { firestore } = useServices();
+  // A fresh collection reference each time the section is shown, kept while it stays shown: a new
+  // one on every render would restart the live query.
+  const [collection] = useState(() => categoriesCollection(firestore));
   const navigation = useNavigation<RootNavigation>();
   const window = useWindowDimensions();
   const [width, setWidth] = useState<number | null>(null);
   // A failure, delivered or ending the stream, clears the list, which brings the spinner back (the
   // grid has no error text); a delivered one is followed by lists again once the data is mended.
   // Offline, what the device kept, or a note that the categories need a network.
-  const stream = useMemo(() => categoriesStream(categoriesCollection), [categoriesCollection]);
+  const stream = useMemo(() => categoriesStream(collection), [collection]);
   const { view, retry } = useListViews(stream);
   useEffect(() => {
     if (view.kind === 'failed') debugLog(`categories error: ${String(view.error)}`);
@@ -181,13 +184,12 @@ const NOTHING = of(null);
 
 export type ImagesByCategoryPageProps = {
   category: ImageCategory;
-  // The images collection; the page makes its own reference when none is given.
-  imagesCollection?: CollectionReference;
 };
 
 /** The live images of one category, by name, under an app bar with its name and a way back. */
-export function ImagesByCategoryPage({ category, imagesCollection }: ImagesByCategoryPageProps) {
-  const [collection] = useState(() => imagesCollection ?? imagesCollectionOf());
+export function ImagesByCategoryPage({ category }: ImagesByCategoryPageProps) {
+  const { firestore } = useServices();
+  const [collection] = useState(() => imagesCollection(firestore));
   // One query while the page shows this category; a new one only for another category. It reads
   // a window at a time, the next as the grid nears its end.
   const streams = useEffectStreams(() => {

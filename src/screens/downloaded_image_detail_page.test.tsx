@@ -13,7 +13,7 @@ import {
 import { renderPage } from '../../jest/page_harness';
 import { quietTestOutput } from '../../jest/quiet_console';
 import { ImageDB } from '../data/database/image_db';
-import { environmentFor, freshFolder } from '../data/database/test_helpers';
+import { environmentFor, freshFolder } from '../../jest/test_helpers';
 import { ImageDetail } from '../data/models/image_detail';
 import {
   PlatformException,

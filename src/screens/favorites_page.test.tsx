@@ -8,13 +8,14 @@ import { quietTestOutput } from '../../jest/quiet_console';
 import { FAVORITES_BY_NAME, FAVORITES_BY_TIME } from '../data/database/favorites_order';
 import type { FavoritesOrder } from '../data/database/favorites_order';
 import { ImageDB } from '../data/database/image_db';
+import { ServicesProvider } from '../data/services';
 import {
   environmentFor,
   freshFolder,
   recordingOpener,
   sampleImage,
   type RecordingOpener,
-} from '../data/database/test_helpers';
+} from '../../jest/test_helpers';
 import { FavoritesPage } from './favorites_page';
 
 const NOW = new Date(2026, 11, 20, 10, 0, 0);
@@ -45,7 +46,11 @@ async function favourite(names: string[]): Promise<void> {
 }
 
 function renderFavorites(order = new BehaviorSubject<FavoritesOrder>(FAVORITES_BY_TIME)) {
-  const harness = renderPage(() => <FavoritesPage favoritesOrder={order} imageDB={store} />);
+  const harness = renderPage(() => (
+    <ServicesProvider services={{ store }}>
+      <FavoritesPage favoritesOrder={order} />
+    </ServicesProvider>
+  ));
   return { ...harness, order };
 }
 

@@ -12,6 +12,7 @@ import { quietTestOutput } from '../../jest/quiet_console';
 import { labelsInListOrder, renderScreen } from '../../jest/screens';
 import { categoriesCollection, imagesCollection } from '../data/catalogue';
 import { ImageCategory } from '../data/models/image_category_model';
+import { ServicesProvider } from '../data/services';
 import { setNetworkForTests } from '../platform/network';
 import { NEEDS_NETWORK, OFFLINE_LINE } from '../ui/network_notes';
 import { CategoryPage, ImagesByCategoryPage } from './category_page';
@@ -35,10 +36,11 @@ describeWithEmulators('the catalogue screens without a network', () => {
     const phone = p.openPhone();
     await disableNetwork(phone.db);
     setNetworkForTests('offline');
-    const col = imagesCollection(phone.db);
     const trees = new ImageCategory({ id: 'trees', name: 'Trees' });
     const view = renderScreen(() => (
-      <ImagesByCategoryPage category={trees} imagesCollection={col} />
+      <ServicesProvider services={{ firestore: phone.db }}>
+        <ImagesByCategoryPage category={trees} />
+      </ServicesProvider>
     ));
     await screen.findByText(NEEDS_NETWORK);
     expect(screen.queryByText('Image list is empty!')).toBeNull();
@@ -61,8 +63,11 @@ describeWithEmulators('the catalogue screens without a network', () => {
   test('a list seen before stays under the offline line; what changed meanwhile shows once the network is back, and the line goes', async () => {
     const p = await project('offline-newest');
     await writeImages(p, [{ id: 'a', name: 'Alder', uploadedTime: new Date(1_600_000_000_000) }]);
-    const col = imagesCollection(p.phone.db);
-    const view = renderScreen(() => <NewestPage imagesCollection={col} />);
+    const view = renderScreen(() => (
+      <ServicesProvider services={{ firestore: p.phone.db }}>
+        <NewestPage />
+      </ServicesProvider>
+    ));
     await waitFor(() => expect(tiles()).toEqual(['Alder']));
     expect(screen.queryByText(OFFLINE_LINE)).toBeNull();
 
@@ -92,8 +97,11 @@ describeWithEmulators('the catalogue screens without a network', () => {
     const p = await project('offline-hint');
     await writeImages(p, [{ id: 'a', name: 'Alder' }]);
     setNetworkForTests('offline');
-    const col = imagesCollection(p.phone.db);
-    const view = renderScreen(() => <NewestPage imagesCollection={col} />);
+    const view = renderScreen(() => (
+      <ServicesProvider services={{ firestore: p.phone.db }}>
+        <NewestPage />
+      </ServicesProvider>
+    ));
     await waitFor(() => expect(tiles()).toEqual(['Alder']));
     expect(screen.queryByText(OFFLINE_LINE)).toBeNull();
     expect(screen.queryByText(NEEDS_NETWORK)).toBeNull();
@@ -104,8 +112,11 @@ describeWithEmulators('the catalogue screens without a network', () => {
     const p = await project('offline-categories');
     const categories = categoriesCollection(p.otherPhone.db);
     await serverAddsCategory(categories, { name: 'Sea', imageUrl: testPictureUrl('sea.png') });
-    const seen = categoriesCollection(p.phone.db);
-    const first = renderScreen(() => <CategoryPage categoriesCollection={seen} />);
+    const first = renderScreen(() => (
+      <ServicesProvider services={{ firestore: p.phone.db }}>
+        <CategoryPage />
+      </ServicesProvider>
+    ));
     await waitFor(() => expect(categoryNames()).toEqual(['Sea']));
     first.unmount();
 
@@ -113,8 +124,11 @@ describeWithEmulators('the catalogue screens without a network', () => {
     const restarted = p.openPhone();
     await disableNetwork(restarted.db);
     setNetworkForTests('offline');
-    const col = categoriesCollection(restarted.db);
-    const view = renderScreen(() => <CategoryPage categoriesCollection={col} />);
+    const view = renderScreen(() => (
+      <ServicesProvider services={{ firestore: restarted.db }}>
+        <CategoryPage />
+      </ServicesProvider>
+    ));
     await screen.findByText(OFFLINE_LINE);
     expect(categoryNames()).toEqual(['Sea']);
 

@@ -7,7 +7,8 @@ import { hideable } from '../../jest/activity';
 import { listedRows, renderPage } from '../../jest/page_harness';
 import { quietTestOutput } from '../../jest/quiet_console';
 import { ImageDB } from '../data/database/image_db';
-import { environmentFor, freshFolder, sampleImage } from '../data/database/test_helpers';
+import { ServicesProvider } from '../data/services';
+import { environmentFor, freshFolder, sampleImage } from '../../jest/test_helpers';
 import type { ScaffoldKey } from '../ui/snackbar';
 import { dayLabel } from '../utils/date_format';
 import { RecentPage } from './recent_images_page';
@@ -40,7 +41,9 @@ async function viewAt(views: [id: string, at: Date][]): Promise<void> {
 
 function renderRecent(clearStream = new Subject<void>()) {
   const harness = renderPage((scaffoldKey) => (
-    <RecentPage clearStream={clearStream} scaffoldKey={scaffoldKey} imageDB={store} />
+    <ServicesProvider services={{ store }}>
+      <RecentPage clearStream={clearStream} scaffoldKey={scaffoldKey} />
+    </ServicesProvider>
   ));
   return { ...harness, clearStream };
 }
@@ -128,7 +131,9 @@ describe('hidden and shown again under <Activity>', () => {
     await viewAt([['a', new Date(2026, 11, 19, 12, 0, 0)]]);
     const clearStream = new Subject<void>();
     const page = hideable(() => (
-      <RecentPage clearStream={clearStream} scaffoldKey={key} imageDB={store} />
+      <ServicesProvider services={{ store }}>
+        <RecentPage clearStream={clearStream} scaffoldKey={key} />
+      </ServicesProvider>
     ));
     let key: ScaffoldKey = { current: null };
     renderPage((scaffoldKey) => {

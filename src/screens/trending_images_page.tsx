@@ -19,6 +19,7 @@ import { imagesCollection, trendingImages, type CountField } from '../data/catal
 import { keptImages } from '../data/kept_lists';
 import { DataError, type LiveList } from '../data/live_list';
 import type { ImageModel } from '../data/models/image_model';
+import { useServices, type Services } from '../data/services';
 import { useEffectStreams } from '../hooks/use_effect_streams';
 import { useObservable } from '../hooks/use_observable';
 import { StaggeredImageList } from '../image_list/staggered_image_list';
@@ -61,11 +62,13 @@ export function trendingText(trending: Trending): string {
 export type TrendingStream = (trending: Trending) => Observable<LiveList<ImageModel>>;
 
 /** The live fifteen at the top of one order, from a fresh collection reference (kept on a phone). */
-export const stream: TrendingStream = (trending) => {
-  const col = imagesCollection();
-  const field = trendingField(trending);
-  return keptImages(col, `trending/${field}`, trendingImages(col, field));
-};
+export function trendingStreamOn(firestore: Services['firestore']): TrendingStream {
+  return (trending) => {
+    const col = imagesCollection(firestore);
+    const field = trendingField(trending);
+    return keptImages(col, `trending/${field}`, trendingImages(col, field));
+  };
+}
 
 export type TrendingState = {
   selectedTrending: BehaviorSubject<Trending>;
@@ -78,7 +81,7 @@ export type TrendingState = {
  * new choice of order can still start a query.
  */
 export function createTrendingState(
-  streamOf: TrendingStream = stream,
+  streamOf: TrendingStream,
   first: Trending = Trending.downloadCount,
 ): TrendingState {
   const selectedTrending = new BehaviorSubject<Trending>(first);
@@ -111,10 +114,11 @@ export type TrendingPageProps = { stream?: TrendingStream };
 const NOTHING = of(null);
 
 export function TrendingPage({ stream: streamOf }: TrendingPageProps) {
+  const { firestore } = useServices();
   // The order chosen so far, which streams made again (after a hide and show) start from.
   const chosen = useRef(Trending.downloadCount);
   const state = useEffectStreams(() => {
-    const made = createTrendingState(streamOf, chosen.current);
+    const made = createTrendingState(streamOf ?? trendingStreamOn(firestore), chosen.current);
     const kept = made.selectedTrending.subscribe((trending) => {
       chosen.current = trending;
     });

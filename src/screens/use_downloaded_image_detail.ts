@@ -2,7 +2,6 @@
 // closes with true then), and setting it as the wallpaper.
 import { useCallback, useState } from 'react';
 
-import { ImageDB } from '../data/database/image_db';
 import {
   defaultDownloadLocation,
   downloadsDirectory,
@@ -11,6 +10,7 @@ import {
   type DownloadLocation,
   type DownloadRemoval,
 } from '../data/downloads';
+import { useServices, type Services } from '../data/services';
 import { removeFromGallery, setWallpaper, type WallpaperScreens } from '../native/my_lumetra';
 import { deleteFile, fileExists } from '../platform/files';
 import { useDialogs } from '../ui/dialogs';
@@ -31,10 +31,10 @@ export type DownloadedDetailServices = DownloadLocation &
     ) => Promise<string | null>;
   };
 
-export function defaultDetailServices(): DownloadedDetailServices {
+export function defaultDetailServices(store: Services['store']): DownloadedDetailServices {
   return {
     ...defaultDownloadLocation(),
-    imageDB: ImageDB.getInstance(),
+    imageDB: store,
     deleteFile,
     fileExists,
     setWallpaper,
@@ -48,7 +48,8 @@ export function useDownloadedImageDetail(
   onClose: (deleted: boolean | undefined) => void,
   services?: DownloadedDetailServices,
 ) {
-  const [resolved] = useState(() => services ?? defaultDetailServices());
+  const { store } = useServices();
+  const [resolved] = useState(() => services ?? defaultDetailServices(store));
   const dialogs = useDialogs();
   const snack = useCallback((message: string) => showSnackBar(scaffoldKey, message), [scaffoldKey]);
 

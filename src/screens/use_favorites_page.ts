@@ -3,18 +3,17 @@
 import { useMemo, useState } from 'react';
 import { catchError, distinctUntilChanged, map, of, switchMap, type Observable } from 'rxjs';
 
-import { ImageDB } from '../data/database/image_db';
+import type { ImageDB } from '../data/database/image_db';
 import type { FavoritesOrder } from '../data/database/favorites_order';
 import { isFailure } from '../data/live_list';
 import type { ImageModel } from '../data/models/image_model';
+import { useServices } from '../data/services';
 import { useObservable } from '../hooks/use_observable';
 import { debugLog } from '../utils/debug_log';
 
 export type FavoritesPageProps = {
   /** ORDER BY clauses; keeps its latest and replays it to each new listener. */
   favoritesOrder: Observable<FavoritesOrder>;
-  /** The store; the app's one instance unless a test hands in its own. */
-  imageDB?: ImageDB;
 };
 
 /** What the grid shows: nothing yet, the favourites, or why they could not be read. */
@@ -45,8 +44,9 @@ function favoritesStream(
 }
 
 /** What the grid shows, following the order and the store as they change. */
-export function useFavoritesPage({ favoritesOrder, imageDB }: FavoritesPageProps): FavoritesView {
-  const [store] = useState(() => imageDB ?? ImageDB.getInstance());
+export function useFavoritesPage({ favoritesOrder }: FavoritesPageProps): FavoritesView {
+  const services = useServices();
+  const [store] = useState(() => services.store);
   const stream = useMemo(() => favoritesStream(store, favoritesOrder), [store, favoritesOrder]);
   return useObservable<FavoritesView>(stream, null);
 }

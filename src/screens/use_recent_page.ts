@@ -3,9 +3,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import { catchError, concatMap, defer, EMPTY, map, type Observable, type Subscription } from 'rxjs';
 
-import { ImageDB } from '../data/database/image_db';
+import type { ImageDB } from '../data/database/image_db';
 import { isFailure } from '../data/live_list';
 import type { ImageModel } from '../data/models/image_model';
+import { useServices } from '../data/services';
 import { showSnackBar, type ScaffoldKey } from '../ui/snackbar';
 import { isSameLocalDay, localMidnight } from '../utils/date_format';
 import { debugLog } from '../utils/debug_log';
@@ -15,8 +16,6 @@ export type RecentPageProps = {
   clearStream: Observable<void>;
   /** The home screen's frame, where this page's snack bars appear. */
   scaffoldKey: ScaffoldKey;
-  /** The store; the app's one instance unless a test hands in its own. */
-  imageDB?: ImageDB;
 };
 
 /** A row of the history: a day's header or one entry. */
@@ -67,8 +66,9 @@ async function removeImage(
  * The history's rows (null until read, and after a failure), the clear-history handler, and the
  * removal of one entry; the streams run from mount to unmount.
  */
-export function useRecentPage({ clearStream, scaffoldKey, imageDB }: RecentPageProps) {
-  const [store] = useState(() => imageDB ?? ImageDB.getInstance());
+export function useRecentPage({ clearStream, scaffoldKey }: RecentPageProps) {
+  const services = useServices();
+  const [store] = useState(() => services.store);
   // Starts with no list; survives re-renders, so a re-render shows the latest rows at once.
   const [rows, setRows] = useState<HistoryRow[] | null>(null);
 

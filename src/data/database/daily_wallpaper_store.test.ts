@@ -3,7 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import type { DailyChange, DailySettings } from '../models/daily_wallpaper';
 import { DEFAULT_DAILY_SETTINGS } from '../models/daily_wallpaper';
 import { DAILY_CHANGES_KEPT, ImageDB } from './image_db';
-import { environmentFor, freshFolder, Recorder } from './test_helpers';
+import { environmentFor, freshFolder, Recorder } from '../../../jest/test_helpers';
 
 let logSpy: jest.SpyInstance;
 beforeEach(() => {

@@ -7,7 +7,7 @@ import { expoConnectionOpener } from './expo_connection';
 import { ImageDB } from './image_db';
 import { openConnection as webOpener } from './open_connection.web';
 import type { ConnectionOpener } from './connection';
-import { environmentFor, freshFolder, Recorder, sampleImage } from './test_helpers';
+import { environmentFor, freshFolder, Recorder, sampleImage } from '../../../jest/test_helpers';
 
 // expo-sqlite's native module does not load under Node, so its database object is stood in for by
 // one over better-sqlite3 with the same async surface the adapter uses. As on the phone, an

@@ -2,7 +2,7 @@ import type { ImageModel } from '../models/image_model';
 import type { FavoritesOrder, LiveList } from './image_db';
 import { ImageDB, StoreError } from './image_db';
 import { openNodeConnection } from './node_connection';
-import type { RecordingOpener } from './test_helpers';
+import type { RecordingOpener } from '../../../jest/test_helpers';
 import {
   environmentFor,
   freshFolder,
@@ -10,7 +10,7 @@ import {
   recordingOpener,
   sampleImage,
   storeIdle,
-} from './test_helpers';
+} from '../../../jest/test_helpers';
 
 let logSpy: jest.SpyInstance;
 let opener: RecordingOpener;

@@ -8,7 +8,7 @@ import type { ConnectionOpener } from './connection';
 import { ImageDB, StoreError } from './image_db';
 import { openNodeConnection } from './node_connection';
 import { openVersionedDatabase } from './versioned_open';
-import { environmentFor, freshFolder, Recorder, recordingOpener } from './test_helpers';
+import { environmentFor, freshFolder, Recorder, recordingOpener } from '../../../jest/test_helpers';
 
 let logSpy: jest.SpyInstance;
 beforeEach(() => {

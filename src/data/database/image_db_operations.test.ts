@@ -7,14 +7,14 @@ import type { ImageModel } from '../models/image_model';
 import { openNodeConnection } from './node_connection';
 import type { LiveList } from './image_db';
 import { ImageDB, StoreError } from './image_db';
-import type { RecordingOpener } from './test_helpers';
+import type { RecordingOpener } from '../../../jest/test_helpers';
 import {
   environmentFor,
   freshFolder,
   Recorder,
   recordingOpener,
   sampleImage,
-} from './test_helpers';
+} from '../../../jest/test_helpers';
 
 let logSpy: jest.SpyInstance;
 let opener: RecordingOpener;

@@ -6,7 +6,7 @@ import type { ImageModel } from '../models/image_model';
 import { FAVORITES_BY_TIME } from './favorites_order';
 import type { LiveList } from './image_db';
 import { ImageDB } from './image_db';
-import { environmentFor, freshFolder, Recorder, sampleImage } from './test_helpers';
+import { environmentFor, freshFolder, Recorder, sampleImage } from '../../../jest/test_helpers';
 
 let store: ImageDB;
 let logSpy: jest.SpyInstance;

@@ -13,7 +13,7 @@ import { ImageDB } from './image_db';
 import { openNodeConnection } from './node_connection';
 import type { Channel, LockRequester } from './tab_shared_connection';
 import { tabSharedOpener } from './tab_shared_connection';
-import { environmentFor, freshFolder, Recorder, sampleImage } from './test_helpers';
+import { environmentFor, freshFolder, Recorder, sampleImage } from '../../../jest/test_helpers';
 
 const ids = (list: LiveList<ImageModel> | undefined) =>
   list === undefined || isFailure(list) ? String(list) : list.map((image) => image.id).join(',');

@@ -5,13 +5,12 @@
 // The "Add" button shrinks from 360 to 48 wide while the category is being added and turns into
 // a spinner once it is 96 or less. Width is a layout property, which React Native's native
 // animation driver cannot animate, so this one animation runs on the JS driver (RN Animated).
-import type { FirebaseStorage } from 'firebase/storage';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, BackHandler, Easing, type View } from 'react-native';
 
 import { isCategoryNameTaken } from '../../data/category_names';
-import { getStorageInstance } from '../../data/firebase';
 import type { ImageCategory } from '../../data/models/image_category_model';
+import { useServices } from '../../data/services';
 import { uploadCategory } from '../../data/uploads';
 import type { PickedImage } from '../../platform/picker';
 import { onceOnline, useNetworkState } from '../../hooks/use_network';
@@ -44,7 +43,6 @@ export function addButtonWidth(progress: number): number {
 export type AddCategoryBottomSheetProps = {
   /** The categories there are: a name one of them has (ignoring case) is refused at once. */
   categories?: readonly ImageCategory[];
-  storage?: FirebaseStorage;
   /** Takes the sheet off the screen it was shown on. */
   onClose: () => void;
 };
@@ -94,8 +92,9 @@ function useShrinkingButton() {
 }
 
 export function useAddCategorySheet(props: AddCategoryBottomSheetProps) {
+  const services = useServices();
   const [collaborators] = useState(() => ({
-    storage: props.storage ?? getStorageInstance(),
+    storage: services.storage,
   }));
   const [name, setName] = useState('');
   const [message, setMessage] = useState<string | null>(null);

@@ -14,10 +14,9 @@ import type { EmulatorProject } from '../../../jest/emulator_project';
 import { emulatorProjects } from '../../../jest/emulator_projects';
 import { hostAnswering, type MethodName } from '../../../jest/native_host_double';
 import { quietTestOutput } from '../../../jest/quiet_console';
-import { categoriesCollection } from '../../data/catalogue';
 import { DAILY_TASK, type DailyServices } from '../../data/daily_wallpaper';
 import { ImageDB } from '../../data/database/image_db';
-import { environmentFor, freshFolder } from '../../data/database/test_helpers';
+import { environmentFor, freshFolder } from '../../../jest/test_helpers';
 import { DEFAULT_DAILY_SETTINGS } from '../../data/models/daily_wallpaper';
 import { deviceConditions, setNativeHost } from '../../native/my_lumetra';
 import { getExternalStorageDirectory } from '../../platform/directories';
@@ -108,12 +107,7 @@ describeWithEmulators('the Daily wallpaper screen on Android', () => {
     renderInStack(
       <>
         <Stack.Screen name="DailyWallpaper">
-          {() => (
-            <DailyWallpaperPage
-              services={services}
-              categories={categoriesCollection(project.phone.db)}
-            />
-          )}
+          {() => <DailyWallpaperPage services={services} />}
         </Stack.Screen>
         <Stack.Screen name="ImageDetail">
           {({ route }) => {

@@ -1,6 +1,5 @@
 // The daily wallpaper screen's state: the settings and the pictures set, live from the store; the
 // categories, live from the catalogue; each choice saved at once and the schedule brought in line.
-import type { CollectionReference } from 'firebase/firestore';
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { categoriesByName, categoriesCollection } from '../../data/catalogue';
@@ -19,6 +18,7 @@ import {
   type DailySettings,
 } from '../../data/models/daily_wallpaper';
 import type { ImageCategory } from '../../data/models/image_category_model';
+import { useServices } from '../../data/services';
 import { useObservable } from '../../hooks/use_observable';
 import { physicalPortraitSize } from '../../platform/screen_metrics';
 import { showSnackBar, useScaffoldKey } from '../../ui/snackbar';
@@ -33,8 +33,6 @@ export type Patch = Partial<DailySettings> | ((current: DailySettings) => Partia
 export type DailyWallpaperProps = {
   /** The store, catalogue and phone a change works with; the app's by default. */
   services?: DailyServices;
-  /** Where the categories to choose from are read; the app's catalogue by default. */
-  categories?: CollectionReference;
 };
 
 function outcomeText(outcome: ChangeOutcome): string {
@@ -50,14 +48,21 @@ function outcomeText(outcome: ChangeOutcome): string {
   }
 }
 
-export function useDailyWallpaper({ services: given, categories: from }: DailyWallpaperProps) {
-  const [services] = useState(() => given ?? appDailyServices());
+export function useDailyWallpaper({ services: given }: DailyWallpaperProps) {
+  const app = useServices();
+  // The phone's own services, with the store and the catalogue the screens are given.
+  const [services] = useState(
+    () => given ?? { ...appDailyServices(), store: app.store, firestore: app.firestore },
+  );
   const screenKey = useScaffoldKey();
-  const { store } = services;
+  const { store, firestore } = services;
 
   const settingsStream = useMemo(() => store.dailySettings(), [store]);
   const changesStream = useMemo(() => store.dailyChanges(), [store]);
-  const categoriesStream = useMemo(() => categoriesByName(from ?? categoriesCollection()), [from]);
+  const categoriesStream = useMemo(
+    () => categoriesByName(categoriesCollection(firestore)),
+    [firestore],
+  );
   const settingsList = useObservable<LiveList<DailySettings> | null>(settingsStream, null);
   const changesList = useObservable<LiveList<DailyChange> | null>(changesStream, null);
   const categoriesList = useObservable<LiveList<ImageCategory> | null>(categoriesStream, null);

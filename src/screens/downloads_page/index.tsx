@@ -11,6 +11,7 @@ import {
   defaultDownloadsServices,
   type DownloadsServices,
 } from '../../data/downloads_list';
+import { useServices } from '../../data/services';
 import { fileUri } from '../../platform/files';
 import { colors, textStyles } from '../../theme';
 import type { ScaffoldKey } from '../../ui/snackbar';
@@ -63,7 +64,8 @@ export function DownloadedPage(props: DownloadedPageProps) {
 }
 
 function DownloadsList({ scaffoldKey, services }: DownloadedPageProps) {
-  const [resolved] = useState(() => services ?? defaultDownloadsServices());
+  const { store } = useServices();
+  const [resolved] = useState(() => services ?? { ...defaultDownloadsServices(), imageDB: store });
   const { rows, openItem, confirmDelete } = useDownloadsPage(resolved, scaffoldKey);
 
   const buildRow = (item: DownloadEntry) => {

@@ -13,8 +13,8 @@ import { describeWithEmulators, ownerHeaders } from '../../../jest/emulators';
 import { quietTestOutput } from '../../../jest/quiet_console';
 import * as catalogue from '../../data/catalogue';
 import { ImageDB } from '../../data/database/image_db';
-import { environmentFor, freshFolder, recordingOpener } from '../../data/database/test_helpers';
-import type { RecordingOpener } from '../../data/database/test_helpers';
+import { environmentFor, freshFolder, recordingOpener } from '../../../jest/test_helpers';
+import type { RecordingOpener } from '../../../jest/test_helpers';
 import {
   openEmulatorProject,
   type EmulatorProject,
@@ -27,6 +27,7 @@ import {
 } from '../../../jest/native_host_double';
 import { LocalDateTime } from '../../data/models/date_time';
 import { ImageModel } from '../../data/models/image_model';
+import { ServicesProvider } from '../../data/services';
 import { DOWNLOAD_FOLDER, setNativeHost, WALLPAPER_FLAGS } from '../../native/my_lumetra';
 import {
   getApplicationDocumentsDirectory,
@@ -206,11 +207,9 @@ async function openDetail(
       </Stack.Screen>
       <Stack.Screen name="ImageDetail">
         {({ route }) => (
-          <ImageDetailPage
-            imageModel={route.params.image ?? image}
-            store={store}
-            firestore={project.phone.db}
-          />
+          <ServicesProvider services={{ store, firestore: project.phone.db }}>
+            <ImageDetailPage imageModel={route.params.image ?? image} />
+          </ServicesProvider>
         )}
       </Stack.Screen>
     </>,

@@ -3,16 +3,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { Firestore } from 'firebase/firestore';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { readImage } from '../../data/catalogue';
-import { ImageDB } from '../../data/database/image_db';
-import { getDb } from '../../data/firebase';
 import type { ImageModel } from '../../data/models/image_model';
+import { useServices } from '../../data/services';
 import { useNetworkState } from '../../hooks/use_network';
 import { sharedTag } from '../../image_list/thumbnail';
 import type { RootScreenProps } from '../../navigation/routes';
@@ -37,10 +35,6 @@ const BACKGROUND_09 = 'rgba(11, 16, 29, 0.9)';
 
 export type ImageDetailPageProps = {
   imageModel: ImageModel;
-  /** The local store; the app's shared one unless a test hands in its own. */
-  store?: ImageDB;
-  /** The catalogue's database; the app's default one unless a test hands in its own. */
-  firestore?: Firestore;
 };
 
 function BottomButton({ label, onPress }: { label: string; onPress: () => void }) {
@@ -63,13 +57,14 @@ function BottomButton({ label, onPress }: { label: string; onPress: () => void }
   );
 }
 
-export function ImageDetailPage({ imageModel, store, firestore }: ImageDetailPageProps) {
+export function ImageDetailPage({ imageModel }: ImageDetailPageProps) {
   const navigation = useNavigation();
   const dialogs = useDialogs();
   const frameKey = useScaffoldKey();
   // The store and the database of the first render: the screen's listeners stay on them.
-  const [resolvedStore] = useState(() => store ?? ImageDB.getInstance());
-  const [resolvedFirestore] = useState(() => firestore ?? getDb());
+  const services = useServices();
+  const [resolvedStore] = useState(() => services.store);
+  const [resolvedFirestore] = useState(() => services.firestore);
   const state = useImageDetail(imageModel, {
     store: resolvedStore,
     firestore: resolvedFirestore,

@@ -2,13 +2,11 @@
 // the download and its progress, the wallpaper and the share. While the screen is open it keeps
 // the history row (and the favourites row of a favourite) in step with the cloud document, and
 // counts the view once.
-import type { Firestore } from 'firebase/firestore';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Subject, combineLatest, distinctUntilChanged, filter, share } from 'rxjs';
 import type { Observable } from 'rxjs';
 
 import { increaseCount, imageDocument, imagesCollection } from '../../data/catalogue';
-import type { ImageDB } from '../../data/database/image_db';
 import {
   downloadImage,
   ERROR_TEXT,
@@ -16,6 +14,7 @@ import {
   storageDirectory,
 } from '../../data/downloads';
 import type { ImageModel } from '../../data/models/image_model';
+import type { Services } from '../../data/services';
 import { isPlatformException, setWallpaper, shareImageToFacebook } from '../../native/my_lumetra';
 import { fileExists } from '../../platform/files';
 import type { DownloadProgress } from '../../platform/http';
@@ -32,9 +31,7 @@ export const DETAIL_SNACKBAR_MS = 1000;
 
 export const DOWNLOADING_TEXT = 'Downloading...Please wait';
 
-export type ImageDetailServices = {
-  store: ImageDB;
-  firestore: Firestore;
+export type ImageDetailServices = Pick<Services, 'store' | 'firestore'> & {
   dialogs: DialogController;
   frameKey: ScaffoldKey;
 };

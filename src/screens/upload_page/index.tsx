@@ -191,11 +191,7 @@ export function UploadPage(props: UploadPageProps) {
             </View>
           </ScrollView>
           {sheetOpen && (
-            <AddCategoryBottomSheet
-              categories={categoryList}
-              storage={page.collaborators.storage}
-              onClose={page.closeSheet}
-            />
+            <AddCategoryBottomSheet categories={categoryList} onClose={page.closeSheet} />
           )}
         </View>
       </SnackbarHost>

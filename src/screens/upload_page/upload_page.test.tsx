@@ -33,6 +33,7 @@ import { categoryKey } from '../../data/category_names';
 import type { EmulatorProject } from '../../../jest/emulator_project';
 import { hostAnswering, type MethodArguments } from '../../../jest/native_host_double';
 import { MAX_UPLOAD_BYTES } from '../../data/file_store';
+import { ServicesProvider } from '../../data/services';
 import { PlatformException, setNativeHost } from '../../native/my_lumetra';
 import type { ResizeRequest } from '../../native/my_lumetra';
 import { setNetworkForTests } from '../../platform/network';
@@ -124,10 +125,13 @@ afterEach(() => {
 });
 
 function renderPage(p: EmulatorProject) {
-  const categories = categoriesCollection(p.phone.db);
   return renderInStack(
     <Stack.Screen name="Upload">
-      {() => <UploadPage categoriesCollection={categories} storage={p.phone.storage} />}
+      {() => (
+        <ServicesProvider services={{ firestore: p.phone.db, storage: p.phone.storage }}>
+          <UploadPage />
+        </ServicesProvider>
+      )}
     </Stack.Screen>,
     { dialogs: true },
   );
@@ -497,11 +501,9 @@ describeWithEmulators('UploadPage', () => {
       const view = renderInStack(
         <Stack.Screen name="Upload">
           {() => (
-            <UploadPage
-              categoriesCollection={categoriesCollection(p.phone.db)}
-              storage={deadStore.storage}
-              uploadWatch={uploadWatch}
-            />
+            <ServicesProvider services={{ firestore: p.phone.db, storage: deadStore.storage }}>
+              <UploadPage uploadWatch={uploadWatch} />
+            </ServicesProvider>
           )}
         </Stack.Screen>,
         { dialogs: true },
@@ -561,10 +563,9 @@ describeWithEmulators('UploadPage', () => {
       const view = renderInStack(
         <Stack.Screen name="Upload">
           {() => (
-            <UploadPage
-              categoriesCollection={categoriesCollection(phone.db)}
-              storage={phone.storage}
-            />
+            <ServicesProvider services={{ firestore: phone.db, storage: phone.storage }}>
+              <UploadPage />
+            </ServicesProvider>
           )}
         </Stack.Screen>,
         { dialogs: true },

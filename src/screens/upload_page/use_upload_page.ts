@@ -1,16 +1,14 @@
 // The Upload screen's state: the categories to choose from, the chosen picture, category and
 // name, the add-category sheet, and the upload under its progress dialog.
-import type { CollectionReference } from 'firebase/firestore';
-import type { FirebaseStorage } from 'firebase/storage';
 import { createElement, useCallback, useEffect, useRef, useState } from 'react';
 import { BehaviorSubject } from 'rxjs';
 
 import { categoriesByName, categoriesCollection } from '../../data/catalogue';
 import { keptCategories } from '../../data/kept_lists';
-import { getStorageInstance } from '../../data/firebase';
 import type { UploadProgress } from '../../data/file_store';
 import { isFailure } from '../../data/live_list';
 import type { ImageCategory } from '../../data/models/image_category_model';
+import { useServices } from '../../data/services';
 import { uploadImage } from '../../data/uploads';
 import type { PickedImage } from '../../platform/picker';
 import { onceOnline, useNetworkState } from '../../hooks/use_network';
@@ -28,8 +26,6 @@ export const UPLOAD_SNACKBAR_MS = 1500;
 export const PICTURE_LIMITS = { maxWidth: 1080, maxHeight: 1920 } as const;
 
 export type UploadPageProps = {
-  categoriesCollection?: CollectionReference;
-  storage?: FirebaseStorage;
   /** How long nothing may move before the upload says it waits, and before it gives up. */
   uploadWatch?: { stallMs: number; giveUpMs: number };
 };
@@ -37,9 +33,10 @@ export type UploadPageProps = {
 export function useUploadPage(props: UploadPageProps) {
   const dialogs = useDialogs();
   const screenKey = useScaffoldKey();
+  const services = useServices();
   const [collaborators] = useState(() => ({
-    categoriesCollection: props.categoriesCollection ?? categoriesCollection(),
-    storage: props.storage ?? getStorageInstance(),
+    categoriesCollection: categoriesCollection(services.firestore),
+    storage: services.storage,
   }));
   const [categoryList, setCategoryList] = useState<ImageCategory[]>([]);
   const [categoriesFailed, setCategoriesFailed] = useState(false);

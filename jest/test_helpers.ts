@@ -8,12 +8,12 @@ import type { Observable, Subscription } from 'rxjs';
 
 import { Timestamp } from 'firebase/firestore';
 
-import { LocalDateTime } from '../models/date_time';
-import type { ImageModelFields } from '../models/image_model';
-import { ImageModel } from '../models/image_model';
-import type { ConnectionOpener, SqlConnection, SqlExecutor } from './connection';
-import type { StoreEnvironment } from './image_db';
-import { openNodeConnection } from './node_connection';
+import { LocalDateTime } from '../src/data/models/date_time';
+import type { ImageModelFields } from '../src/data/models/image_model';
+import { ImageModel } from '../src/data/models/image_model';
+import type { ConnectionOpener, SqlConnection, SqlExecutor } from '../src/data/database/connection';
+import type { StoreEnvironment } from '../src/data/database/image_db';
+import { openNodeConnection } from '../src/data/database/node_connection';
 
 export function freshFolder(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'lumetra-store-test-'));
