@@ -10,6 +10,7 @@ import path from 'node:path';
 import { compressExport } from './compress_export';
 import { finishWebExport } from './finish_web_export';
 import { describeNotices, dropSourceMaps, writeNotices } from './notices';
+import { addPreconnects } from './preconnect';
 
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'dist');
@@ -46,6 +47,7 @@ const expo = spawnSync(
 );
 if (expo.status !== 0) process.exit(expo.status ?? 1);
 finishWebExport(OUT);
+addPreconnects(OUT, env);
 for (const line of describeNotices(writeNotices(OUT))) console.log(line);
 dropSourceMaps(OUT);
 // Last, so that what is served compressed is the finished files.
