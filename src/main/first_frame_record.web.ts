@@ -154,6 +154,11 @@ export function paintImageFrame(
   _win: Window = window,
 ): RecordFrame<FrameImage | null> {
   addFrameStyles(doc, textFaces() + CSS);
+  // A face is fetched once text uses it, which is only once the read has answered: fetched now,
+  // while the read is on its way, the texts can be drawn as soon as it has.
+  for (const font of [`16px "${TEXT_FAMILIES.regular}"`, `14px "${TEXT_FAMILIES.medium}"`]) {
+    doc.fonts?.load(font).catch(() => {});
+  }
   const { frame, header, title, main } = frameOf(doc, 'image');
   const shade = doc.createElement('div');
   shade.className = 'shade';
