@@ -13,6 +13,7 @@ import { compressExport } from './compress_export';
 import { finishWebExport } from './finish_web_export';
 import { describeNotices, dropSourceMaps, writeNotices } from './notices';
 import { WORKER_FILE, writeOfflineWorker } from './offline_worker';
+import { addPreconnects } from './preconnect';
 
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'dist');
@@ -49,6 +50,7 @@ const expo = spawnSync(
 );
 if (expo.status !== 0) process.exit(expo.status ?? 1);
 finishWebExport(OUT);
+addPreconnects(OUT, env);
 for (const line of describeNotices(writeNotices(OUT))) console.log(line);
 dropSourceMaps(OUT);
 void writeOfflineWorker(OUT).then(

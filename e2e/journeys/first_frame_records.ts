@@ -83,6 +83,23 @@ async function picturesLoaded(page: Page): Promise<void> {
   );
 }
 
+// Notes, for each largest contentful paint the page reports, whether it was drawn by the frame.
+async function noteLargestPaints(page: Page): Promise<void> {
+  await page.addInitScript((selector) => {
+    const seen: { inFrame: boolean; what: string }[] = [];
+    (window as unknown as { largestPaints: typeof seen }).largestPaints = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { element: Element | null })[]) {
+        const element = entry.element;
+        seen.push({
+          inFrame: element?.closest(selector) != null,
+          what: `${element?.tagName ?? '?'} "${(element?.textContent ?? '').slice(0, 30)}"`,
+        });
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  }, FRAME);
+}
+
 async function appReadyOnce(page: Page): Promise<void> {
   await page.locator(FRAME).waitFor({ state: 'detached', timeout: APP_TIMEOUT_MS });
   const ready = await page.evaluate(() => performance.getEntriesByName('lumetra-app-ready').length);
@@ -148,6 +165,7 @@ export const firstFrameRecordsJourney: Journey = {
     const image = tiles[0];
     if (!image?.href) throw new Error('no image to open');
     release = await holdApp(page);
+    await noteLargestPaints(page);
     let picture: Picture[] = [];
     try {
       picture = await step("an image's address shows its picture under its name", async () => {
@@ -172,6 +190,24 @@ export const firstFrameRecordsJourney: Journey = {
       await appReadyOnce(page);
       const app = await picturesOf(page, `img[alt="${image.name}"]`);
       sameBoxes(picture, app);
+    });
+    // A phone-sized picture fills the screen, which a browser does not count as content: the
+    // frame's texts must be, with nothing larger drawn by the app after them.
+    await step("the screen's largest paint is the frame's, not the app's", async () => {
+      // The paints of the app's first frames, reported to the page's observer by then.
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) =>
+            requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+          ),
+      );
+      const paints = await page.evaluate(
+        () =>
+          (window as unknown as { largestPaints: { inFrame: boolean; what: string }[] })
+            .largestPaints,
+      );
+      const last = paints[paints.length - 1];
+      if (!last?.inFrame) throw new Error(`largest paints: ${JSON.stringify(paints)}`);
     });
   },
 };

@@ -4,6 +4,10 @@
 // image's screen with its picture (its thumbnail under it until it has come). The app takes them
 // over when its own screen has committed the same tiles or has drawn the same picture
 // (ui/app_ready.web.ts).
+import { NunitoSans_400Regular } from '@expo-google-fonts/nunito-sans/400Regular';
+import { NunitoSans_600SemiBold } from '@expo-google-fonts/nunito-sans/600SemiBold';
+import { Asset } from 'expo-asset';
+
 import { tileLabel } from '../image_list/thumbnail_label';
 import {
   FIRST_FRAME_ATTRIBUTE,
@@ -24,16 +28,32 @@ export const DETAIL_COLUMN = 720;
 /** The image screen's close button (ui/detail_top_bar.tsx): 6 px in, 48 px, 8 px before the title. */
 const CLOSE = { inset: 6, size: 48, margin: 8 };
 
+// The image screen's texts, in the app's faces (the same files) but not drawn until their face
+// has come: on a phone its picture fills the screen, so a browser does not count it as the
+// screen's content, and its largest text is. Drawn first in a fallback face that text comes out
+// smaller than the app's, so the app's own would count as the screen's content, painted seconds
+// later.
+export const TEXT_FAMILIES = { regular: 'lumetra-frame-regular', medium: 'lumetra-frame-medium' };
+
+function textFaces(): string {
+  const face = (family: string, asset: number) =>
+    `@font-face{font-family:"${family}";src:url(${JSON.stringify(Asset.fromModule(asset).uri)});font-display:block}`;
+  return (
+    face(TEXT_FAMILIES.regular, NunitoSans_400Regular as number) +
+    face(TEXT_FAMILIES.medium, NunitoSans_600SemiBold as number)
+  );
+}
+
 const F = `[${FIRST_FRAME_ATTRIBUTE}]`;
 const CSS = `
 ${F}.image{background:${colors.background}}
 ${F} .picture{position:absolute;top:0;bottom:0;left:0;right:0;margin:0 auto;max-width:${DETAIL_COLUMN}px;background-size:cover;background-position:center}
 ${F} .picture img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
 ${F} .shade{position:absolute;left:0;top:0;right:0;height:${APP_BAR_HEIGHT}px;background:linear-gradient(black 10%,transparent 90%)}
-${F}.image h1{left:${CLOSE.inset + CLOSE.size + CLOSE.margin}px;right:16px;top:0;height:${APP_BAR_HEIGHT}px;display:flex;align-items:center;overflow:hidden;font:16px "${fontFamilies.regular}",sans-serif}
+${F}.image h1{left:${CLOSE.inset + CLOSE.size + CLOSE.margin}px;right:16px;top:0;height:${APP_BAR_HEIGHT}px;display:flex;align-items:center;overflow:hidden;font:16px "${TEXT_FAMILIES.regular}","${fontFamilies.regular}",sans-serif}
 ${F}.image .icon{background:rgba(0,0,0,.2)}
 ${F} .buttons{position:absolute;left:0;right:0;bottom:0;margin:0 auto;max-width:${DETAIL_COLUMN}px;display:flex}
-${F} .buttons div{flex:1;padding:16px;text-align:center;background:rgba(0,0,0,.7);border:2px solid transparent;color:${colors.white};font:14px "${fontFamilies.medium}",sans-serif}
+${F} .buttons div{flex:1;padding:16px;text-align:center;background:rgba(0,0,0,.7);border:2px solid transparent;color:${colors.white};font:14px "${TEXT_FAMILIES.medium}","${fontFamilies.medium}",sans-serif}
 `;
 
 export type RecordFrame<T> = {
@@ -133,7 +153,12 @@ export function paintImageFrame(
   doc: Document = document,
   _win: Window = window,
 ): RecordFrame<FrameImage | null> {
-  addFrameStyles(doc, CSS);
+  addFrameStyles(doc, textFaces() + CSS);
+  // A face is fetched once text uses it, which is only once the read has answered: fetched now,
+  // while the read is on its way, the texts can be drawn as soon as it has.
+  for (const font of [`16px "${TEXT_FAMILIES.regular}"`, `14px "${TEXT_FAMILIES.medium}"`]) {
+    doc.fonts?.load(font).catch(() => {});
+  }
   const { frame, header, title, main } = frameOf(doc, 'image');
   const shade = doc.createElement('div');
   shade.className = 'shade';

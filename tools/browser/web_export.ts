@@ -9,6 +9,7 @@ import { runExpo } from '../exports';
 import { finishWebExport } from '../finish_web_export';
 import { dropSourceMaps, writeNotices } from '../notices';
 import { writeOfflineWorker } from '../offline_worker';
+import { addPreconnects } from '../preconnect';
 
 export type ExportTarget = {
   emulatorHost: string;
@@ -51,13 +52,11 @@ export async function buildWebExport(
   const cacheDir = mkdtempSync(path.join(os.tmpdir(), 'lumetra-metro-journeys-'));
   // The source maps tell which packages' notices to ship; then they go, as from `npm run build:web`.
   const args = ['export', '--platform', 'web', '--output-dir', outDir, '--source-maps', 'external'];
+  const env = { ...exportEnv(process.env, target), ...extraEnv };
   try {
-    await runExpo(args, {
-      ...exportEnv(process.env, target),
-      ...extraEnv,
-      LUMETRA_METRO_CACHE_DIR: cacheDir,
-    });
+    await runExpo(args, { ...env, LUMETRA_METRO_CACHE_DIR: cacheDir });
     finishWebExport(outDir);
+    addPreconnects(outDir, env);
   } finally {
     rmSync(cacheDir, { recursive: true, force: true });
   }
