@@ -112,8 +112,15 @@ async function expectFocus(page: Page, what: string, done: (f: Focused | null) =
 const onHeading = (text: string) => (f: Focused | null) => f?.role === 'heading' && f.text === text;
 const onControl = (label: string) => (f: Focused | null) => f?.label === label;
 
-// Tab until the control named `label` has the focus, as a keyboard user walks to it.
+// Tab until the control named `label` has the focus, as a keyboard user walks to it. A user
+// walks to a control they can see: a list still on its way (a reopened grid is answered from
+// the browser's cache a moment after its heading shows) would spend the presses before it comes.
 async function tabTo(page: Page, label: string, shift = false): Promise<void> {
+  await page
+    .getByLabel(label, { exact: true })
+    .locator('visible=true')
+    .first()
+    .waitFor({ timeout: APP_TIMEOUT_MS });
   for (let presses = 0; presses < 60; presses += 1) {
     if ((await focusedNow(page))?.label === label) return;
     await page.keyboard.press(shift ? 'Shift+Tab' : 'Tab');
