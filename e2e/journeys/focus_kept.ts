@@ -8,20 +8,7 @@ import type { Page, Route } from 'playwright-core';
 import { expectNoAxeViolations } from '../axe';
 import type { Journey } from '../journey';
 import { APP_TIMEOUT_MS, appTile, pollUntil } from '../journey';
-
-type Focused = { label: string | null; role: string | null; text: string } | null;
-
-async function focusedNow(page: Page): Promise<Focused> {
-  return page.evaluate(() => {
-    const element = document.activeElement;
-    if (!(element instanceof HTMLElement) || element === document.body) return null;
-    return {
-      label: element.getAttribute('aria-label'),
-      role: element.getAttribute('role'),
-      text: element.textContent?.trim() ?? '',
-    };
-  });
-}
+import { focusedNow, tabTo, waitForHeading } from '../keyboard';
 
 async function expectFocusOnControl(page: Page, label: string, what: string): Promise<void> {
   await pollUntil(
@@ -30,23 +17,6 @@ async function expectFocusOnControl(page: Page, label: string, what: string): Pr
     (now) => now?.label === label,
     (now) => `${what}: the focus is on ${now === null ? 'the page itself' : JSON.stringify(now)}`,
   );
-}
-
-// Tab from where the focus is until the control named `label` has it.
-async function tabTo(page: Page, label: string, shift = false): Promise<void> {
-  for (let presses = 0; presses < 60; presses += 1) {
-    if ((await focusedNow(page))?.label === label) return;
-    await page.keyboard.press(shift ? 'Shift+Tab' : 'Tab');
-  }
-  throw new Error(`Tab never reached "${label}"`);
-}
-
-async function waitForHeading(page: Page, name: string): Promise<void> {
-  await page
-    .getByRole('heading', { name, exact: true })
-    .locator('visible=true')
-    .first()
-    .waitFor({ timeout: APP_TIMEOUT_MS });
 }
 
 // A screen reader's Tab from here would start over: the focus is nowhere but on the page.

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { expectNoAxeViolations } from '../axe';
 import type { Journey } from '../journey';
 import { APP_TIMEOUT_MS, snackBarText } from '../journey';
+import { tabTo } from '../keyboard';
 
 async function openDrawerEntry(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: 'Open navigation menu', exact: true }).click();
@@ -36,17 +37,6 @@ async function openTile(page: Page, label: string): Promise<void> {
   await page
     .getByRole('heading', { name: label, exact: true })
     .waitFor({ timeout: APP_TIMEOUT_MS });
-}
-
-// The snack bar as it shows (its text is also in an off-screen live region for readers).
-// Tabs through the page until the named control has the keyboard focus.
-async function tabTo(page: Page, label: string): Promise<void> {
-  for (let i = 0; i < 40; i++) {
-    await page.keyboard.press('Tab');
-    const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
-    if (focused === label) return;
-  }
-  throw new Error(`"${label}" is never reached with the Tab key`);
 }
 
 export const imageDetailJourney: Journey = {

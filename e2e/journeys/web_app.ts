@@ -18,6 +18,7 @@ import {
   snackBarText,
   appTile,
 } from '../journey';
+import { focusedNow, tabTo, waitForHeading, type Focused } from '../keyboard';
 
 const KEPT_ON_PHONES =
   "Downloads are kept on phones. In the browser, a picture you download goes to your browser's downloads folder.";
@@ -86,20 +87,6 @@ export const noDeadEndsJourney: Journey = {
   },
 };
 
-type Focused = { label: string | null; role: string | null; text: string };
-
-async function focusedNow(page: Page): Promise<Focused | null> {
-  return page.evaluate(() => {
-    const element = document.activeElement;
-    if (!(element instanceof HTMLElement) || element === document.body) return null;
-    return {
-      label: element.getAttribute('aria-label'),
-      role: element.getAttribute('role'),
-      text: element.textContent?.trim() ?? '',
-    };
-  });
-}
-
 async function expectFocus(page: Page, what: string, done: (f: Focused | null) => boolean) {
   await pollUntil(
     page,
@@ -111,30 +98,6 @@ async function expectFocus(page: Page, what: string, done: (f: Focused | null) =
 
 const onHeading = (text: string) => (f: Focused | null) => f?.role === 'heading' && f.text === text;
 const onControl = (label: string) => (f: Focused | null) => f?.label === label;
-
-// Tab until the control named `label` has the focus, as a keyboard user walks to it. A user
-// walks to a control they can see: a list still on its way (a reopened grid is answered from
-// the browser's cache a moment after its heading shows) would spend the presses before it comes.
-async function tabTo(page: Page, label: string, shift = false): Promise<void> {
-  await page
-    .getByLabel(label, { exact: true })
-    .locator('visible=true')
-    .first()
-    .waitFor({ timeout: APP_TIMEOUT_MS });
-  for (let presses = 0; presses < 60; presses += 1) {
-    if ((await focusedNow(page))?.label === label) return;
-    await page.keyboard.press(shift ? 'Shift+Tab' : 'Tab');
-  }
-  throw new Error(`Tab never reached "${label}"`);
-}
-
-async function waitForHeading(page: Page, name: string): Promise<void> {
-  await page
-    .getByRole('heading', { name, exact: true })
-    .locator('visible=true')
-    .first()
-    .waitFor({ timeout: APP_TIMEOUT_MS });
-}
 
 export const focusJourney: Journey = {
   name: 'web app: focus into opened screens and back, Escape, no focus taken at load',
