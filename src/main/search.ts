@@ -245,10 +245,15 @@ function copySearch(
 
 /**
  * The matches of one term by the name index. The count is the server's, of the same query, asked
- * again whenever the windows deliver (an image added or gone). It counts the images that hold
- * every key of the term: for terms of up to three characters exactly the matches; past that it
- * can count names that only hold the pieces, so those seen among the read windows are taken off
- * (read to its end, the count is exact), and it is never less than the matches shown.
+ * together with the first window (the results show once both are in, so "Found N results" comes
+ * with its tiles) and again only when the ids the windows hold may say the count has moved: one
+ * gone, one come between others, or more of them than the count. Scrolling into what the count
+ * covered, and a change to a shown image that leaves the ids as they were (a view counted), ask
+ * nothing: on a real project a count is billed by the index entries it matches. It counts the
+ * images that hold every key of the term: for terms of up to three characters exactly the
+ * matches; past that it can count names that only hold the pieces, so those seen among the read
+ * windows are taken off (read to its end, the count is exact), and it is never less than the
+ * matches shown.
  */
 function indexedSearch(
   col: CollectionReference,
@@ -264,6 +269,8 @@ function indexedSearch(
     const fill = new Subject<void>();
     let matches: ImageModel[] | null = null;
     let dropped = 0;
+    // The ids of every image the windows hold, matches or not, in their order.
+    let ids: readonly string[] = [];
     let total: number | null = null;
     let asked = 0;
     let applied = 0;
@@ -282,21 +289,34 @@ function indexedSearch(
     };
     const askCount = () => {
       const ticket = ++asked;
+      const idsAsked = ids;
       count(counted).then(
         (n) => {
           // An older count answering late says nothing newer.
           if (closed || ticket < applied) return;
           applied = ticket;
           total = n;
+          // Windows that came in meanwhile hold more than it counted: it missed an addition.
+          if (ticket === asked && ids !== idsAsked && ids.length > n) askCount();
           show();
         },
         (error: unknown) => {
           if (closed || ticket < applied) return;
+          applied = ticket;
           // Without any count yet there is no answer to give; with one, the last one stands.
           if (total === null) emit(new ErrorState(error));
           else debugLog(`the count of "${searchTerm}" failed: ${String(error)}`);
         },
       );
+    };
+    // Whether the count may no longer hold for the windows' new ids: unchanged ids, and ids only
+    // added at the end up to what the count (asked or answered) covers, are scrolling.
+    const countMoved = (next: readonly string[]) => {
+      const scrolled = ids.every((id, i) => next[i] === id);
+      if (!scrolled) return true;
+      if (next.length === ids.length) return false;
+      // A count still to come is checked against the windows when it answers.
+      return applied === asked && total !== null && next.length > total;
     };
 
     const reads = imagesByNameIndex(col, grams, merge(more, fill), windows)
@@ -308,14 +328,19 @@ function indexedSearch(
             emit(failureState(images));
             return;
           }
+          const next = images.map((image) => image.id);
+          const moved = countMoved(next);
+          ids = next;
           matches = matchingImages(images, searchTerm);
           dropped = images.length - matches.length;
+          if (moved) askCount();
           show();
-          askCount();
           if (dropped > 0 && matches.length < SEARCH_SCREEN) fill.next();
         },
         error: (error: unknown) => subscriber.error(error),
       });
+    // Asked with the first window, so that the two waits overlap.
+    askCount();
     return () => {
       closed = true;
       reads.unsubscribe();
