@@ -289,15 +289,12 @@ function indexedSearch(
     };
     const askCount = () => {
       const ticket = ++asked;
-      const idsAsked = ids;
       count(counted).then(
         (n) => {
           // An older count answering late says nothing newer.
           if (closed || ticket < applied) return;
           applied = ticket;
           total = n;
-          // Windows that came in meanwhile hold more than it counted: it missed an addition.
-          if (ticket === asked && ids !== idsAsked && ids.length > n) askCount();
           show();
         },
         (error: unknown) => {
@@ -315,7 +312,8 @@ function indexedSearch(
       const scrolled = ids.every((id, i) => next[i] === id);
       if (!scrolled) return true;
       if (next.length === ids.length) return false;
-      // A count still to come is checked against the windows when it answers.
+      // More came in at the end than were counted (a count still on its way may hold them; what
+      // shows is never less than the matches read).
       return applied === asked && total !== null && next.length > total;
     };
 
