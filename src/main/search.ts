@@ -307,14 +307,13 @@ function indexedSearch(
       );
     };
     // Whether the count may no longer hold for the windows' new ids: unchanged ids, and ids only
-    // added at the end up to what the count (asked or answered) covers, are scrolling.
+    // added at the end up to what the count covers, are scrolling.
     const countMoved = (next: readonly string[]) => {
       const scrolled = ids.every((id, i) => next[i] === id);
       if (!scrolled) return true;
       if (next.length === ids.length) return false;
-      // More came in at the end than were counted (a count still on its way may hold them; what
-      // shows is never less than the matches read).
-      return applied === asked && total !== null && next.length > total;
+      // More came in at the end than were counted.
+      return total !== null && next.length > total;
     };
 
     const reads = imagesByNameIndex(col, grams, merge(more, fill), windows)
