@@ -173,6 +173,7 @@ export function imagesByNameIndex(
   grams: readonly string[],
   more: Observable<unknown> = NEVER,
   sizes: WindowSizes = SEARCH_WINDOWS,
+  offline?: Observable<boolean>,
 ): Observable<LiveList<ImageModel>> {
   return liveWindows(
     nameIndexQuery(col, grams),
@@ -180,6 +181,7 @@ export function imagesByNameIndex(
     more,
     { ...sizes, toEnd: false },
     null,
+    offline,
   );
 }
 
@@ -208,6 +210,29 @@ export function nameIndexVersion(db: Firestore): Observable<number> {
       },
     ),
   );
+}
+
+/**
+ * Whether the SDK has given up on the server, live, as the switch document's listener tells it:
+ * once the server has answered it, an answer from the cache again is the SDK's word that it is
+ * offline; the server's next answer ends that. False until then.
+ */
+export function serverOutOfReach(db: Firestore): Observable<boolean> {
+  return new Observable<boolean>((subscriber) => {
+    let heard = false;
+    subscriber.next(false);
+    return onSnapshot(
+      doc(db, SEARCH_SWITCH.collection, SEARCH_SWITCH.id),
+      { includeMetadataChanges: true },
+      (snapshot) => {
+        const fromCache = snapshot.metadata.fromCache;
+        heard ||= !fromCache;
+        subscriber.next(heard && fromCache);
+      },
+      // The switch's own read says why (nameIndexVersion); this says nothing more.
+      () => subscriber.complete(),
+    );
+  });
 }
 
 // The records of a one-shot read, without the documents that do not convert: one bad image

@@ -14,12 +14,18 @@
 // server and the last one is short. The SDK answers a listener from its cache before the server
 // has (the documents other listeners hold), or instead of it once it judges itself offline (an
 // empty list): neither is the collection, so the first holds the list back and the second is
-// the read's failure.
+// delivered as the read's failure, while the listeners stay open for the server's answer (the
+// SDK also judges itself offline for a moment when it restarts its connection).
+//
+// While the device is offline (its network signal says so, or, for a read to its end, the SDK
+// has given up on the server), what the cache holds is all there is: the windows that wait for
+// the server take the cache's answer instead, marked as from the cache, until the server's comes.
 import { endAt, limit, onSnapshot, query, startAfter } from 'firebase/firestore';
 import type { Query, QueryConstraint, QueryDocumentSnapshot } from 'firebase/firestore';
-import { Observable } from 'rxjs';
+import { map, Observable } from 'rxjs';
 
-import { isFailure, markedFromCache, type DataError, type LiveList } from './live_list';
+import { networkStates } from '../platform/network';
+import { DataError, isFailure, markedFromCache, type LiveList } from './live_list';
 
 // Firestore orders texts by their UTF-8 bytes, which is the order of their code points (not of
 // UTF-16 units, as `<` compares them).
@@ -61,18 +67,26 @@ export type WindowSizes = {
   toEnd?: boolean;
   /**
    * The first window too waits for the server's answer: for a result of which the cache may
-   * hold any part (a search's). An empty answer from the cache is no verdict here: the SDK also
-   * gives one for a query it has listened to before.
+   * hold any part (a search's). An empty answer from the cache is no verdict here (the SDK also
+   * gives one for a query it has listened to before), except while the device is offline.
    */
   serverFirst?: boolean;
 };
 
-/** The failure of a read to its end that the server never answered. */
-export class UnansweredError extends Error {
+/**
+ * The failure of a read that only the device's empty cache answered: nothing can be shown
+ * without the server. Delivered in the list's place; the server's answer replaces it.
+ */
+export class UnansweredError extends DataError {
   constructor() {
     super('The database did not answer: only the empty cache of this device could be read');
     this.name = 'UnansweredError';
   }
+}
+
+/** Whether the device's network signal says it is offline, now and at each change. */
+export function offlineSignal(): Observable<boolean> {
+  return networkStates().pipe(map((state) => state === 'offline'));
 }
 
 type Window<T> = {
@@ -82,6 +96,10 @@ type Window<T> = {
   bounded: boolean;
   stop: () => void;
   docs: QueryDocumentSnapshot[] | null;
+  // The cache's answer while the window waits for the server's: taken once the device is offline.
+  held: { docs: QueryDocumentSnapshot[]; records: LiveList<T> } | null;
+  // Whether the cache answered with nothing before the server answered at all.
+  emptyCache: boolean;
   // Whether the server has answered the window's current listener (not only the cache).
   answered: boolean;
   // Whether its latest delivery came from the cache (the server's answer, or out of reach).
@@ -94,6 +112,7 @@ type Window<T> = {
  * `ordered` in live windows, as one stream of lists in its order. `read` turns a document into a
  * record, or gives the failure that stands for the whole delivery (see liveQuery). Each value of
  * `more` asks for one more window once the last one is full; a list shorter than that has no more.
+ * `offline` is the device's word that it has no network (by default its network signal).
  */
 export function liveWindows<T>(
   ordered: Query,
@@ -103,6 +122,7 @@ export function liveWindows<T>(
   // The text field `ordered` is ordered by, ascending (then by document id, as Firestore does);
   // null when it is ordered by document id alone.
   field: string | null,
+  offline: Observable<boolean> = offlineSignal(),
 ): Observable<LiveList<T>> {
   const toEnd = sizes.toEnd === true;
   const serverFirst = sizes.serverFirst === true;
@@ -111,6 +131,7 @@ export function liveWindows<T>(
     let scheduled = false;
     let closed = false;
     let wanted = false;
+    let signalOffline = false;
 
     const fail = (error: unknown) => {
       if (closed) return;
@@ -119,35 +140,67 @@ export function liveWindows<T>(
       subscriber.error(error);
     };
 
+    // A later window's first answer from the cache holds only what other screens keep (Newest's
+    // images of this category): shown, it would leave gaps before them, and taken for short, it
+    // would end the list there. It waits for the server's, as every window of a read to its end
+    // does, and the first one of a result the cache may hold any part of.
+    const waits = (win: Window<T>) => toEnd || serverFirst || win !== windows[0];
+    // The SDK's verdict on a read to its end: a window answered by the empty cache before the
+    // server (online, the cache answers first only with documents it holds).
+    const gaveUp = () => toEnd && windows.some((win) => !win.answered && win.emptyCache);
+    const offlineNow = () => signalOffline || gaveUp();
+    // Offline, the cache's answer is all there is: it stands in for the server's, for every
+    // window of a read to its end and for the first of the others.
+    const standsIn = (win: Window<T>) => offlineNow() && (toEnd || win === windows[0]);
+
+    const take = (
+      win: Window<T>,
+      docs: QueryDocumentSnapshot[],
+      records: LiveList<T>,
+      fromCache: boolean,
+    ) => {
+      win.cached = fromCache;
+      win.docs = docs;
+      if (isFailure(records)) {
+        win.failure = records;
+      } else {
+        win.records = records;
+        win.failure = null;
+      }
+    };
+    // The held answers that stand in now; whether there were any.
+    const takeHeld = () => {
+      let took = false;
+      for (const win of windows) {
+        if (win.held === null || !standsIn(win)) continue;
+        take(win, win.held.docs, win.held.records, true);
+        win.held = null;
+        took = true;
+      }
+      return took;
+    };
+
     const listen = (win: Window<T>, constraints: QueryConstraint[]) => {
       win.stop();
       win.answered = false;
+      win.held = null;
+      win.emptyCache = false;
       win.stop = onSnapshot(
         query(ordered, ...constraints),
         // The server's answer may differ from the cache's only in being the server's.
         { includeMetadataChanges: true },
         (snapshot) => {
           const fromCache = snapshot.metadata.fromCache;
-          // Online, the SDK answers from its cache before the server only with documents it
-          // holds; an empty answer from the cache is its verdict that the server is out of reach.
-          if (toEnd && !win.answered && fromCache && snapshot.empty) {
-            fail(new UnansweredError());
+          win.answered ||= !fromCache;
+          win.emptyCache = !win.answered && snapshot.empty;
+          const records = read(snapshot.docs);
+          if (!win.answered && waits(win)) {
+            win.held = { docs: snapshot.docs, records };
+            if (takeHeld()) schedule();
             return;
           }
-          // A later window's first answer from the cache holds only what other screens keep
-          // (Newest's images of this category): shown, it would leave gaps before them, and
-          // taken for short, it would end the list there. It waits for the server's.
-          if (!toEnd && !win.answered && fromCache && (serverFirst || win !== windows[0])) return;
-          win.answered ||= !fromCache;
-          win.cached = fromCache;
-          win.docs = snapshot.docs;
-          const records = read(snapshot.docs);
-          if (isFailure(records)) {
-            win.failure = records;
-          } else {
-            win.records = records;
-            win.failure = null;
-          }
+          win.held = null;
+          take(win, snapshot.docs, records, fromCache);
           schedule();
         },
         fail,
@@ -161,6 +214,8 @@ export function liveWindows<T>(
         bounded: false,
         stop: () => {},
         docs: null,
+        held: null,
+        emptyCache: false,
         // Stryker disable next-line BooleanLiteral: listen() below sets it before the listener opens
         answered: false,
         cached: false,
@@ -200,10 +255,19 @@ export function liveWindows<T>(
       }
       if (toEnd) {
         const last = windows.at(-1) as Window<T>;
-        // Stryker disable next-line OptionalChaining: an answered window has its documents
-        if (last.answered && (last.docs?.length ?? 0) >= last.size) openNext();
-        // Nothing but the whole list, as the server has it.
-        if (!windows.every((win) => win.answered)) return;
+        const stands = (win: Window<T>) => win.answered || (win.docs !== null && offlineNow());
+        if (stands(last) && (last.docs?.length ?? 0) >= last.size) openNext();
+        // Nothing but the whole list, as the server has it (or, offline, as the cache does).
+        if (!windows.every(stands)) return;
+      }
+      const first = windows[0] as Window<T>;
+      // Nothing is shown before the first window has delivered.
+      if (first.docs === null) return;
+      // Only the empty cache answered where the server's answer was awaited: nothing was kept,
+      // which is not to say there is nothing.
+      if (waits(first) && !first.answered && first.docs.length === 0) {
+        subscriber.next(new UnansweredError());
+        return;
       }
       const list: T[] = [];
       const seen = new Set<string>();
@@ -222,11 +286,7 @@ export function liveWindows<T>(
           list.push(win.records[at] as T);
         });
       }
-      // Nothing is shown before the first window has delivered.
-      // Stryker disable next-line ConditionalExpression: a delivery comes first to the first window (and the other way round, nothing is ever delivered)
-      if ((windows[0] as Window<T>).docs !== null) {
-        subscriber.next(cached ? markedFromCache(list) : list);
-      }
+      subscriber.next(cached ? markedFromCache(list) : list);
       if (wanted && (windows.at(-1) as Window<T>).docs !== null) openNext();
     };
 
@@ -245,24 +305,25 @@ export function liveWindows<T>(
     };
 
     open(null, sizes.first);
-    // Stryker disable next-line BlockStatement,ConditionalExpression: a read to its end is asked for more by nothing (NEVER); the other way round, a list by windows would not take its requests
-    if (toEnd) {
-      return () => {
-        // Stryker disable next-line BooleanLiteral: nothing is pending after the teardown: a delivery settles in its own task, and the SDK mutes stopped listeners
-        closed = true;
-        for (const win of windows) win.stop();
-      };
-    }
-    const requests = more.subscribe(() => {
-      // Asked while the last window is still on its way: answered once it has come, since the
-      // grid asks only once per arrival at its end.
-      if ((windows.at(-1) as Window<T>).docs === null) wanted = true;
-      else openNext();
+    // A change of the device's network changes which answers stand.
+    const network = offline.subscribe((now) => {
+      signalOffline = now;
+      if (takeHeld()) schedule();
     });
+    // Stryker disable next-line ConditionalExpression: a read to its end is asked for more by nothing (NEVER); the other way round, a list by windows would not take its requests
+    const requests = toEnd
+      ? null
+      : more.subscribe(() => {
+          // Asked while the last window is still on its way: answered once it has come, since
+          // the grid asks only once per arrival at its end.
+          if ((windows.at(-1) as Window<T>).docs === null) wanted = true;
+          else openNext();
+        });
     return () => {
       // Stryker disable next-line BooleanLiteral: nothing is pending after the teardown: a delivery settles in its own task, and the SDK mutes stopped listeners
       closed = true;
-      requests.unsubscribe();
+      network.unsubscribe();
+      requests?.unsubscribe();
       for (const win of windows) win.stop();
     };
   });

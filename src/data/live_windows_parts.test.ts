@@ -12,7 +12,7 @@ import {
   where,
 } from 'firebase/firestore';
 import type { Query, QueryDocumentSnapshot } from 'firebase/firestore';
-import { firstValueFrom, NEVER, Subject } from 'rxjs';
+import { NEVER, Subject } from 'rxjs';
 import type { Subscription } from 'rxjs';
 
 import { restFields, serverAddsImage, writeImages } from '../../jest/catalogue_fixtures';
@@ -125,19 +125,42 @@ describeWithEmulators('the pieces of a read in windows', () => {
     expect(answers).toEqual(cases.map(([, , , expected]) => expected));
   });
 
-  test('a copy of the whole collection on a device that cannot reach the server fails, and says why', async () => {
+  test('a copy of the whole collection on a device that cannot reach the server fails, says why, and is the list once the server answers', async () => {
     const p = await project('windows-unanswered');
     await writeImages(p, [{ id: 'id-a', name: 'a', categoryId: 'c' }]);
     await disableNetwork(p.phone.db);
-    const failure: unknown = await firstValueFrom(allImages(imagesCollection(p.phone.db))).then(
-      (list) => new Error(`delivered instead: ${shown(list)}`),
-      (error: unknown) => error,
+    const values: string[] = [];
+    let failure: unknown = null;
+    let delivered = () => {};
+    open.push(
+      allImages(imagesCollection(p.phone.db)).subscribe({
+        next: (value) => {
+          if (isFailure(value)) failure ??= value;
+          values.push(shown(value));
+          delivered();
+        },
+        error: (error: unknown) => {
+          values.push(`error: ${String(error)}`);
+          delivered();
+        },
+      }),
     );
+    // Resolves at the delivery that makes `check` hold (the stream's own events, no polling).
+    const until = (check: () => boolean) =>
+      new Promise<void>((resolve) => {
+        delivered = () => check() && resolve();
+        delivered();
+      });
+    await until(() => values.length > 0);
     expect(failure).toBeInstanceOf(UnansweredError);
     expect(failure).toMatchObject({
       name: 'UnansweredError',
       message: 'The database did not answer: only the empty cache of this device could be read',
     });
+    // The SDK's own restart of its connection looks the same for a moment: the read goes on.
+    await enableNetwork(p.phone.db);
+    await until(() => values.length > 1);
+    expect(values).toEqual([`failure: ${(failure as Error).message}`, 'a']);
   });
 
   test('a category on a device that cannot reach the server, holding none of it, is an empty list, not a failure', async () => {

@@ -6,6 +6,7 @@ import type { CollectionReference, Firestore } from 'firebase/firestore';
 import {
   asapScheduler,
   BehaviorSubject,
+  combineLatest,
   debounceTime,
   distinctUntilChanged,
   EMPTY,
@@ -32,10 +33,13 @@ import {
   nameIndexQuery,
   nameIndexVersion,
   SEARCH_WINDOWS,
+  serverOutOfReach,
 } from '../data/catalogue';
+import { offlineSignal } from '../data/live_windows';
 import type { WindowSizes } from '../data/live_windows';
 import { NAME_GRAMS_VERSION, termGrams } from '../data/models/name_grams';
-import { isFailure, type DataError, type LiveList } from '../data/live_list';
+import { isFailure, isFromCache, type DataError, type LiveList } from '../data/live_list';
+import { isOfflineFailure } from '../data/list_views';
 import type { ImageModel } from '../data/models/image_model';
 import {
   ErrorState,
@@ -102,6 +106,31 @@ const COPY_KEPT_MS = 0;
 
 const copies = new WeakMap<Firestore, Map<string, Observable<LiveList<ImageModel>>>>();
 const switches = new WeakMap<Firestore, Observable<boolean>>();
+const reach = new WeakMap<Firestore, Observable<boolean>>();
+
+/**
+ * Whether the SDK has given up on the server, one listener per database shared by every term:
+ * kept from one term to the next, it has heard the server before the SDK loses it.
+ */
+export function sharedOutOfReach(
+  db: Firestore,
+  outOfReach: (db: Firestore) => Observable<boolean> = serverOutOfReach,
+): Observable<boolean> {
+  let shared = reach.get(db);
+  if (shared === undefined) {
+    shared = outOfReach(db).pipe(
+      distinctUntilChanged(),
+      share({
+        connector: () => new ReplaySubject<boolean>(1),
+        resetOnError: true,
+        resetOnComplete: true,
+        resetOnRefCountZero: () => timer(COPY_KEPT_MS),
+      }),
+    );
+    reach.set(db, shared);
+  }
+  return shared;
+}
 
 /**
  * Whether the search may rely on the name index, live, one listener per database shared by
@@ -168,6 +197,8 @@ export type SearchSources = {
   windows?: WindowSizes;
   /** The count of a query on the server. */
   count?: typeof countOnServer;
+  /** Whether the SDK has given up on the server, for a database. */
+  outOfReach?: (db: Firestore) => Observable<boolean>;
 };
 
 /**
@@ -184,8 +215,10 @@ const SEARCH_SCREEN = 30;
  * for each value of `more`), with the count of those from the server; before, to the live copy
  * of the whole collection. Answers come in a later turn than "loading", as a read's would: a
  * term overtaken in the same turn delivers nothing. A listener that leaves gets nothing more; a
- * catalogue that cannot be listened to, or that the server never answers (the device's empty
- * cache is no catalogue), ends the run after its error.
+ * catalogue that cannot be listened to ends the run after its error. Offline, the matches are
+ * those the device kept, counted as they are (the server cannot count them); with none kept, the
+ * state is the read's UnansweredError (the device's empty cache is no catalogue). Either way the
+ * run goes on, and the server's answer replaces it once it comes.
  */
 export function searchImage(
   searchTerm: string,
@@ -198,6 +231,7 @@ export function searchImage(
     indexOn = nameIndexOn,
     windows = SEARCH_WINDOWS,
     count = countOnServer,
+    outOfReach = sharedOutOfReach,
   } = sources;
   return new Observable<SearchImageState>((subscriber) => {
     debugLog(`searchTerm = ${searchTerm}`);
@@ -208,7 +242,14 @@ export function searchImage(
       states = indexOn(col.firestore).pipe(
         switchMap((on) =>
           on
-            ? indexedSearch(col, searchTerm, more, windows, count)
+            ? indexedSearch(
+                col,
+                searchTerm,
+                more,
+                windows,
+                count,
+                offlineOf(col.firestore, outOfReach),
+              )
             : copySearch(copyOf(col), searchTerm),
         ),
       );
@@ -227,8 +268,20 @@ export function searchImage(
   });
 }
 
+// Offline for a search by the index: the device's signal says so, or the SDK has given up on the
+// server (a term's own first window cannot tell: the cache may hold any part of its result).
+const offlineOf = (db: Firestore, outOfReach: (db: Firestore) => Observable<boolean>) =>
+  combineLatest([offlineSignal(), outOfReach(db)]).pipe(
+    map(([signal, sdk]) => signal || sdk),
+    distinctUntilChanged(),
+  );
+
 // The reason a record could not be read, as a read of the collection gave it.
 const failureState = (failure: DataError) => new ErrorState(failure.cause ?? failure);
+
+// The matches of a list, counted as they are; `offline` when the list is what the device kept.
+const kept = (matches: ImageModel[], offline: boolean) =>
+  new SuccessState(matches, matches.length, offline);
 
 function copySearch(
   copy: Observable<LiveList<ImageModel>>,
@@ -238,7 +291,7 @@ function copySearch(
     map((images) =>
       isFailure(images)
         ? failureState(images)
-        : new SuccessState(matchingImages(images, searchTerm)),
+        : kept(matchingImages(images, searchTerm), isFromCache(images)),
     ),
   );
 }
@@ -253,7 +306,8 @@ function copySearch(
  * images that hold every key of the term: for terms of up to three characters exactly the
  * matches; past that it can count names that only hold the pieces, so those seen among the read
  * windows are taken off (read to its end, the count is exact), and it is never less than the
- * matches shown.
+ * matches shown. Offline (the windows are what the device kept), or when the server cannot be
+ * reached for the count, the count is of the matches in hand.
  */
 function indexedSearch(
   col: CollectionReference,
@@ -261,6 +315,7 @@ function indexedSearch(
   more: Observable<unknown>,
   windows: WindowSizes,
   count: typeof countOnServer,
+  offline: Observable<boolean>,
 ): Observable<SearchImageState> {
   const grams = termGrams(searchTerm);
   const counted = nameIndexQuery(col, grams);
@@ -275,6 +330,8 @@ function indexedSearch(
     let asked = 0;
     let applied = 0;
     let last: SearchImageState | null = null;
+    // Whether the matches shown are what the device kept, not the server's answer.
+    let fromDevice = false;
     // A count answering after the search was left finds no one to tell.
     let closed = false;
 
@@ -284,7 +341,7 @@ function indexedSearch(
       subscriber.next(state);
     };
     const show = () => {
-      if (matches === null || total === null) return;
+      if (matches === null || fromDevice || total === null) return;
       emit(new SuccessState(matches, Math.max(matches.length, total - dropped)));
     };
     const askCount = () => {
@@ -300,6 +357,13 @@ function indexedSearch(
         (error: unknown) => {
           if (closed || ticket < applied) return;
           applied = ticket;
+          if (fromDevice) return;
+          // Out of reach, the server cannot count: the matches in hand are what is known (once
+          // the windows bring them, when this comes first).
+          if (total === null && isOfflineFailure(error)) {
+            if (matches !== null) emit(kept(matches, false));
+            return;
+          }
           // Without any count yet there is no answer to give; with one, the last one stands.
           if (total === null) emit(new ErrorState(error));
           else debugLog(`the count of "${searchTerm}" failed: ${String(error)}`);
@@ -316,7 +380,7 @@ function indexedSearch(
       return total !== null && next.length > total;
     };
 
-    const reads = imagesByNameIndex(col, grams, merge(more, fill), windows)
+    const reads = imagesByNameIndex(col, grams, merge(more, fill), windows, offline)
       // In a turn of their own, so that asking for more never runs inside a delivery.
       .pipe(observeOn(asapScheduler))
       .subscribe({
@@ -325,11 +389,19 @@ function indexedSearch(
             emit(failureState(images));
             return;
           }
-          const next = images.map((image) => image.id);
-          const moved = countMoved(next);
-          ids = next;
           matches = matchingImages(images, searchTerm);
           dropped = images.length - matches.length;
+          fromDevice = isFromCache(images);
+          if (fromDevice) {
+            // The server can neither count these nor give more of them now.
+            emit(kept(matches, true));
+            return;
+          }
+          // Compared with the server's last ids, not with what the device kept meanwhile; with no
+          // count in hand and none on its way, it is asked again.
+          const next = images.map((image) => image.id);
+          const moved = countMoved(next) || (total === null && applied === asked);
+          ids = next;
           if (moved) askCount();
           show();
           if (dropped > 0 && matches.length < SEARCH_SCREEN) fill.next();

@@ -9,7 +9,12 @@ import {
 } from 'firebase/firestore';
 import { BehaviorSubject, lastValueFrom, NEVER, Subject, take, toArray } from 'rxjs';
 
-import { serverAddsImage, writeImages, type ImageFixture } from '../../jest/catalogue_fixtures';
+import {
+  serverAddsImage,
+  turnNameIndexOn,
+  writeImages,
+  type ImageFixture,
+} from '../../jest/catalogue_fixtures';
 import { startCountingProxy } from '../../jest/counting_proxy';
 import {
   describeWithEmulators,
@@ -32,8 +37,8 @@ import {
 } from '../data/models/search_state';
 import { UnansweredError } from '../data/live_windows';
 import { setNetworkForTests } from '../platform/network';
-import { NEEDS_NETWORK } from '../ui/network_notes';
-import { searchImage, buildSearchResults, catalogueCopy } from './search';
+import { NEEDS_NETWORK, OFFLINE_LINE } from '../ui/network_notes';
+import { searchImage, buildSearchResults, catalogueCopy, nameIndexOn } from './search';
 import { resultCellSize, SearchList } from './search_list';
 
 const CATALOGUE: ImageFixture[] = [
@@ -239,7 +244,8 @@ describeWithEmulators('the catalogue search', () => {
       expect(seen[1]).toBeInstanceOf(ErrorState);
       expect((seen[1] as ErrorState).error).toBeInstanceOf(UnansweredError);
       expect(seen).toHaveLength(2);
-      expect(completed).toBe(true);
+      // Still listening: the server's answer, once it comes, replaces the failure.
+      expect(completed).toBe(false);
       expect(silent.connections()).toBeGreaterThan(0);
     } finally {
       await closeFirebase(client);
@@ -350,6 +356,164 @@ describeWithEmulators('the catalogue search', () => {
       ['b'],
     ]);
     subscription.unsubscribe();
+  });
+});
+
+describeWithEmulators('the search without a network', () => {
+  const opened: EmulatorProject[] = [];
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(async () => {
+    setNetworkForTests('unknown');
+    jest.restoreAllMocks();
+    await Promise.all(opened.splice(0).map((p) => p.close()));
+  });
+
+  // Every image carries the name index, so both paths find the same three for "blue".
+  const indexed = CATALOGUE.map((image) => ({ ...image, indexed: true }));
+  const labels = () => screen.queryAllByTestId('image-item').map((i) => i.props.accessibilityLabel);
+
+  test.each<[string, { indexOn: boolean; switchKnown: boolean; held: boolean }]>([
+    ['the index on, the device holding a match', { indexOn: true, switchKnown: true, held: true }],
+    ['the index on, the device holding none', { indexOn: true, switchKnown: true, held: false }],
+    [
+      'the index off, the device holding a match',
+      { indexOn: false, switchKnown: true, held: true },
+    ],
+    ['the index off, the device holding none', { indexOn: false, switchKnown: true, held: false }],
+    // Nothing says which way to search: the copy's honest answer, then the index once it is known.
+    ['the index on but its switch never read', { indexOn: true, switchKnown: false, held: false }],
+  ])(
+    'offline with %s: what is held, or that it needs a network; back online, live by itself',
+    async (_what, { indexOn, switchKnown, held }) => {
+      const project = await openEmulatorProject('search-offline');
+      opened.push(project);
+      await writeImages(project, indexed);
+      if (indexOn) await turnNameIndexOn(project);
+      const phone = project.openPhone();
+      const col = imagesCollection(phone.db);
+      const holders = [];
+      if (switchKnown) {
+        // The app has searched before: the switch is kept while it runs.
+        const switches: boolean[] = [];
+        holders.push(nameIndexOn(phone.db).subscribe((on) => switches.push(on)));
+        await settles(() => switches.at(-1) === indexOn);
+      }
+      if (held) {
+        // The detail screen of "Blue Ocean" is open: the device holds that one match.
+        const detail: ImageModel[] = [];
+        holders.push(imageDocument(col, 'a').subscribe((image) => detail.push(image)));
+        await settles(() => detail.length > 0);
+      }
+      await disableNetwork(phone.db);
+      setNetworkForTests('offline');
+
+      const queries = new Subject<string>();
+      const results = buildSearchResults(
+        queries,
+        (term, more) => searchImage(term, more, { collection: () => col }),
+        0,
+      );
+      let retried = 0;
+      renderScreen(() => <SearchList searchResults={results} onRetry={() => (retried += 1)} />);
+      act(() => queries.next('blue'));
+      if (held) {
+        // Counted as what is in hand: the server could not say more.
+        expect(await screen.findByText('Found 1 results')).toBeTruthy();
+        expect(screen.getByText(OFFLINE_LINE)).toBeTruthy();
+        expect(labels()).toEqual(['Blue Ocean']);
+      } else {
+        expect(await screen.findByText(NEEDS_NETWORK)).toBeTruthy();
+        expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+        expect(screen.queryByText(/^Found/)).toBeNull();
+      }
+      expect(screen.queryByText('An error occurred')).toBeNull();
+
+      await serverAddsImage(imagesCollection(project.otherPhone.db), {
+        name: 'Blue Whale',
+        imageUrl: testPictureUrl('Blue_Whale.png'),
+        thumbnailUrl: testPictureUrl('Blue_Whale_thumb.png'),
+        categoryId: 'sea',
+      });
+      await act(async () => {
+        await enableNetwork(phone.db);
+        setNetworkForTests('online');
+      });
+      expect(await screen.findByText('Found 4 results')).toBeTruthy();
+      expect(screen.queryByText(OFFLINE_LINE)).toBeNull();
+      expect(screen.queryByText(NEEDS_NETWORK)).toBeNull();
+      expect(labels().sort()).toEqual(['BLUEBIRD', 'Blue Ocean', 'Blue Whale', 'deep blue sea']);
+      // Nothing pressed Retry, nor ran the search again on the search's behalf.
+      expect(retried).toBe(0);
+      for (const holder of holders) holder.unsubscribe();
+    },
+  );
+
+  test('a term typed once the SDK has given up on the server, the signal saying nothing, shows what is held; then live by itself', async () => {
+    const project = await openEmulatorProject('search-given-up');
+    opened.push(project);
+    await writeImages(project, indexed);
+    await turnNameIndexOn(project);
+    const phone = project.openPhone();
+    const col = imagesCollection(phone.db);
+    const detail: ImageModel[] = [];
+    const holder = imageDocument(col, 'a').subscribe((image) => detail.push(image));
+    await settles(() => detail.length > 0);
+    setNetworkForTests('online');
+    const queries = new Subject<string>();
+    const results = buildSearchResults(
+      queries,
+      (term, more) => searchImage(term, more, { collection: () => col }),
+      0,
+    );
+    renderScreen(() => <SearchList searchResults={results} />);
+    act(() => queries.next('red'));
+    expect(await screen.findByText('Found 1 results')).toBeTruthy();
+    expect(labels()).toEqual(['Red Sky']);
+
+    await act(() => disableNetwork(phone.db));
+    act(() => queries.next('blue'));
+    expect(await screen.findByText(OFFLINE_LINE)).toBeTruthy();
+    expect(screen.getByText('Found 1 results')).toBeTruthy();
+    expect(labels()).toEqual(['Blue Ocean']);
+
+    await serverAddsImage(imagesCollection(project.otherPhone.db), {
+      name: 'Blue Whale',
+      imageUrl: testPictureUrl('Blue_Whale.png'),
+      thumbnailUrl: testPictureUrl('Blue_Whale_thumb.png'),
+      categoryId: 'sea',
+    });
+    await act(() => enableNetwork(phone.db));
+    expect(await screen.findByText('Found 4 results')).toBeTruthy();
+    expect(screen.queryByText(OFFLINE_LINE)).toBeNull();
+    holder.unsubscribe();
+  });
+
+  test('a copy that only the empty cache answered while the SDK restarted its connection goes live with no change of the network signal', async () => {
+    const project = await openEmulatorProject('search-restart');
+    opened.push(project);
+    await writeImages(project, CATALOGUE);
+    const phone = project.openPhone();
+    // The SDK judges itself offline for a moment, as it does when it restarts its connection;
+    // the device's signal says nothing of it.
+    setNetworkForTests('online');
+    await disableNetwork(phone.db);
+    const seen: SearchImageState[] = [];
+    let completed = false;
+    const subscription = searchImage('blue', NEVER, {
+      collection: () => imagesCollection(phone.db),
+    }).subscribe({ next: (state) => seen.push(state), complete: () => (completed = true) });
+    try {
+      await settles(() => seen.at(-1) instanceof ErrorState || completed);
+      expect((seen.at(-1) as ErrorState).error).toBeInstanceOf(UnansweredError);
+      await enableNetwork(phone.db);
+      await settles(() => seen.at(-1) instanceof SuccessState || completed);
+      expect(completed).toBe(false);
+      expect(idsOf(seen.at(-1))).toEqual(['a', 'b', 'c']);
+    } finally {
+      subscription.unsubscribe();
+    }
   });
 });
 

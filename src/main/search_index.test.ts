@@ -393,6 +393,31 @@ describeWithEmulators('the search by the name index', () => {
       subscription.unsubscribe();
     }
   });
+
+  test('a count the server cannot be reached for is of the matches in hand, not a failure', async () => {
+    // As the SDK refuses a count while the server is out of reach.
+    const unreachable = Object.assign(new Error('Failed to get count: the client is offline'), {
+      code: 'unavailable',
+    });
+    const seen: SearchImageState[] = [];
+    const subscription = searchImage('blue', NEVER, {
+      collection: () => imagesCollection(project.phone.db),
+      windows: TWO,
+      count: () => Promise.reject(unreachable),
+    }).subscribe((state) => seen.push(state));
+    try {
+      // The first window holds two of the three: two are what is known.
+      const last = await until<SearchImageState>(
+        seen,
+        (state) => state instanceof SuccessState || state instanceof ErrorState,
+      );
+      expect(last).toBeInstanceOf(SuccessState);
+      expect(idsOf(last)).toEqual(['a01', 'a02']);
+      expect((last as SuccessState).total).toBe(2);
+    } finally {
+      subscription.unsubscribe();
+    }
+  });
 });
 
 describeWithEmulators('the search switch', () => {

@@ -4,7 +4,7 @@ import { FlashList } from '@shopify/flash-list';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
-import { filter, NEVER, pairwise, take, type Observable } from 'rxjs';
+import { NEVER, type Observable } from 'rxjs';
 
 import type { ImageModel } from '../data/models/image_model';
 import {
@@ -16,10 +16,9 @@ import {
 import { useObservable } from '../hooks/use_observable';
 import { gridColumns, keptWidth } from '../image_list/grid_columns';
 import { ImageItem } from '../image_list/image_item';
-import { networkStates } from '../platform/network';
 import { colors, textStyles } from '../theme';
 import { useIsCurrentLayer } from '../ui/cross_fade';
-import { NeedsNetwork } from '../ui/network_notes';
+import { NeedsNetwork, OfflineLine } from '../ui/network_notes';
 import { debugLog } from '../utils/debug_log';
 
 const COLUMNS = 3;
@@ -78,19 +77,8 @@ export function SearchList({
     if (state instanceof SuccessState) debugLog(`Length: ${state.images.length}`);
   }, [state]);
 
-  // A search that wanted the network runs again by itself once the device says it is back.
+  // A search that wanted the network goes on listening: the server's answer replaces this.
   const offlineFailure = wantedNetwork(state);
-  useEffect(() => {
-    if (!offlineFailure || onRetry === undefined) return undefined;
-    const back = networkStates()
-      .pipe(
-        pairwise(),
-        filter(([before, now]) => before === 'offline' && now === 'online'),
-        take(1),
-      )
-      .subscribe(() => onRetry());
-    return () => back.unsubscribe();
-  }, [offlineFailure, onRetry]);
 
   const cell = resultCellSize(width);
   const found = state instanceof SuccessState ? `Found ${state.total} results` : null;
@@ -155,6 +143,7 @@ export function SearchList({
         setCollapsed(laidOut === 0 || height === 0);
       }}
     >
+      <OfflineLine offline={state instanceof SuccessState && state.offline} />
       {/* Mounted for as long as the search shows, a polite live region: the count is read out
           as it changes while the user types (a region that appears with its text in it is often
           not read). */}

@@ -173,6 +173,18 @@ describe('search states', () => {
     expect(ofMore.hashCode).not.toBe(new SuccessState(shown, 91).hashCode);
   });
 
+  test('SuccessState: matches the device kept are not the same state as the live ones', () => {
+    // Equal states are not shown again: going live with the same matches must still be news.
+    const shown = [image('a'), image('b')];
+    const kept = new SuccessState(shown, 2, true);
+    expect(kept.offline).toBe(true);
+    expect(new SuccessState(shown).offline).toBe(false);
+    expect(kept.equals(new SuccessState(shown))).toBe(false);
+    expect(new SuccessState(shown).equals(kept)).toBe(false);
+    expect(kept.equals(new SuccessState([...shown], 2, true))).toBe(true);
+    expect(kept.toString()).toContain('offline');
+  });
+
   test('SuccessState: the hash follows the order', () => {
     expect(new SuccessState([image('a'), image('b')]).hashCode).not.toBe(
       new SuccessState([image('b'), image('a')]).hashCode,

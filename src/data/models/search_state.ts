@@ -26,19 +26,22 @@ export class SuccessState extends SearchImageState {
   /**
    * The matches shown so far (a search read in windows holds the first ones), and how many
    * there are in all: the "Found N results" count, the list's length unless said otherwise.
+   * `offline`: the matches are what the device kept, shown while it cannot reach the server.
    */
   constructor(
     readonly images: ImageModel[],
     readonly total: number = images.length,
+    readonly offline: boolean = false,
   ) {
     super();
   }
 
-  /** Equal when the totals are and the lists match element by element, in order. */
+  /** Equal when the totals and sources are and the lists match element by element, in order. */
   equals(other: unknown): boolean {
     return (
       other instanceof SuccessState &&
       other.total === this.total &&
+      other.offline === this.offline &&
       other.images.length === this.images.length &&
       this.images.every((image, i) => valueEquals(image, other.images[i]))
     );
@@ -55,7 +58,8 @@ export class SuccessState extends SearchImageState {
   }
 
   toString(): string {
-    return `SuccessState{images: ${textOf(this.images)}, total: ${this.total}}`;
+    const kept = this.offline ? ', offline' : '';
+    return `SuccessState{images: ${textOf(this.images)}, total: ${this.total}${kept}}`;
   }
 }
 
