@@ -298,12 +298,16 @@ function copySearch(
 
 /**
  * The matches of one term by the name index. The count is the server's, of the same query, asked
- * again whenever the windows deliver (an image added or gone). It counts the images that hold
- * every key of the term: for terms of up to three characters exactly the matches; past that it
- * can count names that only hold the pieces, so those seen among the read windows are taken off
- * (read to its end, the count is exact), and it is never less than the matches shown. Offline
- * (the windows are what the device kept), or when the server cannot be reached for the count,
- * the count is of the matches in hand.
+ * together with the first window (the results show once both are in, so "Found N results" comes
+ * with its tiles) and again only when the ids the windows hold may say the count has moved: one
+ * gone, one come between others, or more of them than the count. Scrolling into what the count
+ * covered, and a change to a shown image that leaves the ids as they were (a view counted), ask
+ * nothing: on a real project a count is billed by the index entries it matches. It counts the
+ * images that hold every key of the term: for terms of up to three characters exactly the
+ * matches; past that it can count names that only hold the pieces, so those seen among the read
+ * windows are taken off (read to its end, the count is exact), and it is never less than the
+ * matches shown. Offline (the windows are what the device kept), or when the server cannot be
+ * reached for the count, the count is of the matches in hand.
  */
 function indexedSearch(
   col: CollectionReference,
@@ -320,6 +324,8 @@ function indexedSearch(
     const fill = new Subject<void>();
     let matches: ImageModel[] | null = null;
     let dropped = 0;
+    // The ids of every image the windows hold, matches or not, in their order.
+    let ids: readonly string[] = [];
     let total: number | null = null;
     let asked = 0;
     let applied = 0;
@@ -350,10 +356,12 @@ function indexedSearch(
         },
         (error: unknown) => {
           if (closed || ticket < applied) return;
+          applied = ticket;
           if (fromDevice) return;
-          // Out of reach, the server cannot count: the matches in hand are what is known.
-          if (total === null && isOfflineFailure(error) && matches !== null) {
-            emit(kept(matches, false));
+          // Out of reach, the server cannot count: the matches in hand are what is known (once
+          // the windows bring them, when this comes first).
+          if (total === null && isOfflineFailure(error)) {
+            if (matches !== null) emit(kept(matches, false));
             return;
           }
           // Without any count yet there is no answer to give; with one, the last one stands.
@@ -361,6 +369,15 @@ function indexedSearch(
           else debugLog(`the count of "${searchTerm}" failed: ${String(error)}`);
         },
       );
+    };
+    // Whether the count may no longer hold for the windows' new ids: unchanged ids, and ids only
+    // added at the end up to what the count covers, are scrolling.
+    const countMoved = (next: readonly string[]) => {
+      const scrolled = ids.every((id, i) => next[i] === id);
+      if (!scrolled) return true;
+      if (next.length === ids.length) return false;
+      // More came in at the end than were counted.
+      return total !== null && next.length > total;
     };
 
     const reads = imagesByNameIndex(col, grams, merge(more, fill), windows, offline)
@@ -380,12 +397,19 @@ function indexedSearch(
             emit(kept(matches, true));
             return;
           }
+          // Compared with the server's last ids, not with what the device kept meanwhile; with no
+          // count in hand and none on its way, it is asked again.
+          const next = images.map((image) => image.id);
+          const moved = countMoved(next) || (total === null && applied === asked);
+          ids = next;
+          if (moved) askCount();
           show();
-          askCount();
           if (dropped > 0 && matches.length < SEARCH_SCREEN) fill.next();
         },
         error: (error: unknown) => subscriber.error(error),
       });
+    // Asked with the first window, so that the two waits overlap.
+    askCount();
     return () => {
       closed = true;
       reads.unsubscribe();

@@ -13,6 +13,7 @@ import {
   type ImageFixture,
 } from '../../jest/catalogue_fixtures';
 import { startCountingProxy } from '../../jest/counting_proxy';
+import { startHoldingRelay } from '../../jest/holding_relay';
 import { openEmulatorProject, type EmulatorProject } from '../../jest/emulator_project';
 import {
   describeWithEmulators,
@@ -22,7 +23,7 @@ import {
   ownerHeaders,
   testPictureUrl,
 } from '../../jest/emulators';
-import { imageDocument, imagesCollection } from '../data/catalogue';
+import { countOnServer, imageDocument, imagesCollection } from '../data/catalogue';
 import type { WindowSizes } from '../data/live_windows';
 import { ImageModel } from '../data/models/image_model';
 import {
@@ -98,13 +99,19 @@ const shows = (ids: string[], total: number) => (state: SearchImageState | undef
 function openSearch(
   term: string,
   db: Firestore,
-  options: { windows?: WindowSizes; scrollToEnd?: boolean; more?: Observable<unknown> } = {},
+  options: {
+    windows?: WindowSizes;
+    scrollToEnd?: boolean;
+    more?: Observable<unknown>;
+    count?: typeof countOnServer;
+  } = {},
 ) {
   const seen: SearchImageState[] = [];
   const more = new Subject<void>();
   const subscription = searchImage(term, options.more ?? more, {
     collection: () => imagesCollection(db),
     windows: options.windows,
+    count: options.count,
   }).subscribe((state) => {
     seen.push(state);
     // Scrolled to the end of what shows, each time more shows.
@@ -270,6 +277,104 @@ describeWithEmulators('the search by the name index', () => {
       }
     } finally {
       await live.close();
+    }
+  });
+
+  test('the count is asked once at the start and once per change of the matches, not for scrolling or a view counted', async () => {
+    const billed = await openEmulatorProject('index-counts');
+    try {
+      // Five matches, read in windows of two; the others never reach the windows.
+      await writeImages(billed, [
+        ...['c1', 'c2', 'c3', 'c4', 'c5'].map((id) => ({ id, name: `Blue ${id}`, indexed: true })),
+        { id: 'c3x', name: 'Red Sky', indexed: true },
+      ]);
+      await turnNameIndexOn(billed);
+      let requests = 0;
+      const search = openSearch('blue', billed.phone.db, {
+        windows: TWO,
+        count: (q) => {
+          requests += 1;
+          return countOnServer(q);
+        },
+      });
+      // Each step's request, if any, is asked in the delivery that shows its state.
+      const steps: [string, number][] = [];
+      try {
+        await until(search.seen, shows(['c1', 'c2'], 5));
+        steps.push(['first screen', requests]);
+        search.more.next();
+        await until(search.seen, shows(['c1', 'c2', 'c3', 'c4'], 5));
+        steps.push(['scrolled once', requests]);
+        search.more.next();
+        await until(search.seen, shows(['c1', 'c2', 'c3', 'c4', 'c5'], 5));
+        steps.push(['scrolled to the end', requests]);
+        // A view counted on a shown image changes no id; it shows nothing either, so it is
+        // written before the addition, whose state comes after its delivery.
+        await billed.ownerUpdate('images', 'c1', { viewCount: { integerValue: '1' } });
+        const id = await serverAddsImage(imagesCollection(billed.otherPhone.db), {
+          name: 'Blue Whale',
+          imageUrl: testPictureUrl('whale.png'),
+          thumbnailUrl: testPictureUrl('whale_thumb.png'),
+          categoryId: 'sea',
+        });
+        await until(search.seen, shows(['c1', 'c2', 'c3', 'c4', 'c5', id], 6));
+        steps.push(['a view counted, then an image added', requests]);
+        const removed = await fetch(`${documentsUrl(billed.projectId)}/images/c2`, {
+          method: 'DELETE',
+          headers: ownerHeaders,
+        });
+        expect(removed.ok).toBe(true);
+        await until(search.seen, shows(['c1', 'c3', 'c4', 'c5', id], 5));
+        steps.push(['an image removed', requests]);
+        expect(steps).toEqual([
+          ['first screen', 1],
+          ['scrolled once', 1],
+          ['scrolled to the end', 1],
+          ['a view counted, then an image added', 2],
+          ['an image removed', 3],
+        ]);
+      } finally {
+        search.close();
+      }
+    } finally {
+      await billed.close();
+    }
+  });
+
+  test('the count is asked while the first window is still on its way, and the results come with it', async () => {
+    const relay = await startHoldingRelay(hostAndPort(firestoreEmulatorHost()), { http2: true });
+    try {
+      const phone = project.openPhone({ firestorePort: relay.port });
+      // The server's answers wait from the first window's request on.
+      const held = relay.holdAnswersAfter('nameGrams');
+      const asked: number[] = [];
+      let answer = () => {};
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      const search = openSearch('blue', phone.db, {
+        count: async (q) => {
+          asked.push(search.seen.length);
+          await answered;
+          return countOnServer(q);
+        },
+      });
+      try {
+        await held;
+        // Asked in the same turn as the window's request, before anything came back.
+        expect(asked).toEqual([1]);
+        expect(search.seen).toEqual([expect.any(LoadingState)]);
+        relay.release();
+        answer();
+        await until(search.seen, shows(['a01', 'a02', 'a03'], 3));
+        // No number but the count's was ever shown.
+        const totals = search.seen.flatMap((state) =>
+          state instanceof SuccessState ? [state.total] : [],
+        );
+        expect(totals).toEqual([3]);
+      } finally {
+        search.close();
+      }
+    } finally {
+      await relay.close();
     }
   });
 
