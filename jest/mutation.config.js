@@ -25,6 +25,8 @@ module.exports = {
     '<rootDir>/src/native/**/*.test.ts',
     '<rootDir>/src/navigation/**/*.test.ts',
     '<rootDir>/src/main/search.test.ts',
+    // The search by the name index, against the emulators.
+    '<rootDir>/src/main/search_index.test.ts',
     // The phone's start with the daily wallpaper's own services, in a background run.
     '<rootDir>/src/main/start.test.ts',
     '<rootDir>/src/main/first_frame*.test.ts',
