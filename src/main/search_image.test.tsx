@@ -1,6 +1,6 @@
 // The catalogue search against the real Firestore emulator: what a term matches, the states of
 // one run, the pause in typing that starts a run, and the results view.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import {
   disableNetwork,
   enableNetwork,
@@ -474,9 +474,11 @@ describeWithEmulators('the search without a network', () => {
 
     await act(() => disableNetwork(phone.db));
     act(() => queries.next('blue'));
-    expect(await screen.findByText(OFFLINE_LINE)).toBeTruthy();
+    // "red" may first show offline itself, with its one match: the answer for "blue" follows it
+    // and stays.
+    await waitFor(() => expect(labels()).toEqual(['Blue Ocean']));
+    expect(screen.getByText(OFFLINE_LINE)).toBeTruthy();
     expect(screen.getByText('Found 1 results')).toBeTruthy();
-    expect(labels()).toEqual(['Blue Ocean']);
 
     await serverAddsImage(imagesCollection(project.otherPhone.db), {
       name: 'Blue Whale',
